@@ -1,0 +1,63 @@
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp } from '../server/app'
+import { findChromium, INSTALL_HINT } from './chromium'
+
+export interface Service {
+  url: string
+  close(): Promise<void>
+  /** a call to the service's API as a tester would make it (dev helpers included) */
+  api<T = unknown>(path: string, init?: { method?: string; body?: unknown; cookie?: string }): Promise<T>
+}
+
+/** The local service with a fresh in-memory database and the demo helpers, on a free port. */
+export async function startService(): Promise<Service> {
+  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir: 'dist' })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    close: () => app.close(),
+    async api<T>(path: string, init: { method?: string; body?: unknown; cookie?: string } = {}) {
+      const response = await fetch(url + path, {
+        method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+        headers: { 'Content-Type': 'application/json', ...(init.cookie ? { Cookie: init.cookie } : {}) },
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      })
+      return (await response.json()) as T
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(INSTALL_HINT)
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhoneOptions {
+  /** WGS-84, as a browser reports it; omitted: the position is refused */
+  geolocation?: { latitude: number; longitude: number }
+}
+
+/** A phone-sized, touch, zh-CN browser context. */
+export async function newPhone(browser: Browser, service: Service, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: service.url,
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return { context, page }
+}

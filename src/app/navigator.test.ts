@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Navigator, type ScreenHooks } from './navigator'
+import { resolveRoute, ROUTES } from './routes'
+
+describe('routes', () => {
+  it('registers 59 screens, the entry alone with isQuit, and the five window titles', () => {
+    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(59)
+    expect(ROUTES.filter((r) => r.isQuit).map((r) => r.route)).toEqual(['pages/index/index'])
+    expect(Object.fromEntries(ROUTES.filter((r) => r.title).map((r) => [r.route, r.title]))).toEqual({
+      'pages/position/index': '城市选择',
+      'pages/index/mall': '积分商城',
+      'pages/index/mall-details': '积分商城',
+      'pages/index/mall-ordering': '积分商城',
+      'pages/member/exchange-order': '积分兑换',
+    })
+  })
+
+  it.each([
+    ['./auth', 'pages/index/index', 'pages/index/auth'],
+    ['auth', 'pages/index/index', 'pages/index/auth'],
+    ['../news/list', 'pages/index/index', 'pages/news/list'],
+    ['/pages/index/auth', 'pages/search/search', 'pages/index/auth'],
+    ['../../index/index', 'pages/others/help/unreg', 'pages/index/index'],
+    ['../search/search?code=edu', 'pages/index/index', 'pages/search/search'],
+  ])('%s from %s names %s', (target, from, route) => {
+    expect(resolveRoute(target, from).route).toBe(route)
+  })
+
+  it('hands the query over as texts as written', () => {
+    expect(resolveRoute('../search/search?code=edu&name=文化培训&scope=2&x=%E6', 'pages/index/index').query).toEqual({
+      code: 'edu', name: '文化培训', scope: '2', x: '%E6',
+    })
+  })
+})
+
+function recorder(log: string[], name: string): ScreenHooks {
+  return {
+    load: (q) => log.push(`${name}.load ${JSON.stringify(q)}`),
+    show: () => log.push(`${name}.show`),
+    ready: () => log.push(`${name}.ready`),
+    reachBottom: () => log.push(`${name}.reachBottom`),
+    destroyed: () => log.push(`${name}.destroyed`),
+  }
+}
+
+function setup(canOpen: (r: string) => boolean = () => true) {
+  const log: string[] = []
+  const exitApp = vi.fn()
+  const warn = vi.fn()
+  const nav = new Navigator({ canOpen, exitApp, warn })
+  const open = (target: string, how: 'push' | 'replace' | 'relaunch' = 'push', done?: () => void) => {
+    nav[how](target, done)
+    const entry = nav.top!
+    nav.attach(entry, recorder(log, entry.route.split('/').pop()!))
+    return entry
+  }
+  return { nav, log, exitApp, warn, open }
+}
+
+describe('the navigation stack', () => {
+  it('runs load, show, then the completion; show again on reveal; destroyed on close', () => {
+    const { nav, log, open } = setup()
+    open('/pages/index/index', 'relaunch')
+    open('../search/search?code=edu', 'push', () => log.push('done'))
+    nav.markReady(nav.top!)
+    nav.markReady(nav.top!)
+    nav.back(1, () => log.push('back done'))
+    expect(log).toEqual([
+      'index.load {}', 'index.show',
+      'search.load {"code":"edu"}', 'search.show', 'done', 'search.ready',
+      'search.destroyed', 'index.show', 'back done',
+    ])
+  })
+
+  it('replace destroys the current screen, relaunch all, back N the top N', () => {
+    const { nav, log, open } = setup()
+    open('/pages/index/index', 'relaunch')
+    open('./auth')
+    open('./register')
+    open('./protocol')
+    nav.back(2)
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/index/auth'])
+    open('./forgot', 'replace')
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/index/forgot'])
+    log.length = 0
+    open('/pages/index/index', 'relaunch')
+    expect(log.slice(0, 2)).toEqual(['forgot.destroyed', 'index.destroyed'])
+    expect(nav.stack).toHaveLength(1)
+  })
+
+  it('keeps the state of screens below the top', () => {
+    const { nav } = setup()
+    nav.relaunch('/pages/index/index')
+    const state = { typed: '13800000000' }
+    nav.attach(nav.top!, { show: () => void 0, ...{ state } })
+    nav.push('./auth')
+    nav.back(1)
+    expect((nav.top!.hooks as { state: typeof state }).state.typed).toBe('13800000000')
+  })
+
+  it('leaves the app on back from the last screen', () => {
+    const { nav, exitApp, open } = setup()
+    open('/pages/index/index', 'relaunch')
+    nav.back(1)
+    expect(exitApp).toHaveBeenCalledOnce()
+    expect(nav.stack).toHaveLength(1)
+  })
+
+  it.each([
+    ['an unregistered route', '/pages/nowhere/index'],
+    ['a registered route whose screen is not built', '/pages/index/mall'],
+  ])('does nothing for %s but warn', (_what, target) => {
+    const { nav, warn } = setup((r) => r !== 'pages/index/mall')
+    nav.relaunch('/pages/index/index')
+    const done = vi.fn()
+    expect(nav.push(target, done)).toBe(false)
+    expect(nav.stack).toHaveLength(1)
+    expect(done).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledOnce()
+  })
+
+  it('sends reach bottom to the top screen only', () => {
+    const { nav, log, open } = setup()
+    const below = open('/pages/index/index', 'relaunch')
+    open('./auth')
+    nav.reachBottom(below)
+    nav.reachBottom(nav.top!)
+    expect(log.filter((l) => l.endsWith('reachBottom'))).toEqual(['auth.reachBottom'])
+  })
+
+  it('survives a step that throws', () => {
+    const { nav } = setup()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    nav.relaunch('/pages/index/index')
+    nav.attach(nav.top!, { load: () => { throw new Error('boom') } })
+    expect(nav.stack).toHaveLength(1)
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
+  })
+})

@@ -1,0 +1,18 @@
+import { defineAsyncComponent, type Component } from 'vue'
+
+// Route "pages/a/b" is drawn by src/pages/a/b.vue; each screen is its own chunk.
+const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+const components = new Map<string, Component>()
+for (const [file, loader] of Object.entries(files)) {
+  const route = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
+  components.set(route, defineAsyncComponent(loader))
+}
+
+export function screenComponent(route: string): Component | undefined {
+  return components.get(route)
+}
+
+export function isBuilt(route: string): boolean {
+  return components.has(route)
+}

@@ -1,0 +1,27 @@
+import { inject, nextTick, onMounted, type InjectionKey } from 'vue'
+import type { ScreenContext } from './context'
+import type { ScreenHooks, StackEntry } from './navigator'
+
+export const ContextKey: InjectionKey<ScreenContext> = Symbol('ScreenContext')
+export const EntryKey: InjectionKey<StackEntry> = Symbol('StackEntry')
+
+export function useContext(): ScreenContext {
+  const ctx = inject(ContextKey)
+  if (!ctx) throw new Error('screen context missing')
+  return ctx
+}
+
+/**
+ * Creates the screen's record from its factory and hands its steps to the navigation stack.
+ * Watchers the factory makes belong to the component and stop when the screen is closed.
+ */
+export function useScreen<S extends ScreenHooks>(factory: (ctx: ScreenContext) => S): S {
+  const ctx = useContext()
+  const entry = inject(EntryKey)
+  const screen = factory(ctx)
+  if (entry) {
+    ctx.nav.attach(entry, screen)
+    onMounted(() => nextTick(() => ctx.nav.markReady(entry)))
+  }
+  return screen
+}

@@ -1,0 +1,63 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/action-sheet/style'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import type { ActionSheetOptions, ConfirmOptions, NoticeSurface } from '../types'
+
+export const vantNotices: NoticeSurface = {
+  showNotice(text, durationMs) {
+    showToast({ message: text, duration: durationMs, forbidClick: false })
+  },
+  showLoading(title) {
+    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  },
+  clear() {
+    closeToast()
+  },
+}
+
+export async function vantConfirm(options: ConfirmOptions): Promise<boolean> {
+  const common = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: 'var(--van-primary-color)',
+  }
+  try {
+    if (options.showCancel === false) await showDialog(common)
+    else await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A bottom sheet of choices; rejects when closed without a choice. */
+export function vantActionSheet(options: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          actions: options.items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_: unknown, index: number) => (chosen = index),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            if (chosen >= 0) resolve(chosen)
+            else reject(new Error('cancelled'))
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,38 @@
+import type { Platform } from '../types'
+import { vantActionSheet, vantConfirm, vantNotices } from './dialogs'
+import { browserPayment } from './payment'
+import { browserSignIn } from './signin'
+import { browserChooseImage, browserUpload } from './upload'
+import { localStorageStorage } from './storage'
+import { browserPosition, browserSystemInfo } from './system'
+
+export function createBrowserPlatform(): Platform {
+  return {
+    storage: localStorageStorage(),
+    fetch: (url, init) => window.fetch(url, init),
+    systemInfo: browserSystemInfo,
+    getPosition: browserPosition,
+    notices: vantNotices,
+    actionSheet: vantActionSheet,
+    confirm: vantConfirm,
+    hideKeyboard() {
+      const active = document.activeElement
+      if (active instanceof HTMLElement) active.blur()
+    },
+    makePhoneCall(number) {
+      window.location.href = `tel:${number}`
+    },
+    openLocation({ latitude, longitude, name }) {
+      const label = encodeURIComponent(name ?? '')
+      window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`, '_blank')
+    },
+    exitApp() {
+      // the guard entry of the shell is already gone: one more step leaves the page
+      window.history.back()
+    },
+    signIn: browserSignIn,
+    payment: browserPayment,
+    chooseImage: browserChooseImage,
+    upload: browserUpload,
+  }
+}

@@ -1,0 +1,140 @@
+// What a phone gives the app. The browser build implements it in ./browser, tests in ../testing.
+// Each capability is a small interface so that a screen only touches what it uses.
+
+/** A value as it goes into storage and comes back out. */
+export type StoredValue = string | number | boolean | null | { [key: string]: unknown } | unknown[]
+
+export interface KeyValueStorage {
+  /** Synchronous; a missing key reads as the empty text. */
+  get(key: string): StoredValue
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+}
+
+export interface SystemInfo {
+  /** "ios", "android", or another platform name ("web" in a desktop browser) */
+  platform: string
+  /** the system version text, e.g. "iOS 16.2" or "Android 14" */
+  system: string
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+}
+
+/** A platform operation that failed, with the platform's own text. */
+export class PlatformError extends Error {
+  constructor(public readonly errMsg: string) {
+    super(errMsg)
+    this.name = 'PlatformError'
+  }
+}
+
+export interface Position {
+  /** degrees, GCJ-02 */
+  latitude: number
+  longitude: number
+}
+
+export interface ActionSheetOptions {
+  items: string[]
+  title?: string
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false: a notice with one button */
+  showCancel?: boolean
+}
+
+/** The one place on screen where a notice or the loading indicator shows. */
+export interface NoticeSurface {
+  showNotice(text: string, durationMs: number): void
+  showLoading(title: string): void
+  /** removes whatever shows in the place */
+  clear(): void
+}
+
+export interface AppleUserInfo {
+  openId: string
+  fullName: { familyName: string; givenName: string }
+  email: string
+}
+
+export interface OutsideSignIn {
+  /** ids of the outside sign-in services the phone offers ("weixin", "apple") */
+  providers(): Promise<string[]>
+  /** WeChat authorization; resolves with the authorization code */
+  wechatAuthorize(): Promise<{ code: string }>
+  /** Apple sign-in followed by the user information */
+  appleSignIn(): Promise<AppleUserInfo>
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay'
+  /** the app-payment parameters the service prepared, as a record */
+  orderInfo: Record<string, unknown>
+  /** amount in fen, shown by the simulation */
+  amount?: number
+}
+
+export interface Payment {
+  /** resolves when the provider reports success, rejects with PlatformError otherwise */
+  pay(request: PaymentRequest): Promise<void>
+}
+
+export interface MapLocation {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+export interface PickedImage {
+  /** what upload() takes: an object URL or a platform path */
+  path: string
+  file?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedImage
+  fileField: string
+  fields: Record<string, string>
+  timeoutMs: number
+}
+
+export interface UploadAnswer {
+  statusCode: number
+  body: string
+}
+
+/** A message posted by a page in the embedded web view, as the screen receives it. */
+export interface WebViewMessageEvent {
+  detail: { data: unknown[] }
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  /** the HTTP layer; it keeps what the service's replies set (cookies) between calls */
+  fetch(url: string, init: RequestInit): Promise<Response>
+  systemInfo(): Promise<SystemInfo>
+  /** rejects with PlatformError carrying the platform's text */
+  getPosition(): Promise<Position>
+  notices: NoticeSurface
+  /** resolves with the tapped index; rejects when cancelled */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+  /** resolves true on confirm, false on cancel */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  hideKeyboard(): void
+  makePhoneCall(number: string): void
+  openLocation(location: MapLocation): void
+  /** leaves the app (back on the entry screen) */
+  exitApp(): void
+  signIn: OutsideSignIn
+  payment: Payment
+  chooseImage(): Promise<PickedImage>
+  upload(request: UploadRequest): Promise<UploadAnswer>
+}

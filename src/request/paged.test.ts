@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, success, refusal } from '@/testing'
+import { createPagedList, createTabbedPagedList } from './paged'
+
+function pagedFixture(count: number, limit: number) {
+  const t = createTestContext()
+  t.service.on('/mobile/org/list', (body) => {
+    const { page } = body as { page: number }
+    const start = (page - 1) * limit
+    return success({ list: Array.from({ length: Math.max(0, Math.min(limit, count - start)) }, (_, i) => start + i), count })
+  })
+  const list = createPagedList<number>({ limit, fetchPage: (page, l) => t.ctx.$http.post('/mobile/org/list', { page, limit: l }) })
+  const pagesAsked = () => t.service.requests.map((r) => (r.body as { page: number }).page)
+  return { t, list, pagesAsked }
+}
+
+describe('PagedList', () => {
+  it('count 12, limit 5: asks pages 1, 2, 3, then stops at state 2', async () => {
+    const { list, pagesAsked } = pagedFixture(12, 5)
+    await list.resetAndLoad()
+    expect(list.loadingType).toBe(0)
+    await list.reachBottom()
+    await list.reachBottom()
+    expect(list.loadingType).toBe(2)
+    await list.reachBottom()
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    expect(list.items).toHaveLength(12)
+  })
+
+  it('count 0: one request and the list ends', async () => {
+    const { list, pagesAsked } = pagedFixture(0, 10)
+    await list.resetAndLoad()
+    await list.reachBottom()
+    expect(pagesAsked()).toEqual([1])
+    expect(list.loadingType).toBe(2)
+    expect(list.items).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', refusal('失败')],
+    ['a failed call', { status: 500 }],
+  ])('after %s keeps items and page and asks the same page again', async (_what, answer) => {
+    const { t, list, pagesAsked } = pagedFixture(30, 10)
+    await list.resetAndLoad()
+    t.service.sequence('/mobile/org/list', [answer, success({ list: [10], count: 30 })])
+    await list.reachBottom()
+    expect(list).toMatchObject({ page: 2, loadingType: 0 })
+    expect(list.items).toHaveLength(10)
+    await list.reachBottom()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+  })
+
+  it('ignores reach bottom while a page is on its way', async () => {
+    const { list, pagesAsked } = pagedFixture(30, 10)
+    const first = list.resetAndLoad()
+    await list.reachBottom()
+    await first
+    expect(pagesAsked()).toEqual([1])
+  })
+
+  it('waits before loading when the screen asks for it', async () => {
+    const waits: number[] = []
+    const t = createTestContext()
+    t.service.on('/p', success({ list: [1], count: 2 }))
+    const list = createPagedList<number>({
+      limit: 1,
+      reachBottomDelayMs: 500,
+      sleep: async (ms) => void waits.push(ms),
+      fetchPage: (page) => t.ctx.$http.post('/p', { page }),
+    })
+    await list.reachBottom()
+    expect(waits).toEqual([500])
+  })
+})
+
+describe('TabbedPagedList', () => {
+  function tabbed(answer: (body: { status: number; page: number }) => unknown) {
+    const t = createTestContext()
+    const waits: number[] = []
+    let release: (() => void) | undefined
+    t.service.on('/mobile/order/list', (body) => success(answer(body as { status: number; page: number })) as never)
+    const list = createTabbedPagedList<number>({
+      tabs: 3,
+      tabRequest: (tab) => ({ status: tab }),
+      fetchPage: (body) => t.ctx.$http.post('/mobile/order/list', body),
+      sleep: (ms) => (waits.push(ms), new Promise<void>((r) => (release = r))),
+    })
+    return { t, list, waits, release: () => release?.() }
+  }
+
+  it('count 5: one page, then the tab is complete', async () => {
+    const { list, waits, release } = tabbed(() => ({ list: [1, 2, 3, 4, 5], count: 5 }))
+    const p = list.onShow()
+    expect(list.pageLoading).toBe(true)
+    expect(list.loadingTypes[0]).toBe(1)
+    release()
+    await p
+    expect(waits).toEqual([300])
+    expect(list.pages[0]).toBe(2)
+    expect(list.loadingTypes[0]).toBe(2)
+    expect(list.pageLoading).toBe(false)
+  })
+
+  it('an empty tab and a failed tab show state 5', async () => {
+    const { t, list, release } = tabbed(() => ({ list: [], count: 0 }))
+    const p = list.onShow()
+    release()
+    await p
+    expect(list.loadingTypes[0]).toBe(5)
+    t.service.on('/mobile/order/list', { status: 502 })
+    const q = list.changeTab(1)
+    release()
+    await q
+    expect(list.loadingTypes[1]).toBe(5)
+  })
+
+  it('a page lands in the tab that asked for it, also after a tab switch', async () => {
+    const { t, list, release } = tabbed((b) => ({ list: [b.status * 100 + b.page], count: 12 }))
+    const first = list.onShow()
+    list.swiperCurrentIndex = 2
+    release()
+    await first
+    expect(list.orders).toEqual([[1], [], []])
+    expect(list.loadingTypes).toEqual([3, 3, 3])
+    expect(t.service.requests[0].body).toEqual({ page: 1, limit: 5, status: 0 })
+  })
+
+  it('scroll end loads only in state 3, and show starts every tab over', async () => {
+    const { t, list, release } = tabbed((b) => ({ list: [b.page], count: 6 }))
+    let p = list.onShow(); release(); await p
+    p = list.scrollEnd(); release(); await p
+    expect(list.loadingTypes[0]).toBe(2)
+    await list.scrollEnd()
+    expect(t.service.requests).toHaveLength(2)
+    p = list.onShow(); release(); await p
+    expect(list.orders[0]).toEqual([1])
+  })
+})

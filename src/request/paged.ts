@@ -1,0 +1,139 @@
+import { reactive } from 'vue'
+import type { PageResult } from '../../api-types/envelope'
+import { successOf, type CallOutcome } from './http'
+
+export type Sleep = (ms: number) => Promise<void>
+export const sleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** 3 nothing loaded yet, 1 a page on its way, 0 more pages remain, 2 every page loaded */
+export type LoadingType = 0 | 1 | 2 | 3
+
+export interface PagedList<T> {
+  items: T[]
+  page: number
+  limit: number
+  loadingType: LoadingType
+  resetAndLoad(): Promise<void>
+  loadNext(): Promise<void>
+  reachBottom(): Promise<void>
+}
+
+export interface PagedListOptions {
+  limit: number
+  /** sends the screen's request record for a page */
+  fetchPage(page: number, limit: number): Promise<CallOutcome<PageResult<unknown>>>
+  /** some screens wait before loading on reach bottom */
+  reachBottomDelayMs?: number
+  sleep?: Sleep
+}
+
+export function createPagedList<T>(options: PagedListOptions): PagedList<T> {
+  const wait = options.sleep ?? sleep
+  const list: PagedList<T> = reactive({
+    items: [] as T[],
+    page: 1,
+    limit: options.limit,
+    loadingType: 3 as LoadingType,
+    async resetAndLoad() {
+      list.page = 1
+      list.items = []
+      await list.loadNext()
+    },
+    async loadNext() {
+      list.loadingType = 1
+      const reply = successOf(await options.fetchPage(list.page, list.limit))
+      if (!reply) {
+        list.loadingType = 0
+        return
+      }
+      list.items.push(...((reply.result?.list ?? []) as T[]))
+      const pageCount = Math.ceil(Number(reply.result?.count ?? 0) / list.limit)
+      if (list.page >= pageCount) {
+        list.loadingType = 2
+        return
+      }
+      list.page += 1
+      list.loadingType = 0
+    },
+    async reachBottom() {
+      if (list.loadingType === 1 || list.loadingType === 2) return
+      if (options.reachBottomDelayMs) await wait(options.reachBottomDelayMs)
+      await list.loadNext()
+    },
+  }) as PagedList<T>
+  return list
+}
+
+/** 3 more may be loaded, 1 a page on its way, 2 every page loaded, 5 the tab's list is empty */
+export type TabLoadingType = 1 | 2 | 3 | 5
+
+export const TAB_PAGE_LIMIT = 5
+const TAB_LOAD_WAIT_MS = 300
+
+export interface TabbedPagedList<T> {
+  swiperCurrentIndex: number
+  orders: T[][]
+  pages: number[]
+  loadingTypes: TabLoadingType[]
+  pageLoading: boolean
+  onShow(): Promise<void>
+  changeTab(index: number): Promise<void>
+  scrollEnd(): Promise<void>
+  /** loads the current tab */
+  load(): Promise<void>
+}
+
+export interface TabbedPagedListOptions {
+  tabs: number
+  /** the tab's request record, without page and limit */
+  tabRequest(tab: number): Record<string, unknown>
+  fetchPage(body: Record<string, unknown>): Promise<CallOutcome<PageResult<unknown>>>
+  sleep?: Sleep
+}
+
+export function createTabbedPagedList<T>(options: TabbedPagedListOptions): TabbedPagedList<T> {
+  const wait = options.sleep ?? sleep
+  const fill = <V>(v: () => V) => Array.from({ length: options.tabs }, v)
+  const list: TabbedPagedList<T> = reactive({
+    swiperCurrentIndex: 0,
+    orders: fill(() => [] as T[]),
+    pages: fill(() => 1),
+    loadingTypes: fill(() => 3 as TabLoadingType),
+    pageLoading: false,
+    async onShow() {
+      for (let t = 0; t < options.tabs; t++) {
+        list.orders[t] = []
+        list.pages[t] = 1
+      }
+      await list.load()
+    },
+    async changeTab(index: number) {
+      list.swiperCurrentIndex = index
+      list.orders[index] = []
+      list.pages[index] = 1
+      await list.load()
+    },
+    async scrollEnd() {
+      if (list.loadingTypes[list.swiperCurrentIndex] === 3) await list.load()
+    },
+    async load() {
+      const t = list.swiperCurrentIndex
+      list.pageLoading = true
+      list.loadingTypes[t] = 1
+      const body = { page: list.pages[t], limit: TAB_PAGE_LIMIT, ...options.tabRequest(t) }
+      await wait(TAB_LOAD_WAIT_MS)
+      const reply = successOf(await options.fetchPage(body))
+      if (reply) {
+        list.orders[t].push(...((reply.result?.list ?? []) as T[]))
+        list.pages[t] += 1
+        const pageCount = Math.ceil(Number(reply.result?.count ?? 0) / TAB_PAGE_LIMIT)
+        list.loadingTypes[t] = list.pages[t] > pageCount ? 2 : 3
+      } else {
+        list.loadingTypes[t] = 3
+      }
+      if (list.orders[t].length === 0) list.loadingTypes[t] = 5
+      list.pageLoading = false
+    },
+  }) as TabbedPagedList<T>
+  return list
+}

@@ -1,0 +1,46 @@
+import type { Platform, PickedImage, UploadAnswer } from '@/platform/types'
+import type { DigestFn } from '@/store/config'
+import { successOf, type HttpClient, REQUEST_TIMEOUT_MS } from './http'
+
+export interface UploaderDeps {
+  platform: Pick<Platform, 'upload'>
+  endpoint: string
+  digest: DigestFn
+  now?: () => number
+  random?: () => number
+}
+
+/** One upload to object storage; made for one picture and read once. */
+export class Uploader {
+  private result: string | { key: string } = { key: '' }
+
+  constructor(private readonly deps: UploaderDeps) {}
+
+  /** Completes with the storage's answer; rejects when no answer comes. */
+  async UploadImageToQiniu(file: PickedImage, http: HttpClient, mode: string): Promise<UploadAnswer | undefined> {
+    const outcome = await http.post<string>(mode === 'public' ? '/qiniu/pub/token' : '/qiniu/pri/token', {})
+    // a failed token call has been reported by the client; the upload does not start
+    if (outcome.kind !== 'reply') return undefined
+    const token = successOf(outcome) ? String(outcome.reply.result) : ''
+    const answer = await this.deps.platform.upload({
+      url: this.deps.endpoint,
+      file,
+      fileField: 'file',
+      fields: { key: this.makeKey(), token },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    this.result = answer.body
+    return answer
+  }
+
+  GetResult(): string | { key: string } {
+    return this.result
+  }
+
+  /** the digest of the whole-second time plus a random 1..10000 */
+  makeKey(): string {
+    const now = (this.deps.now ?? Date.now)()
+    const random = 1 + Math.floor((this.deps.random ?? Math.random)() * 10000)
+    return this.deps.digest(String(Math.floor(now / 1000) * 1000 + random))
+  }
+}

@@ -1,0 +1,66 @@
+import md5 from 'blueimp-md5'
+
+// Deployment settings, fixed at build time from .env (see CONVENTIONS.md).
+const env = import.meta.env
+
+function required(name: string, value: string | undefined): string {
+  if (value === undefined || value === '') throw new Error(`missing build setting ${name}`)
+  return value
+}
+
+export interface AppConfigRecord {
+  /** API base, ends in "/api/v1" */
+  Url: string
+  /** static file base, ends in "/" */
+  Public: string
+  /** appended to a password before it is digested */
+  Salt: string
+}
+
+export const AppConfig: AppConfigRecord = Object.freeze({
+  Url: required('VITE_API_URL', env.VITE_API_URL),
+  Public: required('VITE_PUBLIC_URL', env.VITE_PUBLIC_URL),
+  Salt: required('VITE_SALT', env.VITE_SALT),
+})
+
+export const HybridPageBase: string = required('VITE_HYBRID_PAGE_BASE', env.VITE_HYBRID_PAGE_BASE)
+export const UploadEndpoint: string = required('VITE_UPLOAD_ENDPOINT', env.VITE_UPLOAD_ENDPOINT)
+export const DefaultFaceUrl: string = required('VITE_DEFAULT_FACE_URL', env.VITE_DEFAULT_FACE_URL)
+export const EmptyViewImage: string = required('VITE_EMPTY_VIEW_IMAGE', env.VITE_EMPTY_VIEW_IMAGE)
+export const QrSignSuffix: string = required('VITE_QR_SIGN_SUFFIX', env.VITE_QR_SIGN_SUFFIX)
+export const SimulatedProviders: boolean = env.VITE_SIMULATED_PROVIDERS === '1'
+export const MapTiles: string = env.VITE_MAP_TILES ?? ''
+
+export type DigestFn = (text: string) => string
+
+const digests: Record<string, DigestFn> = {
+  // lower-case hex over the UTF-8 bytes
+  md5: (text) => md5(text),
+}
+
+/** The text digest shared with the service: passwords, upload keys, the order QR signature. */
+export const digest: DigestFn = (() => {
+  const name = env.VITE_DIGEST || 'md5'
+  const fn = digests[name]
+  if (!fn) throw new Error(`unknown digest ${name}`)
+  return fn
+})()
+
+/** Every setting in one record, handed to screens through their context. */
+export const config = Object.freeze({
+  AppConfig,
+  HybridPageBase,
+  UploadEndpoint,
+  DefaultFaceUrl,
+  EmptyViewImage,
+  QrSignSuffix,
+  SimulatedProviders,
+  MapTiles,
+  digest,
+})
+export type Config = typeof config
+
+/** Resolves a setting that may be relative ("/api/v1") against the page's origin. */
+export function absoluteUrl(address: string, base: string = globalThis.location?.href ?? 'http://127.0.0.1/'): string {
+  return new URL(address, base).href
+}

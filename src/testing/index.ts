@@ -1,0 +1,66 @@
+import { effectScope } from 'vue'
+import { createAppContext, type ScreenContext } from '@/app/context'
+import type { ScreenHooks, StackEntry } from '@/app/navigator'
+import type { StoredValue } from '@/platform/types'
+import { createScriptedService, type ScriptedService } from './service'
+import { createTestPlatform, type TestPlatform } from './platform'
+
+export * from './service'
+export * from './platform'
+
+export const TEST_BASE = 'http://test.local/'
+
+export interface TestContext {
+  ctx: ScreenContext
+  platform: TestPlatform
+  service: ScriptedService
+  /** the routes on the stack, bottom first */
+  routes(): string[]
+}
+
+/**
+ * A screen context over the test platform and a scripted service. Every registered route counts as built,
+ * unless `built` names the ones that are.
+ */
+export function createTestContext(options: { storage?: Record<string, StoredValue>; built?: string[] } = {}): TestContext {
+  const service = createScriptedService(`${TEST_BASE}api/v1`)
+  const platform = createTestPlatform({ storage: options.storage, fetch: (url, init) => service.fetch(url, init) })
+  const built = options.built && new Set(options.built)
+  const ctx = createAppContext({
+    platform,
+    canOpen: (route) => (built ? built.has(route) : true),
+    baseHref: TEST_BASE,
+    // tests do not wait for the screens' pauses
+    sleep: () => Promise.resolve(),
+  })
+  return { ctx, platform, service, routes: () => ctx.nav.stack.map((e) => e.route) }
+}
+
+/**
+ * Opens `route` on the test context's stack with the screen made by `factory`, as the shell would:
+ * load, then show. Watchers the factory makes stop when the screen is closed.
+ */
+export function openScreen<S extends ScreenHooks>(
+  t: TestContext,
+  target: string,
+  factory: (ctx: ScreenContext) => S,
+): { screen: S; entry: StackEntry } {
+  if (!t.ctx.nav.push(target)) throw new Error(`cannot open ${target}`)
+  const entry = t.ctx.nav.top!
+  const scope = effectScope(true)
+  const screen = scope.run(() => factory(t.ctx))!
+  const destroyed = screen.destroyed
+  const hooks: ScreenHooks = Object.assign(Object.create(screen) as S, {
+    destroyed() {
+      destroyed?.call(screen)
+      scope.stop()
+    },
+  })
+  t.ctx.nav.attach(entry, hooks)
+  return { screen, entry }
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = async (times = 10): Promise<void> => {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
