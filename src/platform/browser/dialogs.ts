@@ -1,21 +1,9 @@
+// Loaded on first use: most screens never open a dialog or a sheet.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
-import type { ActionSheetOptions, ConfirmOptions, NoticeSurface } from '../types'
-
-export const vantNotices: NoticeSurface = {
-  showNotice(text, durationMs) {
-    showToast({ message: text, duration: durationMs, forbidClick: false })
-  },
-  showLoading(title) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
-  },
-  clear() {
-    closeToast()
-  },
-}
+import type { ActionSheetOptions, ConfirmOptions } from '../types'
 
 export async function vantConfirm(options: ConfirmOptions): Promise<boolean> {
   const common = {

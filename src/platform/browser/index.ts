@@ -1,5 +1,5 @@
 import type { Platform } from '../types'
-import { vantActionSheet, vantConfirm, vantNotices } from './dialogs'
+import { vantNotices } from './notices'
 import { browserPayment } from './payment'
 import { browserSignIn } from './signin'
 import { browserChooseImage, browserUpload } from './upload'
@@ -13,8 +13,8 @@ export function createBrowserPlatform(): Platform {
     systemInfo: browserSystemInfo,
     getPosition: browserPosition,
     notices: vantNotices,
-    actionSheet: vantActionSheet,
-    confirm: vantConfirm,
+    actionSheet: async (options) => (await import('./dialogs')).vantActionSheet(options),
+    confirm: async (options) => (await import('./dialogs')).vantConfirm(options),
     hideKeyboard() {
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { makeApp, post } from './testing'
+
+describe('the service', () => {
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'vantrel-dist-'))
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Vantrel</title>')
+  writeFileSync(path.join(dist, 'app.js'), 'console.log(1)')
+  afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+  it.each([
+    [false, 404],
+    [true, 200],
+  ])('with dev %s answers the dev helpers with %i', async (dev, status) => {
+    const app = await makeApp({ dev })
+    expect((await post(app, '/dev/ping', {})).status).toBe(status)
+    await app.close()
+  })
+
+  it('serves the built app at /, and no index for other paths', async () => {
+    const app = await makeApp({ distDir: dist })
+    const index = await app.inject({ url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Vantrel</title>')
+    expect((await app.inject({ url: '/app.js' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/pages/index/index' })).statusCode).toBe(404)
+    await app.close()
+  })
+
+  it('says how to build the app when there is none', async () => {
+    const app = await makeApp({ distDir: path.join(dist, 'missing') })
+    const response = await app.inject({ url: '/' })
+    expect(response.statusCode).toBe(503)
+    expect(response.body).toContain('npm run build')
+    await app.close()
+  })
+
+  it('serves the web pages under /hybrid/html/', async () => {
+    const app = await makeApp()
+    const page = await app.inject({ url: '/hybrid/html/index.html' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect((await app.inject({ url: '/hybrid/html/../app.ts' })).statusCode).toBe(404)
+    await app.close()
+  })
+})

@@ -1,0 +1,99 @@
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { loadConfig, ROOT, type ServiceConfig } from './config'
+import type { RouteModule, ServiceContext } from './context'
+import { openDatabase } from './db/index'
+import { installHttpHandling } from './http'
+import { createSessions, userGuard } from './sessions'
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' (the default) */
+  dbFile?: string
+  /** demo helpers under /api/v1/dev/… */
+  dev?: boolean
+  /** the built app served at / (default: dist/ of the repository) */
+  distDir?: string
+  /** where uploads are stored (default: uploads/ beside the database file; a temporary directory for ':memory:') */
+  uploadsDir?: string
+  log?: boolean
+  /** settings to use instead of those from .env and the environment */
+  config?: Partial<ServiceConfig>
+}
+
+const SERVER_DIR = path.join(ROOT, 'server')
+const ROUTES_DIR = path.join(SERVER_DIR, 'routes')
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const dbFile = options.dbFile ?? ':memory:'
+  const dev = options.dev ?? false
+  const config: ServiceConfig = { ...loadConfig(), ...options.config, dbFile, dev }
+  const db = await openDatabase(dbFile, config)
+
+  const temporaryUploads = !options.uploadsDir && dbFile === ':memory:'
+  const uploadsDir = temporaryUploads
+    ? mkdtempSync(path.join(os.tmpdir(), 'vantrel-uploads-'))
+    : path.resolve(options.uploadsDir ?? path.join(path.dirname(dbFile), 'uploads'))
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const sessions = createSessions(db)
+  const ctx: ServiceContext = {
+    db,
+    config,
+    dev,
+    uploadsDir,
+    publicDir: path.join(SERVER_DIR, 'public'),
+    sessions,
+    requireUser: userGuard(sessions),
+  }
+
+  const app = Fastify({ logger: options.log ? { level: 'info' } : false })
+  app.decorate('ctx', ctx)
+  app.decorateRequest('userId', 0)
+  app.addHook('onClose', async () => {
+    db.close()
+    if (temporaryUploads) rmSync(uploadsDir, { recursive: true, force: true })
+  })
+  try {
+    await registerAll(app, ctx, options)
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  return app
+}
+
+async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: BuildOptions): Promise<void> {
+  await app.register(cookie)
+  installHttpHandling(app)
+
+  const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'))
+  if (existsSync(path.join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('应用尚未构建：请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n'),
+    )
+  }
+  await app.register(fastifyStatic, {
+    root: path.join(SERVER_DIR, 'hybrid'),
+    prefix: '/hybrid/html/',
+    decorateReply: false,
+  })
+
+  // Each route module is its own plugin, so hooks one of them adds stay inside it.
+  for (const name of readdirSync(ROUTES_DIR).sort()) {
+    if (!name.endsWith('.ts') || name.endsWith('.test.ts') || name.endsWith('.d.ts')) continue
+    const mod = (await import(pathToFileURL(path.join(ROUTES_DIR, name)).href)) as { default?: RouteModule }
+    if (typeof mod.default !== 'function') throw new Error(`server/routes/${name} has no default export (app, ctx) => …`)
+    const routes = mod.default
+    await app.register(async (scope) => routes(scope, ctx))
+  }
+}

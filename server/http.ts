@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiReply } from '../api-types/envelope'
+
+export const API_BASE = '/api/v1'
+
+/** Full path of an API route: api('/mobile/init') → '/api/v1/mobile/init'. */
+export function api(path: string): string {
+  return API_BASE + path
+}
+
+export function ok<R>(result: R, m = ''): ApiReply<R> {
+  return { code: 'SUCCESS', m, result }
+}
+
+export function fail<R = null>(m: string, code = 'FAIL', result: R = null as R): ApiReply<R> {
+  return { code, m, result }
+}
+
+const isApi = (request: FastifyRequest) => request.url === API_BASE || request.url.startsWith(API_BASE + '/')
+
+// Texts for the 4xx answers Fastify itself gives (bad JSON, wrong content type, body too large …).
+const clientErrorTexts: Record<number, string> = {
+  400: '请求格式错误',
+  404: '未找到请求地址',
+  413: '请求内容过大',
+  415: '不支持的请求类型',
+}
+
+/** Which field a schema refusal is about, for the message: "page", "mobile" … */
+function fieldOf(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return ''
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty
+  const pathText = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return [pathText, missing].filter(Boolean).join('.')
+}
+
+/** API routes answer with the envelope; everything else (uploads, files) with `{ error }` like the object storage. */
+function send(request: FastifyRequest, reply: FastifyReply, status: number, code: string, m: string) {
+  return reply.status(status).send(isApi(request) ? fail(m, code) : { error: m })
+}
+
+/**
+ * Shared request handling: empty JSON bodies read as {}, schema refusals as PARAM_ERROR with status 200,
+ * malformed requests as 4xx with a Chinese message, and real faults as a 500 that never shows the stack.
+ */
+export function installHttpHandling(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  // `/mobile/init` is posted with the JSON content type and no body at all.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') done(null, {})
+    else parseJson(request, text, done)
+  })
+  // A POST with no content type and no body reaches the handlers as {} too.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST' && isApi(request)) request.body = {}
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const field = fieldOf(error)
+      return reply.status(200).send(fail(field ? `请求参数错误：${field}` : '请求参数错误', 'PARAM_ERROR'))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return send(request, reply, status, 'BAD_REQUEST', clientErrorTexts[status] ?? '请求错误')
+    }
+    // Logged in full here; the client only learns that something broke.
+    if (!app.log.level || app.log.level === 'silent') console.error(error)
+    else request.log.error({ err: error }, 'request failed')
+    return send(request, reply, 500, 'ERROR', '服务器内部错误')
+  })
+
+  app.setNotFoundHandler((request, reply) => send(request, reply, 404, 'NOT_FOUND', '未找到请求地址'))
+}

@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildApp } from './app'
+import { loadConfig } from './config'
+
+// npm run serve [-- --host 127.0.0.1 --port 8080 --db data/vantrel.db --dev]; HOST, PORT, DB_FILE and DEV=1 also work.
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string' },
+    port: { type: 'string' },
+    db: { type: 'string' },
+    dev: { type: 'boolean' },
+  },
+})
+
+const defaults = loadConfig()
+const host = values.host ?? defaults.host
+const port = values.port === undefined ? defaults.port : Number(values.port)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port is not a port number: ${values.port}`)
+  process.exit(2)
+}
+const dbFile = values.db === undefined ? defaults.dbFile : path.resolve(values.db)
+if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true })
+
+const app = await buildApp({ dbFile, dev: values.dev ?? defaults.dev })
+await app.listen({ host, port })
+const address = app.server.address()
+const shownPort = typeof address === 'object' && address ? address.port : port
+console.log(`Vantrel is running at http://${host}:${shownPort}/`)
+if (app.ctx.dev) console.log('Dev helpers are on (/api/v1/dev/…).')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}

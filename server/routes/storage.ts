@@ -1,0 +1,103 @@
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { readFile, unlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { UploadError, UploadReply } from '../../api-types/core'
+import type { ServiceContext } from '../context'
+import { api, ok } from '../http'
+import { checkToken, contentHash, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from '../storage'
+
+// Stand-in for the object storage: tokens from the API, form uploads at /upload, files under /public/.
+
+const refuse = (reply: FastifyReply, status: number, error: string) => reply.status(status).send({ error } satisfies UploadError)
+
+// Errors @fastify/multipart throws for a form over its limits.
+const formErrors: Record<string, [number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, 'file too large'],
+  FST_FILES_LIMIT: [400, 'only one file allowed'],
+  FST_FIELDS_LIMIT: [400, 'too many fields'],
+  FST_PARTS_LIMIT: [400, 'too many parts'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'multipart form expected'],
+}
+
+export default async function storageRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const { db, config, uploadsDir } = ctx
+  const insert = db.prepare(
+    // The owner is kept only while the account exists: a token outlives an account deleted meanwhile.
+    `INSERT INTO uploads (key, scope, user_id, content_type, size, hash, created_at)
+     VALUES (?, ?, (SELECT id FROM users WHERE id = ?), ?, ?, ?, ?)`,
+  )
+  const findPublic = db.prepare("SELECT content_type FROM uploads WHERE key = ? AND scope = 'pub'").pluck()
+
+  for (const scope of ['pub', 'pri'] as Scope[]) {
+    app.post(
+      api(`/qiniu/${scope}/token`),
+      { preHandler: ctx.requireUser, schema: { body: { type: 'object' } } },
+      async (request) => ok(issueToken(config.tokenSecret, scope, request.userId)),
+    )
+  }
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+  })
+
+  app.post('/upload', async (request, reply) => {
+    const fields: Record<string, string> = {}
+    let file: { data: Buffer; type: string } | undefined
+    try {
+      // The file may come before the token, so it is read (at most 5 MB) before anything is decided.
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') return refuse(reply, 400, 'unexpected file part ' + part.fieldname)
+          file = { data: await part.toBuffer(), type: part.mimetype }
+        } else {
+          fields[part.fieldname] = String(part.value)
+        }
+      }
+    } catch (error) {
+      const known = formErrors[(error as { code?: string }).code ?? '']
+      if (known) return refuse(reply, known[0], known[1])
+      throw error
+    }
+
+    const token = checkToken(config.tokenSecret, fields.token ?? '')
+    if (!token.ok) return refuse(reply, 401, token.error)
+    if (!file || file.data.length === 0) return refuse(reply, 400, 'missing file')
+    const key = fields.key ?? ''
+    if (!KEY_PATTERN.test(key)) return refuse(reply, 400, 'bad key')
+    if (!IMAGE_TYPES.has(file.type)) return refuse(reply, 415, 'only images are accepted')
+
+    const hash = contentHash(file.data)
+    const target = path.join(uploadsDir, key) // safe: the key matched KEY_PATTERN
+    try {
+      await writeFile(target, file.data, { flag: 'wx' }) // an object is never overwritten
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')
+      throw error
+    }
+    try {
+      insert.run(key, token.claims.scope, token.claims.userId, file.type, file.data.length, hash, Date.now())
+    } catch (error) {
+      await unlink(target).catch(() => {})
+      throw error
+    }
+    return { key, hash } satisfies UploadReply
+  })
+
+  // Static files of server/public (default face, empty view …) and, by key, the public uploads.
+  await app.register(fastifyStatic, { root: ctx.publicDir, prefix: '/public/' })
+  app.get<{ Params: { key: string } }>('/public/:key', async (request, reply) => {
+    const { key } = request.params
+    if (!KEY_PATTERN.test(key)) return reply.callNotFound()
+    const type = findPublic.get(key) as string | undefined
+    if (!type) return reply.sendFile(key, ctx.publicDir) // a file of server/public itself
+    const data = await readFile(path.join(uploadsDir, key)).catch(() => undefined)
+    if (!data) return reply.callNotFound()
+    return reply
+      .type(type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable') // keys are never reused
+      .send(data)
+  })
+}

@@ -1,0 +1,41 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+
+// The object-storage stand-in: upload tokens and the rules for keys and files.
+
+export type Scope = 'pub' | 'pri'
+
+export const TOKEN_SECONDS = 3600
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp'])
+
+/** Keys become file names: letters, digits, '.', '_' and '-', not starting with a dot (so never '.' or '..'). */
+export const KEY_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+
+export interface TokenClaims {
+  scope: Scope
+  userId: number
+  /** seconds since 1970 */
+  expires: number
+}
+
+const sign = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest('base64url')
+
+/** "scope.user.expires.signature": readable, and worthless without the service's secret. */
+export function issueToken(secret: string, scope: Scope, userId: number, nowMs = Date.now()): string {
+  const payload = `${scope}.${userId}.${Math.floor(nowMs / 1000) + TOKEN_SECONDS}`
+  return `${payload}.${sign(secret, payload)}`
+}
+
+export type TokenCheck = { ok: true; claims: TokenClaims } | { ok: false; error: 'bad token' | 'expired token' }
+
+export function checkToken(secret: string, token: string, nowMs = Date.now()): TokenCheck {
+  const match = /^(pub|pri)\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token)
+  if (!match) return { ok: false, error: 'bad token' }
+  const [, scope, userId, expires, signature] = match
+  const expected = Buffer.from(sign(secret, `${scope}.${userId}.${expires}`))
+  if (!timingSafeEqual(expected, Buffer.from(signature!))) return { ok: false, error: 'bad token' }
+  if (Number(expires) * 1000 <= nowMs) return { ok: false, error: 'expired token' }
+  return { ok: true, claims: { scope: scope as Scope, userId: Number(userId), expires: Number(expires) } }
+}
+
+export const contentHash = (data: Buffer) => createHash('sha1').update(data).digest('hex')

@@ -1,0 +1,66 @@
+/**
+ * Helpers for tests of the local service (Vitest, Fastify inject). Typical use:
+ *
+ *   const app = await makeApp()                       // ':memory:' database, seeded, no dev helpers
+ *   afterAll(() => app.close())
+ *   const userId = createUser(app, { mobile: '13800000001' })
+ *   const cookie = signInAs(app, userId)              // 'vnl_sid=…', for the cookie header
+ *   const { status, body } = await post(app, '/my/address/list', { page: 1 }, cookie)
+ *   expect(body.code).toBe('SUCCESS')
+ *
+ * `post` takes the path below /api/v1 (as the app writes it) and returns the parsed JSON body.
+ * `app.ctx` gives the database and the rest of the service context for checks and fixtures.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ApiReply } from '../api-types/envelope'
+import { buildApp, type BuildOptions } from './app'
+import { api } from './http'
+import { hashPassword } from './passwords'
+import { SESSION_COOKIE } from './sessions'
+
+export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ dbFile: ':memory:', dev: false, log: false, ...options })
+  await app.ready()
+  return app
+}
+
+export interface NewUser {
+  mobile?: string
+  username?: string
+  avatar?: string
+  /** the client's password digest; stored hashed */
+  passwordDigest?: string
+}
+
+let userCount = 0
+
+/** Inserts a user and returns its id; the mobile number is made unique unless given. */
+export function createUser(app: FastifyInstance, user: NewUser = {}): number {
+  userCount += 1
+  const mobile = user.mobile ?? `139${String(Date.now() % 1e4).padStart(4, '0')}${String(userCount).padStart(4, '0')}`
+  const info = app.ctx.db
+    .prepare('INSERT INTO users (mobile, username, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(mobile, user.username ?? `用户${userCount}`, user.avatar ?? '', user.passwordDigest ? hashPassword(user.passwordDigest) : '', Date.now())
+  return Number(info.lastInsertRowid)
+}
+
+/** A session for the user; returns the cookie header value that carries it. */
+export function signInAs(app: FastifyInstance, userId: number): string {
+  return `${SESSION_COOKIE}=${app.ctx.sessions.issue(userId)}`
+}
+
+/** POSTs a JSON body (or no body) to an API path like the app's HTTP client does. */
+export async function post<R = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body?: unknown,
+  cookie?: string,
+): Promise<{ status: number; body: ApiReply<R>; headers: Record<string, unknown> }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: api(path),
+    headers: { 'content-type': 'application/json;charset=UTF-8', ...(cookie ? { cookie } : {}) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  })
+  return { status: response.statusCode, body: response.json() as ApiReply<R>, headers: response.headers }
+}

@@ -1,0 +1,48 @@
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app'
+import { createAppContext, type ScreenContext } from '@/app/context'
+import { createTestPlatform, type TestPlatform } from '@/testing'
+import { browserUpload } from '@/platform/browser/upload'
+
+/** A fetch that keeps the cookies the service sets, as a browser does. */
+export function cookieJarFetch(): { fetch: typeof fetch; cookies: Map<string, string> } {
+  const cookies = new Map<string, string>()
+  const jarFetch: typeof fetch = async (input, init = {}) => {
+    const headers = new Headers(init.headers)
+    if (cookies.size) headers.set('Cookie', [...cookies].map(([k, v]) => `${k}=${v}`).join('; '))
+    const response = await fetch(input, { ...init, headers })
+    for (const line of response.headers.getSetCookie()) {
+      const [pair, ...attributes] = line.split(';')
+      const eq = pair.indexOf('=')
+      const name = pair.slice(0, eq).trim()
+      const value = pair.slice(eq + 1).trim()
+      const expired = attributes.some((a) => /^\s*max-age=0\s*$/i.test(a)) || value === ''
+      if (expired) cookies.delete(name)
+      else cookies.set(name, value)
+    }
+    return response
+  }
+  return { fetch: jarFetch, cookies }
+}
+
+export interface Live {
+  app: FastifyInstance
+  url: string
+  ctx: ScreenContext
+  platform: TestPlatform
+  cookies: Map<string, string>
+  close(): Promise<void>
+}
+
+/** The real local service on a free port, and the app's real client talking to it over HTTP. */
+export async function live(options: { dev?: boolean } = {}): Promise<Live> {
+  const app = await buildApp({ dbFile: ':memory:', dev: options.dev ?? true })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const jar = cookieJarFetch()
+  const platform = createTestPlatform({ fetch: jar.fetch })
+  platform.upload = browserUpload
+  const ctx = createAppContext({ platform, canOpen: () => true, baseHref: `${url}/` })
+  return { app, url, ctx, platform, cookies: jar.cookies, close: () => app.close() }
+}

@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import md5 from 'blueimp-md5'
+import { successOf } from '@/request/http'
+import { Uploader } from '@/request/upload'
+import { createUser, signInAs } from '../../server/testing'
+import { live, type Live } from './harness'
+
+let service: Live | undefined
+afterEach(async () => {
+  await service?.close()
+  service = undefined
+})
+
+const png = readFileSync('server/public/static/empty.png')
+
+function signIn(s: Live) {
+  const cookie = signInAs(s.app, createUser(s.app))
+  const [name, value] = cookie.split('=')
+  s.cookies.set(name, value)
+}
+
+describe('the client against the local service', () => {
+  it('reads /mobile/init through the envelope', async () => {
+    service = await live()
+    const reply = successOf(await service.ctx.$http.post<{ ServerStatus: number; footer: Record<string, number>; list: string[] }>('/mobile/init'))
+    expect(reply?.result.footer).toMatchObject({ HOME: 1, PERSON: 1 })
+    expect(reply?.result.list).toContain('文化培训')
+  })
+
+  it('a 401 from the service clears the session and opens the sign-in screen', async () => {
+    service = await live()
+    const { ctx, platform } = service
+    platform.storage.set('vnl.IsAuth', true)
+    ctx.nav.relaunch('/pages/index/index')
+    expect(await ctx.$http.post('/qiniu/pub/token', {})).toEqual({ kind: 'signin' })
+    expect(ctx.nav.stack.map((e) => e.route)).toEqual(['pages/index/auth'])
+    expect(platform.storage.get('vnl.IsAuth')).toBe('')
+  })
+
+  it('an upload with a token from the service is stored and served; a forged token is refused', async () => {
+    service = await live()
+    signIn(service)
+    const file = { path: 'picture.png', file: new Blob([png], { type: 'image/png' }) }
+    const uploader = new Uploader({ platform: service.platform, endpoint: `${service.url}/upload`, digest: md5 })
+    const answer = await uploader.UploadImageToQiniu(file, service.ctx.$http, 'public')
+    expect(answer?.statusCode).toBe(200)
+    const { key } = JSON.parse(uploader.GetResult() as string) as { key: string }
+    const stored = await fetch(`${service.url}/public/${key}`)
+    expect(Buffer.from(await stored.arrayBuffer()).equals(png)).toBe(true)
+
+    const forged = await service.platform.upload({
+      url: `${service.url}/upload`,
+      file,
+      fileField: 'file',
+      fields: { key: 'forged-key', token: 'pub.1.9999999999.AAAA' },
+      timeoutMs: 60000,
+    })
+    expect(forged.statusCode).toBe(401)
+    expect(JSON.parse(forged.body)).not.toHaveProperty('key')
+  })
+})
