@@ -1,0 +1,91 @@
+import { existsSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, startService, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+// WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou
+const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
+const TILES = ['文化培训', '艺术培训', '国际教育', '驾驶培训', '学历提升', '高三艺考集训', '名师家教', '高考志愿填报辅导']
+
+const top = (page: Page) => page.locator('.screen:visible')
+const topRoute = (page: Page) => top(page).getAttribute('data-route')
+
+describe('the home screen', () => {
+  it('locates a fresh phone and shows place, tiles, banners and news', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await page.goto('/')
+    await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
+    for (const tile of TILES) await expect.poll(() => page.getByRole('button', { name: tile }).isVisible(), { message: tile }).toBe(true)
+    // the district's own banners
+    await expect.poll(() => page.getByRole('img', { name: '天河区精选机构' }).isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('天河区2025年暑期托管服务开始报名').isVisible()).toBe(true)
+    expect(await page.getByText('热点聚焦').isVisible()).toBe(true)
+    for (const tab of ['主 页', '名校推荐', '证书培训', '积分商城', '个人中心']) expect(await page.getByRole('button', { name: tab }).isVisible(), tab).toBe(true)
+    // a row with covers shows its picture, a row without shows none
+    const rows = page.locator('.news-row')
+    await expect.poll(() => rows.count()).toBe(6)
+    expect(await rows.filter({ hasText: '校外培训机构收费须知' }).locator('img').count()).toBe(0)
+    expect(await rows.filter({ hasText: '越秀区青少年宫秋季班' }).locator('img').getAttribute('src')).toBe('/public/static/news/cover-2.svg')
+    expect(await rows.filter({ hasText: '越秀区青少年宫秋季班' }).getByText('2025-06-26').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('changes the place in the picker', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await page.goto('/')
+    await page.getByText('广州市,天河区').click()
+    await expect.poll(() => page.getByRole('heading', { name: '选择城市' }).isVisible()).toBe(true)
+    await expect.poll(() => top(page).getByText('请选择地区').isVisible()).toBe(true)
+    await top(page).getByRole('button', { name: '广东省', exact: true }).click()
+    await expect.poll(() => top(page).getByText('请选择城市').isVisible()).toBe(true)
+    await top(page).getByRole('button', { name: '深圳市', exact: true }).click()
+    await expect.poll(() => top(page).getByText('请选择县').isVisible()).toBe(true)
+    await top(page).getByRole('button', { name: '南山区', exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await expect.poll(() => page.getByText('深圳市,南山区').isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('img', { name: '南山区国际教育' }).isVisible()).toBe(true)
+    // the picker opens on the stored choice next time
+    await page.getByText('深圳市,南山区').click()
+    await expect.poll(() => top(page).getByRole('tab', { name: '南山区' }).isVisible()).toBe(true)
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await context.close()
+  })
+
+  it('shows "定位失败" and the browser\'s error when the position is refused', async () => {
+    const { context, page } = await newPhone(browser, service)
+    await page.goto('/')
+    await expect.poll(() => page.getByText('定位失败,').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('User denied Geolocation').isVisible()).toBe(true)
+    // the sequence stopped: no news
+    expect(await page.locator('.news-row').count()).toBe(0)
+    await context.close()
+  })
+
+  it('opens a tile\'s route; a route that is not built yet does nothing', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await page.goto('/')
+    await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
+    const volunteerBuilt = existsSync('src/pages/volunteer/index.vue')
+    await page.getByRole('button', { name: '高考志愿填报辅导' }).click()
+    await page.waitForTimeout(300)
+    expect(await topRoute(page)).toBe(volunteerBuilt ? 'pages/volunteer/index' : 'pages/index/index')
+    if (volunteerBuilt) await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await page.getByRole('button', { name: '文化培训' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/search')
+    await context.close()
+  })
+})

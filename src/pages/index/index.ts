@@ -1,0 +1,137 @@
+import { reactive, watch } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { loadBanners, type BannerItem } from '@/components/banner'
+import { applyFooterFlags, createFooterItems, type FooterItem, type TabScreenKey } from '@/components/tabbar'
+import { firstCover } from '@/lib/format'
+import { successOf } from '@/request/http'
+import type { PageResult } from '../../../api-types/envelope'
+import type { InitResult } from '../../../api-types/core'
+import { homeLocationStep, LOCATING_TEXT } from './location'
+
+export interface HomeTile {
+  txt: string
+  /** pushed on tap */
+  url: string
+  /** the first four share a row, two by two; the others take a row each */
+  half: boolean
+  isShow: boolean
+}
+
+/** A news row as the service sends it, with the derived picture. */
+export interface NewsItem {
+  id: number | string
+  title: string
+  abstract: string
+  read: number | string
+  author: string
+  create_at: string
+  covers: string
+  image: string
+}
+
+const TILES: readonly Omit<HomeTile, 'isShow'>[] = [
+  { txt: '文化培训', url: '../search/search?code=edu&name=文化培训&scope=2', half: true },
+  { txt: '艺术培训', url: '../search/search?code=art&name=艺术培训&scope=1', half: true },
+  { txt: '国际教育', url: '../search/search?code=inter&name=国际教育&scope=3', half: true },
+  { txt: '驾驶培训', url: '../search/search?code=driver&name=驾驶培训&scope=4', half: true },
+  { txt: '学历提升', url: '../school/work?type=tech', half: false },
+  { txt: '高三艺考集训', url: '../art/index?mode=art', half: false },
+  { txt: '名师家教', url: '../search/famous', half: false },
+  { txt: '高考志愿填报辅导', url: '/pages/volunteer/index', half: false },
+]
+
+export const HOME_BANNER_SLOT = '主页顶部Banner'
+const NEWS_LIMIT = 6
+
+export function homeScreen(ctx: ScreenContext) {
+  const state = reactive({
+    CityName: '定位中',
+    DistrictName: '',
+    footerCurrent: 'HOME' as TabScreenKey,
+    swiperItems: [] as BannerItem[],
+    classes: TILES.map((t) => ({ ...t, isShow: false })) as HomeTile[],
+    footerItems: createFooterItems() as FooterItem[],
+    newsList: [] as NewsItem[],
+  })
+
+  // A newer show supersedes a sequence still waiting (a slow position request must not overwrite a place chosen
+  // in the picker meanwhile).
+  let run = 0
+
+  /** Step 1. Resolves false when the call failed: the sequence stops. */
+  async function featureCheck(mine: number): Promise<boolean> {
+    const outcome = await ctx.$http.post<InitResult>('/mobile/init')
+    if (outcome.kind !== 'reply') return false
+    const reply = successOf(outcome)
+    if (!reply || mine !== run) return true
+    const result = (reply.result ?? {}) as Partial<InitResult>
+    const sys = ctx.$store.SystemInfo
+    await sys.commitServerStatus(result.ServerStatus ?? 0)
+    applyFooterFlags(state.footerItems, result.footer)
+    await sys.commitFooter(JSON.stringify(result.footer ?? {}))
+    let platform: string
+    try {
+      platform = (await ctx.platform.systemInfo()).platform
+    } catch {
+      return true
+    }
+    await sys.commitIsApple(platform === 'ios')
+    const listed = new Set(Array.isArray(result.list) ? result.list : [])
+    for (const tile of state.classes) if (listed.has(tile.txt)) tile.isShow = true
+    return true
+  }
+
+  async function loadNews(mine: number): Promise<void> {
+    const outcome = await ctx.$http.post<PageResult<NewsItem>>('/mobile/article/list', { page: 1, limit: NEWS_LIMIT, code: 'NEWS' })
+    const reply = successOf(outcome)
+    if (!reply || mine !== run) return
+    const list = Array.isArray(reply.result?.list) ? reply.result.list : []
+    state.newsList = list.map((item) => ({ ...item, image: firstCover(item.covers) }))
+  }
+
+  async function sequence(): Promise<void> {
+    const mine = ++run
+    if (!(await featureCheck(mine)) || mine !== run) return
+    if (!(await homeLocationStep(ctx, state, () => mine === run)) || mine !== run) return
+    const banners = loadBanners(ctx, HOME_BANNER_SLOT, state.swiperItems).then((items) => {
+      if (mine === run) state.swiperItems = items
+    })
+    await Promise.all([banners, loadNews(mine)])
+  }
+
+  // the place changed (picker, another screen's lookup): show the stored names
+  watch(
+    () => ctx.$store.getters.districtname,
+    () => {
+      state.CityName = String(ctx.settings.getCity() ?? '')
+      state.DistrictName = String(ctx.settings.getDistrictName() ?? '')
+    },
+  )
+
+  return {
+    state,
+    load() {
+      state.CityName = LOCATING_TEXT
+    },
+    show() {
+      return sequence()
+    },
+    /** the header's location button */
+    openPicker() {
+      ctx.nav.push('../position/index')
+    },
+    openTile(tile: HomeTile) {
+      ctx.nav.push(tile.url)
+    },
+    openMore() {
+      ctx.nav.push('../news/list?t=News')
+    },
+    openNews(item: NewsItem) {
+      ctx.nav.push(`../news/details?id=${item.id}`)
+    },
+    /** the header text: city and district joined by "," */
+    placeText(): string {
+      return `${state.CityName},${state.DistrictName}`
+    },
+  }
+}

@@ -1,0 +1,157 @@
+import type { ScreenContext } from '@/app/context'
+import { PlatformError, type Position, type StoredValue } from '@/platform/types'
+import { successOf } from '@/request/http'
+import type { ResolvedPlaceResult } from '../../../api-types/home'
+
+// The phone's position turned into the service's city and district, and the stored place.
+
+type ResolvedPlace = ResolvedPlaceResult
+
+/** What the address lookup answers (no envelope). */
+interface AddressReply {
+  data?: { address_component?: { city?: unknown; district?: unknown } }
+}
+
+export const LOCATING_TEXT = '定位中...'
+export const LOCATE_FAILED_TEXT = '定位失败'
+export const LOCATE_ERROR_TEXT = '定位错误'
+export const RETRY_TEXT = '定位失败，请重试'
+
+/** Why a picker lookup gave no text; the notice has been shown already (or the user is being sent to sign in). */
+export class LocateFailure extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'LocateFailure'
+  }
+}
+
+const text = (v: StoredValue): string => (v === null || v === undefined ? '' : String(v))
+
+/** A stored id that is present and reads as a number of 0 or more. */
+function usableId(v: StoredValue): boolean {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0
+  if (typeof v !== 'string' || v.trim() === '') return false
+  const n = Number(v)
+  return Number.isFinite(n) && n >= 0
+}
+
+function platformText(error: unknown): string {
+  if (error instanceof PlatformError) return error.errMsg
+  if (error instanceof Error && error.message) return error.message
+  return typeof error === 'string' && error ? error : 'getLocation:fail'
+}
+
+type Lookup =
+  | { kind: 'place'; place: ResolvedPlace }
+  /** the service could not name the place */
+  | { kind: 'unknown' }
+  /** a call failed; the client has shown its notice */
+  | { kind: 'failure' }
+  /** forced sign-in: end quietly */
+  | { kind: 'signin' }
+
+/** Address lookup, then resolve. */
+async function lookUp(ctx: ScreenContext, pos: Position): Promise<Lookup> {
+  const path = `/mobile/run?method=location2address&latitude=${pos.latitude}&longitude=${pos.longitude}`
+  const address = await ctx.$http.post(path, {})
+  if (address.kind !== 'reply') return { kind: address.kind }
+  const component = (address.reply as unknown as AddressReply).data?.address_component
+  if (!component || typeof component !== 'object') return { kind: 'unknown' }
+  const resolved = await ctx.$http.post<ResolvedPlace>('/mobile/resolve', {
+    cityname: text(component.city as StoredValue),
+    districtname: text(component.district as StoredValue),
+  })
+  if (resolved.kind !== 'reply') return { kind: resolved.kind }
+  const reply = successOf(resolved)
+  if (!reply || !reply.result) return { kind: 'unknown' }
+  return { kind: 'place', place: reply.result }
+}
+
+async function storePlace(ctx: ScreenContext, place: ResolvedPlace): Promise<void> {
+  const p = ctx.$store.position
+  await p.commitCityName(text(place.cityname))
+  await p.commitCityId(text(place.cityid))
+  await p.commitDistrictName(text(place.districtname))
+  await p.commitDistrictID(text(place.districtid))
+}
+
+/** The header names of the home screen. */
+export interface PlaceView {
+  CityName: string
+  DistrictName: string
+}
+
+/**
+ * The home screen's location step: the stored place when both ids are usable, else the phone's position through
+ * the service. Resolves false when the step failed (the notice is shown); the load sequence then stops.
+ * `current` tells whether the sequence that runs the step is still the screen's latest.
+ */
+export async function homeLocationStep(ctx: ScreenContext, view: PlaceView, current: () => boolean = () => true): Promise<boolean> {
+  const s = ctx.settings
+  if (usableId(s.getCityId()) && usableId(s.getDistrictId())) {
+    view.CityName = text(s.getCity())
+    view.DistrictName = text(s.getDistrictName())
+    return true
+  }
+  let pos: Position
+  try {
+    pos = await ctx.platform.getPosition()
+  } catch (error) {
+    if (!current()) return false
+    view.CityName = LOCATE_FAILED_TEXT
+    ctx.$toast(platformText(error))
+    return false
+  }
+  // a newer show has taken over while the platform answered
+  if (!current()) return false
+  await ctx.$store.position.commitSetLatitude(pos.latitude)
+  await ctx.$store.position.commitSetLongitude(pos.longitude)
+  const found = await lookUp(ctx, pos)
+  if (found.kind === 'signin' || !current()) return false
+  if (found.kind !== 'place') {
+    ctx.$toast(LOCATE_ERROR_TEXT)
+    return false
+  }
+  await storePlace(ctx, found.place)
+  view.CityName = text(found.place.cityname)
+  view.DistrictName = text(found.place.districtname)
+  return true
+}
+
+/**
+ * The picker's lookup: the position, the address, the service's place, stored. Gives "city,district", or
+ * "定位失败，请重试" when the service cannot name the place; rejects with LocateFailure otherwise.
+ */
+export async function getPos(ctx: ScreenContext): Promise<string> {
+  let pos: Position
+  try {
+    pos = await ctx.platform.getPosition()
+  } catch (error) {
+    const reason = platformText(error)
+    ctx.$toast(reason)
+    throw new LocateFailure(reason)
+  }
+  const found = await lookUp(ctx, pos)
+  if (found.kind === 'unknown') return RETRY_TEXT
+  if (found.kind !== 'place') throw new LocateFailure(found.kind)
+  await storePlace(ctx, found.place)
+  return `${text(found.place.cityname)},${text(found.place.districtname)}`
+}
+
+/** The picker's current position: the stored place when complete, else a lookup. */
+export function defaultPosition(ctx: ScreenContext): Promise<string> {
+  const s = ctx.settings
+  const stored = [s.getCity(), s.getCityId(), s.getDistrictName(), s.getDistrictId()].map(text)
+  if (stored.some((v) => v === '')) return getPos(ctx)
+  return Promise.resolve(`${stored[0]},${stored[2]}`)
+}
+
+/** Locate again: forget the stored place, then look it up afresh. */
+export async function getPosition(ctx: ScreenContext): Promise<string> {
+  const p = ctx.$store.position
+  await p.commitCityName('')
+  await p.commitCityId('')
+  await p.commitDistrictName('')
+  await p.commitDistrictID('')
+  return getPos(ctx)
+}
