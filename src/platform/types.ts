@@ -63,13 +63,20 @@ export interface AppleUserInfo {
   email: string
 }
 
+/** A platform step's own report: "login:ok", "getUserInfo:ok", or its error text. */
+export interface PlatformReport {
+  errMsg: string
+}
+
 export interface OutsideSignIn {
   /** ids of the outside sign-in services the phone offers ("weixin", "apple") */
   providers(): Promise<string[]>
-  /** WeChat authorization; resolves with the authorization code */
+  /** WeChat authorization; resolves with the authorization code, rejects when refused or failed */
   wechatAuthorize(): Promise<{ code: string }>
-  /** Apple sign-in followed by the user information */
-  appleSignIn(): Promise<AppleUserInfo>
+  /** Apple sign-in (provider "apple"): "login:ok" on success; rejects when it fails or is refused */
+  appleLogin(): Promise<PlatformReport>
+  /** the Apple user information after appleLogin: "getUserInfo:ok" with userInfo, or another report */
+  appleUserInfo(): Promise<PlatformReport & { userInfo?: AppleUserInfo }>
 }
 
 export interface PaymentRequest {
@@ -114,6 +121,12 @@ export interface UploadAnswer {
 /** A message posted by a page in the embedded web view, as the screen receives it. */
 export interface WebViewMessageEvent {
   detail: { data: unknown[] }
+}
+
+/** Where the embedded web view sits: px from the top of the window, and its height. */
+export interface WebViewPlacement {
+  top: number
+  height: number
 }
 
 export interface Platform {

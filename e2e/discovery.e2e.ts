@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { buildApp } from '../server/app'
+import { issuePageToken } from '../server/page-tokens'
+import { createUser, signInAs } from '../server/testing'
+import { launchBrowser, newPhone, type Service } from './harness'
+
+// The service is built here rather than by startService, so that a test can add a banner to its database.
+let app: FastifyInstance
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  app = await buildApp({ dbFile: ':memory:', dev: true, distDir: 'dist' })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  service = { url, close: () => app.close(), api: () => Promise.reject(new Error('not used')) }
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+// WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou
+const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
+
+const top = (page: Page) => page.locator('.screen:visible')
+const topRoute = (page: Page) => top(page).getAttribute('data-route')
+const rows = (page: Page) => top(page).locator('.org-row')
+
+async function openList(page: Page) {
+  await page.goto('/')
+  await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
+  await page.getByRole('button', { name: '文化培训' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/search/search')
+  await expect.poll(() => rows(page).count()).toBe(10)
+}
+
+describe('discovery', () => {
+  it('goes from the home tile to the list, an organisation page and back by its message', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await openList(page)
+    const list = top(page)
+    expect(await list.getByRole('heading', { name: '文化培训' }).isVisible()).toBe(true)
+    expect(await list.getByText('广州市,天河区').isVisible()).toBe(true)
+    expect(await list.getByText('筛选条件设置').isVisible()).toBe(true)
+    expect(await list.getByText('上拉加载数据').isVisible()).toBe(true)
+
+    // the next page comes as the list is scrolled to its end
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows(page).count()).toBe(20)
+
+    const first = rows(page).first()
+    const name = (await first.locator('.org-name').textContent())!.trim()
+    await first.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/details')
+    const frame = page.frameLocator('.screen:visible iframe')
+    await expect.poll(() => frame.getByRole('heading', { name }).first().isVisible()).toBe(true)
+    expect(await frame.getByText('课程列表').isVisible()).toBe(true)
+    expect(await frame.getByRole('button', { name: '报名' }).count()).toBeGreaterThan(0)
+    // the page's address carries the session, the page never shows it
+    const src = await top(page).locator('iframe').getAttribute('src')
+    expect(src).toMatch(/^\/hybrid\/html\/index\.html#\/pages\/index\/index\?id=\d+&page=ORG&SESS=&UUID=$/)
+    expect(await frame.locator('body').textContent()).not.toContain('SESS')
+
+    // a message from any other window is dropped
+    await page.evaluate(() => window.postMessage({ type: 'vantrel:webview', data: { msg: { action: 'navBack' } } }, '*'))
+    await page.waitForTimeout(300)
+    expect(await topRoute(page)).toBe('pages/search/details')
+
+    // the page's back button posts "navBack"
+    await frame.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/search')
+    await expect.poll(() => rows(page).count()).toBe(10)
+    await context.close()
+  })
+
+  it('signs up from a course of the organisation page, or asks for a new sign-in when the session is gone', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    // a signed-in user: the session cookie and the page token that sign-in would have stored
+    const userId = createUser(app)
+    const cookieToken = signInAs(app, userId).split('=')[1]
+    const pageToken = issuePageToken(app.ctx.db, userId, createHash('sha256').update(cookieToken).digest('hex'))
+    await context.addCookies([{ name: 'vnl_sid', value: cookieToken, url: service.url }])
+    await page.goto('/')
+    await page.evaluate(
+      ([sess, id]) => {
+        localStorage.setItem('vnl.SessionID', JSON.stringify(sess))
+        localStorage.setItem('vnl.ID', JSON.stringify(id))
+      },
+      [pageToken, userId] as const,
+    )
+    await openList(page)
+    const name = (await rows(page).first().locator('.org-name').textContent())!.trim()
+    await rows(page).first().click()
+    const frame = page.frameLocator('.screen:visible iframe')
+    await expect.poll(() => frame.getByRole('button', { name: '报名' }).first().isVisible()).toBe(true)
+    const src = await top(page).locator('iframe').getAttribute('src')
+    expect(src).toContain(`&SESS=${pageToken}&UUID=${userId}`)
+    expect(await frame.locator('body').textContent()).not.toContain(pageToken)
+    await frame.getByRole('button', { name: '报名' }).first().click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/signup')
+    // the form loads the organisation of the message's ids
+    await expect.poll(() => top(page).getByText(name).isVisible()).toBe(true)
+    await top(page).getByRole('button', { name: '返回' }).first().click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/details')
+
+    // the session ends elsewhere: the page asks the app for a new sign-in
+    app.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    await frame.getByRole('button', { name: '报名' }).first().click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/auth')
+    expect(await page.evaluate(() => localStorage.getItem('vnl.SessionID'))).toBeNull()
+    await context.close()
+  })
+
+  it('narrows the list by the filter screen and keeps its choices', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await openList(page)
+    await top(page).getByText('筛选条件设置').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/conditional-search')
+    const filter = top(page)
+    await expect.poll(() => filter.getByRole('button', { name: '数学' }).isVisible()).toBe(true)
+    await expect.poll(() => filter.getByRole('button', { name: '越秀区' }).isVisible()).toBe(true)
+    await filter.getByPlaceholder('请输入关键字').fill('数学')
+    await filter.getByRole('button', { name: '越秀区' }).click()
+    await filter.getByRole('button', { name: '天河区' }).click()
+    await filter.getByRole('radio', { name: '离我最远优先' }).click()
+    await filter.getByRole('button', { name: '完成' }).click()
+
+    await expect.poll(() => topRoute(page)).toBe('pages/search/search')
+    await expect.poll(() => top(page).getByText('数学', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    for (const text of await rows(page).locator('.org-main').allTextContents()) expect(text).toContain('数学')
+
+    await top(page).getByText('数学', { exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/conditional-search')
+    const again = top(page)
+    await expect.poll(() => again.getByRole('button', { name: '越秀区' }).getAttribute('aria-pressed')).toBe('true')
+    expect(await again.getByRole('radio', { name: '离我最远优先' }).getAttribute('aria-checked')).toBe('true')
+    expect(await again.getByPlaceholder('请输入关键字').inputValue()).toBe('数学')
+    await context.close()
+  })
+
+  it('shows "暂无" and the title when nothing matches', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await openList(page)
+    await top(page).getByText('筛选条件设置').click()
+    await top(page).getByPlaceholder('请输入关键字').fill('没有这样的机构')
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => top(page).getByText('暂无文化培训').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('opens a news article from the home screen and closes it by its page', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await page.goto('/')
+    const row = page.locator('.news-row').first()
+    await row.waitFor()
+    const title = (await row.locator('h3').textContent())!.trim()
+    await row.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/news/details')
+    const frame = page.frameLocator('.screen:visible iframe')
+    await expect.poll(() => frame.getByRole('heading', { name: title }).first().isVisible()).toBe(true)
+    await frame.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await context.close()
+  })
+
+  it('shows the HTML of an article without its scripts, handlers or links', async () => {
+    const id = app.ctx.db
+      .prepare("INSERT INTO articles (code, title, abstract, content, author, create_at) VALUES ('NEWS', '测试正文', '', ?, '编辑部', '2025-01-01 08:00:00')")
+      .run('<p>正文<b>加粗</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg>')
+      .lastInsertRowid
+    const { context, page } = await newPhone(browser, service)
+    await page.goto(`/hybrid/html/index.html#/pages/news/index?id=${id}&SESS=&UUID=`)
+    await expect.poll(() => page.getByText('加粗').isVisible()).toBe(true)
+    expect(await page.getByText('链接').isVisible()).toBe(true)
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    expect(await page.locator('.rich script, .rich a, .rich svg, .rich [onerror]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('draws the map position screen without tiles, with its marker and rows', async () => {
+    // no screen links here: a route the service names opens it, such as a banner's
+    const org = app.ctx.db.prepare('SELECT id, org_name, address, contact_tel FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1').get() as {
+      id: number
+      org_name: string
+      address: string
+      contact_tel: string
+    }
+    app.ctx.db
+      .prepare("INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', '440106', ?, ?, '机构位置', -1)")
+      .run('/public/static/empty.png', `/pages/search/position?oid=${org.id}`)
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await page.goto('/')
+    await expect.poll(() => page.getByRole('img', { name: '机构位置' }).isVisible()).toBe(true)
+    await page.getByRole('img', { name: '机构位置' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/position')
+    const screen = top(page)
+    await expect.poll(() => screen.getByRole('heading', { name: org.org_name }).isVisible()).toBe(true)
+    await expect.poll(() => screen.getByText(org.address).isVisible()).toBe(true)
+    expect(await screen.getByText(org.contact_tel).isVisible()).toBe(true)
+    expect(await screen.getByRole('button', { name: '导航前往' }).isVisible()).toBe(true)
+    expect(await screen.getByRole('button', { name: '拨打电话' }).isVisible()).toBe(true)
+    // the map is drawn with its one marker, and no tile is fetched
+    await expect.poll(() => screen.locator('.leaflet-container .map-pin').count()).toBe(1)
+    expect(await screen.locator('.leaflet-tile').count()).toBe(0)
+    await context.close()
+  })
+})

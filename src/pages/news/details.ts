@@ -1,0 +1,4 @@
+import { WEB_PAGES, webPageScreen } from '@/components/WebPageScreen'
+
+/** 资讯详情: the service's page of one record. */
+export const newsDetailsScreen = webPageScreen(WEB_PAGES.news)

@@ -1,0 +1,4 @@
+import { WEB_PAGES, webPageScreen } from '@/components/WebPageScreen'
+
+/** 机构详情: the service's page of one record. */
+export const orgDetailsScreen = webPageScreen(WEB_PAGES.org)

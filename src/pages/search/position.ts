@@ -1,0 +1,71 @@
+import { reactive } from 'vue'
+import type { OrgDetails } from '../../../api-types/discovery'
+import type { ScreenContext } from '@/app/context'
+import { successOf } from '@/request/http'
+
+export const MAP_SCALE = 16
+
+/** A map marker of the screen. */
+export interface MapCover {
+  id: number
+  latitude: number
+  longitude: number
+}
+
+/** What an organisation's membership level lets the screen show. */
+export function shownByLevel(vipLevel: unknown): { place: boolean; tel: boolean } {
+  const level = Number.parseInt(String(vipLevel), 10)
+  return { place: level === 1 || level === 2, tel: level === 2 }
+}
+
+const toNumber = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The map position of one organisation: its marker, its address (level 1 and 2) and its phone number (level 2). */
+export function orgPositionScreen(ctx: ScreenContext) {
+  const state = reactive({
+    id: '',
+    name: '',
+    latitude: 0 as number | string,
+    longitude: 0 as number | string,
+    covers: [] as MapCover[],
+    address: [] as string[],
+    tel: '',
+    addr: '',
+  })
+
+  return {
+    state,
+    async load(query: Record<string, string>) {
+      state.id = query.oid ?? ''
+      const reply = successOf(await ctx.$http.post<OrgDetails>('/mobile/org/details', { id: state.id }))
+      const org = reply?.result?.result
+      if (!reply || !org) return
+      state.name = org.org_name ?? ''
+      const shown = shownByLevel(reply.result.vipLevel)
+      if (shown.place) {
+        state.latitude = org.latitude ?? 0
+        state.longitude = org.longitude ?? 0
+        state.addr = org.address ?? ''
+      }
+      if (shown.tel) state.tel = org.contact_tel ?? ''
+      state.covers = [{ id: 1, latitude: toNumber(state.latitude), longitude: toNumber(state.longitude) }]
+      state.address = state.addr ? [state.addr] : []
+    },
+    /** the map's centre, as numbers */
+    centre(): { latitude: number; longitude: number } {
+      return { latitude: toNumber(state.latitude), longitude: toNumber(state.longitude) }
+    },
+    back() {
+      ctx.nav.back(1)
+    },
+    navigate(address: string) {
+      ctx.platform.openLocation({ latitude: toNumber(state.latitude), longitude: toNumber(state.longitude), name: address, address })
+    },
+    call() {
+      if (state.tel) ctx.platform.makePhoneCall(state.tel)
+    },
+  }
+}

@@ -1,0 +1,112 @@
+import { reactive, watch } from 'vue'
+import type { OrgListItem, OrgListWhere } from '../../../api-types/discovery'
+import type { PageResult } from '../../../api-types/envelope'
+import type { ScreenContext } from '@/app/context'
+import { createPagedList } from '@/request/paged'
+import { HandOver } from '@/store/settings'
+import { distanceOf, emptyFilter, parseFilter, type SearchFilter } from './filter'
+
+export const ORG_PAGE_LIMIT = 10
+export const SEARCH_PLACEHOLDER = '筛选条件设置'
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** The organisation list of one category, for the stored district, narrowed by the stored filter. */
+export function orgSearchScreen(ctx: ScreenContext) {
+  const { settings } = ctx
+  const state = reactive({
+    Name: '',
+    pageCode: '',
+    /** the route's scope, as received; undefined when the route has none */
+    pageScope: undefined as string | undefined,
+    search: emptyFilter() as SearchFilter,
+    searchDesc: '',
+    cityName: '',
+    districtName: '',
+    lat: '' as unknown,
+    lng: '' as unknown,
+    /** the record of the last page request */
+    where: null as OrgListWhere | null,
+    list: createPagedList<OrgListItem>({
+      limit: ORG_PAGE_LIMIT,
+      fetchPage: (page, limit) => ctx.$http.post<PageResult<OrgListItem>>('/mobile/org/list', request(page, limit)),
+    }),
+  })
+
+  function request(page: number, limit: number): OrgListWhere {
+    const s = state.search
+    const where: OrgListWhere = {
+      page,
+      limit,
+      keywords: s.Keywords || '',
+      area: s.Area.length ? [...s.Area] : [],
+      classes: s.Classes.length ? [...s.Classes] : [],
+      distance: distanceOf(s) || 'DESC',
+      lat: state.lat as OrgListWhere['lat'],
+      lng: state.lng as OrgListWhere['lng'],
+      districtId: settings.getDistrictId() as OrgListWhere['districtId'],
+    }
+    if (state.pageScope !== undefined) where.scope = state.pageScope
+    state.where = where
+    return where
+  }
+
+  function readPlace() {
+    state.cityName = String(settings.getCity())
+    state.districtName = String(settings.getDistrictName())
+  }
+
+  // a district chosen elsewhere shows at once
+  watch(() => ctx.$store.getters.districtname, readPlace)
+
+  return {
+    state,
+    load(query: Record<string, string>) {
+      state.pageCode = query.code ?? ''
+      state.pageScope = query.scope
+      // every opening starts without a filter
+      settings.remove(HandOver.Search)
+      settings.remove(HandOver.SearchDesc)
+      settings.write(HandOver.TemoCode, state.pageCode)
+      state.Name = decoded(query.name ?? '')
+    },
+    show() {
+      state.pageCode = String(settings.read(HandOver.TemoCode))
+      const stored = parseFilter(settings.read(HandOver.Search))
+      if (stored) state.search = stored
+      const desc = settings.read(HandOver.SearchDesc)
+      state.searchDesc = typeof desc === 'string' && desc !== '' ? desc : SEARCH_PLACEHOLDER
+      state.lat = settings.getLat()
+      state.lng = settings.getLng()
+      readPlace()
+      return state.list.resetAndLoad()
+    },
+    reachBottom() {
+      return state.list.reachBottom()
+    },
+    placeText(): string {
+      return `${state.cityName},${state.districtName}`
+    },
+    back() {
+      ctx.nav.back(1)
+    },
+    openPicker() {
+      ctx.nav.push('/pages/position/index')
+    },
+    openFilter() {
+      ctx.nav.push(`/pages/search/conditional-search?code=${state.pageCode}`)
+    },
+    open(item: OrgListItem) {
+      ctx.nav.push(`/pages/search/details?id=${item.org_id}`)
+    },
+    imageOf(item: OrgListItem): string {
+      return ctx.config.AppConfig.Public + (item.avatar ?? '')
+    },
+  }
+}
