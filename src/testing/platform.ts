@@ -24,7 +24,11 @@ export interface TestAnswers {
   actionSheet: number | null
   providers: string[]
   wechatCode: string | null
+  /** the Apple account the sign-in gives; null: the sign-in fails */
   apple: AppleUserInfo | null
+  /** the reports of the two Apple steps */
+  appleLoginMsg: string
+  appleUserInfoMsg: string
   payment: 'ok' | 'fail'
   upload: (request: UploadRequest) => Promise<UploadAnswer>
 }
@@ -48,6 +52,8 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
     providers: ['weixin'],
     wechatCode: 'wx-code',
     apple: null,
+    appleLoginMsg: 'login:ok',
+    appleUserInfoMsg: 'getUserInfo:ok',
     payment: 'ok',
     upload: () => Promise.resolve({ statusCode: 200, body: '{"key":"k","hash":"h"}' }),
   }
@@ -101,9 +107,14 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
         record('wechatAuthorize')
         return answers.wechatCode === null ? Promise.reject(new PlatformError('login:fail cancel')) : Promise.resolve({ code: answers.wechatCode })
       },
-      appleSignIn() {
-        record('appleSignIn')
-        return answers.apple === null ? Promise.reject(new PlatformError('login:fail cancel')) : Promise.resolve(answers.apple)
+      appleLogin() {
+        record('appleLogin')
+        return answers.apple === null ? Promise.reject(new PlatformError('login:fail cancel')) : Promise.resolve({ errMsg: answers.appleLoginMsg })
+      },
+      appleUserInfo() {
+        record('appleUserInfo')
+        const ok = answers.appleUserInfoMsg === 'getUserInfo:ok' && answers.apple !== null
+        return Promise.resolve(ok ? { errMsg: answers.appleUserInfoMsg, userInfo: { ...answers.apple! } } : { errMsg: answers.appleUserInfoMsg })
       },
     },
     payment: {

@@ -1,0 +1,198 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, startService, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+// WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou
+const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
+const PASSWORD = 'vantrel8'
+
+let count = 0
+const freshMobile = () => `136${String(process.pid % 1e4).padStart(4, '0')}${String(++count).padStart(4, '0')}`
+
+const top = (page: Page) => page.locator('.screen:visible')
+const topRoute = (page: Page) => top(page).getAttribute('data-route')
+const shows = (page: Page, text: string) =>
+  expect.poll(() => page.getByText(text).filter({ visible: true }).first().isVisible(), { message: text }).toBe(true)
+const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
+
+/** the latest code the simulated phone received, from the dev route */
+async function devCode(mobile: string): Promise<string> {
+  const { code } = await service.api<{ code: string }>(`/api/v1/dev/sms?mobile=${mobile}`)
+  expect(code).toMatch(/^\d{6}$/)
+  return code
+}
+
+async function registerByApi(mobile: string) {
+  const digest = createHash('md5').update(PASSWORD + process.env.VITE_SALT).digest('hex')
+  await service.api('/api/v1/mobile/auth/getcode', { body: { mobile, type: 'REG' } })
+  const reply = await service.api<{ code: string }>('/api/v1/mobile/user/register', { body: { mobile, password: digest, code: await devCode(mobile) } })
+  expect(reply.code).toBe('SUCCESS')
+}
+
+/** A phone on the home screen with its place found, then on the sign-in screen through the "个人中心" tab. */
+async function toSignIn(): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+  await page.goto('/')
+  await onRoute(page, 'pages/index/index')
+  await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+  await onRoute(page, 'pages/index/auth')
+  await shows(page, '欢迎使用VantrelAPP')
+  return { page, close: () => context.close() }
+}
+
+async function signIn(page: Page, mobile: string, password = PASSWORD) {
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+async function openPerson(page: Page) {
+  await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+  await onRoute(page, 'pages/index/person')
+}
+
+describe('accounts', () => {
+  it('registers with an SMS code, signs in, shows the number in the personal centre and signs out', async () => {
+    const { page, close } = await toSignIn()
+    const mobile = freshMobile()
+    await top(page).getByRole('button', { name: '新用户注册', exact: true }).click()
+    await onRoute(page, 'pages/index/register')
+    await shows(page, '新用户注册')
+    await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+    await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
+    await shows(page, '验证码已发送，请注意查收')
+    // the button counts down once the service sent the code
+    await expect.poll(() => top(page).getByText(/秒后重新获取/).isVisible()).toBe(true)
+    await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+    await top(page).getByPlaceholder('请设置密码').fill(PASSWORD)
+    await top(page).getByRole('button', { name: '注册', exact: true }).click()
+    await shows(page, '请同意用户服务协议及隐私政策')
+    await top(page).getByRole('checkbox', { name: '同意', exact: true }).click()
+    await top(page).getByRole('button', { name: '注册', exact: true }).click()
+    await onRoute(page, 'pages/index/auth')
+    await shows(page, '注册成功，请登录')
+
+    await signIn(page, mobile)
+    await onRoute(page, 'pages/index/index')
+    await shows(page, '登陆成功')
+
+    await openPerson(page)
+    await expect.poll(() => top(page).getByText(mobile).isVisible()).toBe(true)
+    await top(page).getByRole('button', { name: '安全退出', exact: true }).click()
+    await onRoute(page, 'pages/index/index')
+    expect(await page.locator('.screen').count()).toBe(1)
+    // signed out: the tab asks for a sign-in again
+    await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+    await onRoute(page, 'pages/index/auth')
+    await close()
+  })
+
+  it('shows the agreement of the registration screen as its article', async () => {
+    const { page, close } = await toSignIn()
+    await top(page).getByRole('button', { name: '新用户注册', exact: true }).click()
+    await onRoute(page, 'pages/index/register')
+    await top(page).getByRole('button', { name: '《用户隐私协议》', exact: true }).click()
+    await onRoute(page, 'pages/index/protocol')
+    await expect.poll(() => top(page).getByRole('heading', { name: '用户隐私协议' }).isVisible()).toBe(true)
+    await expect.poll(() => top(page).locator('.rich-text h3').first().isVisible()).toBe(true)
+    await close()
+  })
+
+  it('shows "登陆失败," and the service\'s message for a wrong password', async () => {
+    const mobile = freshMobile()
+    await registerByApi(mobile)
+    const { page, close } = await toSignIn()
+    await signIn(page, mobile, 'wrong-password')
+    await shows(page, '登陆失败,手机号或密码错误')
+    expect(await topRoute(page)).toBe('pages/index/auth')
+    expect(await top(page).getByPlaceholder('请输入密码').inputValue()).toBe('wrong-password')
+    await close()
+  })
+
+  it('binds a new WeChat account to a number and ends signed in', async () => {
+    const { page, close } = await toSignIn()
+    await top(page).getByRole('button', { name: '通过微信登录', exact: true }).click()
+    await shows(page, '模拟微信授权')
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    await onRoute(page, 'pages/index/bind')
+    await shows(page, '绑定手机，完成注册')
+    const mobile = freshMobile()
+    await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+    await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
+    await shows(page, '验证码已发送，请注意查收')
+    await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+    await top(page).getByPlaceholder('请设置密码').fill(PASSWORD)
+    await top(page).getByRole('checkbox', { name: '同意', exact: true }).click()
+    await top(page).getByRole('button', { name: '绑定', exact: true }).click()
+    await onRoute(page, 'pages/index/index')
+    await shows(page, '登陆成功')
+    await openPerson(page)
+    await expect.poll(() => top(page).getByText(mobile).isVisible()).toBe(true)
+    await expect.poll(() => top(page).getByText(/^微信用户\d{4}$/).isVisible()).toBe(true)
+
+    // the same WeChat account now signs in at once
+    await top(page).getByRole('button', { name: '安全退出', exact: true }).click()
+    await onRoute(page, 'pages/index/index')
+    await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+    await onRoute(page, 'pages/index/auth')
+    await top(page).getByRole('button', { name: '通过微信登录', exact: true }).click()
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    await onRoute(page, 'pages/index/index')
+    await shows(page, '登陆成功')
+    await close()
+  })
+
+  it('deletes the account: home screen, signed out, and the number can register again', async () => {
+    const mobile = freshMobile()
+    await registerByApi(mobile)
+    const { page, close } = await toSignIn()
+    await signIn(page, mobile)
+    await onRoute(page, 'pages/index/index')
+    await openPerson(page)
+
+    await top(page).getByRole('button', { name: '帮助中心', exact: true }).click()
+    if ((await topRoute(page)) === 'pages/others/help/list') {
+      await top(page).getByText('如何永久注销账户').click()
+    } else {
+      // the help list is not built yet: open the deletion screen as its entry would
+      await page.evaluate(() => {
+        const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+        const provides = app._context.provides
+        const ctx = Object.getOwnPropertySymbols(provides).map((s) => provides[s] as { nav?: { push(r: string): boolean } }).find((v) => v?.nav)
+        ctx!.nav!.push('/pages/others/help/unreg')
+      })
+    }
+    await onRoute(page, 'pages/others/help/unreg')
+    await shows(page, '注销账号')
+    await expect.poll(() => top(page).locator('.statement b').first().textContent()).toBe(mobile)
+    await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+    await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
+    await shows(page, '验证码已发送，请注意查收')
+    await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+    await top(page).getByRole('button', { name: '已知晓风险，确认注销', exact: true }).click()
+    await onRoute(page, 'pages/index/index')
+    await shows(page, '账号已注销')
+    expect(await page.locator('.screen').count()).toBe(1)
+    expect(await page.evaluate(() => [localStorage.getItem('vnl.IsAuth'), localStorage.getItem('vnl.Mobile')])).toEqual([null, null])
+
+    await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+    await onRoute(page, 'pages/index/auth')
+    await signIn(page, mobile)
+    await shows(page, '登陆失败,手机号或密码错误')
+    await registerByApi(mobile)
+    await close()
+  })
+})

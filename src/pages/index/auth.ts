@@ -1,0 +1,185 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import type { StoredValue } from '@/platform/types'
+import { successOf, type CallOutcome } from '@/request/http'
+import { storeSignedInUser, type UserScope } from '@/store'
+import { HandOver } from '@/store/settings'
+import type { SignInResult } from '../../../api-types/accounts'
+
+/** The digest of a password as it goes to the service: digest(password + Salt). */
+export function passwordDigest(ctx: ScreenContext, password: string): string {
+  return ctx.config.digest(password + ctx.config.AppConfig.Salt)
+}
+
+/** `isStatus` from the stored service status: empty or the number 0 count as 1; the text "0" stays. */
+export function isStatusOf(stored: StoredValue): StoredValue {
+  return stored === '' || stored === 0 || stored === null || stored === false || Number.isNaN(stored) ? 1 : stored
+}
+
+/** Outside sign-in is offered unless the status, read as a whole number, is 1. */
+export function offersOutsideSignIn(isStatus: StoredValue): boolean {
+  return parseInt(String(isStatus), 10) !== 1
+}
+
+/**
+ * The major version of Apple's system from its version text: the first two characters as a number, else the
+ * first two of the second word ("iOS 16.2" → 16). 0 when neither gives a number.
+ */
+export function appleVersionOf(system: string): number {
+  const first = parseInt(system.slice(0, 2), 10)
+  if (!Number.isNaN(first)) return first
+  const second = system.split(' ')[1]
+  if (second === undefined) return 0
+  const n = parseInt(second.slice(0, 2), 10)
+  return Number.isNaN(n) ? 0 : n
+}
+
+/** A reply's scope as the store takes it; undefined when the reply carries none. */
+export function scopeOf(raw: unknown): UserScope | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined
+  const r = raw as Record<string, unknown>
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+  return {
+    Account: text(r.Account),
+    ID: typeof r.ID === 'number' ? r.ID : text(r.ID),
+    Avatar: text(r.Avatar),
+    Mobile: text(r.Mobile),
+    Session: text(r.Session),
+  }
+}
+
+/** Stores the signed-in user, then opens a fresh home screen and greets there. */
+export async function finishSignIn(ctx: ScreenContext, scope: UserScope): Promise<void> {
+  await storeSignedInUser(ctx.$store, scope)
+  ctx.nav.replace('./index', () => ctx.$toast('登陆成功'))
+}
+
+export function authScreen(ctx: ScreenContext) {
+  const state = reactive({
+    phoneData: '',
+    passData: '',
+    isStatus: 1 as StoredValue,
+    iphone: { isApple: false, appleVersion: 0 },
+  })
+
+  async function outsideReply(outcome: CallOutcome<SignInResult>, type: 'weixin' | 'apple', showRefusal: boolean) {
+    if (outcome.kind !== 'reply') return
+    const reply = successOf(outcome)
+    if (!reply) {
+      if (showRefusal) ctx.$toast(outcome.reply.m)
+      return
+    }
+    const result = (reply.result ?? {}) as Partial<SignInResult>
+    if (result.action === 'redirect') {
+      const scope = scopeOf(result.scope)
+      if (scope) await finishSignIn(ctx, scope)
+      return
+    }
+    ctx.settings.write(HandOver.TmpReg, (result.scope ?? '') as StoredValue)
+    ctx.nav.push(`./bind?type=${type}`)
+  }
+
+  return {
+    state,
+    get showOutside() {
+      return offersOutsideSignIn(state.isStatus)
+    },
+    get showApple() {
+      return state.iphone.isApple && state.iphone.appleVersion >= 13
+    },
+
+    async show() {
+      state.isStatus = isStatusOf(ctx.settings.getServerStatus())
+      try {
+        const info = await ctx.platform.systemInfo()
+        if (info.platform === 'ios') {
+          state.iphone.isApple = true
+          state.iphone.appleVersion = appleVersionOf(String(info.system ?? ''))
+        }
+      } catch {
+        // without system information the Apple button stays hidden
+      }
+    },
+
+    destroyed() {
+      ctx.platform.hideKeyboard()
+    },
+
+    back() {
+      ctx.nav.replace('./index')
+    },
+    openRegister() {
+      ctx.nav.push('./register')
+    },
+    openForgot() {
+      ctx.nav.push('./forgot')
+    },
+
+    async login() {
+      if (state.phoneData === '') return ctx.$toast('请输入账号')
+      if (state.passData === '') return ctx.$toast('请输入密码')
+      ctx.$loading('登录中...')
+      const outcome = await ctx.$http.post<SignInResult>('/mobile/user/mobile/login', {
+        mobile: state.phoneData,
+        password: passwordDigest(ctx, state.passData),
+      })
+      ctx.$hideLoading()
+      if (outcome.kind !== 'reply') return
+      const reply = successOf(outcome)
+      if (!reply) return ctx.$toast(`登陆失败,${outcome.reply.m}`)
+      const result = (reply.result ?? {}) as Partial<SignInResult>
+      if (result.action === 'bindMobile') {
+        ctx.nav.push('./bind')
+        return
+      }
+      const scope = scopeOf(result.scope)
+      if (!scope) return ctx.$toast(`登陆失败,${reply.m}`)
+      await finishSignIn(ctx, scope)
+    },
+
+    async wechatLogin() {
+      let providers: string[] = []
+      try {
+        providers = await ctx.platform.signIn.providers()
+      } catch {
+        providers = []
+      }
+      if (!providers.includes('weixin')) return ctx.$toast('您的手机不支持微信登录授权服务')
+      let code: string
+      try {
+        code = (await ctx.platform.signIn.wechatAuthorize()).code
+      } catch {
+        return // cancelled or failed: nothing to say
+      }
+      await outsideReply(await ctx.$http.post<SignInResult>('/mobile/user/wechat/login', { code }), 'weixin', true)
+    },
+
+    async appleLogin() {
+      let login
+      try {
+        login = await ctx.platform.signIn.appleLogin()
+      } catch {
+        return
+      }
+      if (login.errMsg !== 'login:ok') return ctx.$toast(`苹果账号登录失败,${login.errMsg}`)
+      let info
+      try {
+        info = await ctx.platform.signIn.appleUserInfo()
+      } catch (e) {
+        info = { errMsg: (e as { errMsg?: string }).errMsg ?? String(e) }
+      }
+      if (info.errMsg !== 'getUserInfo:ok' || !info.userInfo) return ctx.$toast(`获取苹果账户信息失败,${info.errMsg}`)
+      const user = info.userInfo
+      await outsideReply(
+        await ctx.$http.post<SignInResult>('/mobile/user/apple/login', {
+          openid: user.openId,
+          // without name parts the service names the account itself
+          nickname: `${user.fullName?.familyName ?? ''}${user.fullName?.givenName ?? ''}`,
+          email: user.email ?? '',
+        }),
+        'apple',
+        false,
+      )
+    },
+  }
+}

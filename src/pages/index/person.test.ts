@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, flush, openScreen, refusal, success } from '@/testing'
+import type { StoredValue } from '@/platform/types'
+import { decodeAddress, personScreen, profileOf } from './person'
+
+const FACE = '/public/static/default-face.png'
+
+describe('the profile row', () => {
+  const cases: [string, { username: StoredValue; mobile: StoredValue; avatar: StoredValue }, { Name: string; ID: string; Avatar: string }][] = [
+    ['a name and a number', { username: '小明', mobile: '13800000001', avatar: '/f.png' }, { Name: '小明', ID: '13800000001', Avatar: '/f.png' }],
+    ['no name', { username: '', mobile: '13800000001', avatar: '' }, { Name: '13800000001', ID: '', Avatar: FACE }],
+    ['the name is the number', { username: '13800000001', mobile: '13800000001', avatar: '' }, { Name: '13800000001', ID: '', Avatar: FACE }],
+    ['an escaped name', { username: '%E5%BE%AE%E4%BF%A1%E7%94%A8%E6%88%B7', mobile: '13800000001', avatar: '' }, { Name: '微信用户', ID: '13800000001', Avatar: FACE }],
+    ['a number as name (stored as number)', { username: 12345, mobile: '13800000001', avatar: '' }, { Name: '12345', ID: '13800000001', Avatar: FACE }],
+  ]
+  it.each(cases)('%s', (_what, stored, shown) => {
+    expect(profileOf(stored, FACE)).toEqual(shown)
+  })
+
+  const decoding: [string, string][] = [
+    ['%E5%B0%8F%E6%98%8E', '小明'],
+    ['a%2Fb', 'a%2Fb'],
+    ['x%3Fy%23z%26%3D%2B%24%2C%3B%3A%40', 'x%3Fy%23z%26%3D%2B%24%2C%3B%3A%40'],
+    ['100%25', '100%'],
+    ['a%20b', 'a b'],
+    ['%E5%B0', '%E5%B0'],
+    ['50%', '50%'],
+  ]
+  it.each(decoding)('"%s" is shown as "%s"', (text, shown) => {
+    expect(decodeAddress(text)).toBe(shown)
+  })
+})
+
+describe('the personal centre', () => {
+  const stored = {
+    'vnl.Username': '%E5%B0%8F%E6%98%8E',
+    'vnl.Mobile': '13800000001',
+    'vnl.Avatar': '',
+    'vnl.ID': 7,
+    'vnl.SessionID': 'pt',
+    'vnl.IsAuth': true,
+    'vnl.City': '广州市',
+    'vnl.CityID': '440100',
+    'vnl.DistrictName': '天河区',
+    'vnl.DistrictID': '440106',
+    'vnl.ProvinceSelect': '广东省',
+    'vnl.Lat': 23.1,
+    'vnl.Lng': 113.3,
+    'vnl.ServerStatus': 2,
+    'vnl.IsApple': false,
+    'vnl.Footer': '{"HOME":1,"SCHOOL":0,"CERT":0,"MALL":1,"PERSON":1}',
+    'vnl.CategoryId': 3,
+    'vnl.tmp.reg': '',
+  }
+  const banners = [{ img: 'https://cdn.example/b.png', url: '/pages/member/order', title: '订单' }]
+
+  function open() {
+    const t = createTestContext({ storage: stored })
+    t.service.on('/mobile/banner', success(banners))
+    const { screen } = openScreen(t, '/pages/index/person', personScreen)
+    return { t, screen }
+  }
+
+  it('shows the stored user, the default face and the tabs of vnl.Footer', async () => {
+    const { screen } = open()
+    await flush()
+    expect(screen.state).toMatchObject({ Name: '小明', ID: '13800000001', Avatar: FACE })
+    expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual(['HOME', 'MALL', 'PERSON'])
+  })
+
+  it('asks for its banner slot with the stored district and maps the items', async () => {
+    const { t, screen } = open()
+    await flush()
+    expect(t.service.requests).toEqual([{ path: '/mobile/banner', body: { position: '个人中心底部Banner', district: '440106' } }])
+    expect(screen.state.swiperAdItems).toEqual([{ ...banners[0], opentype: 'click' }])
+  })
+
+  it('keeps the carousel when a later banner reply is refused, and rereads the face on show', async () => {
+    const { t, screen } = open()
+    await flush()
+    t.service.on('/mobile/banner', refusal('暂无'))
+    t.platform.storage.set('vnl.Avatar', 'https://cdn.example/new.png')
+    await screen.show()
+    expect(screen.state.swiperAdItems).toHaveLength(1)
+    expect(screen.state.Avatar).toBe('https://cdn.example/new.png')
+  })
+
+  it('opens the menu entries, and an entry whose screen is not built does nothing', () => {
+    const t = createTestContext({ storage: stored, built: ['pages/index/person', 'pages/member/order', 'pages/index/avatar'] })
+    t.service.on('/mobile/banner', success([]))
+    const { screen } = openScreen(t, '/pages/index/person', personScreen)
+    screen.open('../member/order')
+    expect(t.ctx.nav.top?.route).toBe('pages/member/order')
+    t.ctx.nav.back(1)
+    screen.open('../member/collect')
+    expect(t.routes()).toEqual(['pages/index/person'])
+    screen.openProfile()
+    expect(t.ctx.nav.top?.route).toBe('pages/index/avatar')
+  })
+
+  it('signs out without asking: clearSession, then the home screen alone', async () => {
+    const t = createTestContext({ storage: stored })
+    t.service.on('/mobile/banner', success(banners))
+    // a sign-in through registration leaves its screens below
+    t.ctx.nav.relaunch('/pages/index/index')
+    t.ctx.nav.push('/pages/index/auth')
+    t.ctx.nav.push('/pages/index/register')
+    const { screen } = openScreen(t, '/pages/index/person', personScreen)
+    await flush()
+    screen.signOut()
+    expect(t.platform.calls.map((c) => c.op)).not.toContain('confirm')
+    expect(t.platform.storage.dump()).toEqual({
+      'vnl.ServerStatus': 2,
+      'vnl.IsApple': false,
+      'vnl.Footer': stored['vnl.Footer'],
+      'vnl.CategoryId': 3,
+      'vnl.tmp.reg': '',
+    })
+    expect(t.routes()).toEqual(['pages/index/index'])
+  })
+})

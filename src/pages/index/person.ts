@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { loadBanners, type BannerItem } from '@/components/banner'
+import { footerItemsFromSettings, type FooterItem } from '@/components/tabbar'
+
+export interface AdItem extends BannerItem {
+  opentype: 'click'
+}
+
+/**
+ * A text decoded as a whole address: escapes of reserved characters (; / ? : @ & = + $ , #) stay as written.
+ * A malformed escape leaves the text undecoded.
+ */
+export function decodeAddress(text: string): string {
+  try {
+    return decodeURI(text)
+  } catch {
+    return text
+  }
+}
+
+const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** Name, number line and face picture of the profile row, from the stored user. */
+export function profileOf(stored: { username: unknown; mobile: unknown; avatar: unknown }, defaultFace: string) {
+  const mobile = textOf(stored.mobile)
+  const nameSource = textOf(stored.username) || mobile
+  return {
+    Name: decodeAddress(nameSource),
+    ID: mobile === nameSource ? '' : mobile,
+    Avatar: textOf(stored.avatar) || defaultFace,
+  }
+}
+
+export const MENU_MAIN = [
+  { label: '收货地址管理', route: '../member/address/addr-list' },
+  { label: '我的优惠券', route: '../member/coupon/coupon-list' },
+  { label: '商品兑换记录', route: '../member/exchange-order' },
+  { label: '我的订单', route: '../member/order' },
+  { label: '我的收藏', route: '../member/collect' },
+  { label: '我的报名和课程', route: '../member/signup' },
+] as const
+
+/** the second group; "安全退出" closes it */
+export const MENU_MORE = [
+  { label: '关于', route: '../member/about' },
+  { label: '帮助中心', route: '../others/help/list' },
+] as const
+
+export const PERSON_BANNER_SLOT = '个人中心底部Banner'
+
+export function personScreen(ctx: ScreenContext) {
+  const state = reactive({
+    Avatar: '',
+    Name: '',
+    ID: '',
+    swiperAdItems: [] as AdItem[],
+    footerItems: [] as FooterItem[],
+  })
+  return {
+    state,
+    load() {
+      state.footerItems = footerItemsFromSettings(ctx.settings)
+    },
+    async show() {
+      const s = ctx.settings
+      Object.assign(state, profileOf({ username: s.getUsername(), mobile: s.getMobile(), avatar: s.getAvatar() }, ctx.config.DefaultFaceUrl))
+      const items = await loadBanners(ctx, PERSON_BANNER_SLOT, state.swiperAdItems)
+      if (items !== state.swiperAdItems) state.swiperAdItems = items.map((i) => ({ ...i, opentype: 'click' as const }))
+    },
+    /** entries whose screens are not built yet open nothing */
+    open(route: string) {
+      ctx.nav.push(route)
+    },
+    openProfile() {
+      ctx.nav.push('./avatar')
+    },
+    /** no confirmation; no screen of the old session stays open below the home screen */
+    signOut() {
+      ctx.settings.clearSession()
+      ctx.nav.relaunch('./index')
+    },
+  }
+}
