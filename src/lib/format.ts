@@ -1,0 +1,60 @@
+// Recurring display rules shared by the screens. Each function is total: odd input gives an empty result, never a throw.
+
+/** The date part of a service time text: its first 11 characters ("2024-05-01 " of "2024-05-01 08:30:00"). */
+export function shortDate(time: unknown): string {
+  if (time === null || time === undefined) return ''
+  return String(time).slice(0, 11)
+}
+
+/**
+ * The picture addresses of a `covers` text (a JSON list). The empty text, text that is not JSON and JSON that is
+ * not a list all give an empty list; entries that are not texts are dropped.
+ */
+export function coverList(covers: unknown): string[] {
+  if (Array.isArray(covers)) return covers.filter((c): c is string => typeof c === 'string')
+  if (typeof covers !== 'string' || covers.trim() === '') return []
+  try {
+    return coverList(JSON.parse(covers) as unknown)
+  } catch {
+    return []
+  }
+}
+
+/** The first picture of a `covers` text, or the empty text. */
+export function firstCover(covers: unknown): string {
+  return coverList(covers)[0] ?? ''
+}
+
+function fenOf(fen: unknown): number | undefined {
+  if (typeof fen === 'number') return Number.isFinite(fen) ? fen : undefined
+  if (typeof fen === 'string' && fen.trim() !== '') {
+    const n = Number(fen)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+// Whole fen are split with integer arithmetic, so that no float noise ever reaches the screen.
+function splitFen(n: number): { sign: string; whole: number; cents: number } {
+  const abs = Math.abs(n)
+  return { sign: n < 0 ? '-' : '', whole: Math.floor(abs / 100), cents: abs % 100 }
+}
+
+/** An amount in fen as yuan in the shortest decimal form: 199 → "1.99", 250 → "2.5", 100 → "1". */
+export function yuan(fen: unknown): string {
+  const n = fenOf(fen)
+  if (n === undefined) return ''
+  if (!Number.isInteger(n)) return String(n / 100)
+  const { sign, whole, cents } = splitFen(n)
+  if (cents === 0) return `${sign}${whole}`
+  return `${sign}${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
+}
+
+/** An amount in fen as yuan with exactly two decimals: 990 → "9.90". */
+export function yuan2(fen: unknown): string {
+  const n = fenOf(fen)
+  if (n === undefined) return ''
+  if (!Number.isInteger(n)) return (n / 100).toFixed(2)
+  const { sign, whole, cents } = splitFen(n)
+  return `${sign}${whole}.${String(cents).padStart(2, '0')}`
+}

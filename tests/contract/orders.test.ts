@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openScreen, type TestContext } from '@/testing'
+import { courseSignupScreen } from '@/pages/search/signup'
+import { perOrderScreen } from '@/pages/order/per-order'
+import { memberOrderScreen } from '@/pages/member/order'
+import { createUser, signInAs } from '../../server/testing'
+import { live, type Live } from './harness'
+
+let service: Live | undefined
+afterEach(async () => {
+  await service?.close()
+  service = undefined
+})
+
+/** openScreen on the live context */
+const asTest = (s: Live) => ({ ctx: s.ctx, platform: s.platform }) as unknown as TestContext
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
+
+function signIn(s: Live) {
+  const [name, value] = signInAs(s.app, createUser(s.app)).split('=')
+  s.cookies.set(name, value)
+}
+
+/** The platform's payment as the simulated sheet does it on "确认支付": the provider's notification. */
+function payThroughNotification(s: Live) {
+  s.platform.payment.pay = async ({ orderInfo }) => {
+    const response = await fetch(`${s.url}/api/v1/dev/pay/notify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(orderInfo),
+    })
+    const body = (await response.json()) as { code: string }
+    if (body.code !== 'SUCCESS') throw new Error(body.code)
+  }
+}
+
+async function signUp(s: Live, lesson: { id: number; org_id: number }): Promise<string> {
+  const { screen } = openScreen(asTest(s), `/pages/search/signup?oid=${lesson.org_id}&less=${lesson.id}`, courseSignupScreen)
+  await until(() => expect(screen.state.Price).toBeGreaterThan(0))
+  screen.state.form.mobile = '13800138000'
+  screen.state.form.username = '张三'
+  screen.toggleAgree()
+  await screen.submit()
+  const top = s.ctx.nav.top!
+  expect(top.route).toBe('pages/order/per-order')
+  return top.query.sn
+}
+
+describe('orders against the local service', () => {
+  it('sign-up, payment, the paid order, its write-off; and a cancelled order', async () => {
+    service = await live()
+    const s = service
+    signIn(s)
+    payThroughNotification(s)
+    const lesson = s.app.ctx.db
+      .prepare('SELECT l.id, l.org_id, l.price FROM org_lessons l JOIN orgs o ON o.id = l.org_id WHERE l.price > 0 AND l.enabled = 1 AND o.enabled = 1 LIMIT 1')
+      .get() as { id: number; org_id: number; price: number }
+    s.ctx.nav.relaunch('/pages/index/index')
+
+    const paidSn = await signUp(s, lesson)
+    const pay = openScreen(asTest(s), `/pages/order/per-order?sn=${paidSn}`, perOrderScreen).screen
+    await until(() => expect(pay.state.Order?.price).toBe(lesson.price))
+    expect(pay.rows().map((r) => r.label)).toContain('培训科目(学科类别)')
+    await pay.pay()
+    expect(s.ctx.nav.top?.route).toBe('pages/order/pay-result')
+
+    const unpaidSn = await signUp(s, lesson)
+    const orders = openScreen(asTest(s), '/pages/member/order', memberOrderScreen).screen
+    await until(() => expect(orders.state.list.pageLoading).toBe(false))
+    orders.changeTab(1)
+    await until(() => expect(orders.state.list.loadingTypes[1]).not.toBe(1))
+    const paid = orders.state.list.orders[1]
+    expect(paid.map((o) => o.order_sn)).toEqual([paidSn])
+    orders.showQr(paid[0])
+    const written = await fetch(`${s.url}/api/v1/scanner/writeoff`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: orders.state.qrcode.val }),
+    }).then((r) => r.json() as Promise<{ code: string }>)
+    expect(written.code).toBe('SUCCESS')
+    orders.changeTab(0)
+    await until(() => expect(orders.state.list.orders[0]).toHaveLength(1))
+    expect(orders.card(orders.state.list.orders[0][0]).checkedLine).toMatch(/^核销时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    orders.changeTab(2)
+    await until(() => expect(orders.state.list.loadingTypes[2]).not.toBe(1))
+    const unpaid = orders.state.list.orders[2]
+    expect(unpaid.map((o) => o.order_sn)).toEqual([unpaidSn])
+    await orders.cancel(unpaid[0])
+    expect(orders.state.list.orders[2]).toEqual([])
+    orders.changeTab(4)
+    await until(() => expect(orders.state.list.orders[4]).toHaveLength(1))
+    expect(orders.state.list.orders[4].map((o) => [o.order_sn, o.order_status])).toEqual([[unpaidSn, '已取消']])
+  })
+})
+
