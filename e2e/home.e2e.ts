@@ -64,6 +64,35 @@ describe('the home screen', () => {
     await context.close()
   })
 
+  it('highlights the letter of the group seen right below the picker\'s bars, and jumps there', async () => {
+    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    await page.goto('/')
+    await page.getByText('广州市,天河区').click()
+    await expect.poll(() => top(page).getByText('请选择地区').isVisible()).toBe(true)
+    const active = () => top(page).locator('.van-index-bar__index--active').textContent()
+    // how far the anchor of a letter group stands below the lower edge of the bars that stay on top
+    const anchorGap = (letter: string) =>
+      top(page).evaluate((screen, letter) => {
+        const bar = screen.querySelector('.picker-bar')!.getBoundingClientRect()
+        const anchor = [...screen.querySelectorAll('.letter-anchor')].find((a) => a.textContent?.trim() === letter)!
+        return anchor.getBoundingClientRect().top - bar.bottom
+      }, letter)
+    const placeAnchor = async (letter: string, gap: number) => {
+      const by = (await anchorGap(letter)) - gap
+      await top(page).evaluate((screen, by) => void (screen.scrollTop += by), by)
+    }
+    // 内蒙古 and 宁夏 still show above the Q group
+    await placeAnchor('Q', 60)
+    await expect.poll(active).toBe('N')
+    await placeAnchor('Q', 0)
+    await expect.poll(active).toBe('Q')
+    await top(page).locator('.van-index-bar__index[data-index="G"]').click()
+    await expect.poll(active).toBe('G')
+    expect(Math.abs(await anchorGap('G'))).toBeLessThan(2)
+    expect(await top(page).getByRole('button', { name: '广东省', exact: true }).isVisible()).toBe(true)
+    await context.close()
+  })
+
   it('shows "定位失败" and the browser\'s error when the position is refused', async () => {
     const { context, page } = await newPhone(browser, service)
     await page.goto('/')
