@@ -25,10 +25,20 @@ const dbFile = values.db === undefined ? defaults.dbFile : path.resolve(values.d
 if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true })
 
 const app = await buildApp({ dbFile, dev: values.dev ?? defaults.dev })
-await app.listen({ host, port })
+try {
+  await app.listen({ host, port })
+} catch (error) {
+  await app.close()
+  const code = (error as NodeJS.ErrnoException).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error
+  console.error(`Cannot listen on ${host}:${port} (${code === 'EACCES' ? 'not allowed' : 'already in use'}): choose another port with PORT=… or --port.`)
+  process.exit(1)
+}
 const address = app.server.address()
 const shownPort = typeof address === 'object' && address ? address.port : port
-console.log(`Vantrel is running at http://${host}:${shownPort}/`)
+// an address that listens everywhere is opened through this machine's own
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+console.log(`Vantrel is running at http://${shownHost}:${shownPort}/`)
 if (app.ctx.dev) console.log('Dev helpers are on (/api/v1/dev/…).')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

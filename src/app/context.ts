@@ -7,6 +7,8 @@ import { sleep as realSleep, type Sleep } from '@/request/paged'
 import { Navigator } from './navigator'
 import { createNotices } from './notices'
 
+const SIGN_IN_ROUTE = 'pages/index/auth'
+
 /** What every screen reaches. */
 export interface ScreenContext {
   $http: HttpClient
@@ -42,7 +44,10 @@ export function createAppContext(options: ContextOptions): ScreenContext {
     fetch: (url, init) => platform.fetch(url, init),
     settings,
     notices,
-    forceSignIn: () => void nav.replace('/pages/index/auth'),
+    // a sign-in screen already on top stays as it is (with what the user typed): another call's 401 changes nothing
+    forceSignIn: () => {
+      if (nav.top?.route !== SIGN_IN_ROUTE) nav.replace(`/${SIGN_IN_ROUTE}`)
+    },
   })
   return {
     $http,

@@ -72,6 +72,15 @@ describe('the navigation stack', () => {
     ])
   })
 
+  it('gives no ready step to a screen closed before its first layout', () => {
+    const { nav, log, open } = setup()
+    open('/pages/index/index', 'relaunch')
+    const closed = open('./auth')
+    open('./register', 'replace')
+    nav.markReady(closed)
+    expect(log.filter((l) => l.endsWith('.ready'))).toEqual([])
+  })
+
   it('replace destroys the current screen, relaunch all, back N the top N', () => {
     const { nav, log, open } = setup()
     open('/pages/index/index', 'relaunch')

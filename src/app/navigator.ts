@@ -98,7 +98,7 @@ export class Navigator {
 
   /** after the screen's first layout */
   markReady(entry: StackEntry): void {
-    if (entry.readyDone || !entry.hooks) return
+    if (entry.readyDone || !entry.hooks || !this.stack.includes(entry)) return
     entry.readyDone = true
     call(entry.hooks, 'ready')
   }

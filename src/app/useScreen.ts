@@ -1,4 +1,4 @@
-import { inject, nextTick, onMounted, type InjectionKey } from 'vue'
+import { inject, onMounted, type InjectionKey } from 'vue'
 import type { ScreenContext } from './context'
 import type { ScreenHooks, StackEntry } from './navigator'
 
@@ -21,7 +21,8 @@ export function useScreen<S extends ScreenHooks>(factory: (ctx: ScreenContext) =
   const screen = factory(ctx)
   if (entry) {
     ctx.nav.attach(entry, screen)
-    onMounted(() => nextTick(() => ctx.nav.markReady(entry)))
+    // the second frame comes after the one that laid the screen out
+    onMounted(() => requestAnimationFrame(() => requestAnimationFrame(() => ctx.nav.markReady(entry))))
   }
   return screen
 }

@@ -46,6 +46,21 @@ describe('the HTTP client', () => {
     expect(t.platform.storage.dump()).toEqual({ 'vnl.Footer': '{"HOME":1}' })
   })
 
+  it('leaves a sign-in screen that is already on top as it is', async () => {
+    const t = createTestContext({ storage: signedIn })
+    t.ctx.nav.relaunch('/pages/index/index')
+    t.ctx.nav.push('./auth')
+    const signIn = t.ctx.nav.top!
+    const destroyed = vi.fn()
+    t.ctx.nav.attach(signIn, { destroyed })
+    t.service.on('/x', { status: 401 })
+    expect(await t.ctx.$http.post('/x', {})).toEqual({ kind: 'signin' })
+    expect(t.ctx.nav.top).toBe(signIn)
+    expect(destroyed).not.toHaveBeenCalled()
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
+    expect(t.platform.storage.dump()).toEqual({ 'vnl.Footer': '{"HOME":1}' })
+  })
+
   it('reports a network failure with reason "error"', async () => {
     const t = createTestContext()
     t.service.on('/x', { networkError: true })

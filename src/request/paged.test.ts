@@ -71,6 +71,24 @@ describe('PagedList', () => {
     await list.reachBottom()
     expect(waits).toEqual([500])
   })
+
+  it('asks once for two reach bottoms within the wait', async () => {
+    const t = createTestContext()
+    t.service.on('/p', success({ list: [1], count: 5 }))
+    let release: () => void = () => {}
+    const list = createPagedList<number>({
+      limit: 1,
+      reachBottomDelayMs: 500,
+      sleep: () => new Promise<void>((r) => (release = r)),
+      fetchPage: (page) => t.ctx.$http.post('/p', { page }),
+    })
+    const first = list.reachBottom()
+    const second = list.reachBottom()
+    release()
+    await Promise.all([first, second])
+    expect(t.service.requests).toHaveLength(1)
+    expect(list.items).toEqual([1])
+  })
 })
 
 describe('TabbedPagedList', () => {

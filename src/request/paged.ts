@@ -29,6 +29,7 @@ export interface PagedListOptions {
 
 export function createPagedList<T>(options: PagedListOptions): PagedList<T> {
   const wait = options.sleep ?? sleep
+  let waiting = false
   const list: PagedList<T> = reactive({
     items: [] as T[],
     page: 1,
@@ -56,8 +57,15 @@ export function createPagedList<T>(options: PagedListOptions): PagedList<T> {
       list.loadingType = 0
     },
     async reachBottom() {
-      if (list.loadingType === 1 || list.loadingType === 2) return
-      if (options.reachBottomDelayMs) await wait(options.reachBottomDelayMs)
+      const busy = () => waiting || list.loadingType === 1 || list.loadingType === 2
+      if (busy()) return
+      if (options.reachBottomDelayMs) {
+        // a second reach bottom during the wait would ask for the same page twice
+        waiting = true
+        await wait(options.reachBottomDelayMs)
+        waiting = false
+        if (busy()) return
+      }
       await list.loadNext()
     },
   }) as PagedList<T>

@@ -28,6 +28,26 @@ describe('the client against the local service', () => {
     expect(reply?.result.list).toContain('文化培训')
   })
 
+  it('keeps the session cookie the sign-in reply sets and sends it on the next call', async () => {
+    service = await live({ dev: true })
+    const { ctx, cookies, url } = service
+    const mobile = '13612345678'
+    const password = ctx.config.digest('secret1' + ctx.config.AppConfig.Salt)
+    expect(successOf(await ctx.$http.post('/mobile/auth/getcode', { mobile, type: 'REG' }))).toBeTruthy()
+    const { code } = (await (await fetch(`${url}/api/v1/dev/sms?mobile=${mobile}`)).json()) as { code: string }
+    expect(successOf(await ctx.$http.post('/mobile/user/register', { mobile, password, code }))).toBeTruthy()
+    // before the sign-in nothing identifies the user
+    expect(cookies.size).toBe(0)
+    expect(await ctx.$http.post('/qiniu/pub/token', {})).toEqual({ kind: 'signin' })
+
+    ctx.nav.relaunch('/pages/index/index')
+    expect(successOf(await ctx.$http.post('/mobile/user/mobile/login', { mobile, password }))).toBeTruthy()
+    expect(cookies.get('vnl_sid')).toBeTruthy()
+    const token = successOf(await ctx.$http.post<string>('/qiniu/pub/token', {}))
+    expect(token?.result).toMatch(/^pub\.\d+\./)
+    expect(ctx.nav.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+  })
+
   it('a 401 from the service clears the session and opens the sign-in screen', async () => {
     service = await live()
     const { ctx, platform } = service

@@ -1,5 +1,11 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+// Toast's styles without the icon's: notices here are text or loading only, and the icon rules (most of the
+// entry screen's CSS) then load with the screens that draw an icon.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import type { NoticeSurface } from '../types'
 
 export const vantNotices: NoticeSurface = {
