@@ -91,9 +91,22 @@ describe('accounts', () => {
 
     await openPerson(page)
     await expect.poll(() => top(page).getByText(mobile).isVisible()).toBe(true)
+    const session = (await page.context().cookies()).find((c) => c.name === 'vnl_sid')
+    expect(session?.httpOnly).toBe(true)
+    // a call that needs a signed-in user, with the phone's cookie (another number: answered, but no text is sent)
+    const withSession = async () =>
+      (await fetch(`${service.url}/api/v1/mobile/my/getcode`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: `vnl_sid=${session!.value}` },
+        body: JSON.stringify({ mobile: '1', type: 'UNREG' }),
+      })).status
+    expect(await withSession()).toBe(200)
     await top(page).getByRole('button', { name: '安全退出', exact: true }).click()
     await onRoute(page, 'pages/index/index')
     expect(await page.locator('.screen').count()).toBe(1)
+    // the service's session ended too: the old cookie opens nothing any more
+    await expect.poll(async () => (await page.context().cookies()).some((c) => c.name === 'vnl_sid')).toBe(false)
+    expect(await withSession()).toBe(401)
     // signed out: the tab asks for a sign-in again
     await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
     await onRoute(page, 'pages/index/auth')
@@ -163,16 +176,21 @@ describe('accounts', () => {
     await onRoute(page, 'pages/index/index')
     await openPerson(page)
 
+    // A person's way in: "帮助中心", then its first entry "如何永久注销账户".
     await top(page).getByRole('button', { name: '帮助中心', exact: true }).click()
     if ((await topRoute(page)) === 'pages/others/help/list') {
       await top(page).getByText('如何永久注销账户').click()
     } else {
-      // the help list is not built yet: open the deletion screen as its entry would
+      // No built screen links to the deletion screen while the help list is missing ("帮助中心" opens nothing), and
+      // the app takes no route from the address bar. So the personal centre pushes the route itself, through the
+      // app's own navigator, as the missing list's entry will; the rest of the flow is by the texts on screen.
+      expect(await topRoute(page)).toBe('pages/index/person')
       await page.evaluate(() => {
-        const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-        const provides = app._context.provides
-        const ctx = Object.getOwnPropertySymbols(provides).map((s) => provides[s] as { nav?: { push(r: string): boolean } }).find((v) => v?.nav)
-        ctx!.nav!.push('/pages/others/help/unreg')
+        type Ctx = { nav: { push(route: string): boolean } }
+        const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }
+        const provides = host.__vue_app__._context.provides
+        const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'ScreenContext')!
+        if (!(provides[key] as Ctx).nav.push('../others/help/unreg')) throw new Error('the deletion screen did not open')
       })
     }
     await onRoute(page, 'pages/others/help/unreg')

@@ -23,6 +23,8 @@ export interface ServiceConfig {
   publicUrl: string
   /** suffix of the order QR signature */
   qrSignSuffix: string
+  /** appended to a password before the app digests it (temporary passwords are digested the same way) */
+  salt: string
   /** HMAC key of upload tokens */
   tokenSecret: string
 }
@@ -35,6 +37,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   const qrSignSuffix = env.VITE_QR_SIGN_SUFFIX
   if (!qrSignSuffix) throw new Error('missing setting VITE_QR_SIGN_SUFFIX (see .env)')
+  const salt = env.VITE_SALT
+  if (!salt) throw new Error('missing setting VITE_SALT (see .env)')
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -42,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dev: env.DEV === '1',
     publicUrl: env.VITE_PUBLIC_URL || '/public/',
     qrSignSuffix,
+    salt,
     tokenSecret: env.UPLOAD_TOKEN_SECRET || processSecret,
   }
 }

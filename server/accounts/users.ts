@@ -3,6 +3,7 @@ import { unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import '../config' // loads .env into the environment
+import type { ServiceConfig } from '../config'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db/index'
 import { issuePageToken } from '../page-tokens'
@@ -28,12 +29,10 @@ export function findUser(db: Db, id: number): UserRow | undefined {
 }
 
 /** The app's password digest of a text: what it would send for that password (temporary passwords). */
-export function appDigest(password: string): string {
-  const salt = process.env.VITE_SALT
-  if (!salt) throw new Error('missing setting VITE_SALT (see .env)')
+export function appDigest(config: Pick<ServiceConfig, 'salt'>, password: string): string {
   const name = process.env.VITE_DIGEST || 'md5'
   if (name !== 'md5') throw new Error(`unknown digest ${name}`)
-  return createHash('md5').update(password + salt, 'utf8').digest('hex')
+  return createHash('md5').update(password + config.salt, 'utf8').digest('hex')
 }
 
 /** A stored avatar as an address: a key gets the static file base in front; addresses stay. */

@@ -165,6 +165,18 @@ describe('signing in with number and password', () => {
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, first.cookie)).status).toBe(401)
   })
 
+  it('ends the session and its page token on sign-out, and signs out without a session too', async () => {
+    const mobile = await register()
+    const { body, cookie } = await login(mobile)
+    const out = await post(app, '/mobile/user/logout', {}, cookie)
+    expect(out.body.code).toBe('SUCCESS')
+    expect(String(out.headers['set-cookie'])).toMatch(/vnl_sid=;/)
+    expect(userForPageToken(app.ctx.db, body.result.scope.Session)).toBeNull()
+    expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, cookie)).status).toBe(401)
+    // an ended or missing session is no reason to send the app to the sign-in screen
+    for (const again of [cookie, undefined]) expect((await post(app, '/mobile/user/logout', {}, again)).status).toBe(200)
+  })
+
   it('ends page tokens when the session expires', async () => {
     const mobile = await register()
     const { body } = await login(mobile)
@@ -284,7 +296,7 @@ describe('password reset', () => {
     const message = (await inbox(mobile)).message
     const temporary = /临时密码 ([A-Za-z0-9]{8})/.exec(message)![1]!
     expect((await login(mobile)).body.code).toBe('LOGIN_FAILED')
-    expect((await login(mobile, appDigest(temporary))).body.code).toBe('SUCCESS')
+    expect((await login(mobile, appDigest(app.ctx.config, temporary))).body.code).toBe('SUCCESS')
     expect(userForPageToken(app.ctx.db, before.body.result.scope.Session)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, before.cookie)).status).toBe(401)
   })

@@ -84,7 +84,7 @@ const TEMP_PASSWORD_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz234
 export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
   const codes = smsCodes(ctx)
-  appDigest('') // fails at start, not at the first reset, when the salt setting is missing
+  appDigest(ctx.config, '') // fails at start, not at the first reset, when the digest setting is unknown
 
   const failures = {
     count: db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND at > ?').pluck(),
@@ -246,12 +246,19 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!user) return fail('该手机号未注册', 'NO_SUCH_USER')
     if (!codes.gateway.available) return fail('短信服务暂不可用，请稍后再试', 'SMS_UNAVAILABLE')
     const temporary = Array.from({ length: 8 }, () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)]).join('')
-    setPassword.run(hashPassword(appDigest(temporary)), user.id)
+    setPassword.run(hashPassword(appDigest(ctx.config, temporary)), user.id)
     // a reset password ends every session of the account, and their page tokens with them
     ctx.sessions.destroyAllFor(user.id)
     failures.clear.run(mobile)
     codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
     return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
+  })
+
+  // "安全退出": the session and its page token end with the phone's settings. No session needed, so an expired one
+  // never turns a sign-out into the sign-in screen.
+  app.post(api('/mobile/user/logout'), { schema: { body: { type: 'object' } } }, async (request, reply) => {
+    ctx.sessions.destroy(request, reply)
+    return ok(null, '已退出登录')
   })
 
   app.post<{ Body: { mobile: string; type: 'UNREG' } }>(

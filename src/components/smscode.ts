@@ -3,6 +3,9 @@ import { reactive } from 'vue'
 // The SMS-code button shared by the account screens. The screen holds a channel and sends "runCodes" through it
 // once the service has accepted a code request; only then does the button count down.
 
+/** the button's label on every account screen */
+export const CODE_TEXT = '获取验证码'
+
 export interface CodeChannel {
   /** how many times "runCodes" was sent */
   readonly runs: number

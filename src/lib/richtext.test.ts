@@ -54,31 +54,32 @@ declare global {
 let browser: Browser | undefined
 let page: Page
 
-beforeAll(async () => {
-  const { chromium } = await import('playwright-core')
-  const { findChromium, INSTALL_HINT } = await import('../../e2e/chromium')
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error(INSTALL_HINT)
-  const [output] = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('./richtext.ts', import.meta.url)), formats: ['iife'], name: 'RT', fileName: 'rt' },
-    },
-  })) as { output: { code?: string }[] }[]
-  browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
-  page = await browser.newPage()
-  await page.setContent('<!doctype html><html><body></body></html>')
-  await page.addScriptTag({ content: output!.output[0]!.code! })
-  await page.addScriptTag({ content: `window.activeParts = ${activeParts.toString()}; window.fired = 0; window.alert = () => { window.fired++ }` })
-}, 60000)
-afterAll(async () => {
-  await browser?.close()
-})
-
+// Without Chromium this group fails with the install hint (it is never skipped); the DOM-free group still runs.
 describe('the rich-text formatter, in Chromium', () => {
+  beforeAll(async () => {
+    const { chromium } = await import('playwright-core')
+    const { findChromium, INSTALL_HINT } = await import('../../e2e/chromium')
+    const executablePath = findChromium()
+    if (!executablePath) throw new Error(INSTALL_HINT)
+    const [output] = (await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: fileURLToPath(new URL('./richtext.ts', import.meta.url)), formats: ['iife'], name: 'RT', fileName: 'rt' },
+      },
+    })) as { output: { code?: string }[] }[]
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
+    page = await browser.newPage()
+    await page.setContent('<!doctype html><html><body></body></html>')
+    await page.addScriptTag({ content: output!.output[0]!.code! })
+    await page.addScriptTag({ content: `window.activeParts = ${activeParts.toString()}; window.fired = 0; window.alert = () => { window.fired++ }` })
+  }, 60000)
+  afterAll(async () => {
+    await browser?.close()
+  })
+
   it.each(hostile)('leaves nothing active of %s', async (_what, html) => {
     const result = await page.evaluate(async (input) => {
       const out = window.RT.formatRichText(input)

@@ -135,11 +135,11 @@ describe('phone binding', () => {
 
 describe('the code buttons of the account screens', () => {
   it.each([
-    ['registration', () => import('./register').then((m) => m.registerScreen), '120'],
-    ['password reset', () => import('./forgot').then((m) => m.forgotScreen), '120'],
-    ['phone binding', () => import('./bind').then((m) => m.bindScreen), '15'],
-    ['account deletion', () => import('../others/help/unreg').then((m) => m.unregScreen), '120'],
-  ] as const)('%s counts %s seconds', async (_what, factory, seconds) => {
+    ['registration', '120', () => import('./register').then((m) => m.registerScreen)],
+    ['password reset', '120', () => import('./forgot').then((m) => m.forgotScreen)],
+    ['phone binding', '15', () => import('./bind').then((m) => m.bindScreen)],
+    ['account deletion', '120', () => import('../others/help/unreg').then((m) => m.unregScreen)],
+  ] as const)('%s counts %s seconds', async (_what, seconds, factory) => {
     const t = createTestContext()
     expect((await factory())(t.ctx).setTime).toBe(seconds)
   })

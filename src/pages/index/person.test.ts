@@ -107,8 +107,11 @@ describe('the personal centre', () => {
     t.ctx.nav.push('/pages/index/register')
     const { screen } = openScreen(t, '/pages/index/person', personScreen)
     await flush()
+    t.service.on('/mobile/user/logout', success(null))
     screen.signOut()
     expect(t.platform.calls.map((c) => c.op)).not.toContain('confirm')
+    // the service's session ends with the phone's settings
+    expect(t.service.requests.at(-1)).toEqual({ path: '/mobile/user/logout', body: {} })
     expect(t.platform.storage.dump()).toEqual({
       'vnl.ServerStatus': 2,
       'vnl.IsApple': false,

@@ -77,6 +77,8 @@ export function personScreen(ctx: ScreenContext) {
     },
     /** no confirmation; no screen of the old session stays open below the home screen */
     signOut() {
+      // the service ends the session behind the cookie too; nothing here waits for it or depends on its answer
+      void ctx.$http.post('/mobile/user/logout', {})
       ctx.settings.clearSession()
       ctx.nav.relaunch('./index')
     },

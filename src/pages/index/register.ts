@@ -4,8 +4,6 @@ import { createCodeChannel, type CodeChannel } from '@/components/smscode'
 import { successOf, type CallOutcome } from '@/request/http'
 import { passwordDigest } from './auth'
 
-export const CODE_TEXT = '获取验证码'
-
 /** A failed call's reason as a notice shows it. */
 export function reasonText(reason: string | { errorMsg: string }): string {
   return typeof reason === 'string' ? reason : reason.errorMsg
