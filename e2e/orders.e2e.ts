@@ -11,8 +11,8 @@ import { buildApp } from '../server/app'
 import { createUser } from '../server/testing'
 import { launchBrowser, newPhone, type Service } from './harness'
 
-// The road of one sale, as a person walks it: sign in, the tile, an organisation, its course, the form, payment
-// (once cancelled, once confirmed), my orders, the write-off code read off the screen and written off at the counter.
+// The road of one sale, as a person walks it: sign in, the tile, an organisation, its course, the form, payment,
+// my orders, the write-off code read off the screen and written off at the counter; and a payment cancelled.
 
 let app: FastifyInstance
 let service: Service
@@ -61,93 +61,132 @@ async function orderNumber(page: Page): Promise<string> {
 }
 
 /**
- * The write-off code as a scanner sees it: the canvas on screen, its levels stretched over the picture's own range
- * (the scanner's exposure: the code's light blues lie close together in luminance), decoded.
+ * From the home screen to the payment screen of a new order: the tile, the first organisation, its first course's
+ * sign-up button, the form filled in and agreed, "购买服务". Gives the order number and the fee shown on the button.
  */
+async function signUpForACourse(page: Page): Promise<{ sn: string; fee: string }> {
+  await expect.poll(() => page.getByRole('button', { name: '文化培训' }).isVisible()).toBe(true)
+  await page.getByRole('button', { name: '文化培训' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/search/search')
+  const firstRow = top(page).locator('.org-row').first()
+  await expect.poll(() => firstRow.isVisible()).toBe(true)
+  const orgName = (await firstRow.locator('.org-name').textContent())!.trim()
+  await firstRow.click()
+  await expect.poll(() => topRoute(page)).toBe('pages/search/details')
+
+  const frame = page.frameLocator('.screen:visible iframe')
+  await expect.poll(() => frame.getByRole('button', { name: '报名' }).first().isVisible()).toBe(true)
+  await frame.getByRole('button', { name: '报名' }).first().click()
+  await expect.poll(() => topRoute(page)).toBe('pages/search/signup')
+
+  const form = top(page)
+  await expect.poll(() => form.getByText(`培训机构确认：${orgName}`).isVisible()).toBe(true)
+  const feeButton = form.getByRole('button', { name: /^购买服务 \(报名费: ￥ [\d.]+ 元\)$/ })
+  await expect.poll(() => feeButton.isVisible()).toBe(true)
+  const fee = /￥ ([\d.]+) 元/.exec((await feeButton.textContent())!)![1]
+  await expect.poll(() => form.getByRole('button', { name: /^《.+》$/ }).isVisible()).toBe(true)
+  await form.getByPlaceholder('请输入联系人手机号').fill('13800138000')
+  await form.getByPlaceholder('学生姓名').fill('张小明')
+  // not agreed yet: the agreement notice, no order
+  await feeButton.click()
+  await expect.poll(() => visible(page, '请先阅读并同意服务协议及政策')).toBe(true)
+  expect(await topRoute(page)).toBe('pages/search/signup')
+  await form.getByRole('checkbox', { name: '同意' }).click()
+  await feeButton.click()
+
+  await expect.poll(() => topRoute(page)).toBe('pages/order/per-order')
+  await expect.poll(() => top(page).getByTestId('order-amount').textContent()).toBe(`￥${fee}元`)
+  return { sn: await orderNumber(page), fee }
+}
+
+/** A signed-in phone on the home screen, a new order for a course, and the simulated WeChat Pay open for it. */
+async function toThePaymentSheet() {
+  const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+  await page.goto('/')
+  await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
+  await signIn(page)
+  const { sn, fee } = await signUpForACourse(page)
+  await top(page).getByRole('button', { name: '支付订单' }).click()
+  const sheet = page.getByRole('dialog', { name: '模拟微信支付' })
+  await expect.poll(() => sheet.getByText('模拟支付 · 本地演示，不会扣款').isVisible()).toBe(true)
+  // the sheet shows the order's amount
+  const amount = sheet.getByText(/^￥[\d.]+$/)
+  await expect.poll(() => amount.isVisible()).toBe(true)
+  expect(Number((await amount.textContent())!.slice(1))).toBe(Number(fee))
+  return { context, page, sn, sheet }
+}
+
+type Picture = { data: Uint8Array; width: number; height: number }
+
+/** One grey level per pixel, stretched over the picture's own range: a scanner's exposure. */
+function stretched({ data, width, height }: Picture, level: (r: number, g: number, b: number) => number): Uint8ClampedArray {
+  const grey = new Float64Array(width * height)
+  let lo = Infinity
+  let hi = -Infinity
+  for (let p = 0; p < grey.length; p++) {
+    grey[p] = level(data[p * 4], data[p * 4 + 1], data[p * 4 + 2])
+    lo = Math.min(lo, grey[p])
+    hi = Math.max(hi, grey[p])
+  }
+  const out = new Uint8ClampedArray(width * height * 4)
+  for (let p = 0; p < grey.length; p++) {
+    out.fill(((grey[p] - lo) / (hi - lo || 1)) * 255, p * 4, p * 4 + 3)
+    out[p * 4 + 3] = 255
+  }
+  return out
+}
+
+// The code's colours are light blues close together in luminance; their red channels lie far apart.
+const LEVELS = [
+  (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b,
+  (r: number) => r,
+]
+
+function decode(picture: Picture): string | null {
+  for (const level of LEVELS) {
+    const code = jsQR(stretched(picture, level), picture.width, picture.height, { inversionAttempts: 'dontInvert' })
+    if (code) return code.data
+  }
+  return null
+}
+
+/** Whether the logo stands in the middle yet: white pixels there, which the code's own colours have none of. */
+function logoDrawn({ data, width, height }: Picture): boolean {
+  for (let y = Math.floor(height * 0.4); y < height * 0.6; y++)
+    for (let x = Math.floor(width * 0.4); x < width * 0.6; x++) {
+      const i = (y * width + x) * 4
+      if (data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240) return true
+    }
+  return false
+}
+
+/** The write-off code as a scanner sees it on the screen, once it is drawn whole, logo included. */
 async function readQr(page: Page): Promise<string> {
   const canvas = page.getByRole('img', { name: '订单核销码' })
-  await expect.poll(() => canvas.isVisible()).toBe(true)
-  // the logo is drawn a moment after the modules
-  await page.waitForTimeout(300)
-  const { data, width, height } = PNG.sync.read(await canvas.screenshot())
-  const grey = (i: number) => 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2]
-  let lo = 255
-  let hi = 0
-  for (let i = 0; i < data.length; i += 4) {
-    lo = Math.min(lo, grey(i))
-    hi = Math.max(hi, grey(i))
-  }
-  const levels = new Uint8ClampedArray(data.length)
-  for (let i = 0; i < data.length; i += 4) {
-    levels.fill(((grey(i) - lo) / (hi - lo || 1)) * 255, i, i + 3)
-    levels[i + 3] = 255
-  }
-  const code = jsQR(levels, width, height)
-  expect(code, 'the QR code reads back').not.toBeNull()
-  return code!.data
+  let text: string | null = null
+  await expect
+    .poll(
+      async () => {
+        if (!(await canvas.isVisible())) return false
+        const picture = PNG.sync.read(await canvas.screenshot())
+        text = logoDrawn(picture) ? decode(picture) : null
+        return text !== null
+      },
+      { timeout: 10000, message: 'the QR code on the screen reads back' },
+    )
+    .toBe(true)
+  return text!
 }
 
 const run = promisify(execFile)
+const writeoff = (payload: string) =>
+  run('npx', ['tsx', 'server/writeoff.ts', payload], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String((app.server.address() as AddressInfo).port) },
+  })
 
 describe('the road of one sale', () => {
-  it('signs up for a course, pays, shows the code, is written off; a cancelled payment waits and is cancelled', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
-    await page.goto('/')
-    await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
-    await signIn(page)
-
-    // the tile, the list, an organisation
-    await expect.poll(() => page.getByRole('button', { name: '文化培训' }).isVisible()).toBe(true)
-    await page.getByRole('button', { name: '文化培训' }).click()
-    await expect.poll(() => topRoute(page)).toBe('pages/search/search')
-    const firstRow = top(page).locator('.org-row').first()
-    await expect.poll(() => firstRow.isVisible()).toBe(true)
-    const orgName = (await firstRow.locator('.org-name').textContent())!.trim()
-    await firstRow.click()
-    await expect.poll(() => topRoute(page)).toBe('pages/search/details')
-
-    // the organisation's page: its first course's sign-up button
-    const frame = page.frameLocator('.screen:visible iframe')
-    await expect.poll(() => frame.getByRole('button', { name: '报名' }).first().isVisible()).toBe(true)
-    await frame.getByRole('button', { name: '报名' }).first().click()
-    await expect.poll(() => topRoute(page)).toBe('pages/search/signup')
-
-    // the form
-    const form = top(page)
-    await expect.poll(() => form.getByText(`培训机构确认：${orgName}`).isVisible()).toBe(true)
-    const feeButton = form.getByRole('button', { name: /^购买服务 \(报名费: ￥ [\d.]+ 元\)$/ })
-    await expect.poll(() => feeButton.isVisible()).toBe(true)
-    const fee = /￥ ([\d.]+) 元/.exec((await feeButton.textContent())!)![1]
-    await expect.poll(() => form.getByRole('button', { name: /^《.+》$/ }).isVisible()).toBe(true)
-    await form.getByPlaceholder('请输入联系人手机号').fill('13800138000')
-    await form.getByPlaceholder('学生姓名').fill('张小明')
-    // not agreed yet: the agreement notice, no order
-    await feeButton.click()
-    await expect.poll(() => visible(page, '请先阅读并同意服务协议及政策')).toBe(true)
-    expect(await topRoute(page)).toBe('pages/search/signup')
-    await form.getByRole('checkbox', { name: '同意' }).click()
-    await feeButton.click()
-
-    // the payment screen; the simulated WeChat Pay is cancelled
-    await expect.poll(() => topRoute(page)).toBe('pages/order/per-order')
-    await expect.poll(() => top(page).getByTestId('order-amount').textContent()).toBe(`￥${fee}元`)
-    const unpaidSn = await orderNumber(page)
-    await top(page).getByRole('button', { name: '支付订单' }).click()
-    const sheet = page.getByRole('dialog', { name: '模拟微信支付' })
-    await expect.poll(() => sheet.getByText('模拟支付 · 本地演示，不会扣款').isVisible()).toBe(true)
-    await sheet.getByRole('button', { name: '取消' }).click()
-    await expect.poll(() => visible(page, '本次支付未完成')).toBe(true)
-    expect(await topRoute(page)).toBe('pages/order/per-order')
-
-    // back on the form, still filled in: a second order, paid
-    await top(page).getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => topRoute(page)).toBe('pages/search/signup')
-    await feeButton.click()
-    await expect.poll(() => topRoute(page)).toBe('pages/order/per-order')
-    const paidSn = await orderNumber(page)
-    expect(paidSn).not.toBe(unpaidSn)
-    await top(page).getByRole('button', { name: '支付订单' }).click()
-    await expect.poll(() => sheet.getByRole('button', { name: '确认支付' }).isVisible()).toBe(true)
+  it('signs up for a course, pays, shows the write-off code, which is written off at the counter', async () => {
+    const { context, page, sn, sheet } = await toThePaymentSheet()
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/order/pay-result')
     await expect.poll(() => visible(page, '支付成功')).toBe(true)
@@ -156,34 +195,53 @@ describe('the road of one sale', () => {
 
     // under "已支付": the code, read off the screen and written off at the counter
     await tab(page, '已支付').click()
-    await expect.poll(() => cardOf(page, paidSn).isVisible()).toBe(true)
-    await cardOf(page, paidSn).getByRole('button', { name: '查看核销码' }).click()
+    await expect.poll(() => cardOf(page, sn).isVisible()).toBe(true)
+    await cardOf(page, sn).getByRole('button', { name: '查看核销码' }).click()
     await expect.poll(() => visible(page, '订单核销码')).toBe(true)
     const payload = await readQr(page)
-    expect(payload).toMatch(new RegExp(`^\\{"sn":"${paidSn}","time":\\d+,"sign":"[0-9a-f]{32}"\\}$`))
-    const port = String((app.server.address() as AddressInfo).port)
-    const written = await run('npx', ['tsx', 'server/writeoff.ts', payload], { env: { ...process.env, HOST: '127.0.0.1', PORT: port } })
-    expect(written.stdout).toContain(`核销成功: ${paidSn}`)
+    expect(payload).toMatch(new RegExp(`^\\{"sn":"${sn}","time":\\d+,"sign":"[0-9a-f]{32}"\\}$`))
+    expect((await writeoff(payload)).stdout).toContain(`核销成功: ${sn}`)
     // the same code a second time is refused, with a non-zero exit
-    await expect(run('npx', ['tsx', 'server/writeoff.ts', payload], { env: { ...process.env, PORT: port } })).rejects.toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('该订单已核销'),
-    })
+    await expect(writeoff(payload)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('该订单已核销') })
     await page.getByRole('button', { name: '关闭' }).click()
-    await tab(page, '已完成').click()
-    await expect.poll(() => cardOf(page, paidSn).isVisible()).toBe(true)
-    await expect.poll(() => cardOf(page, paidSn).getByText(/^核销时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).isVisible()).toBe(true)
 
-    // the cancelled payment's order waits under "待支付", and is cancelled there
+    await tab(page, '已完成').click()
+    await expect.poll(() => cardOf(page, sn).isVisible()).toBe(true)
+    await expect.poll(() => cardOf(page, sn).getByText(/^核销时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('a cancelled payment leaves the order waiting under "待支付", where "取消订单" moves it to "已取消"', async () => {
+    const { context, page, sn, sheet } = await toThePaymentSheet()
+    // cancelled: the payment screen stays
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => visible(page, '本次支付未完成')).toBe(true)
+    expect(await topRoute(page)).toBe('pages/order/per-order')
+
+    // back home, then my orders from the personal centre
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/signup')
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/details')
+    await page.frameLocator('.screen:visible iframe').getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/search')
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await page.getByRole('button', { name: '个人中心' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/person')
+    await top(page).getByRole('button', { name: '我的订单' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/member/order')
+
     await tab(page, '待支付').click()
-    await expect.poll(() => cardOf(page, unpaidSn).isVisible()).toBe(true)
-    await cardOf(page, unpaidSn).getByRole('button', { name: '取消订单' }).click()
-    await expect.poll(() => visible(page, `您确定要取消该订单 [ 购买培训服务(${unpaidSn}) ] 吗？`)).toBe(true)
+    await expect.poll(() => cardOf(page, sn).isVisible()).toBe(true)
+    await expect.poll(() => cardOf(page, sn).getByText(/^待支付 /).isVisible()).toBe(true)
+    await cardOf(page, sn).getByRole('button', { name: '取消订单' }).click()
+    await expect.poll(() => visible(page, `您确定要取消该订单 [ 购买培训服务(${sn}) ] 吗？`)).toBe(true)
     await page.getByRole('dialog').filter({ hasText: '确认提醒' }).getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => cardOf(page, unpaidSn).count()).toBe(0)
+    await expect.poll(() => cardOf(page, sn).count()).toBe(0)
     await tab(page, '已取消').click()
-    await expect.poll(() => cardOf(page, unpaidSn).isVisible()).toBe(true)
-    await expect.poll(() => cardOf(page, unpaidSn).getByText(/^已取消 /).isVisible()).toBe(true)
+    await expect.poll(() => cardOf(page, sn).isVisible()).toBe(true)
+    await expect.poll(() => cardOf(page, sn).getByText(/^已取消 /).isVisible()).toBe(true)
     await context.close()
   })
 })

@@ -14,6 +14,17 @@ export const CODE_LIFETIME_S = 300
 /** a phone clock running ahead by up to this much still passes */
 export const CLOCK_SKEW_S = 60
 
+const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
+
+/**
+ * Whether a caller is on the service's own machine: a loopback address, or the very address the service listens on
+ * (the write-off command reaches a service started with HOST set to a network address at that address).
+ */
+export function fromThisMachine(remote: string | undefined, local: string | undefined): boolean {
+  if (!remote) return false
+  return LOOPBACK.includes(remote) || remote === local
+}
+
 export type WriteOffOutcome = { ok: true; result: WriteOffResult } | { ok: false; code: string; m: string }
 
 const refuse = (code: string, m: string): WriteOffOutcome => ({ ok: false, code, m })

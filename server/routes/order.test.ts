@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderRecord, WxAppPayParams } from '../../api-types/order'
 import { createUser, makeApp, post, signInAs } from '../testing'
 import { api } from '../http'
+import { fromThisMachine } from '../orders/writeoff'
 
 let app: FastifyInstance
 let lesson: { id: number; org_id: number; price: number; lesson: string; org_name: string }
@@ -290,6 +291,19 @@ describe('the write-off', () => {
   it('answers only this machine when no scanner key is set', async () => {
     const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, remoteAddress: '192.168.1.20' })
     expect(response.statusCode).toBe(403)
+  })
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1', true],
+    ['::1', '::1', true],
+    ['::ffff:127.0.0.1', '::ffff:127.0.0.1', true],
+    // a service listening on a network address, called from its own machine at that address
+    ['192.168.1.5', '192.168.1.5', true],
+    ['192.168.1.20', '192.168.1.5', false],
+    ['192.168.1.20', undefined, false],
+    [undefined, undefined, false],
+  ])('takes a caller at %s on a service at %s as this machine: %s', (remote, local, same) => {
+    expect(fromThisMachine(remote, local)).toBe(same)
   })
 
   it('with a scanner key, answers whoever sends it and nobody else', async () => {

@@ -5,7 +5,7 @@ import { regionTree } from '../regions/index'
 import { createOrderStore, orderRecord, REMOVABLE, type OrderRow } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from '../orders/wxpay'
-import { digestFunction, SCANNER_KEY_HEADER, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
+import { digestFunction, fromThisMachine, SCANNER_KEY_HEADER, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
 import { ORDER_STATUSES, type ArticleName, type OrderCreated, type OrderRecord, type WriteOffResult } from '../../api-types/order'
 import type { PageResult } from '../../api-types/envelope'
 
@@ -33,10 +33,8 @@ function placesByDistrict(): Map<string, Place> {
   return places
 }
 
-const isLoopback = (request: FastifyRequest) => {
-  const ip = request.socket.remoteAddress ?? request.ip
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
-}
+const isLocalCaller = (request: FastifyRequest) =>
+  fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
 
 export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
@@ -177,7 +175,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     },
     async (request, reply) => {
       const given = request.headers[SCANNER_KEY_HEADER]
-      const allowed = scannerKey ? given === scannerKey : isLoopback(request)
+      const allowed = scannerKey ? given === scannerKey : isLocalCaller(request)
       if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
       const outcome = writeOff(store, request.body.code, { suffix: ctx.config.qrSignSuffix, digest })
       return outcome.ok ? ok<WriteOffResult>(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
