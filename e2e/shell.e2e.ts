@@ -131,4 +131,17 @@ describe('the shell', () => {
     expect(await rows(page).count()).toBe(20)
     await context.close()
   })
+
+  it("shows a reload offer, not a blank screen, when a screen's code cannot be fetched", async () => {
+    const { context, page } = await newPhone(browser, service)
+    await page.goto('/')
+    await page.locator('.screen[data-route="pages/index/index"] header button').first().waitFor()
+    await page.route('**/assets/*.js', (route) => route.abort())
+    await page.locator('.screen[data-route="pages/index/index"] header button').first().click()
+    await page.getByText('页面加载失败，请检查网络后重试').waitFor()
+    await page.unroute('**/assets/*.js')
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.locator('.screen[data-route="pages/index/index"] header button').first().waitFor()
+    await context.close()
+  })
 })

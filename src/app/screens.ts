@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import ScreenLoadError from './ScreenLoadError.vue'
 
 // Route "pages/a/b" is drawn by src/pages/a/b.vue; each screen is its own chunk.
 const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
@@ -6,7 +7,15 @@ const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const components = new Map<string, Component>()
 for (const [file, loader] of Object.entries(files)) {
   const route = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
-  components.set(route, defineAsyncComponent(loader))
+  components.set(
+    route,
+    defineAsyncComponent({
+      loader,
+      errorComponent: ScreenLoadError,
+      // one more try for a fetch that failed by chance, then the error view instead of a blank screen
+      onError: (_error, retry, fail, attempts) => (attempts <= 1 ? retry() : fail()),
+    }),
+  )
 }
 
 export function screenComponent(route: string): Component | undefined {
