@@ -1,50 +1,36 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startService, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
-let service: Service
-let browser: Browser
+const env = useServiceAndBrowser()
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-
-// WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou
-const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
 const PASSWORD = 'vantrel8'
 
 let count = 0
 const freshMobile = () => `136${String(process.pid % 1e4).padStart(4, '0')}${String(++count).padStart(4, '0')}`
 
-const top = (page: Page) => page.locator('.screen:visible')
-const topRoute = (page: Page) => top(page).getAttribute('data-route')
 const shows = (page: Page, text: string) =>
   expect.poll(() => page.getByText(text).filter({ visible: true }).first().isVisible(), { message: text }).toBe(true)
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
 
 /** the latest code the simulated phone received, from the dev route */
 async function devCode(mobile: string): Promise<string> {
-  const { code } = await service.api<{ code: string }>(`/api/v1/dev/sms?mobile=${mobile}`)
+  const { code } = await env.service.api<{ code: string }>(`/api/v1/dev/sms?mobile=${mobile}`)
   expect(code).toMatch(/^\d{6}$/)
   return code
 }
 
 async function registerByApi(mobile: string) {
   const digest = createHash('md5').update(PASSWORD + process.env.VITE_SALT).digest('hex')
-  await service.api('/api/v1/mobile/auth/getcode', { body: { mobile, type: 'REG' } })
-  const reply = await service.api<{ code: string }>('/api/v1/mobile/user/register', { body: { mobile, password: digest, code: await devCode(mobile) } })
+  await env.service.api('/api/v1/mobile/auth/getcode', { body: { mobile, type: 'REG' } })
+  const reply = await env.service.api<{ code: string }>('/api/v1/mobile/user/register', { body: { mobile, password: digest, code: await devCode(mobile) } })
   expect(reply.code).toBe('SUCCESS')
 }
 
 /** A phone on the home screen with its place found, then on the sign-in screen through the "个人中心" tab. */
 async function toSignIn(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+  const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
   await page.goto('/')
   await onRoute(page, 'pages/index/index')
   await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
@@ -95,7 +81,7 @@ describe('accounts', () => {
     expect(session?.httpOnly).toBe(true)
     // a call that needs a signed-in user, with the phone's cookie (another number: answered, but no text is sent)
     const withSession = async () =>
-      (await fetch(`${service.url}/api/v1/mobile/my/getcode`, {
+      (await fetch(`${env.service.url}/api/v1/mobile/my/getcode`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Cookie: `vnl_sid=${session!.value}` },
         body: JSON.stringify({ mobile: '1', type: 'UNREG' }),

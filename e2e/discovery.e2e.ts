@@ -1,35 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import type { AddressInfo } from 'node:net'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { createHash } from 'node:crypto'
-import { buildApp } from '../server/app'
 import { issuePageToken } from '../server/page-tokens'
 import { createUser, signInAs } from '../server/testing'
-import { launchBrowser, newPhone, type Service } from './harness'
+import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
-// The service is built here rather than by startService, so that a test can add a banner to its database.
-let app: FastifyInstance
-let service: Service
-let browser: Browser
+const env = useServiceAndBrowser()
 
-beforeAll(async () => {
-  app = await buildApp({ dbFile: ':memory:', dev: true, distDir: 'dist' })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  service = { url, close: () => app.close(), api: () => Promise.reject(new Error('not used')) }
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
-
-// WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou
-const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
-
-const top = (page: Page) => page.locator('.screen:visible')
-const topRoute = (page: Page) => top(page).getAttribute('data-route')
 const rows = (page: Page) => top(page).locator('.org-row')
 
 async function openList(page: Page) {
@@ -42,7 +19,7 @@ async function openList(page: Page) {
 
 describe('discovery', () => {
   it('goes from the home tile to the list, an organisation page and back by its message', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await openList(page)
     const list = top(page)
     expect(await list.getByRole('heading', { name: '文化培训' }).isVisible()).toBe(true)
@@ -80,12 +57,12 @@ describe('discovery', () => {
   })
 
   it('signs up from a course of the organisation page, or asks for a new sign-in when the session is gone', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     // a signed-in user: the session cookie and the page token that sign-in would have stored
-    const userId = createUser(app)
-    const cookieToken = signInAs(app, userId).split('=')[1]
-    const pageToken = issuePageToken(app.ctx.db, userId, createHash('sha256').update(cookieToken).digest('hex'))
-    await context.addCookies([{ name: 'vnl_sid', value: cookieToken, url: service.url }])
+    const userId = createUser(env.service.app)
+    const cookieToken = signInAs(env.service.app, userId).split('=')[1]
+    const pageToken = issuePageToken(env.service.app.ctx.db, userId, createHash('sha256').update(cookieToken).digest('hex'))
+    await context.addCookies([{ name: 'vnl_sid', value: cookieToken, url: env.service.url }])
     await page.goto('/')
     await page.evaluate(
       ([sess, id]) => {
@@ -110,7 +87,7 @@ describe('discovery', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/search/details')
 
     // the session ends elsewhere: the page asks the app for a new sign-in
-    app.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    env.service.app.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
     await frame.getByRole('button', { name: '报名' }).first().click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/auth')
     expect(await page.evaluate(() => localStorage.getItem('vnl.SessionID'))).toBeNull()
@@ -118,7 +95,7 @@ describe('discovery', () => {
   })
 
   it('narrows the list by the filter screen and keeps its choices', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await openList(page)
     await top(page).getByText('筛选条件设置').click()
     await expect.poll(() => topRoute(page)).toBe('pages/search/conditional-search')
@@ -146,7 +123,7 @@ describe('discovery', () => {
   })
 
   it('shows "暂无" and the title when nothing matches', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await openList(page)
     await top(page).getByText('筛选条件设置').click()
     await top(page).getByPlaceholder('请输入关键字').fill('没有这样的机构')
@@ -156,7 +133,7 @@ describe('discovery', () => {
   })
 
   it('opens a news article from the home screen and closes it by its page', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     const row = page.locator('.news-row').first()
     await row.waitFor()
@@ -171,11 +148,11 @@ describe('discovery', () => {
   })
 
   it('shows the HTML of an article without its scripts, handlers or links', async () => {
-    const id = app.ctx.db
+    const id = env.service.app.ctx.db
       .prepare("INSERT INTO articles (code, title, abstract, content, author, create_at) VALUES ('NEWS', '测试正文', '', ?, '编辑部', '2025-01-01 08:00:00')")
       .run('<p>正文<b>加粗</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg>')
       .lastInsertRowid
-    const { context, page } = await newPhone(browser, service)
+    const { context, page } = await newPhone(env.browser, env.service)
     await page.goto(`/hybrid/html/index.html#/pages/news/index?id=${id}&SESS=&UUID=`)
     await expect.poll(() => page.getByText('加粗').isVisible()).toBe(true)
     expect(await page.getByText('链接').isVisible()).toBe(true)
@@ -187,16 +164,16 @@ describe('discovery', () => {
 
   it('draws the map position screen without tiles, with its marker and rows', async () => {
     // no screen links here: a route the service names opens it, such as a banner's
-    const org = app.ctx.db.prepare('SELECT id, org_name, address, contact_tel FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1').get() as {
+    const org = env.service.app.ctx.db.prepare('SELECT id, org_name, address, contact_tel FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1').get() as {
       id: number
       org_name: string
       address: string
       contact_tel: string
     }
-    app.ctx.db
+    env.service.app.ctx.db
       .prepare("INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', '440106', ?, ?, '机构位置', -1)")
       .run('/public/static/empty.png', `/pages/search/position?oid=${org.id}`)
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await expect.poll(() => page.getByRole('img', { name: '机构位置' }).isVisible()).toBe(true)
     await page.getByRole('img', { name: '机构位置' }).click()

@@ -1,10 +1,14 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/app'
 import { findChromium, INSTALL_HINT } from './chromium'
 
 export interface Service {
   url: string
+  /** the service itself, for fixtures in its database */
+  app: FastifyInstance
   close(): Promise<void>
   /** a call to the service's API as a tester would make it (dev helpers included) */
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; cookie?: string }): Promise<T>
@@ -18,6 +22,7 @@ export async function startService(): Promise<Service> {
   const url = `http://127.0.0.1:${port}`
   return {
     url,
+    app,
     close: () => app.close(),
     async api<T>(path: string, init: { method?: string; body?: unknown; cookie?: string } = {}) {
       const response = await fetch(url + path, {
@@ -61,3 +66,38 @@ export async function newPhone(browser: Browser, service: Service, options: Phon
   page.on('pageerror', (e) => console.error('page error:', e.message))
   return { context, page }
 }
+
+/**
+ * One service and one browser for a test file, started before its tests and closed after them.
+ * `prepare` runs once the service listens, e.g. to add fixtures to its database.
+ */
+export function useServiceAndBrowser(prepare?: (service: Service) => void | Promise<void>): { readonly service: Service; readonly browser: Browser } {
+  let service: Service | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    service = await startService()
+    await prepare?.(service)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await service?.close()
+  })
+  return {
+    get service() {
+      if (!service) throw new Error('the service has not started')
+      return service
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser has not started')
+      return browser
+    },
+  }
+}
+
+/** WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou, where the seed has a long list. */
+export const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
+
+/** The screen on top of the stack. */
+export const top = (page: Page) => page.locator('.screen:visible')
+export const topRoute = (page: Page) => top(page).getAttribute('data-route')

@@ -1,30 +1,14 @@
 import { existsSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startService, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
-let service: Service
-let browser: Browser
+const env = useServiceAndBrowser()
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-
-// WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou
-const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
 const TILES = ['文化培训', '艺术培训', '国际教育', '驾驶培训', '学历提升', '高三艺考集训', '名师家教', '高考志愿填报辅导']
-
-const top = (page: Page) => page.locator('.screen:visible')
-const topRoute = (page: Page) => top(page).getAttribute('data-route')
 
 describe('the home screen', () => {
   it('locates a fresh phone and shows place, tiles, banners and news', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
     for (const tile of TILES) await expect.poll(() => page.getByRole('button', { name: tile }).isVisible(), { message: tile }).toBe(true)
@@ -43,7 +27,7 @@ describe('the home screen', () => {
   })
 
   it('changes the place in the picker', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await page.getByText('广州市,天河区').click()
     await expect.poll(() => page.getByRole('heading', { name: '选择城市' }).isVisible()).toBe(true)
@@ -65,7 +49,7 @@ describe('the home screen', () => {
   })
 
   it('highlights the letter of the group seen right below the picker\'s bars, and jumps there', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await page.getByText('广州市,天河区').click()
     await expect.poll(() => top(page).getByText('请选择地区').isVisible()).toBe(true)
@@ -94,7 +78,7 @@ describe('the home screen', () => {
   })
 
   it('shows "定位失败" and the browser\'s error when the position is refused', async () => {
-    const { context, page } = await newPhone(browser, service)
+    const { context, page } = await newPhone(env.browser, env.service)
     await page.goto('/')
     await expect.poll(() => page.getByText('定位失败,').isVisible()).toBe(true)
     await expect.poll(() => page.getByText('User denied Geolocation').isVisible()).toBe(true)
@@ -104,7 +88,7 @@ describe('the home screen', () => {
   })
 
   it('opens a tile\'s route; a route that is not built yet does nothing', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
     const volunteerBuilt = existsSync('src/pages/volunteer/index.vue')

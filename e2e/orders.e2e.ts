@@ -1,45 +1,23 @@
 import { execFile } from 'node:child_process'
-import type { AddressInfo } from 'node:net'
 import { promisify } from 'node:util'
-import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
 import md5 from 'blueimp-md5'
 import { PNG } from 'pngjs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { buildApp } from '../server/app'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { createUser } from '../server/testing'
-import { launchBrowser, newPhone, type Service } from './harness'
+import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // The road of one sale, as a person walks it: sign in, the tile, an organisation, its course, the form, payment,
 // my orders, the write-off code read off the screen and written off at the counter; and a payment cancelled.
 
-let app: FastifyInstance
-let service: Service
-let browser: Browser
-
 const MOBILE = '13712345678'
 const PASSWORD = 'road0f0neSale'
 
-beforeAll(async () => {
-  // the harness's service, kept at hand: the user of this road is made in its database
-  app = await buildApp({ dbFile: ':memory:', dev: true, distDir: 'dist' })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  service = { url, close: () => app.close(), api: () => Promise.reject(new Error('not used')) }
+const env = useServiceAndBrowser(({ app }) => {
   createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
 })
 
-// WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou
-const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
-
-const top = (page: Page) => page.locator('.screen:visible')
-const topRoute = (page: Page) => top(page).getAttribute('data-route')
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible()
 const cardOf = (page: Page, sn: string) => top(page).locator(`.order-card[data-sn="${sn}"]`).filter({ visible: true })
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name })
@@ -101,7 +79,7 @@ async function signUpForACourse(page: Page): Promise<{ sn: string; fee: string }
 
 /** A signed-in phone on the home screen, a new order for a course, and the simulated WeChat Pay open for it. */
 async function toThePaymentSheet() {
-  const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+  const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
   await page.goto('/')
   await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
   await signIn(page)
@@ -181,7 +159,7 @@ async function readQr(page: Page): Promise<string> {
 const run = promisify(execFile)
 const writeoff = (payload: string) =>
   run('npx', ['tsx', 'server/writeoff.ts', payload], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String((app.server.address() as AddressInfo).port) },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: new URL(env.service.url).port },
   })
 
 describe('the road of one sale', () => {

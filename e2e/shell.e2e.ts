@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startService, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { TIANHE, newPhone, top, useServiceAndBrowser } from './harness'
 
-let service: Service
-let browser: Browser
+const env = useServiceAndBrowser()
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-
-// WGS-84, as the browser reports it: the Tianhe sports centre, Guangzhou, where the seed has a long list
-const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
-const top = (page: Page) => page.locator('.screen:visible')
 const rows = (page: Page) => top(page).locator('.org-row')
 const toEnd = (page: Page) => top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
@@ -34,7 +21,7 @@ async function openList(page: Page): Promise<number[]> {
 
 describe('the shell', () => {
   it('opens the entry screen in a phone-sized window', async () => {
-    const { context, page } = await newPhone(browser, service)
+    const { context, page } = await newPhone(env.browser, env.service)
     const styles: Promise<string>[] = []
     page.on('response', (r) => void (r.url().endsWith('.css') && styles.push(r.text())))
     await page.goto('/', { waitUntil: 'networkidle' })
@@ -50,7 +37,7 @@ describe('the shell', () => {
   })
 
   it("treats the browser's back as back 1, and leaves the app from the entry screen", async () => {
-    const { context, page } = await newPhone(browser, service)
+    const { context, page } = await newPhone(env.browser, env.service)
     await page.goto('about:blank')
     await page.goto('/')
     await page.locator('.screen[data-route="pages/index/index"] header button').first().click()
@@ -67,7 +54,7 @@ describe('the shell', () => {
   })
 
   it('sends reach bottom on every jump to the end, also after rows arrived there', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     const pages = await openList(page)
     await expect.poll(() => rows(page).count()).toBe(10)
     for (const count of [20, 30]) {
@@ -79,7 +66,7 @@ describe('the shell', () => {
   })
 
   it('gives a screen its ready step after its first layout', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await openList(page)
     await rows(page).first().click()
     // the organisation page sizes its web view to the window in its ready step
@@ -88,7 +75,7 @@ describe('the shell', () => {
   })
 
   it('a 401 during the sign-in indicator leaves the sign-in screen as typed, with no notice and no indicator', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     let answer: () => void = () => {}
     await page.route('**/api/v1/mobile/user/mobile/login', (route) => void (answer = () => void route.fulfill({ status: 401 })))
     await page.goto('/')
@@ -111,7 +98,7 @@ describe('the shell', () => {
   })
 
   it('keeps loading while the content is shorter than the screen, and stops at a failed page', async () => {
-    const { context, page } = await newPhone(browser, service, { geolocation: TIANHE })
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.route('**/api/v1/mobile/org/list', (route) =>
       (JSON.parse(route.request().postData() ?? '{}') as { page: number }).page === 3 ? route.fulfill({ status: 500 }) : route.continue(),
     )
@@ -133,7 +120,7 @@ describe('the shell', () => {
   })
 
   it("shows a reload offer, not a blank screen, when a screen's code cannot be fetched", async () => {
-    const { context, page } = await newPhone(browser, service)
+    const { context, page } = await newPhone(env.browser, env.service)
     await page.goto('/')
     await page.locator('.screen[data-route="pages/index/index"] header button').first().waitFor()
     await page.route('**/assets/*.js', (route) => route.abort())
