@@ -121,6 +121,8 @@ describe('the messages of each screen', () => {
     if (effect.signin) {
       // the sign-in screen replaces this one; the stored sign-in is gone, the service's switches stay
       expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
+      // the service is asked to end the session behind the cookie as well
+      expect(t.service.paths()).toContain('/mobile/user/logout')
       const dump = t.platform.storage.dump()
       expect(dump).not.toHaveProperty('vnl.SessionID')
       expect(dump).not.toHaveProperty('vnl.ID')

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
 import { setUrlAuth } from '@/request/auth-url'
 import type { LocalSettings } from '@/store/settings'
+import { endSession } from '@/request/session'
 
 // A screen that shows one page of the service's web application and obeys the messages the page posts.
 // The five detail screens differ only in their row of WEB_PAGES.
@@ -107,7 +108,7 @@ export function webPageScreen(row: WebPageRow) {
           break
         }
         case 'relogin':
-          ctx.settings.clearSession()
+          endSession(ctx)
           ctx.nav.replace('/pages/index/auth')
           break
         case 'gohome':

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { loadBanners, type BannerItem } from '@/components/banner'
 import { footerItemsFromSettings, type FooterItem } from '@/components/tabbar'
+import { endSession } from '@/request/session'
 
 export interface AdItem extends BannerItem {
   opentype: 'click'
@@ -77,9 +78,7 @@ export function personScreen(ctx: ScreenContext) {
     },
     /** no confirmation; no screen of the old session stays open below the home screen */
     signOut() {
-      // the service ends the session behind the cookie too; nothing here waits for it or depends on its answer
-      void ctx.$http.post('/mobile/user/logout', {})
-      ctx.settings.clearSession()
+      endSession(ctx)
       ctx.nav.relaunch('./index')
     },
   }

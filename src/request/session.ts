@@ -1,0 +1,10 @@
+import type { ScreenContext } from '@/app/context'
+
+/**
+ * Forgets the sign-in on the phone and asks the service to end the session behind the cookie as well.
+ * Nothing waits for the service's answer: the phone is signed out whatever it says.
+ */
+export function endSession(ctx: Pick<ScreenContext, '$http' | 'settings'>): void {
+  void ctx.$http.post('/mobile/user/logout', {})
+  ctx.settings.clearSession()
+}
