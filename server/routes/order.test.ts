@@ -219,7 +219,7 @@ describe('payment', () => {
   })
 
   it.each([
-    ['a changed prepay id', (p: WxAppPayParams) => ({ ...p, prepayid: `${p.prepayid.slice(0, -1)}0` })],
+    ['a changed prepay id', (p: WxAppPayParams) => ({ ...p, prepayid: p.prepayid.replace(/.$/, (c) => (c === '0' ? '1' : '0')) })],
     ['a changed sign', (p: WxAppPayParams) => ({ ...p, sign: p.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['a missing field', (p: WxAppPayParams) => ({ prepayid: p.prepayid, sign: p.sign })],
   ])('refuses %s', async (_, change) => {

@@ -10,7 +10,7 @@ export async function vantConfirm(options: ConfirmOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: 'var(--van-primary-color)',
+    confirmButtonColor: 'var(--vnl-primary-text)',
   }
   try {
     if (options.showCancel === false) await showDialog(common)
