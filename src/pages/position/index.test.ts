@@ -11,6 +11,8 @@ const settle = async () => {
 
 /** The picker screen above the home screen, with the picker control wired as the view wires it. */
 async function open(storage: Record<string, StoredValue>) {
+  // the tree is a chunk of its own; have it loaded before the screen asks, so the steps below are not a race
+  await loadRegionTree()
   const t = createTestContext({ storage })
   t.ctx.nav.push('/pages/index/index')
   const { screen } = openScreen(t, '/pages/position/index', positionScreen)
