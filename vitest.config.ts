@@ -8,6 +8,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20000,
+      // contract tests wait for real replies: how long a condition may take on a busy machine
+      expect: { poll: { timeout: 10000, interval: 20 } },
     },
   }),
 )

@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/setup.ts'],
     testTimeout: 60000,
+    // every wait is a condition; this is how long a condition may take on a busy machine
+    expect: { poll: { timeout: 10000, interval: 50 } },
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,

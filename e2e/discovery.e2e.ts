@@ -44,15 +44,13 @@ describe('discovery', () => {
     expect(src).toMatch(/^\/hybrid\/html\/index\.html#\/pages\/index\/index\?id=\d+&page=ORG&SESS=&UUID=$/)
     expect(await frame.locator('body').textContent()).not.toContain('SESS')
 
-    // a message from any other window is dropped
+    // a message from any other window is dropped: the page's own "navBack", posted after it, is obeyed, and the
+    // two together close one screen, not two
     await page.evaluate(() => window.postMessage({ type: 'vantrel:webview', data: { msg: { action: 'navBack' } } }, '*'))
-    await page.waitForTimeout(300)
-    expect(await topRoute(page)).toBe('pages/search/details')
-
-    // the page's back button posts "navBack"
     await frame.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/search/search')
     await expect.poll(() => rows(page).count()).toBe(10)
+    expect(await page.locator('.screen').count()).toBe(2)
     await context.close()
   })
 
@@ -156,7 +154,8 @@ describe('discovery', () => {
     await page.goto(`/hybrid/html/index.html#/pages/news/index?id=${id}&SESS=&UUID=`)
     await expect.poll(() => page.getByText('加粗').isVisible()).toBe(true)
     expect(await page.getByText('链接').isVisible()).toBe(true)
-    await page.waitForTimeout(200)
+    // once every picture's load has ended, a surviving error handler would have run
+    await expect.poll(() => page.locator('.rich img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
     expect(await page.locator('.rich script, .rich a, .rich svg, .rich [onerror]').count()).toBe(0)
     await context.close()

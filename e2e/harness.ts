@@ -101,3 +101,20 @@ export const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
 /** The screen on top of the stack. */
 export const top = (page: Page) => page.locator('.screen:visible')
 export const topRoute = (page: Page) => top(page).getAttribute('data-route')
+
+/**
+ * Lets the page finish what is pending: two animation frames (the shell judges new content once a frame), then a
+ * request of our own through the page's network. Requests the app made before it have been seen by the time its
+ * own is, so a test can then say that something was not asked for.
+ */
+export async function settled(page: Page): Promise<void> {
+  const marker = `/__settled/${Math.random().toString(36).slice(2)}`
+  await page.route(`**${marker}`, (route) => route.fulfill({ status: 204 }))
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker))
+  await page.evaluate(async (url) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    await fetch(url)
+  }, marker)
+  await seen
+  await page.unroute(`**${marker}`)
+}

@@ -93,9 +93,10 @@ describe('the home screen', () => {
     await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
     const volunteerBuilt = existsSync('src/pages/volunteer/index.vue')
     await page.getByRole('button', { name: '高考志愿填报辅导' }).click()
-    await page.waitForTimeout(300)
-    expect(await topRoute(page)).toBe(volunteerBuilt ? 'pages/volunteer/index' : 'pages/index/index')
-    if (volunteerBuilt) await page.goBack()
+    if (volunteerBuilt) {
+      await expect.poll(() => topRoute(page)).toBe('pages/volunteer/index')
+      await page.goBack()
+    }
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     await page.getByRole('button', { name: '文化培训' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/search/search')

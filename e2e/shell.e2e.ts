@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { TIANHE, newPhone, top, useServiceAndBrowser } from './harness'
+import { TIANHE, newPhone, settled, top, useServiceAndBrowser } from './harness'
 
 const env = useServiceAndBrowser()
 
@@ -113,7 +113,7 @@ describe('the shell', () => {
     const pages = await openList(page)
     await expect.poll(() => rows(page).count()).toBe(20)
     await page.getByText('服务器内部发生了错误').waitFor()
-    await page.waitForTimeout(1000)
+    await settled(page)
     expect(pages).toEqual([1, 2, 3])
     expect(await rows(page).count()).toBe(20)
     await context.close()

@@ -35,6 +35,22 @@ describe('reach bottom', () => {
       ['change', at(1333, 2000, 50), false],
       ['change', at(0, 300, 12), false],
     ]],
+    // rows of the next page and the jump to the new end handled in one frame, in either order: exactly one fire
+    ['fires when the jump to the new end is judged before the rows', [
+      ['scroll', at(1333, 2000, 50), true],
+      ['scroll', at(2333, 3000, 90), true],
+      ['change', at(2333, 3000, 90), false],
+    ]],
+    ['fires when the rows are judged before the jump to the new end', [
+      ['scroll', at(1333, 2000, 50), true],
+      ['change', at(1333, 3000, 90), false],
+      ['scroll', at(2333, 3000, 90), true],
+    ]],
+    ['fires once when rows arrive while the end still shows and a scroll comes first', [
+      ['change', at(0, 300, 20), true],
+      ['scroll', at(0, 600, 40), true],
+      ['change', at(0, 600, 40), false],
+    ]],
     ['ignores a hidden screen', [
       ['change', { scrollTop: 0, clientHeight: 0, scrollHeight: 0, elements: 30 }, false],
       ['scroll', { scrollTop: 0, clientHeight: 0, scrollHeight: 0, elements: 30 }, false],

@@ -23,7 +23,9 @@ export function createBottomWatch() {
     if (m.clientHeight <= 0) return false
     const near = m.scrollTop + m.clientHeight >= m.scrollHeight - BOTTOM_ZONE_PX
     const grew = m.elements > elements
-    const fire = near && (contentChanged ? grew : !atEnd)
+    // Rows that arrived since the last judgement moved the end: having been at the old end says nothing about the
+    // new one, whichever of the scroll and the content's own judgement comes first in a frame.
+    const fire = near && (grew || (!contentChanged && !atEnd))
     atEnd = near
     elements = m.elements
     return fire

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen } from '@/testing'
+import { createTestContext, openScreen, settle } from '@/testing'
 import type { WebViewMessageEvent } from '@/platform/types'
 import { orgDetailsScreen } from '@/pages/search/details'
 import { schoolDetailsScreen } from '@/pages/school/details'
@@ -7,10 +7,6 @@ import { travelDetailsScreen } from '@/pages/school/travel/travel-details'
 import { topArticleScreen } from '@/pages/top/article'
 import { newsDetailsScreen } from '@/pages/news/details'
 import type { WebPageScreen } from './WebPageScreen'
-
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0))
-}
 
 const SIGNED_IN = { 'vnl.SessionID': 'sess-1', 'vnl.ID': 42, 'vnl.City': '广州市', 'vnl.DistrictID': '440106', 'vnl.Footer': '{"HOME":1}' }
 const BASE = '/hybrid/html/index.html'

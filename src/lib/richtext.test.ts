@@ -87,7 +87,11 @@ describe('the rich-text formatter, in Chromium', () => {
       const view = document.createElement('div')
       view.innerHTML = out
       document.body.appendChild(view)
-      await new Promise((r) => setTimeout(r, 50))
+      // once every picture's load has ended, a surviving error handler would have run
+      await new Promise<void>((done) => {
+        const check = () => ([...view.querySelectorAll('img')].every((i) => i.complete) ? setTimeout(done, 0) : requestAnimationFrame(check))
+        check()
+      })
       view.remove()
       return { out, active: window.activeParts(out), fired: window.fired }
     }, html)

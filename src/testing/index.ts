@@ -59,8 +59,3 @@ export function openScreen<S extends ScreenHooks>(
   t.ctx.nav.attach(entry, hooks)
   return { screen, entry }
 }
-
-/** Lets pending promise callbacks run. */
-export const flush = async (times = 10): Promise<void> => {
-  for (let i = 0; i < times; i++) await Promise.resolve()
-}

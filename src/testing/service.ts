@@ -22,6 +22,26 @@ export interface ScriptedService {
 export const success = <R>(result: R, m = ''): ApiReply<R> => ({ code: 'SUCCESS', m, result })
 export const refusal = (m: string, code = 'FAIL'): ApiReply<null> => ({ code, m, result: null })
 
+// Every scripted service's requests and answers, so that a test can wait until the app has nothing left to do.
+let activity = 0
+
+/**
+ * Lets the app run until it is quiet: no scripted request begins and no answer is delivered for a few turns of the
+ * event loop. Replies a test holds back stay pending; everything the app does after an answer runs first.
+ */
+export async function settle(): Promise<void> {
+  const QUIET_TURNS = 5
+  const MAX_TURNS = 2000
+  let quiet = 0
+  for (let turn = 0; turn < MAX_TURNS; turn++) {
+    const seen = activity
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    quiet = activity === seen ? quiet + 1 : 0
+    if (quiet >= QUIET_TURNS) return
+  }
+  throw new Error('the app did not settle: it keeps calling the scripted service')
+}
+
 export function createScriptedService(base = 'http://test.local/api/v1'): ScriptedService {
   const handlers = new Map<string, Handler>()
   const service: ScriptedService = {
@@ -39,9 +59,11 @@ export function createScriptedService(base = 'http://test.local/api/v1'): Script
       const path = url.startsWith(base) ? url.slice(base.length) : url
       const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined
       service.requests.push({ path, body })
+      activity++
       const handler = handlers.get(path) ?? handlers.get(path.split('?')[0])
       if (!handler) return new Response('not found', { status: 404 })
       const answer = await handler(body)
+      activity++
       if ('networkError' in answer) throw new TypeError('Failed to fetch')
       if ('rawBody' in answer) return new Response(answer.rawBody, { status: 200 })
       if ('status' in answer && !('code' in answer)) return new Response(answer.body ?? '', { status: answer.status })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
-import { createTestContext, flush, openScreen, refusal, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { appleVersionOf, authScreen, isStatusOf, offersOutsideSignIn } from './auth'
 
@@ -16,7 +16,7 @@ function open(storage: Record<string, StoredValue> = {}) {
 }
 
 /** lets the screen a navigation opened run, as the shell would */
-function settle(t: TestContext) {
+function attachTop(t: TestContext) {
   const top = t.ctx.nav.top!
   if (!top.hooks) t.ctx.nav.attach(top, {})
 }
@@ -39,7 +39,7 @@ describe('isStatus and the outside sign-in', () => {
 
   it('rereads the status on every show', async () => {
     const { t, screen } = open({ 'vnl.ServerStatus': 1 })
-    await flush()
+    await settle()
     expect(screen.showOutside).toBe(false)
     t.platform.storage.set('vnl.ServerStatus', 2)
     await screen.show()
@@ -71,7 +71,7 @@ describe('the Apple version', () => {
     const t = createTestContext({ storage: { 'vnl.ServerStatus': 2 } })
     t.platform.answers.systemInfo = { platform, system, statusBarHeight: 0, windowHeight: 667, windowWidth: 375 }
     const { screen } = openScreen(t, '/pages/index/auth', authScreen)
-    await flush()
+    await settle()
     expect(screen.showApple).toBe(shown)
     expect(screen.state.iphone.isApple).toBe(platform === 'ios')
   })
@@ -109,7 +109,7 @@ describe('signing in with number and password', () => {
     expect(t.ctx.$store.User.IsAuth).toBe(true)
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/index'])
     expect(notices(t)).toEqual([])
-    settle(t)
+    attachTop(t)
     expect(notices(t)).toEqual(['登陆成功'])
   })
 
@@ -167,7 +167,7 @@ describe('signing in with WeChat', () => {
     await screen.wechatLogin()
     expect(t.service.requests[0]).toEqual({ path: '/mobile/user/wechat/login', body: { code: 'wx-code' } })
     expect(t.platform.storage.get('vnl.IsAuth')).toBe(true)
-    settle(t)
+    attachTop(t)
     expect(notices(t)).toEqual(['登陆成功'])
   })
 
@@ -218,7 +218,7 @@ describe('signing in with Apple', () => {
     t.service.on('/mobile/user/apple/login', success({ action: 'redirect', scope }))
     await screen.appleLogin()
     expect(t.service.requests[0]!.body).toEqual({ openid: 'sim.apple.1', nickname: '王小明', email: 'm@example.com' })
-    settle(t)
+    attachTop(t)
     expect(notices(t)).toEqual(['登陆成功'])
   })
 

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { PlatformError } from '@/platform/types'
 import { homeScreen } from './index'
-
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0))
-}
 
 const ALL_TABS = { HOME: 1, SCHOOL: 1, CERT: 1, MALL: 1, PERSON: 1 }
 const PLACE = { 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, refusal, success } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { decodeAddress, personScreen, profileOf } from './person'
 
@@ -63,21 +63,21 @@ describe('the personal centre', () => {
 
   it('shows the stored user, the default face and the tabs of vnl.Footer', async () => {
     const { screen } = open()
-    await flush()
+    await settle()
     expect(screen.state).toMatchObject({ Name: '小明', ID: '13800000001', Avatar: FACE })
     expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual(['HOME', 'MALL', 'PERSON'])
   })
 
   it('asks for its banner slot with the stored district and maps the items', async () => {
     const { t, screen } = open()
-    await flush()
+    await settle()
     expect(t.service.requests).toEqual([{ path: '/mobile/banner', body: { position: '个人中心底部Banner', district: '440106' } }])
     expect(screen.state.swiperAdItems).toEqual([{ ...banners[0], opentype: 'click' }])
   })
 
   it('keeps the carousel when a later banner reply is refused, and rereads the face on show', async () => {
     const { t, screen } = open()
-    await flush()
+    await settle()
     t.service.on('/mobile/banner', refusal('暂无'))
     t.platform.storage.set('vnl.Avatar', 'https://cdn.example/new.png')
     await screen.show()
@@ -106,7 +106,7 @@ describe('the personal centre', () => {
     t.ctx.nav.push('/pages/index/auth')
     t.ctx.nav.push('/pages/index/register')
     const { screen } = openScreen(t, '/pages/index/person', personScreen)
-    await flush()
+    await settle()
     t.service.on('/mobile/user/logout', success(null))
     screen.signOut()
     expect(t.platform.calls.map((c) => c.op)).not.toContain('confirm')

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
-import { createTestContext, flush, openScreen, refusal, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
 import { accountFormProblem, registerScreen, type AccountForm } from './register'
 import { bindScreen } from './bind'
 
 const SALT = import.meta.env.VITE_SALT as string
 const valid: AccountForm = { phoneData: '13800000001', code: '123456', passData: 'secret', showAgree: true }
 const notices = (t: TestContext) => t.platform.notices.log.filter((n) => n.kind === 'notice').map((n) => n.text)
-const settle = (t: TestContext) => {
+const attachTop = (t: TestContext) => {
   const top = t.ctx.nav.top!
   if (!top.hooks) t.ctx.nav.attach(top, {})
 }
@@ -111,7 +111,7 @@ describe('registering', () => {
     expect(t.platform.notices.log[0]).toEqual({ kind: 'loading', text: '注册中...' })
     expect(t.routes()).toEqual(['pages/index/auth', 'pages/index/register', 'pages/index/auth'])
     expect(t.platform.storage.get('vnl.IsAuth')).toBe('')
-    settle(t)
+    attachTop(t)
     expect(notices(t)).toEqual(['注册成功，请登录'])
   })
 
@@ -146,7 +146,7 @@ describe('registering', () => {
   it('hides the keyboard when destroyed', async () => {
     const { t } = open()
     t.ctx.nav.back(1)
-    await flush()
+    await settle()
     expect(t.platform.calls.map((c) => c.op)).toContain('hideKeyboard')
   })
 })

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, openScreen, refusal, success } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success } from '@/testing'
 import { config } from '@/store/config'
 import type { OrderRecord } from '../../../api-types/order'
 import { memberOrderScreen, orderCard } from './order'
@@ -76,7 +76,7 @@ async function openOrders(byStatus: Record<string, OrderRecord[]> = {}) {
   t.service.on('/mobile/order/remove', success(null))
   t.service.on('/mobile/order/cancel', success(null))
   const { screen } = openScreen(t, '/pages/member/order', memberOrderScreen)
-  await flush(20)
+  await settle()
   return { t, screen }
 }
 const sns = (orders: OrderRecord[]) => orders.map((o) => o.order_sn)
@@ -88,7 +88,7 @@ describe('the order list', () => {
     expect(screen.state.list.orders[0]).toHaveLength(2)
     t.ctx.nav.push('/pages/order/per-order?sn=SN1')
     t.ctx.nav.back(1)
-    await flush(20)
+    await settle()
     expect(t.service.requests).toHaveLength(1)
     expect(screen.state.list.orders[0]).toHaveLength(2)
   })
@@ -101,15 +101,15 @@ describe('the order list', () => {
   it('seven unpaid orders: five, then two more with everything loaded, then nothing is sent', async () => {
     const { t, screen } = await openOrders({ 待支付: page(7) })
     screen.changeTab(2)
-    await flush(20)
+    await settle()
     expect(screen.state.list.orders[2]).toHaveLength(5)
     expect(screen.state.list.loadingTypes[2]).toBe(3)
     screen.reachBottom()
-    await flush(20)
+    await settle()
     expect(sns(screen.state.list.orders[2])).toEqual(['SN1', 'SN2', 'SN3', 'SN4', 'SN5', 'SN6', 'SN7'])
     expect(screen.state.list.loadingTypes[2]).toBe(2)
     screen.reachBottom()
-    await flush(20)
+    await settle()
     expect(t.service.requests.map((r) => (r.body as { page: number }).page)).toEqual([1, 1, 2])
   })
 
@@ -129,7 +129,7 @@ describe('the order list', () => {
     const data = { 待支付: page(2), 已取消: [] as OrderRecord[] }
     const { t, screen } = await openOrders(data)
     screen.changeTab(2)
-    await flush(20)
+    await settle()
     const target = screen.state.list.orders[2][0]
     await screen.cancel(target)
     expect(t.platform.calls.find((c) => c.op === 'confirm')?.args[0]).toEqual({
@@ -140,7 +140,7 @@ describe('the order list', () => {
     expect(sns(screen.state.list.orders[2])).toEqual(['SN2'])
     data.已取消.push({ ...target, order_status: '已取消' })
     screen.changeTab(4)
-    await flush(20)
+    await settle()
     expect(sns(screen.state.list.orders[4])).toEqual(['SN1'])
   })
 
@@ -150,7 +150,7 @@ describe('the order list', () => {
   ])('%s changes nothing and shows nothing', async (_, confirm, answer) => {
     const { t, screen } = await openOrders({ 待支付: page(1) })
     screen.changeTab(2)
-    await flush(20)
+    await settle()
     t.platform.answers.confirm = confirm
     t.service.on('/mobile/order/cancel', answer)
     t.service.on('/mobile/order/remove', answer)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, refusal, success } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success } from '@/testing'
 import { PlatformError } from '@/platform/types'
 import type { OrderRecord } from '../../../api-types/order'
 import { orderRows, perOrderScreen } from './per-order'
@@ -69,7 +69,7 @@ async function openPay(get: unknown = success(order('购买培训服务', {}, 99
   t.service.on('/mobile/order/get', get as never)
   t.service.on('/mobile/order/unified', success('{"appid":"wx1","prepayid":"wx2024","sign":"S"}'))
   const { screen } = openScreen(t, '/pages/order/per-order?sn=SN1', perOrderScreen)
-  await flush(20)
+  await settle()
   return { t, screen }
 }
 const texts = (t: ReturnType<typeof createTestContext>) => t.platform.notices.log.map((n) => n.text)
@@ -150,7 +150,7 @@ describe('the payment screen', () => {
       return new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new PlatformError('cancel')))))
     }
     const first = screen.pay()
-    await flush(20)
+    await settle()
     await screen.pay()
     expect(pays).toBe(1)
     expect(t.service.paths().filter((p) => p === '/mobile/order/unified')).toHaveLength(1)

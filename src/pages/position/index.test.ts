@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createCityPicker } from '@/components/citypicker'
 import { loadRegionTree } from '@/data/regions'
-import { createTestContext, openScreen } from '@/testing'
+import { createTestContext, openScreen, settle } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { positionScreen, preselection } from './index'
-
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0))
-}
 
 /** The picker screen above the home screen, with the picker control wired as the view wires it. */
 async function open(storage: Record<string, StoredValue>) {

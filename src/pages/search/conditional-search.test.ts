@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { conditionalSearchScreen } from './conditional-search'
 import { orgSearchScreen } from './search'
 
 // lets the scripted service's replies and the screens' awaits run
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
-}
-
 const PLACE = { 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106', 'vnl.Lat': 23.12, 'vnl.Lng': 113.36 }
 const listBodies = (t: TestContext) => t.service.requests.filter((r) => r.path === '/mobile/org/list').map((r) => r.body as Record<string, unknown>)
 
@@ -24,7 +20,7 @@ describe('the filter screen', () => {
   async function openFilter(t: TestContext, code = 'edu') {
     t.ctx.nav.push('/pages/search/search?code=edu&name=x&scope=2')
     const { screen } = openScreen(t, `/pages/search/conditional-search?code=${code}`, conditionalSearchScreen)
-    await flush()
+    await settle()
     return screen
   }
   const marks = (items: { name: string; checked: boolean }[]) => items.filter((i) => i.checked).map((i) => i.name)
@@ -63,9 +59,9 @@ describe('the filter screen', () => {
     const t = filterService()
     t.service.on('/mobile/org/list', success({ list: [], count: 0 }))
     const list = openScreen(t, '/pages/search/search?code=edu&name=x&scope=2', orgSearchScreen)
-    await flush()
+    await settle()
     const { screen } = openScreen(t, '/pages/search/conditional-search?code=edu', conditionalSearchScreen)
-    await flush()
+    await settle()
     screen.toggleClass(screen.state.Classes[2])
     screen.toggleClass(screen.state.Classes[0])
     screen.toggleClass(screen.state.Classes[2])
@@ -75,7 +71,7 @@ describe('the filter screen', () => {
     screen.chooseDistance(screen.state.DistanceList[1])
     screen.state.filter.Keywords = '数学'
     screen.done()
-    await flush()
+    await settle()
     const dump = t.platform.storage.dump()
     expect(JSON.parse(dump['VNL.SEARCH'] as string)).toEqual({ Area: ['440106'], Classes: [1], Distance: 'ASC', Keywords: '数学' })
     expect(dump['VNL.SEARCH_DESC']).toBe('数学')

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, success, type ScriptedAnswer } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer } from '@/testing'
 import { orgPositionScreen, shownByLevel } from './position'
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0))
-}
 const ORG = { org_name: '博雅教育（天河校区）', latitude: '23.1291', longitude: 113.3644, address: '广州市天河区中山路1号', contact_tel: '020-88886666' }
 
 async function open(answer: ScriptedAnswer) {

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { orgSearchScreen } from './search'
 
 // lets the scripted service's replies and the screens' awaits run
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
-}
-
 const PLACE = { 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106', 'vnl.Lat': 23.12, 'vnl.Lng': 113.36 }
 const ROUTE = '/pages/search/search?code=edu&name=%E6%96%87%E5%8C%96%E5%9F%B9%E8%AE%AD&scope=2'
 
@@ -27,7 +23,7 @@ function withOrgs(count: number, storage: Record<string, StoredValue> = PLACE): 
 
 async function open(t: TestContext, route = ROUTE) {
   const opened = openScreen(t, route, orgSearchScreen)
-  await flush()
+  await settle()
   return opened.screen
 }
 const listBodies = (t: TestContext) => t.service.requests.filter((r) => r.path === '/mobile/org/list').map((r) => r.body as Record<string, unknown>)
@@ -68,7 +64,7 @@ describe('the organisation list', () => {
     const screen = await open(t)
     for (let i = 0; i < 5; i++) {
       await screen.reachBottom()
-      await flush()
+      await settle()
     }
     expect(listBodies(t).map((b) => b.page)).toEqual(pages)
     expect(screen.state.list.loadingType).toBe(last)
@@ -81,7 +77,7 @@ describe('the organisation list', () => {
     const screen = await open(t)
     for (let i = 0; i < 3; i++) {
       await screen.reachBottom()
-      await flush()
+      await settle()
     }
     expect(listBodies(t).map((b) => b.page)).toEqual([1, 2, 2, 2])
     expect(screen.state.list.items).toHaveLength(20)
@@ -91,16 +87,16 @@ describe('the organisation list', () => {
   it('shows the stored filter on every showing and restarts at page 1', async () => {
     const t = withOrgs(30)
     const { screen, entry } = openScreen(t, ROUTE, orgSearchScreen)
-    await flush()
+    await settle()
     await screen.reachBottom()
-    await flush()
+    await settle()
     // the filter screen writes, then goes back
     t.ctx.settings.write('VNL.SEARCH', JSON.stringify({ Area: ['440104', 440105], Classes: [3], Distance: 'ASC', Keywords: '' }))
     t.ctx.settings.write('VNL.SEARCH_DESC', '')
     t.ctx.settings.setDistrictId('440104')
     t.ctx.settings.setLat(23.13)
     entry.hooks!.show!()
-    await flush()
+    await settle()
     expect(listBodies(t).at(-1)).toEqual({
       page: 1, limit: 10, keywords: '', area: ['440104', 440105], classes: [3], distance: 'ASC', lat: 23.13, lng: 113.36, districtId: '440104', scope: '2',
     })
@@ -111,7 +107,7 @@ describe('the organisation list', () => {
     t.ctx.settings.write('VNL.SEARCH', JSON.stringify({ Area: [], Classes: [], Distance: [], Keywords: '英语' }))
     t.ctx.settings.write('VNL.SEARCH_DESC', '英语')
     entry.hooks!.show!()
-    await flush()
+    await settle()
     expect(listBodies(t).at(-1)).toMatchObject({ keywords: '英语', distance: 'DESC', area: [], classes: [] })
     expect(screen.state.searchDesc).toBe('英语')
   })
@@ -119,10 +115,10 @@ describe('the organisation list', () => {
   it('keeps the last filter when the stored one is not a filter', async () => {
     const t = withOrgs(1, { ...PLACE })
     const { screen, entry } = openScreen(t, ROUTE, orgSearchScreen)
-    await flush()
+    await settle()
     t.ctx.settings.write('VNL.SEARCH', '{not json')
     entry.hooks!.show!()
-    await flush()
+    await settle()
     expect(listBodies(t).at(-1)).toMatchObject({ distance: 'DESC', area: [], keywords: '' })
     expect(screen.state.list.items).toHaveLength(1)
   })
@@ -133,7 +129,7 @@ describe('the organisation list', () => {
     t.ctx.settings.setCity('深圳市')
     t.ctx.settings.setDistrictName('南山区')
     await t.ctx.$store.position.commitDistrictName('南山区')
-    await flush()
+    await settle()
     expect(screen.placeText()).toBe('深圳市,南山区')
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, refusal, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { courseSignupScreen } from './signup'
 
@@ -15,7 +15,7 @@ async function openForm(opts: { storage?: Record<string, StoredValue>; lesson?: 
   t.service.on('/mobile/org/order', success({ order_sn: 'SN100' }))
   t.ctx.nav.push('/pages/index/index')
   const { screen } = openScreen(t, '/pages/search/signup?oid=12&less=34', courseSignupScreen)
-  await flush(30)
+  await settle()
   return { t, screen }
 }
 
@@ -125,7 +125,7 @@ describe('a tap on the fee button', () => {
     t.service.on('/mobile/org/order', () => new Promise((r) => (answer = r)) as never)
     fill(screen)
     const first = screen.submit()
-    await flush()
+    await settle()
     await screen.submit()
     answer(success({ order_sn: 'SN1' }))
     await first
@@ -166,7 +166,7 @@ describe('the offline sign-up rule', () => {
     t.ctx.sleep = () => new Promise<void>((r) => (wake = r))
     fill(screen)
     const tap = screen.submit()
-    await flush()
+    await settle()
     await screen.submit() // ignored: the wait is under way
     t.ctx.nav.back(1)
     wake()
