@@ -1,0 +1,103 @@
+// Lint: the language rules of TypeScript and Vue, and the layer rules of the architecture (who may import whom).
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import globals from 'globals'
+
+/** The layers, as zones of `import-x/no-restricted-paths`: `target` may not import from `from`. */
+const layers = [
+  // the app and the service meet only in api-types/
+  { target: './src', from: './server', message: 'The app never imports the service: share a type in api-types/.' },
+  { target: './server', from: './src', message: 'The service never imports the app: share a type in api-types/.' },
+  { target: './api-types', from: ['./src', './server'], message: 'api-types/ is shared by both sides and imports neither.' },
+  // screens sit on top: nothing below them reaches up into a screen
+  {
+    target: ['./src/components', './src/request', './src/store', './src/app', './src/platform', './src/lib'],
+    from: './src/pages',
+    message: 'Shared code never imports a screen: move what both need into a shared module.',
+  },
+  // the browser's implementation of the platform is chosen once, at start-up
+  {
+    target: './src',
+    from: './src/platform/browser',
+    except: [],
+    message: 'Only start-up (src/main.ts) chooses the browser platform; reach it through the Platform interface.',
+  },
+]
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/regions*.ts', 'server/hybrid/**/*.js', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 'latest',
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layers }],
+      'vue/no-mutating-props': 'error',
+      // a screen's file is named as its route names it (pages/index/auth.vue), not as a component would be
+      'vue/multi-word-component-names': 'off',
+      // the service and the formatter strip control characters from input on purpose
+      'no-control-regex': 'off',
+      // the type check already reports unused names (noUnusedLocals/noUnusedParameters), with `_` for a kept parameter
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // the views are drawn with Prettier-free formatting of their own; these rules only restate layout
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+    },
+  },
+  {
+    // a screen imports shared modules, never another screen (its own logic file, ./name, is beside it)
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?:@/pages/|\\.\\./(?!.*\\bapi-types/))', message: 'A screen never imports another screen: move what both need into a shared module.' }],
+      }],
+    },
+  },
+  {
+    // start-up chooses the platform
+    files: ['src/main.ts', 'src/platform/browser/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layers.filter((z) => z.from !== './src/platform/browser') }],
+    },
+  },
+  {
+    // tests are where the layers meet: they run the browser platform's parts, screens beside the pieces they share,
+    // and both sides of the service protocol against each other
+    files: ['**/*.test.ts', 'tests/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    // Known breaches, each being moved: the web view and the map behind the Platform interface, the account form
+    // and the place lookup into shared modules, the sign-up form's fields to v-model. Delete a line once its move lands.
+    files: [
+      'src/components/WebPageScreen.vue',
+      'src/pages/search/position.vue',
+      'src/components/AccountSignupForm.vue',
+      'src/components/signup/SignupForm.vue',
+      'src/pages/others/help/unreg.ts',
+      'src/pages/position/index.ts',
+    ],
+    rules: { 'import-x/no-restricted-paths': 'off', 'no-restricted-imports': 'off', 'vue/no-mutating-props': 'off' },
+  },
+)
