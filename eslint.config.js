@@ -49,6 +49,8 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layers }],
       'vue/no-mutating-props': 'error',
+      // `{} extends Body` is how the types ask whether every field of a body is optional
+      '@typescript-eslint/no-empty-object-type': ['error', { allowObjectTypes: 'always' }],
       // a screen's file is named as its route names it (pages/index/auth.vue), not as a component would be
       'vue/multi-word-component-names': 'off',
       // the service and the formatter strip control characters from input on purpose
