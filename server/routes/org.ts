@@ -13,7 +13,7 @@ const idList = { type: 'array', maxItems: 200, items: idValue } as const
 /** the stored position arrives as stored: a number, a text, or the empty text */
 const coordinate = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] } as const
 
-const listSchema: BodySchema<OrgListWhere> = {
+const listSchema = {
   type: 'object',
   required: ['page', 'limit'],
   properties: {
@@ -29,7 +29,7 @@ const listSchema: BodySchema<OrgListWhere> = {
     districtId: idValue,
     scope: idValue,
   },
-}
+} as const satisfies BodySchema<OrgListWhere>
 
 interface OrgRow {
   id: number

@@ -8,14 +8,14 @@ import { userForPageToken } from '../page-tokens'
 // The service's web pages get the app's session text and user id in their address (SESS, UUID). They ask here
 // whether that session still signs the user in; the token travels in the body, never in an address.
 
-const schema: BodySchema<BodyOf<'/mobile/page/session'>> = {
+const schema = {
   type: 'object',
   required: ['SESS'],
   properties: {
     SESS: { type: 'string', maxLength: 512 },
     UUID: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },
   },
-}
+} as const satisfies BodySchema<BodyOf<'/mobile/page/session'>>
 
 export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
   route(app, '/mobile/page/session', {
