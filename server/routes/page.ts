@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { PageArticle, PageSession } from '../../api-types/discovery'
+import type { PageArticle } from '../../api-types/discovery'
+import type { BodyOf } from '../../api-types/endpoints'
 import type { ServiceContext } from '../context'
-import { api, fail, ok } from '../http'
+import { fail, ok, route, type BodySchema } from '../http'
 import { userForPageToken } from '../page-tokens'
 
 // The service's web pages get the app's session text and user id in their address (SESS, UUID). They ask here
@@ -14,16 +15,19 @@ const schema = {
     SESS: { type: 'string', maxLength: 512 },
     UUID: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },
   },
-} as const
+} as const satisfies BodySchema<BodyOf<'/mobile/page/session'>>
 
 export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  app.post<{ Body: { SESS: string; UUID?: string | number } }>(api('/mobile/page/session'), { schema: { body: schema } }, async (request) => {
-    const token = request.body.SESS.trim()
-    const uuid = request.body.UUID === undefined ? '' : String(request.body.UUID).trim()
-    const userId = token ? userForPageToken(ctx.db, token) : null
-    // a session of another user than the page was given counts as no session
-    const valid = userId !== null && (uuid === '' || uuid === String(userId))
-    return ok<PageSession>({ valid })
+  route(app, '/mobile/page/session', {
+    body: schema,
+    handler: async (request) => {
+      const token = request.body.SESS.trim()
+      const uuid = request.body.UUID === undefined ? '' : String(request.body.UUID).trim()
+      const userId = token ? userForPageToken(ctx.db, token) : null
+      // a session of another user than the page was given counts as no session
+      const valid = userId !== null && (uuid === '' || uuid === String(userId))
+      return ok({ valid })
+    },
   })
 
   // The news page's article. The articles belong to the home area; a database without them has no article.
@@ -34,12 +38,11 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
       return undefined
     }
   })()
-  app.post<{ Body: { id: string } }>(
-    api('/mobile/page/article'),
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } } } } },
-    async (request) => {
+  route(app, '/mobile/page/article', {
+    body: { type: 'object', required: ['id'], properties: { id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } } },
+    handler: async (request) => {
       const row = article?.get(request.body.id) as PageArticle | undefined
-      return row ? ok<PageArticle>(row) : fail('该资讯不存在', 'NOT_FOUND')
+      return row ? ok(row) : fail('该资讯不存在', 'NOT_FOUND')
     },
-  )
+  })
 }

@@ -28,13 +28,14 @@ export function accountFormProblem(form: AccountForm): string | undefined {
   return undefined
 }
 
+type CodePath = '/mobile/auth/getcode' | '/mobile/auth/bind/code' | '/mobile/my/getcode'
+/** A code call: its path and a type that path accepts. */
+export type CodeCall = { [P in CodePath]: { path: P; type: BodyOf<P>['type'] } }[CodePath]
+
 /**
  * The code request behind a code button: number check, indicator, call, then "runCodes" and the notice on
  * "SUCCESS". `failureNotice` false: a failed call shows only the client's notice.
  */
-type CodePath = '/mobile/auth/getcode' | '/mobile/auth/bind/code' | '/mobile/my/getcode'
-/** A code call: its path and a type that path accepts. */
-export type CodeCall = { [P in CodePath]: { path: P; type: BodyOf<P>['type'] } }[CodePath]
 
 export async function requestCode(
   ctx: ScreenContext,

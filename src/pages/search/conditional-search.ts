@@ -50,6 +50,7 @@ export function conditionalSearchScreen(ctx: ScreenContext) {
         checked: state.filter.Classes.some((c) => sameId(c, s.id)),
       }))
     }
+    // the stored city id, sent as stored
     const regions = await ctx.$http.post('/mobile/region/list', { pid: ctx.settings.getCityId() as Id })
     if (regions.kind !== 'reply') return
     const regionReply = successOf(regions)
