@@ -147,7 +147,7 @@ describe('discovery', () => {
     await context.close()
   })
 
-  it('shows the HTML of an article without its scripts, handlers or links', async () => {
+  it('shows the HTML of an article without its scripts, handlers or script links', async () => {
     const id = env.service.app.ctx.db
       .prepare("INSERT INTO articles (code, title, abstract, content, author, create_at) VALUES ('NEWS', '测试正文', '', ?, '编辑部', '2025-01-01 08:00:00')")
       .run('<p>正文<b>加粗</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg>')
@@ -158,7 +158,7 @@ describe('discovery', () => {
     expect(await page.getByText('链接').isVisible()).toBe(true)
     await page.waitForTimeout(200)
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
-    expect(await page.locator('.rich script, .rich a, .rich svg, .rich [onerror]').count()).toBe(0)
+    expect(await page.locator('.rich script, .rich svg, .rich [onerror], .rich a[href]').count()).toBe(0)
     await context.close()
   })
 

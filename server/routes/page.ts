@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PageArticle, PageSession } from '../../api-types/discovery'
+import type { ArticleRow } from '../../api-types/home'
+
+type PageArticleWithCovers = PageArticle & Pick<ArticleRow, 'covers'>
 import type { ServiceContext } from '../context'
 import { api, fail, ok } from '../http'
 import { userForPageToken } from '../page-tokens'
@@ -26,10 +29,10 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
     return ok<PageSession>({ valid })
   })
 
-  // The news page's article. The articles belong to the home area; a database without them has no article.
+  // The news page's article, with the covers its row in the news list shows. The articles belong to the home area; a database without them has no article.
   const article = (() => {
     try {
-      return ctx.db.prepare("SELECT id, title, abstract, content, author, create_at FROM articles WHERE id = ? AND code IN ('NEWS', 'SCHOOL') AND enabled = 1")
+      return ctx.db.prepare("SELECT id, title, abstract, content, author, create_at, covers FROM articles WHERE id = ? AND code IN ('NEWS', 'SCHOOL') AND enabled = 1")
     } catch {
       return undefined
     }
@@ -38,8 +41,8 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
     api('/mobile/page/article'),
     { schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } } } } },
     async (request) => {
-      const row = article?.get(request.body.id) as PageArticle | undefined
-      return row ? ok<PageArticle>(row) : fail('该资讯不存在', 'NOT_FOUND')
+      const row = article?.get(request.body.id) as PageArticleWithCovers | undefined
+      return row ? ok<PageArticleWithCovers>(row) : fail('该资讯不存在', 'NOT_FOUND')
     },
   )
 }
