@@ -94,6 +94,32 @@ describe('discovery', () => {
     await context.close()
   })
 
+  it('shows a closed course of an organisation page with its state and no sign-up button', async () => {
+    const org = env.service.app.ctx.db
+      .prepare(
+        `SELECT o.org_name, l.lesson FROM orgs o JOIN org_categories c ON c.id = o.category_id JOIN org_lessons l ON l.org_id = o.id
+         WHERE o.district_id = '440106' AND c.code = 'edu' AND l.price = 0 ORDER BY o.id LIMIT 1`,
+      )
+      .get() as { org_name: string; lesson: string }
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await openList(page)
+    await top(page).getByText('筛选条件设置').click()
+    await top(page).getByPlaceholder('请输入关键字').fill(org.org_name)
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/search')
+    const row = rows(page).filter({ has: page.locator('.org-name', { hasText: org.org_name }) }).first()
+    await row.waitFor()
+    await row.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/details')
+    const frame = page.frameLocator('.screen:visible iframe')
+    const closed = frame.locator('.course', { hasText: org.lesson })
+    await expect.poll(() => closed.getByText('暂未开启报名').isVisible()).toBe(true)
+    expect(await closed.getByRole('button').count()).toBe(0)
+    // the open courses keep theirs
+    expect(await frame.getByRole('button', { name: '报名', exact: true }).count()).toBe((await frame.locator('.course').count()) - 1)
+    await context.close()
+  })
+
   it('narrows the list by the filter screen and keeps its choices', async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await openList(page)
