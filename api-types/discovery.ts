@@ -3,21 +3,21 @@
 /** Category codes of the organisation list and of the filter screen (`famous`: the teacher list). */
 export type ScopeCode = 'edu' | 'art' | 'inter' | 'driver' | 'famous'
 
-/** The request record of /mobile/org/list. */
+/** The request record of /mobile/org/list; the app sends every field, the service needs only the page. */
 export interface OrgListWhere {
   page: number
   limit: number
-  keywords: string
+  keywords?: string
   /** chosen district ids of the current city */
-  area: (string | number)[]
+  area?: (string | number)[]
   /** chosen scope ids */
-  classes: (string | number)[]
-  /** "DESC": nearest first, "ASC": farthest first */
-  distance: string
+  classes?: (string | number)[]
+  /** "DESC": nearest first, "ASC": farthest first; a filter without a sort order may carry the empty list */
+  distance?: string | []
   /** the stored position, as stored (a number, or a text; empty when none) */
-  lat: number | string
-  lng: number | string
-  districtId: string | number
+  lat?: number | string
+  lng?: number | string
+  districtId?: string | number
   /** the organisation category of the list (1 art, 2 edu, 3 inter, 4 driver); absent: every category */
   scope?: string | number
 }

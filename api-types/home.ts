@@ -28,3 +28,22 @@ export interface ResolvedPlaceResult {
   districtname: string
   districtid: string
 }
+
+/** The query of `/mobile/run`: GCJ-02 degrees. */
+export interface LocationQuery {
+  method: 'location2address'
+  latitude: number
+  longitude: number
+}
+
+/** The answer of `/mobile/run`, in the shape of a map service's (no envelope); no `address_component` outside China. */
+export interface LocationAnswer {
+  /** 0: found; 310: the position is not one */
+  status: number
+  message: string
+  data: {
+    location?: { lat: number; lng: number }
+    address?: string
+    address_component?: { nation: string; province: string; city: string; district: string }
+  }
+}

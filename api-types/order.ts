@@ -17,6 +17,11 @@ export const ORDER_KINDS = [
 ] as const
 export type OrderKind = (typeof ORDER_KINDS)[number]
 
+/** Whether an `order_name` is one of the kinds the app knows. */
+export function isOrderKind(name: string): name is OrderKind {
+  return (ORDER_KINDS as readonly string[]).includes(name)
+}
+
 /** `result` of /mobile/order/get, and one element of /mobile/order/list. */
 export interface OrderRecord {
   order_sn: string

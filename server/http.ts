@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { BodyOf, EmptyBody, QueryOf, ReplyOf, ServicePath } from '../api-types/endpoints'
 import type { ApiReply } from '../api-types/envelope'
 
 export const API_BASE = '/api/v1'
@@ -14,6 +15,56 @@ export function ok<R>(result: R, m = ''): ApiReply<R> {
 
 export function fail<R = null>(m: string, code = 'FAIL', result: R = null as R): ApiReply<R> {
   return { code, m, result }
+}
+
+/** A JSON schema node (ajv reads it; its own shape is not checked here). */
+export type JsonSchema = { readonly [keyword: string]: unknown }
+
+type RequiredKeys<B> = { [K in keyof B]-?: {} extends Pick<B, K> ? never : K }[keyof B]
+
+/**
+ * The JSON schema of a body, field for field the map's body: every field has its schema, and `required` names
+ * only fields the map requires. A body without fields is `{ type: 'object' }`.
+ */
+export type BodySchema<B> = string extends keyof B
+  ? { readonly type: 'object' }
+  : {
+      readonly type: 'object'
+      readonly required?: readonly RequiredKeys<B>[]
+      readonly properties: { readonly [K in keyof B]-?: JsonSchema }
+      readonly [keyword: string]: unknown
+    }
+
+/** The schema of an empty body. */
+export const EMPTY_BODY: BodySchema<EmptyBody> = { type: 'object' }
+
+/** A query as it arrives: texts, any of them missing. */
+export type QueryText<Q> = { [K in keyof Q]?: string }
+
+/** The request a handler of `P` gets: the map's body, checked by the route's schema. */
+export type RouteRequest<P extends ServicePath> = FastifyRequest<{ Body: BodyOf<P>; Querystring: QueryText<QueryOf<P>> }>
+
+export interface RouteSpec<P extends ServicePath> {
+  /** the body's schema; a body that fails it is answered PARAM_ERROR */
+  body: BodySchema<BodyOf<P>>
+  /** the query's schema, for a call whose address carries one */
+  query?: JsonSchema
+  /** e.g. `ctx.requireUser` */
+  preHandler?: preHandlerAsyncHookHandler
+  /** the map's reply, a refusal (`fail(…)`), or the reply object once the handler has sent an answer itself */
+  handler(request: RouteRequest<P>, reply: FastifyReply): Promise<ReplyOf<P> | ApiReply<null> | FastifyReply>
+}
+
+/** Registers the API route of a path of the endpoint map, typed from it: `route(app, '/mobile/init', { … })`. */
+export function route<P extends ServicePath>(app: FastifyInstance, path: P, spec: RouteSpec<P>): void {
+  app.post<{ Body: BodyOf<P>; Querystring: QueryText<QueryOf<P>> }>(
+    api(path),
+    {
+      ...(spec.preHandler && { preHandler: spec.preHandler }),
+      schema: { body: spec.body, ...(spec.query && { querystring: spec.query }) },
+    },
+    (request, reply) => spec.handler(request, reply),
+  )
 }
 
 const isApi = (request: FastifyRequest) => request.url === API_BASE || request.url.startsWith(API_BASE + '/')

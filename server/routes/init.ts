@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { FooterFlags, InitResult } from '../../api-types/core'
 import type { ServiceContext } from '../context'
-import { api, ok } from '../http'
+import { EMPTY_BODY, ok, route } from '../http'
 
 const TABS: (keyof FooterFlags)[] = ['HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON']
 
@@ -11,7 +11,9 @@ export default function initRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const tiles = ctx.db.prepare('SELECT name FROM home_tiles WHERE enabled = 1 ORDER BY sort_order, name').pluck()
 
   // The app posts this one with no body at all; it reads as {}.
-  app.post(api('/mobile/init'), { schema: { body: { type: 'object' } } }, async () => {
+  route(app, '/mobile/init', {
+    body: EMPTY_BODY,
+    handler: async () => {
     const enabled = new Map((tabs.all() as { name: string; enabled: number }[]).map((t) => [t.name, t.enabled]))
     const footer = Object.fromEntries(TABS.map((name) => [name, enabled.get(name) === 1 ? 1 : 0])) as Record<keyof FooterFlags, 0 | 1>
     const result: InitResult = {
@@ -20,5 +22,6 @@ export default function initRoutes(app: FastifyInstance, ctx: ServiceContext) {
       list: tiles.all() as string[],
     }
     return ok(result)
+    },
   })
 }

@@ -15,5 +15,5 @@ function current(): ScreenContext {
 
 /** The one HTTP client, reachable outside screens. */
 export const http: HttpClient = {
-  post: (path, body) => current().$http.post(path, body),
+  post: (path, ...args) => current().$http.post(path, ...args),
 }

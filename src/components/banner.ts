@@ -35,7 +35,7 @@ function toItem(raw: unknown): BannerItem {
 
 /** Asks for a slot's banners; gives the new list on "SUCCESS", otherwise `current` unchanged. */
 export async function loadBanners(ctx: ScreenContext, position: BannerSlot | string, current: BannerItem[]): Promise<BannerItem[]> {
-  const outcome = await ctx.$http.post<unknown>('/mobile/banner', { position, district: bannerDistrict(ctx.settings.getDistrictId()) })
+  const outcome = await ctx.$http.post('/mobile/banner', { position, district: bannerDistrict(ctx.settings.getDistrictId()) })
   const reply = successOf(outcome)
   if (!reply) return current
   return Array.isArray(reply.result) ? reply.result.map(toItem) : []

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, success } from '@/testing'
+import { anyPathPost, createTestContext, success } from '@/testing'
 import { createHttpClient, STATUS_TEXTS } from './http'
 import { createNotices } from '@/app/notices'
 import { createLocalSettings, memoryStorage } from '@/store/settings'
@@ -21,7 +21,7 @@ describe('the HTTP client', () => {
   it('hands a 200 reply over whatever its code, with no notice', async () => {
     const t = createTestContext()
     t.service.on('/x', { code: 'FAIL', m: '不行', result: null })
-    expect(await t.ctx.$http.post('/x', {})).toEqual({ kind: 'reply', reply: { code: 'FAIL', m: '不行', result: null } })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'reply', reply: { code: 'FAIL', m: '不行', result: null } })
     expect(t.platform.notices.log).toEqual([])
   })
 
@@ -29,7 +29,7 @@ describe('the HTTP client', () => {
   it.each(statusCases)('status %i fails with notice "%s" for 3 s', async (status, text) => {
     const t = createTestContext()
     t.service.on('/x', { status })
-    expect(await t.ctx.$http.post('/x', {})).toEqual({ kind: 'failure', reason: text })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'failure', reason: text })
     expect(t.platform.notices.log).toEqual([{ kind: 'notice', text, durationMs: 3000 }])
   })
 
@@ -39,7 +39,7 @@ describe('the HTTP client', () => {
     t.ctx.nav.push('../member/order')
     t.service.on('/x', { status })
     t.ctx.$loading('加载中')
-    expect(await t.ctx.$http.post('/x', {})).toEqual({ kind: 'signin' })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'signin' })
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
     expect(t.platform.notices.current).toBeNull()
     expect(t.platform.notices.log.filter((n) => n.kind === 'notice')).toEqual([])
@@ -54,7 +54,7 @@ describe('the HTTP client', () => {
     const destroyed = vi.fn()
     t.ctx.nav.attach(signIn, { destroyed })
     t.service.on('/x', { status: 401 })
-    expect(await t.ctx.$http.post('/x', {})).toEqual({ kind: 'signin' })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'signin' })
     expect(t.ctx.nav.top).toBe(signIn)
     expect(destroyed).not.toHaveBeenCalled()
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
@@ -65,7 +65,7 @@ describe('the HTTP client', () => {
     const t = createTestContext()
     t.service.on('/x', { networkError: true })
     t.ctx.$loading('提交中')
-    expect(await t.ctx.$http.post('/x', {})).toEqual({ kind: 'failure', reason: 'error' })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'failure', reason: 'error' })
     expect(t.platform.notices.current).toEqual({ kind: 'notice', text: '服务器发生错误，请稍后重试', durationMs: 2500 })
   })
 
@@ -75,7 +75,7 @@ describe('the HTTP client', () => {
   ])('turns a 200 body that is %s into an errorMsg failure', async (_what, rawBody) => {
     const t = createTestContext()
     t.service.on('/x', { rawBody })
-    expect(await t.ctx.$http.post('/x', {})).toEqual({ kind: 'failure', reason: { errorMsg: '服务器发生错误，请稍后重试' } })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'failure', reason: { errorMsg: '服务器发生错误，请稍后重试' } })
     expect(t.platform.notices.current?.durationMs).toBe(2500)
   })
 
@@ -91,7 +91,7 @@ describe('the HTTP client', () => {
         fetch: (_u, init) =>
           new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
       })
-      const pending = client.post('/slow', {})
+      const pending = anyPathPost(client)('/slow', {})
       await vi.advanceTimersByTimeAsync(59999)
       let settled = false
       void pending.then(() => (settled = true))
@@ -110,7 +110,7 @@ describe('notices', () => {
     const t = createTestContext()
     t.service.on('/x', { status: 503 })
     t.ctx.$loading('加载中')
-    await t.ctx.$http.post('/x', {})
+    await anyPathPost(t.ctx.$http)('/x', {})
     t.ctx.$hideLoading()
     expect(t.platform.notices.current).toEqual({ kind: 'notice', text: '服务器网络错误(503)', durationMs: 3000 })
     // the caller's own notice replaces the client's

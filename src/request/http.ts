@@ -1,4 +1,5 @@
 import type { ApiReply } from '../../api-types/envelope'
+import type { ApiPath, BodyOf, QueryOf, ReplyOf } from '../../api-types/endpoints'
 import type { Notices } from '@/app/notices'
 import type { LocalSettings } from '@/store/settings'
 
@@ -21,17 +22,39 @@ export const STATUS_TEXTS: Readonly<Record<number, string>> = {
   505: '您的浏览器不支持',
 }
 
-/** The three ways a call ends. */
-export type CallOutcome<R = unknown> =
+/** The three ways a call ends, by the body of a status-200 answer. */
+export type Outcome<B> =
   /** status 200: the service answered; decide by `reply.code` */
-  | { kind: 'reply'; reply: ApiReply<R> }
+  | { kind: 'reply'; reply: B }
   /** 401/403: the session was cleared and the sign-in screen opened; end the flow quietly */
   | { kind: 'signin' }
   /** the client has shown its notice already */
   | { kind: 'failure'; reason: string | { errorMsg: string } }
 
+/** How a call to the API ends: its reply is the `{ code, m, result }` envelope. */
+export type CallOutcome<R = unknown> = Outcome<ApiReply<R>>
+
+/** The outcome of a call to `P`, typed from the endpoint map. */
+export type OutcomeOf<P extends ApiPath> = Outcome<ReplyOf<P>>
+
+/** What follows the path: the body (optional when it has no required field), then the query of a call that has one. */
+export type PostArgs<P extends ApiPath> =
+  [QueryOf<P>] extends [undefined]
+    ? {} extends BodyOf<P>
+      ? [body?: BodyOf<P>]
+      : [body: BodyOf<P>]
+    : [body: BodyOf<P>, options: { query: QueryOf<P> }]
+
 export interface HttpClient {
-  post<R = unknown>(path: string, body?: unknown): Promise<CallOutcome<R>>
+  /** A call of the endpoint map (`api-types/endpoints.ts`): its body and reply are the map's. */
+  post<P extends ApiPath>(path: P, ...args: PostArgs<P>): Promise<OutcomeOf<P>>
+}
+
+/** `path?a=1&b=2`, the query's values as texts in the order given. */
+function withQuery(path: string, query: object | undefined): string {
+  if (!query) return path
+  const text = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  return text ? `${path}?${text}` : path
 }
 
 export interface HttpDeps {
@@ -52,12 +75,13 @@ export function successOf<R>(outcome: CallOutcome<R>): ApiReply<R> | undefined {
 export function createHttpClient(deps: HttpDeps): HttpClient {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
   return {
-    async post<R>(path: string, body?: unknown): Promise<CallOutcome<R>> {
+    async post<P extends ApiPath>(path: P, ...args: PostArgs<P>): Promise<OutcomeOf<P>> {
+      const [body, options] = args as [unknown, { query?: object } | undefined]
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       let response: Response
       try {
-        response = await deps.fetch(deps.baseUrl + path, {
+        response = await deps.fetch(deps.baseUrl + withQuery(path, options?.query), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json;charset=UTF-8' },
           body: body === undefined ? undefined : JSON.stringify(body),
@@ -72,7 +96,7 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
       try {
         if (response.status === 200) {
           const text = await response.text()
-          const reply = JSON.parse(text) as ApiReply<R>
+          const reply = JSON.parse(text) as ReplyOf<P>
           if (reply === null || typeof reply !== 'object') throw new Error('reply is not a record')
           return { kind: 'reply', reply }
         }

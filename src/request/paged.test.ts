@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, success, refusal } from '@/testing'
+import { anyPathPost, createTestContext, success, refusal } from '@/testing'
 import { createPagedList, createTabbedPagedList } from './paged'
 
 function pagedFixture(count: number, limit: number) {
@@ -66,7 +66,7 @@ describe('PagedList', () => {
       limit: 1,
       reachBottomDelayMs: 500,
       sleep: async (ms) => void waits.push(ms),
-      fetchPage: (page) => t.ctx.$http.post('/p', { page }),
+      fetchPage: (page) => anyPathPost(t.ctx.$http)('/p', { page }),
     })
     await list.reachBottom()
     expect(waits).toEqual([500])
@@ -80,7 +80,7 @@ describe('PagedList', () => {
       limit: 1,
       reachBottomDelayMs: 500,
       sleep: () => new Promise<void>((r) => (release = r)),
-      fetchPage: (page) => t.ctx.$http.post('/p', { page }),
+      fetchPage: (page) => anyPathPost(t.ctx.$http)('/p', { page }),
     })
     const first = list.reachBottom()
     const second = list.reachBottom()
@@ -100,7 +100,7 @@ describe('TabbedPagedList', () => {
     const list = createTabbedPagedList<number>({
       tabs: 3,
       tabRequest: (tab) => ({ status: tab }),
-      fetchPage: (body) => t.ctx.$http.post('/mobile/order/list', body),
+      fetchPage: (body) => anyPathPost(t.ctx.$http)('/mobile/order/list', body),
       sleep: (ms) => (waits.push(ms), new Promise<void>((r) => (release = r))),
     })
     return { t, list, waits, release: () => release?.() }

@@ -91,15 +91,15 @@ export interface TabbedPagedList<T> {
   load(): Promise<void>
 }
 
-export interface TabbedPagedListOptions {
+export interface TabbedPagedListOptions<Q extends object> {
   tabs: number
   /** the tab's request record, without page and limit */
-  tabRequest(tab: number): Record<string, unknown>
-  fetchPage(body: Record<string, unknown>): Promise<CallOutcome<PageResult<unknown>>>
+  tabRequest(tab: number): Q
+  fetchPage(body: { page: number; limit: number } & Q): Promise<CallOutcome<PageResult<unknown>>>
   sleep?: Sleep
 }
 
-export function createTabbedPagedList<T>(options: TabbedPagedListOptions): TabbedPagedList<T> {
+export function createTabbedPagedList<T, Q extends object = Record<string, unknown>>(options: TabbedPagedListOptions<Q>): TabbedPagedList<T> {
   const wait = options.sleep ?? sleep
   const fill = <V>(v: () => V) => Array.from({ length: options.tabs }, v)
   const list: TabbedPagedList<T> = reactive({

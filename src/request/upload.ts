@@ -18,7 +18,7 @@ export class Uploader {
 
   /** Completes with the storage's answer; rejects when no answer comes. */
   async UploadImageToQiniu(file: PickedImage, http: HttpClient, mode: string): Promise<UploadAnswer | undefined> {
-    const outcome = await http.post<string>(mode === 'public' ? '/qiniu/pub/token' : '/qiniu/pri/token', {})
+    const outcome = await http.post(mode === 'public' ? '/qiniu/pub/token' : '/qiniu/pri/token', {})
     // a failed token call has been reported by the client; the upload does not start
     if (outcome.kind !== 'reply') return undefined
     const token = successOf(outcome) ? String(outcome.reply.result) : ''

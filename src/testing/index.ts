@@ -2,6 +2,7 @@ import { effectScope } from 'vue'
 import { createAppContext, type ScreenContext } from '@/app/context'
 import type { ScreenHooks, StackEntry } from '@/app/navigator'
 import type { StoredValue } from '@/platform/types'
+import type { CallOutcome, HttpClient } from '@/request/http'
 import { createScriptedService, type ScriptedService } from './service'
 import { createTestPlatform, type TestPlatform } from './platform'
 
@@ -63,4 +64,13 @@ export function openScreen<S extends ScreenHooks>(
 /** Lets pending promise callbacks run. */
 export const flush = async (times = 10): Promise<void> => {
   for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+/**
+ * The client's post for any path, outside the endpoint map: for tests of the client and of the lists themselves,
+ * which speak to paths of their own. A screen's test goes through the typed `ctx.$http`.
+ */
+export function anyPathPost(http: HttpClient) {
+  // the reply's type is left open: these tests compare replies as data
+  return http.post as unknown as (path: string, body?: unknown) => Promise<CallOutcome<never>>
 }

@@ -23,7 +23,7 @@ function signIn(s: Live) {
 describe('the client against the local service', () => {
   it('reads /mobile/init through the envelope', async () => {
     service = await live()
-    const reply = successOf(await service.ctx.$http.post<{ ServerStatus: number; footer: Record<string, number>; list: string[] }>('/mobile/init'))
+    const reply = successOf(await service.ctx.$http.post('/mobile/init'))
     expect(reply?.result.footer).toMatchObject({ HOME: 1, PERSON: 1 })
     expect(reply?.result.list).toContain('文化培训')
   })
@@ -43,7 +43,7 @@ describe('the client against the local service', () => {
     ctx.nav.relaunch('/pages/index/index')
     expect(successOf(await ctx.$http.post('/mobile/user/mobile/login', { mobile, password }))).toBeTruthy()
     expect(cookies.get('vnl_sid')).toBeTruthy()
-    const token = successOf(await ctx.$http.post<string>('/qiniu/pub/token', {}))
+    const token = successOf(await ctx.$http.post('/qiniu/pub/token', {}))
     expect(token?.result).toMatch(/^pub\.\d+\./)
     expect(ctx.nav.stack.map((e) => e.route)).toEqual(['pages/index/index'])
   })

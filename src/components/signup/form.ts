@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { successOf, type CallOutcome } from '@/request/http'
 import type { LocalSettings } from '@/store/settings'
 import { yuan } from '@/lib/format'
-import type { ArticleName, OrderCreated } from '../../../api-types/order'
+import type { OrderCreated } from '../../../api-types/order'
 
 // What every sign-up form shares: the typed contact fields, the agreement line, the fee button, the checks,
 // the offline sign-up rule and the creation of the order. Each form adds its own fields and words.
@@ -107,8 +107,8 @@ export interface SubmitSpec {
   offlineRule?: boolean
   /** whether the fee button is active; by default a fee of at least 1 fen */
   active?: boolean
-  endpoint: string
-  body(): Record<string, unknown>
+  /** creates the order: the form's own call, e.g. `() => ctx.$http.post('/mobile/org/order', { … })` */
+  send(): Promise<CallOutcome<OrderCreated>>
   /** the loading title while the order is created */
   loadingTitle?: string
 }
@@ -132,7 +132,7 @@ export function createSignupForm<E extends object = object, F extends object = o
     /** The agreement's title, fetched once while the form loads; a refusal leaves it empty and says nothing. */
     async loadAgreementTitle(): Promise<void> {
       if (options.fixedAgreementTitle !== undefined) return
-      const reply = successOf(await ctx.$http.post<ArticleName>('/mobile/article/getname', { code: options.agreementCode }))
+      const reply = successOf(await ctx.$http.post('/mobile/article/getname', { code: options.agreementCode }))
       if (reply) state.protocol_name = String(reply.result?.title ?? '')
     },
 
@@ -166,7 +166,7 @@ export function createSignupForm<E extends object = object, F extends object = o
       ctx.$loading(spec.loadingTitle ?? SIGNUP_TEXTS.creating)
       let outcome: CallOutcome<OrderCreated>
       try {
-        outcome = await ctx.$http.post<OrderCreated>(spec.endpoint, spec.body())
+        outcome = await spec.send()
       } finally {
         ctx.$hideLoading()
         state.busy = false

@@ -119,7 +119,7 @@ export function authScreen(ctx: ScreenContext) {
       if (state.phoneData === '') return ctx.$toast('请输入账号')
       if (state.passData === '') return ctx.$toast('请输入密码')
       ctx.$loading('登录中...')
-      const outcome = await ctx.$http.post<SignInResult>('/mobile/user/mobile/login', {
+      const outcome = await ctx.$http.post('/mobile/user/mobile/login', {
         mobile: state.phoneData,
         password: passwordDigest(ctx, state.passData),
       })
@@ -151,7 +151,7 @@ export function authScreen(ctx: ScreenContext) {
       } catch {
         return // cancelled or failed: nothing to say
       }
-      await outsideReply(await ctx.$http.post<SignInResult>('/mobile/user/wechat/login', { code }), 'weixin', true)
+      await outsideReply(await ctx.$http.post('/mobile/user/wechat/login', { code }), 'weixin', true)
     },
 
     async appleLogin() {
@@ -171,7 +171,7 @@ export function authScreen(ctx: ScreenContext) {
       if (info.errMsg !== 'getUserInfo:ok' || !info.userInfo) return ctx.$toast(`获取苹果账户信息失败,${info.errMsg}`)
       const user = info.userInfo
       await outsideReply(
-        await ctx.$http.post<SignInResult>('/mobile/user/apple/login', {
+        await ctx.$http.post('/mobile/user/apple/login', {
           openid: user.openId,
           // without name parts the service names the account itself
           nickname: `${user.fullName?.familyName ?? ''}${user.fullName?.givenName ?? ''}`,

@@ -4,6 +4,7 @@ import { createCodeChannel } from '@/components/smscode'
 import { successOf } from '@/request/http'
 import { HandOver } from '@/store/settings'
 import type { BindResult } from '../../../api-types/accounts'
+import type { BodyOf } from '../../../api-types/endpoints'
 import { finishSignIn, passwordDigest, scopeOf } from './auth'
 import { accountFormProblem, agreementLinks, reasonText, requestCode } from './register'
 
@@ -30,14 +31,15 @@ export function bindScreen(ctx: ScreenContext) {
       const problem = accountFormProblem(state)
       if (problem) return ctx.$toast(problem)
       ctx.$loading('注册中...')
-      const body: Record<string, unknown> = {
+      const body: BodyOf<'/mobile/user/bind/tel'> = {
         mobile: state.phoneData,
         password: passwordDigest(ctx, state.passData),
         code: state.code,
         scope: ctx.settings.read(HandOver.TmpReg),
       }
-      if (state.type !== undefined) body.type = state.type
-      const outcome = await ctx.$http.post<BindResult>('/mobile/user/bind/tel', body)
+      // the screen passes on what its address says; the service refuses any other provider
+      if (state.type !== undefined) body.type = state.type as BodyOf<'/mobile/user/bind/tel'>['type']
+      const outcome = await ctx.$http.post('/mobile/user/bind/tel', body)
       ctx.$hideLoading()
       if (outcome.kind === 'signin') return
       if (outcome.kind === 'failure') return ctx.$toast(`注册失败:${reasonText(outcome.reason)}`)

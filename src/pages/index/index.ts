@@ -4,7 +4,6 @@ import { loadBanners, type BannerItem } from '@/components/banner'
 import { applyFooterFlags, createFooterItems, type FooterItem, type TabScreenKey } from '@/components/tabbar'
 import { firstCover } from '@/lib/format'
 import { successOf } from '@/request/http'
-import type { PageResult } from '../../../api-types/envelope'
 import type { InitResult } from '../../../api-types/core'
 import { homeLocationStep, LOCATING_TEXT } from './location'
 
@@ -60,7 +59,7 @@ export function homeScreen(ctx: ScreenContext) {
 
   /** Step 1. Resolves false when the call failed: the sequence stops. */
   async function featureCheck(mine: number): Promise<boolean> {
-    const outcome = await ctx.$http.post<InitResult>('/mobile/init')
+    const outcome = await ctx.$http.post('/mobile/init')
     if (outcome.kind !== 'reply') return false
     const reply = successOf(outcome)
     if (!reply || mine !== run) return true
@@ -82,7 +81,7 @@ export function homeScreen(ctx: ScreenContext) {
   }
 
   async function loadNews(mine: number): Promise<void> {
-    const outcome = await ctx.$http.post<PageResult<NewsItem>>('/mobile/article/list', { page: 1, limit: NEWS_LIMIT, code: 'NEWS' })
+    const outcome = await ctx.$http.post('/mobile/article/list', { page: 1, limit: NEWS_LIMIT, code: 'NEWS' })
     const reply = successOf(outcome)
     if (!reply || mine !== run) return
     const list = Array.isArray(reply.result?.list) ? reply.result.list : []

@@ -1,16 +1,11 @@
 import type { ScreenContext } from '@/app/context'
 import { PlatformError, type Position, type StoredValue } from '@/platform/types'
 import { successOf } from '@/request/http'
-import type { ResolvedPlaceResult } from '../../../api-types/home'
+import type { LocationAnswer, ResolvedPlaceResult } from '../../../api-types/home'
 
 // The phone's position turned into the service's city and district, and the stored place.
 
 type ResolvedPlace = ResolvedPlaceResult
-
-/** What the address lookup answers (no envelope). */
-interface AddressReply {
-  data?: { address_component?: { city?: unknown; district?: unknown } }
-}
 
 export const LOCATING_TEXT = '定位中...'
 export const LOCATE_FAILED_TEXT = '定位失败'
@@ -52,12 +47,13 @@ type Lookup =
 
 /** Address lookup, then resolve. */
 async function lookUp(ctx: ScreenContext, pos: Position): Promise<Lookup> {
-  const path = `/mobile/run?method=location2address&latitude=${pos.latitude}&longitude=${pos.longitude}`
-  const address = await ctx.$http.post(path, {})
+  const query = { method: 'location2address', latitude: pos.latitude, longitude: pos.longitude } as const
+  const address = await ctx.$http.post('/mobile/run', {}, { query })
   if (address.kind !== 'reply') return { kind: address.kind }
-  const component = (address.reply as unknown as AddressReply).data?.address_component
+  // a refusal comes as the envelope, without `data`
+  const component = (address.reply as Partial<LocationAnswer> | null)?.data?.address_component
   if (!component || typeof component !== 'object') return { kind: 'unknown' }
-  const resolved = await ctx.$http.post<ResolvedPlace>('/mobile/resolve', {
+  const resolved = await ctx.$http.post('/mobile/resolve', {
     cityname: text(component.city as StoredValue),
     districtname: text(component.district as StoredValue),
   })

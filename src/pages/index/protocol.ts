@@ -11,7 +11,7 @@ export function protocolScreen(ctx: ScreenContext) {
     state,
     async load(query: Record<string, string>) {
       state.Code = query.code ?? ''
-      const outcome = await ctx.$http.post<ArticleResult>('/mobile/article/get', { code: state.Code })
+      const outcome = await ctx.$http.post('/mobile/article/get', { code: state.Code })
       if (outcome.kind !== 'reply') return
       const reply = successOf(outcome)
       if (!reply) return ctx.$toast(outcome.reply.m)

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createCodeChannel, type CodeChannel } from '@/components/smscode'
-import { successOf, type CallOutcome } from '@/request/http'
+import { successOf } from '@/request/http'
+import type { BodyOf } from '../../../api-types/endpoints'
 import { passwordDigest } from './auth'
 
 /** A failed call's reason as a notice shows it. */
@@ -31,13 +32,19 @@ export function accountFormProblem(form: AccountForm): string | undefined {
  * The code request behind a code button: number check, indicator, call, then "runCodes" and the notice on
  * "SUCCESS". `failureNotice` false: a failed call shows only the client's notice.
  */
+type CodePath = '/mobile/auth/getcode' | '/mobile/auth/bind/code' | '/mobile/my/getcode'
+/** A code call: its path and a type that path accepts. */
+export type CodeCall = { [P in CodePath]: { path: P; type: BodyOf<P>['type'] } }[CodePath]
+
 export async function requestCode(
   ctx: ScreenContext,
-  options: { phoneData: string; path: string; type: string; channel: CodeChannel; failureNotice?: boolean },
+  options: CodeCall & { phoneData: string; channel: CodeChannel; failureNotice?: boolean },
 ): Promise<void> {
   if (options.phoneData.length !== 11) return ctx.$toast('请输入正确的手机号')
   ctx.$loading('获取验证码中...')
-  const outcome: CallOutcome = await ctx.$http.post(options.path, { mobile: options.phoneData, type: options.type })
+  // the pair of path and type was checked by CodeCall; the compiler cannot follow it through the union
+  const body = { mobile: options.phoneData, type: options.type } as BodyOf<CodePath>
+  const outcome = await ctx.$http.post<CodePath>(options.path, body)
   ctx.$hideLoading()
   if (outcome.kind === 'signin') return
   if (outcome.kind === 'failure') {

@@ -4,8 +4,7 @@ import { successOf } from '@/request/http'
 import { createTabbedPagedList } from '@/request/paged'
 import { yuan, yuan2 } from '@/lib/format'
 import { orderQrText } from '@/lib/qr'
-import type { PageResult } from '../../../api-types/envelope'
-import type { OrderRecord } from '../../../api-types/order'
+import { isOrderKind, type OrderKind, type OrderRecord, type OrderStatus } from '../../../api-types/order'
 
 /** The tab labels, each also the status the tab lists. */
 export const ORDER_TABS = ['已完成', '已支付', '待支付', '已退款', '已取消'] as const
@@ -21,7 +20,7 @@ const area = (d: Details) => [d.province_name, d.city_name, d.district_name].map
 const contact = (d: Details) => `${text(d.mobile)} (${text(d.name)})`
 
 /** The kind's lines on a card; kinds not listed here show none. */
-const KIND_LINES: Record<string, (d: Details) => string[]> = {
+const KIND_LINES: Partial<Record<OrderKind, (d: Details) => string[]>> = {
   购买高考志愿辅导: (d) => [`购买区域: ${area(d)}`, `预留联系方式: ${text(d.tel)}`, `高考报名年份: ${text(d.year)}年`, `报名类型: ${text(d.type)}`],
   购买高三艺体集训服务: (d) => [`购买课程类型: ${text(d.mode)}`, `预留联系方式: ${text(d.name)} (${text(d.tel)})`, `艺考集训年份: ${text(d.year)}年`],
   购买名师家教服务: (d) => [`购买区域: ${area(d)}`, `预留联系方式: ${contact(d)}`, `课程名称: ${text(d.lesson_name)}`, `课时数: ${text(d.lesson_number)} 节(小时)`],
@@ -58,7 +57,7 @@ export function orderCard(order: OrderRecord): OrderCard {
   const status = text(order.order_status)
   const name = text(order.order_name)
   const details: Details = order.details && typeof order.details === 'object' ? order.details : {}
-  const lines = Object.hasOwn(KIND_LINES, name) ? KIND_LINES[name](details) : []
+  const lines = (isOrderKind(name) && KIND_LINES[name]?.(details)) || []
   return {
     sn: text(order.order_sn),
     snLine: `订单号 : ${text(order.order_sn)}`,
@@ -77,10 +76,10 @@ export function orderCard(order: OrderRecord): OrderCard {
 
 /** My orders: five tabs by status, the card actions and the write-off code. */
 export function memberOrderScreen(ctx: ScreenContext) {
-  const list = createTabbedPagedList<OrderRecord>({
+  const list = createTabbedPagedList<OrderRecord, { status: OrderStatus }>({
     tabs: ORDER_TABS.length,
     tabRequest: (t) => ({ status: ORDER_TABS[t] }),
-    fetchPage: (body) => ctx.$http.post<PageResult<unknown>>('/mobile/order/list', body),
+    fetchPage: (body) => ctx.$http.post('/mobile/order/list', body),
     sleep: ctx.sleep,
   })
   const state = reactive({

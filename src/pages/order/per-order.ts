@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { yuan } from '@/lib/format'
 import wepayIcon from '@/components/signup/assets/wepay.svg'
-import type { OrderRecord } from '../../../api-types/order'
+import { isOrderKind, type OrderKind, type OrderRecord } from '../../../api-types/order'
 
 export interface OrderRow {
   label: string
@@ -31,7 +31,7 @@ const schoolRows = (d: Details): OrderRow[] => [
 ]
 
 /** The rows of each kind after the common three. */
-const KIND_ROWS: Record<string, (d: Details) => OrderRow[]> = {
+const KIND_ROWS: Record<OrderKind, (d: Details) => OrderRow[]> = {
   购买培训服务: (d) => [
     { label: '预留联系方式', value: text(d.mobile) },
     { label: '预留联系人姓名', value: text(d.name) },
@@ -83,7 +83,7 @@ const KIND_ROWS: Record<string, (d: Details) => OrderRow[]> = {
 /** The rows under "订单信息": the common three and the kind's own; none at all for an unknown kind. */
 export function orderRows(order: Partial<OrderRecord> | null | undefined): OrderRow[] {
   const name = text(order?.order_name)
-  const kind = Object.hasOwn(KIND_ROWS, name) ? KIND_ROWS[name] : undefined
+  const kind = isOrderKind(name) ? KIND_ROWS[name] : undefined
   if (!order || !kind) return []
   const details = order.details && typeof order.details === 'object' ? order.details : {}
   return [
@@ -115,7 +115,7 @@ export function perOrderScreen(ctx: ScreenContext) {
 
     async load(query: Record<string, string>) {
       state.OrderSn = query.sn ?? ''
-      const outcome = await ctx.$http.post<OrderRecord>('/mobile/order/get', { ordersn: state.OrderSn })
+      const outcome = await ctx.$http.post('/mobile/order/get', { ordersn: state.OrderSn })
       if (outcome.kind !== 'reply') return
       if (outcome.reply.code === 'SUCCESS' && outcome.reply.result && typeof outcome.reply.result === 'object') {
         state.Order = outcome.reply.result
@@ -138,7 +138,7 @@ export function perOrderScreen(ctx: ScreenContext) {
       }
       state.paying = true
       try {
-        const reply = await ctx.$http.post<string>('/mobile/order/unified', { ordersn: state.OrderSn })
+        const reply = await ctx.$http.post('/mobile/order/unified', { ordersn: state.OrderSn })
         if (reply.kind !== 'reply') return
         if (reply.reply.code !== 'SUCCESS') {
           ctx.$toast(reply.reply.m)

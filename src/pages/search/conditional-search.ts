@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { RegionItem, ScopeItem } from '../../../api-types/discovery'
+import type { Id } from '../../../api-types/endpoints'
 import type { ScreenContext } from '@/app/context'
 import { successOf } from '@/request/http'
 import { HandOver } from '@/store/settings'
@@ -40,7 +40,7 @@ export function conditionalSearchScreen(ctx: ScreenContext) {
   const chosen = (items: TagItem[]) => items.filter((i) => i.checked).map((i) => i.value)
 
   async function loadGroups() {
-    const scopes = await ctx.$http.post<ScopeItem[]>('/mobile/scope/list', { code: state.pageCode })
+    const scopes = await ctx.$http.post('/mobile/scope/list', { code: state.pageCode })
     if (scopes.kind !== 'reply') return
     const scopeReply = successOf(scopes)
     if (scopeReply && Array.isArray(scopeReply.result)) {
@@ -50,7 +50,7 @@ export function conditionalSearchScreen(ctx: ScreenContext) {
         checked: state.filter.Classes.some((c) => sameId(c, s.id)),
       }))
     }
-    const regions = await ctx.$http.post<RegionItem[]>('/mobile/region/list', { pid: ctx.settings.getCityId() })
+    const regions = await ctx.$http.post('/mobile/region/list', { pid: ctx.settings.getCityId() as Id })
     if (regions.kind !== 'reply') return
     const regionReply = successOf(regions)
     if (regionReply && Array.isArray(regionReply.result)) {

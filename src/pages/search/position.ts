@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { OrgDetails } from '../../../api-types/discovery'
 import type { ScreenContext } from '@/app/context'
 import { successOf } from '@/request/http'
 
@@ -40,7 +39,7 @@ export function orgPositionScreen(ctx: ScreenContext) {
     state,
     async load(query: Record<string, string>) {
       state.id = query.oid ?? ''
-      const reply = successOf(await ctx.$http.post<OrgDetails>('/mobile/org/details', { id: state.id }))
+      const reply = successOf(await ctx.$http.post('/mobile/org/details', { id: state.id }))
       const org = reply?.result?.result
       if (!reply || !org) return
       state.name = org.org_name ?? ''

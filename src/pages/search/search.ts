@@ -1,6 +1,5 @@
 import { reactive, watch } from 'vue'
 import type { OrgListItem, OrgListWhere } from '../../../api-types/discovery'
-import type { PageResult } from '../../../api-types/envelope'
 import type { ScreenContext } from '@/app/context'
 import { createPagedList } from '@/request/paged'
 import { HandOver } from '@/store/settings'
@@ -35,7 +34,7 @@ export function orgSearchScreen(ctx: ScreenContext) {
     where: null as OrgListWhere | null,
     list: createPagedList<OrgListItem>({
       limit: ORG_PAGE_LIMIT,
-      fetchPage: (page, limit) => ctx.$http.post<PageResult<OrgListItem>>('/mobile/org/list', request(page, limit)),
+      fetchPage: (page, limit) => ctx.$http.post('/mobile/org/list', request(page, limit)),
     }),
   })
 

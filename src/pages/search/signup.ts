@@ -10,14 +10,6 @@ import {
   signupFeeWords,
 } from '@/components/signup/form'
 
-interface OrgDetailsReply {
-  result?: { org_name?: string }
-}
-interface LessonReply {
-  lesson?: string
-  price?: number
-}
-
 export const COURSE_TITLE = '培训报名'
 export const COURSE_CLOSED_LABEL = '暂未开启报名'
 
@@ -37,10 +29,10 @@ export function courseSignupScreen(ctx: ScreenContext) {
     async load(query: Record<string, string>) {
       state.oid = query.oid ?? ''
       state.less = query.less ?? ''
-      const org = await ctx.$http.post<OrgDetailsReply>('/mobile/org/details', { id: state.oid })
+      const org = await ctx.$http.post('/mobile/org/details', { id: state.oid })
       if (org.kind !== 'reply') return
       if (org.reply.code === 'SUCCESS') state.org_name = String(org.reply.result?.result?.org_name ?? '')
-      const lesson = await ctx.$http.post<LessonReply | null>('/mobile/org/getlesson', { id: state.oid, lessonid: state.less })
+      const lesson = await ctx.$http.post('/mobile/org/getlesson', { id: state.oid, lessonid: state.less })
       if (lesson.kind !== 'reply') return
       // the course is taken whenever the reply carries one, whatever its code
       const course = lesson.reply.result
@@ -56,8 +48,7 @@ export function courseSignupScreen(ctx: ScreenContext) {
       const { form } = state
       return signup.submit({
         checks: [checkMobile(form.mobile), checkMinLength(form.username, 2, '请输入正确的姓名'), checkAgreed(form.showAgree)],
-        endpoint: '/mobile/org/order',
-        body: () => ({ mobile: form.mobile, username: form.username, orgid: state.oid, lessonid: state.less }),
+        send: () => ctx.$http.post('/mobile/org/order', { mobile: form.mobile, username: form.username, orgid: state.oid, lessonid: state.less }),
       })
     },
     destroyed: signup.destroyed,

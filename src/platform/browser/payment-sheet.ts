@@ -5,9 +5,10 @@ import 'vant/es/popup/style'
 import { AppConfig, absoluteUrl } from '@/store/config'
 import { yuan2 } from '@/lib/format'
 import { PlatformError, type PaymentRequest } from '../types'
+import type { DevEndpoints } from '../../../api-types/endpoints'
 
 /** The local service's stand-in for the provider's payment notification (dev mode only). */
-export const NOTIFY_PATH = '/dev/pay/notify'
+export const NOTIFY_PATH = '/dev/pay/notify' satisfies keyof DevEndpoints
 
 async function notifyService(orderInfo: Record<string, unknown>): Promise<void> {
   let body: { code?: unknown; m?: unknown }

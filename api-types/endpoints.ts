@@ -1,0 +1,129 @@
+// Every call the back-end must answer: path (below the API base) → the body posted → the `result` of its reply.
+// The app's HTTP client and the local service's routes are both typed from this map; a new call starts here.
+
+import type { ArticleResult, BindResult, SignInResult } from './accounts'
+import type { InitResult } from './core'
+import type {
+  OrgDetails,
+  OrgLesson,
+  OrgListItem,
+  OrgListWhere,
+  OrgWithLessons,
+  PageArticle,
+  PageSession,
+  RegionItem,
+  ScopeItem,
+} from './discovery'
+import type { ApiReply, PageResult } from './envelope'
+import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
+import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
+
+/** A body without fields: `{}`, or nothing at all. */
+export type EmptyBody = Record<string, never>
+
+/** An id the app sends as a number or as its text. */
+export type Id = string | number
+
+/** One call: the body the service accepts and the `result` of its "SUCCESS" reply. */
+export interface Call<Body, Result> {
+  body: Body
+  result: Result
+}
+
+/** A call whose address also carries a query and whose answer is not the `{ code, m, result }` envelope. */
+export interface RawCall<Body, Query, Reply> {
+  body: Body
+  query: Query
+  /** the whole body of a status-200 answer */
+  reply: Reply
+}
+
+/** The API of the back-end, by path. */
+export interface Endpoints {
+  // start-up and the home screen
+  '/mobile/init': Call<EmptyBody, InitResult>
+  /** the district's own banners of a slot, else those of every district */
+  '/mobile/banner': Call<{ position: string; district?: Id | null }, BannerRow[]>
+  '/mobile/article/list': Call<{ page?: number; limit?: number; code: string }, PageResult<ArticleRow>>
+  /** reverse geocoding, in the shape of a map service's answer */
+  '/mobile/run': RawCall<EmptyBody, LocationQuery, LocationAnswer>
+  '/mobile/resolve': Call<{ cityname: string; districtname: string }, ResolvedPlaceResult>
+
+  // fixed articles
+  /** by `code` (the agreements) or by `aid` (the help articles) */
+  '/mobile/article/get': Call<{ code?: string; aid?: Id }, ArticleResult>
+  '/mobile/article/getname': Call<{ code: string }, ArticleName>
+
+  // accounts
+  '/mobile/auth/getcode': Call<{ mobile: string; type: 'REG' | 'MODIFYPWD' }, null>
+  '/mobile/user/register': Call<{ mobile: string; password: string; code: string }, null>
+  '/mobile/user/mobile/login': Call<{ mobile: string; password: string }, SignInResult>
+  '/mobile/user/wechat/login': Call<{ code: string }, SignInResult>
+  '/mobile/user/apple/login': Call<{ openid: string; nickname?: string; email?: string }, SignInResult>
+  '/mobile/auth/bind/code': Call<{ mobile: string; type: 'BIND' }, null>
+  '/mobile/user/bind/tel': Call<
+    {
+      mobile: string
+      password: string
+      code: string
+      /** the scope record the sign-in screen handed over (its `Ticket`), or the empty text */
+      scope: unknown
+      type?: 'weixin' | 'apple'
+    },
+    BindResult
+  >
+  '/mobile/user/forgotpwd': Call<{ mobile: string; code: string }, null>
+  '/mobile/user/logout': Call<EmptyBody, null>
+  '/mobile/my/getcode': Call<{ mobile: string; type: 'UNREG' }, null>
+  '/mobile/my/unreg': Call<{ mobile: string; code: string }, null>
+
+  // upload tokens of the object storage (the upload itself goes to the storage, not here)
+  '/qiniu/pub/token': Call<EmptyBody, string>
+  '/qiniu/pri/token': Call<EmptyBody, string>
+
+  // organisations
+  '/mobile/org/list': Call<OrgListWhere, PageResult<OrgListItem>>
+  '/mobile/org/details': Call<{ id: Id }, OrgDetails>
+  '/mobile/org/getlesson': Call<{ id: Id; lessonid: Id }, OrgLesson>
+  '/mobile/scope/list': Call<{ code: string }, ScopeItem[]>
+  '/mobile/region/list': Call<{ pid: Id }, RegionItem[]>
+
+  // orders
+  '/mobile/org/order': Call<{ mobile: string; username: string; orgid: Id; lessonid: Id }, OrderCreated>
+  '/mobile/order/get': Call<{ ordersn: string }, OrderRecord>
+  /** the app-payment parameters (`WxAppPayParams`) as a JSON text */
+  '/mobile/order/unified': Call<{ ordersn: string }, string>
+  '/mobile/order/list': Call<{ page: number; limit: number; status: OrderStatus }, PageResult<OrderRecord>>
+  '/mobile/order/cancel': Call<{ order_sn: string }, null>
+  '/mobile/order/remove': Call<{ order_sn: string }, null>
+
+  // asked by the service's web pages, not by the app
+  '/mobile/page/session': Call<{ SESS: string; UUID?: Id }, PageSession>
+  '/mobile/page/article': Call<{ id: Id }, PageArticle>
+  '/mobile/org/get': Call<{ oid: Id }, OrgWithLessons>
+
+  // the counter's scanner (`npm run writeoff`)
+  '/scanner/writeoff': Call<{ code: string }, WriteOffResult>
+}
+
+/** The local service's demo helpers (--dev): no back-end speaks these. */
+export interface DevEndpoints {
+  '/dev/ping': Call<EmptyBody, string>
+  /** the stand-in for the provider's payment notification: every parameter the payment was started with, signed */
+  '/dev/pay/notify': Call<{ prepayid: string; sign: string }, { order_sn: string; order_status: string }>
+}
+
+export type ApiPath = keyof Endpoints
+export type ServicePath = keyof (Endpoints & DevEndpoints)
+type Entry<P extends ServicePath> = (Endpoints & DevEndpoints)[P]
+
+export type BodyOf<P extends ServicePath> = Entry<P>['body']
+export type ResultOf<P extends ServicePath> = Entry<P> extends Call<unknown, infer R> ? R : never
+export type QueryOf<P extends ServicePath> = Entry<P> extends { query: infer Q } ? Q : undefined
+/** The body of a status-200 answer: the envelope around the result, or a raw call's own answer. */
+export type ReplyOf<P extends ServicePath> = Entry<P> extends { reply: infer B } ? B : ApiReply<ResultOf<P>>
+
+/** The paths whose "SUCCESS" result is exactly `R`: e.g. every call that creates an order. */
+export type PathsWith<R> = {
+  [P in ApiPath]: [ResultOf<P>] extends [R] ? ([R] extends [ResultOf<P>] ? P : never) : never
+}[ApiPath]
