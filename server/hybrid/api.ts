@@ -1,9 +1,8 @@
 import type { ApiReply } from '../../api-types/envelope'
-import type { OrgWithLessons, PageArticle, PageSession } from '../../api-types/discovery'
+import type { BodyOf, Call, Endpoints, ResultOf } from '../../api-types/endpoints'
 import type { ArticleRow } from '../../api-types/home'
 
-// The service calls of the web pages, each typed by its path: a path missing here does not compile.
-// `PageEndpoints` is the one place to point at the shared endpoint map once that exists.
+// The service calls of the web pages, typed from the endpoint map: a path missing there does not compile.
 
 /** What the school page reads of `/mobile/school/get`; the route comes with the school screens. */
 export interface SchoolPageRecord {
@@ -43,16 +42,16 @@ export interface TravelPageRecord extends TopPageRecord {
   address?: string
 }
 
-/** The news page's article, with the covers of its row in the news list. */
-export type PageArticleWithCovers = PageArticle & Pick<ArticleRow, 'covers'>
+/** The paths of the map the pages call. */
+type MapPath = '/mobile/org/get' | '/mobile/page/session' | '/mobile/page/article'
 
-export interface PageEndpoints {
-  '/mobile/org/get': { body: { oid: string }; result: OrgWithLessons }
-  '/mobile/page/session': { body: { SESS: string; UUID: string }; result: PageSession }
-  '/mobile/page/article': { body: { id: string }; result: PageArticleWithCovers }
-  '/mobile/school/get': { body: { id: string }; result: SchoolPageRecord }
-  '/mobile/travel/details': { body: { id: string }; result: TravelPageRecord }
-  '/mobile/top/get': { body: { id: string }; result: TopPageRecord }
+export interface PageEndpoints extends Pick<Endpoints, Exclude<MapPath, '/mobile/page/article'>> {
+  /** the article's `covers` too, which its row in the news list shows */
+  '/mobile/page/article': Call<BodyOf<'/mobile/page/article'>, ResultOf<'/mobile/page/article'> & Partial<Pick<ArticleRow, 'covers'>>>
+  // the records of these three have no route yet: their map entries come with their screens
+  '/mobile/school/get': Call<{ id: string }, SchoolPageRecord>
+  '/mobile/travel/details': Call<{ id: string }, TravelPageRecord>
+  '/mobile/top/get': Call<{ id: string }, TopPageRecord>
 }
 export type PagePath = keyof PageEndpoints
 
