@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PageArticle } from '../../api-types/discovery'
 import type { BodyOf } from '../../api-types/endpoints'
+import type { ArticleRow } from '../../api-types/home'
 import type { ServiceContext } from '../context'
 import { fail, ok, route, type BodySchema } from '../http'
 import { userForPageToken } from '../page-tokens'
@@ -30,10 +31,11 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
     },
   })
 
-  // The news page's article. The articles belong to the home area; a database without them has no article.
+  // The news page's article, with the covers its row in the news list shows. The articles belong to the home area;
+  // a database without them has no article.
   const article = (() => {
     try {
-      return ctx.db.prepare("SELECT id, title, abstract, content, author, create_at FROM articles WHERE id = ? AND code IN ('NEWS', 'SCHOOL') AND enabled = 1")
+      return ctx.db.prepare("SELECT id, title, abstract, content, author, create_at, covers FROM articles WHERE id = ? AND code IN ('NEWS', 'SCHOOL') AND enabled = 1")
     } catch {
       return undefined
     }
@@ -41,7 +43,7 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
   route(app, '/mobile/page/article', {
     body: { type: 'object', required: ['id'], properties: { id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } } },
     handler: async (request) => {
-      const row = article?.get(request.body.id) as PageArticle | undefined
+      const row = article?.get(request.body.id) as (PageArticle & Pick<ArticleRow, 'covers'>) | undefined
       return row ? ok(row) : fail('该资讯不存在', 'NOT_FOUND')
     },
   })
