@@ -77,6 +77,19 @@ export default tseslint.config(
     },
   },
   {
+    // The service's web pages are a browser program of the service, built beside the app: they share the app's small
+    // rules (the sanitiser, formatting) and its theme so that both look and sanitise alike, and nothing else of it.
+    files: ['server/hybrid/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          ...layers.filter((z) => z.target !== './server'),
+          { target: './server/hybrid', from: './src', except: ['./lib', './app/theme.css'], message: "The service's pages share only src/lib and the theme with the app." },
+        ],
+      }],
+    },
+  },
+  {
     // start-up chooses the platform
     files: ['src/main.ts', 'src/platform/browser/**'],
     rules: {
