@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { anyPathPost, createTestContext, success, refusal } from '@/testing'
+import { anyPathPost, createTestContext, settle, success, refusal } from '@/testing'
 import { createPagedList, createTabbedPagedList } from './paged'
 
 function pagedFixture(count: number, limit: number) {
@@ -88,6 +88,45 @@ describe('PagedList', () => {
     await Promise.all([first, second])
     expect(t.service.requests).toHaveLength(1)
     expect(list.items).toEqual([1])
+  })
+})
+
+describe('PagedList started afresh while a page is on its way', () => {
+  /** A list whose replies the test releases one by one, each naming the request it answers. */
+  function held() {
+    const t = createTestContext()
+    const pending: ((answer: ReturnType<typeof success>) => void)[] = []
+    t.service.on('/p', () => new Promise((resolve) => pending.push(resolve)))
+    let query = 'old'
+    const list = createPagedList<string>({
+      limit: 2,
+      reachBottomDelayMs: 500,
+      sleep: () => Promise.resolve(),
+      fetchPage: (page) => anyPathPost(t.ctx.$http)('/p', { page, query }),
+    })
+    const answer = (i: number, items: string[], count: number) => pending[i](success({ list: items, count }))
+    return { list, answer, ask: (q: string) => (query = q), pending }
+  }
+
+  it.each([
+    ['the old reply comes last', [1, 0]],
+    ['the old reply comes first', [0, 1]],
+  ])('keeps only the new list: %s', async (_name, order) => {
+    const { list, answer, ask, pending } = held()
+    const old = list.resetAndLoad()
+    await settle()
+    ask('new')
+    const fresh = list.resetAndLoad()
+    await settle()
+    expect(pending).toHaveLength(2)
+    const replies = [() => answer(0, ['old-1', 'old-2'], 9), () => answer(1, ['new-1'], 1)]
+    for (const i of order) {
+      replies[i]()
+      await settle()
+    }
+    await Promise.all([old, fresh])
+    expect(list.items).toEqual(['new-1'])
+    expect(list).toMatchObject({ page: 1, loadingType: 2 })
   })
 })
 

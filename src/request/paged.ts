@@ -30,19 +30,25 @@ export interface PagedListOptions {
 export function createPagedList<T>(options: PagedListOptions): PagedList<T> {
   const wait = options.sleep ?? sleep
   let waiting = false
+  // a reset makes the replies still on their way stale: they belong to the list as it was asked for
+  let generation = 0
   const list: PagedList<T> = reactive({
     items: [] as T[],
     page: 1,
     limit: options.limit,
     loadingType: 3 as LoadingType,
     async resetAndLoad() {
+      generation += 1
       list.page = 1
       list.items = []
       await list.loadNext()
     },
     async loadNext() {
+      const asked = generation
       list.loadingType = 1
-      const reply = successOf(await options.fetchPage(list.page, list.limit))
+      const outcome = await options.fetchPage(list.page, list.limit)
+      if (asked !== generation) return
+      const reply = successOf(outcome)
       if (!reply) {
         list.loadingType = 0
         return
@@ -62,9 +68,11 @@ export function createPagedList<T>(options: PagedListOptions): PagedList<T> {
       if (options.reachBottomDelayMs) {
         // a second reach bottom during the wait would ask for the same page twice
         waiting = true
+        const asked = generation
         await wait(options.reachBottomDelayMs)
         waiting = false
-        if (busy()) return
+        // a reset meanwhile: the bottom reached was the old list's
+        if (asked !== generation || busy()) return
       }
       await list.loadNext()
     },
