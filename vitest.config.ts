@@ -8,6 +8,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20000,
+      // Vant's components import their styles: let Vite handle them when a test draws a view with Vant controls
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
