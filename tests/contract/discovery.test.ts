@@ -45,6 +45,6 @@ describe('discovery against the local service', () => {
     await settle()
     expect(position.state.address).toEqual([org.address])
     expect(position.state.tel).toBe('')
-    expect(position.centre().latitude).toBeGreaterThan(0)
+    expect(position.centre.value.latitude).toBeGreaterThan(0)
   })
 })

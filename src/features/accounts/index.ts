@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createCodeChannel, type CodeChannel } from '@/components/smscode'
+import { text } from '@/lib/format'
 import { successOf, type CallOutcome } from '@/request/http'
 import { storeSignedInUser, type UserScope } from '@/store'
 
@@ -17,7 +18,6 @@ export function passwordDigest(ctx: ScreenContext, password: string): string {
 export function scopeOf(raw: unknown): UserScope | undefined {
   if (raw === null || typeof raw !== 'object') return undefined
   const r = raw as Record<string, unknown>
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return {
     Account: text(r.Account),
     ID: typeof r.ID === 'number' ? r.ID : text(r.ID),

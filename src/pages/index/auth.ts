@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { StoredValue } from '@/platform/types'
 import { finishSignIn, passwordDigest, scopeOf } from '@/features/accounts'
@@ -56,12 +56,8 @@ export function authScreen(ctx: ScreenContext) {
 
   return {
     state,
-    get showOutside() {
-      return offersOutsideSignIn(state.isStatus)
-    },
-    get showApple() {
-      return state.iphone.isApple && state.iphone.appleVersion >= 13
-    },
+    showOutside: computed(() => offersOutsideSignIn(state.isStatus)),
+    showApple: computed(() => state.iphone.isApple && state.iphone.appleVersion >= 13),
 
     async show() {
       state.isStatus = isStatusOf(ctx.settings.getServerStatus())

@@ -1,24 +1,14 @@
 import type { ScreenContext } from '@/app/context'
+import { decodeComponent, text } from '@/lib/format'
 import { createCodeScreen } from '@/features/accounts'
 import { successOf } from '@/request/http'
-
-/** A URI-encoded text decoded in full; a malformed escape leaves it as written. */
-export function decodeComponent(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 // Account deletion: the code goes to the typed number, the deletion names the stored one.
 export function unregScreen(ctx: ScreenContext) {
   const screen = createCodeScreen(ctx, {
     state: {
-      mobile: textOf(ctx.settings.getMobile()),
-      account: decodeComponent(textOf(ctx.settings.getUsername())),
+      mobile: text(ctx.settings.getMobile()),
+      account: decodeComponent(text(ctx.settings.getUsername())),
       phoneData: '',
       code: '',
     },
