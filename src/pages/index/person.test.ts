@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, openScreen, refusal, success } from '@/testing'
+import { createTestContext, flush, openScreen, refusal, success, type ScriptedAnswer } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { decodeAddress, personScreen, profileOf } from './person'
 
@@ -63,21 +63,35 @@ describe('the personal centre', () => {
 
   it('shows the stored user, the default face and the tabs of vnl.Footer', async () => {
     const { screen } = open()
-    await flush()
+    await flush(20)
     expect(screen.state).toMatchObject({ Name: '小明', ID: '13800000001', Avatar: FACE })
     expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual(['HOME', 'MALL', 'PERSON'])
   })
 
   it('asks for its banner slot with the stored district and maps the items', async () => {
     const { t, screen } = open()
-    await flush()
+    await flush(20)
     expect(t.service.requests).toEqual([{ path: '/mobile/banner', body: { position: '个人中心底部Banner', district: '440106' } }])
+    expect(screen.state.swiperAdItems).toEqual([{ ...banners[0], opentype: 'click' }])
+  })
+
+  it('keeps the banners of the latest show when an earlier reply comes last', async () => {
+    const t = createTestContext({ storage: stored })
+    const held: ((answer: ScriptedAnswer) => void)[] = []
+    t.service.on('/mobile/banner', () => new Promise<ScriptedAnswer>((release) => held.push(release)))
+    const { screen } = openScreen(t, '/pages/index/person', personScreen)
+    void screen.show()
+    await expect.poll(() => held.length).toBe(2)
+    held[1](success(banners))
+    await flush(20)
+    held[0](success([{ img: '/old.png', url: '', title: '旧' }]))
+    await flush(20)
     expect(screen.state.swiperAdItems).toEqual([{ ...banners[0], opentype: 'click' }])
   })
 
   it('keeps the carousel when a later banner reply is refused, and rereads the face on show', async () => {
     const { t, screen } = open()
-    await flush()
+    await flush(20)
     t.service.on('/mobile/banner', refusal('暂无'))
     t.platform.storage.set('vnl.Avatar', 'https://cdn.example/new.png')
     await screen.show()
