@@ -19,15 +19,13 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const settle = async (ms = 150) => new Promise((r) => setTimeout(r, ms))
 const asTest = (): TestContext => ({ ctx: service.ctx, platform: service.platform, service: undefined as never, routes: () => service.ctx.nav.stack.map((e) => e.route) })
 
 describe('discovery against the local service', () => {
   it('pages through the organisation list of the stored district', async () => {
     const { screen } = openScreen(asTest(), '/pages/search/search?code=edu&name=文化培训&scope=2', orgSearchScreen)
-    await settle()
-    expect(screen.state.list.items).toHaveLength(10)
-    expect(screen.state.list.loadingType).toBe(0)
+    await expect.poll(() => screen.state.list.items.length).toBe(10)
+    await expect.poll(() => screen.state.list.loadingType).toBe(0)
     await screen.reachBottom()
     expect(screen.state.list.items).toHaveLength(20)
     expect(new Set(screen.state.list.items.map((i) => i.org_id)).size).toBe(20)
@@ -35,15 +33,15 @@ describe('discovery against the local service', () => {
 
   it('builds the filter groups from the service and the map position from the details', async () => {
     const { screen } = openScreen(asTest(), '/pages/search/conditional-search?code=inter', conditionalSearchScreen)
-    await settle()
+    // the groups come one after another: the last one is the order group
+    await expect.poll(() => screen.state.DistanceList.length).toBeGreaterThan(0)
     expect(screen.state.subject).toBe('请选择国家')
     expect(screen.state.Classes.map((c) => c.name)).toContain('英国')
     expect(screen.state.AreaList.map((a) => a.name)).toContain('天河区')
 
     const org = service.app.ctx.db.prepare('SELECT id, address FROM orgs WHERE vip_level = 1 ORDER BY id LIMIT 1').get() as { id: number; address: string }
     const position = openScreen(asTest(), `/pages/search/position?oid=${org.id}`, orgPositionScreen).screen
-    await settle()
-    expect(position.state.address).toEqual([org.address])
+    await expect.poll(() => position.state.address).toEqual([org.address])
     expect(position.state.tel).toBe('')
     expect(position.centre().latitude).toBeGreaterThan(0)
   })
