@@ -3,7 +3,7 @@ import type { PageResult } from '../../api-types/envelope'
 import type { ArticleRow, BannerRow, ResolvedPlaceResult } from '../../api-types/home'
 import type { ServiceContext } from '../context'
 import { api, fail, ok } from '../http'
-import { nearestDistrict, resolveNames } from '../regions/index'
+import { districtAt, resolveNames } from '../regions/index'
 
 // Home screen calls: banners by slot and district, the news lists, reverse geocoding and name resolution.
 
@@ -77,7 +77,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
   )
 
   // Reverse geocoding in the shape of a map service's answer (no envelope): data.address_component names the
-  // district whose centre is nearest; a position outside China gets no address_component.
+  // district whose outline holds the position; a position at sea or abroad gets no address_component.
   app.post<{ Querystring: { method?: string; latitude?: string; longitude?: string } }>(api('/mobile/run'), async (request) => {
     const { method, latitude, longitude } = request.query
     if (method !== 'location2address') return fail('不支持的操作', 'PARAM_ERROR')
@@ -86,7 +86,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
     if (!latitude || !longitude || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
       return { status: 310, message: '请求参数信息有误', data: {} }
     }
-    const place = nearestDistrict(lat, lng)
+    const place = districtAt(lat, lng)
     const location = { lat, lng }
     if (!place) return { status: 0, message: 'query ok', data: { location, address: '' } }
     return {
