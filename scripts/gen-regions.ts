@@ -476,30 +476,33 @@ const OUTLINE_SCALE = 1024 // integers in 1/1024 degree (about 100 m), the grid 
 const SIMPLIFY_M = 50
 const M_PER_DEG = 111_320
 
-// Douglas-Peucker in metres on a local flat projection; a closed ring is split at its first point and the
-// point farthest from it.
-export function simplifyRing(ring: Ring, tolerance: number): Ring {
-  let pts = ring
-  if (pts.length > 1 && pts[0][0] === pts[pts.length - 1][0] && pts[0][1] === pts[pts.length - 1][1]) pts = pts.slice(0, -1)
-  if (pts.length <= 3) return pts
-  const ky = M_PER_DEG
-  const kx = M_PER_DEG * Math.cos((pts[0][1] * Math.PI) / 180)
-  const keep = new Uint8Array(pts.length)
-  const far = (i: number) => {
-    let best = 0, at = 0
-    for (let k = 1; k < pts.length; k++) {
-      const d = ((pts[k][0] - pts[i][0]) * kx) ** 2 + ((pts[k][1] - pts[i][1]) * ky) ** 2
-      if (d > best) [best, at] = [d, k]
-    }
-    return at
+type Pt = [x: number, y: number] // in 1/OUTLINE_SCALE degree
+
+const keyOf = (p: Pt) => p[0] * 2 ** 18 + p[1]
+
+function quantised(ring: Ring): Pt[] {
+  const out: Pt[] = []
+  for (const [lng, lat] of ring) {
+    const p: Pt = [Math.round(lng * OUTLINE_SCALE), Math.round(lat * OUTLINE_SCALE)]
+    const last = out[out.length - 1]
+    if (!last || last[0] !== p[0] || last[1] !== p[1]) out.push(p)
   }
-  const split = far(0)
-  keep[0] = keep[split] = 1
-  const stack: [number, number][] = [[0, split], [split, pts.length]]
+  while (out.length > 1 && out[0][0] === out[out.length - 1][0] && out[0][1] === out[out.length - 1][1]) out.pop()
+  return out
+}
+
+// Douglas-Peucker in metres on a local flat projection, keeping both ends of the line.
+function simplifyLine(pts: Pt[], tolerance: number): Pt[] {
+  if (pts.length <= 2 || tolerance <= 0) return pts
+  const ky = M_PER_DEG / OUTLINE_SCALE
+  const kx = ky * Math.cos((pts[0][1] / OUTLINE_SCALE) * (Math.PI / 180))
+  const keep = new Uint8Array(pts.length)
+  keep[0] = keep[pts.length - 1] = 1
+  const stack: [number, number][] = [[0, pts.length - 1]]
   const tol2 = tolerance * tolerance
   while (stack.length) {
     const [i, j] = stack.pop()!
-    const a = pts[i], b = pts[j % pts.length]
+    const a = pts[i], b = pts[j]
     const bx = (b[0] - a[0]) * kx, by = (b[1] - a[1]) * ky
     const len = bx * bx + by * by
     let best = -1, at = -1
@@ -515,56 +518,133 @@ export function simplifyRing(ring: Ring, tolerance: number): Ring {
       stack.push([i, at], [at, j])
     }
   }
-  const out = pts.filter((_, k) => keep[k])
-  // an islet narrower than the tolerance keeps a triangle rather than vanish
-  if (out.length < 3) {
-    const third = pts.reduce((best, p, k) => (area2(pts[0], pts[split], p) > area2(pts[0], pts[split], pts[best]) ? k : best), 0)
-    return [pts[0], pts[split], pts[third]].filter((p, k, all) => all.indexOf(p) === k)
+  return pts.filter((_, k) => keep[k])
+}
+
+// A closed border (an island, an enclave) is cut at its first point and at the point farthest from it.
+function simplifyLoop(pts: Pt[], tolerance: number): Pt[] {
+  let split = 0, far = -1
+  for (let k = 1; k < pts.length; k++) {
+    const d = (pts[k][0] - pts[0][0]) ** 2 + (pts[k][1] - pts[0][1]) ** 2
+    if (d > far) [far, split] = [d, k]
   }
-  return out
+  const first = simplifyLine(pts.slice(0, split + 1), tolerance)
+  const second = simplifyLine([...pts.slice(split), pts[0]], tolerance)
+  return [...first, ...second.slice(1, -1)]
 }
 
-function area2(a: [number, number], b: [number, number], c: [number, number]): number {
-  return Math.abs((b[0] - a[0]) * (c[1] - a[1]) - (c[0] - a[0]) * (b[1] - a[1]))
+interface ArcSet {
+  arcs: Pt[][]
+  closed: boolean[]
+  // arc of a line by its ends and first step, to find the same border drawn by the neighbour
+  index: Map<string, number[]>
 }
 
-// a ring as integers: the first point, then the step to each next one (repeated points dropped)
-function encodeRing(ring: Ring): number[] | undefined {
-  const out: number[] = []
-  let px = 0, py = 0
-  for (const [lng, lat] of ring) {
-    const x = Math.round(lng * OUTLINE_SCALE), y = Math.round(lat * OUTLINE_SCALE)
-    if (out.length && x === px && y === py) continue
-    out.push(x - px, y - py)
-    px = x
-    py = y
-  }
-  if (out.length >= 4 && out[out.length - 2] === 0 && out[out.length - 1] === 0) out.length -= 2
-  return out.length >= 6 ? out : undefined
+function sameLine(a: Pt[], b: Pt[]): boolean {
+  return a.length === b.length && a.every((p, k) => p[0] === b[k][0] && p[1] === b[k][1])
 }
 
+// the arc index of a line, ~index when the stored arc runs the other way; a new arc when none matches
+function arcOf(set: ArcSet, line: Pt[], closed: boolean): number {
+  const back = [...line].reverse()
+  if (closed) back.unshift(back.pop()!) // a loop read backwards from the same first point
+  const key = (l: Pt[]) => `${closed}:${keyOf(l[0])}:${keyOf(l[1])}:${keyOf(l[l.length - 1])}:${l.length}`
+  for (const i of set.index.get(key(line)) ?? []) if (sameLine(set.arcs[i], line)) return i
+  for (const i of set.index.get(key(back)) ?? []) if (sameLine(set.arcs[i], back)) return ~i
+  const i = set.arcs.push(line) - 1
+  set.closed.push(closed)
+  const k = key(line)
+  set.index.set(k, [...(set.index.get(k) ?? []), i])
+  return i
+}
+
+// Cuts every ring into the borders it shares with its neighbours (TopoJSON's arcs): a point where the
+// neighbours of a border point differ between the rings through it is a junction. Each border is then
+// simplified once, so that the two districts along it keep the same line, and stored once.
 export function compactOutlines(outlines: MatchedOutline[]): OutlineFile {
+  const rings = outlines.map(({ feature }) =>
+    polygonsOf(feature).map((poly) => {
+      const q = poly.map(quantised)
+      // an outer ring too small to keep takes its holes with it
+      return q[0] && q[0].length >= 3 ? q.filter((r) => r.length >= 3) : []
+    }),
+  )
+  const around = new Map<number, number>()
+  const junctions = new Set<number>()
+  for (const polys of rings)
+    for (const poly of polys)
+      for (const ring of poly)
+        ring.forEach((p, k) => {
+          const a = keyOf(ring[(k + ring.length - 1) % ring.length]), b = keyOf(ring[(k + 1) % ring.length])
+          const pair = Math.min(a, b) * 1_000_003 + Math.max(a, b)
+          const key = keyOf(p)
+          const seen = around.get(key)
+          if (seen === undefined) around.set(key, pair)
+          else if (seen !== pair) junctions.add(key)
+        })
+
+  const set: ArcSet = { arcs: [], closed: [], index: new Map() }
+  const refs = rings.map((polys) =>
+    polys.map((poly) =>
+      poly.map((ring) => {
+        const start = ring.findIndex((p) => junctions.has(keyOf(p)))
+        if (start < 0) {
+          // no junction: a loop of its own, read from its lowest point so that a neighbour's copy matches
+          let low = 0
+          ring.forEach((p, k) => {
+            if (keyOf(p) < keyOf(ring[low])) low = k
+          })
+          return [arcOf(set, [...ring.slice(low), ...ring.slice(0, low)], true)]
+        }
+        const turned = [...ring.slice(start), ...ring.slice(0, start), ring[start]]
+        const out: number[] = []
+        let from = 0
+        for (let k = 1; k < turned.length; k++)
+          if (junctions.has(keyOf(turned[k]))) {
+            out.push(arcOf(set, turned.slice(from, k + 1), false))
+            from = k
+          }
+        return out
+      }),
+    ),
+  )
+
+  const simplified = set.arcs.map((arc, i) => (set.closed[i] ? simplifyLoop(arc, SIMPLIFY_M) : simplifyLine(arc, SIMPLIFY_M)))
+  const points = (ring: number[]) =>
+    ring.flatMap((ref) => {
+      const arc = ref < 0 ? [...simplified[~ref]].reverse() : simplified[ref]
+      return set.closed[ref < 0 ? ~ref : ref] ? arc : arc.slice(1)
+    })
+  // a ring that simplifying flattens (a small district between two junctions) keeps its arcs as drawn
+  for (const polys of refs)
+    for (const poly of polys)
+      for (const ring of poly)
+        if (new Set(points(ring).map(keyOf)).size < 3) for (const ref of ring) simplified[ref < 0 ? ~ref : ref] = set.arcs[ref < 0 ? ~ref : ref]
+
   const records: OutlineRecord[] = []
-  for (const { feature, ids } of outlines) {
-    const parts: number[][][] = []
+  outlines.forEach(({ ids }, i) => {
     let w = Infinity, s = Infinity, e = -Infinity, n = -Infinity
-    for (const poly of polygonsOf(feature)) {
-      const rings = poly.map((r) => encodeRing(simplifyRing(r, SIMPLIFY_M)))
-      if (!rings[0]) continue // an outer ring too small to keep takes its holes with it
-      parts.push(rings.filter((r): r is number[] => !!r))
-      let x = 0, y = 0
-      for (let k = 0; k < rings[0].length; k += 2) {
-        x += rings[0][k]
-        y += rings[0][k + 1]
+    const parts = refs[i].filter((poly) => poly.length > 0)
+    for (const poly of parts)
+      for (const [x, y] of points(poly[0])) {
         if (x < w) w = x
         if (x > e) e = x
         if (y < s) s = y
         if (y > n) n = y
       }
-    }
     if (parts.length) records.push({ ids, bbox: [w, s, e, n], parts })
-  }
-  return { scale: OUTLINE_SCALE, outlines: records }
+  })
+  const arcs = simplified.map((arc) => {
+    const out: number[] = []
+    let px = 0, py = 0
+    for (const [x, y] of arc) {
+      out.push(x - px, y - py)
+      px = x
+      py = y
+    }
+    return out
+  })
+  return { scale: OUTLINE_SCALE, arcs, outlines: records }
 }
 
 // ---- accuracy against the full outlines ----

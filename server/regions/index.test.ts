@@ -193,12 +193,11 @@ describe('data files', () => {
     }
   })
 
-  it('has outlines only for districts of the tree, and one for every district with a centre but a few', () => {
+  it('has outlines only for districts of the tree, and one for every district with a centre', () => {
     const outlines = JSON.parse(readFileSync(REGION_OUTLINES_FILE, 'utf8')) as OutlineFile
     const districts = new Set(districtsOf(regionTree()).map(({ d }) => d.id))
     const drawn = new Set(outlines.outlines.flatMap((o) => o.ids))
     expect([...drawn].filter((id) => !districts.has(id))).toEqual([])
-    // districts created from several outlines' land, whose points were entered by hand
     const undrawn = centres.filter((c) => districts.has(c.id) && !drawn.has(c.id)).map((c) => c.id)
     expect(undrawn).toEqual([])
   })

@@ -1,9 +1,13 @@
 // Which district holds a position: point in polygon over the district outlines that
 // scripts/gen-regions.ts writes (server/data/region-outlines.json), GCJ-02 like the phone's position.
 
-/** The outline file: every coordinate is an integer in 1/scale degree. */
+/**
+ * The outline file. Every coordinate is an integer in 1/scale degree. A border between two districts is
+ * stored once, as an arc: its first point, then the step to each next one.
+ */
 export interface OutlineFile {
   scale: number
+  arcs: number[][]
   outlines: OutlineRecord[]
 }
 
@@ -15,7 +19,10 @@ export interface OutlineRecord {
   ids: string[]
   /** west, south, east, north */
   bbox: [number, number, number, number]
-  /** polygons → rings (the outer ring, then its holes); a ring is x0, y0, then the step to each next point */
+  /**
+   * polygons → rings (the outer ring, then its holes) → the arcs of the ring in order, ~i for arc i walked
+   * backwards; a ring of one arc that ends where it starts is that arc closed
+   */
   parts: number[][][]
 }
 
@@ -37,17 +44,28 @@ export const NEAR_OUTLINE_M = 1000
 
 const M_PER_DEG = 111_320
 
-export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]): Locator {
-  const { scale } = file
+// Flat arrays for the scan: the arcs are put together into rings once, and not kept.
+function build(file: OutlineFile) {
   const n = file.outlines.length
   const ids = file.outlines.map((o) => o.ids)
+  const arcs = file.arcs.map((steps) => {
+    const abs = new Int32Array(steps.length)
+    for (let k = 0, x = 0, y = 0; k < steps.length; k += 2) {
+      abs[k] = x += steps[k]
+      abs[k + 1] = y += steps[k + 1]
+    }
+    return abs
+  })
+  // the points of a ring: each arc without its first point, which ends the arc before (a lone arc is a loop)
+  const ringLength = (ring: number[]) =>
+    ring.length === 1 ? arcs[ring[0] < 0 ? ~ring[0] : ring[0]].length / 2 : ring.reduce((sum, ref) => sum + arcs[ref < 0 ? ~ref : ref].length / 2 - 1, 0)
   const box = new Float64Array(n * 4) // per outline, then per polygon: west, south, east, north
   const partsOf = new Uint32Array(n + 1) // outline i owns polygons partsOf[i] … partsOf[i + 1] - 1
   const partBox: number[] = []
   const ringsOf: number[] = [0] // polygon p owns rings ringsOf[p] … ringsOf[p + 1] - 1
   const ringStart: number[] = [0] // ring r owns points ringStart[r] … ringStart[r + 1] - 1
   let total = 0
-  for (const o of file.outlines) for (const poly of o.parts) for (const ring of poly) total += ring.length / 2
+  for (const o of file.outlines) for (const poly of o.parts) for (const ring of poly) total += ringLength(ring)
   const xy = new Int32Array(total * 2)
   let at = 0
   file.outlines.forEach((o, i) => {
@@ -55,16 +73,19 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
     for (const poly of o.parts) {
       let w = Infinity, s = Infinity, e = -Infinity, nn = -Infinity
       for (const ring of poly) {
-        let x = 0, y = 0
-        for (let k = 0; k < ring.length; k += 2) {
-          x += ring[k]
-          y += ring[k + 1]
-          xy[at++] = x
-          xy[at++] = y
-          if (x < w) w = x
-          if (x > e) e = x
-          if (y < s) s = y
-          if (y > nn) nn = y
+        for (const ref of ring) {
+          const arc = arcs[ref < 0 ? ~ref : ref]
+          const count = arc.length / 2
+          for (let k = ring.length === 1 ? 0 : 1; k < count; k++) {
+            const j = ref < 0 ? count - 1 - k : k
+            const x = arc[j * 2], y = arc[j * 2 + 1]
+            xy[at++] = x
+            xy[at++] = y
+            if (x < w) w = x
+            if (x > e) e = x
+            if (y < s) s = y
+            if (y > nn) nn = y
+          }
         }
         ringStart.push(at / 2)
       }
@@ -74,6 +95,12 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
     partsOf[i + 1] = ringsOf.length - 1
   })
   const pbox = Float64Array.from(partBox)
+  return { n, ids, box, partsOf, pbox, ringsOf: Uint32Array.from(ringsOf), ringStart: Uint32Array.from(ringStart), xy, total }
+}
+
+export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]): Locator {
+  const { scale } = file
+  const { n, ids, box, partsOf, pbox, ringsOf, ringStart, xy, total } = build(file)
   const centreOf = new Map(centres.map((c) => [c.id, c]))
 
   function inside(p: number, px: number, py: number): boolean {
