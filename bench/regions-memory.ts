@@ -1,5 +1,5 @@
 // Run by regions.bench.ts in a process of its own (node --expose-gc): the local service's memory before and
-// after its first position lookup, which reads the district outlines.
+// after its first position lookup, which reads the district outlines, and how long that lookup takes.
 import { buildApp } from '../server/app'
 
 const gc = (globalThis as { gc?: () => void }).gc
@@ -15,8 +15,10 @@ function usage() {
 const app = await buildApp({ dbFile: ':memory:' })
 await app.ready()
 const before = usage()
+const started = performance.now()
 const reply = await app.inject({ method: 'POST', url: '/api/v1/mobile/run?method=location2address&latitude=23.1378&longitude=113.3265', payload: {} })
 if (!reply.json().data?.address_component) throw new Error(`no address: ${reply.body}`)
+const firstLookupMs = performance.now() - started
 const after = usage()
 await app.close()
-process.stdout.write(JSON.stringify({ before, after }))
+process.stdout.write(JSON.stringify({ before, after, firstLookupMs }))

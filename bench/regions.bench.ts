@@ -31,12 +31,14 @@ const regions: Bench = async () => {
   districtAt(0, 0) // reads the outlines
 
   const child = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./regions-memory.ts', import.meta.url))])
-  const { before, after } = JSON.parse(child.stdout) as Record<'before' | 'after', { rss: number; heap: number; buffers: number }>
+  type Usage = { rss: number; heap: number; buffers: number }
+  const { before, after, firstLookupMs } = JSON.parse(child.stdout) as { before: Usage; after: Usage; firstLookupMs: number }
   const file = readFileSync(REGION_OUTLINES_FILE)
 
   return {
     'lookup per call, points in 16 cities (µs)': perCall(sampled),
     'lookup per call, anywhere in the box around China (µs)': perCall(anywhere),
+    'first lookup of a fresh service, outlines read (ms)': firstLookupMs,
     'service RSS with the outlines loaded (MB)': after.rss / MB,
     'service RSS before the first lookup (MB)': before.rss / MB,
     'outlines held: JS heap + typed arrays (MB)': (after.heap + after.buffers - before.heap - before.buffers) / MB,
