@@ -103,16 +103,8 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
-    // Known breaches, each being moved: the web view and the map behind the Platform interface, the account form
-    // and the place lookup into shared modules, the sign-up form's fields to v-model. Delete a line once its move lands.
-    files: [
-      'src/components/WebPageScreen.vue',
-      'src/pages/search/position.vue',
-      'src/components/AccountSignupForm.vue',
-      'src/components/signup/SignupForm.vue',
-      'src/pages/others/help/unreg.ts',
-      'src/pages/position/index.ts',
-    ],
-    rules: { 'import-x/no-restricted-paths': 'off', 'no-restricted-imports': 'off', 'vue/no-mutating-props': 'off' },
+    // stand-ins of platform views for tests: several tiny render functions per file, their props shown as given
+    files: ['src/testing/**', '**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off', 'vue/require-default-prop': 'off' },
   },
 )

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
 import { loadBanners, type BannerItem } from '@/components/banner'
 import { footerItemsFromSettings, type FooterItem } from '@/components/tabbar'
+import { createLatest } from '@/request/latest'
 import { endSession } from '@/request/session'
 
 export interface AdItem extends BannerItem {
@@ -20,16 +22,15 @@ export function decodeAddress(text: string): string {
   }
 }
 
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** Name, number line and face picture of the profile row, from the stored user. */
 export function profileOf(stored: { username: unknown; mobile: unknown; avatar: unknown }, defaultFace: string) {
-  const mobile = textOf(stored.mobile)
-  const nameSource = textOf(stored.username) || mobile
+  const mobile = text(stored.mobile)
+  const nameSource = text(stored.username) || mobile
   return {
     Name: decodeAddress(nameSource),
     ID: mobile === nameSource ? '' : mobile,
-    Avatar: textOf(stored.avatar) || defaultFace,
+    Avatar: text(stored.avatar) || defaultFace,
   }
 }
 
@@ -58,6 +59,7 @@ export function personScreen(ctx: ScreenContext) {
     swiperAdItems: [] as AdItem[],
     footerItems: [] as FooterItem[],
   })
+  const shows = createLatest()
   return {
     state,
     load() {
@@ -66,7 +68,9 @@ export function personScreen(ctx: ScreenContext) {
     async show() {
       const s = ctx.settings
       Object.assign(state, profileOf({ username: s.getUsername(), mobile: s.getMobile(), avatar: s.getAvatar() }, ctx.config.DefaultFaceUrl))
-      const items = await loadBanners(ctx, PERSON_BANNER_SLOT, state.swiperAdItems)
+      const answer = await shows.run(() => loadBanners(ctx, PERSON_BANNER_SLOT, state.swiperAdItems))
+      if (!answer.current) return
+      const items = answer.value
       if (items !== state.swiperAdItems) state.swiperAdItems = items.map((i) => ({ ...i, opentype: 'click' as const }))
     },
     /** entries whose screens are not built yet open nothing */
