@@ -1,6 +1,6 @@
 import type { PageResult } from '../../api-types/envelope'
 import type { ArticleRow } from '../../api-types/home'
-import { coverImages } from '@/lib/format'
+import { articleRowLayout, coverImages, type ArticleRowLayout } from '@/lib/format'
 import type { CallOutcome } from '@/request/http'
 
 // The rows of the study-tour and news lists: article-like records with the pictures their row shows.
@@ -16,4 +16,9 @@ export function withCoverImages<R extends Omit<ArticleRowItem, 'images'>>(
   if (outcome.kind !== 'reply' || !Array.isArray(outcome.reply.result?.list)) return outcome as CallOutcome<PageResult<R & ArticleRowItem>>
   const list = outcome.reply.result.list.map((record) => ({ ...record, images: coverImages(covers(record)) }))
   return { ...outcome, reply: { ...outcome.reply, result: { ...outcome.reply.result, list } } }
+}
+
+/** The rows as the list shows them: each record with its layout by its pictures and its position. */
+export function articleRows<T extends ArticleRowItem>(items: readonly T[]): { item: T; layout: ArticleRowLayout }[] {
+  return items.map((item, n) => ({ item, layout: articleRowLayout(item.images, n) }))
 }

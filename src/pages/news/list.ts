@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ArticleRow } from '../../../api-types/home'
 import type { PageResult } from '../../../api-types/envelope'
 import type { ScreenContext } from '@/app/context'
-import { withCoverImages, type ArticleRowItem } from '@/components/article-rows'
+import { articleRows, withCoverImages, type ArticleRowItem } from '@/components/article-rows'
 import type { CallOutcome } from '@/request/http'
 import { createPagedList } from '@/request/paged'
 
@@ -33,6 +33,10 @@ export function newsListScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** the rows in their layouts */
+    rows: computed(() => articleRows(state.list.items)),
+    /** the first page is on its way: a skeleton stands in for the rows */
+    waiting: computed(() => state.list.loadingType === 1 || state.list.loadingType === 3),
     load(query: Record<string, string>) {
       Object.assign(state, newsKindOf(query.t))
       return state.list.resetAndLoad()

@@ -28,8 +28,8 @@ describe('the teacher list', () => {
     ])
     expect(t.platform.storage.dump()).not.toHaveProperty('VNL.SEARCH')
     expect(screen.state.searchDesc).toBe('筛选条件设置')
-    expect(screen.placeText()).toBe('广州市,天河区')
-    expect(screen.imageOf(screen.state.list.items[0])).toBe('/public/static/teacher/teacher-1.svg')
+    expect(screen.placeText.value).toBe('广州市,天河区')
+    expect(screen.rows.value[0].image).toBe('/public/static/teacher/teacher-1.svg')
   })
 
   it('reads the filter on every show: "兼职" from the filter screen, from page 1', async () => {
@@ -70,7 +70,7 @@ describe('the teacher list', () => {
     t.ctx.settings.setDistrictName('南山区')
     await t.ctx.$store.position.commitCityName('深圳市')
     await settle()
-    expect(screen.placeText()).toBe('深圳市,南山区')
+    expect(screen.placeText.value).toBe('深圳市,南山区')
     screen.openFilter()
     expect(t.routes().at(-1)).toBe('pages/search/conditional-search')
     expect(t.ctx.nav.top!.query).toEqual({ code: 'famous' })

@@ -1,6 +1,7 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { TeacherListItem, TeacherListWhere } from '../../../api-types/teachers'
 import type { ScreenContext } from '@/app/context'
+import { placeText } from '@/features/place'
 import { createPagedList } from '@/request/paged'
 import { HandOver } from '@/store/settings'
 import { distanceOf, emptyFilter, filterFields, readListSettings, type SearchFilter } from './filter'
@@ -60,9 +61,11 @@ export function famousScreen(ctx: ScreenContext) {
     reachBottom() {
       return state.list.reachBottom()
     },
-    placeText(): string {
-      return `${state.cityName},${state.districtName}`
-    },
+    placeText: computed(() => placeText(state.cityName, state.districtName)),
+    /** the list's rows with their portraits */
+    rows: computed(() => state.list.items.map((item) => ({ item, image: ctx.config.AppConfig.Public + (item.avatar ?? '') }))),
+    /** the first page is on its way: a skeleton stands in for the rows */
+    waiting: computed(() => state.list.loadingType === 1 || state.list.loadingType === 3),
     openPicker() {
       ctx.nav.push('/pages/position/index')
     },
@@ -71,9 +74,6 @@ export function famousScreen(ctx: ScreenContext) {
     },
     open(item: TeacherListItem) {
       ctx.nav.push(`/pages/search/teacher/teacher-details?id=${item.id}`)
-    },
-    imageOf(item: TeacherListItem): string {
-      return ctx.config.AppConfig.Public + (item.avatar ?? '')
     },
   }
 }

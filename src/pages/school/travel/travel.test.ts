@@ -23,6 +23,7 @@ describe('the study-tour list', () => {
     const { screen } = await open(t)
     expect(listBodies(t)).toEqual([{ page: 1, limit: 10, finished: 0, position: 'internal', keywords: '' }])
     expect(screen.state.list.items.map((i) => i.images.length)).toEqual([1, 0, 3, 0])
+    expect(screen.rows.value.map((r) => r.layout)).toEqual(['image-right', 'text', 'three', 'text'])
     expect(screen.state.list.loadingType).toBe(2)
   })
 

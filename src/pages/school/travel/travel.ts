@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { TOUR_POSITIONS, type TourListWhere, type TourPosition, type TourRow } from '../../../../api-types/teachers'
 import type { PageResult } from '../../../../api-types/envelope'
 import type { ScreenContext } from '@/app/context'
-import { withCoverImages, type ArticleRowItem } from '@/components/article-rows'
+import { articleRows, withCoverImages, type ArticleRowItem } from '@/components/article-rows'
 import type { CallOutcome } from '@/request/http'
 import { createPagedList } from '@/request/paged'
 
@@ -37,6 +37,10 @@ export function travelScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** the rows in their layouts */
+    rows: computed(() => articleRows(state.list.items)),
+    /** the first page is on its way: a skeleton stands in for the rows */
+    waiting: computed(() => state.list.loadingType === 1 || state.list.loadingType === 3),
     // the query is not read: the list always starts on the first tab
     load() {
       return state.list.resetAndLoad()

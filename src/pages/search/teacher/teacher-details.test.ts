@@ -37,8 +37,8 @@ describe('the teacher details', () => {
       { path: '/mobile/proxy/tels', body: { districtId: '440106' } },
       { path: '/mobile/config/get', body: { code: 'CONTACT_SCHOOL_TELS' } },
     ])
-    expect(screen.title()).toBe('名师家教 (陈静怡)')
-    expect(screen.avatarUrl()).toBe('/public/static/teacher/teacher-2.svg')
+    expect(screen.title.value).toBe('名师家教 (陈静怡)')
+    expect(screen.avatarUrl.value).toBe('/public/static/teacher/teacher-2.svg')
     expect(screen.state.region).toBe('广州市天河区及周边')
     expect(screen.state.htmlArticle).toContain('风采')
     expect(screen.state.isCollection).toBe(true)
@@ -48,7 +48,7 @@ describe('the teacher details', () => {
 
   it('prices in the shortest yuan form, in the rows and in the course sheet', async () => {
     const screen = await open(details())
-    expect(screen.state.expert.map(screen.coursePriceText)).toEqual(['热销价 ￥5 元 / 小时', '热销价 ￥9.95 元 / 小时', '热销价 ￥9.9 元 / 小时'])
+    expect(screen.courses.value.map((c) => c.price)).toEqual(['热销价 ￥5 元 / 小时', '热销价 ￥9.95 元 / 小时', '热销价 ￥9.9 元 / 小时'])
     expect(screen.state.lessonItems).toEqual(['数学  ￥5 元/小时', '语文  ￥9.95 元/小时', '英语  ￥9.9 元/小时'])
   })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { TeacherCourse, TeacherRecord } from '../../../../api-types/teachers'
 import type { ScreenContext } from '@/app/context'
 import { createConsultationSheet } from '@/features/consultation'
@@ -68,13 +68,10 @@ export function teacherDetailsScreen(ctx: ScreenContext) {
     state,
     sheet,
     load,
-    title(): string {
-      return `名师家教 (${state.name})`
-    },
-    avatarUrl(): string {
-      return state.famous?.avatar ? ctx.config.AppConfig.Public + state.famous.avatar : ''
-    },
-    coursePriceText,
+    title: computed(() => `名师家教 (${state.name})`),
+    avatarUrl: computed(() => (state.famous?.avatar ? ctx.config.AppConfig.Public + state.famous.avatar : '')),
+    /** the course rows with their prices */
+    courses: computed(() => state.expert.map((course) => ({ course, price: coursePriceText(course) }))),
     /** "收藏": switches the favourite; the heart follows the service's answer. */
     async toggleFavourite() {
       // one switch at a time: a second tap while the first is answered would race it
