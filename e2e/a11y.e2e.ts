@@ -124,13 +124,42 @@ const SCREENS: {
     webPage: '正文',
     reach: (page) => top(page).locator('.news-row').first().click(),
   },
-  // the routes of these three records come with their own screens; until then their pages say so
+  // the routes of these records come with their own screens; until then their pages say so
   { name: 'the school page', route: 'pages/school/details', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/school/details?id=1'), reach: tapBanner },
+  {
+    name: 'the teacher list',
+    route: 'pages/search/famous',
+    text: '筛选条件设置',
+    reach: (page) => top(page).getByRole('button', { name: '名师家教' }).click(),
+  },
+  {
+    name: 'the teacher details',
+    route: 'pages/search/teacher/teacher-details',
+    text: '名师风采及介绍',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名师家教' }).click()
+      await onRoute(page, 'pages/search/famous')
+      await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+    },
+  },
+  {
+    name: 'the study-tour list',
+    route: 'pages/school/travel/travel',
+    text: '北京故宫与长城五日研学营',
+    prepare: bannerTo('pages/school/travel/travel?type=internal'),
+    reach: tapBanner,
+  },
+  {
+    name: 'the news list',
+    route: 'pages/news/list',
+    text: '上拉加载数据',
+    reach: (page) => top(page).getByRole('button', { name: '更多' }).click(),
+  },
   {
     name: 'the study-tour page',
     route: 'pages/school/travel/travel-details',
     text: '',
-    webPage: '暂无相关信息',
+    webPage: '北京故宫与长城五日研学营',
     prepare: bannerTo('pages/school/travel/travel-details?id=1'),
     reach: tapBanner,
   },
