@@ -8,14 +8,6 @@ import { distanceOf, emptyFilter, parseFilter, type SearchFilter } from './filte
 export const ORG_PAGE_LIMIT = 10
 export const SEARCH_PLACEHOLDER = '筛选条件设置'
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /** The organisation list of one category, for the stored district, narrowed by the stored filter. */
 export function orgSearchScreen(ctx: ScreenContext) {
   const { settings } = ctx
@@ -73,7 +65,7 @@ export function orgSearchScreen(ctx: ScreenContext) {
       settings.remove(HandOver.Search)
       settings.remove(HandOver.SearchDesc)
       settings.write(HandOver.TemoCode, state.pageCode)
-      state.Name = decoded(query.name ?? '')
+      state.Name = query.name ?? ''
     },
     show() {
       state.pageCode = String(settings.read(HandOver.TemoCode))
