@@ -1,0 +1,90 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { yuan } from '@/lib/format'
+import type { CallOutcome } from '@/request/http'
+import type { CertCategory } from '../../api-types/schools'
+
+/** One entry of either column; `price` (yuan, shortest form) only on certificate courses. */
+export interface CategoryEntry {
+  cateid: number
+  name: string
+  price?: string
+  /** what the entry shows: the name, and a course's price after it */
+  label: string
+}
+
+/** What differs between the two choosers: where their columns come from and what an entry opens. */
+export interface CategoryMember {
+  mainCategories(): Promise<CallOutcome<CertCategory[]>>
+  subCategories(mainId: number): Promise<CallOutcome<CertCategory[]>>
+  open(entry: CategoryEntry): void
+}
+
+function entriesOf(result: unknown): CategoryEntry[] {
+  if (!Array.isArray(result)) return []
+  return (result as CertCategory[]).map((r) => {
+    if (r.price === undefined) return { cateid: r.id, name: r.scope_name, label: r.scope_name }
+    const price = yuan(r.price)
+    return { cateid: r.id, name: r.scope_name, price, label: `${r.scope_name} (￥${price})` }
+  })
+}
+
+/**
+ * The two-column chooser both category screens are: main categories on the left, the current one's entries on the
+ * right. The current main category is remembered under `vnl.CategoryId`, which both screens share.
+ */
+export function createCategoryChooser(ctx: ScreenContext, member: CategoryMember) {
+  const state = reactive({
+    mainCate: [] as CategoryEntry[],
+    subCate: [] as CategoryEntry[],
+    /** the id of the current main category; 0 before there is one */
+    currentCateIndex: 0,
+  })
+  // Each request of a column gets a number; only the newest one's reply fills it, so a quick second tap is never
+  // overtaken by the first tap's late reply (nor a show's by an older show's).
+  let mainAsked = 0
+  let subAsked = 0
+
+  /** A reply fills the column; a refusal empties it; a failed call leaves it as it was. */
+  function apply(outcome: CallOutcome<CertCategory[]>, column: 'mainCate' | 'subCate'): boolean {
+    if (outcome.kind !== 'reply') return false
+    state[column] = outcome.reply.code === 'SUCCESS' ? entriesOf(outcome.reply.result) : []
+    return true
+  }
+
+  async function loadSub(mainId: number): Promise<void> {
+    const mine = ++subAsked
+    const outcome = await member.subCategories(mainId)
+    if (mine === subAsked && state.currentCateIndex === mainId) apply(outcome, 'subCate')
+  }
+
+  function storedCategory(): string {
+    const stored = ctx.settings.getSchoolCategory()
+    return stored === null || stored === undefined ? '' : String(stored)
+  }
+
+  return {
+    state,
+    async show(): Promise<void> {
+      const mine = ++mainAsked
+      const outcome = await member.mainCategories()
+      if (mine !== mainAsked || !apply(outcome, 'mainCate') || !state.mainCate.length) return
+      const stored = storedCategory()
+      const current = state.mainCate.find((c) => stored !== '' && String(c.cateid) === stored) ?? state.mainCate[0]
+      state.currentCateIndex = current.cateid
+      await loadSub(current.cateid)
+    },
+    /** the highlight moves at once; the right column waits for this category's own entries */
+    async chooseMain(entry: CategoryEntry): Promise<void> {
+      state.currentCateIndex = entry.cateid
+      state.subCate = []
+      ctx.settings.setSchoolCategory(entry.cateid)
+      await loadSub(entry.cateid)
+    },
+    open(entry: CategoryEntry) {
+      member.open(entry)
+    },
+  }
+}
+
+export type CategoryChooser = ReturnType<typeof createCategoryChooser>
