@@ -62,6 +62,39 @@ const SCREENS: { name: string; route: string; text: string; reach(page: Page): P
       await top(page).getByRole('button', { name: '新用户注册', exact: true }).click()
     },
   },
+  {
+    name: 'the schools tab',
+    route: 'pages/index/school',
+    text: '名校动态',
+    reach: (page) => top(page).getByRole('button', { name: '名校推荐', exact: true }).click(),
+  },
+  {
+    name: 'the school search',
+    route: 'pages/school/search',
+    text: '地址: ',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '大学单招', exact: true }).click()
+      await onRoute(page, 'pages/school/search')
+      await shows(page, '985')
+      await top(page).getByRole('button', { name: '返回' }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '小学', exact: true }).click()
+    },
+  },
+  {
+    name: 'the school categories',
+    route: 'pages/school/work',
+    text: '高起专',
+    reach: (page) => top(page).getByRole('button', { name: '学历提升' }).click(),
+  },
+  {
+    name: 'the certificate training screen',
+    route: 'pages/cert/cert',
+    text: '点击下列选项即可报名参加',
+    reach: (page) => top(page).getByRole('button', { name: '证书培训', exact: true }).click(),
+  },
 ]
 
 describe('accessibility', () => {
