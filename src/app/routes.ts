@@ -1,3 +1,5 @@
+import { decodeComponent } from '@/lib/format'
+
 // The registry of every screen. Only these routes can be opened; a route whose screen file does not exist yet
 // is registered but cannot be opened either.
 
@@ -109,19 +111,11 @@ export function resolveRoute(target: string, from: string | undefined): ParsedRo
     for (const pair of queryText.split('&')) {
       if (!pair) continue
       const eq = pair.indexOf('=')
-      if (eq < 0) query[decodePart(pair)] = ''
-      else query[decodePart(pair.slice(0, eq))] = decodePart(pair.slice(eq + 1))
+      if (eq < 0) query[decodeComponent(pair)] = ''
+      else query[decodeComponent(pair.slice(0, eq))] = decodeComponent(pair.slice(eq + 1))
     }
   }
   return { route: parts.join('/'), query }
-}
-
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 export type QueryValues = Record<string, string | number | undefined>

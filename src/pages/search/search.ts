@@ -1,6 +1,7 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { OrgListItem, OrgListWhere } from '../../../api-types/discovery'
 import type { ScreenContext } from '@/app/context'
+import { placeText } from '@/features/place'
 import { createPagedList } from '@/request/paged'
 import { HandOver } from '@/store/settings'
 import { distanceOf, emptyFilter, parseFilter, type SearchFilter } from './filter'
@@ -81,12 +82,11 @@ export function orgSearchScreen(ctx: ScreenContext) {
     reachBottom() {
       return state.list.reachBottom()
     },
-    placeText(): string {
-      return `${state.cityName},${state.districtName}`
-    },
-    back() {
-      ctx.nav.back(1)
-    },
+    placeText: computed(() => placeText(state.cityName, state.districtName)),
+    /** the list's rows with their pictures */
+    rows: computed(() => state.list.items.map((item) => ({ item, image: ctx.config.AppConfig.Public + (item.avatar ?? '') }))),
+    /** the first page is on its way: a skeleton stands in for the rows */
+    waiting: computed(() => state.list.loadingType === 1 || state.list.loadingType === 3),
     openPicker() {
       ctx.nav.push('/pages/position/index')
     },
@@ -95,9 +95,6 @@ export function orgSearchScreen(ctx: ScreenContext) {
     },
     open(item: OrgListItem) {
       ctx.nav.push(`/pages/search/details?id=${item.org_id}`)
-    },
-    imageOf(item: OrgListItem): string {
-      return ctx.config.AppConfig.Public + (item.avatar ?? '')
     },
   }
 }
