@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { routeWith } from '@/app/routes'
-import { createCategoryChooser } from '@/components/category'
+import { createCategoryChooser } from '@/features/schools/category'
 
 /** The certificate courses with their prices: a chosen course opens its sign-up form. */
 export function certScreen(ctx: ScreenContext) {

@@ -88,7 +88,7 @@ describe('the school search', () => {
       [1, '', '440106'], [1, '育才', '440106'], [2, '育才', '440106'], [1, '育才', '440104'],
     ])
     expect(screen.state.list.items).toHaveLength(8)
-    expect(screen.locationBar()).toBe('广州市, 越秀区')
+    expect(screen.locationBar.value).toBe('广州市, 越秀区')
   })
 
   it('keeps the list and sets loadingType 0 after a refusal or a failed call', async () => {

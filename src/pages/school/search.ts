@@ -1,6 +1,7 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { routeWith } from '@/app/routes'
+import { text } from '@/lib/format'
 import { createPagedList } from '@/request/paged'
 import type { SchoolListItem, SchoolListWhere } from '../../../api-types/schools'
 
@@ -72,8 +73,8 @@ export function schoolSearchScreen(ctx: ScreenContext) {
   }
 
   function readPlace() {
-    state.cityName = String(settings.getCity() ?? '')
-    state.districtName = String(settings.getDistrictName() ?? '')
+    state.cityName = text(settings.getCity())
+    state.districtName = text(settings.getDistrictName())
   }
 
   // a district chosen elsewhere shows at once
@@ -81,6 +82,12 @@ export function schoolSearchScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** each school with whether its row opens a page and its badges */
+    rows: computed(() => list.items.map((school) => ({ school, opens: opensPage(school), badges: badgesOf(school) }))),
+    /** the location bar's text; undefined: the kind has none */
+    locationBar: computed(() => locationBarOf(state.type, state.cityName, state.districtName)),
+    /** the first page is on its way */
+    waiting: computed(() => list.items.length === 0 && (list.loadingType === 1 || list.loadingType === 3)),
     load(query: Record<string, string>) {
       state.type = query.type ?? ''
       state.cateid = query.cateid ?? ''
@@ -98,9 +105,6 @@ export function schoolSearchScreen(ctx: ScreenContext) {
     search(text: string) {
       state.keywords = text
       return list.resetAndLoad()
-    },
-    locationBar(): string | undefined {
-      return locationBarOf(state.type, state.cityName, state.districtName)
     },
     openPicker() {
       ctx.nav.push('/pages/position/index')

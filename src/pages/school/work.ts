@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { routeWith } from '@/app/routes'
-import { createCategoryChooser } from '@/components/category'
+import { createCategoryChooser } from '@/features/schools/category'
 
 const TITLES: Record<string, string> = { open: '成人教育', tech: '学历提升', cert: '证书培训' }
 

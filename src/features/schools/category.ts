@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { yuan } from '@/lib/format'
 import type { CallOutcome } from '@/request/http'
-import type { CertCategory } from '../../api-types/schools'
+import type { CertCategory } from '../../../api-types/schools'
 
 /** One entry of either column; `price` (yuan, shortest form) only on certificate courses. */
 export interface CategoryEntry {
@@ -65,6 +65,8 @@ export function createCategoryChooser(ctx: ScreenContext, member: CategoryMember
 
   return {
     state,
+    /** the left column, the current main category marked */
+    mainRows: computed(() => state.mainCate.map((entry) => ({ entry, current: entry.cateid === state.currentCateIndex }))),
     async show(): Promise<void> {
       const mine = ++mainAsked
       const outcome = await member.mainCategories()
@@ -88,3 +90,4 @@ export function createCategoryChooser(ctx: ScreenContext, member: CategoryMember
 }
 
 export type CategoryChooser = ReturnType<typeof createCategoryChooser>
+export type MainRow = CategoryChooser['mainRows']['value'][number]
