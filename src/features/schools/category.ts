@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { yuan } from '@/lib/format'
 import type { CallOutcome } from '@/request/http'
+import { createLatest } from '@/request/latest'
 import type { CertCategory } from '../../../api-types/schools'
 
 /** One entry of either column; `price` (yuan, shortest form) only on certificate courses. */
@@ -40,10 +41,10 @@ export function createCategoryChooser(ctx: ScreenContext, member: CategoryMember
     /** the id of the current main category; 0 before there is one */
     currentCateIndex: 0,
   })
-  // Each request of a column gets a number; only the newest one's reply fills it, so a quick second tap is never
-  // overtaken by the first tap's late reply (nor a show's by an older show's).
-  let mainAsked = 0
-  let subAsked = 0
+  // Only the newest request of a column fills it, so a quick second tap is never overtaken by the first tap's late
+  // reply (nor a show's by an older show's).
+  const mainColumn = createLatest()
+  const subColumn = createLatest()
 
   /** A reply fills the column; a refusal empties it; a failed call leaves it as it was. */
   function apply(outcome: CallOutcome<CertCategory[]>, column: 'mainCate' | 'subCate'): boolean {
@@ -53,9 +54,8 @@ export function createCategoryChooser(ctx: ScreenContext, member: CategoryMember
   }
 
   async function loadSub(mainId: number): Promise<void> {
-    const mine = ++subAsked
-    const outcome = await member.subCategories(mainId)
-    if (mine === subAsked && state.currentCateIndex === mainId) apply(outcome, 'subCate')
+    const reply = await subColumn.run(() => member.subCategories(mainId))
+    if (reply.current) apply(reply.value, 'subCate')
   }
 
   function storedCategory(): string {
@@ -68,9 +68,8 @@ export function createCategoryChooser(ctx: ScreenContext, member: CategoryMember
     /** the left column, the current main category marked */
     mainRows: computed(() => state.mainCate.map((entry) => ({ entry, current: entry.cateid === state.currentCateIndex }))),
     async show(): Promise<void> {
-      const mine = ++mainAsked
-      const outcome = await member.mainCategories()
-      if (mine !== mainAsked || !apply(outcome, 'mainCate') || !state.mainCate.length) return
+      const reply = await mainColumn.run(() => member.mainCategories())
+      if (!reply.current || !apply(reply.value, 'mainCate') || !state.mainCate.length) return
       const stored = storedCategory()
       const current = state.mainCate.find((c) => stored !== '' && String(c.cateid) === stored) ?? state.mainCate[0]
       state.currentCateIndex = current.cateid

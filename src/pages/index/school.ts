@@ -4,6 +4,7 @@ import { loadBanners, type BannerItem } from '@/components/banner'
 import { newsItemsOf, type NewsItem } from '@/components/news'
 import { footerItemsFromSettings, type FooterItem, type TabScreenKey } from '@/components/tabbar'
 import { successOf } from '@/request/http'
+import { createLatest } from '@/request/latest'
 
 export interface SchoolMenu {
   label: string
@@ -37,7 +38,7 @@ export function schoolTabScreen(ctx: ScreenContext) {
     footerItems: [] as FooterItem[],
   })
   // a later show's banners win over an earlier show's late reply
-  let shown = 0
+  const banners = createLatest()
 
   async function loadNews(): Promise<void> {
     const reply = successOf(await ctx.$http.post('/mobile/article/list', { page: 1, limit: NEWS_LIMIT, code: 'SCHOOL' }))
@@ -51,12 +52,12 @@ export function schoolTabScreen(ctx: ScreenContext) {
       void loadNews()
     },
     async show() {
-      const mine = ++shown
+      const turn = banners.begin()
       const top = await loadBanners(ctx, SCHOOL_TOP_SLOT, state.swiperItems)
-      if (mine !== shown) return
+      if (!turn.isCurrent()) return
       state.swiperItems = top
       const middle = await loadBanners(ctx, SCHOOL_MIDDLE_SLOT, state.swiperAdItems)
-      if (mine === shown) state.swiperAdItems = middle
+      if (turn.isCurrent()) state.swiperAdItems = middle
     },
     openMenu(menu: SchoolMenu) {
       ctx.nav.push(menu.route)
