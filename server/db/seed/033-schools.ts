@@ -1,5 +1,6 @@
+import { sequence } from '../../sequence'
 import type { Db, SeedContext } from '../index'
-import { AREA_CODES, ROADS, seededCities, sequence } from './030-discovery'
+import { AREA_CODES, ROADS, seededCities } from './030-discovery'
 
 // Schools of every kind: kindergartens to high schools in every district of the seeded cities, a few colleges
 // with single enrolment per city, degree and certificate programmes by category, and the certificate courses.
