@@ -28,6 +28,7 @@ import type {
   TourRecord,
   TourRow,
 } from './teachers'
+import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
 
 /** A body without fields: `{}`, or nothing at all. */
 export type EmptyBody = Record<string, never>
@@ -122,6 +123,14 @@ export interface Endpoints {
   '/mobile/travel/list': Call<TourListWhere, PageResult<TourRow>>
   /** one tour, finished or not: the tour's web page */
   '/mobile/travel/details': Call<{ id: Id }, TourRecord>
+
+  // schools and the two category choosers
+  /** `pid` 0: the main categories of `typeid`; else the subcategories of that main category */
+  '/mobile/school/type/list': Call<{ pid: Id; typeid: Id }, SchoolCategory[]>
+  /** `cateid` 0: the certificate categories; else the courses of that category, with their prices */
+  '/mobile/school/cert/list': Call<{ cateid: Id }, CertCategory[]>
+  '/mobile/school/list': Call<SchoolListWhere, PageResult<SchoolListItem>>
+  '/mobile/school/get': Call<{ id: Id }, SchoolRecord>
 
   // orders
   '/mobile/org/order': Call<{ mobile: string; username: string; orgid: Id; lessonid: Id }, OrderCreated>

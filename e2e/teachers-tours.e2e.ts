@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createUser, signInAs } from '../server/testing'
 import { TIANHE, newPhone, settled, top, topRoute, useServiceAndBrowser } from './harness'
@@ -23,19 +23,6 @@ async function signedInPhone() {
   const token = signInAs(env.service.app, createUser(env.service.app)).split('=')[1]
   await phone.context.addCookies([{ name: 'vnl_sid', value: token, url: env.service.url }])
   return phone
-}
-
-/** A home banner that leads where the schools tab's grid entry "研学旅行" leads. */
-function tourBanner() {
-  const db = env.service.app.ctx.db
-  db.prepare("UPDATE banners SET enabled = 0 WHERE position = '主页顶部Banner'").run()
-  const id = db
-    .prepare("INSERT INTO banners (position, img, url, title) VALUES ('主页顶部Banner', '/public/static/banners/school-travel.svg', '/pages/school/travel/travel?type=internal', '研学旅行')")
-    .run().lastInsertRowid
-  onTestFinished(() => {
-    db.prepare('DELETE FROM banners WHERE id = ?').run(id)
-    db.prepare("UPDATE banners SET enabled = 1 WHERE position = '主页顶部Banner'").run()
-  })
 }
 
 describe('private teachers', () => {
@@ -111,10 +98,11 @@ describe('private teachers', () => {
 
 describe('study tours and news', () => {
   it('研学旅行, the tab 欧美地区, a tour\'s page with its sign-up button', async () => {
-    tourBanner()
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await home(page)
-    await top(page).getByRole('img', { name: '研学旅行' }).click()
+    await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+    await onRoute(page, 'pages/index/school')
+    await top(page).getByRole('button', { name: '研学旅行', exact: true }).click()
     await onRoute(page, 'pages/school/travel/travel')
     await expect.poll(() => top(page).getByRole('heading', { name: '研学旅游' }).isVisible()).toBe(true)
     await shows(page, '北京故宫与长城五日研学营')
