@@ -8,6 +8,8 @@ import { TIANHE, newPhone, settled, top, topRoute, useServiceAndBrowser } from '
 const env = useServiceAndBrowser()
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
+/** Nothing on the screen on top runs past its width. */
+const fits = (page: Page) => top(page).evaluate((el) => el.scrollWidth <= el.clientWidth)
 const shows = (page: Page, text: string) =>
   expect.poll(() => top(page).getByText(text, { exact: true }).first().isVisible(), { message: text }).toBe(true)
 
@@ -33,6 +35,7 @@ describe('private teachers', () => {
     await onRoute(page, 'pages/search/famous')
     await shows(page, '筛选条件设置')
     await expect.poll(() => top(page).locator('.teacher-row').count()).toBe(10)
+    expect(await fits(page)).toBe(true)
 
     await top(page).getByRole('button', { name: '筛选条件设置' }).click()
     await onRoute(page, 'pages/search/conditional-search')
@@ -49,6 +52,7 @@ describe('private teachers', () => {
     await shows(page, '广州市天河区及周边')
     await shows(page, '热销价 ￥9.95 元 / 小时')
     await shows(page, '热销价 ￥5 元 / 小时')
+    expect(await fits(page)).toBe(true)
 
     const heart = top(page).getByRole('button', { name: '收藏' })
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false')
@@ -115,6 +119,7 @@ describe('study tours and news', () => {
     // one picture on the right at position 0, three side by side, none for two
     const layouts = await top(page).locator('.article-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-layout')))
     expect(layouts.slice(0, 3)).toEqual(['image-right', 'three', 'text'])
+    expect(await fits(page)).toBe(true)
 
     await top(page).getByText('英国牛津剑桥名校探访').click()
     await onRoute(page, 'pages/school/travel/travel-details')
@@ -141,8 +146,7 @@ describe('study tours and news', () => {
     await shows(page, '上拉加载数据')
     await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => top(page).locator('.article-row').count()).toBe(10)
-    // nothing runs past the screen's width
-    expect(await top(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    expect(await fits(page)).toBe(true)
     await context.close()
   })
 })
