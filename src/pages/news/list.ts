@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ArticleRow } from '../../../api-types/home'
 import type { PageResult } from '../../../api-types/envelope'
 import type { ScreenContext } from '@/app/context'
+import { routeWith } from '@/app/routes'
 import { articleRows, withCoverImages, type ArticleRowItem } from '@/components/article-rows'
 import type { CallOutcome } from '@/request/http'
 import { createPagedList } from '@/request/paged'
@@ -45,7 +46,7 @@ export function newsListScreen(ctx: ScreenContext) {
       return state.list.reachBottom()
     },
     open(item: NewsItem) {
-      ctx.nav.push(`/pages/news/details?id=${item.id}`)
+      ctx.nav.push(routeWith('/pages/news/details', { id: item.id }))
     },
   }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { TeacherListItem, TeacherListWhere } from '../../../api-types/teachers'
 import type { ScreenContext } from '@/app/context'
+import { routeWith } from '@/app/routes'
 import { placeText } from '@/features/place'
 import { createPagedList } from '@/request/paged'
 import { HandOver } from '@/store/settings'
@@ -73,7 +74,7 @@ export function famousScreen(ctx: ScreenContext) {
       ctx.nav.push('/pages/search/conditional-search?code=famous')
     },
     open(item: TeacherListItem) {
-      ctx.nav.push(`/pages/search/teacher/teacher-details?id=${item.id}`)
+      ctx.nav.push(routeWith('/pages/search/teacher/teacher-details', { id: item.id }))
     },
   }
 }

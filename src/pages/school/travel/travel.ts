@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { TOUR_POSITIONS, type TourListWhere, type TourPosition, type TourRow } from '../../../../api-types/teachers'
 import type { PageResult } from '../../../../api-types/envelope'
 import type { ScreenContext } from '@/app/context'
+import { routeWith } from '@/app/routes'
 import { articleRows, withCoverImages, type ArticleRowItem } from '@/components/article-rows'
 import type { CallOutcome } from '@/request/http'
 import { createPagedList } from '@/request/paged'
@@ -62,7 +63,7 @@ export function travelScreen(ctx: ScreenContext) {
       return state.list.resetAndLoad()
     },
     open(item: TourItem) {
-      ctx.nav.push(`/pages/school/travel/travel-details?id=${item.id}`)
+      ctx.nav.push(routeWith('/pages/school/travel/travel-details', { id: item.id }))
     },
   }
 }

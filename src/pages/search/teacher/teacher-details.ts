@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { TeacherCourse, TeacherRecord } from '../../../../api-types/teachers'
 import type { ScreenContext } from '@/app/context'
+import { routeWith } from '@/app/routes'
 import { createConsultationSheet } from '@/features/consultation'
 import { yuan } from '@/lib/format'
 import { formatRichText } from '@/lib/richtext'
@@ -61,7 +62,7 @@ export function teacherDetailsScreen(ctx: ScreenContext) {
 
   function signup(course: TeacherCourse | undefined) {
     if (!course) return
-    ctx.nav.push(`/pages/search/teacher/signup?oid=${encodeURIComponent(state.id)}&sid=${course.scope_id}`)
+    ctx.nav.push(routeWith('/pages/search/teacher/signup', { oid: state.id, sid: course.scope_id }))
   }
 
   return {
