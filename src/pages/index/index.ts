@@ -52,7 +52,13 @@ export function homeScreen(ctx: ScreenContext) {
     classes: TILES.map((t) => ({ ...t, isShow: false })) as HomeTile[],
     footerItems: createFooterItems() as FooterItem[],
     newsList: [] as NewsItem[],
+    /** what the first sequence still waits for: the view draws skeletons there, in the boxes the content takes */
+    waiting: { features: true, banners: true, news: true },
   })
+
+  function settle(): void {
+    state.waiting.features = state.waiting.banners = state.waiting.news = false
+  }
 
   // A newer show supersedes a sequence still waiting (a slow position request must not overwrite a place chosen
   // in the picker meanwhile).
@@ -91,12 +97,24 @@ export function homeScreen(ctx: ScreenContext) {
 
   async function sequence(): Promise<void> {
     const mine = ++run
-    if (!(await featureCheck(mine)) || mine !== run) return
-    if (!(await homeLocationStep(ctx, state, () => mine === run)) || mine !== run) return
-    const banners = loadBanners(ctx, HOME_BANNER_SLOT, state.swiperItems).then((items) => {
-      if (mine === run) state.swiperItems = items
-    })
-    await Promise.all([banners, loadNews(mine)])
+    try {
+      const featuresDone = await featureCheck(mine)
+      if (mine === run) state.waiting.features = false
+      if (!featuresDone || mine !== run) return
+      if (!(await homeLocationStep(ctx, state, () => mine === run)) || mine !== run) return
+      const banners = loadBanners(ctx, HOME_BANNER_SLOT, state.swiperItems).then((items) => {
+        if (mine !== run) return
+        state.swiperItems = items
+        state.waiting.banners = false
+      })
+      const news = loadNews(mine).then(() => {
+        if (mine === run) state.waiting.news = false
+      })
+      await Promise.all([banners, news])
+    } finally {
+      // a sequence that stopped early leaves nothing waiting
+      if (mine === run) settle()
+    }
   }
 
   // the place changed (picker, another screen's lookup): show the stored names
@@ -129,9 +147,9 @@ export function homeScreen(ctx: ScreenContext) {
     openNews(item: NewsItem) {
       ctx.nav.push(`../news/details?id=${item.id}`)
     },
-    /** the header text: city and district joined by "," */
+    /** the header text: city and district joined by ","; no separator before a district not known yet */
     placeText(): string {
-      return `${state.CityName},${state.DistrictName}`
+      return state.DistrictName ? `${state.CityName},${state.DistrictName}` : state.CityName
     },
   }
 }
