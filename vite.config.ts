@@ -82,12 +82,50 @@ function piniaProduction(): Plugin {
   }
 }
 
+// A phone with no district stored locates itself right after the first call, and needs the coordinate converter
+// then: index.html asks for it beside the entry on such a phone only (a hint; a wrong guess costs a few bytes).
+function preloadConverterOnNewPhones(): Plugin {
+  let base = '/'
+  return {
+    name: 'vantrel:preload-converter',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.includes('/node_modules/gcoord/')))
+        if (!chunk) return html
+        const script = `<script>try{if(!JSON.parse(localStorage.getItem('vnl.DistrictID')||'""')){var l=document.createElement('link');l.rel='modulepreload';l.href=${JSON.stringify(base + chunk.fileName)};document.head.appendChild(l)}}catch(e){}</script>`
+        return html.replace('</head>', `${script}</head>`)
+      },
+    },
+  }
+}
+
+// The entry's style sheet must not hold back the first paint: index.html draws the frame with its own styles, and
+// the sheet is needed only when the app replaces the frame. It loads as a "print" sheet (which blocks nothing) and
+// start-up switches it on before it mounts (src/main.ts).
+function entryStylesLate(): Plugin {
+  return {
+    name: 'vantrel:entry-styles-late',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet" media="print" data-entry-style$1>'),
+    },
+  }
+}
+
 const servicePort = process.env.PORT ?? '8080'
 
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     piniaProduction(),
+    preloadConverterOnNewPhones(),
+    entryStylesLate(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({

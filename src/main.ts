@@ -16,14 +16,33 @@ import { setRuntime } from './app/runtime'
 const context = createAppContext({ platform: createBrowserPlatform(), canOpen: isBuilt })
 setRuntime(context)
 
-const app = createApp(Shell)
-app.use(context.$store.pinia)
-app.provide(ContextKey, context)
-app.mount('#app')
-context.nav.relaunch(`/${ENTRY_ROUTE}`)
+/** The entry's style sheets, which index.html loads without holding back its first paint, switched on. */
+async function entryStyles(): Promise<void> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-entry-style]')]
+  await Promise.all(
+    sheets.map((link) =>
+      link.sheet ? undefined : new Promise((done) => ['load', 'error'].forEach((e) => link.addEventListener(e, done, { once: true }))),
+    ),
+  )
+  for (const link of sheets) link.media = 'all'
+}
 
-// The carousel comes a little after the screen, while its calls are on their way.
-void import('./components/BannerSwipe.vue')
+void entryStyles().then(() => {
+  const app = createApp(Shell)
+  app.use(context.$store.pinia)
+  app.provide(ContextKey, context)
+  app.mount('#app')
+  context.nav.relaunch(`/${ENTRY_ROUTE}`)
+})
+
+// What the screen needs a little later arrives while its calls are on their way: first the coordinate converter
+// that a phone with no place stored needs to locate itself, then the carousel. A fetch that fails here is tried again
+// where the code is used.
+const ignore = () => undefined
+void import('gcoord')
+  .catch(ignore)
+  .then(() => import('./components/BannerSwipe.vue'))
+  .catch(ignore)
 
 // Once the entry screen's calls are done: the notices' code, and the service worker that keeps the shell and the
 // built files for the next start (it never answers an API call; see vite.config.ts). A new build's worker waits
