@@ -31,7 +31,7 @@ const REFERENCE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"
 header{display:flex;justify-content:space-between;align-items:center;height:46px;padding:0 12px;background:#fff;border-bottom:1px solid #ebedf0}
 h1{font-size:17px;margin:0}main{padding:10px 12px}.half{display:grid;grid-template-columns:1fr 1fr;gap:10px}
 .tile{display:flex;align-items:center;gap:10px;min-height:64px;box-sizing:border-box;padding:10px 12px;border-radius:10px;background:#e6f4ff}
-.row{margin-top:10px}.tile span{display:flex;flex-direction:column}.tile small{font-size:11px;color:#5c6470}
+.row{margin-top:10px}.tile span{display:flex;flex-direction:column}.tile small{font-size:12px;color:#5c6470}
 section{margin-top:16px;background:#fff;border-radius:10px;padding:4px 12px}.news-row{padding:12px 0;border-top:1px solid #f0f1f3}
 .news-row h3{margin:0;font-size:15px;font-weight:500}.news-row p{margin:4px 0 0;font-size:12px;color:#5c6470}</style></head>
 <body><header><span>广州市,天河区</span><h1>Vantrel</h1><span></span></header><main>

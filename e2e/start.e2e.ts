@@ -56,6 +56,18 @@ function hold(page: Page, path: string): Promise<() => void> {
     })
 }
 
+/** Collects the page's layout shifts from its first frame on. */
+async function watchShifts(page: Page): Promise<() => Promise<number[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number[] }
+    w.shifts = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shifts.push(e.value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
+}
+
 describe('the start', () => {
   it('draws the home screen\'s frame from the HTML alone, before any script', async () => {
     const { context, page } = await newPhone(env.browser, env.service, { javaScriptEnabled: false })
@@ -71,13 +83,7 @@ describe('the start', () => {
   it('replaces the frame in place: the same boxes while the calls wait, and when the content arrives, with no layout shift', async () => {
     const shell = await shellBoxes()
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
-    await page.addInitScript(() => {
-      const w = window as unknown as { shifts: number[] }
-      w.shifts = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shifts.push(e.value)
-      }).observe({ type: 'layout-shift', buffered: true })
-    })
+    const shifts = await watchShifts(page)
     // init answers late, the banners last of all
     const releaseInit = await hold(page, '/mobile/init')
     const releaseBanners = await hold(page, '/mobile/banner')
@@ -96,7 +102,21 @@ describe('the start', () => {
     PLACES.forEach((p, i) => expect(loaded[i], `${p.name}, loaded`).toEqual(shell[i]))
     // no skeleton is left once everything is in
     expect(await page.locator(`${HOME} .skeleton, ${HOME} div.tab-bar`).count()).toBe(0)
-    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+    expect(await shifts()).toEqual([])
+    await context.close()
+  })
+
+  it('keeps the frame\'s boxes when the sequence stops at a refused position', async () => {
+    const shell = await shellBoxes()
+    const { context, page } = await newPhone(env.browser, env.service)
+    const shifts = await watchShifts(page)
+    await page.goto('/')
+    await page.getByText('User denied Geolocation').waitFor()
+    await expect.poll(() => page.locator(`${HOME} .news-skeleton`).count()).toBe(0)
+    const stopped = await boxes(page, PLACES.map((p) => p.screen))
+    // the carousel's box stays; the news section holds no rows
+    PLACES.slice(0, 6).forEach((p, i) => expect(stopped[i], p.name).toEqual(shell[i]))
+    expect(await shifts()).toEqual([])
     await context.close()
   })
 
@@ -110,7 +130,7 @@ describe('the start', () => {
     const document = await page.reload()
     expect(document?.fromServiceWorker()).toBe(true)
     await page.locator(HOME).waitFor()
-    await page.getByText('服务器发生错误，请稍后重试').waitFor()
+    await page.getByRole('status', { name: '服务器发生错误，请稍后重试' }).waitFor()
     expect(await page.getByRole('heading', { name: 'Vantrel' }).isVisible()).toBe(true)
     // nothing of the last visit is shown as if it were fresh: the calls failed, so no tile and no news
     expect(await page.locator(`${HOME} button.tile`).count()).toBe(0)

@@ -133,6 +133,21 @@ describe('skeletons while the first sequence waits', () => {
     expect(screen.state.waiting).toEqual(waiting)
   })
 
+  it.each([
+    ['banners', [{ img: '/b.svg', url: '', title: 'B' }], false],
+    ['no banner', [], true],
+  ])('after a reply with %s, the carousel box goes: %s', async (_name, banners, gone) => {
+    const t = home()
+    t.service.on('/mobile/banner', success(banners))
+    expect((await open(t)).state.noBanners).toBe(gone)
+  })
+
+  it('keeps the carousel box when the sequence stops before the banners', async () => {
+    const t = home()
+    t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))
+    expect((await open(t)).state.noBanners).toBe(false)
+  })
+
   it('starts with every box waiting', () => {
     const { screen } = openScreen(home(), '/pages/index/index', homeScreen)
     expect(screen.state.waiting).toEqual({ features: true, banners: true, news: true })

@@ -54,6 +54,8 @@ export function homeScreen(ctx: ScreenContext) {
     newsList: [] as NewsItem[],
     /** what the first sequence still waits for: the view draws skeletons there, in the boxes the content takes */
     waiting: { features: true, banners: true, news: true },
+    /** the service answered that the district has no banners: the carousel's box goes */
+    noBanners: false,
   })
 
   function settle(): void {
@@ -105,6 +107,7 @@ export function homeScreen(ctx: ScreenContext) {
       const banners = loadBanners(ctx, HOME_BANNER_SLOT, state.swiperItems).then((items) => {
         if (mine !== run) return
         state.swiperItems = items
+        state.noBanners = items.length === 0
         state.waiting.banners = false
       })
       const news = loadNews(mine).then(() => {

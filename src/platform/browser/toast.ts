@@ -8,12 +8,15 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { NoticeSurface } from '../types'
 
+// Vant draws its toast as an unnamed dialog; a notice is a status message, announced by its text.
+const status = (text: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': text }) as object
+
 export const vantNotices: NoticeSurface = {
   showNotice(text, durationMs) {
-    showToast({ message: text, duration: durationMs, forbidClick: false })
+    showToast({ message: text, duration: durationMs, forbidClick: false, ...status(text) })
   },
   showLoading(title) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    showLoadingToast({ message: title, duration: 0, forbidClick: true, ...status(title) })
   },
   clear() {
     closeToast()
