@@ -142,6 +142,15 @@ describe('skeletons while the first sequence waits', () => {
     expect((await open(t)).state.noBanners).toBe(gone)
   })
 
+  it.each([
+    ['refused', refusal('无')],
+    ['failed', { networkError: true }],
+  ] as const)('keeps the carousel box when the banner call is %s', async (_name, answer) => {
+    const t = home()
+    t.service.on('/mobile/banner', answer)
+    expect((await open(t)).state.noBanners).toBe(false)
+  })
+
   it('keeps the carousel box when the sequence stops before the banners', async () => {
     const t = home()
     t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))

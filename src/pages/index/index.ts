@@ -104,10 +104,12 @@ export function homeScreen(ctx: ScreenContext) {
       if (mine === run) state.waiting.features = false
       if (!featuresDone || mine !== run) return
       if (!(await homeLocationStep(ctx, state, () => mine === run)) || mine !== run) return
-      const banners = loadBanners(ctx, HOME_BANNER_SLOT, state.swiperItems).then((items) => {
+      const shown = state.swiperItems
+      const banners = loadBanners(ctx, HOME_BANNER_SLOT, shown).then((items) => {
         if (mine !== run) return
         state.swiperItems = items
-        state.noBanners = items.length === 0
+        // only a reply that lists no banner lets the box go (a failed or refused call keeps the list as it was)
+        if (items !== shown) state.noBanners = items.length === 0
         state.waiting.banners = false
       })
       const news = loadNews(mine).then(() => {
