@@ -14,9 +14,9 @@ export interface Service {
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; cookie?: string }): Promise<T>
 }
 
-/** The local service with a fresh in-memory database and the demo helpers, on a free port. */
-export async function startService(): Promise<Service> {
-  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir: 'dist' })
+/** The local service with a fresh in-memory database and the demo helpers, on a free port, serving `distDir`. */
+export async function startService(distDir = 'dist'): Promise<Service> {
+  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`

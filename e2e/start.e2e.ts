@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { TIANHE, newPhone, useServiceAndBrowser } from './harness'
+import { TIANHE, newPhone, startService, useServiceAndBrowser } from './harness'
 
 const env = useServiceAndBrowser()
 
@@ -137,6 +139,43 @@ describe('the start', () => {
     expect(await page.locator(`${HOME} .news-row`).count()).toBe(0)
     await context.setOffline(false)
     await context.close()
+  })
+
+  it('takes a new build whole on the next start, while an open page keeps its own', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'vantrel-build-'))
+    cpSync('dist', dist, { recursive: true })
+    const service = await startService(dist)
+    try {
+      const { context, page } = await newPhone(env.browser, service, { geolocation: TIANHE })
+      const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))
+      await page.goto('/')
+      await page.getByText('广州市,天河区').waitFor()
+      expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => Boolean(r.active)))).toBe(true)
+
+      // the next build: another page, and a worker that knows it
+      const file = (name: string) => path.join(dist, name)
+      writeFileSync(file('index.html'), readFileSync(file('index.html'), 'utf8').replace('<head>', '<head><meta name="vantrel-build" content="2">'))
+      writeFileSync(file('sw.js'), readFileSync(file('sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next'))
+      for (const name of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(file(name + ext), { force: true })
+
+      // the open app starts again from its own build, and the new worker waits
+      await page.reload()
+      await page.getByText('广州市,天河区').waitFor()
+      expect(await page.locator('meta[name="vantrel-build"]').count()).toBe(0)
+      // it fetches and keeps the new build's files first
+      await expect.poll(waiting, { timeout: 20000 }).toBe(true)
+
+      // once no page of the old build is open, the next start is the new build
+      await page.close()
+      const next = await context.newPage()
+      await next.goto('/')
+      await next.getByText('广州市,天河区').waitFor()
+      expect(await next.locator('meta[name="vantrel-build"]').getAttribute('content')).toBe('2')
+      await context.close()
+    } finally {
+      await service.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 
   it('sends the built files compressed, hashed ones cached for good and the page revalidated', async () => {
