@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
@@ -21,9 +21,26 @@ async function audit(page: Page): Promise<string[]> {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
     return axe.run(
       { include: [document.documentElement], exclude: hidden },
-      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] },
+      // a web page is audited in its own document
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'], iframes: false },
     )
   })
+  return describeViolations(results)
+}
+
+/** The service's page inside a web-page screen, audited in its own document. */
+async function auditWebPage(page: Page): Promise<string[]> {
+  const frame = page.frames().find((f) => f.url().includes('/hybrid/html/'))!
+  await frame.waitForLoadState('networkidle')
+  await frame.addScriptTag({ content: AXE_SOURCE })
+  const results = await frame.evaluate(() => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
+    return axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
+  })
+  return describeViolations(results).map((v) => `in the page: ${v}`)
+}
+
+function describeViolations(results: AxeResults): string[] {
   // each finding by its rule, its elements and axe's own words on the first of them
   return results.violations.map((v) => {
     const why = [...v.nodes[0].any, ...v.nodes[0].all, ...v.nodes[0].none][0]?.message ?? v.help
@@ -31,8 +48,35 @@ async function audit(page: Page): Promise<string[]> {
   })
 }
 
+const HOME_BANNER_SLOT = '主页顶部Banner'
+
+/** Until the screens that link to them exist, a banner of the service opens the school, tour and course pages. */
+function bannerTo(route: string) {
+  return () => {
+    const db = env.service.app.ctx.db
+    db.prepare('UPDATE banners SET enabled = 0 WHERE position = ?').run(HOME_BANNER_SLOT)
+    const id = db
+      .prepare("INSERT INTO banners (position, district_id, img, url, title) VALUES (?, NULL, '/public/static/banners/home-art.svg', ?, '打开页面')")
+      .run(HOME_BANNER_SLOT, route).lastInsertRowid
+    return () => {
+      db.prepare('DELETE FROM banners WHERE id = ?').run(id)
+      db.prepare('UPDATE banners SET enabled = 1 WHERE position = ?').run(HOME_BANNER_SLOT)
+    }
+  }
+}
+const tapBanner = (page: Page) => top(page).getByRole('img', { name: '打开页面' }).click()
+
 /** How a person reaches each screen from a freshly located home screen. */
-const SCREENS: { name: string; route: string; text: string; reach(page: Page): Promise<void> }[] = [
+const SCREENS: {
+  name: string
+  route: string
+  text: string
+  reach(page: Page): Promise<void>
+  /** the text of the service's page the screen shows */
+  webPage?: string
+  /** a fixture set before the home screen opens; it returns its undoing */
+  prepare?: () => () => void
+}[] = [
   { name: 'the home screen', route: 'pages/index/index', text: '热点聚焦', reach: async () => {} },
   {
     name: 'the city picker',
@@ -63,6 +107,35 @@ const SCREENS: { name: string; route: string; text: string; reach(page: Page): P
     },
   },
   {
+    name: 'the organisation page',
+    route: 'pages/search/details',
+    text: '',
+    webPage: '课程列表',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '文化培训' }).click()
+      await onRoute(page, 'pages/search/search')
+      await top(page).locator('.org-row').first().click()
+    },
+  },
+  {
+    name: 'the news page',
+    route: 'pages/news/details',
+    text: '',
+    webPage: '正文',
+    reach: (page) => top(page).locator('.news-row').first().click(),
+  },
+  // the routes of these three records come with their own screens; until then their pages say so
+  { name: 'the school page', route: 'pages/school/details', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/school/details?id=1'), reach: tapBanner },
+  {
+    name: 'the study-tour page',
+    route: 'pages/school/travel/travel-details',
+    text: '',
+    webPage: '暂无相关信息',
+    prepare: bannerTo('pages/school/travel/travel-details?id=1'),
+    reach: tapBanner,
+  },
+  { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
+  {
     name: 'the coaching screen',
     route: 'pages/volunteer/index',
     text: '一分不浪费，选对学校和专业',
@@ -77,14 +150,17 @@ const SCREENS: { name: string; route: string; text: string; reach(page: Page): P
 ]
 
 describe('accessibility', () => {
-  it.each(SCREENS)('$name passes the WCAG 2 A/AA audit', async ({ route, text, reach }) => {
+  it.each(SCREENS)('$name passes the WCAG 2 A/AA audit', async ({ route, text, reach, webPage, prepare }) => {
+    const undo = prepare?.()
+    onTestFinished(() => undo?.())
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await onRoute(page, 'pages/index/index')
     await expect.poll(() => top(page).getByText('广州市,天河区').isVisible()).toBe(true)
     await reach(page)
     await onRoute(page, route)
-    await shows(page, text)
+    if (text) await shows(page, text)
+    if (webPage) await expect.poll(() => page.frameLocator('.screen:visible iframe').getByText(webPage).first().isVisible(), { message: webPage }).toBe(true)
     // colours are judged once images have come and the screen's transitions have ended
     await page.waitForLoadState('networkidle')
     await page.evaluate(() =>
@@ -95,7 +171,7 @@ describe('accessibility', () => {
           .map((a) => a.finished.catch(() => undefined)),
       ),
     )
-    const violations = await audit(page)
+    const violations = [...(await audit(page)), ...(webPage ? await auditWebPage(page) : [])]
     expect(violations, violations.join('\n')).toEqual([])
     await context.close()
   })

@@ -92,6 +92,32 @@ describe('discovery', () => {
     await context.close()
   })
 
+  it('shows a closed course of an organisation page with its state and no sign-up button', async () => {
+    const org = env.service.app.ctx.db
+      .prepare(
+        `SELECT o.org_name, l.lesson FROM orgs o JOIN org_categories c ON c.id = o.category_id JOIN org_lessons l ON l.org_id = o.id
+         WHERE o.district_id = '440106' AND c.code = 'edu' AND l.price = 0 ORDER BY o.id LIMIT 1`,
+      )
+      .get() as { org_name: string; lesson: string }
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await openList(page)
+    await top(page).getByText('筛选条件设置').click()
+    await top(page).getByPlaceholder('请输入关键字').fill(org.org_name)
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/search')
+    const row = rows(page).filter({ has: page.locator('.org-name', { hasText: org.org_name }) }).first()
+    await row.waitFor()
+    await row.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/search/details')
+    const frame = page.frameLocator('.screen:visible iframe')
+    const closed = frame.locator('.course', { hasText: org.lesson })
+    await expect.poll(() => closed.getByText('暂未开启报名').isVisible()).toBe(true)
+    expect(await closed.getByRole('button').count()).toBe(0)
+    // the open courses keep theirs
+    expect(await frame.getByRole('button', { name: '报名', exact: true }).count()).toBe((await frame.locator('.course').count()) - 1)
+    await context.close()
+  })
+
   it('narrows the list by the filter screen and keeps its choices', async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await openList(page)
@@ -145,7 +171,7 @@ describe('discovery', () => {
     await context.close()
   })
 
-  it('shows the HTML of an article without its scripts, handlers or links', async () => {
+  it('shows the HTML of an article without its scripts, handlers or script links', async () => {
     const id = env.service.app.ctx.db
       .prepare("INSERT INTO articles (code, title, abstract, content, author, create_at) VALUES ('NEWS', '测试正文', '', ?, '编辑部', '2025-01-01 08:00:00')")
       .run('<p>正文<b>加粗</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg>')
@@ -157,7 +183,7 @@ describe('discovery', () => {
     // once every picture's load has ended, a surviving error handler would have run
     await expect.poll(() => page.locator('.rich img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
-    expect(await page.locator('.rich script, .rich a, .rich svg, .rich [onerror]').count()).toBe(0)
+    expect(await page.locator('.rich script, .rich svg, .rich [onerror], .rich a[href]').count()).toBe(0)
     await context.close()
   })
 

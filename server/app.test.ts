@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -8,6 +8,8 @@ describe('the service', () => {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'vantrel-dist-'))
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Vantrel</title>')
   writeFileSync(path.join(dist, 'app.js'), 'console.log(1)')
+  mkdirSync(path.join(dist, 'hybrid'))
+  writeFileSync(path.join(dist, 'hybrid', 'index.html'), '<!doctype html><title>pages</title>')
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
   it.each([
@@ -29,19 +31,22 @@ describe('the service', () => {
     await app.close()
   })
 
-  it('says how to build the app when there is none', async () => {
+  it('says how to build the app and its pages when there are none', async () => {
     const app = await makeApp({ distDir: path.join(dist, 'missing') })
-    const response = await app.inject({ url: '/' })
-    expect(response.statusCode).toBe(503)
-    expect(response.body).toContain('npm run build')
+    for (const url of ['/', '/hybrid/html/index.html']) {
+      const response = await app.inject({ url })
+      expect(response.statusCode).toBe(503)
+      expect(response.body).toContain('npm run build')
+    }
     await app.close()
   })
 
-  it('serves the web pages under /hybrid/html/', async () => {
-    const app = await makeApp()
+  it('serves the built web pages under /hybrid/html/', async () => {
+    const app = await makeApp({ distDir: dist })
     const page = await app.inject({ url: '/hybrid/html/index.html' })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('<title>pages</title>')
     expect((await app.inject({ url: '/hybrid/html/../app.ts' })).statusCode).toBe(404)
     await app.close()
   })

@@ -67,6 +67,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app
 }
 
+const NOT_BUILT = '应用尚未构建：请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n'
+
 async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: BuildOptions): Promise<void> {
   await app.register(cookie)
   installHttpHandling(app)
@@ -75,18 +77,15 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
   if (existsSync(path.join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false })
   } else {
-    app.get('/', (_request, reply) =>
-      reply
-        .status(503)
-        .type('text/plain; charset=utf-8')
-        .send('应用尚未构建：请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n'),
-    )
+    app.get('/', (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
   }
-  await app.register(fastifyStatic, {
-    root: path.join(SERVER_DIR, 'hybrid'),
-    prefix: '/hybrid/html/',
-    decorateReply: false,
-  })
+  // the service's web pages are built with the app (server/hybrid/ → dist/hybrid/)
+  const pagesDir = path.join(distDir, 'hybrid')
+  if (existsSync(path.join(pagesDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: pagesDir, prefix: '/hybrid/html/', decorateReply: false })
+  } else {
+    app.get('/hybrid/html/*', (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
+  }
 
   // Each route module is its own plugin, so hooks one of them adds stay inside it.
   for (const name of readdirSync(ROUTES_DIR).sort()) {

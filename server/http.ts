@@ -24,7 +24,8 @@ type RequiredKeys<B> = { [K in keyof B]-?: {} extends Pick<B, K> ? never : K }[k
 
 /**
  * The JSON schema of a body, field for field the map's body: every field has its schema, and `required` names
- * only fields the map requires. A body without fields is `{ type: 'object' }`.
+ * only fields the map requires (`route` also checks that it names all of them). A body without fields is
+ * `{ type: 'object' }`. A schema kept in a constant keeps its literals with `as const satisfies BodySchema<…>`.
  */
 export type BodySchema<B> = string extends keyof B
   ? { readonly type: 'object' }
@@ -55,8 +56,28 @@ export interface RouteSpec<P extends ServicePath> {
   handler(request: RouteRequest<P>, reply: FastifyReply): Promise<ReplyOf<P> | ApiReply<null> | FastifyReply>
 }
 
+/** The fields the map requires that a schema's `required` leaves out. */
+type Unrequired<B, S> = Exclude<RequiredKeys<B>, S extends { readonly required: readonly (infer K)[] } ? K : never>
+
+/** The schema's fields the map does not name. */
+type Unnamed<B, S> = Exclude<S extends { readonly properties: infer F } ? keyof F : never, keyof B>
+
+/**
+ * A schema that requires every field the map requires and names no other; otherwise the error names the fields at
+ * fault.
+ */
+type RequiresAll<B, S> = [Unrequired<B, S>] extends [never]
+  ? [Unnamed<B, S>] extends [never]
+    ? S
+    : S & { readonly properties: { readonly [K in Unnamed<B, S>]: never } }
+  : S & { readonly required: readonly [Unrequired<B, S>, ...never[]] }
+
 /** Registers the API route of a path of the endpoint map, typed from it: `route(app, '/mobile/init', { … })`. */
-export function route<P extends ServicePath>(app: FastifyInstance, path: P, spec: RouteSpec<P>): void {
+export function route<P extends ServicePath, const S extends BodySchema<BodyOf<P>>>(
+  app: FastifyInstance,
+  path: P,
+  spec: RouteSpec<P> & { body: RequiresAll<BodyOf<P>, S> },
+): void {
   app.post<{ Body: BodyOf<P>; Querystring: QueryText<QueryOf<P>> }>(
     api(path),
     {

@@ -6,7 +6,7 @@ import { loadConfig } from './config'
 import { api } from './http'
 import { SCANNER_KEY_HEADER, WRITE_OFF_PATH } from './orders/writeoff'
 import type { ApiReply } from '../api-types/envelope'
-import type { WriteOffResult } from '../api-types/order'
+import type { BodyOf, ResultOf } from '../api-types/endpoints'
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -25,7 +25,7 @@ const host = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : lis
 const port = values.port ?? String(defaults.port)
 const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}${api(WRITE_OFF_PATH)}`
 
-let reply: ApiReply<WriteOffResult | null>
+let reply: ApiReply<ResultOf<typeof WRITE_OFF_PATH> | null>
 try {
   const response = await fetch(url, {
     method: 'POST',
@@ -33,7 +33,7 @@ try {
       'Content-Type': 'application/json;charset=UTF-8',
       ...(process.env.SCANNER_KEY ? { [SCANNER_KEY_HEADER]: process.env.SCANNER_KEY } : {}),
     },
-    body: JSON.stringify({ code: positionals[0] }),
+    body: JSON.stringify({ code: positionals[0] } satisfies BodyOf<typeof WRITE_OFF_PATH>),
   })
   reply = (await response.json()) as typeof reply
 } catch (error) {

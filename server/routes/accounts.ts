@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { BindResult, SignInResult, SignInScope, SmsCodeType } from '../../api-types/accounts'
+import type { SignInScope, SmsCodeType } from '../../api-types/accounts'
 import {
   issueBindTicket,
   parseSimulatedWechatCode,
@@ -24,7 +24,7 @@ import {
   startSignIn,
 } from '../accounts/users'
 import type { ServiceContext } from '../context'
-import { api, fail, ok } from '../http'
+import { api, EMPTY_BODY, fail, ok, route } from '../http'
 import { hashPassword, verifyPassword } from '../passwords'
 
 // Sign-in, registration, password reset, phone binding and account deletion.
@@ -36,11 +36,12 @@ const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength,
 const digestField = text(128, 1)
 
 const schemas = {
-  code: (types: SmsCodeType[]) => ({
-    type: 'object',
-    required: ['mobile', 'type'],
-    properties: { mobile: text(20), type: { type: 'string', enum: types } },
-  }),
+  code: (types: SmsCodeType[]) =>
+    ({
+      type: 'object',
+      required: ['mobile', 'type'],
+      properties: { mobile: text(20), type: { type: 'string', enum: types } },
+    }) as const,
   register: {
     type: 'object',
     required: ['mobile', 'password', 'code'],
@@ -119,10 +120,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return issued.ok ? ok(null, '验证码已发送') : fail(issued.m, issued.code)
   }
 
-  app.post<{ Body: { mobile: string; type: 'REG' | 'MODIFYPWD' } }>(
-    api('/mobile/auth/getcode'),
-    { schema: { body: schemas.code(['REG', 'MODIFYPWD']) } },
-    async (request) => {
+  route(app, '/mobile/auth/getcode', {
+    body: schemas.code(['REG', 'MODIFYPWD']),
+    handler: async (request) => {
       const { mobile, type } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
       const user = findUserByMobile(db, mobile)
@@ -130,12 +130,11 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (type === 'MODIFYPWD' && !user) return fail('该手机号未注册', 'NO_SUCH_USER')
       return sendCode(mobile, type)
     },
-  )
+  })
 
-  app.post<{ Body: { mobile: string; password: string; code: string } }>(
-    api('/mobile/user/register'),
-    { schema: { body: schemas.register } },
-    async (request) => {
+  route(app, '/mobile/user/register', {
+    body: schemas.register,
+    handler: async (request) => {
       const { mobile, password, code } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
       if (findUserByMobile(db, mobile)) return fail('该手机号已注册', 'MOBILE_TAKEN')
@@ -144,12 +143,11 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       insertUser.run(mobile, '', '', hashPassword(password), Date.now())
       return ok(null, '注册成功，请登录')
     },
-  )
+  })
 
-  app.post<{ Body: { mobile: string; password: string } }>(
-    api('/mobile/user/mobile/login'),
-    { schema: { body: schemas.login } },
-    async (request, reply) => {
+  route(app, '/mobile/user/mobile/login', {
+    body: schemas.login,
+    handler: async (request, reply) => {
       const { mobile, password } = request.body
       if (blocked(mobile)) return TOO_MANY
       const user = findUserByMobile(db, mobile)
@@ -159,9 +157,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       }
       failures.clear.run(mobile)
       const pageToken = startSignIn(ctx, request, reply, user.id)
-      return ok<SignInResult>({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
+      return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     },
-  )
+  })
 
   /** An outside sign-in: the tied user is signed in; an account without a number gets a binding ticket. */
   const outsideSignIn = (identity: OutsideIdentity, request: Parameters<typeof startSignIn>[1], reply: Parameters<typeof startSignIn>[2]) => {
@@ -169,41 +167,45 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const user = userId === undefined ? undefined : findUser(db, userId)
     if (user?.mobile) {
       const pageToken = startSignIn(ctx, request, reply, user.id)
-      return ok<SignInResult>({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
+      return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     }
     const scope: SignInScope = { Account: encodeAccount(identity.nickname), ID: '', Avatar: '', Mobile: '', Session: '', Ticket: issueBindTicket(db, identity) }
-    return ok<SignInResult>({ action: 'bind', scope }, '请绑定手机号')
+    return ok({ action: 'bind', scope }, '请绑定手机号')
   }
 
-  app.post<{ Body: { code: string } }>(api('/mobile/user/wechat/login'), { schema: { body: schemas.wechat } }, async (request, reply) => {
-    if (!simulatedProvidersOn()) return fail('微信登录暂不可用', 'PROVIDER_UNAVAILABLE')
-    const identity = parseSimulatedWechatCode(request.body.code)
-    if (!identity) return fail('微信授权无效，请重新授权', 'AUTH_INVALID')
-    return outsideSignIn(identity, request, reply)
+  route(app, '/mobile/user/wechat/login', {
+    body: schemas.wechat,
+    handler: async (request, reply) => {
+      if (!simulatedProvidersOn()) return fail('微信登录暂不可用', 'PROVIDER_UNAVAILABLE')
+      const identity = parseSimulatedWechatCode(request.body.code)
+      if (!identity) return fail('微信授权无效，请重新授权', 'AUTH_INVALID')
+      return outsideSignIn(identity, request, reply)
+    },
   })
 
-  app.post<{ Body: { openid: string; nickname?: string; email?: string } }>(
-    api('/mobile/user/apple/login'),
-    { schema: { body: schemas.apple } },
-    async (request, reply) => {
+  route(app, '/mobile/user/apple/login', {
+    body: schemas.apple,
+    handler: async (request, reply) => {
       if (!simulatedProvidersOn()) return fail('Apple 登录暂不可用', 'PROVIDER_UNAVAILABLE')
       const { openid, nickname = '', email = '' } = request.body
       const identity = simulatedApple(openid, nickname, email)
       if (!identity) return fail('Apple 登录信息无效', 'AUTH_INVALID')
       return outsideSignIn(identity, request, reply)
     },
-  )
-
-  app.post<{ Body: { mobile: string; type: 'BIND' } }>(api('/mobile/auth/bind/code'), { schema: { body: schemas.code(['BIND']) } }, async (request) => {
-    const { mobile } = request.body
-    if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-    return sendCode(mobile, 'BIND')
   })
 
-  app.post<{ Body: { mobile: string; password: string; code: string; scope: unknown; type?: 'weixin' | 'apple' } }>(
-    api('/mobile/user/bind/tel'),
-    { schema: { body: schemas.bind } },
-    async (request, reply) => {
+  route(app, '/mobile/auth/bind/code', {
+    body: schemas.code(['BIND']),
+    handler: async (request) => {
+      const { mobile } = request.body
+      if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
+      return sendCode(mobile, 'BIND')
+    },
+  })
+
+  route(app, '/mobile/user/bind/tel', {
+    body: schemas.bind,
+    handler: async (request, reply) => {
       const { mobile, password, code, scope, type } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
       const ticketText = scope !== null && typeof scope === 'object' ? (scope as { Ticket?: unknown }).Ticket : undefined
@@ -233,50 +235,56 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       })()
       if (existing) failures.clear.run(mobile)
       const pageToken = startSignIn(ctx, request, reply, userId)
-      return ok<BindResult>({ scope: scopeFor(ctx, findUser(db, userId)!, pageToken) }, '绑定成功')
+      return ok({ scope: scopeFor(ctx, findUser(db, userId)!, pageToken) }, '绑定成功')
     },
-  )
+  })
 
-  app.post<{ Body: { mobile: string; code: string } }>(api('/mobile/user/forgotpwd'), { schema: { body: schemas.withCode } }, async (request) => {
-    const { mobile, code } = request.body
-    if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-    const check = codes.verify(mobile, 'MODIFYPWD', code)
-    if (!check.ok) return fail(check.m, check.code)
-    const user = findUserByMobile(db, mobile)
-    if (!user) return fail('该手机号未注册', 'NO_SUCH_USER')
-    if (!codes.gateway.available) return fail('短信服务暂不可用，请稍后再试', 'SMS_UNAVAILABLE')
-    const temporary = Array.from({ length: 8 }, () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)]).join('')
-    setPassword.run(hashPassword(appDigest(ctx.config, temporary)), user.id)
-    // a reset password ends every session of the account, and their page tokens with them
-    ctx.sessions.destroyAllFor(user.id)
-    failures.clear.run(mobile)
-    codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
-    return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
+  route(app, '/mobile/user/forgotpwd', {
+    body: schemas.withCode,
+    handler: async (request) => {
+      const { mobile, code } = request.body
+      if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
+      const check = codes.verify(mobile, 'MODIFYPWD', code)
+      if (!check.ok) return fail(check.m, check.code)
+      const user = findUserByMobile(db, mobile)
+      if (!user) return fail('该手机号未注册', 'NO_SUCH_USER')
+      if (!codes.gateway.available) return fail('短信服务暂不可用，请稍后再试', 'SMS_UNAVAILABLE')
+      const temporary = Array.from({ length: 8 }, () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)]).join('')
+      setPassword.run(hashPassword(appDigest(ctx.config, temporary)), user.id)
+      // a reset password ends every session of the account, and their page tokens with them
+      ctx.sessions.destroyAllFor(user.id)
+      failures.clear.run(mobile)
+      codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
+      return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
+    },
   })
 
   // "安全退出": the session and its page token end with the phone's settings. No session needed, so an expired one
   // never turns a sign-out into the sign-in screen.
-  app.post(api('/mobile/user/logout'), { schema: { body: { type: 'object' } } }, async (request, reply) => {
-    ctx.sessions.destroy(request, reply)
-    return ok(null, '已退出登录')
+  route(app, '/mobile/user/logout', {
+    body: EMPTY_BODY,
+    handler: async (request, reply) => {
+      ctx.sessions.destroy(request, reply)
+      return ok(null, '已退出登录')
+    },
   })
 
-  app.post<{ Body: { mobile: string; type: 'UNREG' } }>(
-    api('/mobile/my/getcode'),
-    { preHandler: ctx.requireUser, schema: { body: schemas.code(['UNREG']) } },
-    async (request) => {
+  route(app, '/mobile/my/getcode', {
+    preHandler: ctx.requireUser,
+    body: schemas.code(['UNREG']),
+    handler: async (request) => {
       const user = findUser(db, request.userId)
       if (!user?.mobile) return fail('账号不存在', 'NO_SUCH_USER')
       // the deletion code goes to the account's own number only
       if (request.body.mobile !== user.mobile) return fail('请输入本账号绑定的手机号', 'MOBILE_MISMATCH')
       return sendCode(user.mobile, 'UNREG')
     },
-  )
+  })
 
-  app.post<{ Body: { mobile: string; code: string } }>(
-    api('/mobile/my/unreg'),
-    { preHandler: ctx.requireUser, schema: { body: schemas.withCode } },
-    async (request, reply) => {
+  route(app, '/mobile/my/unreg', {
+    preHandler: ctx.requireUser,
+    body: schemas.withCode,
+    handler: async (request, reply) => {
       const user = findUser(db, request.userId)
       if (!user?.mobile) return fail('账号不存在', 'NO_SUCH_USER')
       if (request.body.mobile !== user.mobile) return fail('手机号与当前账号不一致', 'MOBILE_MISMATCH')
@@ -287,7 +295,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       await removeUploadFiles(ctx.uploadsDir, keys)
       return ok(null, '账号已注销')
     },
-  )
+  })
 
   if (ctx.dev) {
     // the simulated phone's inbox: the latest code sent to a number

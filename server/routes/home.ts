@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { PageResult } from '../../api-types/envelope'
-import type { ArticleRow, BannerRow, ResolvedPlaceResult } from '../../api-types/home'
+import type { ArticleRow, BannerRow } from '../../api-types/home'
 import type { ServiceContext } from '../context'
-import { api, fail, ok } from '../http'
+import { EMPTY_BODY, fail, ok, route } from '../http'
 import { nearestDistrict, resolveNames } from '../regions/index'
 
 // Home screen calls: banners by slot and district, the news lists, reverse geocoding and name resolution.
@@ -30,18 +29,13 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
   )
   const articleCount = db.prepare('SELECT COUNT(*) FROM articles WHERE enabled = 1 AND code = ?').pluck()
 
-  app.post<{ Body: { position: string; district?: unknown } }>(
-    api('/mobile/banner'),
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['position'],
-          properties: { position: { type: 'string', maxLength: 64 }, district: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } },
-        },
-      },
+  route(app, '/mobile/banner', {
+    body: {
+      type: 'object',
+      required: ['position'],
+      properties: { position: { type: 'string', maxLength: 64 }, district: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } },
     },
-    async (request) => {
+    handler: async (request) => {
       const { position } = request.body
       const district = districtOf(request.body.district)
       // the district's own banners, else those of every district
@@ -49,78 +43,65 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
       if (!rows.length) rows = bannersOf.all(position, null) as BannerRow[]
       return ok(rows)
     },
-  )
+  })
 
-  app.post<{ Body: { page?: number; limit?: number; code: string } }>(
-    api('/mobile/article/list'),
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
-            code: { type: 'string', maxLength: 32 },
-          },
-        },
+  route(app, '/mobile/article/list', {
+    body: {
+      type: 'object',
+      required: ['code'],
+      properties: {
+        page: { type: 'integer', minimum: 1, default: 1 },
+        limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
+        code: { type: 'string', maxLength: 32 },
       },
     },
-    async (request) => {
+    handler: async (request) => {
       const { code } = request.body
       const page = request.body.page ?? 1
       const limit = request.body.limit ?? 10
       const list = articles.all(code, limit, (page - 1) * limit) as ArticleRow[]
-      const result: PageResult<ArticleRow> = { list, count: Number(articleCount.get(code)) }
-      return ok(result)
+      return ok({ list, count: Number(articleCount.get(code)) })
     },
-  )
+  })
 
   // Reverse geocoding in the shape of a map service's answer (no envelope): data.address_component names the
   // district whose centre is nearest; a position outside China gets no address_component.
-  app.post<{ Querystring: { method?: string; latitude?: string; longitude?: string } }>(api('/mobile/run'), async (request) => {
-    const { method, latitude, longitude } = request.query
-    if (method !== 'location2address') return fail('不支持的操作', 'PARAM_ERROR')
-    const lat = Number(latitude)
-    const lng = Number(longitude)
-    if (!latitude || !longitude || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      return { status: 310, message: '请求参数信息有误', data: {} }
-    }
-    const place = nearestDistrict(lat, lng)
-    const location = { lat, lng }
-    if (!place) return { status: 0, message: 'query ok', data: { location, address: '' } }
-    return {
-      status: 0,
-      message: 'query ok',
-      data: {
-        location,
-        address: `${place.province}${place.city === place.province ? '' : place.city}${place.district}`,
-        address_component: { nation: '中国', province: place.province, city: place.city, district: place.district },
-      },
-    }
+  route(app, '/mobile/run', {
+    body: EMPTY_BODY,
+    query: { type: 'object', properties: { method: { type: 'string' }, latitude: { type: 'string' }, longitude: { type: 'string' } } },
+    handler: async (request) => {
+      const { method, latitude, longitude } = request.query
+      if (method !== 'location2address') return fail('不支持的操作', 'PARAM_ERROR')
+      const lat = Number(latitude)
+      const lng = Number(longitude)
+      if (!latitude || !longitude || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+        return { status: 310, message: '请求参数信息有误', data: {} }
+      }
+      const place = nearestDistrict(lat, lng)
+      const location = { lat, lng }
+      if (!place) return { status: 0, message: 'query ok', data: { location, address: '' } }
+      return {
+        status: 0,
+        message: 'query ok',
+        data: {
+          location,
+          address: `${place.province}${place.city === place.province ? '' : place.city}${place.district}`,
+          address_component: { nation: '中国', province: place.province, city: place.city, district: place.district },
+        },
+      }
+    },
   })
 
-  app.post<{ Body: { cityname: string; districtname: string } }>(
-    api('/mobile/resolve'),
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['cityname', 'districtname'],
-          properties: { cityname: { type: 'string', maxLength: 64 }, districtname: { type: 'string', maxLength: 64 } },
-        },
-      },
+  route(app, '/mobile/resolve', {
+    body: {
+      type: 'object',
+      required: ['cityname', 'districtname'],
+      properties: { cityname: { type: 'string', maxLength: 64 }, districtname: { type: 'string', maxLength: 64 } },
     },
-    async (request) => {
+    handler: async (request) => {
       const place = resolveNames(request.body.cityname, request.body.districtname)
       if (!place) return fail('未能识别所在地区，请手动选择城市', 'NOT_FOUND')
-      const result: ResolvedPlaceResult = {
-        cityname: place.cityName,
-        cityid: place.cityId,
-        districtname: place.districtName,
-        districtid: place.districtId,
-      }
-      return ok(result)
+      return ok({ cityname: place.cityName, cityid: place.cityId, districtname: place.districtName, districtid: place.districtId })
     },
-  )
+  })
 }

@@ -1,20 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { api, fail, ok } from '../http'
+import { fail, ok, route } from '../http'
 import { regionTree } from '../regions/index'
 import { createOrderStore, orderRecord, REMOVABLE, type OrderRow } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from '../orders/wxpay'
 import { digestFunction, fromThisMachine, SCANNER_KEY_HEADER, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
-import { ORDER_STATUSES, type ArticleName, type OrderCreated, type OrderRecord, type WriteOffResult } from '../../api-types/order'
-import type { PageResult } from '../../api-types/envelope'
+import { ORDER_STATUSES } from '../../api-types/order'
 
 // Orders: creation by the course form, the payment screen's calls, my orders, the stand-in for the payment
 // provider's notification (dev only) and the scanner's write-off. Every user route answers only the owner.
 
 const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
-const snBody = (field: string) =>
-  ({ type: 'object', required: [field], properties: { [field]: { type: 'string', maxLength: 64 } } }) as const
+const orderNumber = { type: 'string', maxLength: 64 } as const
 
 const charCount = (text: string) => Array.from(text).length
 
@@ -43,7 +41,6 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const payKey = paymentKey(ctx.config.tokenSecret)
   const digest = digestFunction(process.env.VITE_DIGEST || 'md5')
   const scannerKey = process.env.SCANNER_KEY ?? ''
-  const auth = { preHandler: ctx.requireUser }
 
   const lessonOf = db.prepare(
     `SELECT l.lesson, l.price, o.org_name, o.district_id
@@ -59,33 +56,22 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const titleOf = db.prepare('SELECT title FROM fixed_articles WHERE code = ?').pluck()
 
   // The title of a form's agreement; the agreement screen loads the text by the same code.
-  app.post<{ Body: { code: string } }>(
-    api('/mobile/article/getname'),
-    { schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } } },
-    async (request) => {
+  route(app, '/mobile/article/getname', {
+    body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } },
+    handler: async (request) => {
       const title = titleOf.get(request.body.code) as string | undefined
-      return title === undefined ? fail('该协议不存在', 'NOT_FOUND') : ok<ArticleName>({ title })
+      return title === undefined ? fail('该协议不存在', 'NOT_FOUND') : ok({ title })
     },
-  )
+  })
 
-  app.post<{ Body: { mobile: string; username: string; orgid: string | number; lessonid: string | number } }>(
-    api('/mobile/org/order'),
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'username', 'orgid', 'lessonid'],
-          properties: {
-            mobile: { type: 'string', maxLength: 32 },
-            username: { type: 'string', maxLength: 32 },
-            orgid: idValue,
-            lessonid: idValue,
-          },
-        },
-      },
+  route(app, '/mobile/org/order', {
+    preHandler: ctx.requireUser,
+    body: {
+      type: 'object',
+      required: ['mobile', 'username', 'orgid', 'lessonid'],
+      properties: { mobile: { type: 'string', maxLength: 32 }, username: { type: 'string', maxLength: 32 }, orgid: idValue, lessonid: idValue },
     },
-    async (request) => {
+    handler: async (request) => {
       const { mobile, username, orgid, lessonid } = request.body
       if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
       if (charCount(username.trim()) < 2) return fail('请输入正确的姓名', 'PARAM_ERROR')
@@ -110,94 +96,97 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
           ...place,
         },
       })
-      return ok<OrderCreated>({ order_sn: sn }, '报名成功')
+      return ok({ order_sn: sn }, '报名成功')
     },
-  )
+  })
 
-  app.post<{ Body: { ordersn: string } }>(api('/mobile/order/get'), { ...auth, schema: { body: snBody('ordersn') } }, async (request) => {
-    const order = store.own(request.body.ordersn, request.userId)
-    return order ? ok<OrderRecord>(orderRecord(order)) : notFound()
+  route(app, '/mobile/order/get', {
+    preHandler: ctx.requireUser,
+    body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
+    handler: async (request) => {
+      const order = store.own(request.body.ordersn, request.userId)
+      return order ? ok(orderRecord(order)) : notFound()
+    },
   })
 
   // The payment parameters of the app payment, as a JSON text.
-  app.post<{ Body: { ordersn: string } }>(api('/mobile/order/unified'), { ...auth, schema: { body: snBody('ordersn') } }, async (request) => {
-    const order = store.own(request.body.ordersn, request.userId)
-    if (!order) return notFound()
-    if (order.status !== '待支付') return fail(`该订单${order.status}，无需支付`, 'BAD_STATUS')
-    const now = store.now()
-    const prepayId = newPrepayId(cstStamp(now))
-    insertPayment.run(prepayId, order.id, order.price, now)
-    return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
+  route(app, '/mobile/order/unified', {
+    preHandler: ctx.requireUser,
+    body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
+    handler: async (request) => {
+      const order = store.own(request.body.ordersn, request.userId)
+      if (!order) return notFound()
+      if (order.status !== '待支付') return fail(`该订单${order.status}，无需支付`, 'BAD_STATUS')
+      const now = store.now()
+      const prepayId = newPrepayId(cstStamp(now))
+      insertPayment.run(prepayId, order.id, order.price, now)
+      return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
+    },
   })
 
-  app.post<{ Body: { page: number; limit: number; status: string } }>(
-    api('/mobile/order/list'),
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['page', 'limit', 'status'],
-          properties: {
-            page: { type: 'integer', minimum: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 50 },
-            status: { type: 'string', enum: [...ORDER_STATUSES] },
-          },
-        },
+  route(app, '/mobile/order/list', {
+    preHandler: ctx.requireUser,
+    body: {
+      type: 'object',
+      required: ['page', 'limit', 'status'],
+      properties: {
+        page: { type: 'integer', minimum: 1 },
+        limit: { type: 'integer', minimum: 1, maximum: 50 },
+        status: { type: 'string', enum: [...ORDER_STATUSES] },
       },
     },
-    async (request) => {
+    handler: async (request) => {
       const { page, limit, status } = request.body
-      return ok<PageResult<OrderRecord>>(store.page(request.userId, status, page, limit))
+      return ok(store.page(request.userId, status, page, limit))
     },
-  )
-
-  app.post<{ Body: { order_sn: string } }>(api('/mobile/order/cancel'), { ...auth, schema: { body: snBody('order_sn') } }, async (request) => {
-    const order = store.own(request.body.order_sn, request.userId)
-    if (!order) return notFound()
-    if (order.status !== '待支付' || !store.cancel(order.id)) return fail('只能取消待支付的订单', 'BAD_STATUS')
-    return ok(null, '订单已取消')
   })
 
-  app.post<{ Body: { order_sn: string } }>(api('/mobile/order/remove'), { ...auth, schema: { body: snBody('order_sn') } }, async (request) => {
-    const order = store.own(request.body.order_sn, request.userId)
-    if (!order) return notFound()
-    if (!REMOVABLE.includes(order.status)) return fail(`${order.status}的订单不能删除`, 'BAD_STATUS')
-    store.remove(order.id)
-    return ok(null, '订单已删除')
+  route(app, '/mobile/order/cancel', {
+    preHandler: ctx.requireUser,
+    body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
+    handler: async (request) => {
+      const order = store.own(request.body.order_sn, request.userId)
+      if (!order) return notFound()
+      if (order.status !== '待支付' || !store.cancel(order.id)) return fail('只能取消待支付的订单', 'BAD_STATUS')
+      return ok(null, '订单已取消')
+    },
+  })
+
+  route(app, '/mobile/order/remove', {
+    preHandler: ctx.requireUser,
+    body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
+    handler: async (request) => {
+      const order = store.own(request.body.order_sn, request.userId)
+      if (!order) return notFound()
+      if (!REMOVABLE.includes(order.status)) return fail(`${order.status}的订单不能删除`, 'BAD_STATUS')
+      store.remove(order.id)
+      return ok(null, '订单已删除')
+    },
   })
 
   // The scanner at the counter: only from this machine, or with the scanner key when one is set.
-  app.post<{ Body: { code: string } }>(
-    api(WRITE_OFF_PATH),
-    {
-      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 2000 } } } },
-    },
-    async (request, reply) => {
+  route(app, WRITE_OFF_PATH, {
+    body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 2000 } } },
+    handler: async (request, reply) => {
       const given = request.headers[SCANNER_KEY_HEADER]
       const allowed = scannerKey ? given === scannerKey : isLocalCaller(request)
       if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
       const outcome = writeOff(store, request.body.code, { suffix: ctx.config.qrSignSuffix, digest })
-      return outcome.ok ? ok<WriteOffResult>(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
+      return outcome.ok ? ok(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
     },
-  )
+  })
 
   if (!ctx.dev) return
 
   // Stand-in for the provider's payment notification: the simulated WeChat Pay sheet posts the parameters it was
   // given. Repeating it changes nothing once the order is paid.
-  app.post<{ Body: Record<string, unknown> }>(
-    api('/dev/pay/notify'),
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['prepayid', 'sign'],
-          properties: { prepayid: { type: 'string', maxLength: 128 }, sign: { type: 'string', maxLength: 128 } },
-        },
-      },
+  route(app, '/dev/pay/notify', {
+    body: {
+      type: 'object',
+      required: ['prepayid', 'sign'],
+      properties: { prepayid: { type: 'string', maxLength: 128 }, sign: { type: 'string', maxLength: 128 } },
     },
-    async (request) => {
+    handler: async (request) => {
       if (!verifyAppPayParams(request.body, payKey)) return fail('支付参数签名错误', 'BAD_SIGN')
       const payment = paymentOf.get(request.body.prepayid) as { prepay_id: string; order_id: number; notified_at: number | null } | undefined
       if (!payment) return fail('支付单不存在', 'NOT_FOUND')
@@ -212,5 +201,5 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const after = orderById.get(order.id) as OrderRow
       return ok({ order_sn: after.order_sn, order_status: after.status }, '支付成功')
     },
-  )
+  })
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { OrgDetails, OrgLesson, OrgListItem, OrgRecord, OrgWithLessons, RegionItem, ScopeItem } from '../../api-types/discovery'
-import type { PageResult } from '../../api-types/envelope'
+import type { OrgLesson, OrgListItem, OrgListWhere, OrgRecord, RegionItem, ScopeItem } from '../../api-types/discovery'
 import type { ServiceContext } from '../context'
-import { api, fail, ok } from '../http'
+import { fail, ok, route, type BodySchema } from '../http'
 import { regionTree } from '../regions/index'
 
 // Organisations: the list with its filters, the records behind the details screens and the course sign-up form,
@@ -30,20 +29,7 @@ const listSchema = {
     districtId: idValue,
     scope: idValue,
   },
-} as const
-
-interface ListBody {
-  page: number
-  limit: number
-  keywords?: string
-  area?: (string | number)[]
-  classes?: (string | number)[]
-  distance?: string | []
-  lat?: number | string
-  lng?: number | string
-  districtId?: string | number
-  scope?: string | number
-}
+} as const satisfies BodySchema<OrgListWhere>
 
 interface OrgRow {
   id: number
@@ -95,7 +81,7 @@ function recordOf(row: OrgRow): OrgRecord {
 }
 
 /** The SQL filter and its values of a list request; every value is a parameter. */
-export function listFilter(body: ListBody): { where: string; values: unknown[] } {
+export function listFilter(body: OrgListWhere): { where: string; values: unknown[] } {
   const clauses = ['o.enabled = 1']
   const values: unknown[] = []
   const scope = text(body.scope)
@@ -147,66 +133,65 @@ export default function orgRoutes(app: FastifyInstance, ctx: ServiceContext) {
     desc: l.description,
   })
 
-  app.post<{ Body: ListBody }>(api('/mobile/org/list'), { schema: { body: listSchema } }, async (request) => {
-    const body = request.body
-    const { where, values } = listFilter(body)
-    const count = Number(db.prepare(`SELECT COUNT(*) FROM orgs o WHERE ${where}`).pluck().get(...values))
+  route(app, '/mobile/org/list', {
+    body: listSchema,
+    handler: async (request) => {
+      const body = request.body
+      const { where, values } = listFilter(body)
+      const count = Number(db.prepare(`SELECT COUNT(*) FROM orgs o WHERE ${where}`).pluck().get(...values))
 
-    // "DESC" is nearest first, "ASC" farthest first; without a position the list keeps the order of the ids.
-    const lat = coordinateOf(body.lat)
-    const lng = coordinateOf(body.lng)
-    let order = 'o.id'
-    const orderValues: unknown[] = []
-    if (lat !== null && lng !== null) {
-      // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
-      const k = Math.cos((lat * Math.PI) / 180)
-      const d2 = '((o.latitude - ?) * (o.latitude - ?) + (o.longitude - ?) * (o.longitude - ?) * ?)'
-      orderValues.push(lat, lat, lng, lng, k * k)
-      order = `o.latitude IS NULL, ${d2} ${text(body.distance) === 'ASC' ? 'DESC' : 'ASC'}, o.id`
-    }
-    const rows = db
-      .prepare(`SELECT o.id, o.org_name, o.avatar, o.description FROM orgs o WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...values, ...orderValues, body.limit, (body.page - 1) * body.limit) as Pick<OrgRow, 'id' | 'org_name' | 'avatar' | 'description'>[]
-    const list: OrgListItem[] = rows.map((r) => ({ org_id: r.id, org_name: r.org_name, avatar: r.avatar, desc: r.description }))
-    return ok<PageResult<OrgListItem>>({ list, count })
+      // "DESC" is nearest first, "ASC" farthest first; without a position the list keeps the order of the ids.
+      const lat = coordinateOf(body.lat)
+      const lng = coordinateOf(body.lng)
+      let order = 'o.id'
+      const orderValues: unknown[] = []
+      if (lat !== null && lng !== null) {
+        // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
+        const k = Math.cos((lat * Math.PI) / 180)
+        const d2 = '((o.latitude - ?) * (o.latitude - ?) + (o.longitude - ?) * (o.longitude - ?) * ?)'
+        orderValues.push(lat, lat, lng, lng, k * k)
+        order = `o.latitude IS NULL, ${d2} ${text(body.distance) === 'ASC' ? 'DESC' : 'ASC'}, o.id`
+      }
+      const rows = db
+        .prepare(`SELECT o.id, o.org_name, o.avatar, o.description FROM orgs o WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...values, ...orderValues, body.limit, (body.page - 1) * body.limit) as Pick<OrgRow, 'id' | 'org_name' | 'avatar' | 'description'>[]
+      const list: OrgListItem[] = rows.map((r) => ({ org_id: r.id, org_name: r.org_name, avatar: r.avatar, desc: r.description }))
+      return ok({ list, count })
+    },
   })
 
-  app.post<{ Body: { id: string | number } }>(
-    api('/mobile/org/details'),
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idValue } } } },
-    async (request) => {
+  route(app, '/mobile/org/details', {
+    body: { type: 'object', required: ['id'], properties: { id: idValue } },
+    handler: async (request) => {
       const row = byId.get(request.body.id) as OrgRow | undefined
       if (!row) return fail('该机构不存在', 'NOT_FOUND')
-      return ok<OrgDetails>({ vipLevel: row.vip_level, result: recordOf(row) })
+      return ok({ vipLevel: row.vip_level, result: recordOf(row) })
     },
-  )
+  })
 
-  app.post<{ Body: { oid: string | number } }>(
-    api('/mobile/org/get'),
-    { schema: { body: { type: 'object', required: ['oid'], properties: { oid: idValue } } } },
-    async (request) => {
+  route(app, '/mobile/org/get', {
+    body: { type: 'object', required: ['oid'], properties: { oid: idValue } },
+    handler: async (request) => {
       const row = byId.get(request.body.oid) as OrgRow | undefined
       if (!row) return fail('该机构不存在', 'NOT_FOUND')
       const lessons = (lessonsOf.all(row.id) as Parameters<typeof lessonRecord>[0][]).map(lessonRecord)
-      return ok<OrgWithLessons>({ ...recordOf(row), intro: row.intro, vipLevel: row.vip_level, lessons })
+      return ok({ ...recordOf(row), intro: row.intro, vipLevel: row.vip_level, lessons })
     },
-  )
+  })
 
-  app.post<{ Body: { id: string | number; lessonid: string | number } }>(
-    api('/mobile/org/getlesson'),
-    { schema: { body: { type: 'object', required: ['id', 'lessonid'], properties: { id: idValue, lessonid: idValue } } } },
-    async (request) => {
+  route(app, '/mobile/org/getlesson', {
+    body: { type: 'object', required: ['id', 'lessonid'], properties: { id: idValue, lessonid: idValue } },
+    handler: async (request) => {
       const lesson = lessonOf.get(request.body.lessonid, request.body.id) as Parameters<typeof lessonRecord>[0] | undefined
       if (!lesson) return fail('该课程不存在', 'NOT_FOUND')
-      return ok<OrgLesson>(lessonRecord(lesson))
+      return ok(lessonRecord(lesson))
     },
-  )
+  })
 
-  app.post<{ Body: { code: string } }>(
-    api('/mobile/scope/list'),
-    { schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 32 } } } } },
-    async (request) => ok<ScopeItem[]>(scopesOf.all(request.body.code) as ScopeItem[]),
-  )
+  route(app, '/mobile/scope/list', {
+    body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 32 } } },
+    handler: async (request) => ok(scopesOf.all(request.body.code) as ScopeItem[]),
+  })
 
   // The districts of a city, as the app's region tree names them.
   const districtsByCity = new Map<string, RegionItem[]>()
@@ -214,9 +199,8 @@ export default function orgRoutes(app: FastifyInstance, ctx: ServiceContext) {
     for (const city of province.children ?? [])
       districtsByCity.set(city.id, (city.children ?? []).map((d) => ({ id: d.id, name: d.name })))
 
-  app.post<{ Body: { pid: string | number } }>(
-    api('/mobile/region/list'),
-    { schema: { body: { type: 'object', required: ['pid'], properties: { pid: idValue } } } },
-    async (request) => ok<RegionItem[]>(districtsByCity.get(text(request.body.pid)) ?? []),
-  )
+  route(app, '/mobile/region/list', {
+    body: { type: 'object', required: ['pid'], properties: { pid: idValue } },
+    handler: async (request) => ok(districtsByCity.get(text(request.body.pid)) ?? []),
+  })
 }

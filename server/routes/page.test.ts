@@ -46,9 +46,13 @@ describe('the session a web page was given', () => {
 
 describe('the news page article', () => {
   it('answers a news article and refuses an unknown one', async () => {
-    const news = app.ctx.db.prepare("SELECT id, title FROM articles WHERE code = 'NEWS' ORDER BY id LIMIT 1").get() as { id: number; title: string }
-    const { body } = await post<PageArticle>(app, '/mobile/page/article', { id: String(news.id) })
-    expect(body).toMatchObject({ code: 'SUCCESS', result: { id: news.id, title: news.title } })
+    const news = app.ctx.db.prepare("SELECT id, title, covers FROM articles WHERE code = 'NEWS' AND covers LIKE '[%' ORDER BY id LIMIT 1").get() as {
+      id: number
+      title: string
+      covers: string
+    }
+    const { body } = await post<PageArticle & { covers: string }>(app, '/mobile/page/article', { id: String(news.id) })
+    expect(body).toMatchObject({ code: 'SUCCESS', result: { id: news.id, title: news.title, covers: news.covers } })
     expect((await post(app, '/mobile/page/article', { id: 999999 })).body.code).toBe('NOT_FOUND')
   })
 })

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { PageArticle, PageSession } from '../../api-types/discovery'
+import type { PageArticle } from '../../api-types/discovery'
+import type { BodyOf } from '../../api-types/endpoints'
+import type { ArticleRow } from '../../api-types/home'
 import type { ServiceContext } from '../context'
-import { api, fail, ok } from '../http'
+import { fail, ok, route, type BodySchema } from '../http'
 import { userForPageToken } from '../page-tokens'
 
 // The service's web pages get the app's session text and user id in their address (SESS, UUID). They ask here
@@ -14,32 +16,35 @@ const schema = {
     SESS: { type: 'string', maxLength: 512 },
     UUID: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },
   },
-} as const
+} as const satisfies BodySchema<BodyOf<'/mobile/page/session'>>
 
 export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  app.post<{ Body: { SESS: string; UUID?: string | number } }>(api('/mobile/page/session'), { schema: { body: schema } }, async (request) => {
-    const token = request.body.SESS.trim()
-    const uuid = request.body.UUID === undefined ? '' : String(request.body.UUID).trim()
-    const userId = token ? userForPageToken(ctx.db, token) : null
-    // a session of another user than the page was given counts as no session
-    const valid = userId !== null && (uuid === '' || uuid === String(userId))
-    return ok<PageSession>({ valid })
+  route(app, '/mobile/page/session', {
+    body: schema,
+    handler: async (request) => {
+      const token = request.body.SESS.trim()
+      const uuid = request.body.UUID === undefined ? '' : String(request.body.UUID).trim()
+      const userId = token ? userForPageToken(ctx.db, token) : null
+      // a session of another user than the page was given counts as no session
+      const valid = userId !== null && (uuid === '' || uuid === String(userId))
+      return ok({ valid })
+    },
   })
 
-  // The news page's article. The articles belong to the home area; a database without them has no article.
+  // The news page's article, with the covers its row in the news list shows. The articles belong to the home area;
+  // a database without them has no article.
   const article = (() => {
     try {
-      return ctx.db.prepare("SELECT id, title, abstract, content, author, create_at FROM articles WHERE id = ? AND code IN ('NEWS', 'SCHOOL') AND enabled = 1")
+      return ctx.db.prepare("SELECT id, title, abstract, content, author, create_at, covers FROM articles WHERE id = ? AND code IN ('NEWS', 'SCHOOL') AND enabled = 1")
     } catch {
       return undefined
     }
   })()
-  app.post<{ Body: { id: string } }>(
-    api('/mobile/page/article'),
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } } } } },
-    async (request) => {
-      const row = article?.get(request.body.id) as PageArticle | undefined
-      return row ? ok<PageArticle>(row) : fail('该资讯不存在', 'NOT_FOUND')
+  route(app, '/mobile/page/article', {
+    body: { type: 'object', required: ['id'], properties: { id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } } },
+    handler: async (request) => {
+      const row = article?.get(request.body.id) as (PageArticle & Pick<ArticleRow, 'covers'>) | undefined
+      return row ? ok(row) : fail('该资讯不存在', 'NOT_FOUND')
     },
-  )
+  })
 }

@@ -5,7 +5,7 @@ import { readFile, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { UploadError, UploadReply } from '../../api-types/core'
 import type { ServiceContext } from '../context'
-import { api, ok } from '../http'
+import { EMPTY_BODY, ok, route } from '../http'
 import { checkToken, contentHash, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from '../storage'
 
 // Stand-in for the object storage: tokens from the API, form uploads at /upload, files under /public/.
@@ -30,12 +30,12 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
   )
   const findPublic = db.prepare("SELECT content_type FROM uploads WHERE key = ? AND scope = 'pub'").pluck()
 
-  for (const scope of ['pub', 'pri'] as Scope[]) {
-    app.post(
-      api(`/qiniu/${scope}/token`),
-      { preHandler: ctx.requireUser, schema: { body: { type: 'object' } } },
-      async (request) => ok(issueToken(config.tokenSecret, scope, request.userId)),
-    )
+  for (const scope of ['pub', 'pri'] as const satisfies readonly Scope[]) {
+    route(app, `/qiniu/${scope}/token`, {
+      preHandler: ctx.requireUser,
+      body: EMPTY_BODY,
+      handler: async (request) => ok(issueToken(config.tokenSecret, scope, request.userId)),
+    })
   }
 
   await app.register(multipart, {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isWebPageAction, type WebPageAction } from '../../api-types/webview'
 import type { ScreenContext } from '@/app/context'
 import type { WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
 import { setUrlAuth } from '@/request/auth-url'
@@ -7,8 +8,6 @@ import { endSession } from '@/request/session'
 
 // A screen that shows one page of the service's web application and obeys the messages the page posts.
 // The five detail screens differ only in their row of WEB_PAGES.
-
-export type WebPageAction = 'navBack' | 'callphone' | 'signup' | 'relogin' | 'gohome'
 
 export interface WebPageRow {
   /** the page fragment behind HybridPageBase */
@@ -136,8 +135,8 @@ export function webPageScreen(row: WebPageRow) {
         const first: unknown = Array.isArray(data) ? data[0] : undefined
         if (!isRecord(first) || !isRecord(first.msg)) return
         const action = first.msg.action
-        if (typeof action !== 'string' || !(row.actions as readonly string[]).includes(action)) return
-        obey(action as WebPageAction, first.msg.extends)
+        if (!isWebPageAction(action) || !row.actions.includes(action)) return
+        obey(action, first.msg.extends)
       },
       destroyed() {
         closed = true

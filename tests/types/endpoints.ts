@@ -44,13 +44,13 @@ export function serviceRoutes(app: FastifyInstance) {
 
   route(app, '/mobile/order/cancel', {
     // @ts-expect-error a schema without a field of the body
-    body: { type: 'object', properties: {} },
+    body: { type: 'object', required: ['order_sn'], properties: {} },
     handler: async () => ok(null),
   })
 
   route(app, '/mobile/order/cancel', {
     // @ts-expect-error a schema field the body does not have
-    body: { type: 'object', properties: { order_sn: {}, ordersn: {} } },
+    body: { type: 'object', required: ['order_sn'], properties: { order_sn: {}, ordersn: {} } },
     handler: async () => ok(null),
   })
 
@@ -61,13 +61,19 @@ export function serviceRoutes(app: FastifyInstance) {
   })
 
   route(app, '/mobile/order/get', {
+    // @ts-expect-error a schema that does not require a field the map requires
     body: { type: 'object', properties: { ordersn: {} } },
+    handler: async () => fail('x'),
+  })
+
+  route(app, '/mobile/order/get', {
+    body: { type: 'object', required: ['ordersn'], properties: { ordersn: {} } },
     // @ts-expect-error a result that is not the map's
     handler: async () => ok({ order_sn: 'x' }),
   })
 
   route(app, '/mobile/order/get', {
-    body: { type: 'object', properties: { ordersn: {} } },
+    body: { type: 'object', required: ['ordersn'], properties: { ordersn: {} } },
     handler: async (request) => {
       // @ts-expect-error a body field the map does not name
       void request.body.order_sn

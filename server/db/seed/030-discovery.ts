@@ -183,7 +183,7 @@ export function seed(db: Db, _ctx: SeedContext): void {
           }
           // a trial course on some, a course not yet open for sign-up on others
           if (made % 4 === 0) addLesson.run(orgId, '试听体验课', 990, '一次课时，了解课程内容与上课方式。', order)
-          if (made % 7 === 0) addLesson.run(orgId, '公益讲座（暂未开放报名）', 0, '名额有限，开放报名后请留意通知。', order + 10)
+          if (made % 7 === 0) addLesson.run(orgId, '公益讲座', 0, '名额有限，开放报名后请留意通知。', order + 10)
         }
       }
     }

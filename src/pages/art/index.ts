@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createConsultationSheet, fetchFixedArticle, type FixedArticleRef } from '@/features/consultation'
-import { yuan } from '@/lib/format'
+import { decodeComponent, yuan } from '@/lib/format'
 import { successOf } from '@/request/http'
 import type { ArtPrice } from '../../../api-types/programmes'
 
@@ -74,7 +74,7 @@ export function artScreen(ctx: ScreenContext) {
     state,
     sheet,
     async load(query: Record<string, string>) {
-      state.currentIndex = tabOfMode(query.mode)
+      state.currentIndex = tabOfMode(decodeComponent(query.mode ?? ''))
       state.where = ART_ARTICLES[state.currentIndex]
       if (!(await showArticle())) return
       if (!(await sheet.build(ctx.settings.getDistrictId()))) return

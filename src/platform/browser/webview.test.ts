@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { hybridOrigin, listenToWebView, webViewEventOf, WEBVIEW_MESSAGE_TYPE } from './webview'
+import { WEBVIEW_MESSAGE_TYPE } from '../../../api-types/webview'
+import { hybridOrigin, listenToWebView, webViewEventOf } from './webview'
 
 const frame = { name: 'the iframe window' }
 const other = { name: 'another window' }

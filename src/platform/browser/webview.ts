@@ -1,13 +1,11 @@
+import { webViewMsgOf } from '../../../api-types/webview'
 import { HybridPageBase } from '@/store/config'
 import type { WebViewMessageEvent } from '../types'
 
-// The browser's web view is an iframe. Its page posts
-//   window.parent.postMessage({ type: 'vantrel:webview', data: { msg: { action, extends } } }, <the app's origin>)
+// The browser's web view is an iframe. Its page posts the message of api-types/webview.ts
 // and the screen gets { detail: { data: [ { msg: { action, extends } } ] } }, one event per message.
 // Any window can post to the app, so only messages from the iframe's own window and from the origin of
 // the service's pages are taken; everything else is dropped.
-
-export const WEBVIEW_MESSAGE_TYPE = 'vantrel:webview'
 
 /** What the platform needs of a posted message (a MessageEvent's fields). */
 export interface PostedMessage {
@@ -15,8 +13,6 @@ export interface PostedMessage {
   origin: string
   data: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The origin the service's pages are served from (HybridPageBase may be relative to the app's page). */
 export function hybridOrigin(base: string = HybridPageBase, pageHref: string = globalThis.location?.href ?? 'http://127.0.0.1/'): string {
@@ -27,12 +23,9 @@ export function hybridOrigin(base: string = HybridPageBase, pageHref: string = g
 export function webViewEventOf(message: PostedMessage, frameWindow: unknown, allowedOrigin: string): WebViewMessageEvent | null {
   if (!frameWindow || message.source !== frameWindow) return null
   if (message.origin !== allowedOrigin || allowedOrigin === 'null') return null
-  const posted = message.data
-  if (!isRecord(posted) || posted.type !== WEBVIEW_MESSAGE_TYPE || !isRecord(posted.data)) return null
-  const msg = posted.data.msg
-  if (!isRecord(msg) || typeof msg.action !== 'string') return null
+  const msg = webViewMsgOf(message.data)
   // a fresh record of the two fields the screens read, nothing else of what was posted
-  return { detail: { data: [{ msg: { action: msg.action, extends: msg.extends } }] } }
+  return msg ? { detail: { data: [{ msg }] } } : null
 }
 
 /** Listens for the messages of one iframe until the returned function is called. */

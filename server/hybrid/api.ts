@@ -1,0 +1,75 @@
+import type { ApiReply } from '../../api-types/envelope'
+import type { BodyOf, Call, Endpoints, ResultOf } from '../../api-types/endpoints'
+import type { ArticleRow } from '../../api-types/home'
+
+// The service calls of the web pages, typed from the endpoint map: a path missing there does not compile.
+
+/** What the school page reads of `/mobile/school/get`; the route comes with the school screens. */
+export interface SchoolPageRecord {
+  id?: number
+  school_name: string
+  school_type?: string
+  /** picture address, or a path below the static file base */
+  logo?: string
+  /** fen */
+  price?: number
+  year_price?: number
+  pay_year?: number
+  address?: string
+  description?: string
+  tel?: string
+  contact_tel?: string
+}
+
+/** What the activity-course page reads of `/mobile/top/get`; the route comes with the activity-course screens. */
+export interface TopPageRecord {
+  id?: number
+  title: string
+  /** JSON text of a list of picture addresses, as the news rows carry them */
+  covers?: string
+  /** fen */
+  price?: number
+  /** HTML */
+  content?: string
+  description?: string
+  tel?: string
+  contact_tel?: string
+}
+
+/** What the study-tour page reads of `/mobile/travel/details`; the route comes with the study-tour screens. */
+export interface TravelPageRecord extends TopPageRecord {
+  position?: string
+  address?: string
+}
+
+/** The paths of the map the pages call. */
+type MapPath = '/mobile/org/get' | '/mobile/page/session' | '/mobile/page/article'
+
+export interface PageEndpoints extends Pick<Endpoints, Exclude<MapPath, '/mobile/page/article'>> {
+  /** the article's `covers` too, which its row in the news list shows */
+  '/mobile/page/article': Call<BodyOf<'/mobile/page/article'>, ResultOf<'/mobile/page/article'> & Partial<Pick<ArticleRow, 'covers'>>>
+  // the records of these three have no route yet: their map entries come with their screens
+  '/mobile/school/get': Call<{ id: string }, SchoolPageRecord>
+  '/mobile/travel/details': Call<{ id: string }, TravelPageRecord>
+  '/mobile/top/get': Call<{ id: string }, TopPageRecord>
+}
+export type PagePath = keyof PageEndpoints
+
+/** One call: the reply's `result` on "SUCCESS"; anything else rejects. */
+export type PageCall = <P extends PagePath>(path: P, body: PageEndpoints[P]['body']) => Promise<PageEndpoints[P]['result']>
+
+/** Calls of the service whose API lives at `apiBase` (…/api/v1). */
+export function createCall(apiBase: string, fetchFn: typeof fetch = fetch): PageCall {
+  return async (path, body) => {
+    const response = await fetchFn(apiBase + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+      body: JSON.stringify(body),
+      credentials: 'same-origin',
+    })
+    if (!response.ok) throw new Error(`HTTP ${response.status}`)
+    const reply = (await response.json()) as ApiReply<PageEndpoints[typeof path]['result']> | null
+    if (!reply || reply.code !== 'SUCCESS') throw new Error(reply?.m || '加载失败')
+    return reply.result
+  }
+}
