@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { createConsultationSheet, fetchFixedArticle, type FixedArticleRef } from '@/features/consultation'
 import { decodeComponent, yuan } from '@/lib/format'
 import { successOf } from '@/request/http'
+import { createLatest } from '@/request/latest'
 import type { ArtPrice } from '../../../api-types/programmes'
 
 export const ART_TABS = ['美术艺考', '音乐艺考', '书法艺考'] as const
@@ -47,14 +48,14 @@ export function artScreen(ctx: ScreenContext) {
   })
 
   // Only the reply to the latest article request is shown: a tab's late reply never lands under another tab.
-  let articleRequest = 0
+  const articles = createLatest()
 
   /** Resolves false when the call failed: the load sequence stops there. */
   async function showArticle(): Promise<boolean> {
-    const asked = ++articleRequest
+    const turn = articles.begin()
     const article = await fetchFixedArticle(ctx, state.where)
     if (article.kind === 'stopped') return false
-    if (asked !== articleRequest) return true
+    if (!turn.isCurrent()) return true
     if (article.kind === 'article') state.htmlArticle = article.html
     else ctx.$toast(article.m)
     return true
