@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { routeWith } from '@/app/routes'
 import { createConsultationSheet, fetchFixedArticle, type FixedArticleRef } from '@/features/consultation'
-import { decodeComponent, yuan } from '@/lib/format'
+import { yuan } from '@/lib/format'
 import { successOf } from '@/request/http'
 import { createLatest } from '@/request/latest'
 import type { ArtPrice } from '../../../api-types/programmes'
@@ -75,7 +76,7 @@ export function artScreen(ctx: ScreenContext) {
     state,
     sheet,
     async load(query: Record<string, string>) {
-      state.currentIndex = tabOfMode(decodeComponent(query.mode ?? ''))
+      state.currentIndex = tabOfMode(query.mode)
       state.where = ART_ARTICLES[state.currentIndex]
       if (!(await showArticle())) return
       if (!(await sheet.build(ctx.settings.getDistrictId()))) return
@@ -105,7 +106,7 @@ export function artScreen(ctx: ScreenContext) {
         return
       }
       const choice = state.actionItem[index]
-      if (choice) ctx.nav.push(`/pages/art/signup?code=${encodeURIComponent(choice.code)}`)
+      if (choice) ctx.nav.push(routeWith('/pages/art/signup', { code: choice.code }))
     },
   }
 }
