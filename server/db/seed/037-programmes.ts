@@ -23,7 +23,7 @@ const TITLES = ['老师', '经理', '顾问']
 /** Agents of a district: one or two, from its id, so every fresh database holds the same rows. */
 export function agentsOf(districtId: string): { name: string; tel: string }[] {
   const n = Number(districtId)
-  const count = n % 3 === 0 ? 1 : 2
+  const count = n % 3 === 1 ? 1 : 2
   return Array.from({ length: count }, (_, i) => {
     const k = n * 7 + i * 13
     return {
