@@ -6,12 +6,6 @@ import { fileURLToPath } from 'node:url'
 /** The repository root: paths of defaults are resolved against it, not against the working directory. */
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-// .env.local first: loadEnvFile never overrides a variable already set, so the environment wins over both files.
-for (const file of ['.env.local', '.env']) {
-  const full = path.join(ROOT, file)
-  if (existsSync(full)) process.loadEnvFile(full)
-}
-
 export interface ServiceConfig {
   host: string
   port: number
@@ -25,20 +19,44 @@ export interface ServiceConfig {
   qrSignSuffix: string
   /** appended to a password before the app digests it (temporary passwords are digested the same way) */
   salt: string
-  /** HMAC key of upload tokens */
+  /** the app's text digest (passwords, the order QR signature): `md5` */
+  digest: string
+  /** the simulated WeChat / Apple sign-in the browser build offers: accepted only when on */
+  simulatedProviders: boolean
+  /** the counter's key; empty: the write-off is open to callers on this machine only */
+  scannerKey: string
+  /** HMAC key of upload tokens, SMS codes and payment parameters */
   tokenSecret: string
 }
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
 const processSecret = randomBytes(32).toString('hex')
 
+const DIGESTS = ['md5']
+
+let filesRead = false
+
+/** Loads .env.local, then .env, into the environment; a variable already set wins over both files. */
+function readEnvFiles(): void {
+  if (filesRead) return
+  filesRead = true
+  for (const file of ['.env.local', '.env']) {
+    const full = path.join(ROOT, file)
+    if (existsSync(full)) process.loadEnvFile(full)
+  }
+}
+
+/** The settings of the environment (by default the process's, with the .env files read into it). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  if (env === process.env) readEnvFiles()
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   const qrSignSuffix = env.VITE_QR_SIGN_SUFFIX
   if (!qrSignSuffix) throw new Error('missing setting VITE_QR_SIGN_SUFFIX (see .env)')
   const salt = env.VITE_SALT
   if (!salt) throw new Error('missing setting VITE_SALT (see .env)')
+  const digest = env.VITE_DIGEST || 'md5'
+  if (!DIGESTS.includes(digest)) throw new Error(`unknown digest VITE_DIGEST=${digest} (the app knows ${DIGESTS.join(', ')})`)
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -47,6 +65,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicUrl: env.VITE_PUBLIC_URL || '/public/',
     qrSignSuffix,
     salt,
+    digest,
+    simulatedProviders: env.VITE_SIMULATED_PROVIDERS === '1',
+    scannerKey: env.SCANNER_KEY ?? '',
     tokenSecret: env.UPLOAD_TOKEN_SECRET || processSecret,
   }
 }

@@ -1,6 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import type { Db } from './db/index'
 
-// The object-storage stand-in: upload tokens and the rules for keys and files.
+// The object-storage stand-in: upload tokens, the rules for keys and files, and the uploads in the database.
 
 export type Scope = 'pub' | 'pri'
 
@@ -39,3 +40,26 @@ export function checkToken(secret: string, token: string, nowMs = Date.now()): T
 }
 
 export const contentHash = (data: Buffer) => createHash('sha1').update(data).digest('hex')
+
+export interface NewUpload {
+  key: string
+  scope: Scope
+  userId: number
+  contentType: string
+  size: number
+  hash: string
+}
+
+export function createUploadStore(db: Db, now: () => number = Date.now) {
+  const insert = db.prepare(
+    // The owner is kept only while the account exists: a token outlives an account deleted meanwhile.
+    `INSERT INTO uploads (key, scope, user_id, content_type, size, hash, created_at)
+     VALUES (?, ?, (SELECT id FROM users WHERE id = ?), ?, ?, ?, ?)`,
+  )
+  const publicType = db.prepare("SELECT content_type FROM uploads WHERE key = ? AND scope = 'pub'").pluck()
+  return {
+    add: (u: NewUpload) => void insert.run(u.key, u.scope, u.userId, u.contentType, u.size, u.hash, now()),
+    /** the content type of a public upload; undefined when the key is no public upload */
+    publicType: (key: string) => publicType.get(key) as string | undefined,
+  }
+}

@@ -19,6 +19,12 @@ export interface OrderRow {
   removed: number
 }
 
+export interface PaymentRow {
+  prepay_id: string
+  order_id: number
+  notified_at: number | null
+}
+
 /** Statuses whose card offers "删除订单". */
 export const REMOVABLE: readonly OrderStatus[] = ['待支付', '已完成', '已取消']
 
@@ -66,6 +72,10 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
   const remove = db.prepare('UPDATE orders SET removed = 1 WHERE id = ?')
   const pay = db.prepare("UPDATE orders SET status = '已支付', paid_at = ? WHERE id = ? AND status = '待支付' AND removed = 0")
   const writeOff = db.prepare("UPDATE orders SET status = '已完成', checked_at = ? WHERE id = ? AND status = '已支付'")
+  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
+  const insertPayment = db.prepare('INSERT INTO order_payments (prepay_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)')
+  const paymentOf = db.prepare('SELECT prepay_id, order_id, notified_at FROM order_payments WHERE prepay_id = ?')
+  const notePayment = db.prepare('UPDATE order_payments SET transaction_id = ?, notified_at = ? WHERE prepay_id = ? AND notified_at IS NULL')
 
   /** date and time of creation, then six random digits */
   const newSn = () => {
@@ -89,6 +99,8 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
     bySn(sn: string): OrderRow | undefined {
       return anyBySn.get(sn) as OrderRow | undefined
     },
+    /** an order by its row id, removed ones included (the provider's notification) */
+    byId: (id: number) => byId.get(id) as OrderRow | undefined,
     page(userId: number, status: string, page: number, limit: number): { list: OrderRecord[]; count: number } {
       const rows = pageOf.all(userId, status, limit, (page - 1) * limit) as OrderRow[]
       return { list: rows.map(orderRecord), count: Number(countOf.get(userId, status)) }
@@ -97,6 +109,11 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
     remove: (id: number) => remove.run(id).changes === 1,
     markPaid: (id: number) => pay.run(now(), id).changes === 1,
     writeOff: (id: number) => writeOff.run(now(), id).changes === 1,
+    /** a prepared payment of the order's price */
+    addPayment: (prepayId: string, order: OrderRow) => void insertPayment.run(prepayId, order.id, order.price, now()),
+    payment: (prepayId: string) => paymentOf.get(prepayId) as PaymentRow | undefined,
+    /** records the provider's confirmation of a payment; false when it was confirmed before */
+    confirmPayment: (prepayId: string, transactionId: string) => notePayment.run(transactionId, now(), prepayId).changes === 1,
     now,
   }
 }

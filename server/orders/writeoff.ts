@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { OrderQrPayload, WriteOffResult } from '../../api-types/order'
 import type { OrderStore } from './store'
 import { cstText } from './time'
@@ -41,11 +41,6 @@ export function parsePayload(text: string): OrderQrPayload | null {
   const { sn, time, sign } = value as Record<string, unknown>
   if (typeof sn !== 'string' || sn === '' || typeof sign !== 'string' || typeof time !== 'number' || !Number.isInteger(time)) return null
   return { sn, time, sign }
-}
-
-/** The digest the app signs with (VITE_DIGEST names it; the same function as the password digest). */
-export function digestFunction(name: string): (text: string) => string {
-  return (text) => createHash(name).update(text, 'utf8').digest('hex')
 }
 
 export function writeOff(

@@ -52,6 +52,7 @@ interface District {
 interface Data {
   tree: RegionNode[]
   cities: { province: RegionNode; city: RegionNode }[]
+  cityById: Map<string, RegionNode>
   districts: Map<string, District>
   // district centres, parallel arrays for a fast scan
   ids: string[]
@@ -75,11 +76,14 @@ function load(): Data {
   const centres = JSON.parse(readFileSync(REGION_CENTRES_FILE, 'utf8')) as Centre[]
   const grid = JSON.parse(readFileSync(GRID_FILE, 'utf8')) as Grid
 
+  // the one walk of the tree: every lookup below reads its maps
   const cities: Data['cities'] = []
+  const cityById = new Map<string, RegionNode>()
   const districts = new Map<string, District>()
   for (const province of tree)
     for (const city of province.children ?? []) {
       cities.push({ province, city })
+      cityById.set(city.id, city)
       for (const district of city.children ?? []) districts.set(district.id, { province, city, district })
     }
   const located = centres.filter((c) => districts.has(c.id))
@@ -87,6 +91,7 @@ function load(): Data {
   data = {
     tree,
     cities,
+    cityById,
     districts,
     ids: located.map((c) => c.id),
     lat: Float64Array.from(located, (c) => c.lat * rad),
@@ -101,6 +106,17 @@ function load(): Data {
 /** The region tree as the app ships it. */
 export function regionTree(): RegionNode[] {
   return load().tree
+}
+
+/** The districts of a city, by the city's id (none for an unknown id). */
+export function districtsOf(cityId: string): RegionNode[] {
+  return load().cityById.get(cityId)?.children ?? []
+}
+
+/** The province, city and district names of a district id, or undefined for an unknown id. */
+export function placeOfDistrict(districtId: string): Pick<PlaceNames, 'province' | 'city' | 'district'> | undefined {
+  const hit = load().districts.get(districtId)
+  return hit && { province: hit.province.name, city: hit.city.name, district: hit.district.name }
 }
 
 /**

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { BindResult, SignInResult } from '../../api-types/accounts'
 import { ARTICLES } from '../db/seed/010-accounts'
 import { userForPageToken } from '../page-tokens'
-import { appDigest } from '../accounts/users'
+import { passwordDigest } from '../digest'
 import { makeApp, post } from '../testing'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
@@ -271,16 +271,11 @@ describe('outside accounts', () => {
 describe('outside sign-in with the simulated providers off', () => {
   let off: FastifyInstance
   beforeAll(async () => {
-    vi.stubEnv('VITE_SIMULATED_PROVIDERS', '0')
-    off = await makeApp({ dev: true })
+    off = await makeApp({ dev: true, config: { simulatedProviders: false } })
   })
-  afterAll(async () => {
-    vi.unstubAllEnvs()
-    await off.close()
-  })
+  afterAll(() => off.close())
 
   it('refuses WeChat and Apple', async () => {
-    vi.stubEnv('VITE_SIMULATED_PROVIDERS', '0')
     expect((await post(off, '/mobile/user/wechat/login', { code: wechatCode(openid()) })).body.code).toBe('PROVIDER_UNAVAILABLE')
     expect((await post(off, '/mobile/user/apple/login', { openid: openid('sim.apple.') })).body.code).toBe('PROVIDER_UNAVAILABLE')
   })
@@ -296,7 +291,7 @@ describe('password reset', () => {
     const message = (await inbox(mobile)).message
     const temporary = /临时密码 ([A-Za-z0-9]{8})/.exec(message)![1]!
     expect((await login(mobile)).body.code).toBe('LOGIN_FAILED')
-    expect((await login(mobile, appDigest(app.ctx.config, temporary))).body.code).toBe('SUCCESS')
+    expect((await login(mobile, passwordDigest(app.ctx.config, temporary))).body.code).toBe('SUCCESS')
     expect(userForPageToken(app.ctx.db, before.body.result.scope.Session)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, before.cookie)).status).toBe(401)
   })

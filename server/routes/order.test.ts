@@ -307,9 +307,7 @@ describe('the write-off', () => {
   })
 
   it('with a scanner key, answers whoever sends it and nobody else', async () => {
-    process.env.SCANNER_KEY = 'counter-key-1'
-    const keyed = await makeApp()
-    delete process.env.SCANNER_KEY
+    const keyed = await makeApp({ config: { scannerKey: 'counter-key-1' } })
     try {
       const call = (headers: Record<string, string>, remoteAddress?: string) =>
         keyed.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers, remoteAddress })

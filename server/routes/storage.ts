@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { UploadError, UploadReply } from '../../api-types/core'
 import type { ServiceContext } from '../context'
 import { EMPTY_BODY, ok, route } from '../http'
-import { checkToken, contentHash, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from '../storage'
+import { checkToken, contentHash, createUploadStore, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from '../storage'
 
 // Stand-in for the object storage: tokens from the API, form uploads at /upload, files under /public/.
 
@@ -22,13 +22,8 @@ const formErrors: Record<string, [number, string]> = {
 }
 
 export default async function storageRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, config, uploadsDir } = ctx
-  const insert = db.prepare(
-    // The owner is kept only while the account exists: a token outlives an account deleted meanwhile.
-    `INSERT INTO uploads (key, scope, user_id, content_type, size, hash, created_at)
-     VALUES (?, ?, (SELECT id FROM users WHERE id = ?), ?, ?, ?, ?)`,
-  )
-  const findPublic = db.prepare("SELECT content_type FROM uploads WHERE key = ? AND scope = 'pub'").pluck()
+  const { config, uploadsDir } = ctx
+  const uploads = createUploadStore(ctx.db)
 
   for (const scope of ['pub', 'pri'] as const satisfies readonly Scope[]) {
     route(app, `/qiniu/${scope}/token`, {
@@ -77,7 +72,7 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
       throw error
     }
     try {
-      insert.run(key, token.claims.scope, token.claims.userId, file.type, file.data.length, hash, Date.now())
+      uploads.add({ key, scope: token.claims.scope, userId: token.claims.userId, contentType: file.type, size: file.data.length, hash })
     } catch (error) {
       await unlink(target).catch(() => {})
       throw error
@@ -90,7 +85,7 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
   app.get<{ Params: { key: string } }>('/public/:key', async (request, reply) => {
     const { key } = request.params
     if (!KEY_PATTERN.test(key)) return reply.callNotFound()
-    const type = findPublic.get(key) as string | undefined
+    const type = uploads.publicType(key)
     if (!type) return reply.sendFile(key, ctx.publicDir) // a file of server/public itself
     const data = await readFile(path.join(uploadsDir, key)).catch(() => undefined)
     if (!data) return reply.callNotFound()
