@@ -77,6 +77,19 @@ export default tseslint.config(
     },
   },
   {
+    // The service's web pages are a browser program of the service, built beside the app: they share the app's small
+    // rules (the sanitiser, formatting) and its theme so that both look and sanitise alike, and nothing else of it.
+    files: ['server/hybrid/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          ...layers.filter((z) => z.target !== './server'),
+          { target: './server/hybrid', from: './src', except: ['./lib', './app/theme.css'], message: "The service's pages share only src/lib and the theme with the app." },
+        ],
+      }],
+    },
+  },
+  {
     // start-up chooses the platform
     files: ['src/main.ts', 'src/platform/browser/**'],
     rules: {
@@ -90,16 +103,8 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
-    // Known breaches, each being moved: the web view and the map behind the Platform interface, the account form
-    // and the place lookup into shared modules, the sign-up form's fields to v-model. Delete a line once its move lands.
-    files: [
-      'src/components/WebPageScreen.vue',
-      'src/pages/search/position.vue',
-      'src/components/AccountSignupForm.vue',
-      'src/components/signup/SignupForm.vue',
-      'src/pages/others/help/unreg.ts',
-      'src/pages/position/index.ts',
-    ],
-    rules: { 'import-x/no-restricted-paths': 'off', 'no-restricted-imports': 'off', 'vue/no-mutating-props': 'off' },
+    // stand-ins of platform views for tests: several tiny render functions per file, their props shown as given
+    files: ['src/testing/**', '**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off', 'vue/require-default-prop': 'off' },
   },
 )

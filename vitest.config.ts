@@ -10,6 +10,8 @@ export default mergeConfig(
       testTimeout: 20000,
       // contract tests wait for real replies: how long a condition may take on a busy machine
       expect: { poll: { timeout: 10000, interval: 20 } },
+      // Vant's components import their styles: let Vite handle them when a test draws a view with Vant controls
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -26,8 +26,3 @@ export function userForPageToken(db: Db, token: unknown, now = Date.now()): numb
     .get(hash(token), now) as { user_id: number } | undefined
   return row ? row.user_id : null
 }
-
-/** Ends every page token of a user (its sessions' ending does the same). */
-export function endPageTokensFor(db: Db, userId: number): void {
-  db.prepare('DELETE FROM page_tokens WHERE user_id = ?').run(userId)
-}

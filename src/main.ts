@@ -7,11 +7,9 @@ import { ContextKey } from './app/useScreen'
 import { isBuilt } from './app/screens'
 import { ENTRY_ROUTE } from './app/routes'
 import { createBrowserPlatform } from './platform/browser'
-import { setRuntime } from './app/runtime'
 
 // Start-up, in order: store, HTTP client, shared objects, then the entry screen.
 const context = createAppContext({ platform: createBrowserPlatform(), canOpen: isBuilt })
-setRuntime(context)
 
 const app = createApp(Shell)
 app.use(context.$store.pinia)

@@ -1,4 +1,5 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
+import type { PlatformViews } from '@/platform/types'
 import type { ScreenContext } from './context'
 import type { ScreenHooks, StackEntry } from './navigator'
 
@@ -9,6 +10,11 @@ export function useContext(): ScreenContext {
   const ctx = inject(ContextKey)
   if (!ctx) throw new Error('screen context missing')
   return ctx
+}
+
+/** A view the phone draws (web view, map, QR code), placed in a template like any component. */
+export function usePlatformView<K extends keyof PlatformViews>(name: K): PlatformViews[K] {
+  return useContext().platform.views[name]
 }
 
 /**

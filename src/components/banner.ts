@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
 import { findRoute, resolveRoute } from '@/app/routes'
 import type { StoredValue } from '@/platform/types'
 import { successOf } from '@/request/http'
@@ -29,7 +30,6 @@ export function bannerDistrict(stored: StoredValue): string | number {
 
 function toItem(raw: unknown): BannerItem {
   const r = (raw ?? {}) as Record<string, unknown>
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
   return { img: text(r.img), url: text(r.url), title: text(r.title) }
 }
 

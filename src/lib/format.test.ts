@@ -1,5 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { coverList, firstCover, shortDate, yuan, yuan2 } from './format'
+import { coverList, decodeComponent, firstCover, shortDate, text, yuan, yuan2 } from './format'
+
+describe('text and decodeComponent', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [0, '0'],
+    [false, 'false'],
+    ['广州市', '广州市'],
+  ])('text(%j) is %j', (value, expected) => {
+    expect(text(value)).toBe(expected)
+  })
+
+  it.each([
+    ['%E5%B0%8F', '小'],
+    ['a%2Fb', 'a/b'],
+    ['100%', '100%'],
+    ['%E5%B0', '%E5%B0'],
+  ])('decodes "%s" as "%s"', (encoded, shown) => {
+    expect(decodeComponent(encoded)).toBe(shown)
+  })
+})
 
 describe('shortDate', () => {
   it.each([

@@ -1,5 +1,19 @@
 // Recurring display rules shared by the screens. Each function is total: odd input gives an empty result, never a throw.
 
+/** A value as text: null and undefined (a field the service left out) read as the empty text. */
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** A URI-encoded text decoded in full; a malformed escape leaves it as written. */
+export function decodeComponent(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded)
+  } catch {
+    return encoded
+  }
+}
+
 /** The date part of a service time text: its first 11 characters ("2024-05-01 " of "2024-05-01 08:30:00"). */
 export function shortDate(time: unknown): string {
   if (time === null || time === undefined) return ''

@@ -129,6 +129,54 @@ export interface WebViewPlacement {
   height: number
 }
 
+/** What the embedded web view takes; it emits `message` (a WebViewMessageEvent) once per message its page posts. */
+export interface WebViewProps {
+  url: string
+  /** null: the view fills its box */
+  placement: WebViewPlacement | null
+  /** the accessible name of the page */
+  title?: string
+}
+
+export interface MapMarker {
+  id: number
+  /** degrees, GCJ-02 */
+  latitude: number
+  longitude: number
+}
+
+/** What the map view takes: its centre (GCJ-02), the zoom level and the markers. */
+export interface MapViewProps {
+  latitude: number
+  longitude: number
+  scale?: number
+  markers?: MapMarker[]
+}
+
+/** What the QR code view takes: the code's text, drawn on a square of `side` CSS pixels. */
+export interface QrCodeViewProps {
+  text: string
+  side: number
+  /** a picture drawn in the middle (the code corrects the modules it hides) */
+  logo?: string
+  /** the accessible name of the code */
+  label?: string
+}
+
+/**
+ * Views a phone draws itself, as components a screen places like its own (`usePlatformView`). Each one loads on
+ * first use, never with the app's entry. The coming ones take the same shape: `regionPicker` (the three-column
+ * province, city and district picker) and `imageCropper` (the chooser's picture cut to a frame).
+ */
+export interface PlatformViews {
+  webView: PlatformView<WebViewProps & { onMessage?: (event: WebViewMessageEvent) => void }>
+  map: PlatformView<MapViewProps>
+  qrCode: PlatformView<QrCodeViewProps>
+}
+
+/** A component whose props (and `on…` events) a template is checked against. */
+export type PlatformView<P> = new () => { $props: P }
+
 export interface Platform {
   storage: KeyValueStorage
   /** the HTTP layer; it keeps what the service's replies set (cookies) between calls */
@@ -143,6 +191,7 @@ export interface Platform {
   confirm(options: ConfirmOptions): Promise<boolean>
   hideKeyboard(): void
   makePhoneCall(number: string): void
+  /** the phone's own map, showing one place (its location view) */
   openLocation(location: MapLocation): void
   /** leaves the app (back on the entry screen) */
   exitApp(): void
@@ -150,4 +199,5 @@ export interface Platform {
   payment: Payment
   chooseImage(): Promise<PickedImage>
   upload(request: UploadRequest): Promise<UploadAnswer>
+  views: PlatformViews
 }

@@ -8,6 +8,7 @@ import { createTestPlatform, type TestPlatform } from './platform'
 
 export * from './service'
 export * from './platform'
+export * from './views'
 
 export const TEST_BASE = 'http://test.local/'
 

@@ -9,6 +9,7 @@ import {
   type UploadRequest,
 } from '@/platform/types'
 import { memoryStorage } from '@/store/settings'
+import { createTestViews } from './views'
 
 export interface NoticeRecord {
   kind: 'notice' | 'loading'
@@ -128,6 +129,7 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
       record('upload', req)
       return answers.upload(req)
     },
+    views: createTestViews(),
   }
   return platform
 }

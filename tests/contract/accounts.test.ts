@@ -38,7 +38,7 @@ describe('the account screens against the local service', () => {
     await register.getCode()
     expect(register.channel.runs).toBe(1)
     register.state.code = await devCode(s, mobile)
-    await register.register()
+    await register.submit()
     expect(s.ctx.nav.top?.route).toBe('pages/index/auth')
 
     const auth = open(s, '/pages/index/auth', authScreen)

@@ -43,6 +43,6 @@ describe('discovery against the local service', () => {
     const position = openScreen(asTest(), `/pages/search/position?oid=${org.id}`, orgPositionScreen).screen
     await expect.poll(() => position.state.address).toEqual([org.address])
     expect(position.state.tel).toBe('')
-    expect(position.centre().latitude).toBeGreaterThan(0)
+    expect(position.centre.value.latitude).toBeGreaterThan(0)
   })
 })

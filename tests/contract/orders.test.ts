@@ -60,7 +60,7 @@ describe('orders against the local service', () => {
     const paidSn = await signUp(s, lesson)
     const pay = openScreen(asTest(s), `/pages/order/per-order?sn=${paidSn}`, perOrderScreen).screen
     await until(() => expect(pay.state.Order?.price).toBe(lesson.price))
-    expect(pay.rows().map((r) => r.label)).toContain('培训科目(学科类别)')
+    expect(pay.rows.value.map((r) => r.label)).toContain('培训科目(学科类别)')
     await pay.pay()
     expect(s.ctx.nav.top?.route).toBe('pages/order/pay-result')
 
@@ -80,7 +80,7 @@ describe('orders against the local service', () => {
     expect(written.code).toBe('SUCCESS')
     orders.changeTab(0)
     await until(() => expect(orders.state.list.orders[0]).toHaveLength(1))
-    expect(orders.card(orders.state.list.orders[0][0]).checkedLine).toMatch(/^核销时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(orders.cards.value[0][0].card.checkedLine).toMatch(/^核销时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     orders.changeTab(2)
     await until(() => expect(orders.state.list.loadingTypes[2]).not.toBe(1))

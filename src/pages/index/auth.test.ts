@@ -40,10 +40,10 @@ describe('isStatus and the outside sign-in', () => {
   it('rereads the status on every show', async () => {
     const { t, screen } = open({ 'vnl.ServerStatus': 1 })
     await settle()
-    expect(screen.showOutside).toBe(false)
+    expect(screen.showOutside.value).toBe(false)
     t.platform.storage.set('vnl.ServerStatus', 2)
     await screen.show()
-    expect(screen.showOutside).toBe(true)
+    expect(screen.showOutside.value).toBe(true)
   })
 })
 
@@ -72,7 +72,7 @@ describe('the Apple version', () => {
     t.platform.answers.systemInfo = { platform, system, statusBarHeight: 0, windowHeight: 667, windowWidth: 375 }
     const { screen } = openScreen(t, '/pages/index/auth', authScreen)
     await settle()
-    expect(screen.showApple).toBe(shown)
+    expect(screen.showApple.value).toBe(shown)
     expect(screen.state.iphone.isApple).toBe(platform === 'ios')
   })
 })

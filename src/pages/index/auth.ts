@@ -1,15 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { StoredValue } from '@/platform/types'
+import { finishSignIn, passwordDigest, scopeOf } from '@/features/accounts'
 import { successOf, type CallOutcome } from '@/request/http'
-import { storeSignedInUser, type UserScope } from '@/store'
 import { HandOver } from '@/store/settings'
 import type { SignInResult } from '../../../api-types/accounts'
-
-/** The digest of a password as it goes to the service: digest(password + Salt). */
-export function passwordDigest(ctx: ScreenContext, password: string): string {
-  return ctx.config.digest(password + ctx.config.AppConfig.Salt)
-}
 
 /** `isStatus` from the stored service status: empty or the number 0 count as 1; the text "0" stays. */
 export function isStatusOf(stored: StoredValue): StoredValue {
@@ -32,26 +27,6 @@ export function appleVersionOf(system: string): number {
   if (second === undefined) return 0
   const n = parseInt(second.slice(0, 2), 10)
   return Number.isNaN(n) ? 0 : n
-}
-
-/** A reply's scope as the store takes it; undefined when the reply carries none. */
-export function scopeOf(raw: unknown): UserScope | undefined {
-  if (raw === null || typeof raw !== 'object') return undefined
-  const r = raw as Record<string, unknown>
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-  return {
-    Account: text(r.Account),
-    ID: typeof r.ID === 'number' ? r.ID : text(r.ID),
-    Avatar: text(r.Avatar),
-    Mobile: text(r.Mobile),
-    Session: text(r.Session),
-  }
-}
-
-/** Stores the signed-in user, then opens a fresh home screen and greets there. */
-export async function finishSignIn(ctx: ScreenContext, scope: UserScope): Promise<void> {
-  await storeSignedInUser(ctx.$store, scope)
-  ctx.nav.replace('./index', () => ctx.$toast('登陆成功'))
 }
 
 export function authScreen(ctx: ScreenContext) {
@@ -81,12 +56,8 @@ export function authScreen(ctx: ScreenContext) {
 
   return {
     state,
-    get showOutside() {
-      return offersOutsideSignIn(state.isStatus)
-    },
-    get showApple() {
-      return state.iphone.isApple && state.iphone.appleVersion >= 13
-    },
+    showOutside: computed(() => offersOutsideSignIn(state.isStatus)),
+    showApple: computed(() => state.iphone.isApple && state.iphone.appleVersion >= 13),
 
     async show() {
       state.isStatus = isStatusOf(ctx.settings.getServerStatus())

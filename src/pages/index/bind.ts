@@ -1,34 +1,26 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { createCodeChannel } from '@/components/smscode'
+import { createAccountFormScreen, finishSignIn, passwordDigest, reasonText, scopeOf } from '@/features/accounts'
 import { successOf } from '@/request/http'
 import { HandOver } from '@/store/settings'
 import type { BindResult } from '../../../api-types/accounts'
 import type { BodyOf } from '../../../api-types/endpoints'
-import { finishSignIn, passwordDigest, scopeOf } from './auth'
-import { accountFormProblem, agreementLinks, reasonText, requestCode } from './register'
 
 // Completes an account that has no mobile number yet, with the outside account handed over in vnl.tmp.reg.
 export function bindScreen(ctx: ScreenContext) {
-  const state = reactive({ phoneData: '', code: '', passData: '', showAgree: false, type: undefined as string | undefined })
-  const channel = createCodeChannel()
-  return {
-    state,
-    channel,
+  const screen = createAccountFormScreen(ctx, {
+    state: { phoneData: '', code: '', passData: '', showAgree: false, type: undefined as string | undefined },
     setTime: '15',
-    ...agreementLinks(ctx),
+    codePath: '/mobile/auth/bind/code',
+    codeType: 'BIND',
+  })
+  const { state } = screen
+  return {
+    ...screen,
     load(query: Record<string, string>) {
       state.type = query.type
     },
-    destroyed() {
-      ctx.platform.hideKeyboard()
-    },
-    toggleAgree() {
-      state.showAgree = !state.showAgree
-    },
-    getCode: () => requestCode(ctx, { phoneData: state.phoneData, path: '/mobile/auth/bind/code', type: 'BIND', channel }),
-    async bind() {
-      const problem = accountFormProblem(state)
+    async submit() {
+      const problem = screen.problem()
       if (problem) return ctx.$toast(problem)
       ctx.$loading('注册中...')
       const body: BodyOf<'/mobile/user/bind/tel'> = {

@@ -88,7 +88,7 @@ describe('phone binding', () => {
   it('sends the hand-over record and the type; stores the user, drops the hand-over and greets on a new home screen', async () => {
     const { t, screen } = open('/pages/index/bind?type=weixin', { 'vnl.tmp.reg': pending })
     t.service.on('/mobile/user/bind/tel', success({ scope }, '绑定成功'))
-    await screen.bind()
+    await screen.submit()
     expect(t.service.requests).toEqual([
       {
         path: '/mobile/user/bind/tel',
@@ -106,7 +106,7 @@ describe('phone binding', () => {
   it('without a query sends no type, and the empty text as scope when nothing was handed over', async () => {
     const { t, screen } = open('/pages/index/bind')
     t.service.on('/mobile/user/bind/tel', refusal('绑定信息已失效，请重新登录'))
-    await screen.bind()
+    await screen.submit()
     const body = t.service.requests[0]!.body as Record<string, unknown>
     expect(body.scope).toBe('')
     expect('type' in body).toBe(false)
@@ -116,9 +116,9 @@ describe('phone binding', () => {
   it('keeps the hand-over on a refusal and on a failed call', async () => {
     const { t, screen } = open('/pages/index/bind?type=apple', { 'vnl.tmp.reg': pending })
     t.service.on('/mobile/user/bind/tel', refusal('验证码错误'))
-    await screen.bind()
+    await screen.submit()
     t.service.on('/mobile/user/bind/tel', { status: 404 })
-    await screen.bind()
+    await screen.submit()
     expect(t.platform.storage.get('vnl.tmp.reg')).toEqual(pending)
     expect(notices(t)).toEqual(['验证码错误', '未找到请求地址', '注册失败:未找到请求地址'])
     expect(t.platform.storage.get('vnl.IsAuth')).toBe('')

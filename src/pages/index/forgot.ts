@@ -1,22 +1,19 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { createCodeChannel } from '@/components/smscode'
+import { createCodeScreen } from '@/features/accounts'
 import { successOf } from '@/request/http'
-import { requestCode } from './register'
 
 // Password reset: the verified number and code go to the service, whose message tells the user what happened.
 export function forgotScreen(ctx: ScreenContext) {
-  const state = reactive({ phoneData: '', code: '' })
-  const channel = createCodeChannel()
-  return {
-    state,
-    channel,
+  const screen = createCodeScreen(ctx, {
+    state: { phoneData: '', code: '' },
     setTime: '120',
-    destroyed() {
-      ctx.platform.hideKeyboard()
-    },
-    getCode: () =>
-      requestCode(ctx, { phoneData: state.phoneData, path: '/mobile/auth/getcode', type: 'MODIFYPWD', channel, failureNotice: false }),
+    codePath: '/mobile/auth/getcode',
+    codeType: 'MODIFYPWD',
+    failureNotice: false,
+  })
+  const { state } = screen
+  return {
+    ...screen,
     async submit() {
       if (state.phoneData === '') return ctx.$toast('请输入手机号')
       if (state.code === '') return ctx.$toast('请输入验证码')

@@ -1,11 +1,11 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { loadBanners, type BannerItem } from '@/components/banner'
 import { applyFooterFlags, createFooterItems, type FooterItem, type TabScreenKey } from '@/components/tabbar'
 import { firstCover } from '@/lib/format'
 import { successOf } from '@/request/http'
 import type { InitResult } from '../../../api-types/core'
-import { homeLocationStep, LOCATING_TEXT } from './location'
+import { homeLocationStep, LOCATING_TEXT, placeText } from '@/features/place'
 
 export interface HomeTile {
   txt: string
@@ -129,8 +129,9 @@ export function homeScreen(ctx: ScreenContext) {
       ctx.nav.push(`../news/details?id=${item.id}`)
     },
     /** the header text: city and district joined by "," */
-    placeText(): string {
-      return `${state.CityName},${state.DistrictName}`
-    },
+    placeText: computed(() => placeText(state.CityName, state.DistrictName)),
+    /** the shown tiles: the first ones two by two, the others a row each */
+    halfTiles: computed(() => state.classes.filter((t) => t.isShow && t.half)),
+    rowTiles: computed(() => state.classes.filter((t) => t.isShow && !t.half)),
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
 import { loadBanners, type BannerItem } from '@/components/banner'
 import { footerItemsFromSettings, type FooterItem } from '@/components/tabbar'
 import { endSession } from '@/request/session'
@@ -20,16 +21,15 @@ export function decodeAddress(text: string): string {
   }
 }
 
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** Name, number line and face picture of the profile row, from the stored user. */
 export function profileOf(stored: { username: unknown; mobile: unknown; avatar: unknown }, defaultFace: string) {
-  const mobile = textOf(stored.mobile)
-  const nameSource = textOf(stored.username) || mobile
+  const mobile = text(stored.mobile)
+  const nameSource = text(stored.username) || mobile
   return {
     Name: decodeAddress(nameSource),
     ID: mobile === nameSource ? '' : mobile,
-    Avatar: textOf(stored.avatar) || defaultFace,
+    Avatar: text(stored.avatar) || defaultFace,
   }
 }
 

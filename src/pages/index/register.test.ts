@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
 import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
-import { accountFormProblem, registerScreen, type AccountForm } from './register'
+import { accountFormProblem, type AccountForm } from '@/features/accounts'
+import { registerScreen } from './register'
 import { bindScreen } from './bind'
 
 const SALT = import.meta.env.VITE_SALT as string
@@ -32,12 +33,12 @@ describe('the checks of "注册" and "绑定", in order', () => {
     ['registration', (t) => {
       const { screen } = openScreen(t, '/pages/index/register', registerScreen)
       Object.assign(screen.state, { ...valid, showAgree: false })
-      return screen.register()
+      return screen.submit()
     }],
     ['binding', (t) => {
       const { screen } = openScreen(t, '/pages/index/bind', bindScreen)
       Object.assign(screen.state, { ...valid, showAgree: false })
-      return screen.bind()
+      return screen.submit()
     }],
   ]
   it.each(screens)('sends nothing from the %s screen while a check fails', async (_what, submit) => {
@@ -106,7 +107,7 @@ describe('registering', () => {
   it('sends number, password digest and code; opens the sign-in screen and shows the message there', async () => {
     const { t, screen } = open()
     t.service.on('/mobile/user/register', success(null, '注册成功，请登录'))
-    await screen.register()
+    await screen.submit()
     expect(t.service.requests).toEqual([{ path: '/mobile/user/register', body: { mobile: '13800000001', password: md5('secret' + SALT), code: '123456' } }])
     expect(t.platform.notices.log[0]).toEqual({ kind: 'loading', text: '注册中...' })
     expect(t.routes()).toEqual(['pages/index/auth', 'pages/index/register', 'pages/index/auth'])
@@ -118,7 +119,7 @@ describe('registering', () => {
   it('shows the message of a refusal and stays', async () => {
     const { t, screen } = open()
     t.service.on('/mobile/user/register', refusal('验证码错误'))
-    await screen.register()
+    await screen.submit()
     expect(notices(t)).toEqual(['验证码错误'])
     expect(t.ctx.nav.top?.route).toBe('pages/index/register')
   })
@@ -126,7 +127,7 @@ describe('registering', () => {
   it('shows "注册失败:" and the reason of a failed call', async () => {
     const { t, screen } = open()
     t.service.on('/mobile/user/register', { networkError: true })
-    await screen.register()
+    await screen.submit()
     expect(notices(t)).toEqual(['服务器发生错误，请稍后重试', '注册失败:error'])
   })
 

@@ -98,6 +98,18 @@ describe('the order list', () => {
     expect(screen.state.list.loadingTypes[0]).toBe(5)
   })
 
+  it('under each tab: the empty view for a status with no orders, the loading line by the tab\'s state', async () => {
+    const { screen } = await openOrders({ 待支付: page(7) })
+    expect([screen.empty.value[0], screen.lineTypes.value[0]]).toEqual([true, 3])
+    screen.changeTab(2)
+    await settle()
+    expect([screen.empty.value[2], screen.lineTypes.value[2]]).toEqual([false, 3])
+    expect(screen.cards.value[2].map((c) => c.card.snLine)).toEqual(['SN1', 'SN2', 'SN3', 'SN4', 'SN5'].map((sn) => `订单号 : ${sn}`))
+    screen.reachBottom()
+    await settle()
+    expect(screen.lineTypes.value[2]).toBe(2)
+  })
+
   it('seven unpaid orders: five, then two more with everything loaded, then nothing is sent', async () => {
     const { t, screen } = await openOrders({ 待支付: page(7) })
     screen.changeTab(2)

@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { HEADER_HEIGHT_PX } from '@/components/layout'
 import { successOf } from '@/request/http'
 import { createTabbedPagedList } from '@/request/paged'
-import { yuan, yuan2 } from '@/lib/format'
+import { text, yuan, yuan2 } from '@/lib/format'
 import { orderQrText } from '@/lib/qr'
 import { isOrderKind, type OrderKind, type OrderRecord, type OrderStatus } from '../../../api-types/order'
 
@@ -11,11 +12,9 @@ export const ORDER_TABS = ['已完成', '已支付', '待支付', '已退款', '
 const UNPAID_TAB = ORDER_TABS.indexOf('待支付')
 export const EMPTY_ORDERS_TEXT = '暂无订单信息~'
 const LAYOUT_DELAY_MS = 1500
-const HEADER_PX = 46
 const TAB_BAR_PX = 44
 
 type Details = Record<string, unknown>
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const area = (d: Details) => [d.province_name, d.city_name, d.district_name].map(text).join('/')
 const contact = (d: Details) => `${text(d.mobile)} (${text(d.name)})`
 
@@ -99,7 +98,12 @@ export function memberOrderScreen(ctx: ScreenContext) {
 
   return {
     state,
-    card: orderCard,
+    /** each tab's orders with what their cards show */
+    cards: computed(() => list.orders.map((orders) => orders.map((order) => ({ order, card: orderCard(order) })))),
+    /** each tab's loading line: a tab that is loading its first page or found nothing shows none */
+    /** each tab: nothing found, the empty view stands instead of the list */
+    empty: computed(() => list.loadingTypes.map((type) => type === 5)),
+    lineTypes: computed(() => list.loadingTypes.map((type) => (type === 3 || type === 5 ? 3 : type))),
 
     /** The first tab loads once; coming back to the screen re-fetches nothing. */
     load() {
@@ -109,7 +113,7 @@ export function memberOrderScreen(ctx: ScreenContext) {
     async ready() {
       await ctx.sleep(LAYOUT_DELAY_MS)
       const info = await ctx.platform.systemInfo().catch(() => undefined)
-      if (info) state.mainHeight = Math.max(0, info.windowHeight - HEADER_PX - TAB_BAR_PX)
+      if (info) state.mainHeight = Math.max(0, info.windowHeight - HEADER_HEIGHT_PX - TAB_BAR_PX)
       list.pageLoading = false
     },
 

@@ -82,7 +82,7 @@ describe('the payment screen', () => {
   ])('loads the order and shows %d fen as %s', async (price, shown) => {
     const { t, screen } = await openPay(success(order('购买培训服务', {}, price)))
     expect(t.service.requests[0]).toEqual({ path: '/mobile/order/get', body: { ordersn: 'SN1' } })
-    expect(screen.amount()).toBe(shown)
+    expect(screen.amount.value).toBe(shown)
     expect(screen.state.PaymentSelect).toBe('wxpay')
     expect(screen.state.PayList.map((o) => [o.title, o.selected])).toEqual([['微信支付', true]])
   })
@@ -121,11 +121,19 @@ describe('the payment screen', () => {
     expect(t.routes().at(-1)).toBe('pages/order/pay-result')
   })
 
+  it('a tap on the chosen option deselects it, the next tap chooses it again', async () => {
+    const { screen } = await openPay()
+    screen.tapOption(0)
+    expect([screen.state.PayList[0].selected, screen.state.PaymentSelect]).toEqual([false, null])
+    screen.tapOption(0)
+    expect([screen.state.PayList[0].selected, screen.state.PaymentSelect]).toEqual([true, 'wxpay'])
+  })
+
   it('an unknown order: its m, empty amount and rows, and the unified refusal shown on a tap', async () => {
     const { t, screen } = await openPay(refusal('订单不存在'))
     expect(texts(t)).toEqual(['订单不存在'])
-    expect(screen.amount()).toBe('')
-    expect(screen.rows()).toEqual([])
+    expect(screen.amount.value).toBe('')
+    expect(screen.rows.value).toEqual([])
     t.service.on('/mobile/order/unified', refusal('订单不存在或已关闭'))
     await screen.pay()
     expect(texts(t)).toEqual(['订单不存在', '订单不存在或已关闭'])

@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { yuan } from '@/lib/format'
+import { text, yuan } from '@/lib/format'
 import wepayIcon from '@/components/signup/assets/wepay.svg'
 import { isOrderKind, type OrderKind, type OrderRecord } from '../../../api-types/order'
 
@@ -16,7 +16,6 @@ export interface PayOption {
   method: 'wxpay'
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const money = (v: unknown) => `￥${yuan(v)} 元`
 const place = (d: Record<string, unknown>) => [d.province_name, d.city_name, d.district_name].map(text).join(',')
 
@@ -108,10 +107,16 @@ export function perOrderScreen(ctx: ScreenContext) {
     paying: false,
   })
 
+  /** Chooses the option at `index`, or none with -1. */
+  function choose(index: number) {
+    state.PayList.forEach((option, i) => (option.selected = i === index))
+    state.PaymentSelect = index === -1 ? null : (state.PayList[index]?.method ?? null)
+  }
+
   return {
     state,
-    rows: () => orderRows(state.Order),
-    amount: () => (state.Order ? yuan(state.Order.price) : ''),
+    rows: computed(() => orderRows(state.Order)),
+    amount: computed(() => (state.Order ? yuan(state.Order.price) : '')),
 
     async load(query: Record<string, string>) {
       state.OrderSn = query.sn ?? ''
@@ -124,10 +129,11 @@ export function perOrderScreen(ctx: ScreenContext) {
       }
     },
 
-    /** The option list reports the chosen index, or -1 when the option was deselected. */
-    choose(index: number) {
-      state.PayList.forEach((option, i) => (option.selected = i === index))
-      state.PaymentSelect = index === -1 ? null : (state.PayList[index]?.method ?? null)
+    choose,
+
+    /** A tap on an option: it is chosen, or deselected when it was chosen already. */
+    tapOption(index: number) {
+      choose(state.PayList[index]?.selected ? -1 : index)
     },
 
     async pay() {

@@ -1,16 +1,15 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
 import type { RegionNode } from '@/data/regions'
-import type { StoredValue } from '@/platform/types'
 import type { LocalSettings } from '@/store/settings'
-import { defaultPosition, getPosition } from '../index/location'
+import { defaultPosition, getPosition, storePlace } from '@/features/place'
 
 /** What the screen needs of the picker control. */
 export interface PickerHandle {
   setDefault(names: readonly string[]): unknown
 }
 
-const text = (v: StoredValue): string => (v === null || v === undefined ? '' : String(v))
 
 /** The stored choice, province first; a name is taken only when the one above it was. */
 export function preselection(settings: LocalSettings): string[] {
@@ -55,11 +54,7 @@ export function positionScreen(ctx: ScreenContext) {
       state.submitting = true
       try {
         ctx.settings.setProvinceSelect(names[0] ?? '')
-        const p = ctx.$store.position
-        await p.commitCityName(names[1] ?? '')
-        await p.commitCityId(ids[1] ?? '')
-        await p.commitDistrictName(names[2] ?? '')
-        await p.commitDistrictID(ids[2] ?? '')
+        await storePlace(ctx.$store, { cityname: names[1], cityid: ids[1], districtname: names[2], districtid: ids[2] })
         ctx.nav.back(1)
       } finally {
         state.submitting = false

@@ -40,7 +40,7 @@ describe('the filter screen', () => {
       ['/mobile/region/list', { pid: '440100' }],
     ])
     expect(screen.state.subject).toBe(subject)
-    expect(screen.orderLabel()).toBe(label)
+    expect(screen.orderLabel.value).toBe(label)
     expect(screen.state.Classes.map((c) => c.name)).toEqual(['语文', '数学', '英语'])
     expect(screen.state.AreaList.map((c) => c.name)).toEqual(['越秀区', '天河区'])
     expect(screen.state.DistanceList.map((c) => c.name)).toEqual(third)
@@ -95,7 +95,8 @@ describe('the filter screen', () => {
     const t = filterService({ ...PLACE, 'VNL.SEARCH': stored })
     const screen = await openFilter(t)
     screen.toggleClass(screen.state.Classes[1])
-    screen.back()
+    // the header's arrow goes back one screen
+    t.ctx.nav.back(1)
     expect(t.platform.storage.dump()['VNL.SEARCH']).toBe(stored)
     expect(t.routes()).toEqual(['pages/search/search'])
   })

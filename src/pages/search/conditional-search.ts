@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Id } from '../../../api-types/endpoints'
 import type { ScreenContext } from '@/app/context'
 import { successOf } from '@/request/http'
@@ -74,9 +74,7 @@ export function conditionalSearchScreen(ctx: ScreenContext) {
       return loadGroups()
     },
     /** the label of the third group */
-    orderLabel(): string {
-      return state.pageCode === 'famous' ? '优先条件:' : '排序:'
-    },
+    orderLabel: computed(() => (state.pageCode === 'famous' ? '优先条件:' : '排序:')),
     toggleClass(item: TagItem) {
       item.checked = !item.checked
       state.filter.Classes = chosen(state.Classes)
@@ -88,9 +86,6 @@ export function conditionalSearchScreen(ctx: ScreenContext) {
     chooseDistance(item: TagItem) {
       for (const i of state.DistanceList) i.checked = i === item
       state.filter.Distance = String(item.value)
-    },
-    back() {
-      ctx.nav.back(1)
     },
     done() {
       const f = state.filter

@@ -25,7 +25,7 @@ describe('the map position of an organisation', () => {
     const { t, screen } = await open(success({ vipLevel, result: ORG }))
     expect(t.service.requests).toEqual([{ path: '/mobile/org/details', body: { id: '12' } }])
     expect(screen.state.name).toBe(ORG.org_name)
-    expect(screen.centre()).toEqual({ latitude: lat, longitude: lng })
+    expect(screen.centre.value).toEqual({ latitude: lat, longitude: lng })
     expect(screen.state.covers).toEqual([{ id: 1, latitude: lat, longitude: lng }])
     expect(screen.state.address).toEqual(address)
     expect(screen.state.tel).toBe(tel)
@@ -39,7 +39,7 @@ describe('the map position of an organisation', () => {
 
   it.each([['a refusal', refusal('机构不存在')], ['a failed call', { status: 500 }]])('after %s stays at 0, 0 with no rows', async (_n, answer) => {
     const { screen } = await open(answer)
-    expect(screen.centre()).toEqual({ latitude: 0, longitude: 0 })
+    expect(screen.centre.value).toEqual({ latitude: 0, longitude: 0 })
     expect(screen.state.address).toEqual([])
     expect(screen.state.tel).toBe('')
   })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { successOf } from '@/request/http'
 
@@ -35,6 +35,9 @@ export function orgPositionScreen(ctx: ScreenContext) {
     addr: '',
   })
 
+  /** the map's centre, as numbers */
+  const centre = computed(() => ({ latitude: toNumber(state.latitude), longitude: toNumber(state.longitude) }))
+
   return {
     state,
     async load(query: Record<string, string>) {
@@ -53,15 +56,9 @@ export function orgPositionScreen(ctx: ScreenContext) {
       state.covers = [{ id: 1, latitude: toNumber(state.latitude), longitude: toNumber(state.longitude) }]
       state.address = state.addr ? [state.addr] : []
     },
-    /** the map's centre, as numbers */
-    centre(): { latitude: number; longitude: number } {
-      return { latitude: toNumber(state.latitude), longitude: toNumber(state.longitude) }
-    },
-    back() {
-      ctx.nav.back(1)
-    },
+    centre,
     navigate(address: string) {
-      ctx.platform.openLocation({ latitude: toNumber(state.latitude), longitude: toNumber(state.longitude), name: address, address })
+      ctx.platform.openLocation({ ...centre.value, name: address, address })
     },
     call() {
       if (state.tel) ctx.platform.makePhoneCall(state.tel)

@@ -40,9 +40,9 @@ describe('the organisation list', () => {
     expect(t.platform.storage.dump()).not.toHaveProperty('VNL.SEARCH_DESC')
     expect(screen.state.Name).toBe('文化培训')
     expect(screen.state.searchDesc).toBe('筛选条件设置')
-    expect(screen.placeText()).toBe('广州市,天河区')
+    expect(screen.placeText.value).toBe('广州市,天河区')
     expect(screen.state.list.items.map((i) => i.org_id)).toEqual([1, 2, 3])
-    expect(screen.imageOf(screen.state.list.items[0])).toBe('/public/static/org/edu-1.svg')
+    expect(screen.rows.value[0].image).toBe('/public/static/org/edu-1.svg')
   })
 
   it('leaves scope out when the route has none, and sends the position as stored', async () => {
@@ -130,7 +130,7 @@ describe('the organisation list', () => {
     t.ctx.settings.setDistrictName('南山区')
     await t.ctx.$store.position.commitDistrictName('南山区')
     await settle()
-    expect(screen.placeText()).toBe('深圳市,南山区')
+    expect(screen.placeText.value).toBe('深圳市,南山区')
   })
 
   it.each([

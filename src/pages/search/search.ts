@@ -1,20 +1,14 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { OrgListItem, OrgListWhere } from '../../../api-types/discovery'
 import type { ScreenContext } from '@/app/context'
+import { placeText } from '@/features/place'
+import { decodeComponent } from '@/lib/format'
 import { createPagedList } from '@/request/paged'
 import { HandOver } from '@/store/settings'
 import { distanceOf, emptyFilter, parseFilter, type SearchFilter } from './filter'
 
 export const ORG_PAGE_LIMIT = 10
 export const SEARCH_PLACEHOLDER = '筛选条件设置'
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 /** The organisation list of one category, for the stored district, narrowed by the stored filter. */
 export function orgSearchScreen(ctx: ScreenContext) {
@@ -73,7 +67,7 @@ export function orgSearchScreen(ctx: ScreenContext) {
       settings.remove(HandOver.Search)
       settings.remove(HandOver.SearchDesc)
       settings.write(HandOver.TemoCode, state.pageCode)
-      state.Name = decoded(query.name ?? '')
+      state.Name = decodeComponent(query.name ?? '')
     },
     show() {
       state.pageCode = String(settings.read(HandOver.TemoCode))
@@ -89,12 +83,11 @@ export function orgSearchScreen(ctx: ScreenContext) {
     reachBottom() {
       return state.list.reachBottom()
     },
-    placeText(): string {
-      return `${state.cityName},${state.districtName}`
-    },
-    back() {
-      ctx.nav.back(1)
-    },
+    placeText: computed(() => placeText(state.cityName, state.districtName)),
+    /** the list's rows with their pictures */
+    rows: computed(() => state.list.items.map((item) => ({ item, image: ctx.config.AppConfig.Public + (item.avatar ?? '') }))),
+    /** the first page is on its way: a skeleton stands in for the rows */
+    waiting: computed(() => state.list.loadingType === 1 || state.list.loadingType === 3),
     openPicker() {
       ctx.nav.push('/pages/position/index')
     },
@@ -103,9 +96,6 @@ export function orgSearchScreen(ctx: ScreenContext) {
     },
     open(item: OrgListItem) {
       ctx.nav.push(`/pages/search/details?id=${item.org_id}`)
-    },
-    imageOf(item: OrgListItem): string {
-      return ctx.config.AppConfig.Public + (item.avatar ?? '')
     },
   }
 }

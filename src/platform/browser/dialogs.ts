@@ -1,9 +1,10 @@
 // Loaded on first use: most screens never open a dialog or a sheet.
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
 import { ActionSheet, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/dialog/style'
 import type { ActionSheetOptions, ConfirmOptions } from '../types'
+import { mountTemporary } from './temporary'
 
 export async function vantConfirm(options: ConfirmOptions): Promise<boolean> {
   const common = {
@@ -24,28 +25,23 @@ export async function vantConfirm(options: ConfirmOptions): Promise<boolean> {
 /** A bottom sheet of choices; rejects when closed without a choice. */
 export function vantActionSheet(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
     const show = ref(true)
     let chosen = -1
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: options.title,
-          actions: options.items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => (chosen = index),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            if (chosen >= 0) resolve(chosen)
-            else reject(new Error('cancelled'))
-          },
-        }),
-    })
-    app.mount(host)
+    mountTemporary((close) =>
+      h(ActionSheet, {
+        show: show.value,
+        title: options.title,
+        actions: options.items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        'onUpdate:show': (v: boolean) => (show.value = v),
+        onSelect: (_: unknown, index: number) => (chosen = index),
+        onClosed: () => {
+          close()
+          if (chosen >= 0) resolve(chosen)
+          else reject(new Error('cancelled'))
+        },
+      }),
+    )
   })
 }

@@ -5,6 +5,7 @@ import { browserSignIn } from './signin'
 import { browserChooseImage, browserUpload } from './upload'
 import { localStorageStorage } from './storage'
 import { browserPosition, browserSystemInfo } from './system'
+import { browserViews } from './views'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -34,5 +35,6 @@ export function createBrowserPlatform(): Platform {
     payment: browserPayment,
     chooseImage: browserChooseImage,
     upload: browserUpload,
+    views: browserViews,
   }
 }

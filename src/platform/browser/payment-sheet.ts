@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
 import { Button, Popup } from 'vant'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
@@ -6,6 +6,7 @@ import { AppConfig, absoluteUrl } from '@/store/config'
 import { yuan2 } from '@/lib/format'
 import { PlatformError, type PaymentRequest } from '../types'
 import type { DevEndpoints } from '../../../api-types/endpoints'
+import { mountTemporary } from './temporary'
 
 /** The local service's stand-in for the provider's payment notification (dev mode only). */
 export const NOTIFY_PATH = '/dev/pay/notify' satisfies keyof DevEndpoints
@@ -28,8 +29,6 @@ async function notifyService(orderInfo: Record<string, unknown>): Promise<void> 
 /** The simulated WeChat Pay sheet: "确认支付" pays, "取消" or closing the sheet is a failure. */
 export function runPaymentSheet(request: PaymentRequest): Promise<void> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
     const show = ref(true)
     const confirming = ref(false)
     let outcome: { ok: true } | { ok: false; error: PlatformError } = { ok: false, error: new PlatformError('requestPayment:fail cancel') }
@@ -47,56 +46,53 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
       show.value = false
     }
 
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            closeOnClickOverlay: !confirming.value,
-            'aria-label': '模拟微信支付',
-            'onUpdate:show': (v: boolean) => (show.value = v),
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-              if (outcome.ok) resolve()
-              else reject(outcome.error)
-            },
+    mountTemporary((close) =>
+      h(
+        Popup,
+        {
+          show: show.value,
+          position: 'bottom',
+          round: true,
+          closeOnClickOverlay: !confirming.value,
+          'aria-label': '模拟微信支付',
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onClosed: () => {
+            close()
+            if (outcome.ok) resolve()
+            else reject(outcome.error)
           },
-          () =>
-            h('div', { class: 'vnl-pay-sheet', style: 'padding:20px 20px 28px;text-align:center;font-size:14px;color:#1a1a1a' }, [
-              h(
-                'div',
-                { style: 'display:inline-block;padding:2px 10px;border-radius:10px;background:#fff3cd;color:#7a5b00;font-size:12px' },
-                '模拟支付 · 本地演示，不会扣款',
-              ),
-              h('h2', { style: 'margin:14px 0 4px;font-size:17px' }, '微信支付'),
-              h(
-                'div',
-                { style: 'margin:8px 0 20px;font-size:30px;font-weight:600' },
-                request.amount === undefined ? '' : `￥${yuan2(request.amount)}`,
-              ),
-              h(
-                Button,
-                { type: 'success', block: true, round: true, loading: confirming.value, onClick: confirm },
-                () => '确认支付',
-              ),
-              h(
-                Button,
-                {
-                  block: true,
-                  round: true,
-                  disabled: confirming.value,
-                  style: 'margin-top:10px',
-                  onClick: () => (show.value = false),
-                },
-                () => '取消',
-              ),
-            ]),
-        ),
-    })
-    app.mount(host)
+        },
+        () =>
+          h('div', { class: 'vnl-pay-sheet', style: 'padding:20px 20px 28px;text-align:center;font-size:14px;color:#1a1a1a' }, [
+            h(
+              'div',
+              { style: 'display:inline-block;padding:2px 10px;border-radius:10px;background:#fff3cd;color:#7a5b00;font-size:12px' },
+              '模拟支付 · 本地演示，不会扣款',
+            ),
+            h('h2', { style: 'margin:14px 0 4px;font-size:17px' }, '微信支付'),
+            h(
+              'div',
+              { style: 'margin:8px 0 20px;font-size:30px;font-weight:600' },
+              request.amount === undefined ? '' : `￥${yuan2(request.amount)}`,
+            ),
+            h(
+              Button,
+              { type: 'success', block: true, round: true, loading: confirming.value, onClick: confirm },
+              () => '确认支付',
+            ),
+            h(
+              Button,
+              {
+                block: true,
+                round: true,
+                disabled: confirming.value,
+                style: 'margin-top:10px',
+                onClick: () => (show.value = false),
+              },
+              () => '取消',
+            ),
+          ]),
+      ),
+    )
   })
 }

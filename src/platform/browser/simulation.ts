@@ -1,24 +1,20 @@
 // Loaded on first use: the simulation sheets of the outside sign-in.
-import { createApp, h } from 'vue'
+import { h } from 'vue'
 import SimulatedSignInSheet from './SimulatedSignInSheet.vue'
 import type { AppleIdentity, WechatIdentity } from './signin'
+import { mountTemporary } from './temporary'
 
 function ask<T>(props: Record<string, unknown>): Promise<T | null> {
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(SimulatedSignInSheet as never, {
-          ...props,
-          onDone: (answer: T | null) => {
-            app.unmount()
-            host.remove()
-            resolve(answer)
-          },
-        }),
-    })
-    app.mount(host)
+    mountTemporary((close) =>
+      h(SimulatedSignInSheet as never, {
+        ...props,
+        onDone: (answer: T | null) => {
+          close()
+          resolve(answer)
+        },
+      }),
+    )
   })
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, openScreen, refusal, success, type TestContext } from '@/testing'
-import { decodeComponent, unregScreen } from './unreg'
+import { unregScreen } from './unreg'
 
 const signedIn = {
   'vnl.Mobile': '13800000001',
@@ -28,15 +28,6 @@ describe('account deletion', () => {
   it('names the stored number and the fully decoded account name', () => {
     const { screen } = open()
     expect(screen.state).toMatchObject({ mobile: '13800000001', account: '小明/家' })
-  })
-
-  it.each([
-    ['%E5%B0%8F', '小'],
-    ['a%2Fb', 'a/b'],
-    ['100%', '100%'],
-    ['%E5%B0', '%E5%B0'],
-  ])('decodes "%s" as "%s"', (text, shown) => {
-    expect(decodeComponent(text)).toBe(shown)
   })
 
   const checks: [string, string, string][] = [

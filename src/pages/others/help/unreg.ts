@@ -1,37 +1,24 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { createCodeChannel } from '@/components/smscode'
+import { decodeComponent, text } from '@/lib/format'
+import { createCodeScreen } from '@/features/accounts'
 import { successOf } from '@/request/http'
-import { requestCode } from '../../index/register'
-
-/** A URI-encoded text decoded in full; a malformed escape leaves it as written. */
-export function decodeComponent(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 // Account deletion: the code goes to the typed number, the deletion names the stored one.
 export function unregScreen(ctx: ScreenContext) {
-  const state = reactive({
-    mobile: textOf(ctx.settings.getMobile()),
-    account: decodeComponent(textOf(ctx.settings.getUsername())),
-    phoneData: '',
-    code: '',
-  })
-  const channel = createCodeChannel()
-  return {
-    state,
-    channel,
-    setTime: '120',
-    destroyed() {
-      ctx.platform.hideKeyboard()
+  const screen = createCodeScreen(ctx, {
+    state: {
+      mobile: text(ctx.settings.getMobile()),
+      account: decodeComponent(text(ctx.settings.getUsername())),
+      phoneData: '',
+      code: '',
     },
-    getCode: () => requestCode(ctx, { phoneData: state.phoneData, path: '/mobile/my/getcode', type: 'UNREG', channel }),
+    setTime: '120',
+    codePath: '/mobile/my/getcode',
+    codeType: 'UNREG',
+  })
+  const { state } = screen
+  return {
+    ...screen,
     async unregister() {
       if (state.code === '') return ctx.$toast('请输入验证码')
       if (state.phoneData.length !== 11) return ctx.$toast('请输入正确的手机号')

@@ -1,7 +1,9 @@
 import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
 import { PlatformError, type Position, type StoredValue } from '@/platform/types'
 import { successOf } from '@/request/http'
 import type { LocationAnswer, ResolvedPlaceResult } from '../../../api-types/home'
+import { placeText, storePlace } from './place'
 
 // The phone's position turned into the service's city and district, and the stored place.
 
@@ -20,7 +22,6 @@ export class LocateFailure extends Error {
   }
 }
 
-const text = (v: StoredValue): string => (v === null || v === undefined ? '' : String(v))
 
 /** A stored id that is present and reads as a number of 0 or more. */
 function usableId(v: StoredValue): boolean {
@@ -63,14 +64,6 @@ async function lookUp(ctx: ScreenContext, pos: Position): Promise<Lookup> {
   return { kind: 'place', place: reply.result }
 }
 
-async function storePlace(ctx: ScreenContext, place: ResolvedPlace): Promise<void> {
-  const p = ctx.$store.position
-  await p.commitCityName(text(place.cityname))
-  await p.commitCityId(text(place.cityid))
-  await p.commitDistrictName(text(place.districtname))
-  await p.commitDistrictID(text(place.districtid))
-}
-
 /** The header names of the home screen. */
 export interface PlaceView {
   CityName: string
@@ -108,7 +101,7 @@ export async function homeLocationStep(ctx: ScreenContext, view: PlaceView, curr
     ctx.$toast(LOCATE_ERROR_TEXT)
     return false
   }
-  await storePlace(ctx, found.place)
+  await storePlace(ctx.$store, found.place)
   view.CityName = text(found.place.cityname)
   view.DistrictName = text(found.place.districtname)
   return true
@@ -130,8 +123,8 @@ export async function getPos(ctx: ScreenContext): Promise<string> {
   const found = await lookUp(ctx, pos)
   if (found.kind === 'unknown') return RETRY_TEXT
   if (found.kind !== 'place') throw new LocateFailure(found.kind)
-  await storePlace(ctx, found.place)
-  return `${text(found.place.cityname)},${text(found.place.districtname)}`
+  await storePlace(ctx.$store, found.place)
+  return placeText(found.place.cityname, found.place.districtname)
 }
 
 /** The picker's current position: the stored place when complete, else a lookup. */
@@ -139,15 +132,11 @@ export function defaultPosition(ctx: ScreenContext): Promise<string> {
   const s = ctx.settings
   const stored = [s.getCity(), s.getCityId(), s.getDistrictName(), s.getDistrictId()].map(text)
   if (stored.some((v) => v === '')) return getPos(ctx)
-  return Promise.resolve(`${stored[0]},${stored[2]}`)
+  return Promise.resolve(placeText(stored[0], stored[2]))
 }
 
 /** Locate again: forget the stored place, then look it up afresh. */
 export async function getPosition(ctx: ScreenContext): Promise<string> {
-  const p = ctx.$store.position
-  await p.commitCityName('')
-  await p.commitCityId('')
-  await p.commitDistrictName('')
-  await p.commitDistrictID('')
+  await storePlace(ctx.$store)
   return getPos(ctx)
 }

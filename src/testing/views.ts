@@ -1,0 +1,36 @@
+import { defineComponent, h, type PropType } from 'vue'
+import type { MapMarker, PlatformViews, WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
+
+// Stand-ins for the views a phone draws: each shows what it was given as data attributes, so that a test of a
+// screen's view can check it; the web view's messages are sent with `wrapper.findComponent(views.webView).vm.$emit`.
+export function createTestViews(): PlatformViews {
+  const webView = defineComponent({
+      name: 'TestWebView',
+      props: { url: { type: String, required: true }, placement: { type: null as unknown as PropType<WebViewPlacement | null>, required: true }, title: String },
+      emits: { message: (_event: WebViewMessageEvent) => true },
+      setup: (props) => () =>
+        h('div', { 'data-platform-view': 'webView', 'data-url': props.url, 'data-placement': JSON.stringify(props.placement) }),
+    })
+  const map = defineComponent({
+      name: 'TestMapView',
+      props: {
+        latitude: { type: Number, required: true },
+        longitude: { type: Number, required: true },
+        scale: Number,
+        markers: { type: Array as PropType<MapMarker[]>, default: () => [] },
+      },
+      setup: (props) => () =>
+        h('div', {
+          'data-platform-view': 'map',
+          'data-centre': `${props.latitude},${props.longitude}`,
+          'data-scale': props.scale,
+          'data-markers': JSON.stringify(props.markers),
+        }),
+    })
+  const qrCode = defineComponent({
+      name: 'TestQrCodeView',
+      props: { text: { type: String, required: true }, side: { type: Number, required: true }, logo: String, label: String },
+      setup: (props) => () => h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'aria-label': props.label }),
+    })
+  return { webView, map, qrCode }
+}
