@@ -72,12 +72,30 @@ type RequiresAll<B, S> = [Unrequired<B, S>] extends [never]
     : S & { readonly properties: { readonly [K in Unnamed<B, S>]: never } }
   : S & { readonly required: readonly [Unrequired<B, S>, ...never[]] }
 
+/** What the service knows of a route it registered: its schemas, whether it asks for a session. */
+export interface RegisteredRoute {
+  body: JsonSchema
+  query?: JsonSchema
+  signedIn: boolean
+}
+
+// by the service (its context is shared by every route module's scope)
+const registered = new WeakMap<object, Map<ServicePath, RegisteredRoute>>()
+
+/** The API routes a service registered through `route`, by path (the hostile-input test walks them). */
+export function registeredRoutes(app: FastifyInstance): ReadonlyMap<ServicePath, RegisteredRoute> {
+  return registered.get(app.ctx ?? app) ?? new Map()
+}
+
 /** Registers the API route of a path of the endpoint map, typed from it: `route(app, '/mobile/init', { … })`. */
 export function route<P extends ServicePath, const S extends BodySchema<BodyOf<P>>>(
   app: FastifyInstance,
   path: P,
   spec: RouteSpec<P> & { body: RequiresAll<BodyOf<P>, S> },
 ): void {
+  const routes = registered.get(app.ctx ?? app) ?? new Map<ServicePath, RegisteredRoute>()
+  registered.set(app.ctx ?? app, routes)
+  routes.set(path, { body: spec.body, query: spec.query, signedIn: spec.preHandler !== undefined })
   app.post<{ Body: BodyOf<P>; Querystring: QueryText<QueryOf<P>> }>(
     api(path),
     {

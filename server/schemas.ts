@@ -18,14 +18,24 @@ export const mobileNumber = text(32)
 /** A mainland mobile number: 11 digits starting with 1 and 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
+/** The last page a list call may ask for: far past any list, and its offset stays a small whole number. */
+export const MAX_PAGE = 100_000
+
 /**
- * The paging fields of a list call: `page` from 1, `limit` from 1 to `maxLimit`. With `defaults`, either may be left
- * out and reads as the default.
+ * A whole number from `minimum` to `maximum`. A text is turned into a number after the type is checked, and bounds
+ * are not checked on a text so turned ("1e400" reads as Infinity and passes them): the second type check sees the
+ * number and refuses anything that is not finite and whole.
+ */
+export const wholeNumber = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum, allOf: [{ type: 'integer' }] }) as const
+
+/**
+ * The paging fields of a list call: `page` from 1 to `MAX_PAGE`, `limit` from 1 to `maxLimit`, both finite whole
+ * numbers (or their texts). With `defaults`, either may be left out and reads as the default.
  */
 export function paging(maxLimit: number, defaults?: { page: number; limit: number }) {
   return {
-    page: { type: 'integer', minimum: 1, ...(defaults && { default: defaults.page }) },
-    limit: { type: 'integer', minimum: 1, maximum: maxLimit, ...(defaults && { default: defaults.limit }) },
+    page: { ...wholeNumber(1, MAX_PAGE), ...(defaults && { default: defaults.page }) },
+    limit: { ...wholeNumber(1, maxLimit), ...(defaults && { default: defaults.limit }) },
   } as const
 }
 

@@ -119,6 +119,19 @@ describe('object-storage stand-in', () => {
     expect(response.json()).toEqual({ error: 'multipart form expected' })
   })
 
+  it.each([
+    ['without its boundary', 'multipart/form-data', 'garbage'],
+    ['cut off before its closing boundary', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="token"\r\n\r\nx'],
+    ['of garbage', 'multipart/form-data; boundary=b1', '\u0000\u0001 not a form at all'],
+    ['with a file part cut off', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG'],
+  ])('answers a form %s as the client\'s fault, in the upload\'s error shape', async (_name, type, payload) => {
+    const before = readdirSync(app.ctx.uploadsDir).length
+    const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': type }, payload })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ error: 'malformed multipart form' })
+    expect(readdirSync(app.ctx.uploadsDir)).toHaveLength(before)
+  })
+
   it('serves the static pictures under /public/static/', async () => {
     for (const name of ['default-face.png', 'empty.png']) {
       const response = await app.inject({ url: `/public/static/${name}` })

@@ -53,7 +53,9 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
     } catch (error) {
       const known = formErrors[(error as { code?: string }).code ?? '']
       if (known) return refuse(reply, known[0], known[1])
-      throw error
+      // anything else reading the form is the form's fault: no boundary, a cut-off body, garbage
+      request.log.info({ err: error }, 'malformed upload form')
+      return refuse(reply, 400, 'malformed multipart form')
     }
 
     const token = checkToken(config.tokenSecret, fields.token ?? '')
