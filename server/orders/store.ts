@@ -22,8 +22,14 @@ export interface OrderRow {
 export interface PaymentRow {
   prepay_id: string
   order_id: number
+  amount: number
+  created_at: number
   notified_at: number | null
+  state: 'open' | 'paid' | 'refund'
 }
+
+/** How long a prepared payment can be paid (the provider's prepay ids live two hours). */
+export const PREPAY_LIFE_MS = 2 * 3600 * 1000
 
 /** Statuses whose card offers "删除订单". */
 export const REMOVABLE: readonly OrderStatus[] = ['待支付', '已完成', '已取消']
@@ -74,8 +80,13 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
   const writeOff = db.prepare("UPDATE orders SET status = '已完成', checked_at = ? WHERE id = ? AND status = '已支付'")
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
   const insertPayment = db.prepare('INSERT INTO order_payments (prepay_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)')
-  const paymentOf = db.prepare('SELECT prepay_id, order_id, notified_at FROM order_payments WHERE prepay_id = ?')
-  const notePayment = db.prepare('UPDATE order_payments SET transaction_id = ?, notified_at = ? WHERE prepay_id = ? AND notified_at IS NULL')
+  const paymentOf = db.prepare('SELECT prepay_id, order_id, amount, created_at, notified_at, state FROM order_payments WHERE prepay_id = ?')
+  const openPayment = db.prepare(
+    "SELECT prepay_id FROM order_payments WHERE order_id = ? AND state = 'open' AND created_at > ? ORDER BY created_at DESC LIMIT 1",
+  ).pluck()
+  const notePayment = db.prepare(
+    "UPDATE order_payments SET transaction_id = ?, notified_at = ?, state = ? WHERE prepay_id = ? AND state = 'open'",
+  )
 
   /** date and time of creation, then six random digits */
   const newSn = () => {
@@ -111,9 +122,15 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
     writeOff: (id: number) => writeOff.run(now(), id).changes === 1,
     /** a prepared payment of the order's price */
     addPayment: (prepayId: string, order: OrderRow) => void insertPayment.run(prepayId, order.id, order.price, now()),
+    /** the order's prepared payment that is still open and young enough to be paid, if any */
+    openPayment: (orderId: number) => openPayment.get(orderId, now() - PREPAY_LIFE_MS) as string | undefined,
     payment: (prepayId: string) => paymentOf.get(prepayId) as PaymentRow | undefined,
-    /** records the provider's confirmation of a payment; false when it was confirmed before */
-    confirmPayment: (prepayId: string, transactionId: string) => notePayment.run(transactionId, now(), prepayId).changes === 1,
+    /**
+     * Records the provider's confirmation of an open payment: `paid` when it paid the order, `refund` when the money
+     * is to go back. False when the payment was confirmed before.
+     */
+    confirmPayment: (prepayId: string, transactionId: string, state: 'paid' | 'refund') =>
+      notePayment.run(transactionId, now(), state, prepayId).changes === 1,
     now,
   }
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord, WxAppPayParams } from '../../api-types/order'
 import { createUser, makeApp, post, signInAs } from '../testing'
 import { api } from '../http'
@@ -237,6 +237,59 @@ describe('payment', () => {
     await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)
     expect((await notify(params)).code).toBe('BAD_STATUS')
     expect(await statusOf(cookie, sn)).toBe('已取消')
+  })
+
+  const paymentsOf = (sn: string) =>
+    app.ctx.db
+      .prepare('SELECT p.prepay_id, p.state, p.amount, p.notified_at FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? ORDER BY p.created_at')
+      .all(sn) as { prepay_id: string; state: string; amount: number; notified_at: number | null }[]
+
+  it('gives back the open prepay instead of a new one, however many calls run at once', async () => {
+    const { cookie } = newUser()
+    const sn = (await newOrder(cookie)).result.order_sn
+    const replies = await Promise.all(Array.from({ length: 20 }, () => unified(cookie, sn)))
+    const ids = new Set(replies.map((r) => (JSON.parse(r.result) as WxAppPayParams).prepayid))
+    expect(ids.size).toBe(1)
+    expect(paymentsOf(sn)).toHaveLength(1)
+  })
+
+  it('keeps a second payment of a paid order as one to refund, and says so', async () => {
+    const { cookie } = newUser()
+    const sn = (await newOrder(cookie)).result.order_sn
+    const first = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
+    // a prepay older than its life is not given back: the second unified call makes another one
+    app.ctx.db.prepare('UPDATE order_payments SET created_at = created_at - ? WHERE prepay_id = ?').run(3 * 3600 * 1000, first.prepayid)
+    const second = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
+    expect(second.prepayid).not.toBe(first.prepayid)
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      expect(await notify(first)).toMatchObject({ code: 'SUCCESS', result: { order_status: '已支付' } })
+      const again = await notify(second)
+      expect(again).toMatchObject({ code: 'REFUND' })
+      expect(again.m).toContain('退')
+      // repeating it records nothing more
+      expect((await notify(second)).code).toBe('REFUND')
+      expect(warn).toHaveBeenCalledTimes(1)
+      expect(warn.mock.calls[0]![0]).toContain(second.prepayid)
+    } finally {
+      warn.mockRestore()
+    }
+    expect(await statusOf(cookie, sn)).toBe('已支付')
+    expect(paymentsOf(sn).map((p) => [p.prepay_id, p.state, p.notified_at !== null])).toEqual([
+      [first.prepayid, 'paid', true],
+      [second.prepayid, 'refund', true],
+    ])
+  })
+
+  it('keeps a payment confirmed after the order was cancelled as one to refund', async () => {
+    const { cookie } = newUser()
+    const sn = (await newOrder(cookie)).result.order_sn
+    const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
+    await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
+    expect((await notify(params)).code).toBe('BAD_STATUS')
+    expect(paymentsOf(sn).map((p) => p.state)).toEqual(['refund'])
   })
 
   it('exists only in dev mode', async () => {

@@ -81,8 +81,12 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       if (!order) return notFound()
       if (order.status !== '待支付') return fail(`该订单${order.status}，无需支付`, 'BAD_STATUS')
       const now = store.now()
-      const prepayId = newPrepayId(cstStamp(now))
-      store.addPayment(prepayId, order)
+      // an open prepay is given back: one order, one payment in flight
+      let prepayId = store.openPayment(order.id)
+      if (!prepayId) {
+        prepayId = newPrepayId(cstStamp(now))
+        store.addPayment(prepayId, order)
+      }
       return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
     },
   })
@@ -142,7 +146,9 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   if (!ctx.dev) return
 
   // Stand-in for the provider's payment notification: the simulated WeChat Pay sheet posts the parameters it was
-  // given. Repeating it changes nothing once the order is paid.
+  // given. Every confirmed payment is recorded; the first pays the order. A payment confirmed for an order that is
+  // no longer to be paid (paid by another payment, cancelled, removed) is money taken: it is kept as one to refund
+  // and said so, never acknowledged as a payment. Repeating the notification of one payment changes nothing.
   route(app, '/dev/pay/notify', {
     body: {
       type: 'object',
@@ -154,15 +160,29 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const payment = store.payment(request.body.prepayid)
       if (!payment) return fail('支付单不存在', 'NOT_FOUND')
       const order = store.byId(payment.order_id)
-      if (!order || order.removed) return notFound()
-      const confirm = ctx.db.transaction(() => {
-        if (order.status === '待支付') store.markPaid(order.id)
-        store.confirmPayment(payment.prepay_id, `local${payment.prepay_id.slice(2)}`)
-      })
-      if (order.status === '待支付') confirm()
-      else if (order.status === '已取消') return fail('订单已取消', 'BAD_STATUS')
-      const after = store.byId(order.id)!
-      return ok({ order_sn: after.order_sn, order_status: after.status }, '支付成功')
+      if (!order) return notFound()
+      const transactionId = `local${payment.prepay_id.slice(2)}`
+      if (payment.state === 'open') {
+        const paid = ctx.db.transaction(() => {
+          const pays = !order.removed && store.markPaid(order.id)
+          store.confirmPayment(payment.prepay_id, transactionId, pays ? 'paid' : 'refund')
+          return pays
+        })()
+        if (!paid) {
+          request.log.warn({ prepayId: payment.prepay_id, orderSn: order.order_sn, amount: payment.amount }, 'payment to refund')
+          if (!app.log.level || app.log.level === 'silent') {
+            console.warn(`[pay] payment ${payment.prepay_id} of order ${order.order_sn} (${order.status}) to refund: ${payment.amount} fen`)
+          }
+        }
+      }
+      const after = store.payment(payment.prepay_id)!
+      if (after.state === 'refund') {
+        if (order.removed) return notFound()
+        if (order.status === '已取消') return fail('订单已取消', 'BAD_STATUS')
+        return fail('该订单已支付，本次支付将原路退回', 'REFUND')
+      }
+      const current = store.byId(order.id)!
+      return ok({ order_sn: current.order_sn, order_status: current.status }, '支付成功')
     },
   })
 }
