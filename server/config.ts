@@ -25,6 +25,8 @@ export interface ServiceConfig {
   simulatedProviders: boolean
   /** the counter's key; empty: the write-off is open to callers on this machine only */
   scannerKey: string
+  /** names the service answers the counter's write-off under besides its own (`localhost`, its addresses) */
+  allowedHosts: string[]
   /** HMAC key of upload tokens, SMS codes and payment parameters */
   tokenSecret: string
 }
@@ -68,6 +70,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     digest,
     simulatedProviders: env.VITE_SIMULATED_PROVIDERS === '1',
     scannerKey: env.SCANNER_KEY ?? '',
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     tokenSecret: env.UPLOAD_TOKEN_SECRET || processSecret,
   }
 }

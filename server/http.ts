@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify'
 import type { BodyOf, EmptyBody, QueryOf, ReplyOf, ServicePath } from '../api-types/endpoints'
 import type { ApiReply } from '../api-types/envelope'
 
@@ -52,6 +59,8 @@ export interface RouteSpec<P extends ServicePath> {
   query?: JsonSchema
   /** e.g. `ctx.requireUser` */
   preHandler?: preHandlerAsyncHookHandler
+  /** checks of the request's headers and caller, before its body is read (an answer sent here ends the request) */
+  onRequest?: onRequestAsyncHookHandler
   /** the map's reply, a refusal (`fail(…)`), or the reply object once the handler has sent an answer itself */
   handler(request: RouteRequest<P>, reply: FastifyReply): Promise<ReplyOf<P> | ApiReply<null> | FastifyReply>
 }
@@ -100,6 +109,7 @@ export function route<P extends ServicePath, const S extends BodySchema<BodyOf<P
     api(path),
     {
       ...(spec.preHandler && { preHandler: spec.preHandler }),
+      ...(spec.onRequest && { onRequest: spec.onRequest }),
       schema: { body: spec.body, ...(spec.query && { querystring: spec.query }) },
     },
     (request, reply) => spec.handler(request, reply),

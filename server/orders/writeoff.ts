@@ -25,6 +25,28 @@ export function fromThisMachine(remote: string | undefined, local: string | unde
   return LOOPBACK.includes(remote) || remote === local
 }
 
+/** The host name of a Host header: lower case, without its port or the brackets of an IPv6 address. */
+export function hostName(header: string | undefined): string {
+  const text = (header ?? '').trim().toLowerCase()
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d+)?$/.exec(text)
+  if (bracketed) return bracketed[1]!
+  return text.replace(/:\d+$/, '').replace(/\.$/, '')
+}
+
+/**
+ * Whether a request names this service in its Host: `localhost`, a loopback address, the address it listens on or
+ * was reached at, or a listed name. A page of another site that got its name pointed at this machine (DNS
+ * rebinding) sends its own name and is refused.
+ */
+export function isOwnHost(header: string | undefined, own: { listenHost: string; localAddress?: string; allowed: readonly string[] }): boolean {
+  const name = hostName(header)
+  if (name === '') return false
+  const unmapped = (address: string) => address.replace(/^::ffff:/, '')
+  const names = new Set(['localhost', ...LOOPBACK.map(unmapped), own.listenHost.toLowerCase(), ...own.allowed])
+  if (own.localAddress) names.add(unmapped(own.localAddress))
+  return names.has(unmapped(name))
+}
+
 export type WriteOffOutcome = { ok: true; result: WriteOffResult } | { ok: false; code: string; m: string }
 
 const refuse = (code: string, m: string): WriteOffOutcome => ({ ok: false, code, m })

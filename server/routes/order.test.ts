@@ -341,6 +341,41 @@ describe('the write-off', () => {
     expect((await scan(qr(paid, '购买培训服务', nowS()))).body).toMatchObject({ code: 'DONE', m: '该订单已核销' })
   })
 
+  it.each([
+    ['attacker.example', 403],
+    ['attacker.example:8080', 403],
+    ['localhost.attacker.example', 403],
+    ['127.0.0.1.nip.io', 403],
+    ['localhost:8080', 200],
+    ['LOCALHOST', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+  ])('with Host "%s" answers %i', async (host, status) => {
+    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers: { host } })
+    expect(response.statusCode).toBe(status)
+  })
+
+  it('answers a listed name too', async () => {
+    const listed = await makeApp({ config: { allowedHosts: ['counter.shop.lan'] } })
+    try {
+      const call = (host: string) => listed.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers: { host } })
+      expect((await call('counter.shop.lan:8080')).statusCode).toBe(200)
+      expect((await call('attacker.example')).statusCode).toBe(403)
+    } finally {
+      await listed.close()
+    }
+  })
+
+  it.each([
+    ['a plain form', 'application/x-www-form-urlencoded', 'code=x'],
+    ['a text form', 'text/plain', '{"code":"x"}'],
+    ['a multipart form', 'multipart/form-data; boundary=b', '--b--'],
+  ])('refuses %s: only JSON reaches it', async (_name, type, payload) => {
+    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload, headers: { 'content-type': type } })
+    expect(response.statusCode).toBe(415)
+    expect(response.json()).toMatchObject({ code: 'BAD_REQUEST' })
+  })
+
   it('answers only this machine when no scanner key is set', async () => {
     const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, remoteAddress: '192.168.1.20' })
     expect(response.statusCode).toBe(403)
