@@ -27,6 +27,8 @@ export interface ServiceConfig {
   scannerKey: string
   /** names the service answers the counter's write-off under besides its own (`localhost`, its addresses) */
   allowedHosts: string[]
+  /** uploads a user may make in an hour */
+  uploadHourlyQuota: number
   /** HMAC key of upload tokens, SMS codes and payment parameters */
   tokenSecret: string
 }
@@ -46,6 +48,15 @@ function readEnvFiles(): void {
     const full = path.join(ROOT, file)
     if (existsSync(full)) process.loadEnvFile(full)
   }
+}
+
+/** A whole-number setting, or its default when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} is not a whole number: ${text}`)
+  return value
 }
 
 /** The settings of the environment (by default the process's, with the .env files read into it). */
@@ -74,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    uploadHourlyQuota: count(env, 'UPLOAD_HOURLY_QUOTA', 30),
     tokenSecret: env.UPLOAD_TOKEN_SECRET || processSecret,
   }
 }

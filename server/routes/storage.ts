@@ -5,7 +5,7 @@ import { readFile, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { UploadError, UploadReply } from '../../api-types/core'
 import type { ServiceContext } from '../context'
-import { EMPTY_BODY, ok, route } from '../http'
+import { EMPTY_BODY, fail, ok, route } from '../http'
 import { checkToken, contentHash, createUploadStore, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from '../storage'
 
 // Stand-in for the object storage: tokens from the API, form uploads at /upload, files under /public/.
@@ -29,7 +29,10 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
     route(app, `/qiniu/${scope}/token`, {
       preHandler: ctx.requireUser,
       body: EMPTY_BODY,
-      handler: async (request) => ok(issueToken(config.tokenSecret, scope, request.userId)),
+      handler: async (request) => {
+        if (uploads.lastHour(request.userId) >= config.uploadHourlyQuota) return fail('上传次数过多，请稍后再试', 'TOO_MANY_UPLOADS')
+        return ok(issueToken(config.tokenSecret, scope, request.userId))
+      },
     })
   }
 
@@ -58,8 +61,10 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
       return refuse(reply, 400, 'malformed multipart form')
     }
 
-    const token = checkToken(config.tokenSecret, fields.token ?? '')
+    const tokenText = fields.token ?? ''
+    const token = checkToken(config.tokenSecret, tokenText)
     if (!token.ok) return refuse(reply, 401, token.error)
+    if (uploads.lastHour(token.claims.userId) >= config.uploadHourlyQuota) return refuse(reply, 429, 'upload quota exceeded')
     if (!file || file.data.length === 0) return refuse(reply, 400, 'missing file')
     const key = fields.key ?? ''
     if (!KEY_PATTERN.test(key)) return refuse(reply, 400, 'bad key')
@@ -67,9 +72,12 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
 
     const hash = contentHash(file.data)
     const target = path.join(uploadsDir, key) // safe: the key matched KEY_PATTERN
+    // spent before the file is written, so two uploads racing with one token store one file
+    if (!uploads.claimToken(tokenText, token.claims)) return refuse(reply, 401, 'used token')
     try {
       await writeFile(target, file.data, { flag: 'wx' }) // an object is never overwritten
     } catch (error) {
+      uploads.releaseToken(tokenText)
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')
       throw error
     }
