@@ -27,6 +27,10 @@ export interface ServiceConfig {
   scannerKey: string
   /** names the service answers the counter's write-off under besides its own (`localhost`, its addresses) */
   allowedHosts: string[]
+  /** SMS codes one client address may ask for in a day */
+  smsPerAddressDaily: number
+  /** SMS codes the whole service sends in a day at most */
+  smsDailyBudget: number
   /** uploads a user may make in an hour */
   uploadHourlyQuota: number
   /** HMAC key of upload tokens, SMS codes and payment parameters */
@@ -85,6 +89,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    smsPerAddressDaily: count(env, 'SMS_PER_ADDRESS_DAILY', 20),
+    smsDailyBudget: count(env, 'SMS_DAILY_BUDGET', 1000),
     uploadHourlyQuota: count(env, 'UPLOAD_HOURLY_QUOTA', 30),
     tokenSecret: env.UPLOAD_TOKEN_SECRET || processSecret,
   }

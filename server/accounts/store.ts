@@ -41,8 +41,10 @@ export function createAccountStore(db: Db, now: () => number = Date.now) {
   const removeTicket = db.prepare('DELETE FROM bind_tickets WHERE ticket_hash = ?')
 
   const failureCount = db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND at > ?').pluck()
-  const addFailure = db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)')
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?')
+  const pairFailureCount = db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND address = ? AND at > ?').pluck()
+  const addFailure = db.prepare('INSERT INTO login_failures (mobile, address, at) VALUES (?, ?, ?)')
+  const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ? AND address = ?')
+  const clearAllFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?')
   const purgeFailures = db.prepare('DELETE FROM login_failures WHERE at <= ?')
 
   const uploadKeysOf = db.prepare('SELECT key FROM uploads WHERE user_id = ?').pluck()
@@ -90,14 +92,19 @@ export function createAccountStore(db: Db, now: () => number = Date.now) {
     useTicket: (ticketHash: string) => void removeTicket.run(ticketHash),
 
     failures: {
-      /** failures of a number since a time */
+      /** failures of a number from every address since a time */
       since: (mobile: string, since: number) => failureCount.get(mobile, since) as number,
+      /** failures of a number from one address since a time */
+      fromSince: (mobile: string, address: string, since: number) => pairFailureCount.get(mobile, address, since) as number,
       /** notes a failure, forgetting those older than the window */
-      add(mobile: string, windowMs: number) {
+      add(mobile: string, address: string, windowMs: number) {
         purgeFailures.run(now() - windowMs)
-        addFailure.run(mobile, now())
+        addFailure.run(mobile, address, now())
       },
-      clear: (mobile: string) => void clearFailures.run(mobile),
+      /** forgets the failures of a number from one address (its right password came from there) */
+      clear: (mobile: string, address: string) => void clearFailures.run(mobile, address),
+      /** forgets every failure of a number (its owner proved the number) */
+      clearAll: (mobile: string) => void clearAllFailures.run(mobile),
     },
 
     /**

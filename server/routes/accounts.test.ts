@@ -6,6 +6,7 @@ import { ARTICLES } from '../db/seed/010-accounts'
 import { userForPageToken } from '../page-tokens'
 import { passwordDigest } from '../digest'
 import { makeApp, post } from '../testing'
+import { LOGIN_FAILURE_LIMIT, NUMBER_SLOW_BAR, slowdownMs } from './accounts'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const PASSWORD = md5('secret1')
@@ -16,7 +17,8 @@ let numbers = 0
 const freshMobile = () => `137${String(++numbers).padStart(8, '0')}`
 
 beforeAll(async () => {
-  app = await makeApp({ dev: true })
+  // every test asks from the same address: the address limit has its own tests
+  app = await makeApp({ dev: true, config: { smsPerAddressDaily: 10_000 } })
 })
 afterAll(() => app.close())
 afterEach(() => vi.useRealTimers())
@@ -156,6 +158,40 @@ describe('signing in with number and password', () => {
     expect((await login(mobile)).body.code).toBe('SUCCESS')
   })
 
+  const loginFrom = (address: string, mobile: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/user/mobile/login',
+      remoteAddress: address,
+      payload: { mobile, password },
+    }).then((r) => (r.json() as { code: string }).code)
+
+  it("locks a stranger's address only: the owner still signs in from their own", async () => {
+    const mobile = await register()
+    for (let i = 0; i < 5; i++) expect(await loginFrom('203.0.113.7', mobile, md5(`guess${i}`))).toBe('LOGIN_FAILED')
+    expect(await loginFrom('203.0.113.7', mobile, PASSWORD)).toBe('TOO_MANY_TRIES')
+    expect(await loginFrom('198.51.100.20', mobile, PASSWORD)).toBe('SUCCESS')
+    // the owner's sign-in does not lift the stranger's lock
+    expect(await loginFrom('203.0.113.7', mobile, md5('guess5'))).toBe('TOO_MANY_TRIES')
+  })
+
+  it('answers a number guessed from many addresses more slowly, and never locks its owner out', async () => {
+    const mobile = await register()
+    for (let a = 0; a < NUMBER_SLOW_BAR / LOGIN_FAILURE_LIMIT; a++)
+      for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) expect(await loginFrom(`203.0.113.${a + 10}`, mobile, md5(`g${a}.${i}`))).toBe('LOGIN_FAILED')
+    expect(await loginFrom('198.51.100.20', mobile, PASSWORD)).toBe('SUCCESS')
+  })
+
+  it.each([
+    [0, 0],
+    [NUMBER_SLOW_BAR - 1, 0],
+    [NUMBER_SLOW_BAR, 250],
+    [NUMBER_SLOW_BAR + 3, 1000],
+    [10_000, 3000],
+  ])('waits, after %i failures of a number from all addresses, %i ms', (failures, ms) => {
+    expect(slowdownMs(failures)).toBe(ms)
+  })
+
   it('ends the session a request brought when it signs in again, and its page token with it', async () => {
     const mobile = await register()
     const first = await login(mobile)
@@ -265,6 +301,37 @@ describe('outside accounts', () => {
     expect(bound.body.code).toBe('SUCCESS')
     const next = await post<SignInResult>(app, '/mobile/user/apple/login', { openid: id, nickname: '', email: '' })
     expect(next.body.result).toMatchObject({ action: 'redirect', scope: { Mobile: mobile, Account: encodeURI('王小明') } })
+  })
+})
+
+describe('the SMS bill', () => {
+  const askFrom = (service: FastifyInstance, address: string, mobile: string) =>
+    service
+      .inject({ method: 'POST', url: '/api/v1/mobile/auth/getcode', remoteAddress: address, payload: { mobile, type: 'REG' } })
+      .then((r) => r.json() as { code: string; m: string })
+
+  it('sends one address codes for a few numbers a day only; another address still gets its own', async () => {
+    const limited = await makeApp({ dev: true, config: { smsPerAddressDaily: 3 } })
+    try {
+      for (let i = 0; i < 3; i++) expect((await askFrom(limited, '203.0.113.7', freshMobile())).code).toBe('SUCCESS')
+      expect(await askFrom(limited, '203.0.113.7', freshMobile())).toMatchObject({ code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' })
+      expect((await askFrom(limited, '198.51.100.20', freshMobile())).code).toBe('SUCCESS')
+      later(24 * 3600_000 + 1000)
+      expect((await askFrom(limited, '203.0.113.7', freshMobile())).code).toBe('SUCCESS')
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('keeps to the daily budget of the whole service, whoever asks', async () => {
+    const limited = await makeApp({ dev: true, config: { smsDailyBudget: 2 } })
+    try {
+      expect((await askFrom(limited, '203.0.113.1', freshMobile())).code).toBe('SUCCESS')
+      expect((await askFrom(limited, '203.0.113.2', freshMobile())).code).toBe('SUCCESS')
+      expect(await askFrom(limited, '203.0.113.3', freshMobile())).toMatchObject({ code: 'SMS_UNAVAILABLE', m: '今日短信发送量已达上限，请明天再试' })
+    } finally {
+      await limited.close()
+    }
   })
 })
 

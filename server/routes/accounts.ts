@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { SignInScope, SmsCodeType } from '../../api-types/accounts'
 import { parseSimulatedWechatCode, simulatedApple, type OutsideIdentity } from '../accounts/outside'
@@ -13,8 +14,23 @@ import { mobileNumber, MOBILE_PATTERN, text } from '../schemas'
 
 // Sign-in, registration, password reset, phone binding and account deletion.
 
+/** Wrong passwords for a number from one address that lock that pair for the window. */
 export const LOGIN_FAILURE_LIMIT = 5
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/** Wrong passwords for a number from all addresses after which each try of the number is answered more slowly. */
+export const NUMBER_SLOW_BAR = 20
+const SLOW_STEP_MS = 250
+const SLOW_MAX_MS = 3000
+
+/**
+ * The wait before a number's password is checked, by its failures from every address in the window: none below the
+ * bar, then longer with each failure, up to a few seconds. It slows a guesser with many addresses and never locks
+ * the owner out.
+ */
+export function slowdownMs(numberFailures: number): number {
+  if (numberFailures < NUMBER_SLOW_BAR) return 0
+  return Math.min((numberFailures - NUMBER_SLOW_BAR + 1) * SLOW_STEP_MS, SLOW_MAX_MS)
+}
 
 const digestField = text(128, 1)
 
@@ -70,9 +86,16 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
   const accounts = createAccountStore(ctx.db)
   const { failures } = accounts
 
-  const blocked = (mobile: string) => failures.since(mobile, Date.now() - LOGIN_WINDOW_MS) >= LOGIN_FAILURE_LIMIT
+  // Failures lock a number for the address they came from only, so a stranger cannot shut the owner out; across
+  // addresses they slow the number's tries down.
+  const blocked = (mobile: string, address: string) =>
+    failures.fromSince(mobile, address, Date.now() - LOGIN_WINDOW_MS) >= LOGIN_FAILURE_LIMIT
+  const slowDown = async (mobile: string) => {
+    const wait = slowdownMs(failures.since(mobile, Date.now() - LOGIN_WINDOW_MS))
+    if (wait > 0) await sleep(wait)
+  }
   const TOO_MANY = fail('登录失败次数过多，请15分钟后再试', 'TOO_MANY_TRIES')
-  const noteFailure = (mobile: string) => failures.add(mobile, LOGIN_WINDOW_MS)
+  const noteFailure = (mobile: string, address: string) => failures.add(mobile, address, LOGIN_WINDOW_MS)
   // an unknown number costs the same time as a wrong password
   let dummyHash: string | undefined
   const checkPassword = (digest: string, stored: string | undefined) => {
@@ -84,8 +107,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return verifyPassword(digest, stored)
   }
 
-  const sendCode = (mobile: string, type: SmsCodeType) => {
-    const issued = codes.issue(mobile, type)
+  const sendCode = (mobile: string, type: SmsCodeType, address: string) => {
+    const issued = codes.issue(mobile, type, address)
     return issued.ok ? ok(null, '验证码已发送') : fail(issued.m, issued.code)
   }
 
@@ -97,7 +120,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const user = accounts.userByMobile(mobile)
       if (type === 'REG' && user) return fail('该手机号已注册', 'MOBILE_TAKEN')
       if (type === 'MODIFYPWD' && !user) return fail('该手机号未注册', 'NO_SUCH_USER')
-      return sendCode(mobile, type)
+      return sendCode(mobile, type, request.ip)
     },
   })
 
@@ -118,13 +141,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     body: schemas.login,
     handler: async (request, reply) => {
       const { mobile, password } = request.body
-      if (blocked(mobile)) return TOO_MANY
+      if (blocked(mobile, request.ip)) return TOO_MANY
+      await slowDown(mobile)
       const user = accounts.userByMobile(mobile)
       if (!checkPassword(password, user?.password_hash) || !user) {
-        noteFailure(mobile)
+        noteFailure(mobile, request.ip)
         return fail('手机号或密码错误', 'LOGIN_FAILED')
       }
-      failures.clear(mobile)
+      failures.clear(mobile, request.ip)
       const pageToken = startSignIn(ctx, request, reply, user.id)
       return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     },
@@ -168,7 +192,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const { mobile } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-      return sendCode(mobile, 'BIND')
+      return sendCode(mobile, 'BIND', request.ip)
     },
   })
 
@@ -186,9 +210,10 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       // a number that has an account already: its own password ties the outside account to it
       const existing = accounts.userByMobile(mobile)
       if (existing) {
-        if (blocked(mobile)) return TOO_MANY
+        if (blocked(mobile, request.ip)) return TOO_MANY
+        await slowDown(mobile)
         if (!checkPassword(password, existing.password_hash)) {
-          noteFailure(mobile)
+          noteFailure(mobile, request.ip)
           return fail('该手机号已注册，请输入该账号的登录密码', 'PASSWORD_MISMATCH')
         }
         if (accounts.hasOutside(existing.id, ticket.provider)) return fail(`该手机号已绑定其他${provider}账号`, 'MOBILE_BOUND')
@@ -202,7 +227,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
         accounts.useTicket(ticket.ticketHash)
         return id
       })()
-      if (existing) failures.clear(mobile)
+      if (existing) failures.clear(mobile, request.ip)
       const pageToken = startSignIn(ctx, request, reply, userId)
       return ok({ scope: scopeFor(ctx, accounts.user(userId)!, pageToken) }, '绑定成功')
     },
@@ -222,7 +247,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       accounts.setPassword(user.id, hashPassword(passwordDigest(ctx.config, temporary)))
       // a reset password ends every session of the account, and their page tokens with them
       ctx.sessions.destroyAllFor(user.id)
-      failures.clear(mobile)
+      failures.clearAll(mobile)
       codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
       return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
     },
@@ -246,7 +271,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (!user?.mobile) return fail('账号不存在', 'NO_SUCH_USER')
       // the deletion code goes to the account's own number only
       if (request.body.mobile !== user.mobile) return fail('请输入本账号绑定的手机号', 'MOBILE_MISMATCH')
-      return sendCode(user.mobile, 'UNREG')
+      return sendCode(user.mobile, 'UNREG', request.ip)
     },
   })
 
