@@ -20,13 +20,14 @@ function vantIconFontAsFile(): Plugin {
       const match = inline.exec(css)
       if (!match) return null
       ref.id = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: new Uint8Array(Buffer.from(match[1], 'base64')) })
-      // the remote fallback font is dropped too: the app loads nothing from other hosts
-      return css.replace(inline, `url("__VANT_FONT_${ref.id}__") format("woff2")`)
+      // the remote fallback font is dropped too: the app loads nothing from other hosts. The placeholder starts
+      // with "#" so that Vite leaves it to generateBundle instead of warning that it cannot resolve it.
+      return css.replace(inline, `url("#__VANT_FONT_${ref.id}__") format("woff2")`)
     },
     generateBundle(_o, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/__VANT_FONT_([A-Za-z0-9_$-]+)__/g, (_m, id: string) => `/${this.getFileName(id)}`)
+          file.source = file.source.replace(/#__VANT_FONT_([A-Za-z0-9_$-]+)__/g, (_m, id: string) => `/${this.getFileName(id)}`)
         }
       }
     },

@@ -99,6 +99,23 @@ describe('accounts', () => {
     await close()
   })
 
+  it('leaves the app on back from the home screen that a sign-in opened above the old one', async () => {
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    const mobile = freshMobile()
+    await registerByApi(mobile)
+    await page.goto('about:blank')
+    await page.goto('/')
+    await onRoute(page, 'pages/index/index')
+    await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+    await onRoute(page, 'pages/index/auth')
+    await signIn(page, mobile)
+    await onRoute(page, 'pages/index/index')
+    expect(await page.locator('.screen').count()).toBe(2)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
+
   it('shows the agreement of the registration screen as its article', async () => {
     const { page, close } = await toSignIn()
     await top(page).getByRole('button', { name: '新用户注册', exact: true }).click()

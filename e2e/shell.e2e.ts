@@ -36,6 +36,26 @@ describe('the shell', () => {
     await context.close()
   })
 
+  it('ships its icons: nothing is missing when the app starts', async () => {
+    const { context, page } = await newPhone(env.browser, env.service)
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    const missing: string[] = []
+    page.on('response', (r) => void (r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`)))
+    await page.goto('/', { waitUntil: 'networkidle' })
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((l) => l.href),
+    )
+    expect(icons.map((href) => new URL(href).pathname)).toEqual(['/favicon.ico', '/favicon.svg', '/apple-touch-icon.png'])
+    const types = await Promise.all(icons.map(async (href) => (await page.request.get(href)).headers()['content-type']))
+    expect(types).toEqual([expect.stringMatching(/icon/), expect.stringMatching(/^image\/svg\+xml/), expect.stringMatching(/^image\/png/)])
+    // the browser's own request for /favicon.ico is answered too
+    expect((await page.request.get('/favicon.ico')).status()).toBe(200)
+    expect(missing).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it("treats the browser's back as back 1, and leaves the app from the entry screen", async () => {
     const { context, page } = await newPhone(env.browser, env.service)
     await page.goto('about:blank')

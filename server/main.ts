@@ -4,12 +4,14 @@ import { parseArgs } from 'node:util'
 import { buildApp } from './app'
 import { loadConfig } from './config'
 
-// npm run serve [-- --host 127.0.0.1 --port 8080 --db data/vantrel.db --dev]; HOST, PORT, DB_FILE and DEV=1 also work.
+// npm run serve [-- --host 127.0.0.1 --port 8080 --db data/vantrel.db --dist dist --dev]; HOST, PORT, DB_FILE and
+// DEV=1 also work.
 const { values } = parseArgs({
   options: {
     host: { type: 'string' },
     port: { type: 'string' },
     db: { type: 'string' },
+    dist: { type: 'string' },
     dev: { type: 'boolean' },
   },
 })
@@ -24,7 +26,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dbFile = values.db === undefined ? defaults.dbFile : path.resolve(values.db)
 if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true })
 
-const app = await buildApp({ dbFile, dev: values.dev ?? defaults.dev })
+const app = await buildApp({ dbFile, dev: values.dev ?? defaults.dev, distDir: values.dist === undefined ? undefined : path.resolve(values.dist) })
 try {
   await app.listen({ host, port })
 } catch (error) {
@@ -41,8 +43,18 @@ const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.inclu
 console.log(`Vantrel is running at http://${shownHost}:${shownPort}/`)
 if (app.ctx.dev) console.log('Dev helpers are on (/api/v1/dev/…).')
 
+// Stopping closes the listener and then the database (its write-ahead log is folded back into the file).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
+    app.close().then(
+      () => {
+        console.log('Vantrel stopped.')
+        process.exit(0)
+      },
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
   })
 }

@@ -116,6 +116,20 @@ describe('the navigation stack', () => {
   })
 
   it.each([
+    ['the entry screen over an older one (after a sign-in)', ['/pages/index/index', './index'], true, 2],
+    ['the entry screen alone', ['/pages/index/index'], true, 1],
+    ['a screen over the entry screen', ['/pages/index/index', './auth'], false, 1],
+    ['the last screen, not the entry screen', ['/pages/index/auth'], true, 1],
+  ])("the system back on %s", (_what, targets, leaves, left) => {
+    const { nav, exitApp, open } = setup()
+    open(targets[0], 'relaunch')
+    for (const target of targets.slice(1)) open(target)
+    expect(nav.systemBack()).toBe(leaves)
+    expect(exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0)
+    expect(nav.stack).toHaveLength(left)
+  })
+
+  it.each([
     ['an unregistered route', '/pages/nowhere/index'],
     ['a registered route whose screen is not built', '/pages/index/mall'],
   ])('does nothing for %s but warn', (_what, target) => {

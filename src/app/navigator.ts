@@ -75,6 +75,21 @@ export class Navigator {
     }
   }
 
+  /**
+   * The phone's back: on a screen whose route is marked `isQuit` (and on the last screen) it leaves the app, even
+   * with screens below it (a sign-in replaces itself with a new home above the old one); elsewhere it is back 1.
+   * Gives true when it left the app.
+   */
+  systemBack(): boolean {
+    const top = this.top
+    if (this.stack.length <= 1 || (top && findRoute(top.route)?.isQuit)) {
+      this.options.exitApp()
+      return true
+    }
+    this.back(1)
+    return false
+  }
+
   /** close every screen and open R */
   relaunch(target: string, done?: Completion): boolean {
     const entry = this.make(target, done)

@@ -1,4 +1,5 @@
 import { computed, shallowReactive, shallowRef, type ComputedRef } from 'vue'
+import { createLatest } from '@/request/latest'
 import { hotCities as defaultHotCities, loadRegionTree, type HotCity, type RegionNode, type RegionTree } from '@/data/regions'
 
 // The picker's state and rules, without the DOM: CityPicker.vue draws it, tests drive it directly.
@@ -124,7 +125,7 @@ export function createCityPicker(options: CityPickerOptions): CityPickerModel {
   }
 
   // the latest setDefault wins when the tree arrives
-  let defaultCall = 0
+  const defaults = createLatest()
 
   const model: CityPickerModel = {
     state,
@@ -151,9 +152,9 @@ export function createCityPicker(options: CityPickerOptions): CityPickerModel {
       if (level >= 0 && level < state.currentSelected.length && level <= 2) state.currentLevel = level as PickerLevel
     },
     async setDefault(names) {
-      const mine = ++defaultCall
+      const turn = defaults.begin()
       await ready
-      if (mine !== defaultCall) return
+      if (!turn.isCurrent()) return
       const chosen: RegionNode[] = []
       let level: PickerLevel = 0
       const province = names[0] ? tree.value.find((p) => p.name === names[0]) : undefined
@@ -197,18 +198,20 @@ export function createCityPicker(options: CityPickerOptions): CityPickerModel {
     },
   }
 
-  let positionCall = 0
+  const positions = createLatest()
   async function showPosition(fn: () => Promise<string>): Promise<void> {
-    const mine = ++positionCall
     state.locating = true
+    let answer
     try {
-      const text = await fn()
-      if (mine === positionCall) state.currentPosition = text
+      answer = await positions.run(fn)
     } catch {
       // the notice is shown by the lookup; the text stays as it was
-    } finally {
-      if (mine === positionCall) state.locating = false
+      state.locating = false
+      return
     }
+    if (!answer.current) return
+    state.currentPosition = answer.value
+    state.locating = false
   }
   void showPosition(options.defaultPosition)
 

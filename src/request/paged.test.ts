@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { anyPathPost, createTestContext, success, refusal } from '@/testing'
+import { anyPathPost, createTestContext, settle, success, refusal, type ScriptedAnswer } from '@/testing'
 import { createPagedList, createTabbedPagedList } from './paged'
+
+/** Answers held until the test lets each one go, in any order. */
+function heldAnswers() {
+  const held: { body: unknown; release(answer: ScriptedAnswer): void }[] = []
+  const handler = (body: unknown) => new Promise<ScriptedAnswer>((release) => held.push({ body, release }))
+  return { held, handler }
+}
 
 function pagedFixture(count: number, limit: number) {
   const t = createTestContext()
@@ -58,6 +65,51 @@ describe('PagedList', () => {
     expect(pagesAsked()).toEqual([1])
   })
 
+  describe('a reset drops every reply of the list it replaced', () => {
+    const page = (from: number, count = 30) => success({ list: Array.from({ length: 10 }, (_, i) => from + i), count })
+
+    it.each([
+      ['the old reply arrives last', [1, 0]],
+      ['the old reply arrives first', [0, 1]],
+    ])('a second show while page 1 is on its way: %s', async (_what, order) => {
+      const t = createTestContext()
+      const { held, handler } = heldAnswers()
+      t.service.on('/mobile/org/list', handler)
+      const list = createPagedList<number>({ limit: 10, fetchPage: (p, l) => t.ctx.$http.post('/mobile/org/list', { page: p, limit: l }) })
+      const loads = [list.resetAndLoad(), list.resetAndLoad()]
+      await expect.poll(() => held.length).toBe(2)
+      for (const i of order) {
+        held[i].release(page(i === 0 ? 100 : 1))
+        await settle()
+      }
+      await Promise.all(loads)
+      expect(list.items).toEqual(page(1).result.list)
+      expect(list).toMatchObject({ page: 2, loadingType: 0 })
+    })
+
+    it('a later page on its way when the list is reset', async () => {
+      const t = createTestContext()
+      const { held, handler } = heldAnswers()
+      t.service.on('/mobile/org/list', handler)
+      const list = createPagedList<number>({ limit: 10, fetchPage: (p, l) => t.ctx.$http.post('/mobile/org/list', { page: p, limit: l }) })
+      const first = list.resetAndLoad()
+      await expect.poll(() => held.length).toBe(1)
+      held[0].release(page(1))
+      await first
+      const second = list.reachBottom()
+      await expect.poll(() => held.length).toBe(2)
+      const reset = list.resetAndLoad()
+      await expect.poll(() => held.length).toBe(3)
+      held[2].release(page(1, 10))
+      await reset
+      // a failed call counts for nothing either
+      held[1].release({ status: 500 })
+      await second
+      expect(list.items).toEqual(page(1).result.list)
+      expect(list).toMatchObject({ page: 1, loadingType: 2 })
+    })
+  })
+
   it('waits before loading when the screen asks for it', async () => {
     const waits: number[] = []
     const t = createTestContext()
@@ -92,6 +144,20 @@ describe('PagedList', () => {
 })
 
 describe('TabbedPagedList', () => {
+  /** two tabs whose pages wait for the test */
+  function heldTabs() {
+    const t = createTestContext()
+    const { held, handler } = heldAnswers()
+    t.service.on('/mobile/order/list', handler)
+    const list = createTabbedPagedList<number>({
+      tabs: 2,
+      tabRequest: (tab) => ({ status: tab }),
+      fetchPage: (body) => anyPathPost(t.ctx.$http)('/mobile/order/list', body),
+      sleep: () => Promise.resolve(),
+    })
+    return { held, list }
+  }
+
   function tabbed(answer: (body: { status: number; page: number }) => unknown) {
     const t = createTestContext()
     const waits: number[] = []
@@ -141,6 +207,39 @@ describe('TabbedPagedList', () => {
     expect(list.orders).toEqual([[1], [], []])
     expect(list.loadingTypes).toEqual([3, 3, 3])
     expect(t.service.requests[0].body).toEqual({ page: 1, limit: 5, status: 0 })
+  })
+
+  it.each([
+    ['show', (list: { onShow(): Promise<void> }) => list.onShow()],
+    ['choosing the tab again', (list: { changeTab(i: number): Promise<void> }) => list.changeTab(0)],
+  ])('%s while a page is on its way drops that page', async (_what, reset) => {
+    const { held, list } = heldTabs()
+    const first = list.onShow()
+    await expect.poll(() => held.length).toBe(1)
+    const again = reset(list)
+    await expect.poll(() => held.length).toBe(2)
+    held[1].release(success({ list: [1, 2], count: 12 }))
+    await again
+    held[0].release(success({ list: [9, 9, 9, 9, 9], count: 12 }))
+    await first
+    expect(list.orders[0]).toEqual([1, 2])
+    expect(list.pages[0]).toBe(2)
+    expect(list.loadingTypes[0]).toBe(3)
+    expect(list.pageLoading).toBe(false)
+  })
+
+  it('show leaves no other tab waiting for a page it dropped', async () => {
+    const { held, list } = heldTabs()
+    const onTab1 = list.changeTab(1)
+    await expect.poll(() => held.length).toBe(1)
+    list.swiperCurrentIndex = 0
+    const shown = list.onShow()
+    await expect.poll(() => held.length).toBe(2)
+    held[1].release(success({ list: [1], count: 1 }))
+    held[0].release(success({ list: [7], count: 1 }))
+    await Promise.all([onTab1, shown])
+    expect(list.orders).toEqual([[1], []])
+    expect(list.loadingTypes[1]).toBe(3)
   })
 
   it('scroll end loads only in state 3, and show starts every tab over', async () => {

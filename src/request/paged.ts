@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageResult } from '../../api-types/envelope'
 import { successOf, type CallOutcome } from './http'
+import { createLatest } from './latest'
 
 export type Sleep = (ms: number) => Promise<void>
 export const sleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -30,6 +31,8 @@ export interface PagedListOptions {
 export function createPagedList<T>(options: PagedListOptions): PagedList<T> {
   const wait = options.sleep ?? sleep
   let waiting = false
+  // a reset makes every page still on its way count for nothing
+  const pages = createLatest()
   const list: PagedList<T> = reactive({
     items: [] as T[],
     page: 1,
@@ -42,7 +45,9 @@ export function createPagedList<T>(options: PagedListOptions): PagedList<T> {
     },
     async loadNext() {
       list.loadingType = 1
-      const reply = successOf(await options.fetchPage(list.page, list.limit))
+      const answer = await pages.run(() => options.fetchPage(list.page, list.limit))
+      if (!answer.current) return
+      const reply = successOf(answer.value)
       if (!reply) {
         list.loadingType = 0
         return
@@ -102,6 +107,15 @@ export interface TabbedPagedListOptions<Q extends object> {
 export function createTabbedPagedList<T, Q extends object = Record<string, unknown>>(options: TabbedPagedListOptions<Q>): TabbedPagedList<T> {
   const wait = options.sleep ?? sleep
   const fill = <V>(v: () => V) => Array.from({ length: options.tabs }, v)
+  // one guard per tab: emptying a tab drops its page on its way, a page of another tab still lands there
+  const turns = fill(createLatest)
+  const empty = (t: number) => {
+    turns[t].drop()
+    list.orders[t] = []
+    list.pages[t] = 1
+    // the page that would have ended the wait is dropped
+    if (list.loadingTypes[t] === 1) list.loadingTypes[t] = 3
+  }
   const list: TabbedPagedList<T> = reactive({
     swiperCurrentIndex: 0,
     orders: fill(() => [] as T[]),
@@ -109,16 +123,12 @@ export function createTabbedPagedList<T, Q extends object = Record<string, unkno
     loadingTypes: fill(() => 3 as TabLoadingType),
     pageLoading: false,
     async onShow() {
-      for (let t = 0; t < options.tabs; t++) {
-        list.orders[t] = []
-        list.pages[t] = 1
-      }
+      for (let t = 0; t < options.tabs; t++) empty(t)
       await list.load()
     },
     async changeTab(index: number) {
       list.swiperCurrentIndex = index
-      list.orders[index] = []
-      list.pages[index] = 1
+      empty(index)
       await list.load()
     },
     async scrollEnd() {
@@ -129,8 +139,12 @@ export function createTabbedPagedList<T, Q extends object = Record<string, unkno
       list.pageLoading = true
       list.loadingTypes[t] = 1
       const body = { page: list.pages[t], limit: TAB_PAGE_LIMIT, ...options.tabRequest(t) }
-      await wait(TAB_LOAD_WAIT_MS)
-      const reply = successOf(await options.fetchPage(body))
+      const answer = await turns[t].run(async () => {
+        await wait(TAB_LOAD_WAIT_MS)
+        return options.fetchPage(body)
+      })
+      if (!answer.current) return
+      const reply = successOf(answer.value)
       if (reply) {
         list.orders[t].push(...((reply.result?.list ?? []) as T[]))
         list.pages[t] += 1

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
 import { createTestContext, success, refusal } from '@/testing'
 import { setUrlAuth } from './auth-url'
-import { Uploader } from './upload'
+import { Uploader, UploadTokenFailure } from './upload'
 
 describe('setUrlAuth', () => {
   it.each([
@@ -35,14 +35,27 @@ describe('Uploader', () => {
     expect(up.GetResult()).toBe('{"key":"k","hash":"h"}')
   })
 
-  it('uploads with an empty token after a refusal, and not at all after a failed call', async () => {
+  it('uploads with an empty token after a refusal', async () => {
     const t = createTestContext()
-    t.service.sequence('/qiniu/pub/token', [refusal('no'), { status: 500 }])
+    t.service.on('/qiniu/pub/token', refusal('no'))
     await uploader(t, 0, 0.5).UploadImageToQiniu({ path: 'blob:x' }, t.ctx.$http, 'public')
-    const uploads = () => t.platform.calls.filter((c) => c.op === 'upload')
-    expect((uploads()[0].args[0] as { fields: { token: string } }).fields.token).toBe('')
-    expect(await uploader(t, 0, 0.5).UploadImageToQiniu({ path: 'blob:x' }, t.ctx.$http, 'public')).toBeUndefined()
-    expect(uploads()).toHaveLength(1)
+    const uploads = t.platform.calls.filter((c) => c.op === 'upload')
+    expect((uploads[0].args[0] as { fields: { token: string } }).fields.token).toBe('')
+  })
+
+  it.each([
+    ['a failed call', { status: 500 }, 'failure'],
+    ['no answer', { networkError: true as const }, 'failure'],
+    ['a forced sign-in', { status: 401 }, 'signin'],
+  ])('fails to its caller after %s for the token, without uploading', async (_what, answer, kind) => {
+    const t = createTestContext()
+    t.service.on('/qiniu/pri/token', answer)
+    const up = uploader(t, 0, 0.5)
+    const failed = up.UploadImageToQiniu({ path: 'blob:x' }, t.ctx.$http, 'private')
+    await expect(failed).rejects.toBeInstanceOf(UploadTokenFailure)
+    await expect(failed).rejects.toMatchObject({ kind })
+    expect(t.platform.calls.filter((c) => c.op === 'upload')).toEqual([])
+    expect(up.GetResult()).toEqual({ key: '' })
   })
 
   it('two uploads in the same second get different keys unless the random numbers meet', () => {

@@ -10,17 +10,30 @@ export interface UploaderDeps {
   random?: () => number
 }
 
+/**
+ * The token call failed, so nothing was uploaded. `kind` tells the caller what is left to do: on "signin" the
+ * sign-in screen is open already (end quietly); on "failure" the client has shown its notice.
+ */
+export class UploadTokenFailure extends Error {
+  constructor(readonly kind: 'signin' | 'failure') {
+    super(`upload token: ${kind}`)
+    this.name = 'UploadTokenFailure'
+  }
+}
+
 /** One upload to object storage; made for one picture and read once. */
 export class Uploader {
   private result: string | { key: string } = { key: '' }
 
   constructor(private readonly deps: UploaderDeps) {}
 
-  /** Completes with the storage's answer; rejects when no answer comes. */
-  async UploadImageToQiniu(file: PickedImage, http: HttpClient, mode: string): Promise<UploadAnswer | undefined> {
+  /**
+   * Completes with the storage's answer, whatever its status; rejects with UploadTokenFailure when the token call
+   * failed (the upload does not start), and with the platform's error when the storage gives no answer.
+   */
+  async UploadImageToQiniu(file: PickedImage, http: HttpClient, mode: string): Promise<UploadAnswer> {
     const outcome = await http.post(mode === 'public' ? '/qiniu/pub/token' : '/qiniu/pri/token', {})
-    // a failed token call has been reported by the client; the upload does not start
-    if (outcome.kind !== 'reply') return undefined
+    if (outcome.kind !== 'reply') throw new UploadTokenFailure(outcome.kind)
     const token = successOf(outcome) ? String(outcome.reply.result) : ''
     const answer = await this.deps.platform.upload({
       url: this.deps.endpoint,

@@ -25,7 +25,7 @@ describe('discovery against the local service', () => {
   it('pages through the organisation list of the stored district', async () => {
     const { screen } = openScreen(asTest(), '/pages/search/search?code=edu&name=文化培训&scope=2', orgSearchScreen)
     await expect.poll(() => screen.state.list.items.length).toBe(10)
-    expect(screen.state.list.loadingType).toBe(0)
+    await expect.poll(() => screen.state.list.loadingType).toBe(0)
     await screen.reachBottom()
     expect(screen.state.list.items).toHaveLength(20)
     expect(new Set(screen.state.list.items.map((i) => i.org_id)).size).toBe(20)
@@ -33,8 +33,8 @@ describe('discovery against the local service', () => {
 
   it('builds the filter groups from the service and the map position from the details', async () => {
     const { screen } = openScreen(asTest(), '/pages/search/conditional-search?code=inter', conditionalSearchScreen)
-    await expect.poll(() => screen.state.AreaList.length).toBeGreaterThan(0)
-    await expect.poll(() => screen.state.Classes.length).toBeGreaterThan(0)
+    // the groups come one after another: the last one is the order group
+    await expect.poll(() => screen.state.DistanceList.length).toBeGreaterThan(0)
     expect(screen.state.subject).toBe('请选择国家')
     expect(screen.state.Classes.map((c) => c.name)).toContain('英国')
     expect(screen.state.AreaList.map((a) => a.name)).toContain('天河区')

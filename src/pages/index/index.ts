@@ -4,6 +4,7 @@ import { loadBanners, type BannerItem } from '@/components/banner'
 import { applyFooterFlags, createFooterItems, type FooterItem, type TabScreenKey } from '@/components/tabbar'
 import { firstCover } from '@/lib/format'
 import { successOf } from '@/request/http'
+import { createLatest, type Turn } from '@/request/latest'
 import type { InitResult } from '../../../api-types/core'
 import { homeLocationStep, LOCATING_TEXT, placeText } from '@/features/place'
 
@@ -55,14 +56,14 @@ export function homeScreen(ctx: ScreenContext) {
 
   // A newer show supersedes a sequence still waiting (a slow position request must not overwrite a place chosen
   // in the picker meanwhile).
-  let run = 0
+  const shows = createLatest()
 
   /** Step 1. Resolves false when the call failed: the sequence stops. */
-  async function featureCheck(mine: number): Promise<boolean> {
+  async function featureCheck(turn: Turn): Promise<boolean> {
     const outcome = await ctx.$http.post('/mobile/init')
     if (outcome.kind !== 'reply') return false
     const reply = successOf(outcome)
-    if (!reply || mine !== run) return true
+    if (!reply || !turn.isCurrent()) return true
     const result = (reply.result ?? {}) as Partial<InitResult>
     const sys = ctx.$store.SystemInfo
     await sys.commitServerStatus(result.ServerStatus ?? 0)
@@ -80,22 +81,22 @@ export function homeScreen(ctx: ScreenContext) {
     return true
   }
 
-  async function loadNews(mine: number): Promise<void> {
+  async function loadNews(turn: Turn): Promise<void> {
     const outcome = await ctx.$http.post('/mobile/article/list', { page: 1, limit: NEWS_LIMIT, code: 'NEWS' })
     const reply = successOf(outcome)
-    if (!reply || mine !== run) return
+    if (!reply || !turn.isCurrent()) return
     const list = Array.isArray(reply.result?.list) ? reply.result.list : []
     state.newsList = list.map((item) => ({ ...item, image: firstCover(item.covers) }))
   }
 
   async function sequence(): Promise<void> {
-    const mine = ++run
-    if (!(await featureCheck(mine)) || mine !== run) return
-    if (!(await homeLocationStep(ctx, state, () => mine === run)) || mine !== run) return
+    const turn = shows.begin()
+    if (!(await featureCheck(turn)) || !turn.isCurrent()) return
+    if (!(await homeLocationStep(ctx, state, turn.isCurrent)) || !turn.isCurrent()) return
     const banners = loadBanners(ctx, HOME_BANNER_SLOT, state.swiperItems).then((items) => {
-      if (mine === run) state.swiperItems = items
+      if (turn.isCurrent()) state.swiperItems = items
     })
-    await Promise.all([banners, loadNews(mine)])
+    await Promise.all([banners, loadNews(turn)])
   }
 
   // the place changed (picker, another screen's lookup): show the stored names

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, settle, success } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { decodeAddress, personScreen, profileOf } from './person'
 
@@ -72,6 +72,20 @@ describe('the personal centre', () => {
     const { t, screen } = open()
     await settle()
     expect(t.service.requests).toEqual([{ path: '/mobile/banner', body: { position: '个人中心底部Banner', district: '440106' } }])
+    expect(screen.state.swiperAdItems).toEqual([{ ...banners[0], opentype: 'click' }])
+  })
+
+  it('keeps the banners of the latest show when an earlier reply comes last', async () => {
+    const t = createTestContext({ storage: stored })
+    const held: ((answer: ScriptedAnswer) => void)[] = []
+    t.service.on('/mobile/banner', () => new Promise<ScriptedAnswer>((release) => held.push(release)))
+    const { screen } = openScreen(t, '/pages/index/person', personScreen)
+    void screen.show()
+    await expect.poll(() => held.length).toBe(2)
+    held[1](success(banners))
+    await settle()
+    held[0](success([{ img: '/old.png', url: '', title: '旧' }]))
+    await settle()
     expect(screen.state.swiperAdItems).toEqual([{ ...banners[0], opentype: 'click' }])
   })
 

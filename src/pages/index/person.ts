@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { loadBanners, type BannerItem } from '@/components/banner'
 import { footerItemsFromSettings, type FooterItem } from '@/components/tabbar'
+import { createLatest } from '@/request/latest'
 import { endSession } from '@/request/session'
 
 export interface AdItem extends BannerItem {
@@ -58,6 +59,7 @@ export function personScreen(ctx: ScreenContext) {
     swiperAdItems: [] as AdItem[],
     footerItems: [] as FooterItem[],
   })
+  const shows = createLatest()
   return {
     state,
     load() {
@@ -66,7 +68,9 @@ export function personScreen(ctx: ScreenContext) {
     async show() {
       const s = ctx.settings
       Object.assign(state, profileOf({ username: s.getUsername(), mobile: s.getMobile(), avatar: s.getAvatar() }, ctx.config.DefaultFaceUrl))
-      const items = await loadBanners(ctx, PERSON_BANNER_SLOT, state.swiperAdItems)
+      const answer = await shows.run(() => loadBanners(ctx, PERSON_BANNER_SLOT, state.swiperAdItems))
+      if (!answer.current) return
+      const items = answer.value
       if (items !== state.swiperAdItems) state.swiperAdItems = items.map((i) => ({ ...i, opentype: 'click' as const }))
     },
     /** entries whose screens are not built yet open nothing */

@@ -1,0 +1,151 @@
+import md5 from 'blueimp-md5'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createUser } from '../server/testing'
+import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
+
+// Nothing of a screen may reach past the phone's width: a person walks every screen of the app on a narrow and on
+// the design-size phone, and each screen is measured once it shows its content.
+
+const MOBILE = '13712340320'
+const PASSWORD = 'narrowPhone1'
+
+const env = useServiceAndBrowser(({ app }) => {
+  createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+})
+
+const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
+const shows = (page: Page, text: string | RegExp) =>
+  expect.poll(() => top(page).getByText(text).first().isVisible(), { message: String(text) }).toBe(true)
+
+/** What reaches past the right edge: the page, the app's column, the screen on top and the web view's page. */
+async function overflow(page: Page): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const over = (name: string, el: Element | null | undefined) =>
+      el && el.scrollWidth > el.clientWidth ? [`${name}: scrollWidth ${el.scrollWidth} > ${el.clientWidth}`] : []
+    const screen = [...document.querySelectorAll('.screen')].find((s) => (s as HTMLElement).offsetParent !== null)
+    return [
+      ...over('page', document.documentElement),
+      ...over('column', document.querySelector('.app-column')),
+      ...over(`screen ${screen?.getAttribute('data-route')}`, screen),
+    ]
+  })
+  const frame = top(page).locator('iframe')
+  if (await frame.count()) {
+    const inner = await frame.evaluate((el: HTMLIFrameElement) => {
+      const doc = el.contentDocument?.documentElement
+      return doc && doc.scrollWidth > doc.clientWidth ? [`web view: scrollWidth ${doc.scrollWidth} > ${doc.clientWidth}`] : []
+    })
+    found.push(...inner)
+  }
+  return found
+}
+
+/** Measures the screen on top once it shows `text`, or, for a web-page screen, once its page has drawn. */
+async function measured(page: Page, route: string, text: string | RegExp | 'web page', seen: string[]) {
+  await onRoute(page, route)
+  if (text === 'web page') {
+    const body = page.frameLocator('.screen:visible iframe').locator('body')
+    await expect.poll(async () => ((await body.innerText().catch(() => '')) ?? '').trim().length > 0, { message: route }).toBe(true)
+  } else {
+    await shows(page, text)
+  }
+  // pictures that arrive late can still widen a row
+  await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))))
+  const found = await overflow(page)
+  expect(found, found.join('\n')).toEqual([])
+  seen.push(route)
+}
+
+/** the phone's back, then the screen it should reveal */
+async function back(page: Page, route: string) {
+  await page.goBack()
+  await onRoute(page, route)
+}
+const tap = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name, exact: typeof name === 'string' }).first().click()
+
+/** A phone's own font may draw the tile titles wider and break them nowhere: the grid must not widen with them. */
+async function tilesHoldWideTitles(page: Page) {
+  const wide = await page.addStyleTag({ content: '.tile-txt, .tile-note { letter-spacing: 0.5em; word-break: keep-all }' })
+  const found = await overflow(page)
+  expect(found, found.join('\n')).toEqual([])
+  await wide.evaluate((el) => (el as Element).remove())
+}
+
+describe('layout', () => {
+  it.each([414, 480])('the home tiles stay inside a phone %i px wide', async (width) => {
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await page.setViewportSize({ width, height: 800 })
+    await page.goto('/')
+    await expect.poll(() => top(page).getByRole('button', { name: '高考志愿填报辅导' }).isVisible()).toBe(true)
+    await tilesHoldWideTitles(page)
+    await context.close()
+  })
+
+  it.each([320, 375])('no screen reaches past a phone %i px wide', async (width) => {
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await page.setViewportSize({ width, height: 640 })
+    const seen: string[] = []
+    await page.goto('/')
+    await shows(page, '广州市,天河区')
+    await expect.poll(() => top(page).getByRole('button', { name: '高考志愿填报辅导' }).isVisible()).toBe(true)
+    await measured(page, 'pages/index/index', '热点聚焦', seen)
+    await tilesHoldWideTitles(page)
+
+    await top(page).getByText('广州市,天河区').click()
+    await measured(page, 'pages/position/index', '请选择地区', seen)
+    await back(page, 'pages/index/index')
+
+    await top(page).locator('.news-row').first().click()
+    await measured(page, 'pages/news/details', 'web page', seen)
+    await back(page, 'pages/index/index')
+
+    // signed out: the account screens
+    await tap(page, '个人中心')
+    await measured(page, 'pages/index/auth', '欢迎使用VantrelAPP', seen)
+    await tap(page, '新用户注册')
+    await measured(page, 'pages/index/register', '获取验证码', seen)
+    await tap(page, /^《.+》$/)
+    await measured(page, 'pages/index/protocol', '用户服务协议', seen)
+    await back(page, 'pages/index/register')
+    await back(page, 'pages/index/auth')
+    await tap(page, '忘记密码')
+    await measured(page, 'pages/index/forgot', '获取验证码', seen)
+    await back(page, 'pages/index/auth')
+    await top(page).getByPlaceholder('请输入手机号').fill(MOBILE)
+    await top(page).getByPlaceholder('请输入密码').fill(PASSWORD)
+    await tap(page, '登录')
+    await onRoute(page, 'pages/index/index')
+
+    await tap(page, '个人中心')
+    await measured(page, 'pages/index/person', '我的订单', seen)
+    await tap(page, '我的订单')
+    await measured(page, 'pages/member/order', '已完成', seen)
+    await back(page, 'pages/index/person')
+    await back(page, 'pages/index/index')
+
+    // the road of one sale
+    await top(page).getByRole('button', { name: '文化培训' }).click()
+    await measured(page, 'pages/search/search', '筛选条件设置', seen)
+    await top(page).getByText('筛选条件设置').click()
+    await measured(page, 'pages/search/conditional-search', '请选择培训科目', seen)
+    await back(page, 'pages/search/search')
+    await top(page).locator('.org-row').first().click()
+    const frame = page.frameLocator('.screen:visible iframe')
+    await expect.poll(() => frame.getByRole('button', { name: '报名' }).first().isVisible()).toBe(true)
+    await measured(page, 'pages/search/details', 'web page', seen)
+    await frame.getByRole('button', { name: '报名' }).first().click()
+    await measured(page, 'pages/search/signup', /^培训机构确认：/, seen)
+    await top(page).getByPlaceholder('请输入联系人手机号').fill('13800138000')
+    await top(page).getByPlaceholder('学生姓名').fill('张小明')
+    await top(page).getByRole('checkbox', { name: '同意' }).click()
+    await tap(page, /^购买服务/)
+    await measured(page, 'pages/order/per-order', '支付订单', seen)
+    await tap(page, '支付订单')
+    await page.getByRole('dialog', { name: '模拟微信支付' }).getByRole('button', { name: '确认支付' }).click()
+    await measured(page, 'pages/order/pay-result', '支付成功', seen)
+
+    expect(seen).toHaveLength(15)
+    await context.close()
+  })
+})

@@ -1,0 +1,12 @@
+// npm start: build the app, then run the service (server/main.ts, same options) in this same process, so that a
+// signal sent to the command a person started reaches the service itself and stops it cleanly.
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { build } from 'vite'
+
+const { values } = parseArgs({ options: { dist: { type: 'string' } }, strict: false })
+const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
+// the app, then the service's web pages into its hybrid/ folder, as `npm run build` does
+await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })
+await build({ configFile: 'vite.hybrid.config.ts', build: outDir ? { outDir: path.join(outDir, 'hybrid'), emptyOutDir: true } : {} })
+await import('./main')
