@@ -16,7 +16,7 @@ import type {
 } from './discovery'
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
-import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
+import type { ArticleName, OrderCreated, OrderQrSign, OrderRecord, OrderStatus, WriteOffResult } from './order'
 
 /** A body without fields: `{}`, or nothing at all. */
 export type EmptyBody = Record<string, never>
@@ -96,6 +96,8 @@ export interface Endpoints {
   '/mobile/order/list': Call<{ page: number; limit: number; status: OrderStatus }, PageResult<OrderRecord>>
   '/mobile/order/cancel': Call<{ order_sn: string }, null>
   '/mobile/order/remove': Call<{ order_sn: string }, null>
+  /** the time and signature of the write-off code of the user's own order in "已支付" */
+  '/mobile/order/qrcode': Call<{ ordersn: string }, OrderQrSign>
 
   // asked by the service's web pages, not by the app
   '/mobile/page/session': Call<{ SESS: string; UUID?: Id }, PageSession>

@@ -15,8 +15,8 @@ export interface ServiceConfig {
   dev: boolean
   /** static file base as the app sees it, ends in '/' */
   publicUrl: string
-  /** suffix of the order QR signature */
-  qrSignSuffix: string
+  /** the secret the service signs write-off codes with; it never leaves the service */
+  qrSignSecret: string
   /** appended to a password before the app digests it (temporary passwords are digested the same way) */
   salt: string
   /** the app's text digest (passwords, the order QR signature): `md5` */
@@ -39,6 +39,8 @@ export interface ServiceConfig {
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
 const processSecret = randomBytes(32).toString('hex')
+// the same for the write-off codes: a code lives five minutes, so one made before a restart is simply made again
+const processQrSecret = randomBytes(24).toString('base64url')
 
 const DIGESTS = ['md5']
 
@@ -68,8 +70,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (env === process.env) readEnvFiles()
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
-  const qrSignSuffix = env.VITE_QR_SIGN_SUFFIX
-  if (!qrSignSuffix) throw new Error('missing setting VITE_QR_SIGN_SUFFIX (see .env)')
   const salt = env.VITE_SALT
   if (!salt) throw new Error('missing setting VITE_SALT (see .env)')
   const digest = env.VITE_DIGEST || 'md5'
@@ -80,7 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dbFile: env.DB_FILE || path.join(ROOT, 'data', 'vantrel.db'),
     dev: env.DEV === '1',
     publicUrl: env.VITE_PUBLIC_URL || '/public/',
-    qrSignSuffix,
+    qrSignSecret: env.QR_SIGN_SECRET || processQrSecret,
     salt,
     digest,
     simulatedProviders: env.VITE_SIMULATED_PROVIDERS === '1',

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { OrderRecord, WxAppPayParams } from '../../api-types/order'
+import type { OrderQrSign, OrderRecord, WxAppPayParams } from '../../api-types/order'
 import { createUser, makeApp, post, signInAs } from '../testing'
 import { api } from '../http'
 import { fromThisMachine } from '../orders/writeoff'
@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-const suffix = () => app.ctx.config.qrSignSuffix
+const suffix = () => app.ctx.config.qrSignSecret
 
 function newUser() {
   const id = createUser(app)
@@ -126,6 +126,7 @@ describe('owner checks', () => {
     ['/mobile/order/unified', (sn) => ({ ordersn: sn })],
     ['/mobile/order/cancel', (sn) => ({ order_sn: sn })],
     ['/mobile/order/remove', (sn) => ({ order_sn: sn })],
+    ['/mobile/order/qrcode', (sn) => ({ ordersn: sn })],
   ]
 
   it.each(routes)('%s answers 401 without a session', async (path, body) => {
@@ -313,6 +314,30 @@ describe('the write-off', () => {
     expect(got.result.order_status).toBe('已完成')
     expect(got.result.details.checked_time).toBe(body.result?.checked_time)
     expect(got.result.details.checked_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('accepts the code the service signed for the owner, drawn as the app draws it', async () => {
+    const { cookie } = newUser()
+    const sn = await paidOrder(cookie)
+    const { body: signed } = await post<OrderQrSign>(app, '/mobile/order/qrcode', { ordersn: sn }, cookie)
+    expect(signed.code).toBe('SUCCESS')
+    expect(signed.result.time).toBe(nowS())
+    expect(signed.result.sign).toMatch(/^[0-9a-f]{32}$/)
+    const { body } = await scan(JSON.stringify({ sn, time: signed.result.time, sign: signed.result.sign }))
+    expect(body).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, order_status: '已完成' } })
+  })
+
+  it('signs only a paid order', async () => {
+    const { cookie } = newUser()
+    const unpaid = (await newOrder(cookie)).result.order_sn
+    expect((await post(app, '/mobile/order/qrcode', { ordersn: unpaid }, cookie)).body).toMatchObject({ code: 'BAD_STATUS', m: '该订单待支付，不能核销' })
+  })
+
+  it('refuses a code signed with the suffix the app once carried', async () => {
+    const { cookie } = newUser()
+    const sn = await paidOrder(cookie)
+    expect((await scan(qr(sn, '购买培训服务', nowS(), 'Vq8Ks2Xm'))).body.code).toBe('BAD_SIGN')
+    expect(await statusOf(cookie, sn)).toBe('已支付')
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { fail, ok, route } from '../http'
 import { createOrderStore, orderRecord, REMOVABLE } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from '../orders/wxpay'
-import { fromThisMachine, isOwnHost, SCANNER_KEY_HEADER, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
+import { fromThisMachine, isOwnHost, SCANNER_KEY_HEADER, signCode, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
 import { createOrgStore } from '../orgs/store'
 import { placeOfDistrict } from '../regions/index'
 import { idValue, mobileNumber, orderNumber, paging, text } from '../schemas'
@@ -23,7 +23,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createOrderStore(ctx.db)
   const orgs = createOrgStore(ctx.db)
   const payKey = paymentKey(ctx.config.tokenSecret)
-  const digest = (text: string) => appDigest(ctx.config, text)
+  const signing = { secret: ctx.config.qrSignSecret, digest: (text: string) => appDigest(ctx.config, text) }
 
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
 
@@ -130,6 +130,18 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     },
   })
 
+  // The write-off code of the user's own paid order: the app draws it, the counter's scanner checks it.
+  route(app, '/mobile/order/qrcode', {
+    preHandler: ctx.requireUser,
+    body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
+    handler: async (request) => {
+      const order = store.own(request.body.ordersn, request.userId)
+      if (!order) return notFound()
+      if (order.status !== '已支付') return fail(`该订单${order.status}，不能核销`, 'BAD_STATUS')
+      return ok(signCode(order, store.now(), signing))
+    },
+  })
+
   // The scanner at the counter: only from this machine, or with the scanner key when one is set.
   route(app, WRITE_OFF_PATH, {
     // Header checks come before the body is read: the service's own name in Host (a rebinding page names its own), the
@@ -147,7 +159,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     },
     body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
     handler: async (request) => {
-      const outcome = writeOff(store, request.body.code, { suffix: ctx.config.qrSignSuffix, digest })
+      const outcome = writeOff(store, request.body.code, signing)
       return outcome.ok ? ok(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
     },
   })
