@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
-  isInChina,
-  nearestDistrict,
+  districtAt,
   REGION_CENTRES_FILE,
+  REGION_OUTLINES_FILE,
   regionTree,
   resolveNames,
   type RegionNode,
 } from './index'
+import type { OutlineFile } from './locate'
 
 const centres = JSON.parse(readFileSync(REGION_CENTRES_FILE, 'utf8')) as { id: string; lat: number; lng: number }[]
 
@@ -15,7 +17,7 @@ function districtsOf(tree: RegionNode[]) {
   return tree.flatMap((p) => (p.children ?? []).flatMap((c) => (c.children ?? []).map((d) => ({ p, c, d }))))
 }
 
-describe('nearestDistrict', () => {
+describe('districtAt', () => {
   // GCJ-02 positions, as a phone in China reports them
   it.each([
     ['天河体育中心', 23.1378, 113.3265, '广东省', '广州市', '天河区', '440100', '440106'],
@@ -27,12 +29,47 @@ describe('nearestDistrict', () => {
     ['解放碑', 29.5576, 106.577, '重庆市', '重庆市', '渝中区', '500100', '500103'],
     ['尖沙咀', 22.2988, 114.1722, '香港特别行政区', '香港特别行政区', '油尖旺区', '810100', '810005'],
     ['东莞 (no districts)', 23.0207, 113.7518, '广东省', '东莞市', '东莞市', '441900', '441900000'],
-    ['舟山 (an island)', 30.016, 122.106, '浙江省', '舟山市', '定海区', '330900', '330902'],
   ])('%s → %s %s %s', (_what, lat, lng, province, city, district, cityId, districtId) => {
-    expect(nearestDistrict(lat, lng)).toEqual({ province, city, district, cityId, districtId })
+    expect(districtAt(lat, lng)).toEqual({ province, city, district, cityId, districtId })
+  })
+
+  // Each point's district read off the full outlines of the region packages.
+  it.each([
+    // 100 m from a shared border, on both sides
+    ['越秀区 side of 天河/越秀', 23.143066, 113.313476, '440104'],
+    ['天河区 side of 天河/越秀', 23.143066, 113.31543, '440106'],
+    ['南山区 side of 福田/南山', 22.556562, 114.000488, '440305'],
+    ['福田区 side of 福田/南山', 22.554766, 114.000488, '440304'],
+    ['西城区 side of 东城/西城', 39.9179, 116.391899, '110102'],
+    ['东城区 side of 东城/西城', 39.918037, 116.394234, '110101'],
+    ['黄浦区 side of the river at 陆家嘴', 31.19785, 121.498225, '310101'],
+    ['浦东新区 side of the river at 陆家嘴', 31.196682, 121.499821, '310115'],
+    // outlines drawn before a district was split: the successor with the nearest centre
+    ['光明 in the old 宝安 outline', 22.7488, 113.9359, '440311'],
+    ['新安 in the old 宝安 outline', 22.555, 113.884, '440306'],
+    ['临平 in the old 余杭 outline', 30.419, 120.2994, '330113'],
+    ['仓前 in the old 余杭 outline', 30.285, 119.99, '330110'],
+    ['下沙 in the old 江干 outline', 30.31, 120.35, '330114'],
+    ['杭州东站 in the old 江干 outline', 30.2906, 120.2127, '330102'],
+    ['城厢 in the old 萧山 outline', 30.1838, 120.2642, '330109'],
+    ['永兴岛 in the one outline of 三沙', 16.8338, 112.3387, '460321'],
+    // islands and lakes
+    ['鼓浪屿', 24.4465, 118.0675, '350203'],
+    ['涠洲岛', 21.035, 109.11, '450502'],
+    ['舟山 定海', 30.016, 122.106, '330902'],
+    ['西湖, on the water', 30.246, 120.143, '330106'],
+    ['太湖, 8 km from any shore', 31.2, 120.23, '320506'],
+    // in no outline, 450 m off an island of 珠海: the nearest outline
+    ['off 珠海 香洲区', 22.12, 113.7, '440402'],
+  ])('%s → %s', (_what, lat, lng, districtId) => {
+    expect(districtAt(lat, lng)?.districtId).toBe(districtId)
   })
 
   it.each([
+    ['伶仃洋, 1.9 km from the nearest island', 22.1, 113.75],
+    ['South China Sea, 9.6 km from the nearest island', 21.95, 113.95],
+    ['新义州, 2 km inside North Korea', 40.09, 124.395],
+    ['芒街, 2 km inside Vietnam', 21.515, 107.96],
     ['Tokyo', 35.6895, 139.6917],
     ['Seoul', 37.5665, 126.978],
     ['Pyongyang', 39.0392, 125.7625],
@@ -42,9 +79,8 @@ describe('nearestDistrict', () => {
     ['East China Sea', 30.5, 124.5],
     ['Yellow Sea', 35.5, 123.5],
     ['0,0', 0, 0],
-  ])('answers nothing outside China: %s', (_what, lat, lng) => {
-    expect(isInChina(lat, lng)).toBe(false)
-    expect(nearestDistrict(lat, lng)).toBeNull()
+  ])('answers nothing at sea or abroad: %s', (_what, lat, lng) => {
+    expect(districtAt(lat, lng)).toBeNull()
   })
 
   it.each([
@@ -54,20 +90,38 @@ describe('nearestDistrict', () => {
     [39.9, -181],
     ['39.9' as unknown as number, 116.4],
   ])('answers nothing for a position that is not one (%s, %s)', (lat, lng) => {
-    expect(nearestDistrict(lat, lng)).toBeNull()
+    expect(districtAt(lat, lng)).toBeNull()
   })
 
-  it('finds every district at its own centre, inside China', () => {
-    const tree = regionTree()
-    const byId = new Map(districtsOf(tree).map((x) => [x.d.id, x]))
+  it('answers the right district for points sampled in the full outlines of 16 cities', () => {
+    // written by scripts/gen-regions.ts from the region packages with a fixed seed: per district 20 points
+    // anywhere in it and 20 within 1 km of its edge, each with the districts whose full outline holds it
+    // (the successors of a split one) and its distance to the edge
+    const file = path.join(path.dirname(REGION_CENTRES_FILE), '../regions/sample-points.json')
+    const { seed, points } = JSON.parse(readFileSync(file, 'utf8')) as { seed: number; points: [number, number, string, number][] }
+    const inside = [0, 0]
+    const near = [0, 0]
     const wrong: string[] = []
-    for (const c of centres) {
-      const want = byId.get(c.id)
-      if (!want) continue // a city centre
-      const got = nearestDistrict(c.lat, c.lng)
-      if (got?.districtId !== c.id) wrong.push(`${c.id} ${want.d.name} → ${got?.districtId} ${got?.district}`)
+    for (const [lng, lat, ids, edge] of points) {
+      const got = districtAt(lat, lng)?.districtId
+      const right = got !== undefined && ids.split(' ').includes(got)
+      inside[0] += Number(right)
+      inside[1]++
+      if (edge <= 1000) {
+        near[0] += Number(right)
+        near[1]++
+      }
+      if (!right) wrong.push(`${lat},${lng} ${ids} → ${got} (${edge} m from the edge)`)
     }
-    expect(wrong).toEqual([])
+    const share = ([right, of]: number[]) => (100 * right) / of
+    console.log(
+      `right district, seed ${seed}: ${share(inside).toFixed(2)} % of ${inside[1]} points inside the outlines, ` +
+        `${share(near).toFixed(2)} % of ${near[1]} within 1 km of an edge; the furthest wrong one ` +
+        `${Math.max(0, ...wrong.map((w) => Number(/\((\d+) m/.exec(w)![1])))} m from its edge`,
+    )
+    expect(inside[1]).toBeGreaterThan(6000)
+    expect(share(inside)).toBeGreaterThanOrEqual(99)
+    expect(share(near)).toBeGreaterThanOrEqual(97)
   })
 })
 
@@ -110,7 +164,7 @@ describe('resolveNames', () => {
     ['杭州', 30.2655, 120.123],
     ['成都', 30.646, 104.048],
   ])('resolves what the reverse lookup answers in %s', (_city, lat, lng) => {
-    const place = nearestDistrict(lat, lng)!
+    const place = districtAt(lat, lng)!
     expect(resolveNames(place.city, place.district)).toMatchObject({ cityId: place.cityId, districtId: place.districtId })
   })
 
@@ -135,8 +189,17 @@ describe('data files', () => {
       expect(ids.has(c.id), c.id).toBe(true)
       expect(seen.has(c.id), c.id).toBe(false)
       seen.add(c.id)
-      expect(isInChina(c.lat, c.lng), c.id).toBe(true)
+      expect(districtAt(c.lat, c.lng), c.id).not.toBeNull()
     }
+  })
+
+  it('has outlines only for districts of the tree, and one for every district with a centre', () => {
+    const outlines = JSON.parse(readFileSync(REGION_OUTLINES_FILE, 'utf8')) as OutlineFile
+    const districts = new Set(districtsOf(regionTree()).map(({ d }) => d.id))
+    const drawn = new Set(outlines.outlines.flatMap((o) => o.ids))
+    expect([...drawn].filter((id) => !districts.has(id))).toEqual([])
+    const undrawn = centres.filter((c) => districts.has(c.id) && !drawn.has(c.id)).map((c) => c.id)
+    expect(undrawn).toEqual([])
   })
 
   it('has centres for the districts of the seeded cities and of every provincial capital', () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { createHomeStore } from '../home/store'
 import { EMPTY_BODY, fail, ok, route } from '../http'
-import { nearestDistrict, resolveNames } from '../regions/index'
+import { districtAt, resolveNames } from '../regions/index'
 import { paging, text } from '../schemas'
 
 // Home screen calls: banners by slot and district, the news lists, reverse geocoding and name resolution.
@@ -41,7 +41,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   // Reverse geocoding in the shape of a map service's answer (no envelope): data.address_component names the
-  // district whose centre is nearest; a position outside China gets no address_component.
+  // district whose outline holds the position; a position at sea or abroad gets no address_component.
   route(app, '/mobile/run', {
     body: EMPTY_BODY,
     query: { type: 'object', properties: { method: { type: 'string' }, latitude: { type: 'string' }, longitude: { type: 'string' } } },
@@ -53,7 +53,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
       if (!latitude || !longitude || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
         return { status: 310, message: '请求参数信息有误', data: {} }
       }
-      const place = nearestDistrict(lat, lng)
+      const place = districtAt(lat, lng)
       const location = { lat, lng }
       if (!place) return { status: 0, message: 'query ok', data: { location, address: '' } }
       return {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { ScopeCode } from '../../../api-types/discovery'
 import { REGION_CENTRES_FILE, regionTree, type RegionNode } from '../../regions/index'
+import { sequence } from '../../sequence'
 import type { Db, SeedContext } from '../index'
 
 // Organisations in every district of the seeded cities, for every category, with their tags and courses.
@@ -56,23 +57,6 @@ export const PER_DISTRICT = 3
 export const BUSY = { districtId: '440106', category: 'edu' as CategoryCode, count: 220 }
 
 const SEED_TIME = Date.UTC(2024, 0, 8, 2, 0, 0)
-
-/** A small fixed pseudo-random sequence (mulberry32). */
-function sequence(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)],
-  }
-}
 
 export function logoPath(code: CategoryCode, brandIndex: number): string {
   return `static/org/${code}-${brandIndex + 1}.svg`

@@ -1,0 +1,194 @@
+// Which district holds a position: point in polygon over the district outlines that
+// scripts/gen-regions.ts writes (server/data/region-outlines.json), GCJ-02 like the phone's position.
+
+/**
+ * The outline file. Every coordinate is an integer in 1/scale degree. A border between two districts is
+ * stored once, as an arc: its first point, then the step to each next one.
+ */
+export interface OutlineFile {
+  scale: number
+  arcs: number[][]
+  outlines: OutlineRecord[]
+}
+
+export interface OutlineRecord {
+  /**
+   * The tree districts the outline stands for: one, or the successors of a district split after the
+   * outline was drawn, of which the one with the nearest centre is answered
+   */
+  ids: string[]
+  /** west, south, east, north */
+  bbox: [number, number, number, number]
+  /**
+   * polygons → rings (the outer ring, then its holes) → the arcs of the ring in order, ~i for arc i walked
+   * backwards; a ring of one arc that ends where it starts is that arc closed
+   */
+  parts: number[][][]
+}
+
+export interface CentrePoint {
+  id: string
+  lat: number
+  lng: number
+}
+
+export interface Locator {
+  /** The id of the district at a GCJ-02 position, or null at sea, abroad, or for a position that is not one. */
+  at(lat: number, lng: number): string | null
+  /** How many rings and points are held, for the figures. */
+  readonly size: { outlines: number; rings: number; points: number }
+}
+
+/** A point outside every outline still counts for the nearest one within this distance (slivers, new coastline). */
+export const NEAR_OUTLINE_M = 1000
+
+const M_PER_DEG = 111_320
+
+// Flat arrays for the scan: the arcs are put together into rings once, and not kept.
+function build(file: OutlineFile) {
+  const n = file.outlines.length
+  const ids = file.outlines.map((o) => o.ids)
+  const arcs = file.arcs.map((steps) => {
+    const abs = new Int32Array(steps.length)
+    for (let k = 0, x = 0, y = 0; k < steps.length; k += 2) {
+      abs[k] = x += steps[k]
+      abs[k + 1] = y += steps[k + 1]
+    }
+    return abs
+  })
+  // the points of a ring: each arc without its first point, which ends the arc before (a lone arc is a loop)
+  const ringLength = (ring: number[]) =>
+    ring.length === 1 ? arcs[ring[0] < 0 ? ~ring[0] : ring[0]].length / 2 : ring.reduce((sum, ref) => sum + arcs[ref < 0 ? ~ref : ref].length / 2 - 1, 0)
+  const box = new Float64Array(n * 4) // per outline, then per polygon: west, south, east, north
+  const partsOf = new Uint32Array(n + 1) // outline i owns polygons partsOf[i] … partsOf[i + 1] - 1
+  const partBox: number[] = []
+  const ringsOf: number[] = [0] // polygon p owns rings ringsOf[p] … ringsOf[p + 1] - 1
+  const ringStart: number[] = [0] // ring r owns points ringStart[r] … ringStart[r + 1] - 1
+  let total = 0
+  for (const o of file.outlines) for (const poly of o.parts) for (const ring of poly) total += ringLength(ring)
+  const xy = new Int32Array(total * 2)
+  let at = 0
+  file.outlines.forEach((o, i) => {
+    box.set(o.bbox, i * 4)
+    for (const poly of o.parts) {
+      let w = Infinity, s = Infinity, e = -Infinity, nn = -Infinity
+      for (const ring of poly) {
+        for (const ref of ring) {
+          const arc = arcs[ref < 0 ? ~ref : ref]
+          const count = arc.length / 2
+          for (let k = ring.length === 1 ? 0 : 1; k < count; k++) {
+            const j = ref < 0 ? count - 1 - k : k
+            const x = arc[j * 2], y = arc[j * 2 + 1]
+            xy[at++] = x
+            xy[at++] = y
+            if (x < w) w = x
+            if (x > e) e = x
+            if (y < s) s = y
+            if (y > nn) nn = y
+          }
+        }
+        ringStart.push(at / 2)
+      }
+      ringsOf.push(ringStart.length - 1)
+      partBox.push(w, s, e, nn)
+    }
+    partsOf[i + 1] = ringsOf.length - 1
+  })
+  const pbox = Float64Array.from(partBox)
+  return { n, ids, box, partsOf, pbox, ringsOf: Uint32Array.from(ringsOf), ringStart: Uint32Array.from(ringStart), xy, total }
+}
+
+export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]): Locator {
+  const { scale } = file
+  const { n, ids, box, partsOf, pbox, ringsOf, ringStart, xy, total } = build(file)
+  const centreOf = new Map(centres.map((c) => [c.id, c]))
+
+  function inside(p: number, px: number, py: number): boolean {
+    const b = p * 4
+    if (px < pbox[b] || py < pbox[b + 1] || px > pbox[b + 2] || py > pbox[b + 3]) return false
+    let odd = false
+    for (let r = ringsOf[p]; r < ringsOf[p + 1]; r++) {
+      const first = ringStart[r], last = ringStart[r + 1] - 1
+      let xj = xy[last * 2], yj = xy[last * 2 + 1]
+      for (let k = first; k <= last; k++) {
+        const xi = xy[k * 2], yi = xy[k * 2 + 1]
+        if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) odd = !odd
+        xj = xi
+        yj = yi
+      }
+    }
+    return odd
+  }
+
+  // squared distance in metres from the point to the nearest edge of outline i, given the metres per unit
+  function distance2(i: number, px: number, py: number, kx: number, ky: number): number {
+    let best = Infinity
+    for (let p = partsOf[i]; p < partsOf[i + 1]; p++)
+      for (let r = ringsOf[p]; r < ringsOf[p + 1]; r++) {
+        const first = ringStart[r], last = ringStart[r + 1] - 1
+        let ax = (xy[last * 2] - px) * kx, ay = (xy[last * 2 + 1] - py) * ky
+        for (let k = first; k <= last; k++) {
+          const bx = (xy[k * 2] - px) * kx, by = (xy[k * 2 + 1] - py) * ky
+          const dx = bx - ax, dy = by - ay
+          const len = dx * dx + dy * dy
+          let t = len > 0 ? -(ax * dx + ay * dy) / len : 0
+          t = t < 0 ? 0 : t > 1 ? 1 : t
+          const cx = ax + t * dx, cy = ay + t * dy
+          const d = cx * cx + cy * cy
+          if (d < best) best = d
+          ax = bx
+          ay = by
+        }
+      }
+    return best
+  }
+
+  // among the districts of the outlines that hold the point, the one with the nearest centre
+  function choose(candidates: string[], lat: number, lng: number): string {
+    if (candidates.length === 1) return candidates[0]
+    const k = Math.cos((lat * Math.PI) / 180)
+    let best = candidates[0]
+    let bestD = Infinity
+    for (const id of candidates) {
+      const c = centreOf.get(id)
+      if (!c) continue // a district without a known centre cannot be told apart
+      const dx = (c.lng - lng) * k, dy = c.lat - lat
+      const d = dx * dx + dy * dy
+      if (d < bestD) [best, bestD] = [id, d]
+    }
+    return best
+  }
+
+  return {
+    size: { outlines: n, rings: ringStart.length - 1, points: total },
+    at(lat, lng) {
+      if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) return null
+      const px = lng * scale, py = lat * scale
+      let hits: string[] | undefined
+      for (let i = 0; i < n; i++) {
+        const b = i * 4
+        if (px < box[b] || py < box[b + 1] || px > box[b + 2] || py > box[b + 3]) continue
+        for (let p = partsOf[i]; p < partsOf[i + 1]; p++)
+          if (inside(p, px, py)) {
+            // outlines drawn separately may overlap along a shared border by a few metres
+            hits = hits ? [...hits, ...ids[i]] : ids[i]
+            break
+          }
+      }
+      if (hits) return choose(hits, lat, lng)
+
+      const ky = M_PER_DEG / scale
+      const kx = ky * Math.cos((lat * Math.PI) / 180)
+      const mx = NEAR_OUTLINE_M / kx, my = NEAR_OUTLINE_M / ky
+      let nearest = -1
+      let nearestD = NEAR_OUTLINE_M * NEAR_OUTLINE_M
+      for (let i = 0; i < n; i++) {
+        const b = i * 4
+        if (px < box[b] - mx || py < box[b + 1] - my || px > box[b + 2] + mx || py > box[b + 3] + my) continue
+        const d = distance2(i, px, py, kx, ky)
+        if (d <= nearestD) [nearest, nearestD] = [i, d]
+      }
+      return nearest < 0 ? null : choose(ids[nearest], lat, lng)
+    },
+  }
+}
