@@ -9,6 +9,7 @@ import { loadConfig, ROOT, type ServiceConfig } from './config'
 import type { RouteModule, ServiceContext } from './context'
 import { openDatabase } from './db/index'
 import { installHttpHandling } from './http'
+import { installSecurityHeaders } from './security'
 import { createSessions, userGuard } from './sessions'
 
 export interface BuildOptions {
@@ -72,8 +73,9 @@ const NOT_BUILT = '应用尚未构建：请先运行 npm run build。\nThe app i
 async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: BuildOptions): Promise<void> {
   await app.register(cookie)
   installHttpHandling(app)
-
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'))
+  installSecurityHeaders(app, ctx.config, distDir)
+
   if (existsSync(path.join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false })
   } else {

@@ -15,6 +15,13 @@ export interface ServiceConfig {
   dev: boolean
   /** static file base as the app sees it, ends in '/' */
   publicUrl: string
+  /** the app's addresses of the API, the upload, the service's pages and the map tiles (for the app's policy) */
+  apiUrl: string
+  uploadEndpoint: string
+  hybridPageBase: string
+  mapTiles: string
+  /** origins the app is served from besides this service, which may frame the service's pages */
+  appOrigins: string[]
   /** the secret the service signs write-off codes with; it never leaves the service */
   qrSignSecret: string
   /** appended to a password before the app digests it (temporary passwords are digested the same way) */
@@ -56,6 +63,13 @@ function readEnvFiles(): void {
   }
 }
 
+/** A comma-separated setting. */
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+
 /** A whole-number setting, or its default when unset. */
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name]
@@ -80,15 +94,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dbFile: env.DB_FILE || path.join(ROOT, 'data', 'vantrel.db'),
     dev: env.DEV === '1',
     publicUrl: env.VITE_PUBLIC_URL || '/public/',
+    apiUrl: env.VITE_API_URL || '/api/v1',
+    uploadEndpoint: env.VITE_UPLOAD_ENDPOINT || '/upload',
+    hybridPageBase: env.VITE_HYBRID_PAGE_BASE || '/hybrid/html/index.html',
+    mapTiles: env.VITE_MAP_TILES ?? '',
+    appOrigins: list(env.APP_ORIGINS),
     qrSignSecret: env.QR_SIGN_SECRET || processQrSecret,
     salt,
     digest,
     simulatedProviders: env.VITE_SIMULATED_PROVIDERS === '1',
     scannerKey: env.SCANNER_KEY ?? '',
-    allowedHosts: (env.ALLOWED_HOSTS ?? '')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter(Boolean),
+    allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),
     smsPerAddressDaily: count(env, 'SMS_PER_ADDRESS_DAILY', 20),
     smsDailyBudget: count(env, 'SMS_DAILY_BUDGET', 1000),
     uploadHourlyQuota: count(env, 'UPLOAD_HOURLY_QUOTA', 30),

@@ -101,7 +101,6 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
     if (!data) return reply.callNotFound()
     return reply
       .type(type)
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable') // keys are never reused
       .send(data)
   })
