@@ -1,10 +1,7 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { inlineHashes, sourceOf } from './security'
-import { makeApp } from './testing'
+import { makeApp, makeDist } from './testing'
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
@@ -23,12 +20,9 @@ describe('the security headers', () => {
     expect(inlineHashes(html)).toEqual({ scripts: [sha('boot()')], styles: [sha('.a{}')] })
   })
 
-  const dist = mkdtempSync(path.join(os.tmpdir(), 'vantrel-csp-'))
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script>window.early = 1</script><title>Vantrel</title>')
-  writeFileSync(path.join(dist, 'app.js'), 'console.log(1)')
-  mkdirSync(path.join(dist, 'hybrid'))
-  writeFileSync(path.join(dist, 'hybrid', 'index.html'), '<!doctype html><title>pages</title>')
-  afterAll(() => rmSync(dist, { recursive: true, force: true }))
+  const built = makeDist('<!doctype html><script>window.early = 1</script><title>Vantrel</title>')
+  const dist = built.dir
+  afterAll(() => built.remove())
 
   it('sends each kind of reply its policy, and nosniff with every one', async () => {
     const app = await makeApp({ distDir: dist, config: { mapTiles: 'https://tiles.example.cn/{z}/{x}/{y}.png', appOrigins: ['https://m.example.cn'] } })
