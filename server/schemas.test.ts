@@ -16,6 +16,7 @@ describe('paging fields', () => {
     ['/mobile/org/list', {}],
     ['/mobile/article/list', { code: 'NEWS' }],
     ['/mobile/order/list', { status: '待支付' }],
+    ['/mobile/school/list', { type: '小学' }],
   ] as const
 
   it.each(
