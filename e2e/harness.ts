@@ -14,9 +14,9 @@ export interface Service {
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; cookie?: string }): Promise<T>
 }
 
-/** The local service with a fresh in-memory database and the demo helpers, on a free port. */
-export async function startService(): Promise<Service> {
-  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir: 'dist' })
+/** The local service with a fresh in-memory database and the demo helpers, on a free port, serving `distDir`. */
+export async function startService(distDir = 'dist'): Promise<Service> {
+  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
@@ -50,6 +50,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** for a test that injects scripts or styles of its own (an audit): the service's Content-Security-Policy would refuse them */
   bypassCSP?: boolean
+  /** false: the page as it arrives, before any script */
+  javaScriptEnabled?: boolean
 }
 
 /** A phone-sized, touch, zh-CN browser context. */
@@ -64,6 +66,7 @@ export async function newPhone(browser: Browser, service: Service, options: Phon
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
     bypassCSP: options.bypassCSP ?? false,
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
