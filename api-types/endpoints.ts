@@ -16,7 +16,9 @@ import type {
 } from './discovery'
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
+import type { AddressFields, CouponStatus, DeliveryAddress, UserCoupon } from './member'
 import type { ArticleName, OrderCreated, OrderQrSign, OrderRecord, OrderStatus, WriteOffResult } from './order'
+import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
 import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
 
 /** A body without fields: `{}`, or nothing at all. */
@@ -54,6 +56,17 @@ export interface Endpoints {
   /** by `code` (the agreements) or by `aid` (the help articles) */
   '/mobile/article/get': Call<{ code?: string; aid?: Id }, ArticleResult>
   '/mobile/article/getname': Call<{ code: string }, ArticleName>
+
+  /** a programme article, by `aid` and `code` together */
+  '/mobile/article/fix/get': Call<{ aid: Id; code: string }, FixArticle>
+
+  // configuration values and the consultation numbers
+  /** a public configuration value by its key ("CONTACT_SCHOOL_TELS", the programme fees …) */
+  '/mobile/config/get': Call<{ code: string }, ConfigValue>
+  /** the agents of a district; an unknown or empty district has none */
+  '/mobile/proxy/tels': Call<{ districtId: Id }, AgentTel[]>
+  /** the art-exam subjects with their fees, in the order they are offered */
+  '/mobile/art/price': Call<EmptyBody, ArtPrice[]>
 
   // accounts
   '/mobile/auth/getcode': Call<{ mobile: string; type: 'REG' | 'MODIFYPWD' }, null>
@@ -107,6 +120,15 @@ export interface Endpoints {
   '/mobile/order/remove': Call<{ order_sn: string }, null>
   /** the time and signature of the write-off code of the user's own order in "已支付" */
   '/mobile/order/qrcode': Call<{ ordersn: string }, OrderQrSign>
+
+  // the member's delivery addresses and vouchers
+  '/mobile/my/addr/list': Call<EmptyBody, DeliveryAddress[]>
+  '/mobile/my/addr/add': Call<AddressFields, null>
+  '/mobile/my/addr/get': Call<{ id: Id }, DeliveryAddress>
+  '/mobile/my/addr/edit': Call<AddressFields & { id: Id }, null>
+  '/mobile/my/addr/remove': Call<{ id: Id }, null>
+  /** not paged; the status is worked out from use and validity */
+  '/mobile/my/coupon/list': Call<{ status: CouponStatus }, UserCoupon[]>
 
   // asked by the service's web pages, not by the app
   '/mobile/page/session': Call<{ SESS: string; UUID?: Id }, PageSession>

@@ -9,6 +9,7 @@ import { encodeAccount, removeUploadFiles, scopeFor, startSignIn } from '../acco
 import type { ServiceContext } from '../context'
 import { passwordDigest } from '../digest'
 import { api, EMPTY_BODY, fail, ok, route } from '../http'
+import { grantNewMember } from '../member/coupons'
 import { hashPassword, verifyPassword } from '../passwords'
 import { mobileNumber, MOBILE_PATTERN, text } from '../schemas'
 
@@ -132,7 +133,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (accounts.userByMobile(mobile)) return fail('该手机号已注册', 'MOBILE_TAKEN')
       const check = codes.verify(mobile, 'REG', code)
       if (!check.ok) return fail(check.m, check.code)
-      accounts.addUser(mobile, '', hashPassword(password))
+      ctx.db.transaction(() => grantNewMember(ctx.db, accounts.addUser(mobile, '', hashPassword(password))))()
       return ok(null, '注册成功，请登录')
     },
   })
@@ -223,6 +224,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
       const userId = ctx.db.transaction(() => {
         const id = existing ? existing.id : accounts.addUser(mobile, ticket.nickname, hashPassword(password))
+        if (!existing) grantNewMember(ctx.db, id)
         accounts.tie(ticket, id)
         accounts.useTicket(ticket.ticketHash)
         return id
