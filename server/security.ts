@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
+import { digestText } from './digest'
 import { API_BASE } from './http'
 
 // The headers that keep the app and the service's pages to what they are: a Content-Security-Policy that fits each
@@ -27,7 +27,7 @@ const unique = (sources: string[]) => [...new Set(sources.filter(Boolean))]
 
 /** The inline scripts and styles of a built page, as the hashes a policy allows them by. */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
-  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  const hash = (text: string) => `'sha256-${digestText(text, 'sha256', 'base64')}'`
   const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hash(m[1]!))
   const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hash(m[1]!))
   return { scripts: unique(scripts), styles: unique(styles) }

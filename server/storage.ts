@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index'
 import { digestText } from './digest'
 
@@ -40,7 +40,8 @@ export function checkToken(secret: string, token: string, nowMs = Date.now()): T
   return { ok: true, claims: { scope: scope as Scope, userId: Number(userId), expires: Number(expires) } }
 }
 
-export const contentHash = (data: Buffer) => createHash('sha1').update(data).digest('hex')
+/** the object storage's hash of a stored file */
+export const contentHash = (data: Buffer) => digestText(data, 'sha1')
 
 export interface NewUpload {
   key: string
