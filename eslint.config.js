@@ -79,12 +79,18 @@ export default tseslint.config(
   {
     // The service's web pages are a browser program of the service, built beside the app: they share the app's small
     // rules (the sanitiser, formatting) and its theme so that both look and sanitise alike, and nothing else of it.
-    files: ['server/hybrid/**'],
+    // The counter page is one too.
+    files: ['server/hybrid/**', 'server/counter-page/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', {
         zones: [
           ...layers.filter((z) => z.target !== './server'),
-          { target: './server/hybrid', from: './src', except: ['./lib', './app/theme.css'], message: "The service's pages share only src/lib and the theme with the app." },
+          ...['./server/hybrid', './server/counter-page'].map((target) => ({
+            target,
+            from: './src',
+            except: ['./lib', './app/theme.css'],
+            message: "The service's pages share only src/lib and the theme with the app.",
+          })),
         ],
       }],
     },

@@ -171,7 +171,7 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/public', '/hybrid', '/upload'].map((p) => [p, { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false }]),
+      ['/api', '/public', '/hybrid', '/counter', '/upload'].map((p) => [p, { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false }]),
     ),
   },
 })

@@ -3,6 +3,7 @@
 
 import type { ArticleResult, BindResult, SignInResult } from './accounts'
 import type { InitResult } from './core'
+import type { CounterCard, CounterRecord, CounterState } from './counter'
 import type {
   OrgDetails,
   OrgLesson,
@@ -160,6 +161,14 @@ export interface Endpoints {
 
   // the counter's scanner (`npm run writeoff`)
   '/scanner/writeoff': Call<{ code: string }, WriteOffResult>
+
+  // the counter page (/counter/): a desk signs in with the counter key and holds a desk session of its own
+  '/counter/state': Call<EmptyBody, CounterState>
+  '/counter/signin': Call<{ key: string; desk: string }, CounterState>
+  '/counter/signout': Call<EmptyBody, null>
+  '/counter/writeoff': Call<{ code: string }, CounterCard>
+  /** today's write-offs at the signed-in desk, newest first */
+  '/counter/today': Call<EmptyBody, CounterRecord[]>
 }
 
 /** The local service's demo helpers (--dev): no back-end speaks these. */

@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import jsQR from 'jsqr'
 import md5 from 'blueimp-md5'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createUser } from '../server/testing'
+import { readQrText } from '../src/lib/qr-read'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // The road of one sale, as a person walks it: sign in, the tile, an organisation, its course, the form, payment,
@@ -96,38 +96,6 @@ async function toThePaymentSheet() {
 
 type Picture = { data: Uint8Array; width: number; height: number }
 
-/** One grey level per pixel, stretched over the picture's own range: a scanner's exposure. */
-function stretched({ data, width, height }: Picture, level: (r: number, g: number, b: number) => number): Uint8ClampedArray {
-  const grey = new Float64Array(width * height)
-  let lo = Infinity
-  let hi = -Infinity
-  for (let p = 0; p < grey.length; p++) {
-    grey[p] = level(data[p * 4], data[p * 4 + 1], data[p * 4 + 2])
-    lo = Math.min(lo, grey[p])
-    hi = Math.max(hi, grey[p])
-  }
-  const out = new Uint8ClampedArray(width * height * 4)
-  for (let p = 0; p < grey.length; p++) {
-    out.fill(((grey[p] - lo) / (hi - lo || 1)) * 255, p * 4, p * 4 + 3)
-    out[p * 4 + 3] = 255
-  }
-  return out
-}
-
-// The code's colours are light blues close together in luminance; their red channels lie far apart.
-const LEVELS = [
-  (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b,
-  (r: number) => r,
-]
-
-function decode(picture: Picture): string | null {
-  for (const level of LEVELS) {
-    const code = jsQR(stretched(picture, level), picture.width, picture.height, { inversionAttempts: 'dontInvert' })
-    if (code) return code.data
-  }
-  return null
-}
-
 /** Whether the logo stands in the middle yet: white pixels there, which the code's own colours have none of. */
 function logoDrawn({ data, width, height }: Picture): boolean {
   for (let y = Math.floor(height * 0.4); y < height * 0.6; y++)
@@ -147,7 +115,7 @@ async function readQr(page: Page): Promise<string> {
       async () => {
         if (!(await canvas.isVisible())) return false
         const picture = PNG.sync.read(await canvas.screenshot())
-        text = logoDrawn(picture) ? decode(picture) : null
+        text = logoDrawn(picture) ? readQrText(picture) : null
         return text !== null
       },
       { timeout: 10000, message: 'the QR code on the screen reads back' },

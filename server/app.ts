@@ -11,7 +11,7 @@ import { loadConfig, ROOT, type ServiceConfig } from './config'
 import type { RouteModule, ServiceContext } from './context'
 import { openDatabase } from './db/index'
 import { installHttpHandling } from './http'
-import { installSecurityHeaders } from './security'
+import { COUNTER_PREFIX, installSecurityHeaders } from './security'
 import { createSessions, userGuard } from './sessions'
 
 export interface BuildOptions {
@@ -82,7 +82,7 @@ export const REVALIDATE = 'no-cache'
 // icons) is asked again each time, which costs a 304 when unchanged and lets a new build reach the phone at once.
 function appCacheHeaders(reply: FastifyReply): void {
   const url = reply.request.url.split('?')[0]
-  reply.header('cache-control', /^\/(hybrid\/html\/)?assets\//.test(url) ? IMMUTABLE : REVALIDATE)
+  reply.header('cache-control', /^\/(hybrid\/html\/|counter\/)?assets\//.test(url) ? IMMUTABLE : REVALIDATE)
 }
 
 async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: BuildOptions): Promise<void> {
@@ -124,6 +124,21 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
   } else {
     app.get('/hybrid/html/*', (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
   }
+
+  // the counter page, built with the app (server/counter-page/ → dist/counter/)
+  const counterDir = path.join(distDir, 'counter')
+  if (existsSync(path.join(counterDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: counterDir,
+      prefix: COUNTER_PREFIX,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    })
+  } else {
+    app.get(`${COUNTER_PREFIX}*`, (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
+  }
+  app.get('/counter', (_request, reply) => reply.redirect(COUNTER_PREFIX))
 
   // Each route module is its own plugin, so hooks one of them adds stay inside it.
   for (const name of readdirSync(ROUTES_DIR).sort()) {

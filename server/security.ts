@@ -11,6 +11,7 @@ import { API_BASE } from './http'
 // its colours and alignment in them, and an attribute can neither run code nor select what to read.
 
 export const PAGES_PREFIX = '/hybrid/html/'
+export const COUNTER_PREFIX = '/counter/'
 const PUBLIC_PREFIX = '/public/'
 
 /** Where a setting's address points: its origin when it is absolute, the service itself ('self') when relative. */
@@ -77,6 +78,22 @@ export function pagesPolicy({ config, scripts, styles }: PolicyInputs): string {
   ])
 }
 
+/** The counter page: its own code and calls, the camera's frames drawn in the page; framed by nobody. */
+export function counterPolicy({ config, scripts, styles }: PolicyInputs): string {
+  return directives([
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...scripts]],
+    ['style-src', ["'self'", ...styles]],
+    ['img-src', ["'self'", 'data:', 'blob:']],
+    ['media-src', ["'self'", 'blob:', 'mediastream:']],
+    ['connect-src', ["'self'", sourceOf(config.apiUrl)]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ])
+}
+
 /** API replies and stored files are never documents to run: nothing loads, nothing frames them. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 /** A picture opened on its own (an SVG could hold a script): drawn, never run. */
@@ -102,6 +119,7 @@ const isHtml = (reply: FastifyReply) => /^text\/html\b/i.test(String(reply.getHe
 export function installSecurityHeaders(app: FastifyInstance, config: PolicyInputs['config'], distDir: string): void {
   const appPage = builtPage(path.join(distDir, 'index.html'))
   const pagesPage = builtPage(path.join(distDir, 'hybrid', 'index.html'))
+  const counterPage = builtPage(path.join(distDir, 'counter', 'index.html'))
 
   const policyFor = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
     const url = request.url
@@ -109,6 +127,7 @@ export function installSecurityHeaders(app: FastifyInstance, config: PolicyInput
     if (url.startsWith(PUBLIC_PREFIX)) return FILE_POLICY
     if (!isHtml(reply)) return undefined
     if (url.startsWith(PAGES_PREFIX)) return pagesPolicy({ config, ...pagesPage() })
+    if (url.startsWith(COUNTER_PREFIX)) return counterPolicy({ config, ...counterPage() })
     return appPolicy({ config, ...appPage() })
   }
 

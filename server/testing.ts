@@ -77,3 +77,19 @@ export function makeDist(appIndex = '<!doctype html><title>Vantrel</title>'): { 
   writeFileSync(path.join(dir, 'hybrid', 'index.html'), '<!doctype html><title>pages</title>')
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
+
+/** A paid order of the user's for the first priced course of the seed; gives its number (needs a dev service). */
+export async function placePaidOrder(app: FastifyInstance, cookie: string, mobile = '13800138000'): Promise<string> {
+  const lesson = app.ctx.db
+    .prepare(
+      `SELECT l.id, l.org_id FROM org_lessons l JOIN orgs o ON o.id = l.org_id
+        WHERE l.price > 0 AND l.enabled = 1 AND o.enabled = 1 ORDER BY l.id LIMIT 1`,
+    )
+    .get() as { id: number; org_id: number }
+  const created = await post<{ order_sn: string }>(app, '/mobile/org/order', { mobile, username: '张三', orgid: lesson.org_id, lessonid: lesson.id }, cookie)
+  const sn = created.body.result.order_sn
+  const params = JSON.parse((await post<string>(app, '/mobile/order/unified', { ordersn: sn }, cookie)).body.result) as object
+  const paid = await post(app, '/dev/pay/notify', params)
+  if (paid.body.code !== 'SUCCESS') throw new Error(`the order ${sn} was not paid: ${paid.body.m}`)
+  return sn
+}

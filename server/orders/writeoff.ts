@@ -48,6 +48,26 @@ export function isOwnHost(header: string | undefined, own: { listenHost: string;
   return names.has(unmapped(name))
 }
 
+/**
+ * The header checks of every counter call, before its body is read: the service's own name in Host (a rebinding
+ * page names its own), the JSON type (a plain form post cannot send it). The refusal's status and message, or null.
+ */
+export function headerRefusal(
+  headers: { host?: string; 'content-type'?: string },
+  own: { listenHost: string; localAddress?: string; allowed: readonly string[] },
+): { status: number; code: string; m: string } | null {
+  if (!isOwnHost(headers.host, own)) return { status: 403, code: 'FORBIDDEN', m: '无核销权限' }
+  if (!/^application\/json\s*(;|$)/i.test(headers['content-type'] ?? '')) return { status: 415, code: 'BAD_REQUEST', m: '请以 JSON 提交核销码' }
+  return null
+}
+
+/** The names a request may reach this service under (for `isOwnHost`). */
+export const ownNames = (ctx: { config: { host: string; allowedHosts: readonly string[] } }, request: { socket: { localAddress?: string } }) => ({
+  listenHost: ctx.config.host,
+  localAddress: request.socket.localAddress,
+  allowed: ctx.config.allowedHosts,
+})
+
 export type WriteOffOutcome = { ok: true; result: WriteOffResult } | { ok: false; code: string; m: string }
 
 const refuse = (code: string, m: string): WriteOffOutcome => ({ ok: false, code, m })

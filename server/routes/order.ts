@@ -5,7 +5,7 @@ import { fail, ok, route } from '../http'
 import { createOrderStore, orderRecord, REMOVABLE } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from '../orders/wxpay'
-import { fromThisMachine, isOwnHost, SCANNER_KEY_HEADER, signCode, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
+import { fromThisMachine, headerRefusal, ownNames, SCANNER_KEY_HEADER, signCode, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
 import { createOrgStore } from '../orgs/store'
 import { placeOfDistrict } from '../regions/index'
 import { idValue, mobileNumber, orderNumber, paging, text } from '../schemas'
@@ -147,11 +147,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     // Header checks come before the body is read: the service's own name in Host (a rebinding page names its own), the
     // JSON type (a plain form post cannot send it), then the caller.
     onRequest: async (request, reply) => {
-      const own = { listenHost: ctx.config.host, localAddress: request.socket.localAddress, allowed: ctx.config.allowedHosts }
-      if (!isOwnHost(request.headers.host, own)) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
-      if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
-        return reply.status(415).send(fail('请以 JSON 提交核销码', 'BAD_REQUEST'))
-      }
+      const refusal = headerRefusal(request.headers, ownNames(ctx, request))
+      if (refusal) return reply.status(refusal.status).send(fail(refusal.m, refusal.code))
       const given = request.headers[SCANNER_KEY_HEADER]
       const { scannerKey } = ctx.config
       const allowed = scannerKey ? given === scannerKey : isLocalCaller(request)

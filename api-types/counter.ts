@@ -1,0 +1,31 @@
+// The counter page of the service: a front desk writes off the parents' order codes.
+
+/** `result` of /counter/state: whether the counter is open (a key is set) and the desk signed in, if any. */
+export interface CounterState {
+  configured: boolean
+  /** the desk's name while its session lasts, else null */
+  desk: string | null
+}
+
+/** What the desk sees of a written-off order; the parent's number masked (138****8123). */
+export interface CounterCard {
+  order_sn: string
+  /** the order's kind, e.g. "购买培训服务" */
+  order_name: string
+  /** the organisation or teacher the order is with */
+  provider: string
+  /** the course or item bought */
+  item: string
+  mobile: string
+  checked_time: string
+}
+
+/** One line of today's list at a desk. */
+export interface CounterRecord {
+  action: 'writeoff'
+  order_sn: string
+  order_name: string
+  item: string
+  /** 'HH:MM:SS', China Standard Time */
+  time: string
+}
