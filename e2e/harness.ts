@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../server/app'
 import { findChromium, INSTALL_HINT } from './chromium'
 
@@ -35,13 +35,14 @@ export async function startService(distDir = 'dist'): Promise<Service> {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium, headless; `extraArgs` for a test that needs more of it (a fake camera). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(INSTALL_HINT)
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 
@@ -123,4 +124,14 @@ export async function settled(page: Page): Promise<void> {
   }, marker)
   await seen
   await page.unroute(`**${marker}`)
+}
+
+/** From the home screen, "个人中心" and the password sign-in, back to the home screen signed in. */
+export async function signInWithPassword(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: '个人中心' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/index/auth')
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/index/index')
 }

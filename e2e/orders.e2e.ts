@@ -1,12 +1,11 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import md5 from 'blueimp-md5'
-import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createUser } from '../server/testing'
-import { readQrText } from '../src/lib/qr-read'
-import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
+import { TIANHE, newPhone, signInWithPassword, top, topRoute, useServiceAndBrowser } from './harness'
+import { readQr } from './qr'
 
 // The road of one sale, as a person walks it: sign in, the tile, an organisation, its course, the form, payment,
 // my orders, the write-off code read off the screen and written off at the counter; and a payment cancelled.
@@ -22,14 +21,7 @@ const visible = (page: Page, text: string) => page.getByText(text, { exact: true
 const cardOf = (page: Page, sn: string) => top(page).locator(`.order-card[data-sn="${sn}"]`).filter({ visible: true })
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name })
 
-async function signIn(page: Page) {
-  await page.getByRole('button', { name: '个人中心' }).click()
-  await expect.poll(() => topRoute(page)).toBe('pages/index/auth')
-  await top(page).getByPlaceholder('请输入手机号').fill(MOBILE)
-  await top(page).getByPlaceholder('请输入密码').fill(PASSWORD)
-  await top(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-}
+const signIn = (page: Page) => signInWithPassword(page, MOBILE, PASSWORD)
 
 /** The payment screen's order number, from its rows. */
 async function orderNumber(page: Page): Promise<string> {
@@ -92,36 +84,6 @@ async function toThePaymentSheet() {
   await expect.poll(() => amount.isVisible()).toBe(true)
   expect(Number((await amount.textContent())!.slice(1))).toBe(Number(fee))
   return { context, page, sn, sheet }
-}
-
-type Picture = { data: Uint8Array; width: number; height: number }
-
-/** Whether the logo stands in the middle yet: white pixels there, which the code's own colours have none of. */
-function logoDrawn({ data, width, height }: Picture): boolean {
-  for (let y = Math.floor(height * 0.4); y < height * 0.6; y++)
-    for (let x = Math.floor(width * 0.4); x < width * 0.6; x++) {
-      const i = (y * width + x) * 4
-      if (data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240) return true
-    }
-  return false
-}
-
-/** The write-off code as a scanner sees it on the screen, once it is drawn whole, logo included. */
-async function readQr(page: Page): Promise<string> {
-  const canvas = page.getByRole('img', { name: '订单核销码' })
-  let text: string | null = null
-  await expect
-    .poll(
-      async () => {
-        if (!(await canvas.isVisible())) return false
-        const picture = PNG.sync.read(await canvas.screenshot())
-        text = logoDrawn(picture) ? readQrText(picture) : null
-        return text !== null
-      },
-      { timeout: 10000, message: 'the QR code on the screen reads back' },
-    )
-    .toBe(true)
-  return text!
 }
 
 const run = promisify(execFile)

@@ -31,11 +31,20 @@ describe('the service', () => {
 
   it('says how to build the app and its pages when there are none', async () => {
     const app = await makeApp({ distDir: path.join(dist, 'missing') })
-    for (const url of ['/', '/hybrid/html/index.html']) {
+    for (const url of ['/', '/hybrid/html/index.html', '/counter/']) {
       const response = await app.inject({ url })
       expect(response.statusCode).toBe(503)
       expect(response.body).toContain('npm run build')
     }
+    await app.close()
+  })
+
+  it('serves the counter page under /counter/', async () => {
+    const app = await makeApp({ distDir: dist })
+    expect((await app.inject({ url: '/counter' })).headers.location).toBe('/counter/')
+    const page = await app.inject({ url: '/counter/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>counter</title>')
     await app.close()
   })
 

@@ -33,6 +33,11 @@ describe('the security headers', () => {
       expect(appPolicy).toContain("img-src 'self' data: blob: https://tiles.example.cn")
       expect(appPolicy).toMatch(/object-src 'none'.*base-uri 'self'.*frame-ancestors 'self'/)
       expect(String((await headers('/hybrid/html/index.html'))['content-security-policy'])).toContain("frame-ancestors 'self' https://m.example.cn")
+      // the counter page: its own inline style, the camera's stream, framed by nobody
+      const counter = String((await headers('/counter/'))['content-security-policy'])
+      expect(counter).toContain(`style-src 'self' ${sha('.desk{}')}`)
+      expect(counter).toContain("media-src 'self' blob: mediastream:")
+      expect(counter).toMatch(/object-src 'none'.*frame-ancestors 'none'/)
       expect((await headers('/api/v1/mobile/init', 'POST'))['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
       expect(String((await headers('/public/static/empty.png'))['content-security-policy'])).toContain('sandbox')
       // a script file is not a document: no policy of its own, but never sniffed

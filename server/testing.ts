@@ -68,13 +68,15 @@ export async function post<R = unknown>(
   return { status: response.statusCode, body: response.json() as ApiReply<R>, headers: response.headers }
 }
 
-/** A small built app in a temporary directory (the app's index.html, a script, the pages' index.html); `remove()` it after. */
+/** A small built app in a temporary directory (the app's index.html, a script, the pages' and the counter's index.html); `remove()` it after. */
 export function makeDist(appIndex = '<!doctype html><title>Vantrel</title>'): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-dist-'))
   writeFileSync(path.join(dir, 'index.html'), appIndex)
   writeFileSync(path.join(dir, 'app.js'), 'console.log(1)')
   mkdirSync(path.join(dir, 'hybrid'))
   writeFileSync(path.join(dir, 'hybrid', 'index.html'), '<!doctype html><title>pages</title>')
+  mkdirSync(path.join(dir, 'counter'))
+  writeFileSync(path.join(dir, 'counter', 'index.html'), '<!doctype html><style>.desk{}</style><title>counter</title>')
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
