@@ -1,0 +1,41 @@
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
+import { successOf } from '@/request/http'
+import { HandOver } from '@/store/settings'
+import type { DeliveryAddress } from '../../../../api-types/member'
+
+/** The address list; with `type=select` it is the exchange's address chooser. */
+export function addrListScreen(ctx: ScreenContext) {
+  const state = reactive({ formData: [] as DeliveryAddress[], type: '' as '' | 'select' })
+  return {
+    state,
+    rows: computed(() =>
+      state.formData.map((item) => ({
+        item,
+        name: text(item.realname),
+        isDefault: Math.trunc(Number(item.default)) === 1,
+        mobile: text(item.mobile),
+        address: text(item.address),
+      })),
+    ),
+    load(query: Record<string, string>) {
+      state.type = query.type === 'select' ? 'select' : ''
+    },
+    async show() {
+      const reply = successOf(await ctx.$http.post('/mobile/my/addr/list', {}))
+      if (reply) state.formData = Array.isArray(reply.result) ? reply.result : []
+    },
+    add() {
+      ctx.nav.push('./add-addr')
+    },
+    open(item: DeliveryAddress) {
+      if (state.type === 'select') {
+        ctx.settings.write(HandOver.SelAddr, item.id)
+        ctx.nav.back(1)
+      } else {
+        ctx.nav.push(`./edit-addr?id=${item.id}`)
+      }
+    },
+  }
+}
