@@ -30,5 +30,6 @@ export const ICONS = {
   navigate: 'M3.5 11 20.5 3.5 13 20.5l-2-7.5-7.5-2Z',
   // account screens
   check: 'M5 12.5l4.5 4.5L19 7.5',
+  close: 'M6 6l12 12M18 6 6 18',
 } as const
 export type IconName = keyof typeof ICONS
