@@ -19,6 +19,7 @@ import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlac
 import type { AddressFields, CouponStatus, DeliveryAddress, UserCoupon } from './member'
 import type { ExchangeRecord, ExchangeRequest, ExchangeStatus, MallDetails, MallGoods } from './mall'
 import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
+import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
 
 /** A body without fields: `{}`, or nothing at all. */
 export type EmptyBody = Record<string, never>
@@ -89,6 +90,14 @@ export interface Endpoints {
   '/mobile/org/getlesson': Call<{ id: Id; lessonid: Id }, OrgLesson>
   '/mobile/scope/list': Call<{ code: string }, ScopeItem[]>
   '/mobile/region/list': Call<{ pid: Id }, RegionItem[]>
+
+  // schools and the two category choosers
+  /** `pid` 0: the main categories of `typeid`; else the subcategories of that main category */
+  '/mobile/school/type/list': Call<{ pid: Id; typeid: Id }, SchoolCategory[]>
+  /** `cateid` 0: the certificate categories; else the courses of that category, with their prices */
+  '/mobile/school/cert/list': Call<{ cateid: Id }, CertCategory[]>
+  '/mobile/school/list': Call<SchoolListWhere, PageResult<SchoolListItem>>
+  '/mobile/school/get': Call<{ id: Id }, SchoolRecord>
 
   // orders
   '/mobile/org/order': Call<{ mobile: string; username: string; orgid: Id; lessonid: Id }, OrderCreated>
