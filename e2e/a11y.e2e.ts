@@ -3,6 +3,9 @@ import { createRequire } from 'node:module'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
+import md5 from 'blueimp-md5'
+import { grantNewMember } from '../server/member/coupons'
+import { createUser } from '../server/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 const env = useServiceAndBrowser()
@@ -65,6 +68,49 @@ function bannerTo(route: string) {
   }
 }
 const tapBanner = (page: Page) => top(page).getByRole('img', { name: '打开页面' }).click()
+
+const MEMBER = { mobile: '13900001234', password: 'audit8member' }
+let memberMade = false
+/** A member with the welcome vouchers and one address, made once for the screens of the member centre. */
+function member() {
+  if (!memberMade) {
+    const app = env.service.app
+    const id = createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
+    grantNewMember(app.ctx.db, id)
+    app.ctx.db
+      .prepare("INSERT INTO addresses (user_id, realname, mobile, address, is_default, created_at) VALUES (?, '王小明', '13800138000', '广东省广州市天河区天河路 385 号', 1, ?)")
+      .run(id, Date.now())
+    memberMade = true
+  }
+  return () => {}
+}
+
+/** Signs in as the member; the home screen opens again. */
+async function signInMember(page: Page) {
+  await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+  await onRoute(page, 'pages/index/auth')
+  await top(page).getByPlaceholder('请输入手机号').fill(MEMBER.mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(MEMBER.password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await onRoute(page, 'pages/index/index')
+}
+
+/** Signed in as the member, then one row of the personal centre. */
+function personRow(label: string, then?: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await signInMember(page)
+    await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+    await onRoute(page, 'pages/index/person')
+    await top(page).getByText(label, { exact: true }).click()
+    if (then) await then(page)
+  }
+}
+const inAddressList = (next: (page: Page) => Promise<void>) =>
+  personRow('收货地址管理', async (page) => {
+    await onRoute(page, 'pages/member/address/addr-list')
+    await shows(page, '王小明')
+    await next(page)
+  })
 
 /** How a person reaches each screen from a freshly located home screen. */
 const SCREENS: {
@@ -145,6 +191,37 @@ const SCREENS: {
     webPage: '暂无相关信息',
     prepare: bannerTo('pages/school/travel/travel-details?id=1'),
     reach: tapBanner,
+  },
+  { name: 'the address list', route: 'pages/member/address/addr-list', text: '[默认]', prepare: member, reach: personRow('收货地址管理') },
+  {
+    name: 'the add-address form',
+    route: 'pages/member/address/add-addr',
+    text: '设置为默认地址',
+    prepare: member,
+    reach: inAddressList((page) => top(page).getByRole('button', { name: '添加地址' }).click()),
+  },
+  {
+    name: 'the edit-address form',
+    route: 'pages/member/address/edit-addr',
+    text: '编辑地址',
+    prepare: member,
+    reach: inAddressList((page) => top(page).locator('.addr-row').first().click()),
+  },
+  { name: 'the voucher list', route: 'pages/member/coupon/coupon-list', text: '笔记本礼盒兑换券', prepare: member, reach: personRow('我的优惠券') },
+  // until the exchange confirmation opens it, a banner opens the voucher chooser for the first goods
+  {
+    name: 'the voucher chooser with a voucher of another goods',
+    route: 'pages/member/coupon/coupon-list',
+    text: '不适用于当前商品',
+    prepare: () => {
+      const undoMember = member()
+      const undoBanner = bannerTo('pages/member/coupon/coupon-list?type=select&goods_id=1')()
+      return () => (undoBanner(), undoMember())
+    },
+    reach: async (page) => {
+      await signInMember(page)
+      await tapBanner(page)
+    },
   },
   { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
   {

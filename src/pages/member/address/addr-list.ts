@@ -2,12 +2,14 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
+import { createLatest } from '@/request/latest'
 import { HandOver } from '@/store/settings'
 import type { DeliveryAddress } from '../../../../api-types/member'
 
 /** The address list; with `type=select` it is the exchange's address chooser. */
 export function addrListScreen(ctx: ScreenContext) {
   const state = reactive({ formData: [] as DeliveryAddress[], type: '' as '' | 'select' })
+  const latest = createLatest()
   return {
     state,
     rows: computed(() =>
@@ -23,7 +25,9 @@ export function addrListScreen(ctx: ScreenContext) {
       state.type = query.type === 'select' ? 'select' : ''
     },
     async show() {
-      const reply = successOf(await ctx.$http.post('/mobile/my/addr/list', {}))
+      const asked = await latest.run(() => ctx.$http.post('/mobile/my/addr/list', {}))
+      if (!asked.current) return
+      const reply = successOf(asked.value)
       if (reply) state.formData = Array.isArray(reply.result) ? reply.result : []
     },
     add() {

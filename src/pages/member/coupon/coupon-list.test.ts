@@ -68,7 +68,7 @@ describe('the coupon list', () => {
     expect(screen.state.coupons.map((c) => c.title)).toEqual(['笔记本礼盒兑换券'])
     screen.changeTab(2)
     await settle()
-    expect(screen.empty.value).toBe(true)
+    expect(screen.state.coupons).toEqual([])
     expect(t.service.requests.map((r) => r.body)).toEqual([{ status: '未使用' }, { status: '已过期' }])
     expect(t.platform.notices.log.map((n) => n.kind)).toEqual(['loading', 'loading'])
     expect(t.platform.notices.current).toBeNull()
@@ -79,7 +79,7 @@ describe('the coupon list', () => {
     t.service.on('/mobile/my/coupon/list', refusal('稍后再试'))
     const { screen } = openScreen(t, '/pages/member/coupon/coupon-list', couponListScreen)
     await settle()
-    expect(screen.empty.value).toBe(true)
+    expect(screen.state.coupons).toEqual([])
     expect(t.platform.notices.current).toBeNull()
   })
 

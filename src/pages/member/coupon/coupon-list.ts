@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { couponCard, couponFits, type CouponCardRecord } from '@/components/coupon'
 import { successOf } from '@/request/http'
+import { createLatest } from '@/request/latest'
 import { HandOver } from '@/store/settings'
 import { COUPON_STATUSES } from '../../../../api-types/member'
 
@@ -19,16 +20,16 @@ export function couponListScreen(ctx: ScreenContext) {
     goodsId: '',
     coupons: [] as CouponCardRecord[],
   })
-  // only the reply to the latest request fills the list: a late one for a tab no longer shown is dropped
-  let latest = 0
+  // a late reply for a tab no longer shown is dropped (and leaves the indicator to the request that counts)
+  const latest = createLatest()
 
   async function loadCoupons() {
-    const asked = ++latest
     state.coupons = []
     ctx.$loading('正在加载')
     const status = state.selectType === 1 ? '未使用' : state.navItems[state.navIndex]
-    const outcome = await ctx.$http.post('/mobile/my/coupon/list', { status })
-    if (asked !== latest) return
+    const asked = await latest.run(() => ctx.$http.post('/mobile/my/coupon/list', { status }))
+    if (!asked.current) return
+    const outcome = asked.value
     ctx.$hideLoading()
     const reply = successOf(outcome)
     if (reply && Array.isArray(reply.result)) state.coupons = reply.result.map(couponCard)
@@ -39,7 +40,6 @@ export function couponListScreen(ctx: ScreenContext) {
     showTabs: computed(() => state.selectType === 0),
     /** the block above the list: the unused tab's note, or the chooser's */
     note: computed(() => (state.selectType === 1 ? CHOOSE_NOTE : state.navIndex === 0 ? UNUSED_NOTE : '')),
-    empty: computed(() => state.coupons.length === 0),
     load(query: Record<string, string>) {
       state.selectType = query.type === 'select' ? 1 : 0
       state.goodsId = query.goods_id ?? ''
