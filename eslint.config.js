@@ -14,7 +14,7 @@ const layers = [
   { target: './api-types', from: ['./src', './server'], message: 'api-types/ is shared by both sides and imports neither.' },
   // screens sit on top: nothing below them reaches up into a screen
   {
-    target: ['./src/components', './src/request', './src/store', './src/app', './src/platform', './src/lib'],
+    target: ['./src/components', './src/features', './src/request', './src/store', './src/app', './src/platform', './src/lib'],
     from: './src/pages',
     message: 'Shared code never imports a screen: move what both need into a shared module.',
   },
@@ -87,6 +87,13 @@ export default tseslint.config(
           { target: './server/hybrid', from: './src', except: ['./lib', './app/theme.css'], message: "The service's pages share only src/lib and the theme with the app." },
         ],
       }],
+    },
+  },
+  {
+    // the screen registry finds every screen by its file (import.meta.glob) and builds the entry screen in
+    files: ['src/app/screens.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layers.filter((z) => z.from !== './src/pages') }],
     },
   },
   {

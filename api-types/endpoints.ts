@@ -19,6 +19,7 @@ import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlac
 import type { AddressFields, CouponStatus, DeliveryAddress, UserCoupon } from './member'
 import type { ExchangeRecord, ExchangeRequest, ExchangeStatus, MallDetails, MallGoods } from './mall'
 import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
+import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
 import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
 
 /** A body without fields: `{}`, or nothing at all. */
@@ -56,6 +57,17 @@ export interface Endpoints {
   /** by `code` (the agreements) or by `aid` (the help articles) */
   '/mobile/article/get': Call<{ code?: string; aid?: Id }, ArticleResult>
   '/mobile/article/getname': Call<{ code: string }, ArticleName>
+
+  /** a programme article, by `aid` and `code` together */
+  '/mobile/article/fix/get': Call<{ aid: Id; code: string }, FixArticle>
+
+  // configuration values and the consultation numbers
+  /** a public configuration value by its key ("CONTACT_SCHOOL_TELS", the programme fees …) */
+  '/mobile/config/get': Call<{ code: string }, ConfigValue>
+  /** the agents of a district; an unknown or empty district has none */
+  '/mobile/proxy/tels': Call<{ districtId: Id }, AgentTel[]>
+  /** the art-exam subjects with their fees, in the order they are offered */
+  '/mobile/art/price': Call<EmptyBody, ArtPrice[]>
 
   // accounts
   '/mobile/auth/getcode': Call<{ mobile: string; type: 'REG' | 'MODIFYPWD' }, null>

@@ -311,6 +311,18 @@ const SCREENS: {
     text: '点击下列选项即可报名参加',
     reach: (page) => top(page).getByRole('button', { name: '证书培训', exact: true }).click(),
   },
+  {
+    name: 'the coaching screen',
+    route: 'pages/volunteer/index',
+    text: '一分不浪费，选对学校和专业',
+    reach: (page) => top(page).getByRole('button', { name: '高考志愿填报辅导' }).click(),
+  },
+  {
+    name: 'the art-exam screen',
+    route: 'pages/art/index',
+    text: '高三美术联考、校考全程集训',
+    reach: (page) => top(page).getByRole('button', { name: '高三艺考集训' }).click(),
+  },
 ]
 
 describe('accessibility', () => {
