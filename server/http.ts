@@ -17,6 +17,15 @@ export function fail<R = null>(m: string, code = 'FAIL', result: R = null as R):
   return { code, m, result }
 }
 
+/** The schema of an id the app sends as a number or as its text. */
+export const ID_VALUE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] } as const
+
+/** A positive whole id, from its number or its text; 0 for anything else. */
+export function idOf(id: string | number): number {
+  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id.trim()) : 0
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
 /** A JSON schema node (ajv reads it; its own shape is not checked here). */
 export type JsonSchema = { readonly [keyword: string]: unknown }
 

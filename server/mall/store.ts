@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
+import { idOf } from '../http'
 import { createCouponStore, createPointsStore } from '../member/coupons'
 import { cstStamp, cstText } from '../orders/time'
 import {
@@ -97,12 +98,6 @@ export function variantText(groups: SkuGroup[], sent: string): string | undefine
     .filter((g) => Object.hasOwn(chosen as object, g.propname))
     .map((g) => `${g.propname}: ${g.proplist.find((o) => o.value === (chosen as Record<string, unknown>)[g.propname])?.name ?? ''}`)
     .join(' / ')
-}
-
-/** A positive whole id from its number or its text; 0 for anything else. */
-export function idOf(id: string | number): number {
-  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id.trim()) : 0
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 export type ExchangeOutcome = { ok: true; orderSn: string } | { ok: false; m: string; code: string }

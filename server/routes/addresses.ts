@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { EMPTY_BODY, fail, ok, route } from '../http'
+import { EMPTY_BODY, fail, ID_VALUE, idOf, ok, route } from '../http'
 import { MOBILE_PATTERN } from '../accounts/users'
 import { createAddressStore, type AddressInput } from '../member/addresses'
 import type { AddressFields } from '../../api-types/member'
@@ -8,7 +8,6 @@ import type { AddressFields } from '../../api-types/member'
 // The member's delivery addresses. Every route answers only the signed-in owner; an id of someone else's address
 // reads as one that does not exist.
 
-const idValue = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] } as const
 const addressText = { type: 'string', maxLength: 400 } as const
 /** `["1"]` / `[]` from the add form, 1 / 0 from the edit form; either on either call */
 const flagValue = [{ type: 'integer' }, { type: 'string', maxLength: 8 }, { type: 'boolean' }] as const
@@ -29,12 +28,6 @@ export function addressInput(body: AddressFields, nameMessage: string): AddressI
   if (!MOBILE_PATTERN.test(mobile)) return '请正确填写手机号'
   if (charCount(address) < 5 || charCount(address) > 100) return '请正确填写详细地址'
   return { realname, mobile, address, isDefault: isTicked(body.default) }
-}
-
-/** A positive whole id, from its number or its text; 0 for anything else. */
-const idOf = (id: string | number): number => {
-  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id.trim()) : 0
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext) {
@@ -60,7 +53,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   route(app, '/mobile/my/addr/get', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['id'], properties: { id: idValue } },
+    body: { type: 'object', required: ['id'], properties: { id: ID_VALUE } },
     handler: async (request) => {
       const found = addresses.own(idOf(request.body.id), request.userId)
       return found ? ok(found) : noAddress()
@@ -69,7 +62,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   route(app, '/mobile/my/addr/edit', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['id', 'name', 'phoneno', 'address', 'default'], properties: { id: idValue, ...addressFields } },
+    body: { type: 'object', required: ['id', 'name', 'phoneno', 'address', 'default'], properties: { id: ID_VALUE, ...addressFields } },
     handler: async (request) => {
       const input = addressInput(request.body, '姓名应为1-20个字符')
       if (typeof input === 'string') return fail(input, 'PARAM_ERROR')
@@ -79,7 +72,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   route(app, '/mobile/my/addr/remove', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['id'], properties: { id: idValue } },
+    body: { type: 'object', required: ['id'], properties: { id: ID_VALUE } },
     handler: async (request) => (addresses.remove(idOf(request.body.id), request.userId) ? ok(null, '删除成功') : noAddress()),
   })
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { EMPTY_BODY, fail, ok, route } from '../http'
-import { createMallStore, EXCHANGE_MESSAGES, idOf } from '../mall/store'
+import { EMPTY_BODY, fail, ID_VALUE, idOf, ok, route } from '../http'
+import { createMallStore, EXCHANGE_MESSAGES } from '../mall/store'
 import { EXCHANGE_STATUSES } from '../../api-types/mall'
 
 // The points mall: goods for everyone; the exchange and the records only for the signed-in member, about their own.
 
-const idValue = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] } as const
 const shortText = { type: 'string', maxLength: 400 } as const
 
 export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
@@ -19,7 +18,7 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   route(app, '/mobile/mall/details', {
-    body: { type: 'object', required: ['id'], properties: { id: idValue } },
+    body: { type: 'object', required: ['id'], properties: { id: ID_VALUE } },
     handler: async (request) => {
       const details = mall.details(idOf(request.body.id))
       return details ? ok(details) : noGoods()
@@ -27,7 +26,7 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   route(app, '/mobile/mall/read', {
-    body: { type: 'object', required: ['id'], properties: { id: idValue } },
+    body: { type: 'object', required: ['id'], properties: { id: ID_VALUE } },
     handler: async (request) => (mall.read(idOf(request.body.id)) ? ok(null) : noGoods()),
   })
 
@@ -37,8 +36,8 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
       type: 'object',
       required: ['ucid', 'goodsid', 'integral', 'address', 'mobile', 'realname', 'sku'],
       properties: {
-        ucid: idValue,
-        goodsid: idValue,
+        ucid: ID_VALUE,
+        goodsid: ID_VALUE,
         integral: { type: 'number' },
         address: shortText,
         mobile: shortText,
