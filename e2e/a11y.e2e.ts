@@ -211,12 +211,43 @@ const SCREENS: {
       await top(page).locator('.school-row').first().click()
     },
   },
-  // the routes of these two records come with their own screens; until then their pages say so
+  {
+    name: 'the teacher list',
+    route: 'pages/search/famous',
+    text: '筛选条件设置',
+    reach: (page) => top(page).getByRole('button', { name: '名师家教' }).click(),
+  },
+  {
+    name: 'the teacher details',
+    route: 'pages/search/teacher/teacher-details',
+    text: '名师风采及介绍',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名师家教' }).click()
+      await onRoute(page, 'pages/search/famous')
+      await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+    },
+  },
+  {
+    name: 'the study-tour list',
+    route: 'pages/school/travel/travel',
+    text: '北京故宫与长城五日研学营',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '研学旅行', exact: true }).click()
+    },
+  },
+  {
+    name: 'the news list',
+    route: 'pages/news/list',
+    text: '上拉加载数据',
+    reach: (page) => top(page).getByRole('button', { name: '更多' }).click(),
+  },
   {
     name: 'the study-tour page',
     route: 'pages/school/travel/travel-details',
     text: '',
-    webPage: '暂无相关信息',
+    webPage: '北京故宫与长城五日研学营',
     prepare: bannerTo('pages/school/travel/travel-details?id=1'),
     reach: tapBanner,
   },
@@ -236,20 +267,16 @@ const SCREENS: {
     reach: inAddressList((page) => top(page).locator('.addr-row').first().click()),
   },
   { name: 'the voucher list', route: 'pages/member/coupon/coupon-list', text: '笔记本礼盒兑换券', prepare: member, reach: personRow('我的优惠券') },
-  // until the exchange confirmation opens it, a banner opens the voucher chooser for the first goods
   {
     name: 'the voucher chooser with a voucher of another goods',
     route: 'pages/member/coupon/coupon-list',
     text: '不适用于当前商品',
-    prepare: () => {
-      const undoMember = member()
-      const undoBanner = bannerTo('pages/member/coupon/coupon-list?type=select&goods_id=1')()
-      return () => (undoBanner(), undoMember())
-    },
-    reach: async (page) => {
-      await signInMember(page)
-      await tapBanner(page)
-    },
+    prepare: mallMember,
+    reach: inGoods('精装笔记本礼盒', async (page) => {
+      await top(page).getByRole('button', { name: '立即兑换' }).click()
+      await onRoute(page, 'pages/index/mall-ordering')
+      await top(page).getByText('点击选择可使用的优惠券').click()
+    }),
   },
   {
     name: 'the points mall',
@@ -277,6 +304,7 @@ const SCREENS: {
     reach: inGoods('精装笔记本礼盒', (page) => top(page).getByRole('button', { name: '立即兑换' }).click()),
   },
   { name: 'the exchange records', route: 'pages/member/exchange-order', text: '订单号 : EX20261224100000000001', prepare: mallMember, reach: personRow('商品兑换记录') },
+  // the activity-course record comes with its own screens; until then its page says so
   { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
   {
     name: 'the schools tab',
