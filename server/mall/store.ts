@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
-import { idOf } from '../http'
+import { idOf, offsetOf } from '../schemas'
 import { createCouponStore, createPointsStore } from '../member/coupons'
 import { cstStamp, cstText } from '../orders/time'
 import {
@@ -210,7 +210,7 @@ export function createMallStore(db: Db, now: () => number = Date.now) {
       }
     },
     page(userId: number, status: ExchangeStatus, page: number): { list: ExchangeRecord[]; count: number } {
-      const offset = (page - 1) * EXCHANGE_PAGE_SIZE
+      const offset = offsetOf(page, EXCHANGE_PAGE_SIZE)
       const rows = (status === '全部'
         ? pageAll.all(userId, EXCHANGE_PAGE_SIZE, offset)
         : pageByStatus.all(userId, status, EXCHANGE_PAGE_SIZE, offset)) as ExchangeRow[]

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { EMPTY_BODY, fail, ID_VALUE, idOf, ok, route } from '../http'
-import { MOBILE_PATTERN } from '../accounts/users'
+import { EMPTY_BODY, fail, ok, route } from '../http'
+import { idOf, idValue, MOBILE_PATTERN } from '../schemas'
 import { createAddressStore, type AddressInput } from '../member/addresses'
 import type { AddressFields } from '../../api-types/member'
 
@@ -53,7 +53,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   route(app, '/mobile/my/addr/get', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['id'], properties: { id: ID_VALUE } },
+    body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
       const found = addresses.own(idOf(request.body.id), request.userId)
       return found ? ok(found) : noAddress()
@@ -62,7 +62,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   route(app, '/mobile/my/addr/edit', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['id', 'name', 'phoneno', 'address', 'default'], properties: { id: ID_VALUE, ...addressFields } },
+    body: { type: 'object', required: ['id', 'name', 'phoneno', 'address', 'default'], properties: { id: idValue, ...addressFields } },
     handler: async (request) => {
       const input = addressInput(request.body, '姓名应为1-20个字符')
       if (typeof input === 'string') return fail(input, 'PARAM_ERROR')
@@ -72,7 +72,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   route(app, '/mobile/my/addr/remove', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['id'], properties: { id: ID_VALUE } },
+    body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => (addresses.remove(idOf(request.body.id), request.userId) ? ok(null, '删除成功') : noAddress()),
   })
 }

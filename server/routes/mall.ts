@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { EMPTY_BODY, fail, ID_VALUE, idOf, ok, route } from '../http'
+import { EMPTY_BODY, fail, ok, route } from '../http'
+import { idOf, idValue, MAX_PAGE, text, wholeNumber } from '../schemas'
 import { createMallStore, EXCHANGE_MESSAGES } from '../mall/store'
 import { EXCHANGE_STATUSES } from '../../api-types/mall'
 
 // The points mall: goods for everyone; the exchange and the records only for the signed-in member, about their own.
 
-const shortText = { type: 'string', maxLength: 400 } as const
+const shortText = text(400)
 
 export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const mall = createMallStore(ctx.db)
@@ -18,7 +19,7 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   route(app, '/mobile/mall/details', {
-    body: { type: 'object', required: ['id'], properties: { id: ID_VALUE } },
+    body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
       const details = mall.details(idOf(request.body.id))
       return details ? ok(details) : noGoods()
@@ -26,7 +27,7 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   route(app, '/mobile/mall/read', {
-    body: { type: 'object', required: ['id'], properties: { id: ID_VALUE } },
+    body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => (mall.read(idOf(request.body.id)) ? ok(null) : noGoods()),
   })
 
@@ -36,13 +37,13 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
       type: 'object',
       required: ['ucid', 'goodsid', 'integral', 'address', 'mobile', 'realname', 'sku'],
       properties: {
-        ucid: ID_VALUE,
-        goodsid: ID_VALUE,
+        ucid: idValue,
+        goodsid: idValue,
         integral: { type: 'number' },
         address: shortText,
         mobile: shortText,
         realname: shortText,
-        sku: { type: 'string', maxLength: 2000 },
+        sku: text(2000),
       },
     },
     handler: async (request) => {
@@ -56,7 +57,7 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
     body: {
       type: 'object',
       required: ['page', 'status'],
-      properties: { page: { type: 'integer', minimum: 1, maximum: 10000 }, status: { type: 'string', enum: EXCHANGE_STATUSES } },
+      properties: { page: wholeNumber(1, MAX_PAGE), status: { type: 'string', enum: EXCHANGE_STATUSES } },
     },
     handler: async (request) => ok(mall.page(request.userId, request.body.status, request.body.page)),
   })
