@@ -155,6 +155,7 @@ export interface Endpoints {
   '/mobile/art/order': Call<{ mobile: string; year: Id; username: string; code: string }, OrderCreated>
   '/mobile/cert/order': Call<{ mobile: string; username: string; certid: Id }, OrderCreated>
   '/mobile/top/order': Call<{ mobile: string; username: string; id: Id }, OrderCreated>
+  '/mobile/travel/order': Call<{ mobile: string; username: string; id: Id }, OrderCreated>
 
   // the member's delivery addresses and vouchers
   '/mobile/my/addr/list': Call<EmptyBody, DeliveryAddress[]>

@@ -99,6 +99,13 @@ describe('the orders of the forms', () => {
   const art = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', year: String(year), username: '李白', code: 'ART_PEN_EXAMING', ...over })
   const certOrder = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '王二', certid: cert.id, ...over })
   const top = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '刘', id: '2', ...over })
+  const tourOf = (finished: number) =>
+    app.ctx.db.prepare('SELECT id, title, price FROM tours WHERE finished = ? AND price > 0 ORDER BY id LIMIT 1').get(finished) as {
+      id: number
+      title: string
+      price: number
+    }
+  const travel = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '赵四', id: tourOf(0).id, ...over })
 
   it('coaching: the fee of the type, the region names, the rows the payment screen and my orders read', async () => {
     const order = await created('/mobile/volunteer/order', volunteer())
@@ -131,6 +138,12 @@ describe('the orders of the forms', () => {
     expect(order.details.org_name).not.toBe('')
   })
 
+  it('study tour: the tour and its price per person', async () => {
+    const order = await created('/mobile/travel/order', travel())
+    expect(order).toMatchObject({ order_name: '购买研学旅游项目', price: tourOf(0).price })
+    expect(order.details).toMatchObject({ name: '赵四', mobile: '13800138000', travel_title: tourOf(0).title })
+  })
+
   it.each([
     ['/mobile/volunteer/order', () => volunteer({ mobile: '1380013800' }), 'PARAM_ERROR'],
     ['/mobile/volunteer/order', () => volunteer({ city: 440300 }), 'PARAM_ERROR'],
@@ -146,6 +159,9 @@ describe('the orders of the forms', () => {
     ['/mobile/top/order', () => top({ username: '' }), 'PARAM_ERROR'],
     ['/mobile/top/order', () => top({ id: 3 }), 'CLOSED'],
     ['/mobile/top/order', () => top({ id: 99 }), 'NOT_FOUND'],
+    ['/mobile/travel/order', () => travel({ username: '赵' }), 'PARAM_ERROR'],
+    ['/mobile/travel/order', () => travel({ id: tourOf(1).id }), 'CLOSED'],
+    ['/mobile/travel/order', () => travel({ id: 99999 }), 'NOT_FOUND'],
   ])('%s: %s is refused with %s and makes no order', async (path, body, code) => {
     const before = app.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
     const { body: reply } = await post(app, path, body(), cookie)
@@ -168,6 +184,7 @@ describe('the orders of the forms', () => {
     ['/mobile/art/order', () => art()],
     ['/mobile/cert/order', () => certOrder()],
     ['/mobile/top/order', () => top()],
+    ['/mobile/travel/order', () => travel()],
   ])('%s asks for a signed-in user', async (path, body) => {
     expect((await post(app, path, body())).status).toBe(401)
   })

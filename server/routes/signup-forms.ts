@@ -3,7 +3,9 @@ import type { ServiceContext } from '../context'
 import { EMPTY_BODY, fail, ok, route, type JsonSchema } from '../http'
 import { createOrderStore } from '../orders/store'
 import { districtPlace, regionChain, regionRows, type PlaceNames } from '../regions/index'
+import { idValue } from '../schemas'
 import { signupStore, VOLUNTEER_TYPES } from '../signups/store'
+import { createTourStore } from '../tours/store'
 import type { ApiReply } from '../../api-types/envelope'
 import type { OrderCreated, OrderKind } from '../../api-types/order'
 
@@ -11,7 +13,6 @@ import type { OrderCreated, OrderKind } from '../../api-types/order'
 // course) and the orders they create. Each order route checks again what its form checks, takes the price from the
 // service's own data and fills `details` with what the payment screen and the order list show of its kind.
 
-const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 const charCount = (value: string) => Array.from(value).length
@@ -40,6 +41,7 @@ const placeNames = (place: PlaceNames | null) => ({
 export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = signupStore(ctx.db)
   const orders = createOrderStore(ctx.db)
+  const tours = createTourStore(ctx.db)
 
   const closed = () => fail('报名暂未开启', 'CLOSED')
   const wrongYear = () => fail('报名年份有误，请重新进入报名页面', 'BAD_YEAR')
@@ -165,6 +167,21 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
         price: course.price,
         ...placeNames(districtPlace(course.district_id)),
       })
+    },
+  })
+
+  route(app, '/mobile/travel/order', {
+    preHandler: ctx.requireUser,
+    body: contactBody('id'),
+    handler: async (request) => {
+      const { mobile, id } = request.body
+      const name = request.body.username.trim()
+      const refusal = contactRefusal(mobile, name, 2, '请输入正确的名字')
+      if (refusal) return refusal
+      const tour = tours.details(String(id))
+      if (!tour) return fail('该研学旅游不存在', 'NOT_FOUND')
+      if (tour.finished || tour.price < 1) return closed()
+      return create(request.userId, '购买研学旅游项目', tour.price, { name, mobile, travel_id: tour.id, travel_title: tour.title, price: tour.price })
     },
   })
 }
