@@ -112,6 +112,12 @@ const inAddressList = (next: (page: Page) => Promise<void>) =>
     await next(page)
   })
 
+async function toCoachingForm(page: Page) {
+  await top(page).getByRole('button', { name: '高考志愿填报辅导' }).click()
+  await onRoute(page, 'pages/volunteer/index')
+  await top(page).getByRole('button', { name: '立即报名' }).click()
+}
+
 /** How a person reaches each screen from a freshly located home screen. */
 const SCREENS: {
   name: string
@@ -323,20 +329,14 @@ const SCREENS: {
     name: 'the coaching form',
     route: 'pages/volunteer/signup',
     text: '购买服务 (辅导费: ￥ 999 元)',
-    reach: async (page) => {
-      await top(page).getByRole('button', { name: '高考志愿填报辅导' }).click()
-      await onRoute(page, 'pages/volunteer/index')
-      await top(page).getByRole('button', { name: '立即报名' }).click()
-    },
+    reach: toCoachingForm,
   },
   {
     name: 'the coaching form with its region picker open',
     route: 'pages/volunteer/signup',
     text: '购买服务 (辅导费: ￥ 999 元)',
     reach: async (page) => {
-      await top(page).getByRole('button', { name: '高考志愿填报辅导' }).click()
-      await onRoute(page, 'pages/volunteer/index')
-      await top(page).getByRole('button', { name: '立即报名' }).click()
+      await toCoachingForm(page)
       await onRoute(page, 'pages/volunteer/signup')
       await shows(page, '购买服务 (辅导费: ￥ 999 元)')
       await top(page).getByPlaceholder('请选择培训所在城市').click()
