@@ -130,6 +130,8 @@ describe('the programme and item sign-up forms', () => {
     await top(page).getByRole('button', { name: '立即报名' }).click()
     await onRoute(page, 'pages/volunteer/signup')
     await shows(page, '高考志愿填报辅导报名')
+    const year = String(env.service.app.ctx.db.prepare("SELECT value FROM config_values WHERE code = 'VOLUNTEER_YEAR'").pluck().get())
+    await shows(page, `您将报名参加${year}年高考志愿辅导`)
     await expect.poll(() => top(page).getByRole('button', { name: '购买服务 (辅导费: ￥ 999 元)' }).isVisible()).toBe(true)
 
     // without a city the form asks for one

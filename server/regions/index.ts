@@ -169,9 +169,3 @@ export function regionChain(provinceId: string, cityId: string, districtId: stri
   if (!hit || hit.city.id !== cityId || hit.province.id !== provinceId) return null
   return { province: hit.province.name, city: hit.city.name, district: hit.district.name, cityId, districtId }
 }
-
-/** The names of a district, its city and its province; null for an id that is no district. */
-export function districtPlace(districtId: string): PlaceNames | null {
-  const hit = load().districts.get(districtId)
-  return hit ? regionChain(hit.province.id, hit.city.id, districtId) : null
-}

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { EMPTY_BODY, fail, ok, route, type JsonSchema } from '../http'
 import { createOrderStore } from '../orders/store'
-import { districtPlace, regionChain, regionRows, type PlaceNames } from '../regions/index'
-import { idValue } from '../schemas'
-import { signupStore, VOLUNTEER_TYPES } from '../signups/store'
+import { placeOfDistrict, regionChain, regionRows, type PlaceNames } from '../regions/index'
+import { idValue, mobileNumber, text } from '../schemas'
+import { createSignupStore, VOLUNTEER_TYPES } from '../signups/store'
 import { createTourStore } from '../tours/store'
 import type { ApiReply } from '../../api-types/envelope'
 import type { OrderCreated, OrderKind } from '../../api-types/order'
@@ -13,7 +13,6 @@ import type { OrderCreated, OrderKind } from '../../api-types/order'
 // course) and the orders they create. Each order route checks again what its form checks, takes the price from the
 // service's own data and fills `details` with what the payment screen and the order list show of its kind.
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 const charCount = (value: string) => Array.from(value).length
 const badMobile = (mobile: string) => charCount(mobile) !== 11
@@ -30,16 +29,16 @@ const contactBody = <K extends string>(key: K) =>
   ({
     type: 'object',
     required: ['mobile', 'username', key],
-    properties: { mobile: text(32), username: text(32), [key]: idValue } as Record<'mobile' | 'username' | K, JsonSchema>,
+    properties: { mobile: mobileNumber, username: text(32), [key]: idValue } as Record<'mobile' | 'username' | K, JsonSchema>,
   }) as const
-const placeNames = (place: PlaceNames | null) => ({
+const placeNames = (place: Pick<PlaceNames, 'province' | 'city' | 'district'> | null | undefined) => ({
   province_name: place?.province ?? '',
   city_name: place?.city ?? '',
   district_name: place?.district ?? '',
 })
 
 export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const store = signupStore(ctx.db)
+  const store = createSignupStore(ctx.db)
   const orders = createOrderStore(ctx.db)
   const tours = createTourStore(ctx.db)
 
@@ -87,7 +86,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
     body: {
       type: 'object',
       required: ['mobile', 'year', 'province', 'city', 'district', 'code'],
-      properties: { mobile: text(32), year: idValue, province: idValue, city: idValue, district: idValue, code: text(64) },
+      properties: { mobile: mobileNumber, year: idValue, province: idValue, city: idValue, district: idValue, code: text(64) },
     },
     handler: async (request) => {
       const { mobile, year, province, city, district, code } = request.body
@@ -116,7 +115,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
     body: {
       type: 'object',
       required: ['mobile', 'year', 'username', 'code'],
-      properties: { mobile: text(32), year: idValue, username: text(32), code: text(64) },
+      properties: { mobile: mobileNumber, year: idValue, username: text(32), code: text(64) },
     },
     handler: async (request) => {
       const { mobile, year, code } = request.body
@@ -165,7 +164,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
         top_id: course.id,
         title: course.title,
         price: course.price,
-        ...placeNames(districtPlace(course.district_id)),
+        ...placeNames(placeOfDistrict(course.district_id)),
       })
     },
   })

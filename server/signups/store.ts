@@ -26,7 +26,7 @@ export interface TopCourseRow extends TopCourse {
   district_id: string
 }
 
-export function signupStore(db: Db) {
+export function createSignupStore(db: Db) {
   const config = db.prepare('SELECT value FROM config_values WHERE code = ?').pluck()
   const artSubject = db.prepare('SELECT value, extends FROM config_values WHERE code = ? AND grp = ?')
   const certItem = db.prepare(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { routeWith } from '@/app/routes'
 import type { ScreenContext } from '@/app/context'
+import type { ScreenHooks } from '@/app/navigator'
 import { openScreen } from '@/testing'
 import { artSignupScreen } from '@/pages/art/signup'
 import { certSignScreen } from '@/pages/cert/cert-sign'
@@ -25,8 +26,8 @@ afterAll(() => service.close())
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
 
-interface FormScreen {
-  state: { Price: number | string; form: { mobile: string; username: string; showAgree: boolean } }
+interface FormScreen extends ScreenHooks {
+  state: { Price: number | string; Year?: string | number; form: { mobile: string; username: string; showAgree: boolean } }
   toggleAgree(): void
   submit(): Promise<void>
 }
@@ -54,6 +55,8 @@ describe('the programme and item forms against the local service', () => {
     service.ctx.nav.relaunch('/pages/index/index')
     const { screen } = openScreen(asTest(service), route(), factory)
     await until(() => expect(typeof screen.state.Price === 'number' && screen.state.Price).toBeGreaterThan(0))
+    // the programme forms send the year back: their load has come to its end
+    if ('Year' in screen.state) await until(() => expect(screen.state.Year).not.toBe(''))
     Object.assign(screen.state.form, { mobile: '13800138000', username: '张小明' })
     prepare?.(screen)
     screen.toggleAgree()
