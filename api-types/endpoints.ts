@@ -20,6 +20,7 @@ import type { AddressFields, CouponStatus, DeliveryAddress, UserCoupon } from '.
 import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
 import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
+import type { CheckInRecord, CheckInResult, SchoolPayMode, SignupRecord, SignupType } from './signups'
 
 /** A body without fields: `{}`, or nothing at all. */
 export type EmptyBody = Record<string, never>
@@ -118,6 +119,16 @@ export interface Endpoints {
   '/mobile/order/list': Call<{ page: number; limit: number; status: OrderStatus }, PageResult<OrderRecord>>
   '/mobile/order/cancel': Call<{ order_sn: string }, null>
   '/mobile/order/remove': Call<{ order_sn: string }, null>
+  /** an after-sales request on the user's own paid order (note `orderSn`) */
+  '/mobile/order/service/add': Call<{ orderSn: string; type: string; content: string; tel: string }, null>
+  /** the fee is the school's own: the one-off fee, or one year's (the first instalment) */
+  '/mobile/school/order': Call<{ mobile: string; username: string; sid: Id; mode: SchoolPayMode }, OrderCreated>
+
+  // my sign-ups, the instalments of a school paid by the year, lesson check-ins
+  '/mobile/my/signup': Call<{ page: number; limit: number; type: SignupType }, PageResult<SignupRecord>>
+  /** the app-payment parameters of one due instalment, as a JSON text */
+  '/mobile/school/order/continue': Call<{ order_sn: string; number: number; id: Id }, string>
+  '/mobile/my/signrecord': Call<{ page: number; limit: number; ordersn: string }, PageResult<CheckInRecord>>
 
   // the member's delivery addresses and vouchers
   '/mobile/my/addr/list': Call<EmptyBody, DeliveryAddress[]>
@@ -135,6 +146,8 @@ export interface Endpoints {
 
   // the counter's scanner (`npm run writeoff`)
   '/scanner/writeoff': Call<{ code: string }, WriteOffResult>
+  /** a further lesson check-in of an order written off already (`npm run checkin`) */
+  '/scanner/checkin': Call<{ order_sn: string }, CheckInResult>
 }
 
 /** The local service's demo helpers (--dev): no back-end speaks these. */

@@ -1,4 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from '../http'
 import type { OrderQrPayload, WriteOffResult } from '../../api-types/order'
 import type { OrderStore } from './store'
 import { cstText } from './time'
@@ -23,6 +25,19 @@ const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
 export function fromThisMachine(remote: string | undefined, local: string | undefined): boolean {
   if (!remote) return false
   return LOOPBACK.includes(remote) || remote === local
+}
+
+/**
+ * The guard of the counter's routes (the write-off and the check-in): only callers on this machine, or, when a
+ * scanner key is set, only callers that send it.
+ */
+export function counterGuard(scannerKey: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const allowed = scannerKey
+      ? request.headers[SCANNER_KEY_HEADER] === scannerKey
+      : fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
+    if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+  }
 }
 
 export type WriteOffOutcome = { ok: true; result: WriteOffResult } | { ok: false; code: string; m: string }

@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok, route } from '../http'
 import { regionTree } from '../regions/index'
 import { createOrderStore, orderRecord, REMOVABLE, type OrderRow } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from '../orders/wxpay'
-import { digestFunction, fromThisMachine, SCANNER_KEY_HEADER, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
+import { counterGuard, digestFunction, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
+import { createCheckInStore } from '../signups/checkins'
+import { createSignupStore } from '../signups/store'
 import { ORDER_STATUSES } from '../../api-types/order'
 
 // Orders: creation by the course form, the payment screen's calls, my orders, the stand-in for the payment
@@ -30,9 +32,6 @@ function placesByDistrict(): Map<string, Place> {
         places.set(district.id, { province_name: province.name, city_name: city.name, district_name: district.name })
   return places
 }
-
-const isLocalCaller = (request: FastifyRequest) =>
-  fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
 
 export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
@@ -166,17 +165,28 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   // The scanner at the counter: only from this machine, or with the scanner key when one is set.
   route(app, WRITE_OFF_PATH, {
+    preHandler: counterGuard(scannerKey),
     body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 2000 } } },
-    handler: async (request, reply) => {
-      const given = request.headers[SCANNER_KEY_HEADER]
-      const allowed = scannerKey ? given === scannerKey : isLocalCaller(request)
-      if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+    handler: async (request) => {
       const outcome = writeOff(store, request.body.code, { suffix: ctx.config.qrSignSuffix, digest })
       return outcome.ok ? ok(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
     },
   })
 
   if (!ctx.dev) return
+
+  // An instalment of a school paid by the year is paid through the same notification, under its own prepay id.
+  const signups = createSignupStore(db, createCheckInStore(db))
+  const confirmInstalment = (prepayId: string) => {
+    const state = signups.confirm(prepayId, `local${prepayId.slice(2)}`)
+    if (state === undefined) return fail('支付单不存在', 'NOT_FOUND')
+    const payment = signups.payment(prepayId)!
+    const instalment = signups.instalmentById(payment.instalment_id)
+    const order = instalment && (orderById.get(instalment.order_id) as OrderRow | undefined)
+    if (!order) return notFound()
+    if (state === 'refund') return fail('该期已缴费，本次支付将原路退回', 'REFUND')
+    return ok({ order_sn: order.order_sn, order_status: order.status }, '支付成功')
+  }
 
   // Stand-in for the provider's payment notification: the simulated WeChat Pay sheet posts the parameters it was
   // given. Repeating it changes nothing once the order is paid.
@@ -189,7 +199,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     handler: async (request) => {
       if (!verifyAppPayParams(request.body, payKey)) return fail('支付参数签名错误', 'BAD_SIGN')
       const payment = paymentOf.get(request.body.prepayid) as { prepay_id: string; order_id: number; notified_at: number | null } | undefined
-      if (!payment) return fail('支付单不存在', 'NOT_FOUND')
+      if (!payment) return confirmInstalment(request.body.prepayid)
       const order = orderById.get(payment.order_id) as OrderRow | undefined
       if (!order || order.removed) return notFound()
       const confirm = db.transaction(() => {
