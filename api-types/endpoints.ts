@@ -19,6 +19,16 @@ import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlac
 import type { AddressFields, CouponStatus, DeliveryAddress, UserCoupon } from './member'
 import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
+import type {
+  FavouriteMode,
+  FavouriteState,
+  TeacherDetails,
+  TeacherListItem,
+  TeacherListWhere,
+  TourListWhere,
+  TourRecord,
+  TourRow,
+} from './teachers'
 import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
 import type { CheckInRecord, CheckInResult, SchoolPayMode, SignupRecord, SignupType } from './signups'
 
@@ -102,6 +112,19 @@ export interface Endpoints {
   '/mobile/org/getlesson': Call<{ id: Id; lessonid: Id }, OrgLesson>
   '/mobile/scope/list': Call<{ code: string }, ScopeItem[]>
   '/mobile/region/list': Call<{ pid: Id }, RegionItem[]>
+
+  // private teachers and favourites
+  '/mobile/teacher/list': Call<TeacherListWhere, PageResult<TeacherListItem>>
+  '/mobile/teacher/details': Call<{ id: Id }, TeacherDetails>
+  /** whether the user has the thing as a favourite; a guest has none */
+  '/mobile/collection/get': Call<{ id: Id; mode: FavouriteMode }, FavouriteState>
+  /** switches the favourite on or off (signed in); the state after the switch */
+  '/mobile/collection': Call<{ id: Id; mode: FavouriteMode }, FavouriteState>
+
+  // study tours
+  '/mobile/travel/list': Call<TourListWhere, PageResult<TourRow>>
+  /** one tour, finished or not: the tour's web page */
+  '/mobile/travel/details': Call<{ id: Id }, TourRecord>
 
   // schools and the two category choosers
   /** `pid` 0: the main categories of `typeid`; else the subcategories of that main category */
