@@ -145,6 +145,10 @@ export interface Endpoints {
   /** an after-sales request on the user's own paid order (note `orderSn`) */
   '/mobile/order/service/add': Call<{ orderSn: string; type: string; content: string; tel: string }, null>
   /** the fee is the school's own: the one-off fee, or one year's (the first instalment) */
+  /** one course of a teacher: its name and the price of one hour (fen) */
+  '/mobile/teacher/scope/get': Call<{ sid: Id; id: Id }, { scope_name: string; price: number }>
+  /** the price is the course's own, times the hours (1 to 999) */
+  '/mobile/teacher/order': Call<{ username: string; mobile: string; tid: Id; lessonid: Id; number: number }, OrderCreated>
   '/mobile/school/order': Call<{ mobile: string; username: string; sid: Id; mode: SchoolPayMode }, OrderCreated>
 
   // my sign-ups, the instalments of a school paid by the year, lesson check-ins

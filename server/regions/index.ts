@@ -78,6 +78,12 @@ export function regionTree(): RegionNode[] {
   return load().tree
 }
 
+/** The province, city and district names of a district id, or undefined for an unknown id. */
+export function placeOfDistrict(districtId: string): Pick<PlaceNames, 'province' | 'city' | 'district'> | undefined {
+  const hit = load().districts.get(districtId)
+  return hit && { province: hit.province.name, city: hit.city.name, district: hit.district.name }
+}
+
 /**
  * The district whose outline holds a GCJ-02 position, with its city and province; for a position just
  * outside every outline (a sliver between two, a newer shore) the district of the nearest outline within

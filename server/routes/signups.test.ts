@@ -215,3 +215,49 @@ describe('the after-sales request', () => {
     expect((await request(newUser().cookie, { orderSn: paid })).body.code).toBe('NOT_FOUND')
   })
 })
+
+describe('the teacher order', () => {
+  const course = () =>
+    app.ctx.db
+      .prepare(
+        `SELECT c.teacher_id, c.scope_id, c.price, s.scope_name, t.name FROM teacher_courses c JOIN teachers t ON t.id = c.teacher_id
+          JOIN scopes s ON s.id = c.scope_id WHERE t.name = '陈静怡' AND s.scope_name = '数学'`,
+      )
+      .get() as { teacher_id: number; scope_id: number; price: number; scope_name: string; name: string }
+  const order = (cookie: string, body: Record<string, unknown> = {}) => {
+    const c = course()
+    return post<{ order_sn: string }>(app, '/mobile/teacher/order', { ...form, tid: c.teacher_id, lessonid: String(c.scope_id), number: 3, ...body }, cookie)
+  }
+
+  it('gives the course and its hourly price, and prices the order from it', async () => {
+    const c = course()
+    expect((await post(app, '/mobile/teacher/scope/get', { sid: c.scope_id, id: String(c.teacher_id) })).body.result).toEqual({ scope_name: '数学', price: 500 })
+    expect((await post(app, '/mobile/teacher/scope/get', { sid: 999999, id: c.teacher_id })).body.code).toBe('NOT_FOUND')
+    const { cookie } = newUser()
+    const sn = (await order(cookie)).body.result.order_sn
+    expect(await orderOf(cookie, sn)).toMatchObject({
+      order_name: '购买名师家教服务',
+      price: 1500,
+      details: { name: form.username, mobile: form.mobile, lesson_name: '数学', lesson_number: 3, per_price: 500, total_price: 1500, city_name: '广州市' },
+    })
+    await payOrder(cookie, sn)
+    expect((await signups(cookie, 'teacher')).result.list[0]).toMatchObject({
+      order_sn: sn,
+      name: c.name,
+      lesson_name: '数学',
+      per_price: 500,
+      lesson_number: 3,
+      total_price: 1500,
+      checked: 0,
+    })
+  })
+
+  it.each([0, 1000, 2.5])('refuses %d hours', async (number) => {
+    expect((await order(newUser().cookie, { number })).body).toMatchObject({ code: 'PARAM_ERROR', m: '课时设置请在1-999节之间' })
+  })
+
+  it('refuses a course the teacher does not give, and a guest', async () => {
+    expect((await order(newUser().cookie, { lessonid: 999999 })).body.code).toBe('NOT_FOUND')
+    expect((await order('')).status).toBe(401)
+  })
+})

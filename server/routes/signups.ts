@@ -5,7 +5,10 @@ import { createOrderStore } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey } from '../orders/wxpay'
 import { counterGuard } from '../orders/writeoff'
+import { placeOfDistrict } from '../regions/index'
 import { createSchoolStore } from '../schools/store'
+import { idValue } from '../schemas'
+import { createTeacherStore } from '../teachers/store'
 import { createCheckInStore } from '../signups/checkins'
 import { createSignupStore } from '../signups/store'
 import { SCHOOL_PAY_MODES, SERVICE_TYPES, SIGNUP_TYPES } from '../../api-types/signups'
@@ -13,7 +16,6 @@ import { SCHOOL_PAY_MODES, SERVICE_TYPES, SIGNUP_TYPES } from '../../api-types/s
 // Sign-ups: the school form's order, my sign-ups with the instalments of a school paid by the year and their
 // payment, lesson check-ins (the counter's command records further ones) and after-sales requests.
 
-const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
 const orderNumber = { type: 'string', maxLength: 64 } as const
 const paging = { page: { type: 'integer', minimum: 1 }, limit: { type: 'integer', minimum: 1, maximum: 50 } } as const
 const charCount = (text: string) => Array.from(text).length
@@ -21,11 +23,15 @@ const charCount = (text: string) => Array.from(text).length
 /** Bounds of an after-sales request's description and phone number. */
 export const SERVICE_CONTENT_MAX = 500
 export const SERVICE_TEL_MAX = 20
+/** the hours of one teacher order, and the least hourly price the form sells (1 yuan) */
+export const HOURS_MAX = 999
+export const TEACHER_PRICE_MIN = 100
 
 export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
   const orders = createOrderStore(db)
   const schools = createSchoolStore(db)
+  const teachers = createTeacherStore(db)
   const checkIns = createCheckInStore(db)
   const signups = createSignupStore(db, checkIns)
   const payKey = paymentKey(ctx.config.tokenSecret)
@@ -74,6 +80,59 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
         return sn
       })
       return ok({ order_sn: create() }, '报名成功')
+    },
+  })
+
+  route(app, '/mobile/teacher/scope/get', {
+    body: { type: 'object', required: ['sid', 'id'], properties: { sid: idValue, id: idValue } },
+    handler: async (request) => {
+      const course = teachers.course(request.body.id, request.body.sid)
+      return course ? ok({ scope_name: course.scope_name, price: course.price }) : fail('该课程不存在', 'NOT_FOUND')
+    },
+  })
+
+  route(app, '/mobile/teacher/order', {
+    preHandler: ctx.requireUser,
+    body: {
+      type: 'object',
+      required: ['username', 'mobile', 'tid', 'lessonid', 'number'],
+      properties: {
+        username: { type: 'string', maxLength: 32 },
+        mobile: { type: 'string', maxLength: 32 },
+        tid: idValue,
+        lessonid: idValue,
+        number: { type: 'number' },
+      },
+    },
+    handler: async (request) => {
+      const { username, mobile, tid, lessonid, number } = request.body
+      if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
+      if (charCount(username.trim()) < 2) return fail('请输入正确的姓名', 'PARAM_ERROR')
+      if (!Number.isInteger(number) || number < 1 || number > HOURS_MAX) return fail('课时设置请在1-999节之间', 'PARAM_ERROR')
+      const course = teachers.course(tid, lessonid)
+      if (!course) return fail('该课程不存在', 'NOT_FOUND')
+      if (course.price < TEACHER_PRICE_MIN) return fail('该课程暂未开启购买', 'CLOSED')
+      const place = placeOfDistrict(course.district_id)
+      const sn = orders.create({
+        userId: request.userId,
+        orderName: '购买名师家教服务',
+        price: course.price * number,
+        details: {
+          mobile,
+          name: username.trim(),
+          teacher_id: course.teacher_id,
+          teacher_name: course.teacher_name,
+          scope_id: Number(lessonid),
+          lesson_name: course.scope_name,
+          lesson_number: number,
+          per_price: course.price,
+          total_price: course.price * number,
+          province_name: place?.province ?? '',
+          city_name: place?.city ?? '',
+          district_name: place?.district ?? '',
+        },
+      })
+      return ok({ order_sn: sn }, '购买成功')
     },
   })
 
