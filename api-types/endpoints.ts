@@ -17,7 +17,7 @@ import type {
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
 import type { AddressFields, CouponStatus, DeliveryAddress, UserCoupon } from './member'
-import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
+import type { ArticleName, OrderCreated, OrderQrSign, OrderRecord, OrderStatus, WriteOffResult } from './order'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
 import type {
   FavouriteMode,
@@ -142,13 +142,15 @@ export interface Endpoints {
   '/mobile/order/list': Call<{ page: number; limit: number; status: OrderStatus }, PageResult<OrderRecord>>
   '/mobile/order/cancel': Call<{ order_sn: string }, null>
   '/mobile/order/remove': Call<{ order_sn: string }, null>
+  /** the time and signature of the write-off code of the user's own order in "已支付" */
+  '/mobile/order/qrcode': Call<{ ordersn: string }, OrderQrSign>
   /** an after-sales request on the user's own paid order (note `orderSn`) */
   '/mobile/order/service/add': Call<{ orderSn: string; type: string; content: string; tel: string }, null>
-  /** the fee is the school's own: the one-off fee, or one year's (the first instalment) */
   /** one course of a teacher: its name and the price of one hour (fen) */
   '/mobile/teacher/scope/get': Call<{ sid: Id; id: Id }, { scope_name: string; price: number }>
   /** the price is the course's own, times the hours (1 to 999) */
   '/mobile/teacher/order': Call<{ username: string; mobile: string; tid: Id; lessonid: Id; number: number }, OrderCreated>
+  /** the fee is the school's own: the one-off fee, or one year's (the first instalment) */
   '/mobile/school/order': Call<{ mobile: string; username: string; sid: Id; mode: SchoolPayMode }, OrderCreated>
 
   // my sign-ups, the instalments of a school paid by the year, lesson check-ins

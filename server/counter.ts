@@ -32,13 +32,14 @@ export async function counterCall<P extends CounterPath>(
   body: BodyOf<P>,
   where: { host: string; port: string },
 ): Promise<ApiReply<ResultOf<P> | null>> {
+  const { scannerKey } = loadConfig()
   const url = `http://${where.host.includes(':') ? `[${where.host}]` : where.host}:${where.port}${api(path)}`
   try {
     const response = await fetch(url, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json;charset=UTF-8',
-        ...(process.env.SCANNER_KEY ? { [SCANNER_KEY_HEADER]: process.env.SCANNER_KEY } : {}),
+        ...(scannerKey ? { [SCANNER_KEY_HEADER]: scannerKey } : {}),
       },
       body: JSON.stringify(body),
     })

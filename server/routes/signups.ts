@@ -7,7 +7,7 @@ import { appPayParams, newPrepayId, paymentKey } from '../orders/wxpay'
 import { counterGuard } from '../orders/writeoff'
 import { placeOfDistrict } from '../regions/index'
 import { createSchoolStore } from '../schools/store'
-import { idValue } from '../schemas'
+import { idValue, mobileNumber, orderNumber, paging, text, wholeNumber } from '../schemas'
 import { createTeacherStore } from '../teachers/store'
 import { createCheckInStore } from '../signups/checkins'
 import { createSignupStore } from '../signups/store'
@@ -16,8 +16,6 @@ import { SCHOOL_PAY_MODES, SERVICE_TYPES, SIGNUP_TYPES } from '../../api-types/s
 // Sign-ups: the school form's order, my sign-ups with the instalments of a school paid by the year and their
 // payment, lesson check-ins (the counter's command records further ones) and after-sales requests.
 
-const orderNumber = { type: 'string', maxLength: 64 } as const
-const paging = { page: { type: 'integer', minimum: 1 }, limit: { type: 'integer', minimum: 1, maximum: 50 } } as const
 const charCount = (text: string) => Array.from(text).length
 
 /** Bounds of an after-sales request's description and phone number. */
@@ -43,10 +41,10 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       type: 'object',
       required: ['mobile', 'username', 'sid', 'mode'],
       properties: {
-        mobile: { type: 'string', maxLength: 32 },
-        username: { type: 'string', maxLength: 32 },
+        mobile: mobileNumber,
+        username: text(32),
         sid: idValue,
-        mode: { type: 'string', maxLength: 8 },
+        mode: text(8),
       },
     },
     handler: async (request) => {
@@ -97,8 +95,8 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       type: 'object',
       required: ['username', 'mobile', 'tid', 'lessonid', 'number'],
       properties: {
-        username: { type: 'string', maxLength: 32 },
-        mobile: { type: 'string', maxLength: 32 },
+        username: text(32),
+        mobile: mobileNumber,
         tid: idValue,
         lessonid: idValue,
         number: { type: 'number' },
@@ -141,7 +139,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
     body: {
       type: 'object',
       required: ['page', 'limit', 'type'],
-      properties: { ...paging, type: { type: 'string', enum: [...SIGNUP_TYPES] } },
+      properties: { ...paging(50), type: { type: 'string', enum: [...SIGNUP_TYPES] } },
     },
     handler: async (request) => {
       const { page, limit, type } = request.body
@@ -155,7 +153,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
     body: {
       type: 'object',
       required: ['order_sn', 'number', 'id'],
-      properties: { order_sn: orderNumber, number: { type: 'integer', minimum: 1, maximum: 100 }, id: idValue },
+      properties: { order_sn: orderNumber, number: wholeNumber(1, 100), id: idValue },
     },
     handler: async (request) => {
       const { order_sn, number, id } = request.body
@@ -174,7 +172,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
 
   route(app, '/mobile/my/signrecord', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['page', 'limit', 'ordersn'], properties: { ...paging, ordersn: orderNumber } },
+    body: { type: 'object', required: ['page', 'limit', 'ordersn'], properties: { ...paging(50), ordersn: orderNumber } },
     handler: async (request) => {
       const { page, limit, ordersn } = request.body
       const order = orders.own(ordersn, request.userId)
@@ -190,9 +188,9 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       required: ['orderSn', 'type', 'content', 'tel'],
       properties: {
         orderSn: orderNumber,
-        type: { type: 'string', maxLength: 16 },
-        content: { type: 'string', maxLength: SERVICE_CONTENT_MAX * 4 },
-        tel: { type: 'string', maxLength: SERVICE_TEL_MAX * 4 },
+        type: text(16),
+        content: text(SERVICE_CONTENT_MAX * 4),
+        tel: text(SERVICE_TEL_MAX * 4),
       },
     },
     handler: async (request) => {
@@ -213,7 +211,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
 
   // A further lesson check-in at the counter, guarded like the write-off.
   route(app, '/scanner/checkin', {
-    preHandler: counterGuard(process.env.SCANNER_KEY ?? ''),
+    onRequest: counterGuard(ctx.config),
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
       const order = orders.bySn(request.body.order_sn)

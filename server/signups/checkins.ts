@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
 import type { CheckInRecord } from '../../api-types/signups'
 import { cstStamp, cstText } from '../orders/time'
+import { offsetOf } from '../schemas'
 
 // Lesson check-ins of an order: the write-off records the first, the counter's command each further one.
 
@@ -40,7 +41,7 @@ export function createCheckInStore(db: Db, now: () => number = Date.now) {
     count: (orderId: number) => Number(countOf.get(orderId)),
     /** the order's check-ins, oldest first; the caller has checked the order's owner */
     page(orderId: number, page: number, limit: number): { list: CheckInRecord[]; count: number } {
-      const rows = pageOf.all(orderId, limit, (page - 1) * limit) as CheckInRow[]
+      const rows = pageOf.all(orderId, limit, offsetOf(page, limit)) as CheckInRow[]
       return { list: rows.map(asRecord), count: Number(countOf.get(orderId)) }
     },
   }

@@ -3,6 +3,7 @@ import type { Db } from '../db/index'
 import type { OrderKind } from '../../api-types/order'
 import type { PaymentInstalment, SignupRecord, SignupType } from '../../api-types/signups'
 import { parseDetails } from '../orders/store'
+import { offsetOf } from '../schemas'
 import type { CheckInStore } from './checkins'
 
 // Sign-up records (the user's paid orders of four kinds), the instalments of a school paid by the year and their
@@ -102,7 +103,7 @@ export function createSignupStore(db: Db, checkIns: CheckInStore, now: () => num
     /** the user's sign-ups of one kind, newest first */
     page(userId: number, kind: SignupType, page: number, limit: number): { list: SignupRecord[]; count: number } {
       const kinds = SIGNUP_KINDS[kind]
-      const rows = pageOf[kind].rows.all(userId, ...kinds, limit, (page - 1) * limit) as OrderOfUser[]
+      const rows = pageOf[kind].rows.all(userId, ...kinds, limit, offsetOf(page, limit)) as OrderOfUser[]
       const list = rows.map((row): SignupRecord => {
         const first = checkIns.first(row.id)
         return {
