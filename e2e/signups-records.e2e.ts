@@ -3,7 +3,6 @@ import { promisify } from 'node:util'
 import md5 from 'blueimp-md5'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createOrderStore } from '../server/orders/store'
 import { createUser } from '../server/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
@@ -167,9 +166,19 @@ describe('sign-ups and their records', () => {
     await top(page).getByRole('tab', { name: '已支付' }).click()
     await expect.poll(() => top(page).locator(`.order-card[data-sn="${sn}"]`).filter({ visible: true }).isVisible()).toBe(true)
 
-    // the counter: the write-off of the scanned code, then a further check-in by the command
-    const orders = createOrderStore(env.service.app.ctx.db)
-    expect(orders.writeOff(orders.bySn(sn)!.id)).toBe(true)
+    // the counter: the order's write-off code (what "查看核销码" draws) read by the scanner and written off
+    const port = new URL(env.service.url).port
+    const counterEnv = { env: { ...process.env, HOST: '127.0.0.1', PORT: port } }
+    const signed = await page.evaluate(async (ordersn) => {
+      const response = await fetch('/api/v1/mobile/order/qrcode', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ordersn }),
+      })
+      return ((await response.json()) as { result: { time: number; sign: string } }).result
+    }, sn)
+    const written = await run('npx', ['tsx', 'server/writeoff.ts', JSON.stringify({ sn, time: signed.time, sign: signed.sign })], counterEnv)
+    expect(written.stdout).toContain(`核销成功: ${sn}`)
 
     await page.goto('/')
     await page.getByRole('button', { name: '个人中心' }).click()
@@ -182,8 +191,7 @@ describe('sign-ups and their records', () => {
     await onRoute(page, 'pages/member/lesson')
     await expect.poll(() => top(page).getByText(/^签到时间：/).count()).toBe(1)
 
-    const port = new URL(env.service.url).port
-    const { stdout } = await run('npx', ['tsx', 'server/checkin.ts', sn], { env: { ...process.env, HOST: '127.0.0.1', PORT: port } })
+    const { stdout } = await run('npx', ['tsx', 'server/checkin.ts', sn], counterEnv)
     expect(stdout).toContain(`签到成功: ${sn}`)
     await top(page).getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/member/signup')
@@ -193,9 +201,7 @@ describe('sign-ups and their records', () => {
     await shows(page, '人家也是有底线的')
 
     // an order the counter does not know is refused
-    await expect(
-      run('npx', ['tsx', 'server/checkin.ts', '20990101000000000000'], { env: { ...process.env, HOST: '127.0.0.1', PORT: port } }),
-    ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('订单不存在') })
+    await expect(run('npx', ['tsx', 'server/checkin.ts', '20990101000000000000'], counterEnv)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('订单不存在') })
     await context.close()
   })
 })
