@@ -5,6 +5,9 @@ import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
 import md5 from 'blueimp-md5'
 import { grantNewMember } from '../server/member/coupons'
+import { createOrderStore } from '../server/orders/store'
+import { createCheckInStore } from '../server/signups/checkins'
+import { createSignupStore } from '../server/signups/store'
 import { createUser } from '../server/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
@@ -85,6 +88,43 @@ function member() {
   return () => {}
 }
 
+let recordsMade = false
+/** The member with sign-ups: a yearly school order paid (its instalments), a teacher order paid and written off. */
+function memberWithSignups() {
+  member()
+  if (!recordsMade) {
+    const db = env.service.app.ctx.db
+    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile))
+    const orders = createOrderStore(db)
+    const idOf = (sn: string) => orders.own(sn, userId)!.id
+    const school = orders.create({
+      userId,
+      orderName: '购买名校服务按年缴费',
+      price: 300000,
+      details: { mobile: '13800138000', name: '王小明', mode: '按年', school_name: '广州珠江职业技术学院', per_times: 3, per_price: 900000 },
+    })
+    createSignupStore(db, createCheckInStore(db)).addInstalments(idOf(school), 3, 300000)
+    orders.markPaid(idOf(school))
+    const teacher = orders.create({
+      userId,
+      orderName: '购买名师家教服务',
+      price: 1500,
+      details: { mobile: '13800138000', name: '王小明', teacher_name: '陈静怡', lesson_name: '数学', lesson_number: 3, per_price: 500, total_price: 1500 },
+    })
+    orders.markPaid(idOf(teacher))
+    orders.writeOff(idOf(teacher))
+    recordsMade = true
+  }
+  return () => {}
+}
+const inSignups = (tab: string, next?: (page: Page) => Promise<void>) =>
+  personRow('我的报名和课程', async (page) => {
+    await onRoute(page, 'pages/member/signup')
+    await top(page).getByRole('tab', { name: tab }).click()
+    await shows(page, '签到状态')
+    if (next) await next(page)
+  })
+
 /** Signs in as the member; the home screen opens again. */
 async function signInMember(page: Page) {
   await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
@@ -138,6 +178,12 @@ function inGoods(name: string, then?: (page: Page) => Promise<void>) {
     await shows(page, name)
     if (then) await then(page)
   }
+}
+
+async function toCoachingForm(page: Page) {
+  await top(page).getByRole('button', { name: '高考志愿填报辅导' }).click()
+  await onRoute(page, 'pages/volunteer/index')
+  await top(page).getByRole('button', { name: '立即报名' }).click()
 }
 
 /** How a person reaches each screen from a freshly located home screen. */
@@ -304,8 +350,62 @@ const SCREENS: {
     reach: inGoods('精装笔记本礼盒', (page) => top(page).getByRole('button', { name: '立即兑换' }).click()),
   },
   { name: 'the exchange records', route: 'pages/member/exchange-order', text: '订单号 : EX20261224100000000001', prepare: mallMember, reach: personRow('商品兑换记录') },
-  // the activity-course record comes with its own screens; until then its page says so
-  { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
+  { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '课程安排', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
+  { name: 'the activity-course form', route: 'pages/top/signup', text: '周末少儿创意美术营报名', prepare: bannerTo('pages/top/signup?topid=1'), reach: tapBanner },
+  {
+    name: 'the study-tour form',
+    route: 'pages/school/travel/travel-sign',
+    text: '北京故宫与长城五日研学营',
+    prepare: bannerTo('pages/school/travel/travel-sign?id=1'),
+    reach: tapBanner,
+  },
+  {
+    name: 'the school sign-up form',
+    route: 'pages/school/signup',
+    text: '名校确认：广州珠江职业技术学院',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '大学单招', exact: true }).click()
+      await onRoute(page, 'pages/school/search')
+      await top(page).locator('.school-row').filter({ hasText: '广州珠江职业技术学院' }).click()
+      const frame = page.frameLocator('.screen:visible iframe')
+      await expect.poll(() => frame.getByRole('button', { name: '我要报名' }).isVisible()).toBe(true)
+      await frame.getByRole('button', { name: '我要报名' }).click()
+    },
+  },
+  {
+    name: 'the teacher sign-up form',
+    route: 'pages/search/teacher/signup',
+    text: '课时设置请在1-999节之间',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名师家教' }).click()
+      await onRoute(page, 'pages/search/famous')
+      await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+      await onRoute(page, 'pages/search/teacher/teacher-details')
+      await top(page).getByRole('button', { name: '立即报名' }).click()
+      await page.locator('.van-action-sheet').filter({ hasText: '您可以选择报名课程' }).getByText('数学  ￥5 元/小时').click()
+    },
+  },
+  { name: 'my sign-ups with instalments', route: 'pages/member/signup', text: '去支付', prepare: memberWithSignups, reach: inSignups('直通名校') },
+  {
+    name: 'the lesson check-ins',
+    route: 'pages/member/lesson',
+    text: '签到流水:',
+    prepare: memberWithSignups,
+    reach: inSignups('名师家教', (page) => top(page).getByRole('button', { name: '点击查看' }).click()),
+  },
+  {
+    name: 'the after-sales request',
+    route: 'pages/order/service',
+    text: '申请售后类型',
+    prepare: memberWithSignups,
+    reach: personRow('我的订单', async (page) => {
+      await onRoute(page, 'pages/member/order')
+      await top(page).getByRole('tab', { name: '已支付' }).click()
+      await top(page).getByRole('button', { name: '申请售后' }).filter({ visible: true }).first().click()
+    }),
+  },
   {
     name: 'the schools tab',
     route: 'pages/index/school',
@@ -350,6 +450,45 @@ const SCREENS: {
     route: 'pages/art/index',
     text: '高三美术联考、校考全程集训',
     reach: (page) => top(page).getByRole('button', { name: '高三艺考集训' }).click(),
+  },
+  {
+    name: 'the art-exam form',
+    route: 'pages/art/signup',
+    text: '高三美术集训',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '高三艺考集训' }).click()
+      await onRoute(page, 'pages/art/index')
+      await top(page).getByRole('button', { name: '立即报名' }).click()
+      await page.locator('.van-action-sheet:visible').getByText('高三美术集训（报名费:￥499元）').click()
+    },
+  },
+  {
+    name: 'the coaching form',
+    route: 'pages/volunteer/signup',
+    text: '购买服务 (辅导费: ￥ 999 元)',
+    reach: toCoachingForm,
+  },
+  {
+    name: 'the coaching form with its region picker open',
+    route: 'pages/volunteer/signup',
+    text: '购买服务 (辅导费: ￥ 999 元)',
+    reach: async (page) => {
+      await toCoachingForm(page)
+      await onRoute(page, 'pages/volunteer/signup')
+      await shows(page, '购买服务 (辅导费: ￥ 999 元)')
+      await top(page).getByPlaceholder('请选择培训所在城市').click()
+      await expect.poll(() => page.locator('.van-picker:visible').getByText('北京市').first().isVisible()).toBe(true)
+    },
+  },
+  {
+    name: 'the certificate form',
+    route: 'pages/cert/cert-sign',
+    text: '证书培训项确认：',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '证书培训', exact: true }).click()
+      await onRoute(page, 'pages/cert/cert')
+      await top(page).getByRole('button', { name: '小学教师资格证 (￥1680)' }).click()
+    },
   },
 ]
 

@@ -1,4 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceConfig } from '../config'
+import { fail } from '../http'
 import type { OrderQrPayload, OrderQrSign, WriteOffResult } from '../../api-types/order'
 import type { OrderStore } from './store'
 import { cstText } from './time'
@@ -57,7 +60,7 @@ export function headerRefusal(
   own: { listenHost: string; localAddress?: string; allowed: readonly string[] },
 ): { status: number; code: string; m: string } | null {
   if (!isOwnHost(headers.host, own)) return { status: 403, code: 'FORBIDDEN', m: '无核销权限' }
-  if (!/^application\/json\s*(;|$)/i.test(headers['content-type'] ?? '')) return { status: 415, code: 'BAD_REQUEST', m: '请以 JSON 提交核销码' }
+  if (!/^application\/json\s*(;|$)/i.test(headers['content-type'] ?? '')) return { status: 415, code: 'BAD_REQUEST', m: '请以 JSON 提交' }
   return null
 }
 
@@ -67,6 +70,21 @@ export const ownNames = (ctx: { config: { host: string; allowedHosts: readonly s
   localAddress: request.socket.localAddress,
   allowed: ctx.config.allowedHosts,
 })
+
+/**
+ * The guard of the scanner's routes (the write-off and the check-in), before the body is read: the header checks
+ * above, then the caller: one on this machine, or, when a scanner key is set, only one that sends it.
+ */
+export function counterGuard(config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const refusal = headerRefusal(request.headers, ownNames({ config }, request))
+    if (refusal) return reply.status(refusal.status).send(fail(refusal.m, refusal.code))
+    const allowed = config.scannerKey
+      ? request.headers[SCANNER_KEY_HEADER] === config.scannerKey
+      : fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
+    if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+  }
+}
 
 export type WriteOffOutcome = { ok: true; result: WriteOffResult } | { ok: false; code: string; m: string }
 
