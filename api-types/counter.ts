@@ -18,11 +18,13 @@ export interface CounterCard {
   item: string
   mobile: string
   checked_time: string
+  /** the kind is taught in lessons: the desk may record further check-ins once it is written off */
+  lessons: boolean
 }
 
 /** One line of today's list at a desk. */
 export interface CounterRecord {
-  action: 'writeoff'
+  action: 'writeoff' | 'checkin'
   order_sn: string
   order_name: string
   item: string

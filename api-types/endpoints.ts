@@ -210,7 +210,9 @@ export interface Endpoints {
   '/counter/signin': Call<{ key: string; desk: string }, CounterState>
   '/counter/signout': Call<EmptyBody, null>
   '/counter/writeoff': Call<{ code: string }, CounterCard>
-  /** today's write-offs at the signed-in desk, newest first */
+  /** a further lesson check-in of an order written off already, at the signed-in desk */
+  '/counter/checkin': Call<{ order_sn: string }, CheckInResult>
+  /** today's write-offs and check-ins at the signed-in desk, newest first */
   '/counter/today': Call<EmptyBody, CounterRecord[]>
 }
 

@@ -57,7 +57,7 @@ async function deskSignsIn(page: Page, desk = '前台一号') {
   await page.getByLabel('柜台密钥').fill(KEY)
   await page.getByLabel('柜台名称').fill(desk)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.getByRole('heading', { name: '今日核销' }).isVisible()).toBe(true)
+  await expect.poll(() => page.getByRole('heading', { name: '今日核销与签到' }).isVisible()).toBe(true)
 }
 
 const doneCount = (sn: string) =>

@@ -9,6 +9,7 @@ const CARD: CounterCard = {
   item: '少儿英语',
   mobile: '138****8123',
   checked_time: '2026-01-01 12:00:00',
+  lessons: false,
 }
 
 /** A desk over a scripted service: each path's reply, and the calls made. */
@@ -137,5 +138,32 @@ describe('the words of a refusal', () => {
   ])('the camera off by %j says why', (error, secure, text) => {
     expect(cameraOffReason(error, secure)).toContain(text)
     expect(cameraOffReason(error, secure)).toContain('粘贴或输入核销码')
+  })
+})
+
+describe('a further check-in', () => {
+  const TEACHER_CARD: CounterCard = { ...CARD, order_name: '购买名师家教服务', lessons: true }
+  const doneWith = (card: CounterCard) => ({ code: 'DONE', m: '该订单已核销', result: card })
+
+  it('is offered on the card of a lesson order written off already, and shows its time and serial', async () => {
+    const checkIn = { order_sn: CARD.order_sn, order_name: '购买名师家教服务', sn: 'QD20260101120500123456', sign_time: '2026-01-01 12:05:00', count: 2 }
+    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': doneWith(TEACHER_CARD), '/counter/checkin': { code: 'SUCCESS', m: '签到成功', result: checkIn } })
+    await t.desk.start()
+    await t.desk.seen('A')
+    expect(t.desk.offersCheckIn()).toBe(true)
+    await t.desk.checkIn()
+    expect(t.desk.state.checkIn).toEqual({ ok: true, result: checkIn })
+    expect(t.desk.offersCheckIn()).toBe(false)
+  })
+
+  it.each([
+    ['an order without lessons', doneWith(CARD)],
+    ['a code just written off', { code: 'SUCCESS', m: '', result: TEACHER_CARD }],
+    ['a refusal without an order', { code: 'EXPIRED', m: '', result: null }],
+  ])('is not offered for %s', async (_case, reply) => {
+    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': reply })
+    await t.desk.start()
+    await t.desk.seen('A')
+    expect(t.desk.offersCheckIn()).toBe(false)
   })
 })

@@ -1,11 +1,12 @@
 import type { CounterCard, CounterRecord } from '../../api-types/counter'
 import type { BodyOf, ResultOf } from '../../api-types/endpoints'
 import type { ApiReply } from '../../api-types/envelope'
+import type { CheckInResult } from '../../api-types/signups'
 
 // The counter page's logic, without the DOM: the desk's sign-in, one write-off per code seen, the result card's
 // texts and today's list. main.ts draws `state` and feeds in what the camera and the desk's fields give.
 
-export type CounterPath = '/counter/state' | '/counter/signin' | '/counter/signout' | '/counter/writeoff' | '/counter/today'
+export type CounterPath = '/counter/state' | '/counter/signin' | '/counter/signout' | '/counter/writeoff' | '/counter/checkin' | '/counter/today'
 
 /** One call of the service: its whole reply (a refusal is a reply too); rejects only when the service is unreachable. */
 export type CounterCall = <P extends CounterPath>(path: P, body: BodyOf<P>) => Promise<ApiReply<ResultOf<P> | null>>
@@ -19,7 +20,10 @@ export interface DeskEnv {
 
 export type Outcome =
   | { ok: true; card: CounterCard }
-  | { ok: false; title: string; hint: string }
+  | { ok: false; title: string; hint: string; card?: CounterCard }
+
+/** The lesson check-in recorded from the card, or why it was not. */
+export type CheckInOutcome = { ok: true; result: CheckInResult } | { ok: false; m: string }
 
 export interface DeskState {
   screen: 'loading' | 'closed' | 'signin' | 'desk'
@@ -28,6 +32,7 @@ export interface DeskState {
   error: string
   busy: boolean
   outcome: Outcome | null
+  checkIn: CheckInOutcome | null
   today: CounterRecord[]
   /** why the camera is off; empty while it runs */
   cameraOff: string
@@ -75,7 +80,7 @@ export function cameraOffReason(error: { name?: string } | null, secureContext: 
 }
 
 export function createDesk(env: DeskEnv) {
-  const state: DeskState = { screen: 'loading', desk: '', error: '', busy: false, outcome: null, today: [], cameraOff: '' }
+  const state: DeskState = { screen: 'loading', desk: '', error: '', busy: false, outcome: null, checkIn: null, today: [], cameraOff: '' }
   // the code last sent: held in front of the camera it is seen many times a second, and sent once
   let lastSeen = ''
 
@@ -112,9 +117,12 @@ export function createDesk(env: DeskEnv) {
     }
     if (reply.code === 'NO_DESK') return signedOut('登录已过期，请重新登录')
     if (reply.code === 'NOT_CONFIGURED') return set({ screen: 'closed', busy: false })
+    // a code written off already comes with its order's card
     const outcome: Outcome =
-      reply.code === 'SUCCESS' && reply.result ? { ok: true, card: reply.result } : { ok: false, ...refusalOf(reply.code, reply.m) }
-    set({ busy: false, outcome })
+      reply.code === 'SUCCESS' && reply.result
+        ? { ok: true, card: reply.result }
+        : { ok: false, ...refusalOf(reply.code, reply.m), ...(reply.result ? { card: reply.result } : {}) }
+    set({ busy: false, outcome, checkIn: null })
     env.sound(outcome.ok ? 'done' : 'refused')
     if (outcome.ok) await loadToday()
   }
@@ -168,6 +176,28 @@ export function createDesk(env: DeskEnv) {
       if (state.busy) return
       lastSeen = code
       await send(code)
+    },
+    /** Whether the card shown offers "记录签到": an order written off already, of a kind taught in lessons. */
+    offersCheckIn(): boolean {
+      const outcome = state.outcome
+      return Boolean(outcome && !outcome.ok && outcome.card?.lessons && state.checkIn?.ok !== true)
+    },
+    /** A further lesson check-in of the order on the card, once per press. */
+    async checkIn(): Promise<void> {
+      const outcome = state.outcome
+      if (state.busy || !outcome || outcome.ok || !outcome.card) return
+      set({ busy: true })
+      try {
+        const reply = await env.call('/counter/checkin', { order_sn: outcome.card.order_sn })
+        if (reply.code === 'NO_DESK') return signedOut('登录已过期，请重新登录')
+        const checkIn: CheckInOutcome = reply.code === 'SUCCESS' && reply.result ? { ok: true, result: reply.result } : { ok: false, m: reply.m }
+        set({ busy: false, checkIn })
+        env.sound(checkIn.ok ? 'done' : 'refused')
+        if (checkIn.ok) await loadToday()
+      } catch {
+        set({ busy: false, checkIn: { ok: false, m: UNREACHABLE } })
+        env.sound('refused')
+      }
     },
     cameraOff(reason: string) {
       set({ cameraOff: reason })

@@ -64,11 +64,29 @@ function closedNotice(): HTMLElement {
 
 const row = (term: string, value: string) => (value ? [el(document, 'dt', { text: term }), el(document, 'dd', { text: value })] : [])
 
+function checkInPart(): HTMLElement | null {
+  const { checkIn } = desk.state
+  if (desk.offersCheckIn()) {
+    return el(document, 'div', { class: 'checkin' }, [
+      el(document, 'button', { type: 'button', text: '记录签到', disabled: desk.state.busy, onclick: () => void desk.checkIn() }),
+      checkIn && !checkIn.ok && el(document, 'p', { class: 'error', text: checkIn.m }),
+    ])
+  }
+  if (!checkIn?.ok) return null
+  const { result } = checkIn
+  return el(document, 'div', { class: 'checkin', role: 'status' }, [
+    el(document, 'h3', { text: '签到成功' }),
+    el(document, 'dl', {}, [...row('签到时间', result.sign_time), ...row('签到流水', result.sn), ...row('签到次数', `第${result.count}次`)]),
+  ])
+}
+
 function outcomeCard(outcome: Outcome): HTMLElement {
   if (!outcome.ok) {
     return el(document, 'div', { class: 'card refused', role: 'alert' }, [
       el(document, 'h2', { text: outcome.title }),
       outcome.hint && el(document, 'p', { text: outcome.hint }),
+      outcome.card && el(document, 'dl', {}, [...row('订单号', outcome.card.order_sn), ...row('课程', outcome.card.item), ...row('手机号', outcome.card.mobile)]),
+      checkInPart(),
     ])
   }
   const { card } = outcome
@@ -88,7 +106,7 @@ function outcomeCard(outcome: Outcome): HTMLElement {
 const todayRow = (record: CounterRecord) =>
   el(document, 'li', {}, [
     el(document, 'span', { class: 'time', text: record.time }),
-    el(document, 'span', { text: `${record.item || record.order_name} · ${record.order_sn}` }),
+    el(document, 'span', { text: `${record.action === 'checkin' ? '签到' : '核销'} · ${record.item || record.order_name} · ${record.order_sn}` }),
   ])
 
 async function cameraOn() {

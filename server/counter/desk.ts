@@ -63,6 +63,9 @@ function detailsOf(order: OrderRow): Record<string, unknown> {
 /** The first field of the order's details that a kind fills in, of the names given. */
 const firstOf = (details: Record<string, unknown>, names: string[]) => names.map((n) => textOf(details[n])).find(Boolean) ?? ''
 
+/** The kinds taught in lessons, whose learners check in at each one. */
+export const LESSON_KINDS: readonly string[] = ['购买名师家教服务']
+
 /** What the desk sees of an order: who it is with, what was bought, the contact's number masked. */
 export function counterCard(order: OrderRow): CounterCard {
   const details = detailsOf(order)
@@ -73,6 +76,7 @@ export function counterCard(order: OrderRow): CounterCard {
     item: firstOf(details, ['lesson_name', 'item_name', 'title']),
     mobile: maskMobile(textOf(details.mobile)),
     checked_time: order.checked_at === null ? '' : cstText(order.checked_at),
+    lessons: LESSON_KINDS.includes(order.order_name),
   }
 }
 

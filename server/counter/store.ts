@@ -3,8 +3,10 @@ import type { Db } from '../db/index'
 // The counter's desk sessions, the record of each desk's write-offs and refusals, and failed sign-ins by address.
 // Nothing here belongs to a parent: a desk is not a user, and a desk reads only its own records.
 
+export type Action = 'writeoff' | 'checkin'
+
 export interface CounterRecordRow {
-  action: string
+  action: Action
   order_sn: string
   at: number
 }
@@ -44,8 +46,8 @@ export function createCounterStore(db: Db, now: () => number = Date.now) {
       remove: (tokenHash: string) => void removeSession.run(tokenHash),
     },
     records: {
-      done: (desk: string, action: 'writeoff', orderSn: string) => void insertRecord.run(desk, action, orderSn, 1, '', now()),
-      refused: (desk: string, action: 'writeoff', orderSn: string | null, reason: string) =>
+      done: (desk: string, action: Action, orderSn: string) => void insertRecord.run(desk, action, orderSn, 1, '', now()),
+      refused: (desk: string, action: Action, orderSn: string | null, reason: string) =>
         void insertRecord.run(desk, action, orderSn, 0, reason, now()),
       /** the desk's own successful actions since a time, newest first */
       ofDeskSince: (desk: string, since: number, limit = 200) => deskDoneSince.all(desk, since, limit) as CounterRecordRow[],

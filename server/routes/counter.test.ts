@@ -5,6 +5,8 @@ import type { OrderQrSign } from '../../api-types/order'
 import type { ApiReply } from '../../api-types/envelope'
 import { DESK_COOKIE, maskMobile, SIGNIN_FAILURES } from '../counter/desk'
 import { api } from '../http'
+import type { CheckInResult } from '../../api-types/signups'
+import { createOrderStore } from '../orders/store'
 import { createUser, makeApp, placePaidOrder, post, signInAs } from '../testing'
 
 const KEY = 'front-desk-key-7'
@@ -147,6 +149,52 @@ describe('writing off at the desk', () => {
       { action: 'writeoff', order_sn: sn, ok: 0, reason: 'DONE 该订单已核销' },
       { action: 'writeoff', order_sn: null, ok: 0, reason: 'BAD_CODE 无法识别的核销码' },
     ])
+  })
+})
+
+describe('lesson check-ins at the desk', () => {
+  /** a paid private-teacher order of a new parent's */
+  function teacherOrder() {
+    const userId = createUser(app)
+    const store = createOrderStore(app.ctx.db)
+    const sn = store.create({ userId, orderName: '购买名师家教服务', price: 10000, details: { mobile: '13900001111', teacher_name: '王老师', lesson_name: '钢琴' } })
+    store.markPaid(store.bySn(sn)!.id)
+    return { sn, cookie: signInAs(app, userId) }
+  }
+
+  it('gives the card of a lesson order written off already, and records a further check-in with the desk', async () => {
+    const { sn, cookie } = teacherOrder()
+    const code = await codeOf(cookie, sn)
+    const desk = await deskCookie('前台C')
+    expect((await call<CounterCard>('/counter/writeoff', { code }, desk)).body.result).toMatchObject({ lessons: true, provider: '王老师', item: '钢琴' })
+    const again = await call<CounterCard>('/counter/writeoff', { code }, desk)
+    expect(again.body).toMatchObject({ code: 'DONE', result: { order_sn: sn, lessons: true, mobile: '139****1111' } })
+
+    const checkIn = await call<CheckInResult>('/counter/checkin', { order_sn: sn }, desk)
+    expect(checkIn.body).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, count: 2, sn: expect.stringMatching(/^QD\d{20}$/) } })
+    const today = (await call<CounterRecord[]>('/counter/today', {}, desk)).body.result!
+    expect(today.map((r) => r.action)).toEqual(['checkin', 'writeoff'])
+  })
+
+  it.each([
+    ['an order not written off', async () => teacherOrder().sn, 'BAD_STATUS'],
+    ['an order without lessons', async () => {
+      const cookie = parent()
+      const sn = await placePaidOrder(app, cookie)
+      await call('/counter/writeoff', { code: await codeOf(cookie, sn) }, await deskCookie())
+      return sn
+    }, 'NO_LESSONS'],
+    ['an unknown order', async () => '20260101000000000000', 'NOT_FOUND'],
+  ])('refuses %s, and records the refusal', async (_case, make, code) => {
+    const sn = await make()
+    const desk = await deskCookie('前台D')
+    expect((await call('/counter/checkin', { order_sn: sn }, desk)).body.code).toBe(code)
+    const row = app.ctx.db.prepare("SELECT action, ok, reason FROM counter_records WHERE desk = '前台D' ORDER BY id DESC LIMIT 1").get()
+    expect(row).toEqual({ action: 'checkin', ok: 0, reason: expect.stringMatching(new RegExp(`^${code} `)) })
+  })
+
+  it("is closed to a parent's session", async () => {
+    expect((await call('/counter/checkin', { order_sn: '20260101000000000000' }, parent())).status).toBe(401)
   })
 })
 

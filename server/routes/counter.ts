@@ -7,7 +7,8 @@ import { fail, ok, route } from '../http'
 import { createOrderStore } from '../orders/store'
 import { cstText } from '../orders/time'
 import { headerRefusal, ownNames, parsePayload, writeOff } from '../orders/writeoff'
-import { text } from '../schemas'
+import { orderNumber, text } from '../schemas'
+import { createCheckInStore } from '../signups/checkins'
 
 // The counter page's calls: a desk signs in with the counter key (SCANNER_KEY) and gets a desk session of its own;
 // a parent's session opens none of these. Each write-off and refusal is recorded with the desk.
@@ -24,6 +25,7 @@ export const NOT_CONFIGURED = '柜台未开通：请在服务的设置中设置 
 export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const counter = createCounterStore(ctx.db)
   const orders = createOrderStore(ctx.db)
+  const checkIns = createCheckInStore(ctx.db)
   const signing = { secret: ctx.config.qrSignSecret, digest: (t: string) => appDigest(ctx.config, t) }
   app.decorateRequest('desk', '')
 
@@ -80,16 +82,38 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     onRequest,
     preHandler: requireDesk,
     body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const outcome = writeOff(orders, request.body.code, signing)
       if (!outcome.ok) {
         const sn = parsePayload(request.body.code)?.sn.slice(0, 40) ?? null
         counter.records.refused(request.desk, 'writeoff', sn, `${outcome.code} ${outcome.m}`)
         request.log.info({ desk: request.desk, sn, code: outcome.code }, 'counter write-off refused')
+        // a genuine code of an order written off already: its card, where the desk records a further check-in
+        const done = outcome.code === 'DONE' && sn ? orders.bySn(sn) : undefined
+        if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: counterCard(done) })
         return fail(outcome.m, outcome.code)
       }
       counter.records.done(request.desk, 'writeoff', outcome.result.order_sn)
       return ok(counterCard(orders.bySn(outcome.result.order_sn)!), '核销成功')
+    },
+  })
+
+  route(app, '/counter/checkin', {
+    onRequest,
+    preHandler: requireDesk,
+    body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
+    handler: async (request) => {
+      const order = orders.bySn(request.body.order_sn)
+      const refused = (m: string, code: string) => {
+        counter.records.refused(request.desk, 'checkin', request.body.order_sn, `${code} ${m}`)
+        return fail(m, code)
+      }
+      if (!order) return refused('订单不存在', 'NOT_FOUND')
+      if (order.status !== '已完成') return refused(`该订单${order.status}，请先核销`, 'BAD_STATUS')
+      if (!counterCard(order).lessons) return refused('该订单不按课时签到', 'NO_LESSONS')
+      const done = checkIns.record(order.id)
+      counter.records.done(request.desk, 'checkin', order.order_sn)
+      return ok({ order_sn: order.order_sn, order_name: order.order_name, ...done, count: checkIns.count(order.id) }, '签到成功')
     },
   })
 
@@ -104,7 +128,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
           const order = orders.bySn(row.order_sn)
           const card = order ? counterCard(order) : undefined
           return {
-            action: 'writeoff' as const,
+            action: row.action,
             order_sn: row.order_sn,
             order_name: card?.order_name ?? '',
             item: card?.item ?? '',

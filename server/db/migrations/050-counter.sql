@@ -7,7 +7,7 @@ CREATE TABLE counter_sessions (
   expires_at INTEGER NOT NULL
 );
 
--- action: 'writeoff' (later 'checkin'); ok = 0 is a refusal, with its code and message in reason
+-- action: 'writeoff' or 'checkin'; ok = 0 is a refusal, with its code and message in reason
 CREATE TABLE counter_records (
   id INTEGER PRIMARY KEY,
   desk TEXT NOT NULL,
