@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context'
 import { fail, ok, route, type BodySchema } from '../http'
 import { createOrgStore } from '../orgs/store'
 import { districtsOf } from '../regions/index'
-import { filteredListProperties, idList, idValue, text } from '../schemas'
+import { filteredListProperties, idValue, text } from '../schemas'
 
 // Organisations: the list with its filters, the records behind the details screens and the course sign-up form,
 // and the tags and districts of the filter screen.
