@@ -1,5 +1,5 @@
 import { defineComponent, h, type PropType } from 'vue'
-import type { MapMarker, PlatformViews, WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
+import type { MapMarker, PlatformViews, RegionChoice, RegionColumns, WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
 
 // Stand-ins for the views a phone draws: each shows what it was given as data attributes, so that a test of a
 // screen's view can check it; the web view's messages are sent with `wrapper.findComponent(views.webView).vm.$emit`.
@@ -32,5 +32,17 @@ export function createTestViews(): PlatformViews {
       props: { text: { type: String, required: true }, side: { type: Number, required: true }, logo: String, label: String },
       setup: (props) => () => h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'aria-label': props.label }),
     })
-  return { webView, map, qrCode }
+  // its answers are sent with `findComponent(views.regionPicker).vm.$emit('confirm', choice)` or `('close')`
+  const regionPicker = defineComponent({
+    name: 'TestRegionPicker',
+    props: { show: { type: Boolean, required: true }, columns: { type: Object as PropType<RegionColumns>, required: true }, title: String },
+    emits: { confirm: (_choice: RegionChoice) => true, close: () => true },
+    setup: (props) => () =>
+      h('div', {
+        'data-platform-view': 'regionPicker',
+        'data-show': String(props.show),
+        'data-provinces': props.columns.provinces.map((p) => p.label).join(','),
+      }),
+  })
+  return { webView, map, qrCode, regionPicker }
 }
