@@ -5,6 +5,7 @@ import md5 from 'blueimp-md5'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { OrderQrSign } from '../api-types/order'
+import { createOrderStore } from '../server/orders/store'
 import { createUser, placePaidOrder, post, signInAs } from '../server/testing'
 import { launchBrowser, newPhone, signInWithPassword, top, topRoute, useServiceAndBrowser } from './harness'
 import { shownQr } from './qr'
@@ -63,6 +64,12 @@ async function deskSignsIn(page: Page, desk = '前台一号') {
 const doneCount = (sn: string) =>
   env.service.app.ctx.db.prepare('SELECT COUNT(*) FROM counter_records WHERE order_sn = ? AND ok = 1').pluck().get(sn)
 
+/** The code of the parent's paid order, as the service signs it for the app. */
+async function codeOf(cookie: string, sn: string) {
+  const { result } = (await post<OrderQrSign>(env.service.app, '/mobile/order/qrcode', { ordersn: sn }, cookie)).body
+  return JSON.stringify({ sn, time: result.time, sign: result.sign })
+}
+
 describe('the counter page', () => {
   it("writes off the code a parent holds before the desk's camera, once", async () => {
     const sn = await placePaidOrder(env.service.app, signInAs(env.service.app, userId), MOBILE)
@@ -113,8 +120,7 @@ describe('the counter page', () => {
   it('with the camera denied, says why and writes off a pasted code', async () => {
     const cookie = signInAs(env.service.app, userId)
     const sn = await placePaidOrder(env.service.app, cookie, MOBILE)
-    const { result } = (await post<OrderQrSign>(env.service.app, '/mobile/order/qrcode', { ordersn: sn }, cookie)).body
-    const code = JSON.stringify({ sn, time: result.time, sign: result.sign })
+    const code = await codeOf(cookie, sn)
 
     deniedBrowser = await launchBrowser(FAKE_CAMERA)
     const { context, page } = await newPhone(deniedBrowser, env.service)
@@ -130,6 +136,32 @@ describe('the counter page', () => {
     await page.getByLabel('粘贴或输入核销码').fill('{"sn":"1","time":1,"sign":"x"}')
     await page.getByRole('button', { name: '核销', exact: true }).click()
     await expect.poll(() => visible(page, '核销码已过期')).toBe(true)
+    await context.close()
+  })
+
+  it('records a further lesson check-in of a private-teacher order written off already', async () => {
+    const store = createOrderStore(env.service.app.ctx.db)
+    const sn = store.create({ userId, orderName: '购买名师家教服务', price: 20000, details: { mobile: MOBILE, teacher_name: '李老师', lesson_name: '小提琴' } })
+    store.markPaid(store.bySn(sn)!.id)
+    const code = await codeOf(signInAs(env.service.app, userId), sn)
+
+    const { context, page } = await newPhone(env.browser, env.service)
+    await deskSignsIn(page)
+    const send = async () => {
+      await page.getByLabel('粘贴或输入核销码').fill(code)
+      await page.getByRole('button', { name: '核销', exact: true }).click()
+    }
+    await send()
+    await expect.poll(() => visible(page, '核销成功')).toBe(true)
+    expect(await page.getByRole('button', { name: '记录签到' }).count()).toBe(0)
+    // the next lesson: the same code again is written off already, and its card offers the check-in
+    await send()
+    await expect.poll(() => visible(page, '该订单已核销')).toBe(true)
+    await page.getByRole('button', { name: '记录签到' }).click()
+    await expect.poll(() => visible(page, '签到成功')).toBe(true)
+    expect(await visible(page, /^QD\d{20}$/)).toBe(true)
+    expect(await visible(page, '第2次')).toBe(true)
+    await expect.poll(() => page.locator('#today li').filter({ hasText: `签到 · 小提琴 · ${sn}` }).isVisible()).toBe(true)
     await context.close()
   })
 })
