@@ -14,7 +14,7 @@ const layers = [
   { target: './api-types', from: ['./src', './server'], message: 'api-types/ is shared by both sides and imports neither.' },
   // screens sit on top: nothing below them reaches up into a screen
   {
-    target: ['./src/components', './src/request', './src/store', './src/app', './src/platform', './src/lib'],
+    target: ['./src/components', './src/features', './src/request', './src/store', './src/app', './src/platform', './src/lib'],
     from: './src/pages',
     message: 'Shared code never imports a screen: move what both need into a shared module.',
   },

@@ -17,6 +17,17 @@ import type {
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
 import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
+import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
+import type {
+  FavouriteMode,
+  FavouriteState,
+  TeacherDetails,
+  TeacherListItem,
+  TeacherListWhere,
+  TourListWhere,
+  TourRecord,
+  TourRow,
+} from './teachers'
 
 /** A body without fields: `{}`, or nothing at all. */
 export type EmptyBody = Record<string, never>
@@ -54,6 +65,17 @@ export interface Endpoints {
   '/mobile/article/get': Call<{ code?: string; aid?: Id }, ArticleResult>
   '/mobile/article/getname': Call<{ code: string }, ArticleName>
 
+  /** a programme article, by `aid` and `code` together */
+  '/mobile/article/fix/get': Call<{ aid: Id; code: string }, FixArticle>
+
+  // configuration values and the consultation numbers
+  /** a public configuration value by its key ("CONTACT_SCHOOL_TELS", the programme fees …) */
+  '/mobile/config/get': Call<{ code: string }, ConfigValue>
+  /** the agents of a district; an unknown or empty district has none */
+  '/mobile/proxy/tels': Call<{ districtId: Id }, AgentTel[]>
+  /** the art-exam subjects with their fees, in the order they are offered */
+  '/mobile/art/price': Call<EmptyBody, ArtPrice[]>
+
   // accounts
   '/mobile/auth/getcode': Call<{ mobile: string; type: 'REG' | 'MODIFYPWD' }, null>
   '/mobile/user/register': Call<{ mobile: string; password: string; code: string }, null>
@@ -87,6 +109,19 @@ export interface Endpoints {
   '/mobile/org/getlesson': Call<{ id: Id; lessonid: Id }, OrgLesson>
   '/mobile/scope/list': Call<{ code: string }, ScopeItem[]>
   '/mobile/region/list': Call<{ pid: Id }, RegionItem[]>
+
+  // private teachers and favourites
+  '/mobile/teacher/list': Call<TeacherListWhere, PageResult<TeacherListItem>>
+  '/mobile/teacher/details': Call<{ id: Id }, TeacherDetails>
+  /** whether the user has the thing as a favourite; a guest has none */
+  '/mobile/collection/get': Call<{ id: Id; mode: FavouriteMode }, FavouriteState>
+  /** switches the favourite on or off (signed in); the state after the switch */
+  '/mobile/collection': Call<{ id: Id; mode: FavouriteMode }, FavouriteState>
+
+  // study tours
+  '/mobile/travel/list': Call<TourListWhere, PageResult<TourRow>>
+  /** one tour, finished or not: the tour's web page */
+  '/mobile/travel/details': Call<{ id: Id }, TourRecord>
 
   // orders
   '/mobile/org/order': Call<{ mobile: string; username: string; orgid: Id; lessonid: Id }, OrderCreated>

@@ -36,21 +36,14 @@ export interface TopPageRecord {
   contact_tel?: string
 }
 
-/** What the study-tour page reads of `/mobile/travel/details`; the route comes with the study-tour screens. */
-export interface TravelPageRecord extends TopPageRecord {
-  position?: string
-  address?: string
-}
-
 /** The paths of the map the pages call. */
-type MapPath = '/mobile/org/get' | '/mobile/page/session' | '/mobile/page/article'
+type MapPath = '/mobile/org/get' | '/mobile/page/session' | '/mobile/page/article' | '/mobile/travel/details'
 
 export interface PageEndpoints extends Pick<Endpoints, Exclude<MapPath, '/mobile/page/article'>> {
   /** the article's `covers` too, which its row in the news list shows */
   '/mobile/page/article': Call<BodyOf<'/mobile/page/article'>, ResultOf<'/mobile/page/article'> & Partial<Pick<ArticleRow, 'covers'>>>
-  // the records of these three have no route yet: their map entries come with their screens
+  // the records of these two have no route yet: their map entries come with their screens
   '/mobile/school/get': Call<{ id: string }, SchoolPageRecord>
-  '/mobile/travel/details': Call<{ id: string }, TravelPageRecord>
   '/mobile/top/get': Call<{ id: string }, TopPageRecord>
 }
 export type PagePath = keyof PageEndpoints

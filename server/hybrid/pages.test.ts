@@ -179,7 +179,7 @@ describe('the other pages', () => {
     [
       'study tour',
       '/pages/index/travel?id=8&SESS=s&UUID=9',
-      { '/mobile/travel/details': { id: 8, title: '岭南研学', covers: '["/public/static/news/cover-1.svg"]', tel: '020-2' } },
+      { '/mobile/travel/details': { id: 8, title: '岭南研学', cover_img: '["/public/static/travel/tour-1.svg"]', tel: '020-2' } },
       [
         ['返回首页', { action: 'gohome', extends: undefined }],
         ['电话咨询', { action: 'callphone', extends: '020-2' }],
@@ -226,6 +226,24 @@ describe('the other pages', () => {
     expect(page.sanitize).toHaveBeenCalledWith(expect.stringContaining('<p>正文<b>加粗</b></p>'))
     expect(document.querySelector('.rich')!.innerHTML).toBe('<b>sanitised</b>')
     expect(page.buttons()).toEqual(['返回'])
+  })
+
+  it.each([
+    [0, '￥29800', ['返回', '返回首页', '电话咨询', '立即报名']],
+    [1, '已结束', ['返回', '返回首页', '电话咨询']],
+  ])('the study-tour page shows its record; finished %i: "%s", buttons %j', async (finished, line, buttons) => {
+    const page = openPage('/pages/index/travel?id=20&SESS=s&UUID=9', {
+      '/mobile/travel/details': {
+        id: 20, title: '英国牛津剑桥名校探访', abstract: '走进学院', read: 1, author: 'Vantrel研学', create_at: '2025-06-30 10:00:00',
+        cover_img: '["/public/static/travel/tour-3.svg","/public/static/travel/tour-4.svg"]', position: 'ea',
+        content: '<p>行程</p>', price: 2980000, address: '英国', tel: '400-800-6688', finished: finished as 0 | 1,
+      },
+    })
+    await page.done
+    expect(document.querySelector<HTMLImageElement>('.cover')!.src).toBe(`${SERVICE}/public/static/travel/tour-3.svg`)
+    expect(page.text()).toContain('英国牛津剑桥名校探访')
+    expect(page.text()).toContain(line)
+    expect(page.buttons()).toEqual(buttons)
   })
 
   it.each([

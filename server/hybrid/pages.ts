@@ -30,6 +30,8 @@ export interface PageEnv {
 
 /** The text shown in place of the sign-up button of a course whose sign-up is closed; the form says the same. */
 export const SIGNUP_CLOSED = '暂未开启报名'
+/** The state line of a finished study tour. */
+export const TOUR_FINISHED = '已结束'
 
 export interface PageAddress {
   /** the fragment's route, without leading slashes */
@@ -242,15 +244,16 @@ export function startPage(env: PageEnv): Promise<void> {
   const travelPage = () =>
     recordPage('研学旅游', () => env.call('/mobile/travel/details', { id }), (t) => ({
       title: t.title,
-      cover: pictureUrl(firstCover(t.covers), env.href),
-      sub: t.position || t.address,
-      lines: priceLine(t.price),
-      text: t.content || t.description,
+      cover: pictureUrl(firstCover(t.cover_img), env.href),
+      sub: t.address,
+      // a finished tour keeps its page, without a sign-up
+      lines: Number(t.finished) === 1 ? [['状态', TOUR_FINISHED]] : priceLine(t.price),
+      text: t.content || t.abstract,
       html: Boolean(t.content),
       buttons: [
         button('返回首页', () => env.post('gohome')),
-        phoneButton(t.tel || t.contact_tel),
-        button('立即报名', () => env.post('signup', [t.id ?? id]), true),
+        phoneButton(t.tel),
+        Number(t.finished) === 1 ? null : button('立即报名', () => env.post('signup', [t.id ?? id]), true),
       ],
     }))
 

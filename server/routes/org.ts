@@ -3,32 +3,15 @@ import type { OrgLesson, OrgListItem, OrgListWhere, OrgRecord, RegionItem, Scope
 import type { ServiceContext } from '../context'
 import { fail, ok, route, type BodySchema } from '../http'
 import { regionTree } from '../regions/index'
+import { filteredListProperties, idValue } from '../schemas'
 
 // Organisations: the list with its filters, the records behind the details screens and the course sign-up form,
 // and the tags and districts of the filter screen.
 
-// ids arrive as numbers or texts and reach the handlers as texts
-const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
-const idList = { type: 'array', maxItems: 200, items: idValue } as const
-/** the stored position arrives as stored: a number, a text, or the empty text */
-const coordinate = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] } as const
-
 const listSchema = {
   type: 'object',
   required: ['page', 'limit'],
-  properties: {
-    page: { type: 'integer', minimum: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 100 },
-    keywords: { type: 'string', maxLength: 100 },
-    area: idList,
-    classes: idList,
-    // a filter without a sort order may carry the empty list
-    distance: { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'array', maxItems: 0 }] },
-    lat: coordinate,
-    lng: coordinate,
-    districtId: idValue,
-    scope: idValue,
-  },
+  properties: { ...filteredListProperties, scope: idValue },
 } as const satisfies BodySchema<OrgListWhere>
 
 interface OrgRow {
