@@ -7,8 +7,6 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
       environment: 'node',
-      // Vant's components import their CSS: let Vite handle those files when a view test mounts one
-      server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
       // contract tests wait for real replies: how long a condition may take on a busy machine
       expect: { poll: { timeout: 10000, interval: 20 } },

@@ -135,6 +135,18 @@ const SCREENS: {
     reach: tapBanner,
   },
   { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
+  {
+    name: 'the coaching screen',
+    route: 'pages/volunteer/index',
+    text: '一分不浪费，选对学校和专业',
+    reach: (page) => top(page).getByRole('button', { name: '高考志愿填报辅导' }).click(),
+  },
+  {
+    name: 'the art-exam screen',
+    route: 'pages/art/index',
+    text: '高三美术联考、校考全程集训',
+    reach: (page) => top(page).getByRole('button', { name: '高三艺考集训' }).click(),
+  },
 ]
 
 describe('accessibility', () => {
