@@ -161,6 +161,8 @@ export interface QrCodeViewProps {
   logo?: string
   /** the accessible name of the code */
   label?: string
+  /** the modules' colours; the order code's blues when not given */
+  colours?: { dark: string; light: string; marker: string }
 }
 
 /**

@@ -30,6 +30,8 @@ export const EmptyViewImage: string = required('VITE_EMPTY_VIEW_IMAGE', env.VITE
 export const QrSignSuffix: string = required('VITE_QR_SIGN_SUFFIX', env.VITE_QR_SIGN_SUFFIX)
 export const SimulatedProviders: boolean = env.VITE_SIMULATED_PROVIDERS === '1'
 export const MapTiles: string = env.VITE_MAP_TILES ?? ''
+/** the grey lines of legal notice at the foot of the about screen, separated by "|" in the setting */
+export const LegalNotice: readonly string[] = Object.freeze((env.VITE_LEGAL_NOTICE ?? '').split('|').map((l) => l.trim()).filter(Boolean))
 
 export type DigestFn = (text: string) => string
 
@@ -56,6 +58,7 @@ export const config = Object.freeze({
   QrSignSuffix,
   SimulatedProviders,
   MapTiles,
+  LegalNotice,
   digest,
 })
 export type Config = typeof config

@@ -29,8 +29,15 @@ export function createTestViews(): PlatformViews {
     })
   const qrCode = defineComponent({
       name: 'TestQrCodeView',
-      props: { text: { type: String, required: true }, side: { type: Number, required: true }, logo: String, label: String },
-      setup: (props) => () => h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'aria-label': props.label }),
+      props: {
+        text: { type: String, required: true },
+        side: { type: Number, required: true },
+        logo: String,
+        label: String,
+        colours: Object as PropType<{ dark: string; light: string; marker: string }>,
+      },
+      setup: (props) => () =>
+        h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'data-dark': props.colours?.dark, 'aria-label': props.label }),
     })
   return { webView, map, qrCode }
 }
