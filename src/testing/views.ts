@@ -1,5 +1,5 @@
-import { defineComponent, h, type PropType } from 'vue'
-import type { MapMarker, PlatformViews, WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
+import { defineComponent, h, onMounted, type PropType } from 'vue'
+import type { CropFrame, ImageCropperHandle, MapMarker, PlatformViews, WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
 
 // Stand-ins for the views a phone draws: each shows what it was given as data attributes, so that a test of a
 // screen's view can check it; the web view's messages are sent with `wrapper.findComponent(views.webView).vm.$emit`.
@@ -39,5 +39,28 @@ export function createTestViews(): PlatformViews {
       setup: (props) => () =>
         h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'data-dark': props.colours?.dark, 'aria-label': props.label }),
     })
-  return { webView, map, qrCode }
+  // the cut-out is a path named after the loaded picture
+  const imageCropper = defineComponent({
+    name: 'TestImageCropperView',
+    props: {
+      width: { type: Number, required: true },
+      height: { type: Number, required: true },
+      cut: { type: Object as PropType<CropFrame>, required: true },
+      src: { type: String, required: true },
+      output: Number,
+      maxZoom: Number,
+    },
+    emits: { ready: (_handle: ImageCropperHandle) => true },
+    setup(props, { emit }) {
+      onMounted(() => emit('ready', { cut: () => Promise.resolve(props.src ? { path: `${props.src}#cut` } : null) }))
+      return () =>
+        h('div', {
+          'data-platform-view': 'imageCropper',
+          'data-size': `${props.width}x${props.height}`,
+          'data-cut': JSON.stringify(props.cut),
+          'data-src': props.src,
+        })
+    },
+  })
+  return { webView, map, qrCode, imageCropper }
 }
