@@ -29,6 +29,7 @@ import type {
   TourRecord,
   TourRow,
 } from './teachers'
+import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
 
 /** A body without fields: `{}`, or nothing at all. */
 export type EmptyBody = Record<string, never>
@@ -139,6 +140,13 @@ export interface Endpoints {
   '/mobile/getinfo': Call<EmptyBody, ContactInfo>
   '/mobile/help/list': Call<EmptyBody, HelpItem[]>
   '/mobile/downloadurl': Call<EmptyBody, { value: string }>
+  // schools and the two category choosers
+  /** `pid` 0: the main categories of `typeid`; else the subcategories of that main category */
+  '/mobile/school/type/list': Call<{ pid: Id; typeid: Id }, SchoolCategory[]>
+  /** `cateid` 0: the certificate categories; else the courses of that category, with their prices */
+  '/mobile/school/cert/list': Call<{ cateid: Id }, CertCategory[]>
+  '/mobile/school/list': Call<SchoolListWhere, PageResult<SchoolListItem>>
+  '/mobile/school/get': Call<{ id: Id }, SchoolRecord>
 
   // orders
   '/mobile/org/order': Call<{ mobile: string; username: string; orgid: Id; lessonid: Id }, OrderCreated>

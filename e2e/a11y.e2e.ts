@@ -124,8 +124,20 @@ const SCREENS: {
     webPage: '正文',
     reach: (page) => top(page).locator('.news-row').first().click(),
   },
-  // the routes of these three records come with their own screens; until then their pages say so
-  { name: 'the school page', route: 'pages/school/details', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/school/details?id=1'), reach: tapBanner },
+  {
+    name: 'the school page',
+    route: 'pages/school/details',
+    text: '',
+    webPage: '学校简介',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '大学单招', exact: true }).click()
+      await onRoute(page, 'pages/school/search')
+      await top(page).locator('.school-row').first().click()
+    },
+  },
+  // the routes of these two records come with their own screens; until then their pages say so
   {
     name: 'the study-tour page',
     route: 'pages/school/travel/travel-details',
@@ -146,6 +158,39 @@ const SCREENS: {
     route: 'pages/art/index',
     text: '高三美术联考、校考全程集训',
     reach: (page) => top(page).getByRole('button', { name: '高三艺考集训' }).click(),
+  },
+  {
+    name: 'the schools tab',
+    route: 'pages/index/school',
+    text: '名校动态',
+    reach: (page) => top(page).getByRole('button', { name: '名校推荐', exact: true }).click(),
+  },
+  {
+    name: 'the school search',
+    route: 'pages/school/search',
+    text: '地址: ',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '大学单招', exact: true }).click()
+      await onRoute(page, 'pages/school/search')
+      await shows(page, '985')
+      await top(page).getByRole('button', { name: '返回' }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '小学', exact: true }).click()
+    },
+  },
+  {
+    name: 'the school categories',
+    route: 'pages/school/work',
+    text: '高起专',
+    reach: (page) => top(page).getByRole('button', { name: '学历提升' }).click(),
+  },
+  {
+    name: 'the certificate training screen',
+    route: 'pages/cert/cert',
+    text: '点击下列选项即可报名参加',
+    reach: (page) => top(page).getByRole('button', { name: '证书培训', exact: true }).click(),
   },
 ]
 

@@ -4,23 +4,6 @@ import type { ArticleRow } from '../../api-types/home'
 
 // The service calls of the web pages, typed from the endpoint map: a path missing there does not compile.
 
-/** What the school page reads of `/mobile/school/get`; the route comes with the school screens. */
-export interface SchoolPageRecord {
-  id?: number
-  school_name: string
-  school_type?: string
-  /** picture address, or a path below the static file base */
-  logo?: string
-  /** fen */
-  price?: number
-  year_price?: number
-  pay_year?: number
-  address?: string
-  description?: string
-  tel?: string
-  contact_tel?: string
-}
-
 /** What the activity-course page reads of `/mobile/top/get`; the route comes with the activity-course screens. */
 export interface TopPageRecord {
   id?: number
@@ -37,13 +20,12 @@ export interface TopPageRecord {
 }
 
 /** The paths of the map the pages call. */
-type MapPath = '/mobile/org/get' | '/mobile/page/session' | '/mobile/page/article' | '/mobile/travel/details'
+type MapPath = '/mobile/org/get' | '/mobile/school/get' | '/mobile/page/session' | '/mobile/page/article' | '/mobile/travel/details'
 
 export interface PageEndpoints extends Pick<Endpoints, Exclude<MapPath, '/mobile/page/article'>> {
   /** the article's `covers` too, which its row in the news list shows */
   '/mobile/page/article': Call<BodyOf<'/mobile/page/article'>, ResultOf<'/mobile/page/article'> & Partial<Pick<ArticleRow, 'covers'>>>
-  // the records of these two have no route yet: their map entries come with their screens
-  '/mobile/school/get': Call<{ id: string }, SchoolPageRecord>
+  // the activity course has no route yet: its map entry comes with its screens
   '/mobile/top/get': Call<{ id: string }, TopPageRecord>
 }
 export type PagePath = keyof PageEndpoints

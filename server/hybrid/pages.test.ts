@@ -166,6 +166,16 @@ describe('the organisation page', () => {
 })
 
 describe('the other pages', () => {
+  it('the school page shows the school\'s record: its fees, its address and its longer text', async () => {
+    const school = { school_name: '广州珠江职业技术学院', school_type: '大学单招', logo: '/public/static/school/university-1.svg', price: 800000, year_price: 300000, pay_year: 3, address: '广州市天河区中山路1号', description: '高职单招', intro: '面向本省考生单独招生', tel: '020-1' }
+    const page = openPage('/pages/index/index?id=7&page=SCHOOL', { '/mobile/school/get': school } as Replies)
+    await page.done
+    expect(document.getElementById('title')!.textContent).toBe('广州珠江职业技术学院')
+    expect([...document.querySelectorAll('.line')].map((l) => l.textContent)).toEqual(['一次性缴费￥8000', '按年缴费￥3000/年，共3年', '地址广州市天河区中山路1号'])
+    expect(document.body.textContent).toContain('面向本省考生单独招生')
+    expect(document.body.textContent).not.toContain('高职单招')
+  })
+
   it.each([
     [
       'school',

@@ -235,9 +235,9 @@ export function startPage(env: PageEnv): Promise<void> {
         logo: pictureUrl(s.logo, env.href),
         sub: s.school_type,
         lines,
-        text: s.description,
+        text: s.intro || s.description,
         textTitle: '学校简介',
-        buttons: [phoneButton(s.tel || s.contact_tel), button('我要报名', () => env.post('signup', [id]), true)],
+        buttons: [phoneButton(s.tel), button('我要报名', () => env.post('signup', [id]), true)],
       }
     })
 

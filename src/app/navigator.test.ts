@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Navigator, type ScreenHooks } from './navigator'
-import { resolveRoute, ROUTES } from './routes'
+import { resolveRoute, routeWith, ROUTES } from './routes'
 
 describe('routes', () => {
   it('registers 59 screens, the entry alone with isQuit, and the five window titles', () => {
@@ -26,10 +26,26 @@ describe('routes', () => {
     expect(resolveRoute(target, from).route).toBe(route)
   })
 
-  it('hands the query over as texts as written', () => {
-    expect(resolveRoute('../search/search?code=edu&name=文化培训&scope=2&x=%E6', 'pages/index/index').query).toEqual({
-      code: 'edu', name: '文化培训', scope: '2', x: '%E6',
+  it('decodes the query; raw text and a malformed escape arrive as written', () => {
+    expect(resolveRoute('../search/search?code=edu&name=文化培训&scope=2&x=%E6&y=100%&z=%E6%96%87', 'pages/index/index').query).toEqual({
+      code: 'edu', name: '文化培训', scope: '2', x: '%E6', y: '100%', z: '文',
     })
+  })
+
+  it.each([
+    ['A&B=C', 'A&B=C'],
+    ['#1 证书', '#1 证书'],
+    ['100%', '100%'],
+    ['%E6', '%E6'],
+    ['a+b?c/d', 'a+b?c/d'],
+  ])('carries the free text %j whole through routeWith', (name, shown) => {
+    const target = routeWith('../cert/cert-sign', { id: 7, name })
+    expect(resolveRoute(target, 'pages/cert/cert')).toEqual({ route: 'pages/cert/cert-sign', query: { id: '7', name: shown } })
+  })
+
+  it('leaves undefined values out of a route and a route without values bare', () => {
+    expect(routeWith('/pages/school/search', { type: 'tech', cateid: undefined })).toBe('/pages/school/search?type=tech')
+    expect(routeWith('/pages/school/search', {})).toBe('/pages/school/search')
   })
 })
 

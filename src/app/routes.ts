@@ -1,3 +1,5 @@
+import { decodeComponent } from '@/lib/format'
+
 // The registry of every screen. Only these routes can be opened; a route whose screen file does not exist yet
 // is registered but cannot be opened either.
 
@@ -86,7 +88,8 @@ export interface ParsedRoute {
 
 /**
  * Resolves `target` ("/pages/index/auth", "./auth", "auth", "../news/list?t=News") against the directory of
- * `from` ("pages/index/index"). Query values arrive as written: no decoding.
+ * `from` ("pages/index/index"). Query keys and values arrive decoded (see `routeWith`); a malformed escape stays as
+ * written, so a route typed by hand with a bare "%" still opens.
  */
 export function resolveRoute(target: string, from: string | undefined): ParsedRoute {
   const q = target.indexOf('?')
@@ -108,9 +111,22 @@ export function resolveRoute(target: string, from: string | undefined): ParsedRo
     for (const pair of queryText.split('&')) {
       if (!pair) continue
       const eq = pair.indexOf('=')
-      if (eq < 0) query[pair] = ''
-      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+      if (eq < 0) query[decodeComponent(pair)] = ''
+      else query[decodeComponent(pair.slice(0, eq))] = decodeComponent(pair.slice(eq + 1))
     }
   }
   return { route: parts.join('/'), query }
+}
+
+export type QueryValues = Record<string, string | number | undefined>
+
+/**
+ * `path` with its query, every value encoded: free text ("A&B", "#1", "100%") reaches the opened screen whole.
+ * Undefined values are left out. Every route the app builds with a value in it goes through here.
+ */
+export function routeWith(path: string, query: QueryValues): string {
+  const pairs = Object.entries(query)
+    .filter((e): e is [string, string | number] => e[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
 }

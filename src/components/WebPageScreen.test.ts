@@ -69,7 +69,7 @@ const MESSAGES: [Name, unknown, Effect | null][] = [
   ['org', { action: 'callphone', extends: '020-88886666' }, { call: ['makePhoneCall', '020-88886666'] }],
   ['org', { action: 'signup', extends: [12, 34] }, { route: 'pages/search/signup', query: { oid: '12', less: '34' } }],
   ['org', { action: 'signup', extends: ['12', '34'] }, { route: 'pages/search/signup', query: { oid: '12', less: '34' } }],
-  ['org', { action: 'signup', extends: ['12&less=9', '34'] }, { route: 'pages/search/signup', query: { oid: '12%26less%3D9', less: '34' } }],
+  ['org', { action: 'signup', extends: ['12&less=9', '34'] }, { route: 'pages/search/signup', query: { oid: '12&less=9', less: '34' } }],
   ['org', { action: 'signup', extends: [12] }, null],
   ['org', { action: 'signup', extends: '12' }, null],
   ['org', { action: 'relogin' }, { signin: true }],

@@ -1,29 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openScreen, type TestContext } from '@/testing'
+import { openScreen } from '@/testing'
 import { conditionalSearchScreen } from '@/pages/search/conditional-search'
 import { orgPositionScreen } from '@/pages/search/position'
 import { orgSearchScreen } from '@/pages/search/search'
-import { live, type Live } from './harness'
+import { asTest, chooseTianhe, live, type Live } from './harness'
 
 // The discovery screens with the app's real client against the real local service.
 let service: Live
 beforeAll(async () => {
   service = await live()
-  const s = service.ctx.settings
-  s.setCity('广州市')
-  s.setCityId('440100')
-  s.setDistrictName('天河区')
-  s.setDistrictId('440106')
-  s.setLat(23.1247)
-  s.setLng(113.3612)
+  chooseTianhe(service)
 })
 afterAll(() => service.close())
 
-const asTest = (): TestContext => ({ ctx: service.ctx, platform: service.platform, service: undefined as never, routes: () => service.ctx.nav.stack.map((e) => e.route) })
-
 describe('discovery against the local service', () => {
   it('pages through the organisation list of the stored district', async () => {
-    const { screen } = openScreen(asTest(), '/pages/search/search?code=edu&name=文化培训&scope=2', orgSearchScreen)
+    const { screen } = openScreen(asTest(service), '/pages/search/search?code=edu&name=文化培训&scope=2', orgSearchScreen)
     await expect.poll(() => screen.state.list.items.length).toBe(10)
     await expect.poll(() => screen.state.list.loadingType).toBe(0)
     await screen.reachBottom()
@@ -32,7 +24,7 @@ describe('discovery against the local service', () => {
   })
 
   it('builds the filter groups from the service and the map position from the details', async () => {
-    const { screen } = openScreen(asTest(), '/pages/search/conditional-search?code=inter', conditionalSearchScreen)
+    const { screen } = openScreen(asTest(service), '/pages/search/conditional-search?code=inter', conditionalSearchScreen)
     // the groups come one after another: the last one is the order group
     await expect.poll(() => screen.state.DistanceList.length).toBeGreaterThan(0)
     expect(screen.state.subject).toBe('请选择国家')
@@ -40,7 +32,7 @@ describe('discovery against the local service', () => {
     expect(screen.state.AreaList.map((a) => a.name)).toContain('天河区')
 
     const org = service.app.ctx.db.prepare('SELECT id, address FROM orgs WHERE vip_level = 1 ORDER BY id LIMIT 1').get() as { id: number; address: string }
-    const position = openScreen(asTest(), `/pages/search/position?oid=${org.id}`, orgPositionScreen).screen
+    const position = openScreen(asTest(service), `/pages/search/position?oid=${org.id}`, orgPositionScreen).screen
     await expect.poll(() => position.state.address).toEqual([org.address])
     expect(position.state.tel).toBe('')
     expect(position.centre.value.latitude).toBeGreaterThan(0)

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
 import { createAppContext, type ScreenContext } from '@/app/context'
-import { createTestPlatform, type TestPlatform } from '@/testing'
+import { createTestPlatform, type TestContext, type TestPlatform } from '@/testing'
 import { browserUpload } from '@/platform/browser/upload'
 
 /** A fetch that keeps the cookies the service sets, as a browser does. */
@@ -45,4 +45,20 @@ export async function live(options: { dev?: boolean } = {}): Promise<Live> {
   platform.upload = browserUpload
   const ctx = createAppContext({ platform, canOpen: () => true, baseHref: `${url}/` })
   return { app, url, ctx, platform, cookies: jar.cookies, close: () => app.close() }
+}
+
+/** Stores 广州市天河区 (with a position inside it) as the chosen place, as the home screen's location step would. */
+export function chooseTianhe(service: Live): void {
+  const s = service.ctx.settings
+  s.setCity('广州市')
+  s.setCityId('440100')
+  s.setDistrictName('天河区')
+  s.setDistrictId('440106')
+  s.setLat(23.1247)
+  s.setLng(113.3612)
+}
+
+/** The live context in the shape `openScreen` takes; it has no scripted service. */
+export function asTest(service: Live): TestContext {
+  return { ctx: service.ctx, platform: service.platform, service: undefined as never, routes: () => service.ctx.nav.stack.map((e) => e.route) }
 }

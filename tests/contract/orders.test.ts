@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, type TestContext } from '@/testing'
+import { openScreen } from '@/testing'
 import { courseSignupScreen } from '@/pages/search/signup'
 import { perOrderScreen } from '@/pages/order/per-order'
 import { memberOrderScreen } from '@/pages/member/order'
 import { createUser, signInAs } from '../../server/testing'
-import { live, type Live } from './harness'
+import { asTest, live, type Live } from './harness'
 
 let service: Live | undefined
 afterEach(async () => {
@@ -13,7 +13,6 @@ afterEach(async () => {
 })
 
 /** openScreen on the live context */
-const asTest = (s: Live) => ({ ctx: s.ctx, platform: s.platform }) as unknown as TestContext
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
 
 function signIn(s: Live) {

@@ -29,9 +29,9 @@ const BANNERS: Record<string, BannerSeed[]> = {
     ['home-pudong', '/pages/search/search?code=driver&name=驾驶培训&scope=4', '浦东新区驾驶培训', '浦东新区'],
   ],
   名校推荐顶部Banner: [
-    ['school-open', '/pages/school/search', '名校开放日'],
+    ['school-open', '/pages/school/search?type=high', '名校开放日'],
     ['school-news', '/pages/news/list?t=School', '名校动态'],
-    ['school-open', '/pages/school/search', '天河区名校开放日', '天河区'],
+    ['school-open', '/pages/school/search?type=primary', '天河区名校开放日', '天河区'],
   ],
   名校推荐中部Banner: [
     ['school-travel', '/pages/school/travel/travel?type=internal', '研学旅行'],

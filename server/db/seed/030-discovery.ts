@@ -48,8 +48,8 @@ const COURSES: Record<CategoryCode, { kinds: readonly string[]; prices: readonly
   driver: { kinds: ['全包班', 'VIP班', '周末班'], prices: [180000, 399000, 459000, 680000] },
 }
 
-const ROADS = ['中山路', '人民路', '建设路', '解放路', '文化路', '新华路', '学府路', '和平路', '光明路', '滨江路', '青年路', '长江路']
-const AREA_CODES: Record<string, string> = { '110100': '010', '310100': '021', '440100': '020', '440300': '0755', '330100': '0571', '510100': '028' }
+export const ROADS = ['中山路', '人民路', '建设路', '解放路', '文化路', '新华路', '学府路', '和平路', '光明路', '滨江路', '青年路', '长江路']
+export const AREA_CODES: Record<string, string> = { '110100': '010', '310100': '021', '440100': '020', '440300': '0755', '330100': '0571', '510100': '028' }
 
 /** Organisations per district and category. */
 export const PER_DISTRICT = 3
@@ -62,7 +62,7 @@ export function logoPath(code: CategoryCode, brandIndex: number): string {
   return `static/org/${code}-${brandIndex + 1}.svg`
 }
 
-function seededCities(): RegionNode[] {
+export function seededCities(): RegionNode[] {
   const wanted = new Set<string>(SEEDED_CITY_IDS)
   return regionTree().flatMap((p) => (p.children ?? []).filter((c) => wanted.has(c.id)))
 }

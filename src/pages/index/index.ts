@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { loadBanners, type BannerItem } from '@/components/banner'
 import { applyFooterFlags, createFooterItems, type FooterItem, type TabScreenKey } from '@/components/tabbar'
-import { firstCover } from '@/lib/format'
+import { newsItemsOf, type NewsItem } from '@/components/news'
 import { successOf } from '@/request/http'
 import { createLatest, type Turn } from '@/request/latest'
 import type { InitResult } from '../../../api-types/core'
@@ -15,18 +15,6 @@ export interface HomeTile {
   /** the first four share a row, two by two; the others take a row each */
   half: boolean
   isShow: boolean
-}
-
-/** A news row as the service sends it, with the derived picture. */
-export interface NewsItem {
-  id: number | string
-  title: string
-  abstract: string
-  read: number | string
-  author: string
-  create_at: string
-  covers: string
-  image: string
 }
 
 const TILES: readonly Omit<HomeTile, 'isShow'>[] = [
@@ -85,8 +73,7 @@ export function homeScreen(ctx: ScreenContext) {
     const outcome = await ctx.$http.post('/mobile/article/list', { page: 1, limit: NEWS_LIMIT, code: 'NEWS' })
     const reply = successOf(outcome)
     if (!reply || !turn.isCurrent()) return
-    const list = Array.isArray(reply.result?.list) ? reply.result.list : []
-    state.newsList = list.map((item) => ({ ...item, image: firstCover(item.covers) }))
+    state.newsList = newsItemsOf(reply.result?.list)
   }
 
   async function sequence(): Promise<void> {

@@ -2,7 +2,6 @@ import { computed, reactive, watch } from 'vue'
 import type { OrgListItem, OrgListWhere } from '../../../api-types/discovery'
 import type { ScreenContext } from '@/app/context'
 import { placeText } from '@/features/place'
-import { decodeComponent } from '@/lib/format'
 import { createPagedList } from '@/request/paged'
 import { HandOver } from '@/store/settings'
 import { distanceOf, emptyFilter, parseFilter, type SearchFilter } from './filter'
@@ -67,7 +66,7 @@ export function orgSearchScreen(ctx: ScreenContext) {
       settings.remove(HandOver.Search)
       settings.remove(HandOver.SearchDesc)
       settings.write(HandOver.TemoCode, state.pageCode)
-      state.Name = decodeComponent(query.name ?? '')
+      state.Name = query.name ?? ''
     },
     show() {
       state.pageCode = String(settings.read(HandOver.TemoCode))

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { fail, ok, route } from '../http'
+import { createSchoolStore } from '../schools/store'
+
+// Schools: the two category choosers, the school search and the record behind the school's page and sign-up form.
+
+// ids arrive as numbers or texts and reach the store as texts
+const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
+export const SCHOOL_LIST_MAX = 50
+
+export default function schoolRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const schools = createSchoolStore(ctx.db)
+
+  route(app, '/mobile/school/type/list', {
+    body: { type: 'object', required: ['pid', 'typeid'], properties: { pid: idValue, typeid: idValue } },
+    handler: async (request) => ok(schools.categories(request.body.pid, request.body.typeid)),
+  })
+
+  route(app, '/mobile/school/cert/list', {
+    body: { type: 'object', required: ['cateid'], properties: { cateid: idValue } },
+    handler: async (request) => ok(schools.certCategories(request.body.cateid)),
+  })
+
+  route(app, '/mobile/school/list', {
+    body: {
+      type: 'object',
+      required: ['page', 'limit', 'type'],
+      properties: {
+        page: { type: 'integer', minimum: 1, maximum: 100000 },
+        limit: { type: 'integer', minimum: 1, maximum: SCHOOL_LIST_MAX },
+        type: { type: 'string', maxLength: 16 },
+        cityid: idValue,
+        districtid: idValue,
+        keywords: { type: 'string', maxLength: 100 },
+        cateid: idValue,
+      },
+    },
+    handler: async (request) => ok(schools.list(request.body)),
+  })
+
+  route(app, '/mobile/school/get', {
+    body: { type: 'object', required: ['id'], properties: { id: idValue } },
+    handler: async (request) => {
+      const school = schools.get(request.body.id)
+      return school ? ok(school) : fail('该学校不存在', 'NOT_FOUND')
+    },
+  })
+}
