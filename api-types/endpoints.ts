@@ -140,6 +140,7 @@ export interface Endpoints {
   '/mobile/getinfo': Call<EmptyBody, ContactInfo>
   '/mobile/help/list': Call<EmptyBody, HelpItem[]>
   '/mobile/downloadurl': Call<EmptyBody, { value: string }>
+
   // schools and the two category choosers
   /** `pid` 0: the main categories of `typeid`; else the subcategories of that main category */
   '/mobile/school/type/list': Call<{ pid: Id; typeid: Id }, SchoolCategory[]>

@@ -25,7 +25,7 @@ type MapPath = '/mobile/org/get' | '/mobile/school/get' | '/mobile/page/session'
 export interface PageEndpoints extends Pick<Endpoints, Exclude<MapPath, '/mobile/page/article'>> {
   /** the article's `covers` too, which its row in the news list shows */
   '/mobile/page/article': Call<BodyOf<'/mobile/page/article'>, ResultOf<'/mobile/page/article'> & Partial<Pick<ArticleRow, 'covers'>>>
-  // the activity course has no route yet: its map entry comes with its screens
+  // the record of this one has no route yet: its map entry comes with its screens
   '/mobile/top/get': Call<{ id: string }, TopPageRecord>
 }
 export type PagePath = keyof PageEndpoints

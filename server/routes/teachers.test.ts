@@ -117,6 +117,7 @@ describe('/mobile/teacher/details', () => {
 describe('favourites', () => {
   const teacherId = () => Number(one('SELECT id FROM teachers ORDER BY id LIMIT 1'))
   const orgId = () => Number(one('SELECT id FROM orgs ORDER BY id LIMIT 1'))
+  const schoolId = () => Number(one('SELECT id FROM schools WHERE enabled = 1 ORDER BY id LIMIT 1'))
 
   it('a guest is told "not a favourite", and may not switch one', async () => {
     expect((await post(app, '/mobile/collection/get', { id: teacherId(), mode: 'teacher' })).body).toMatchObject({ code: 'SUCCESS', result: 0 })
@@ -126,6 +127,7 @@ describe('favourites', () => {
   it.each([
     ['teacher', teacherId],
     ['org', orgId],
+    ['school', schoolId],
   ])('a user switches a %s on and off; another user does not see it', async (mode, target) => {
     const cookie = signInAs(app, createUser(app))
     const other = signInAs(app, createUser(app))

@@ -72,3 +72,24 @@ export function yuan2(fen: unknown): string {
   const { sign, whole, cents } = splitFen(n)
   return `${sign}${whole}.${String(cents).padStart(2, '0')}`
 }
+
+/**
+ * The pictures a row of an article-like list shows, from its cover list: one picture gives that one, three or
+ * more the first three; none or two give none.
+ */
+export function coverImages(covers: unknown): string[] {
+  const list = coverList(covers)
+  if (list.length === 1) return list
+  if (list.length >= 3) return list.slice(0, 3)
+  return []
+}
+
+/** How a row of an article-like list is laid out. */
+export type ArticleRowLayout = 'image-right' | 'image-left' | 'three' | 'text'
+
+/** The layout of the row at position n (from 0) with these pictures: a single picture sits on the right at every multiple of 3 or 5. */
+export function articleRowLayout(images: readonly string[], n: number): ArticleRowLayout {
+  if (images.length === 3) return 'three'
+  if (images.length !== 1) return 'text'
+  return n % 3 === 0 || n % 5 === 0 ? 'image-right' : 'image-left'
+}

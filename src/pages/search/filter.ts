@@ -1,5 +1,6 @@
 // The filter of the organisation and teacher lists, shared through storage by the list and the filter screen.
 import type { StoredValue } from '@/platform/types'
+import { HandOver, type LocalSettings } from '@/store/settings'
 
 export interface SearchFilter {
   /** chosen district ids of the current city */
@@ -46,4 +47,36 @@ export function distanceOf(filter: SearchFilter): string {
 /** Ids compare by value: 12 equals "12". */
 export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
+}
+
+/** The placeholder of the lists' search bar when no keywords are stored. */
+export const SEARCH_PLACEHOLDER = '筛选条件设置'
+
+/** The names of the location bar of a filtered list, as stored. */
+export function placeNames(settings: LocalSettings): { cityName: string; districtName: string } {
+  return { cityName: String(settings.getCity()), districtName: String(settings.getDistrictName()) }
+}
+
+/**
+ * What a filtered list reads on every show: the stored filter (the current one stays when none is stored), the
+ * search bar's text, the stored position (as stored) and the place names.
+ */
+export function readListSettings(settings: LocalSettings, current: SearchFilter) {
+  const desc = settings.read(HandOver.SearchDesc)
+  return {
+    search: parseFilter(settings.read(HandOver.Search)) ?? current,
+    searchDesc: typeof desc === 'string' && desc !== '' ? desc : SEARCH_PLACEHOLDER,
+    lat: settings.getLat() as unknown,
+    lng: settings.getLng() as unknown,
+    ...placeNames(settings),
+  }
+}
+
+/** The filter's fields of a list request: chosen areas and scopes, or empty lists; the keywords, or "". */
+export function filterFields(filter: SearchFilter): { keywords: string; area: (string | number)[]; classes: (string | number)[] } {
+  return {
+    keywords: filter.Keywords || '',
+    area: filter.Area.length ? [...filter.Area] : [],
+    classes: filter.Classes.length ? [...filter.Classes] : [],
+  }
 }

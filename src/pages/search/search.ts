@@ -4,10 +4,9 @@ import type { ScreenContext } from '@/app/context'
 import { placeText } from '@/features/place'
 import { createPagedList } from '@/request/paged'
 import { HandOver } from '@/store/settings'
-import { distanceOf, emptyFilter, parseFilter, type SearchFilter } from './filter'
+import { distanceOf, emptyFilter, filterFields, placeNames, readListSettings, type SearchFilter } from './filter'
 
 export const ORG_PAGE_LIMIT = 10
-export const SEARCH_PLACEHOLDER = '筛选条件设置'
 
 /** The organisation list of one category, for the stored district, narrowed by the stored filter. */
 export function orgSearchScreen(ctx: ScreenContext) {
@@ -36,9 +35,7 @@ export function orgSearchScreen(ctx: ScreenContext) {
     const where: OrgListWhere = {
       page,
       limit,
-      keywords: s.Keywords || '',
-      area: s.Area.length ? [...s.Area] : [],
-      classes: s.Classes.length ? [...s.Classes] : [],
+      ...filterFields(s),
       distance: distanceOf(s) || 'DESC',
       lat: state.lat as OrgListWhere['lat'],
       lng: state.lng as OrgListWhere['lng'],
@@ -49,13 +46,11 @@ export function orgSearchScreen(ctx: ScreenContext) {
     return where
   }
 
-  function readPlace() {
-    state.cityName = String(settings.getCity())
-    state.districtName = String(settings.getDistrictName())
-  }
-
   // a district chosen elsewhere shows at once
-  watch(() => ctx.$store.getters.districtname, readPlace)
+  watch(
+    () => ctx.$store.getters.districtname,
+    () => Object.assign(state, placeNames(settings)),
+  )
 
   return {
     state,
@@ -70,13 +65,7 @@ export function orgSearchScreen(ctx: ScreenContext) {
     },
     show() {
       state.pageCode = String(settings.read(HandOver.TemoCode))
-      const stored = parseFilter(settings.read(HandOver.Search))
-      if (stored) state.search = stored
-      const desc = settings.read(HandOver.SearchDesc)
-      state.searchDesc = typeof desc === 'string' && desc !== '' ? desc : SEARCH_PLACEHOLDER
-      state.lat = settings.getLat()
-      state.lng = settings.getLng()
-      readPlace()
+      Object.assign(state, readListSettings(settings, state.search))
       return state.list.resetAndLoad()
     },
     reachBottom() {
