@@ -3,9 +3,18 @@ import { createRequire } from 'node:module'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
+import md5 from 'blueimp-md5'
+import { createUser } from '../server/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
-const env = useServiceAndBrowser()
+const MEMBER = { mobile: '13755500011', password: 'auditMember1' }
+
+const env = useServiceAndBrowser(({ app }) => {
+  const userId = createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
+  // one favourite, so that the favourites screen shows a row
+  const org = app.ctx.db.prepare('SELECT id FROM orgs WHERE enabled = 1 ORDER BY id LIMIT 1').pluck().get()
+  app.ctx.db.prepare("INSERT INTO favourites (user_id, mode, cid, created_at) VALUES (?, 'org', ?, ?)").run(userId, org, Date.now())
+})
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -65,6 +74,26 @@ function bannerTo(route: string) {
   }
 }
 const tapBanner = (page: Page) => top(page).getByRole('img', { name: '打开页面' }).click()
+
+/** Signs the member in from the home screen and opens the personal centre, then goes on from there. */
+function fromPersonalCentre(...steps: string[]) {
+  return async (page: Page) => {
+    const button = (name: string) => top(page).getByRole('button', { name, exact: true })
+    await button('个人中心').click()
+    await onRoute(page, 'pages/index/auth')
+    await top(page).getByPlaceholder('请输入手机号').fill(MEMBER.mobile)
+    await top(page).getByPlaceholder('请输入密码').fill(MEMBER.password)
+    await button('登录').click()
+    await onRoute(page, 'pages/index/index')
+    await button('个人中心').click()
+    await onRoute(page, 'pages/index/person')
+    for (const step of steps) {
+      const route = await topRoute(page)
+      await (step === 'profile' ? top(page).locator('.profile') : button(step)).click()
+      await expect.poll(() => topRoute(page)).not.toBe(route)
+    }
+  }
+}
 
 /** How a person reaches each screen from a freshly located home screen. */
 const SCREENS: {
@@ -223,6 +252,22 @@ const SCREENS: {
     route: 'pages/cert/cert',
     text: '点击下列选项即可报名参加',
     reach: (page) => top(page).getByRole('button', { name: '证书培训', exact: true }).click(),
+  },
+  { name: 'the face picture screen', route: 'pages/index/avatar', text: '更换头像', reach: fromPersonalCentre('profile') },
+  { name: 'the crop screen', route: 'pages/index/change-avatar', text: '保存头像', reach: fromPersonalCentre('profile', '更换头像') },
+  { name: 'the favourites', route: 'pages/member/collect', text: '前往', reach: fromPersonalCentre('我的收藏') },
+  { name: 'the about screen', route: 'pages/member/about', text: '关于Vantrel', reach: fromPersonalCentre('关于') },
+  { name: 'the company description', route: 'pages/others/about_us', text: '我们的服务', reach: fromPersonalCentre('关于', '关于Vantrel') },
+  { name: 'the contact screen', route: 'pages/others/contact', text: '拨打电话', reach: fromPersonalCentre('关于', '联系我们') },
+  { name: 'the download code', route: 'pages/others/download_qrcode_page', text: '请扫描上面的二维码，进入APP下载页面', reach: fromPersonalCentre('关于', '下载二维码') },
+  { name: 'the help centre', route: 'pages/others/help/list', text: '如何修改头像？', reach: fromPersonalCentre('帮助中心') },
+  { name: 'a help article', route: 'pages/others/help/details', text: '我的头像', reach: fromPersonalCentre('帮助中心', '如何修改头像？') },
+  {
+    name: 'the school sign-up notice',
+    route: 'pages/school/report',
+    text: '名校报名成功',
+    prepare: bannerTo('pages/school/report'),
+    reach: tapBanner,
   },
 ]
 
