@@ -90,6 +90,13 @@ export default tseslint.config(
     },
   },
   {
+    // the screen registry finds every screen by its file (import.meta.glob) and builds the entry screen in
+    files: ['src/app/screens.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layers.filter((z) => z.from !== './src/pages') }],
+    },
+  },
+  {
     // start-up chooses the platform
     files: ['src/main.ts', 'src/platform/browser/**'],
     rules: {

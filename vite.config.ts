@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Vant inlines its icon font into the icon CSS, which every screen would then download. In the build the font
 // becomes a file of its own, fetched by the browser only when a glyph is drawn.
@@ -34,10 +37,136 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+// Every text file of the build also as .br and .gz beside it, so the service sends them compressed without
+// compressing on each request. Runs after the service worker has been written, so that it is compressed too.
+function precompress(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = path.join(dir, name)
+      return statSync(file).isDirectory() ? files(file) : [file]
+    })
+  let outDir = ''
+  return {
+    name: 'vantrel:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of files(outDir).filter((f) => TEXT.test(f))) {
+          const source = readFileSync(file)
+          const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })
+          const gz = gzipSync(source, { level: 9 })
+          // a tiny file gains nothing; the service then sends it as it is
+          if (br.length < source.length) writeFileSync(`${file}.br`, br)
+          if (gz.length < source.length) writeFileSync(`${file}.gz`, gz)
+        }
+      },
+    },
+  }
+}
+
+// Pinia's package names one build for every mode, which keeps its devtools code (state export, file saving) in the
+// app. The production build of the same version has none of it.
+function piniaProduction(): Plugin {
+  return {
+    name: 'vantrel:pinia-production',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === 'pinia' ? fileURLToPath(new URL('./node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)) : null
+    },
+  }
+}
+
+// A phone with no district stored locates itself right after the first call, and needs the coordinate converter
+// then: index.html asks for it beside the entry on such a phone only (a hint; a wrong guess costs a few bytes).
+function preloadConverterOnNewPhones(): Plugin {
+  let base = '/'
+  return {
+    name: 'vantrel:preload-converter',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.includes('/node_modules/gcoord/')))
+        if (!chunk) return html
+        const script = `<script>try{if(!JSON.parse(localStorage.getItem('vnl.DistrictID')||'""')){var l=document.createElement('link');l.rel='modulepreload';l.href=${JSON.stringify(base + chunk.fileName)};document.head.appendChild(l)}}catch(e){}</script>`
+        return html.replace('</head>', `${script}</head>`)
+      },
+    },
+  }
+}
+
+// The entry's style sheet must not hold back the first paint: index.html draws the frame with its own styles, and
+// the sheet is needed only when the app replaces the frame. It loads as a "print" sheet (which blocks nothing) and
+// start-up switches it on before it mounts (src/main.ts).
+function entryStylesLate(): Plugin {
+  return {
+    name: 'vantrel:entry-styles-late',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet" media="print" data-entry-style$1>'),
+    },
+  }
+}
+
 const servicePort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vantIconFontAsFile(),
+    piniaProduction(),
+    preloadConverterOnNewPhones(),
+    entryStylesLate(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // registered by the app itself once the first screen has what it needs (src/app/offline.ts)
+      injectRegister: false,
+      // a new build waits until no page of the old one runs: an open page never mixes old and new chunks
+      registerType: 'prompt',
+      manifest: {
+        name: 'Vantrel',
+        short_name: 'Vantrel',
+        description: '为家庭寻找身边的教育服务',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#00AAFF',
+        background_color: '#f7f8fa',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell and every hashed file; the service's API, pages and pictures always go to the network
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'favicon.svg', 'icons/*.png'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
+  define: {
+    // no component of the app or of Vant uses the Options API
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
   server: {

@@ -16,8 +16,8 @@ import type {
 } from './discovery'
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
+import type { AddressFields, ContactInfo, CouponStatus, DeliveryAddress, FavouriteItem, HelpItem, UserCoupon } from './member'
 import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
-import type { ContactInfo, FavouriteItem, HelpItem } from './member'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
 import type {
   FavouriteMode,
@@ -157,6 +157,15 @@ export interface Endpoints {
   '/mobile/order/list': Call<{ page: number; limit: number; status: OrderStatus }, PageResult<OrderRecord>>
   '/mobile/order/cancel': Call<{ order_sn: string }, null>
   '/mobile/order/remove': Call<{ order_sn: string }, null>
+
+  // the member's delivery addresses and vouchers
+  '/mobile/my/addr/list': Call<EmptyBody, DeliveryAddress[]>
+  '/mobile/my/addr/add': Call<AddressFields, null>
+  '/mobile/my/addr/get': Call<{ id: Id }, DeliveryAddress>
+  '/mobile/my/addr/edit': Call<AddressFields & { id: Id }, null>
+  '/mobile/my/addr/remove': Call<{ id: Id }, null>
+  /** not paged; the status is worked out from use and validity */
+  '/mobile/my/coupon/list': Call<{ status: CouponStatus }, UserCoupon[]>
 
   // asked by the service's web pages, not by the app
   '/mobile/page/session': Call<{ SESS: string; UUID?: Id }, PageSession>

@@ -1,7 +1,10 @@
 import { gzipSync } from 'node:zlib'
 import type { Bench } from './run'
 
-/** What the entry screen costs: the JS and CSS it loads, and the cold start until it is drawn. */
+/**
+ * What a start fetches until the network is idle: the entry (see start.bench.ts for its budget) and the code the
+ * start fetches for later (notices, carousel, coordinate converter), and the cold start until the screen is drawn.
+ */
 const entry: Bench = async ({ browser, service, newPhone, median }) => {
   const { context, page } = await newPhone(browser, service)
   const bytes = { js: 0, css: 0, jsGzip: 0, cssGzip: 0 }
@@ -29,11 +32,11 @@ const entry: Bench = async ({ browser, service, newPhone, median }) => {
   })
 
   return {
-    'entry JS bytes (raw)': bytes.js,
-    'entry JS bytes (gzip)': bytes.jsGzip,
-    'entry CSS bytes (raw)': bytes.css,
-    'entry CSS bytes (gzip)': bytes.cssGzip,
-    'entry loads the region tree': regionChunks.length ? `yes (${regionChunks.join(', ')})` : 'no',
+    'JS fetched until the network is idle (raw)': bytes.js,
+    'JS fetched until the network is idle (gzip)': bytes.jsGzip,
+    'CSS fetched until the network is idle (raw)': bytes.css,
+    'CSS fetched until the network is idle (gzip)': bytes.cssGzip,
+    'the start loads the region tree': regionChunks.length ? `yes (${regionChunks.join(', ')})` : 'no',
     'cold start to entry screen drawn, median of 10 (ms)': coldStart,
   }
 }

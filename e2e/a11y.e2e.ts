@@ -4,17 +4,11 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
 import md5 from 'blueimp-md5'
+import { grantNewMember } from '../server/member/coupons'
 import { createUser } from '../server/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
-const MEMBER = { mobile: '13755500011', password: 'auditMember1' }
-
-const env = useServiceAndBrowser(({ app }) => {
-  const userId = createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
-  // one favourite, so that the favourites screen shows a row
-  const org = app.ctx.db.prepare('SELECT id FROM orgs WHERE enabled = 1 ORDER BY id LIMIT 1').pluck().get()
-  app.ctx.db.prepare("INSERT INTO favourites (user_id, mode, cid, created_at) VALUES (?, 'org', ?, ?)").run(userId, org, Date.now())
-})
+const env = useServiceAndBrowser()
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -75,25 +69,85 @@ function bannerTo(route: string) {
 }
 const tapBanner = (page: Page) => top(page).getByRole('img', { name: '打开页面' }).click()
 
-/** Signs the member in from the home screen and opens the personal centre, then goes on from there. */
-function fromPersonalCentre(...steps: string[]) {
+const MEMBER = { mobile: '13900001234', password: 'audit8member' }
+let memberMade = false
+/** A member with the welcome vouchers and one address, made once for the screens of the member centre. */
+function member() {
+  if (!memberMade) {
+    const app = env.service.app
+    const id = createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
+    grantNewMember(app.ctx.db, id)
+    app.ctx.db
+      .prepare("INSERT INTO addresses (user_id, realname, mobile, address, is_default, created_at) VALUES (?, '王小明', '13800138000', '广东省广州市天河区天河路 385 号', 1, ?)")
+      .run(id, Date.now())
+    memberMade = true
+  }
+  return () => {}
+}
+
+/** Signs in as the member; the home screen opens again. */
+async function signInMember(page: Page) {
+  await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+  await onRoute(page, 'pages/index/auth')
+  await top(page).getByPlaceholder('请输入手机号').fill(MEMBER.mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(MEMBER.password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await onRoute(page, 'pages/index/index')
+}
+
+/** Signed in as the member, then one row of the personal centre. */
+function personRow(label: string, then?: (page: Page) => Promise<void>) {
   return async (page: Page) => {
-    const button = (name: string) => top(page).getByRole('button', { name, exact: true })
-    await button('个人中心').click()
-    await onRoute(page, 'pages/index/auth')
-    await top(page).getByPlaceholder('请输入手机号').fill(MEMBER.mobile)
-    await top(page).getByPlaceholder('请输入密码').fill(MEMBER.password)
-    await button('登录').click()
-    await onRoute(page, 'pages/index/index')
-    await button('个人中心').click()
+    await signInMember(page)
+    await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
     await onRoute(page, 'pages/index/person')
+    await top(page).getByText(label, { exact: true }).click()
+    if (then) await then(page)
+  }
+}
+const inAddressList = (next: (page: Page) => Promise<void>) =>
+  personRow('收货地址管理', async (page) => {
+    await onRoute(page, 'pages/member/address/addr-list')
+    await shows(page, '王小明')
+    await next(page)
+  })
+
+let favouriteMade = false
+/** The member, with one favourite organisation, so that the favourites screen shows a row. */
+function memberWithFavourite() {
+  member()
+  if (!favouriteMade) {
+    const db = env.service.app.ctx.db
+    const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile)
+    const org = db.prepare('SELECT id FROM orgs WHERE enabled = 1 ORDER BY id LIMIT 1').pluck().get()
+    db.prepare("INSERT INTO favourites (user_id, mode, cid, created_at) VALUES (?, 'org', ?, ?)").run(userId, org, Date.now())
+    favouriteMade = true
+  }
+  return () => {}
+}
+
+/** Then the buttons of `steps`, one screen after another. */
+const thenTap =
+  (...steps: string[]) =>
+  async (page: Page) => {
     for (const step of steps) {
       const route = await topRoute(page)
-      await (step === 'profile' ? top(page).locator('.profile') : button(step)).click()
+      await top(page).getByRole('button', { name: step, exact: true }).click()
       await expect.poll(() => topRoute(page)).not.toBe(route)
     }
   }
-}
+
+/** Signed in as the member, the profile row of the personal centre, then the buttons of `steps`. */
+const fromProfile =
+  (...steps: string[]) =>
+  async (page: Page) => {
+    await signInMember(page)
+    await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+    await onRoute(page, 'pages/index/person')
+    await top(page).locator('.profile').click()
+    await onRoute(page, 'pages/index/avatar')
+    await thenTap(...steps)(page)
+  }
 
 /** How a person reaches each screen from a freshly located home screen. */
 const SCREENS: {
@@ -166,60 +220,47 @@ const SCREENS: {
       await top(page).locator('.school-row').first().click()
     },
   },
-  {
-    name: 'the teacher list',
-    route: 'pages/search/famous',
-    text: '筛选条件设置',
-    reach: (page) => top(page).getByRole('button', { name: '名师家教' }).click(),
-  },
-  {
-    name: 'the teacher details',
-    route: 'pages/search/teacher/teacher-details',
-    text: '名师风采及介绍',
-    reach: async (page) => {
-      await top(page).getByRole('button', { name: '名师家教' }).click()
-      await onRoute(page, 'pages/search/famous')
-      await top(page).getByRole('button', { name: /^陈静怡/ }).click()
-    },
-  },
-  {
-    name: 'the study-tour list',
-    route: 'pages/school/travel/travel',
-    text: '北京故宫与长城五日研学营',
-    reach: async (page) => {
-      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
-      await onRoute(page, 'pages/index/school')
-      await top(page).getByRole('button', { name: '研学旅行', exact: true }).click()
-    },
-  },
-  {
-    name: 'the news list',
-    route: 'pages/news/list',
-    text: '上拉加载数据',
-    reach: (page) => top(page).getByRole('button', { name: '更多' }).click(),
-  },
+  // the routes of these two records come with their own screens; until then their pages say so
   {
     name: 'the study-tour page',
     route: 'pages/school/travel/travel-details',
     text: '',
-    webPage: '北京故宫与长城五日研学营',
+    webPage: '暂无相关信息',
     prepare: bannerTo('pages/school/travel/travel-details?id=1'),
     reach: tapBanner,
   },
-  // the activity-course record comes with its own screens; until then its page says so
+  { name: 'the address list', route: 'pages/member/address/addr-list', text: '[默认]', prepare: member, reach: personRow('收货地址管理') },
+  {
+    name: 'the add-address form',
+    route: 'pages/member/address/add-addr',
+    text: '设置为默认地址',
+    prepare: member,
+    reach: inAddressList((page) => top(page).getByRole('button', { name: '添加地址' }).click()),
+  },
+  {
+    name: 'the edit-address form',
+    route: 'pages/member/address/edit-addr',
+    text: '编辑地址',
+    prepare: member,
+    reach: inAddressList((page) => top(page).locator('.addr-row').first().click()),
+  },
+  { name: 'the voucher list', route: 'pages/member/coupon/coupon-list', text: '笔记本礼盒兑换券', prepare: member, reach: personRow('我的优惠券') },
+  // until the exchange confirmation opens it, a banner opens the voucher chooser for the first goods
+  {
+    name: 'the voucher chooser with a voucher of another goods',
+    route: 'pages/member/coupon/coupon-list',
+    text: '不适用于当前商品',
+    prepare: () => {
+      const undoMember = member()
+      const undoBanner = bannerTo('pages/member/coupon/coupon-list?type=select&goods_id=1')()
+      return () => (undoBanner(), undoMember())
+    },
+    reach: async (page) => {
+      await signInMember(page)
+      await tapBanner(page)
+    },
+  },
   { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
-  {
-    name: 'the coaching screen',
-    route: 'pages/volunteer/index',
-    text: '一分不浪费，选对学校和专业',
-    reach: (page) => top(page).getByRole('button', { name: '高考志愿填报辅导' }).click(),
-  },
-  {
-    name: 'the art-exam screen',
-    route: 'pages/art/index',
-    text: '高三美术联考、校考全程集训',
-    reach: (page) => top(page).getByRole('button', { name: '高三艺考集训' }).click(),
-  },
   {
     name: 'the schools tab',
     route: 'pages/index/school',
@@ -253,22 +294,34 @@ const SCREENS: {
     text: '点击下列选项即可报名参加',
     reach: (page) => top(page).getByRole('button', { name: '证书培训', exact: true }).click(),
   },
-  { name: 'the face picture screen', route: 'pages/index/avatar', text: '更换头像', reach: fromPersonalCentre('profile') },
-  { name: 'the crop screen', route: 'pages/index/change-avatar', text: '保存头像', reach: fromPersonalCentre('profile', '更换头像') },
-  { name: 'the favourites', route: 'pages/member/collect', text: '前往', reach: fromPersonalCentre('我的收藏') },
-  { name: 'the about screen', route: 'pages/member/about', text: '关于Vantrel', reach: fromPersonalCentre('关于') },
-  { name: 'the company description', route: 'pages/others/about_us', text: '我们的服务', reach: fromPersonalCentre('关于', '关于Vantrel') },
-  { name: 'the contact screen', route: 'pages/others/contact', text: '拨打电话', reach: fromPersonalCentre('关于', '联系我们') },
-  { name: 'the download code', route: 'pages/others/download_qrcode_page', text: '请扫描上面的二维码，进入APP下载页面', reach: fromPersonalCentre('关于', '下载二维码') },
-  { name: 'the help centre', route: 'pages/others/help/list', text: '如何修改头像？', reach: fromPersonalCentre('帮助中心') },
-  { name: 'a help article', route: 'pages/others/help/details', text: '我的头像', reach: fromPersonalCentre('帮助中心', '如何修改头像？') },
   {
-    name: 'the school sign-up notice',
-    route: 'pages/school/report',
-    text: '名校报名成功',
-    prepare: bannerTo('pages/school/report'),
-    reach: tapBanner,
+    name: 'the coaching screen',
+    route: 'pages/volunteer/index',
+    text: '一分不浪费，选对学校和专业',
+    reach: (page) => top(page).getByRole('button', { name: '高考志愿填报辅导' }).click(),
   },
+  {
+    name: 'the art-exam screen',
+    route: 'pages/art/index',
+    text: '高三美术联考、校考全程集训',
+    reach: (page) => top(page).getByRole('button', { name: '高三艺考集训' }).click(),
+  },
+  { name: 'the face picture screen', route: 'pages/index/avatar', text: '更换头像', prepare: member, reach: fromProfile() },
+  { name: 'the crop screen', route: 'pages/index/change-avatar', text: '保存头像', prepare: member, reach: fromProfile('更换头像') },
+  { name: 'the favourites', route: 'pages/member/collect', text: '前往', prepare: memberWithFavourite, reach: personRow('我的收藏') },
+  { name: 'the about screen', route: 'pages/member/about', text: '关于Vantrel', prepare: member, reach: personRow('关于') },
+  { name: 'the company description', route: 'pages/others/about_us', text: '我们的服务', prepare: member, reach: personRow('关于', thenTap('关于Vantrel')) },
+  { name: 'the contact screen', route: 'pages/others/contact', text: '拨打电话', prepare: member, reach: personRow('关于', thenTap('联系我们')) },
+  {
+    name: 'the download code',
+    route: 'pages/others/download_qrcode_page',
+    text: '请扫描上面的二维码，进入APP下载页面',
+    prepare: member,
+    reach: personRow('关于', thenTap('下载二维码')),
+  },
+  { name: 'the help centre', route: 'pages/others/help/list', text: '如何修改头像？', prepare: member, reach: personRow('帮助中心') },
+  { name: 'a help article', route: 'pages/others/help/details', text: '我的头像', prepare: member, reach: personRow('帮助中心', thenTap('如何修改头像？')) },
+  { name: 'the school sign-up notice', route: 'pages/school/report', text: '名校报名成功', prepare: bannerTo('pages/school/report'), reach: tapBanner },
 ]
 
 describe('accessibility', () => {

@@ -14,9 +14,9 @@ export interface Service {
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; cookie?: string }): Promise<T>
 }
 
-/** The local service with a fresh in-memory database and the demo helpers, on a free port. */
-export async function startService(): Promise<Service> {
-  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir: 'dist' })
+/** The local service with a fresh in-memory database and the demo helpers, on a free port, serving `distDir`. */
+export async function startService(distDir = 'dist'): Promise<Service> {
+  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
@@ -48,6 +48,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** WGS-84, as a browser reports it; omitted: the position is refused */
   geolocation?: { latitude: number; longitude: number }
+  /** false: the page as it arrives, before any script */
+  javaScriptEnabled?: boolean
 }
 
 /** A phone-sized, touch, zh-CN browser context. */
@@ -61,6 +63,7 @@ export async function newPhone(browser: Browser, service: Service, options: Phon
     baseURL: service.url,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))

@@ -80,7 +80,7 @@ describe('the home screen', () => {
   it('shows "定位失败" and the browser\'s error when the position is refused', async () => {
     const { context, page } = await newPhone(env.browser, env.service)
     await page.goto('/')
-    await expect.poll(() => page.getByText('定位失败,').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('定位失败', { exact: true }).isVisible()).toBe(true)
     await expect.poll(() => page.getByText('User denied Geolocation').isVisible()).toBe(true)
     // the sequence stopped: no news
     expect(await page.locator('.news-row').count()).toBe(0)

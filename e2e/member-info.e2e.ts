@@ -6,7 +6,7 @@ import md5 from 'blueimp-md5'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DOWNLOAD_URL } from '../server/db/seed/040-member-info'
+import { DOWNLOAD_URL } from '../server/db/seed/041-member-info'
 import { createUser } from '../server/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 

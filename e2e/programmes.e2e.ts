@@ -29,7 +29,7 @@ const agentsOfTianhe = () =>
   env.service.app.ctx.db.prepare("SELECT name, tel FROM agents WHERE district_id = '440106' ORDER BY sort_order").all() as { name: string; tel: string }[]
 
 describe('the programme screens', () => {
-  it('goes from the home tile to the coaching article, home and back, and calls a number of its sheet', async () => {
+  it('goes from the home tile to the coaching article, to home and again, and calls a number of its sheet', async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await openTile(page, '高考志愿填报辅导', 'pages/volunteer/index')
     await expect.poll(() => top(page).getByRole('heading', { name: '高考志愿填报辅导' }).isVisible()).toBe(true)
@@ -38,10 +38,13 @@ describe('the programme screens', () => {
     expect(await top(page).getByRole('img', { name: '志愿填报规划' }).isVisible()).toBe(true)
     expect(await overflow(page)).toBe(0)
 
+    // "首页" opens home above the screen (whose back leaves the app, as on the phone); the tile opens it again
     await top(page).getByRole('button', { name: '首页' }).click()
     await onRoute(page, 'pages/index/index')
-    await page.goBack()
+    expect(await page.locator('.screen').count()).toBe(3)
+    await top(page).getByRole('button', { name: '高考志愿填报辅导' }).click()
     await onRoute(page, 'pages/volunteer/index')
+    await shows(page, '一分不浪费，选对学校和专业')
 
     // the phone's sheet, untitled: the official numbers first, then the district's agents
     const agents = agentsOfTianhe()

@@ -1,6 +1,7 @@
 // Draws the app's icons from public/favicon.svg, in Chromium:
 //   public/favicon.ico           16 and 32 px, for browsers that ask for /favicon.ico
 //   public/apple-touch-icon.png  180 px, square (the phone rounds it), for a phone's home screen
+//   public/icons/icon-192.png, icon-512.png  square, for the web app manifest
 // Run: npx tsx scripts/gen-icons.ts
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -43,4 +44,5 @@ async function draw(size: number, square = false): Promise<Buffer> {
 }
 writeFileSync(path.join(PUBLIC, 'favicon.ico'), ico([{ size: 16, png: await draw(16) }, { size: 32, png: await draw(32) }]))
 writeFileSync(path.join(PUBLIC, 'apple-touch-icon.png'), await draw(180, true))
+for (const size of [192, 512]) writeFileSync(path.join(PUBLIC, 'icons', `icon-${size}.png`), await draw(size, true))
 await browser.close()

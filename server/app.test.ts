@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeApp, post } from './testing'
 
@@ -49,5 +50,72 @@ describe('the service', () => {
     expect(page.body).toContain('<title>pages</title>')
     expect((await app.inject({ url: '/hybrid/html/../app.ts' })).statusCode).toBe(404)
     await app.close()
+  })
+
+  describe('delivery', () => {
+    const SCRIPT = 'export const x = 1;'.repeat(200)
+    const built = mkdtempSync(path.join(os.tmpdir(), 'vantrel-built-'))
+    mkdirSync(path.join(built, 'assets'))
+    mkdirSync(path.join(built, 'hybrid', 'assets'), { recursive: true })
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Vantrel</title>',
+      'assets/index-Ab12Cd34.js': SCRIPT,
+      'hybrid/index.html': '<!doctype html><title>Vantrel</title>',
+      'hybrid/assets/main-Ef56Gh78.js': SCRIPT,
+    }
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(path.join(built, name), text)
+      writeFileSync(path.join(built, `${name}.br`), brotliCompressSync(text))
+      writeFileSync(path.join(built, `${name}.gz`), gzipSync(text))
+    }
+    afterAll(() => rmSync(built, { recursive: true, force: true }))
+
+    it("keeps the hashed files of the service's pages for good too", async () => {
+      const app = await makeApp({ distDir: built })
+      const reply = await app.inject({ url: '/hybrid/html/assets/main-Ef56Gh78.js' })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      await app.close()
+    })
+
+    it.each([
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['', undefined, (b: Buffer) => b],
+    ])('sends a hashed file as accepted (%j), cached for good', async (accept, encoding, decode) => {
+      const app = await makeApp({ distDir: built })
+      const reply = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers.vary).toMatch(/accept-encoding/)
+      expect(reply.headers['content-type']).toMatch(/javascript/)
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decode(reply.rawPayload).toString()).toBe(SCRIPT)
+      await app.close()
+    })
+
+    it('has the page and the service\'s pages revalidated every time', async () => {
+      const app = await makeApp({ distDir: built })
+      for (const url of ['/', '/index.html', '/hybrid/html/index.html']) {
+        const reply = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+        expect(reply.statusCode, url).toBe(200)
+        expect(reply.headers['cache-control'], url).toBe('no-cache')
+      }
+      expect((await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBe('br')
+      await app.close()
+    })
+
+    it('compresses API replies above a small size only', async () => {
+      const app = await makeApp()
+      const call = (url: string, body: unknown) =>
+        app.inject({ method: 'POST', url: `/api/v1${url}`, payload: body as object, headers: { 'accept-encoding': 'br, gzip' } })
+      const large = await call('/mobile/article/list', { page: 1, limit: 20, code: 'NEWS' })
+      expect(large.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString()).code).toBe('SUCCESS')
+      const small = await call('/mobile/init', {})
+      expect(small.headers['content-encoding']).toBeUndefined()
+      expect(JSON.parse(small.body).code).toBe('SUCCESS')
+      await app.close()
+    })
   })
 })

@@ -1,6 +1,8 @@
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { constants as zlib } from 'node:zlib'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -69,20 +71,54 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
 const NOT_BUILT = '应用尚未构建：请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n'
 
+/** Replies smaller than this go out as they are: compressing them gains less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+// Vite names every file under assets/ (the app's and the service's pages') by its content: it never changes, so a
+// phone keeps it for good. Everything else of the build (index.html, the pages, the service worker, the manifest,
+// icons) is asked again each time, which costs a 304 when unchanged and lets a new build reach the phone at once.
+function appCacheHeaders(reply: FastifyReply): void {
+  const url = reply.request.url.split('?')[0]
+  reply.header('cache-control', /^\/(hybrid\/html\/)?assets\//.test(url) ? IMMUTABLE : REVALIDATE)
+}
+
 async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: BuildOptions): Promise<void> {
   await app.register(cookie)
+  // dynamic replies (the API, the service's pages); the built app's files are compressed at build time
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // quick settings: a reply is compressed on every request
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
   installHttpHandling(app)
 
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'))
   if (existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    })
   } else {
     app.get('/', (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
   }
   // the service's web pages are built with the app (server/hybrid/ → dist/hybrid/)
   const pagesDir = path.join(distDir, 'hybrid')
   if (existsSync(path.join(pagesDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: pagesDir, prefix: '/hybrid/html/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: pagesDir,
+      prefix: '/hybrid/html/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    })
   } else {
     app.get('/hybrid/html/*', (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
   }

@@ -7,12 +7,47 @@ import { ContextKey } from './app/useScreen'
 import { isBuilt } from './app/screens'
 import { ENTRY_ROUTE } from './app/routes'
 import { createBrowserPlatform } from './platform/browser'
+import { whenCallsDone } from './platform/browser/fetch'
+import { loadToast } from './platform/browser/notices'
 
-// Start-up, in order: store, HTTP client, shared objects, then the entry screen.
+// Start-up, in order: store, HTTP client, shared objects, then the entry screen. Its first call is on its way
+// already (index.html sent it); the screen replaces the frame index.html drew, in the same place.
 const context = createAppContext({ platform: createBrowserPlatform(), canOpen: isBuilt })
 
-const app = createApp(Shell)
-app.use(context.$store.pinia)
-app.provide(ContextKey, context)
-app.mount('#app')
-context.nav.relaunch(`/${ENTRY_ROUTE}`)
+/** The entry's style sheets, which index.html loads without holding back its first paint, switched on. */
+async function entryStyles(): Promise<void> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-entry-style]')]
+  await Promise.all(
+    sheets.map((link) =>
+      link.sheet ? undefined : new Promise((done) => ['load', 'error'].forEach((e) => link.addEventListener(e, done, { once: true }))),
+    ),
+  )
+  for (const link of sheets) link.media = 'all'
+}
+
+void entryStyles().then(() => {
+  const app = createApp(Shell)
+  app.use(context.$store.pinia)
+  app.provide(ContextKey, context)
+  app.mount('#app')
+  context.nav.relaunch(`/${ENTRY_ROUTE}`)
+})
+
+// What the screen needs a little later arrives while its calls are on their way: first the coordinate converter
+// that a phone with no place stored needs to locate itself, then the carousel. A fetch that fails here is tried again
+// where the code is used.
+const ignore = () => undefined
+void import('gcoord')
+  .catch(ignore)
+  .then(() => import('./components/BannerSwipe.vue'))
+  .catch(ignore)
+
+// Once the entry screen's calls are done: the notices' code, and the service worker that keeps the shell and the
+// built files for the next start (it never answers an API call; see vite.config.ts). A new build's worker waits
+// until no page of this build is open, so a start never mixes the two.
+void whenCallsDone().then(async () => {
+  void loadToast()
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const { registerSW } = await import('virtual:pwa-register')
+  registerSW({ immediate: true })
+})

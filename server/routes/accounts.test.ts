@@ -6,6 +6,7 @@ import { ARTICLES } from '../db/seed/010-accounts'
 import { userForPageToken } from '../page-tokens'
 import { appDigest } from '../accounts/users'
 import { makeApp, post } from '../testing'
+import { createPointsStore, WELCOME_POINTS } from '../member/coupons'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const PASSWORD = md5('secret1')
@@ -210,6 +211,8 @@ describe('outside accounts', () => {
     expect(bound.body).toMatchObject({ code: 'SUCCESS', result: { scope: { Mobile: mobile, Account: encodeURI('小王/同学') } } })
     expect(cookieOf(bound.headers)).not.toBe('')
     expect(userForPageToken(app.ctx.db, bound.body.result.scope.Session)).toBe(bound.body.result.scope.ID)
+    // a new member: the welcome gift comes with the account
+    expect(createPointsStore(app.ctx.db).of(Number(bound.body.result.scope.ID))).toBe(WELCOME_POINTS)
 
     const next = await post<SignInResult>(app, '/mobile/user/wechat/login', { code: wechatCode(id) })
     expect(next.body.result).toMatchObject({ action: 'redirect', scope: { Mobile: mobile } })

@@ -25,6 +25,7 @@ import {
 } from '../accounts/users'
 import type { ServiceContext } from '../context'
 import { api, EMPTY_BODY, fail, ok, route } from '../http'
+import { grantNewMember } from '../member/coupons'
 import { hashPassword, verifyPassword } from '../passwords'
 
 // Sign-in, registration, password reset, phone binding and account deletion.
@@ -140,7 +141,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (findUserByMobile(db, mobile)) return fail('该手机号已注册', 'MOBILE_TAKEN')
       const check = codes.verify(mobile, 'REG', code)
       if (!check.ok) return fail(check.m, check.code)
-      insertUser.run(mobile, '', '', hashPassword(password), Date.now())
+      db.transaction(() => grantNewMember(db, Number(insertUser.run(mobile, '', '', hashPassword(password), Date.now()).lastInsertRowid)))()
       return ok(null, '注册成功，请登录')
     },
   })
@@ -229,6 +230,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
       const userId = db.transaction(() => {
         const id = existing ? existing.id : Number(insertUser.run(mobile, ticket.nickname, '', hashPassword(password), Date.now()).lastInsertRowid)
+        if (!existing) grantNewMember(db, id)
         insertOutside.run(ticket.provider, ticket.openid, id, ticket.nickname, ticket.email, Date.now())
         useBindTicket(db, ticket.ticketHash)
         return id

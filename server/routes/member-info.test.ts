@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SignInResult } from '../../api-types/accounts'
 import type { PageResult } from '../../api-types/envelope'
 import type { FavouriteItem, HelpItem } from '../../api-types/member'
-import { CONTACT, DOWNLOAD_URL, HELP_ARTICLES } from '../db/seed/040-member-info'
+import { CONTACT, DOWNLOAD_URL, HELP_ARTICLES } from '../db/seed/041-member-info'
 import { createUser, makeApp, post, signInAs } from '../testing'
 
 let app: FastifyInstance

@@ -1,10 +1,13 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import ScreenLoadError from './ScreenLoadError.vue'
+import EntryScreen from '../pages/index/index.vue'
+import { ENTRY_ROUTE } from './routes'
 
-// Route "pages/a/b" is drawn by src/pages/a/b.vue; each screen is its own chunk.
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Route "pages/a/b" is drawn by src/pages/a/b.vue; each screen is its own chunk, except the entry screen, which
+// comes with the start-up code so that it is drawn without a second round of fetches.
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
 
-const components = new Map<string, Component>()
+const components = new Map<string, Component>([[ENTRY_ROUTE, EntryScreen]])
 for (const [file, loader] of Object.entries(files)) {
   const route = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
   components.set(

@@ -5,6 +5,9 @@ export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
+/** Counted in characters as typed, not in UTF-16 units. */
+export const charCount = (value: string) => Array.from(value).length
+
 /** A URI-encoded text decoded in full; a malformed escape leaves it as written. */
 export function decodeComponent(encoded: string): string {
   try {

@@ -6,7 +6,7 @@ import { collectScreen } from '@/pages/member/collect'
 import { contactScreen } from '@/pages/others/contact'
 import { helpListScreen } from '@/pages/others/help/list'
 import { openScreen } from '@/testing'
-import { CONTACT, HELP_ARTICLES } from '../../server/db/seed/040-member-info'
+import { CONTACT, HELP_ARTICLES } from '../../server/db/seed/041-member-info'
 import { createUser, signInAs } from '../../server/testing'
 import { asTest, live, type Live } from './harness'
 

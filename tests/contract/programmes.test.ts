@@ -2,24 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createConsultationSheet } from '@/features/consultation'
 import { artScreen } from '@/pages/art/index'
 import { volunteerScreen } from '@/pages/volunteer/index'
-import { openScreen, type TestContext } from '@/testing'
-import { live, type Live } from './harness'
+import { openScreen } from '@/testing'
+import { asTest, chooseTianhe, live, type Live } from './harness'
 
 // The programme screens and the consultation sheet with the app's real client against the real local service.
 let service: Live
 beforeAll(async () => {
   service = await live()
-  service.ctx.settings.setDistrictId('440106')
+  chooseTianhe(service)
 })
 afterAll(() => service.close())
 
-const asTest = (): TestContext => ({ ctx: service.ctx, platform: service.platform, service: undefined as never, routes: () => service.ctx.nav.stack.map((e) => e.route) })
 const agents = () =>
   service.app.ctx.db.prepare("SELECT name, tel FROM agents WHERE district_id = '440106' AND enabled = 1 ORDER BY sort_order, id").all() as { name: string; tel: string }[]
 
 describe('the programmes against the local service', () => {
   it('the coaching screen: the seeded official numbers, the district’s agents and the article', async () => {
-    const { screen } = openScreen(asTest(), '/pages/volunteer/index', volunteerScreen)
+    const { screen } = openScreen(asTest(service), '/pages/volunteer/index', volunteerScreen)
     await expect.poll(() => screen.state.htmlArticle).toContain('一分不浪费，选对学校和专业')
     expect(screen.state.htmlArticle).toContain('/public/static/programmes/volunteer-plan.svg')
     expect(screen.sheet.state.actionTelItems).toEqual([
@@ -30,7 +29,7 @@ describe('the programmes against the local service', () => {
   })
 
   it('the art-exam screen: the mode’s article, the subjects with the fees the configuration keeps', async () => {
-    const { screen } = openScreen(asTest(), '/pages/art/index?mode=pen', artScreen)
+    const { screen } = openScreen(asTest(service), '/pages/art/index?mode=pen', artScreen)
     await expect.poll(() => screen.state.actionItem.length).toBe(3)
     expect(screen.state.htmlArticle).toContain('书法学专业考试集训')
     expect(screen.state.actionItemDesc).toEqual(['高三美术集训（报名费:￥499元）', '高三音乐集训（报名费:￥599元）', '高三书法集训（报名费:￥399.5元）'])

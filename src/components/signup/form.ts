@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { successOf, type CallOutcome } from '@/request/http'
 import type { LocalSettings } from '@/store/settings'
-import { yuan } from '@/lib/format'
+import { charCount, yuan } from '@/lib/format'
 import type { OrderCreated } from '../../../api-types/order'
 
 // What every sign-up form shares: the typed contact fields, the agreement line, the fee button, the checks,
@@ -60,8 +60,7 @@ export function feeLabel(price: unknown, words: (yuanText: string) => string): s
 /** The words most forms put on the button. */
 export const signupFeeWords = (yuanText: string) => `购买服务 (报名费: ￥ ${yuanText} 元)`
 
-/** Counted in characters as typed, not in UTF-16 units. */
-export const charCount = (text: string) => Array.from(text).length
+export { charCount }
 
 /** One check of the chain: the message when it fails, else null. */
 export type Check = () => string | null

@@ -21,7 +21,7 @@ export async function storePlace(store: AppStore, place: ChosenPlace = NO_PLACE)
   await p.commitDistrictID(text(place.districtid))
 }
 
-/** A place as one line: "city,district". */
+/** A place as one line: "city,district"; no separator before a district not known yet ("定位中..."). */
 export function placeText(city: unknown, district: unknown): string {
-  return `${text(city)},${text(district)}`
+  return text(district) ? `${text(city)},${text(district)}` : text(city)
 }

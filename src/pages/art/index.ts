@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { routeWith } from '@/app/routes'
 import { createConsultationSheet, fetchFixedArticle, type FixedArticleRef } from '@/features/consultation'
-import { decodeComponent, yuan } from '@/lib/format'
+import { yuan } from '@/lib/format'
 import { successOf } from '@/request/http'
+import { createLatest } from '@/request/latest'
 import type { ArtPrice } from '../../../api-types/programmes'
 
 export const ART_TABS = ['美术艺考', '音乐艺考', '书法艺考'] as const
@@ -47,14 +49,14 @@ export function artScreen(ctx: ScreenContext) {
   })
 
   // Only the reply to the latest article request is shown: a tab's late reply never lands under another tab.
-  let articleRequest = 0
+  const articles = createLatest()
 
   /** Resolves false when the call failed: the load sequence stops there. */
   async function showArticle(): Promise<boolean> {
-    const asked = ++articleRequest
+    const turn = articles.begin()
     const article = await fetchFixedArticle(ctx, state.where)
     if (article.kind === 'stopped') return false
-    if (asked !== articleRequest) return true
+    if (!turn.isCurrent()) return true
     if (article.kind === 'article') state.htmlArticle = article.html
     else ctx.$toast(article.m)
     return true
@@ -74,7 +76,7 @@ export function artScreen(ctx: ScreenContext) {
     state,
     sheet,
     async load(query: Record<string, string>) {
-      state.currentIndex = tabOfMode(decodeComponent(query.mode ?? ''))
+      state.currentIndex = tabOfMode(query.mode)
       state.where = ART_ARTICLES[state.currentIndex]
       if (!(await showArticle())) return
       if (!(await sheet.build(ctx.settings.getDistrictId()))) return
@@ -104,7 +106,7 @@ export function artScreen(ctx: ScreenContext) {
         return
       }
       const choice = state.actionItem[index]
-      if (choice) ctx.nav.push(`/pages/art/signup?code=${encodeURIComponent(choice.code)}`)
+      if (choice) ctx.nav.push(routeWith('/pages/art/signup', { code: choice.code }))
     },
   }
 }

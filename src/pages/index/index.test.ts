@@ -92,7 +92,7 @@ describe('the load sequence', () => {
     const t = home()
     t.platform.answers.position = () => new Promise(() => {})
     const screen = await open(t)
-    expect(screen.placeText.value).toBe('定位中...,')
+    expect(screen.placeText.value).toBe('定位中...')
   })
 
   it('lets a later show supersede a sequence still waiting for the position', async () => {
@@ -110,6 +110,52 @@ describe('the load sequence', () => {
     expect(screen.placeText.value).toBe('深圳市,南山区')
     expect(t.platform.storage.get('vnl.DistrictID')).toBe('440305')
     expect(paths(t).filter((p) => p === '/mobile/banner')).toHaveLength(1)
+  })
+})
+
+describe('skeletons while the first sequence waits', () => {
+  type Waiting = { features: boolean; banners: boolean; news: boolean }
+  const NOTHING: Waiting = { features: false, banners: false, news: false }
+  it.each<[string, (t: TestContext) => void, Waiting]>([
+    ['everything answered', () => {}, NOTHING],
+    ['the position still on its way', (t) => (t.platform.answers.position = () => new Promise(() => {})), { features: false, banners: true, news: true }],
+    ['the feature check failed', (t) => t.service.on('/mobile/init', { networkError: true }), NOTHING],
+    ['the position refused', (t) => (t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))), NOTHING],
+    ['the news refused', (t) => t.service.on('/mobile/article/list', refusal('无')), NOTHING],
+  ])('%s', async (_name, arrange, waiting) => {
+    const t = home()
+    arrange(t)
+    const screen = await open(t)
+    expect(screen.state.waiting).toEqual(waiting)
+  })
+
+  it.each([
+    ['banners', [{ img: '/b.svg', url: '', title: 'B' }], false],
+    ['no banner', [], true],
+  ])('after a reply with %s, the carousel box goes: %s', async (_name, banners, gone) => {
+    const t = home()
+    t.service.on('/mobile/banner', success(banners))
+    expect((await open(t)).state.noBanners).toBe(gone)
+  })
+
+  it.each([
+    ['refused', refusal('无')],
+    ['failed', { networkError: true }],
+  ] as const)('keeps the carousel box when the banner call is %s', async (_name, answer) => {
+    const t = home()
+    t.service.on('/mobile/banner', answer)
+    expect((await open(t)).state.noBanners).toBe(false)
+  })
+
+  it('keeps the carousel box when the sequence stops before the banners', async () => {
+    const t = home()
+    t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))
+    expect((await open(t)).state.noBanners).toBe(false)
+  })
+
+  it('starts with every box waiting', () => {
+    const { screen } = openScreen(home(), '/pages/index/index', homeScreen)
+    expect(screen.state.waiting).toEqual({ features: true, banners: true, news: true })
   })
 })
 
@@ -233,11 +279,11 @@ describe('the home location step', () => {
 
   // the failure table, home rows
   it.each([
-    ['the platform cannot give a position', (t: TestContext) => (t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))), ['User denied Geolocation'], '定位失败,', false],
-    ['the lookup fails', (t: TestContext) => t.service.on('/mobile/run', { status: 500 }), ['服务器内部发生了错误', '定位错误'], '定位中...,', true],
-    ['the lookup has no address', (t: TestContext) => t.service.on('/mobile/run', { rawBody: '{"status":0,"data":{}}' }), ['定位错误'], '定位中...,', true],
-    ['the resolve is refused', (t: TestContext) => t.service.on('/mobile/resolve', refusal('未知地区')), ['定位错误'], '定位中...,', true],
-    ['the resolve fails', (t: TestContext) => t.service.on('/mobile/resolve', { networkError: true }), ['服务器发生错误，请稍后重试', '定位错误'], '定位中...,', true],
+    ['the platform cannot give a position', (t: TestContext) => (t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))), ['User denied Geolocation'], '定位失败', false],
+    ['the lookup fails', (t: TestContext) => t.service.on('/mobile/run', { status: 500 }), ['服务器内部发生了错误', '定位错误'], '定位中...', true],
+    ['the lookup has no address', (t: TestContext) => t.service.on('/mobile/run', { rawBody: '{"status":0,"data":{}}' }), ['定位错误'], '定位中...', true],
+    ['the resolve is refused', (t: TestContext) => t.service.on('/mobile/resolve', refusal('未知地区')), ['定位错误'], '定位中...', true],
+    ['the resolve fails', (t: TestContext) => t.service.on('/mobile/resolve', { networkError: true }), ['服务器发生错误，请稍后重试', '定位错误'], '定位中...', true],
   ])('%s', async (_name, arrange, shown, header, keepsPosition) => {
     const t = home()
     arrange(t)

@@ -40,7 +40,15 @@ export function homeScreen(ctx: ScreenContext) {
     classes: TILES.map((t) => ({ ...t, isShow: false })) as HomeTile[],
     footerItems: createFooterItems() as FooterItem[],
     newsList: [] as NewsItem[],
+    /** what the first sequence still waits for: the view draws skeletons there, in the boxes the content takes */
+    waiting: { features: true, banners: true, news: true },
+    /** the service answered that the district has no banners: the carousel's box goes */
+    noBanners: false,
   })
+
+  function settle(): void {
+    state.waiting.features = state.waiting.banners = state.waiting.news = false
+  }
 
   // A newer show supersedes a sequence still waiting (a slow position request must not overwrite a place chosen
   // in the picker meanwhile).
@@ -78,12 +86,27 @@ export function homeScreen(ctx: ScreenContext) {
 
   async function sequence(): Promise<void> {
     const turn = shows.begin()
-    if (!(await featureCheck(turn)) || !turn.isCurrent()) return
-    if (!(await homeLocationStep(ctx, state, turn.isCurrent)) || !turn.isCurrent()) return
-    const banners = loadBanners(ctx, HOME_BANNER_SLOT, state.swiperItems).then((items) => {
-      if (turn.isCurrent()) state.swiperItems = items
-    })
-    await Promise.all([banners, loadNews(turn)])
+    try {
+      const featuresDone = await featureCheck(turn)
+      if (turn.isCurrent()) state.waiting.features = false
+      if (!featuresDone || !turn.isCurrent()) return
+      if (!(await homeLocationStep(ctx, state, turn.isCurrent)) || !turn.isCurrent()) return
+      const shown = state.swiperItems
+      const banners = loadBanners(ctx, HOME_BANNER_SLOT, shown).then((items) => {
+        if (!turn.isCurrent()) return
+        state.swiperItems = items
+        // only a reply that lists no banner lets the box go (a failed or refused call keeps the list as it was)
+        if (items !== shown) state.noBanners = items.length === 0
+        state.waiting.banners = false
+      })
+      const news = loadNews(turn).then(() => {
+        if (turn.isCurrent()) state.waiting.news = false
+      })
+      await Promise.all([banners, news])
+    } finally {
+      // a sequence that stopped early leaves nothing waiting
+      if (turn.isCurrent()) settle()
+    }
   }
 
   // the place changed (picker, another screen's lookup): show the stored names
@@ -116,7 +139,7 @@ export function homeScreen(ctx: ScreenContext) {
     openNews(item: NewsItem) {
       ctx.nav.push(`../news/details?id=${item.id}`)
     },
-    /** the header text: city and district joined by "," */
+    /** the header text: city and district joined by ","; no separator before a district not known yet */
     placeText: computed(() => placeText(state.CityName, state.DistrictName)),
     /** the shown tiles: the first ones two by two, the others a row each */
     halfTiles: computed(() => state.classes.filter((t) => t.isShow && t.half)),

@@ -1,17 +1,19 @@
 import type { Platform } from '../types'
+import { browserFetch } from './fetch'
 import { mapPageUrl } from './location'
 import { vantNotices } from './notices'
 import { browserPayment } from './payment'
-import { browserSignIn } from './signin'
 import { browserChooseImage, browserUpload } from './upload'
 import { localStorageStorage } from './storage'
 import { browserPosition, browserSystemInfo } from './system'
 import { browserViews } from './views'
 
+const signIn = () => import('./signin').then((m) => m.browserSignIn)
+
 export function createBrowserPlatform(): Platform {
   return {
     storage: localStorageStorage(),
-    fetch: (url, init) => window.fetch(url, init),
+    fetch: browserFetch,
     systemInfo: browserSystemInfo,
     getPosition: browserPosition,
     notices: vantNotices,
@@ -31,7 +33,13 @@ export function createBrowserPlatform(): Platform {
       // the guard entry of the shell is already gone: one more step leaves the page
       window.history.back()
     },
-    signIn: browserSignIn,
+    // the sign-in simulations load when a sign-in screen first asks for them
+    signIn: {
+      providers: async () => (await signIn()).providers(),
+      wechatAuthorize: async () => (await signIn()).wechatAuthorize(),
+      appleLogin: async () => (await signIn()).appleLogin(),
+      appleUserInfo: async () => (await signIn()).appleUserInfo(),
+    },
     payment: browserPayment,
     chooseImage: browserChooseImage,
     upload: browserUpload,

@@ -1,21 +1,20 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-// Toast's styles without the icon's: notices here are text or loading only, and the icon rules (most of the
-// entry screen's CSS) then load with the screens that draw an icon.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import type { NoticeSurface } from '../types'
+
+// Vant's toast and its styles are a fifth of what the entry screen would load, for a notice that most starts never
+// show: they load on the first notice, or once the start is over. Every call waits on the same load, so notices
+// keep their order.
+let toast: Promise<NoticeSurface> | undefined
+export const loadToast = (): Promise<NoticeSurface> => (toast ??= import('./toast').then((m) => m.vantNotices))
 
 export const vantNotices: NoticeSurface = {
   showNotice(text, durationMs) {
-    showToast({ message: text, duration: durationMs, forbidClick: false })
+    void loadToast().then((s) => s.showNotice(text, durationMs))
   },
   showLoading(title) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    void loadToast().then((s) => s.showLoading(title))
   },
   clear() {
-    closeToast()
+    // nothing can show before the toast has loaded
+    if (toast) void toast.then((s) => s.clear())
   },
 }

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { PlatformError, type Position, type SystemInfo } from '../types'
 
 export function browserSystemInfo(): Promise<SystemInfo> {
@@ -25,20 +24,25 @@ export function browserSystemInfo(): Promise<SystemInfo> {
   })
 }
 
-/** The browser gives WGS-84; the service expects GCJ-02. */
+/**
+ * The browser gives WGS-84; the service expects GCJ-02. The converter loads with the first request (at start only
+ * a phone with no stored place asks), while the browser finds the position.
+ */
 export function browserPosition(): Promise<Position> {
-  return new Promise((resolve, reject) => {
+  const converter = import('gcoord')
+  const wgs84 = new Promise<[number, number]>((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new PlatformError('getLocation:fail 浏览器不支持定位'))
       return
     }
     navigator.geolocation.getCurrentPosition(
-      (p) => {
-        const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ latitude, longitude })
-      },
+      (p) => resolve([p.coords.longitude, p.coords.latitude]),
       (e) => reject(new PlatformError(e.message || `getLocation:fail ${e.code}`)),
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
     )
+  })
+  return Promise.all([converter, wgs84]).then(([{ default: gcoord }, point]) => {
+    const [longitude, latitude] = gcoord.transform(point, gcoord.WGS84, gcoord.GCJ02)
+    return { latitude, longitude }
   })
 }
