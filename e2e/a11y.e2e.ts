@@ -220,12 +220,43 @@ const SCREENS: {
       await top(page).locator('.school-row').first().click()
     },
   },
-  // the routes of these two records come with their own screens; until then their pages say so
+  {
+    name: 'the teacher list',
+    route: 'pages/search/famous',
+    text: '筛选条件设置',
+    reach: (page) => top(page).getByRole('button', { name: '名师家教' }).click(),
+  },
+  {
+    name: 'the teacher details',
+    route: 'pages/search/teacher/teacher-details',
+    text: '名师风采及介绍',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名师家教' }).click()
+      await onRoute(page, 'pages/search/famous')
+      await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+    },
+  },
+  {
+    name: 'the study-tour list',
+    route: 'pages/school/travel/travel',
+    text: '北京故宫与长城五日研学营',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '研学旅行', exact: true }).click()
+    },
+  },
+  {
+    name: 'the news list',
+    route: 'pages/news/list',
+    text: '上拉加载数据',
+    reach: (page) => top(page).getByRole('button', { name: '更多' }).click(),
+  },
   {
     name: 'the study-tour page',
     route: 'pages/school/travel/travel-details',
     text: '',
-    webPage: '暂无相关信息',
+    webPage: '北京故宫与长城五日研学营',
     prepare: bannerTo('pages/school/travel/travel-details?id=1'),
     reach: tapBanner,
   },
@@ -260,6 +291,7 @@ const SCREENS: {
       await tapBanner(page)
     },
   },
+  // the activity-course record comes with its own screens; until then its page says so
   { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
   {
     name: 'the schools tab',
