@@ -79,6 +79,25 @@ describe('the face picture', () => {
     await page.mouse.up()
     await expect.poll(() => image.evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(before)
 
+    // pinch it larger: two fingers moving apart, as the touch screen reports them to the page (the browser's
+    // emulated touch gives the page one finger only)
+    const scale = () => image.evaluate((el) => new DOMMatrix((el as HTMLElement).style.transform).a)
+    const unpinched = await scale()
+    await page.evaluate(() => {
+      const target = document.querySelector('cropper-selection cropper-handle')!
+      const send = (type: string, pointerId: number, x: number) =>
+        target.dispatchEvent(new PointerEvent(type, { pointerId, pointerType: 'touch', isPrimary: pointerId === 1, clientX: x, clientY: 352, bubbles: true, composed: true, cancelable: true }))
+      send('pointerdown', 1, 167)
+      send('pointerdown', 2, 207)
+      for (const spread of [30, 40, 50, 60]) {
+        send('pointermove', 1, 187 - spread)
+        send('pointermove', 2, 187 + spread)
+      }
+      send('pointerup', 1, 127)
+      send('pointerup', 2, 247)
+    })
+    await expect.poll(scale).toBeGreaterThan(unpinched)
+
     await tap(page, '保存头像')
     await expect.poll(() => page.getByText('头像更新成功').isVisible()).toBe(true)
     await onRoute(page, 'pages/index/avatar')
