@@ -17,7 +17,7 @@ import type {
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
 import type { AddressFields, ContactInfo, CouponStatus, DeliveryAddress, FavouriteItem, HelpItem, UserCoupon } from './member'
-import type { ArticleName, OrderCreated, OrderRecord, OrderStatus, WriteOffResult } from './order'
+import type { ArticleName, OrderCreated, OrderQrSign, OrderRecord, OrderStatus, WriteOffResult } from './order'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
 import type {
   FavouriteMode,
@@ -157,6 +157,8 @@ export interface Endpoints {
   '/mobile/order/list': Call<{ page: number; limit: number; status: OrderStatus }, PageResult<OrderRecord>>
   '/mobile/order/cancel': Call<{ order_sn: string }, null>
   '/mobile/order/remove': Call<{ order_sn: string }, null>
+  /** the time and signature of the write-off code of the user's own order in "已支付" */
+  '/mobile/order/qrcode': Call<{ ordersn: string }, OrderQrSign>
 
   // the member's delivery addresses and vouchers
   '/mobile/my/addr/list': Call<EmptyBody, DeliveryAddress[]>

@@ -45,6 +45,13 @@ export interface ArticleName {
 }
 
 /** The text of the write-off QR code, keys in this order. */
+/** The service's signature of a write-off code: the app draws `{ sn, time, sign }` from it. */
+export interface OrderQrSign {
+  /** whole seconds since 1970, a fraction counting as the next second */
+  time: number
+  sign: string
+}
+
 export interface OrderQrPayload {
   sn: string
   /** whole seconds since 1970, a fraction counting as the next second */

@@ -94,7 +94,15 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
   await throttle(context, page)
   await page.addInitScript(PROBE)
   await page.goto(url)
-  await page.waitForFunction('window.__bench.news > 0 && window.__bench.fcp > 0', undefined, { timeout: 60000, polling: 50 })
+  // a function, not a text: the app's Content-Security-Policy forbids evaluating texts
+  await page.waitForFunction(
+    () => {
+      const probe = (window as unknown as { __bench: Figures }).__bench
+      return probe.news > 0 && probe.fcp > 0
+    },
+    undefined,
+    { timeout: 60000, polling: 50 },
+  )
   await page.waitForLoadState('networkidle')
   const figures = (await page.evaluate('window.__bench')) as Figures
   await page.close()

@@ -360,7 +360,8 @@ describe('accessibility', () => {
   it.each(SCREENS)('$name passes the WCAG 2 A/AA audit', async ({ route, text, reach, webPage, prepare }) => {
     const undo = prepare?.()
     onTestFinished(() => undo?.())
-    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    // the audit comes in a script of its own
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })
     await page.goto('/')
     await onRoute(page, 'pages/index/index')
     await expect.poll(() => top(page).getByText('广州市,天河区').isVisible()).toBe(true)

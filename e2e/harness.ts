@@ -48,6 +48,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** WGS-84, as a browser reports it; omitted: the position is refused */
   geolocation?: { latitude: number; longitude: number }
+  /** for a test that injects scripts or styles of its own (an audit): the service's Content-Security-Policy would refuse them */
+  bypassCSP?: boolean
   /** false: the page as it arrives, before any script */
   javaScriptEnabled?: boolean
 }
@@ -63,6 +65,7 @@ export async function newPhone(browser: Browser, service: Service, options: Phon
     baseURL: service.url,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    bypassCSP: options.bypassCSP ?? false,
     javaScriptEnabled: options.javaScriptEnabled ?? true,
   })
   const page = await context.newPage()

@@ -74,7 +74,8 @@ async function tilesHoldWideTitles(page: Page) {
 
 describe('layout', () => {
   it.each([414, 480])('the home tiles stay inside a phone %i px wide', async (width) => {
-    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    // the test's wide titles come in a style of its own
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })
     await page.setViewportSize({ width, height: 800 })
     await page.goto('/')
     await expect.poll(() => top(page).getByRole('button', { name: '高考志愿填报辅导' }).isVisible()).toBe(true)
@@ -83,7 +84,8 @@ describe('layout', () => {
   })
 
   it.each([320, 375])('no screen reaches past a phone %i px wide', async (width) => {
-    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    // the test's wide titles come in a style of its own
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })
     await page.setViewportSize({ width, height: 640 })
     const seen: string[] = []
     await page.goto('/')

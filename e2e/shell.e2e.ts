@@ -118,7 +118,8 @@ describe('the shell', () => {
   })
 
   it('keeps loading while the content is shorter than the screen, and stops at a failed page', async () => {
-    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    // the short rows come in a style of the test's own
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })
     await page.route('**/api/v1/mobile/org/list', (route) =>
       (JSON.parse(route.request().postData() ?? '{}') as { page: number }).page === 3 ? route.fulfill({ status: 500 }) : route.continue(),
     )

@@ -3,15 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { makeApp, post } from './testing'
+import { makeApp, makeDist, post } from './testing'
 
 describe('the service', () => {
-  const dist = mkdtempSync(path.join(os.tmpdir(), 'vantrel-dist-'))
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Vantrel</title>')
-  writeFileSync(path.join(dist, 'app.js'), 'console.log(1)')
-  mkdirSync(path.join(dist, 'hybrid'))
-  writeFileSync(path.join(dist, 'hybrid', 'index.html'), '<!doctype html><title>pages</title>')
-  afterAll(() => rmSync(dist, { recursive: true, force: true }))
+  const built = makeDist()
+  const dist = built.dir
+  afterAll(() => built.remove())
 
   it.each([
     [false, 404],

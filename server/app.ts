@@ -11,6 +11,7 @@ import { loadConfig, ROOT, type ServiceConfig } from './config'
 import type { RouteModule, ServiceContext } from './context'
 import { openDatabase } from './db/index'
 import { installHttpHandling } from './http'
+import { installSecurityHeaders } from './security'
 import { createSessions, userGuard } from './sessions'
 
 export interface BuildOptions {
@@ -95,8 +96,9 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
     zlibOptions: { level: 6 },
   })
   installHttpHandling(app)
-
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'))
+  installSecurityHeaders(app, ctx.config, distDir)
+
   if (existsSync(path.join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,

@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify'
 import type { BodyOf, EmptyBody, QueryOf, ReplyOf, ServicePath } from '../api-types/endpoints'
 import type { ApiReply } from '../api-types/envelope'
 
@@ -52,6 +59,8 @@ export interface RouteSpec<P extends ServicePath> {
   query?: JsonSchema
   /** e.g. `ctx.requireUser` */
   preHandler?: preHandlerAsyncHookHandler
+  /** checks of the request's headers and caller, before its body is read (an answer sent here ends the request) */
+  onRequest?: onRequestAsyncHookHandler
   /** the map's reply, a refusal (`fail(…)`), or the reply object once the handler has sent an answer itself */
   handler(request: RouteRequest<P>, reply: FastifyReply): Promise<ReplyOf<P> | ApiReply<null> | FastifyReply>
 }
@@ -72,16 +81,35 @@ type RequiresAll<B, S> = [Unrequired<B, S>] extends [never]
     : S & { readonly properties: { readonly [K in Unnamed<B, S>]: never } }
   : S & { readonly required: readonly [Unrequired<B, S>, ...never[]] }
 
+/** What the service knows of a route it registered: its schemas, whether it asks for a session. */
+export interface RegisteredRoute {
+  body: JsonSchema
+  query?: JsonSchema
+  signedIn: boolean
+}
+
+// by the service (its context is shared by every route module's scope)
+const registered = new WeakMap<object, Map<ServicePath, RegisteredRoute>>()
+
+/** The API routes a service registered through `route`, by path (the hostile-input test walks them). */
+export function registeredRoutes(app: FastifyInstance): ReadonlyMap<ServicePath, RegisteredRoute> {
+  return registered.get(app.ctx ?? app) ?? new Map()
+}
+
 /** Registers the API route of a path of the endpoint map, typed from it: `route(app, '/mobile/init', { … })`. */
 export function route<P extends ServicePath, const S extends BodySchema<BodyOf<P>>>(
   app: FastifyInstance,
   path: P,
   spec: RouteSpec<P> & { body: RequiresAll<BodyOf<P>, S> },
 ): void {
+  const routes = registered.get(app.ctx ?? app) ?? new Map<ServicePath, RegisteredRoute>()
+  registered.set(app.ctx ?? app, routes)
+  routes.set(path, { body: spec.body, query: spec.query, signedIn: spec.preHandler !== undefined })
   app.post<{ Body: BodyOf<P>; Querystring: QueryText<QueryOf<P>> }>(
     api(path),
     {
       ...(spec.preHandler && { preHandler: spec.preHandler }),
+      ...(spec.onRequest && { onRequest: spec.onRequest }),
       schema: { body: spec.body, ...(spec.query && { querystring: spec.query }) },
     },
     (request, reply) => spec.handler(request, reply),

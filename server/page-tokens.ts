@@ -1,11 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Db } from './db/index'
+import { digestText } from './digest'
 
 // Page tokens: the `Session` text of a sign-in reply. The app stores it and appends it to the service's web pages;
 // it tells those pages who the user is and nothing more: no API route accepts it (the API is opened by the
 // HttpOnly session cookie alone). Each token belongs to the cookie session it was issued with and dies with it.
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+const hash = (token: string) => digestText(token)
 
 /** Issues a page token for the user's cookie session (given by its stored hash). */
 export function issuePageToken(db: Db, userId: number, sessionHash: string, now = Date.now()): string {

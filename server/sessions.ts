@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
+import { digestText } from './digest'
 import { fail } from './http'
 
 export const SESSION_COOKIE = 'vnl_sid'
@@ -15,8 +16,8 @@ declare module 'fastify' {
 }
 
 export interface Sessions {
-  /** Starts a session for the user and sets its cookie on the reply. */
-  create(userId: number, reply: FastifyReply): void
+  /** Starts a session for the user and sets its cookie on the reply; returns the session's stored key. */
+  create(userId: number, reply: FastifyReply): string
   /** Starts a session and returns its token without a reply (tests, tools). */
   issue(userId: number): string
   /** The user of the request's session cookie, or null when it is missing, unknown or expired. */
@@ -27,7 +28,8 @@ export interface Sessions {
   destroyAllFor(userId: number): void
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+/** the stored key of a session: its token is never stored */
+export const sessionKey = (token: string) => digestText(token)
 
 const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure: 'auto' } as const
 
@@ -42,29 +44,31 @@ export function createSessions(db: Db, now: () => number = Date.now): Sessions {
     const token = randomBytes(32).toString('base64url')
     const t = now()
     removeExpired.run(t)
-    insert.run(hashToken(token), userId, t, t + SESSION_MS)
+    insert.run(sessionKey(token), userId, t, t + SESSION_MS)
     return token
   }
 
   return {
     issue,
     create(userId, reply) {
-      reply.setCookie(SESSION_COOKIE, issue(userId), { ...cookieOptions, maxAge: SESSION_MS / 1000 })
+      const token = issue(userId)
+      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_MS / 1000 })
+      return sessionKey(token)
     },
     userOf(request) {
       const token = request.cookies[SESSION_COOKIE]
       if (!token) return null
-      const row = find.get(hashToken(token)) as { user_id: number; expires_at: number } | undefined
+      const row = find.get(sessionKey(token)) as { user_id: number; expires_at: number } | undefined
       if (!row) return null
       if (row.expires_at <= now()) {
-        remove.run(hashToken(token))
+        remove.run(sessionKey(token))
         return null
       }
       return row.user_id
     },
     destroy(request, reply) {
       const token = request.cookies[SESSION_COOKIE]
-      if (token) remove.run(hashToken(token))
+      if (token) remove.run(sessionKey(token))
       reply.clearCookie(SESSION_COOKIE, cookieOptions)
     },
     destroyAllFor(userId) {

@@ -12,6 +12,9 @@
  * `app.ctx` gives the database and the rest of the service context for checks and fixtures.
  */
 import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { ApiReply } from '../api-types/envelope'
 import { buildApp, type BuildOptions } from './app'
 import { api } from './http'
@@ -63,4 +66,14 @@ export async function post<R = unknown>(
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   })
   return { status: response.statusCode, body: response.json() as ApiReply<R>, headers: response.headers }
+}
+
+/** A small built app in a temporary directory (the app's index.html, a script, the pages' index.html); `remove()` it after. */
+export function makeDist(appIndex = '<!doctype html><title>Vantrel</title>'): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-dist-'))
+  writeFileSync(path.join(dir, 'index.html'), appIndex)
+  writeFileSync(path.join(dir, 'app.js'), 'console.log(1)')
+  mkdirSync(path.join(dir, 'hybrid'))
+  writeFileSync(path.join(dir, 'hybrid', 'index.html'), '<!doctype html><title>pages</title>')
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }

@@ -31,7 +31,7 @@ try {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json;charset=UTF-8',
-      ...(process.env.SCANNER_KEY ? { [SCANNER_KEY_HEADER]: process.env.SCANNER_KEY } : {}),
+      ...(defaults.scannerKey ? { [SCANNER_KEY_HEADER]: defaults.scannerKey } : {}),
     },
     body: JSON.stringify({ code: positionals[0] } satisfies BodyOf<typeof WRITE_OFF_PATH>),
   })

@@ -9,7 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_ENDPOINT: string
   readonly VITE_DEFAULT_FACE_URL: string
   readonly VITE_EMPTY_VIEW_IMAGE: string
-  readonly VITE_QR_SIGN_SUFFIX: string
   readonly VITE_DIGEST: string
   readonly VITE_SIMULATED_PROVIDERS: string
   readonly VITE_MAP_TILES: string

@@ -61,8 +61,8 @@ export type CodeCheck = { ok: true } | { ok: false; code: 'CODE_INVALID'; m: str
 
 export interface SmsCodes {
   gateway: SmsGateway
-  /** sends a new code of the type to the number; the number's older codes of that type die */
-  issue(mobile: string, type: SmsCodeType): CodeIssue
+  /** sends a new code of the type to the number, asked from an address; the number's older codes of that type die */
+  issue(mobile: string, type: SmsCodeType, address: string): CodeIssue
   /** checks a typed code; a right one is used up, a wrong one counts against the code */
   verify(mobile: string, type: SmsCodeType, code: string): CodeCheck
   /** forgets a number's codes (account deletion) */
@@ -76,12 +76,26 @@ const TYPE_TEXT: Record<SmsCodeType, string> = {
   UNREG: '注销账号',
 }
 
-export function createSmsCodes(db: Db, secret: string, gateway: SmsGateway, now: () => number = () => Date.now()): SmsCodes {
+/** How many codes may go out in a day: to one client address, and from the whole service (the SMS bill). */
+export interface SmsLimits {
+  perAddressDaily: number
+  dailyBudget: number
+}
+
+export function createSmsCodes(
+  db: Db,
+  secret: string,
+  gateway: SmsGateway,
+  limits: SmsLimits,
+  now: () => number = () => Date.now(),
+): SmsCodes {
   const mac = (mobile: string, type: string, code: string) => createHmac('sha256', secret).update(`${mobile}\n${type}\n${code}`).digest()
   const latest = db.prepare('SELECT id, code_hash, expires_at, attempts, state, created_at FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
   const countSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck()
+  const countFromSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at > ?').pluck()
+  const countAllSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck()
   const killOthers = db.prepare("UPDATE sms_codes SET state = 'dead' WHERE mobile = ? AND type = ? AND state = 'live'")
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  const insert = db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)')
   const setState = db.prepare('UPDATE sms_codes SET state = ? WHERE id = ?')
   const countWrong = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts').pluck()
   const purgeOld = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
@@ -92,7 +106,7 @@ export function createSmsCodes(db: Db, secret: string, gateway: SmsGateway, now:
 
   return {
     gateway,
-    issue(mobile, type) {
+    issue(mobile, type, address) {
       if (!gateway.available) return { ok: false, code: 'SMS_UNAVAILABLE', m: '短信服务暂不可用，请稍后再试' }
       const t = now()
       purgeOld.run(t - 2 * DAY_MS)
@@ -101,10 +115,16 @@ export function createSmsCodes(db: Db, secret: string, gateway: SmsGateway, now:
       if ((countSince.get(mobile, t - DAY_MS) as number) >= DAILY_CODES_PER_NUMBER) {
         return { ok: false, code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' }
       }
+      if ((countFromSince.get(address, t - DAY_MS) as number) >= limits.perAddressDaily) {
+        return { ok: false, code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' }
+      }
+      if ((countAllSince.get(t - DAY_MS) as number) >= limits.dailyBudget) {
+        return { ok: false, code: 'SMS_UNAVAILABLE', m: '今日短信发送量已达上限，请明天再试' }
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       db.transaction(() => {
         killOthers.run(mobile, type)
-        insert.run(mobile, type, mac(mobile, type, code).toString('hex'), t, t + CODE_LIFE_MS)
+        insert.run(mobile, type, mac(mobile, type, code).toString('hex'), t, t + CODE_LIFE_MS, address)
       })()
       const minutes = CODE_LIFE_MS / 60000
       gateway.send({ mobile, type, code, at: t, text: `【Vantrel】您正在${TYPE_TEXT[type]}，验证码 ${code}，${minutes}分钟内有效。如非本人操作请忽略。` })
@@ -138,7 +158,8 @@ export function smsCodes(ctx: ServiceContext): SmsCodes {
   let codes = byDb.get(ctx.db)
   if (!codes) {
     const gateway = ctx.dev ? devGateway((line) => console.log(line)) : noGateway
-    codes = createSmsCodes(ctx.db, ctx.config.tokenSecret, gateway)
+    const limits = { perAddressDaily: ctx.config.smsPerAddressDaily, dailyBudget: ctx.config.smsDailyBudget }
+    codes = createSmsCodes(ctx.db, ctx.config.tokenSecret, gateway, limits)
     byDb.set(ctx.db, codes)
   }
   return codes

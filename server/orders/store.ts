@@ -19,6 +19,18 @@ export interface OrderRow {
   removed: number
 }
 
+export interface PaymentRow {
+  prepay_id: string
+  order_id: number
+  amount: number
+  created_at: number
+  notified_at: number | null
+  state: 'open' | 'paid' | 'refund'
+}
+
+/** How long a prepared payment can be paid (the provider's prepay ids live two hours). */
+export const PREPAY_LIFE_MS = 2 * 3600 * 1000
+
 /** Statuses whose card offers "删除订单". */
 export const REMOVABLE: readonly OrderStatus[] = ['待支付', '已完成', '已取消']
 
@@ -66,6 +78,15 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
   const remove = db.prepare('UPDATE orders SET removed = 1 WHERE id = ?')
   const pay = db.prepare("UPDATE orders SET status = '已支付', paid_at = ? WHERE id = ? AND status = '待支付' AND removed = 0")
   const writeOff = db.prepare("UPDATE orders SET status = '已完成', checked_at = ? WHERE id = ? AND status = '已支付'")
+  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
+  const insertPayment = db.prepare('INSERT INTO order_payments (prepay_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)')
+  const paymentOf = db.prepare('SELECT prepay_id, order_id, amount, created_at, notified_at, state FROM order_payments WHERE prepay_id = ?')
+  const openPayment = db.prepare(
+    "SELECT prepay_id FROM order_payments WHERE order_id = ? AND state = 'open' AND created_at > ? ORDER BY created_at DESC LIMIT 1",
+  ).pluck()
+  const notePayment = db.prepare(
+    "UPDATE order_payments SET transaction_id = ?, notified_at = ?, state = ? WHERE prepay_id = ? AND state = 'open'",
+  )
 
   /** date and time of creation, then six random digits */
   const newSn = () => {
@@ -89,6 +110,8 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
     bySn(sn: string): OrderRow | undefined {
       return anyBySn.get(sn) as OrderRow | undefined
     },
+    /** an order by its row id, removed ones included (the provider's notification) */
+    byId: (id: number) => byId.get(id) as OrderRow | undefined,
     page(userId: number, status: string, page: number, limit: number): { list: OrderRecord[]; count: number } {
       const rows = pageOf.all(userId, status, limit, (page - 1) * limit) as OrderRow[]
       return { list: rows.map(orderRecord), count: Number(countOf.get(userId, status)) }
@@ -97,6 +120,17 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
     remove: (id: number) => remove.run(id).changes === 1,
     markPaid: (id: number) => pay.run(now(), id).changes === 1,
     writeOff: (id: number) => writeOff.run(now(), id).changes === 1,
+    /** a prepared payment of the order's price */
+    addPayment: (prepayId: string, order: OrderRow) => void insertPayment.run(prepayId, order.id, order.price, now()),
+    /** the order's prepared payment that is still open and young enough to be paid, if any */
+    openPayment: (orderId: number) => openPayment.get(orderId, now() - PREPAY_LIFE_MS) as string | undefined,
+    payment: (prepayId: string) => paymentOf.get(prepayId) as PaymentRow | undefined,
+    /**
+     * Records the provider's confirmation of an open payment: `paid` when it paid the order, `refund` when the money
+     * is to go back. False when the payment was confirmed before.
+     */
+    confirmPayment: (prepayId: string, transactionId: string, state: 'paid' | 'refund') =>
+      notePayment.run(transactionId, now(), state, prepayId).changes === 1,
     now,
   }
 }

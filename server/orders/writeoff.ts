@@ -1,9 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
-import type { OrderQrPayload, WriteOffResult } from '../../api-types/order'
+import { timingSafeEqual } from 'node:crypto'
+import type { OrderQrPayload, OrderQrSign, WriteOffResult } from '../../api-types/order'
 import type { OrderStore } from './store'
 import { cstText } from './time'
 
-// The write-off of a scanned order code: the signature made with the shared suffix, a recent time, a paid order.
+// The write-off code of an order: signed here, for the order's owner, with a secret that never leaves the service;
+// checked at the counter: the signature, a recent time, a paid order.
 
 /** The scanner's route below the API base, and the header of its key. */
 export const WRITE_OFF_PATH = '/scanner/writeoff'
@@ -25,9 +26,47 @@ export function fromThisMachine(remote: string | undefined, local: string | unde
   return LOOPBACK.includes(remote) || remote === local
 }
 
+/** The host name of a Host header: lower case, without its port or the brackets of an IPv6 address. */
+export function hostName(header: string | undefined): string {
+  const text = (header ?? '').trim().toLowerCase()
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d+)?$/.exec(text)
+  if (bracketed) return bracketed[1]!
+  return text.replace(/:\d+$/, '').replace(/\.$/, '')
+}
+
+/**
+ * Whether a request names this service in its Host: `localhost`, a loopback address, the address it listens on or
+ * was reached at, or a listed name. A page of another site that got its name pointed at this machine (DNS
+ * rebinding) sends its own name and is refused.
+ */
+export function isOwnHost(header: string | undefined, own: { listenHost: string; localAddress?: string; allowed: readonly string[] }): boolean {
+  const name = hostName(header)
+  if (name === '') return false
+  const unmapped = (address: string) => address.replace(/^::ffff:/, '')
+  const names = new Set(['localhost', ...LOOPBACK.map(unmapped), own.listenHost.toLowerCase(), ...own.allowed])
+  if (own.localAddress) names.add(unmapped(own.localAddress))
+  return names.has(unmapped(name))
+}
+
 export type WriteOffOutcome = { ok: true; result: WriteOffResult } | { ok: false; code: string; m: string }
 
 const refuse = (code: string, m: string): WriteOffOutcome => ({ ok: false, code, m })
+
+/** Seconds since 1970 for a code; a started second counts as a whole one. */
+export function codeTime(nowMs: number): number {
+  return Math.ceil(nowMs / 1000)
+}
+
+type Signing = { secret: string; digest: (text: string) => string }
+
+const signatureOf = (order: { order_sn: string; order_name: string }, time: number, signing: Signing) =>
+  signing.digest(`${order.order_sn}${order.order_name}${time}${signing.secret}`)
+
+/** The time and signature of an order's code made now. */
+export function signCode(order: { order_sn: string; order_name: string }, nowMs: number, signing: Signing): OrderQrSign {
+  const time = codeTime(nowMs)
+  return { time, sign: signatureOf(order, time, signing) }
+}
 
 /** The payload of a code text, or null when it is not one. */
 export function parsePayload(text: string): OrderQrPayload | null {
@@ -43,16 +82,7 @@ export function parsePayload(text: string): OrderQrPayload | null {
   return { sn, time, sign }
 }
 
-/** The digest the app signs with (VITE_DIGEST names it; the same function as the password digest). */
-export function digestFunction(name: string): (text: string) => string {
-  return (text) => createHash(name).update(text, 'utf8').digest('hex')
-}
-
-export function writeOff(
-  store: OrderStore,
-  codeText: string,
-  options: { suffix: string; digest: (text: string) => string },
-): WriteOffOutcome {
+export function writeOff(store: OrderStore, codeText: string, signing: Signing): WriteOffOutcome {
   const payload = parsePayload(codeText)
   if (!payload) return refuse('BAD_CODE', '无法识别的核销码')
   const nowS = Math.floor(store.now() / 1000)
@@ -60,7 +90,7 @@ export function writeOff(
   if (payload.time > nowS + CLOCK_SKEW_S) return refuse('BAD_TIME', '核销码时间无效，请检查手机时间')
   const order = store.bySn(payload.sn)
   // an unknown number and a wrong signature read alike, so that order numbers cannot be probed
-  const expected = order ? Buffer.from(options.digest(`${order.order_sn}${order.order_name}${payload.time}${options.suffix}`)) : null
+  const expected = order ? Buffer.from(signatureOf(order, payload.time, signing)) : null
   const given = Buffer.from(payload.sign.toLowerCase())
   if (!order || !expected || expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return refuse('BAD_SIGN', '核销码无效')

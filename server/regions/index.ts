@@ -38,6 +38,7 @@ interface District {
 interface Data {
   tree: RegionNode[]
   cities: { province: RegionNode; city: RegionNode }[]
+  cityById: Map<string, RegionNode>
   districts: Map<string, District>
 }
 
@@ -53,14 +54,17 @@ function load(): Data {
   if (data) return data
   const tree = JSON.parse(readFileSync(REGION_TREE_FILE, 'utf8')) as RegionNode[]
 
+  // the one walk of the tree: every lookup below reads its maps
   const cities: Data['cities'] = []
+  const cityById = new Map<string, RegionNode>()
   const districts = new Map<string, District>()
   for (const province of tree)
     for (const city of province.children ?? []) {
       cities.push({ province, city })
+      cityById.set(city.id, city)
       for (const district of city.children ?? []) districts.set(district.id, { province, city, district })
     }
-  data = { tree, cities, districts }
+  data = { tree, cities, cityById, districts }
   return data
 }
 
@@ -76,6 +80,17 @@ function loadLocator(): Locator {
 /** The region tree as the app ships it. */
 export function regionTree(): RegionNode[] {
   return load().tree
+}
+
+/** The districts of a city, by the city's id (none for an unknown id). */
+export function districtsOf(cityId: string): RegionNode[] {
+  return load().cityById.get(cityId)?.children ?? []
+}
+
+/** The province, city and district names of a district id, or undefined for an unknown id. */
+export function placeOfDistrict(districtId: string): Pick<PlaceNames, 'province' | 'city' | 'district'> | undefined {
+  const hit = load().districts.get(districtId)
+  return hit && { province: hit.province.name, city: hit.city.name, district: hit.district.name }
 }
 
 /**

@@ -4,9 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { BindResult, SignInResult } from '../../api-types/accounts'
 import { ARTICLES } from '../db/seed/010-accounts'
 import { userForPageToken } from '../page-tokens'
-import { appDigest } from '../accounts/users'
+import { passwordDigest } from '../digest'
 import { makeApp, post } from '../testing'
 import { createPointsStore, WELCOME_POINTS } from '../member/coupons'
+import { LOGIN_FAILURE_LIMIT, NUMBER_SLOW_BAR, slowdownMs } from './accounts'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const PASSWORD = md5('secret1')
@@ -17,7 +18,8 @@ let numbers = 0
 const freshMobile = () => `137${String(++numbers).padStart(8, '0')}`
 
 beforeAll(async () => {
-  app = await makeApp({ dev: true })
+  // every test asks from the same address: the address limit has its own tests
+  app = await makeApp({ dev: true, config: { smsPerAddressDaily: 10_000 } })
 })
 afterAll(() => app.close())
 afterEach(() => vi.useRealTimers())
@@ -157,6 +159,40 @@ describe('signing in with number and password', () => {
     expect((await login(mobile)).body.code).toBe('SUCCESS')
   })
 
+  const loginFrom = (address: string, mobile: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/user/mobile/login',
+      remoteAddress: address,
+      payload: { mobile, password },
+    }).then((r) => (r.json() as { code: string }).code)
+
+  it("locks a stranger's address only: the owner still signs in from their own", async () => {
+    const mobile = await register()
+    for (let i = 0; i < 5; i++) expect(await loginFrom('203.0.113.7', mobile, md5(`guess${i}`))).toBe('LOGIN_FAILED')
+    expect(await loginFrom('203.0.113.7', mobile, PASSWORD)).toBe('TOO_MANY_TRIES')
+    expect(await loginFrom('198.51.100.20', mobile, PASSWORD)).toBe('SUCCESS')
+    // the owner's sign-in does not lift the stranger's lock
+    expect(await loginFrom('203.0.113.7', mobile, md5('guess5'))).toBe('TOO_MANY_TRIES')
+  })
+
+  it('answers a number guessed from many addresses more slowly, and never locks its owner out', async () => {
+    const mobile = await register()
+    for (let a = 0; a < NUMBER_SLOW_BAR / LOGIN_FAILURE_LIMIT; a++)
+      for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) expect(await loginFrom(`203.0.113.${a + 10}`, mobile, md5(`g${a}.${i}`))).toBe('LOGIN_FAILED')
+    expect(await loginFrom('198.51.100.20', mobile, PASSWORD)).toBe('SUCCESS')
+  })
+
+  it.each([
+    [0, 0],
+    [NUMBER_SLOW_BAR - 1, 0],
+    [NUMBER_SLOW_BAR, 250],
+    [NUMBER_SLOW_BAR + 3, 1000],
+    [10_000, 3000],
+  ])('waits, after %i failures of a number from all addresses, %i ms', (failures, ms) => {
+    expect(slowdownMs(failures)).toBe(ms)
+  })
+
   it('ends the session a request brought when it signs in again, and its page token with it', async () => {
     const mobile = await register()
     const first = await login(mobile)
@@ -271,19 +307,45 @@ describe('outside accounts', () => {
   })
 })
 
+describe('the SMS bill', () => {
+  const askFrom = (service: FastifyInstance, address: string, mobile: string) =>
+    service
+      .inject({ method: 'POST', url: '/api/v1/mobile/auth/getcode', remoteAddress: address, payload: { mobile, type: 'REG' } })
+      .then((r) => r.json() as { code: string; m: string })
+
+  it('sends one address codes for a few numbers a day only; another address still gets its own', async () => {
+    const limited = await makeApp({ dev: true, config: { smsPerAddressDaily: 3 } })
+    try {
+      for (let i = 0; i < 3; i++) expect((await askFrom(limited, '203.0.113.7', freshMobile())).code).toBe('SUCCESS')
+      expect(await askFrom(limited, '203.0.113.7', freshMobile())).toMatchObject({ code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' })
+      expect((await askFrom(limited, '198.51.100.20', freshMobile())).code).toBe('SUCCESS')
+      later(24 * 3600_000 + 1000)
+      expect((await askFrom(limited, '203.0.113.7', freshMobile())).code).toBe('SUCCESS')
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('keeps to the daily budget of the whole service, whoever asks', async () => {
+    const limited = await makeApp({ dev: true, config: { smsDailyBudget: 2 } })
+    try {
+      expect((await askFrom(limited, '203.0.113.1', freshMobile())).code).toBe('SUCCESS')
+      expect((await askFrom(limited, '203.0.113.2', freshMobile())).code).toBe('SUCCESS')
+      expect(await askFrom(limited, '203.0.113.3', freshMobile())).toMatchObject({ code: 'SMS_UNAVAILABLE', m: '今日短信发送量已达上限，请明天再试' })
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
 describe('outside sign-in with the simulated providers off', () => {
   let off: FastifyInstance
   beforeAll(async () => {
-    vi.stubEnv('VITE_SIMULATED_PROVIDERS', '0')
-    off = await makeApp({ dev: true })
+    off = await makeApp({ dev: true, config: { simulatedProviders: false } })
   })
-  afterAll(async () => {
-    vi.unstubAllEnvs()
-    await off.close()
-  })
+  afterAll(() => off.close())
 
   it('refuses WeChat and Apple', async () => {
-    vi.stubEnv('VITE_SIMULATED_PROVIDERS', '0')
     expect((await post(off, '/mobile/user/wechat/login', { code: wechatCode(openid()) })).body.code).toBe('PROVIDER_UNAVAILABLE')
     expect((await post(off, '/mobile/user/apple/login', { openid: openid('sim.apple.') })).body.code).toBe('PROVIDER_UNAVAILABLE')
   })
@@ -299,7 +361,7 @@ describe('password reset', () => {
     const message = (await inbox(mobile)).message
     const temporary = /临时密码 ([A-Za-z0-9]{8})/.exec(message)![1]!
     expect((await login(mobile)).body.code).toBe('LOGIN_FAILED')
-    expect((await login(mobile, appDigest(app.ctx.config, temporary))).body.code).toBe('SUCCESS')
+    expect((await login(mobile, passwordDigest(app.ctx.config, temporary))).body.code).toBe('SUCCESS')
     expect(userForPageToken(app.ctx.db, before.body.result.scope.Session)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, before.cookie)).status).toBe(401)
   })

@@ -1,39 +1,38 @@
 import { randomInt } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { SignInScope, SmsCodeType } from '../../api-types/accounts'
-import {
-  issueBindTicket,
-  parseSimulatedWechatCode,
-  readBindTicket,
-  simulatedApple,
-  simulatedProvidersOn,
-  tiedUser,
-  useBindTicket,
-  type OutsideIdentity,
-} from '../accounts/outside'
+import { parseSimulatedWechatCode, simulatedApple, type OutsideIdentity } from '../accounts/outside'
 import { smsCodes } from '../accounts/sms'
-import {
-  appDigest,
-  deleteUserRows,
-  encodeAccount,
-  findUser,
-  findUserByMobile,
-  MOBILE_PATTERN,
-  removeUploadFiles,
-  scopeFor,
-  startSignIn,
-} from '../accounts/users'
+import { createAccountStore } from '../accounts/store'
+import { encodeAccount, removeUploadFiles, scopeFor, startSignIn } from '../accounts/users'
 import type { ServiceContext } from '../context'
+import { passwordDigest } from '../digest'
 import { api, EMPTY_BODY, fail, ok, route } from '../http'
 import { grantNewMember } from '../member/coupons'
 import { hashPassword, verifyPassword } from '../passwords'
+import { mobileNumber, MOBILE_PATTERN, text } from '../schemas'
 
 // Sign-in, registration, password reset, phone binding and account deletion.
 
+/** Wrong passwords for a number from one address that lock that pair for the window. */
 export const LOGIN_FAILURE_LIMIT = 5
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/** Wrong passwords for a number from all addresses after which each try of the number is answered more slowly. */
+export const NUMBER_SLOW_BAR = 20
+const SLOW_STEP_MS = 250
+const SLOW_MAX_MS = 3000
 
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
+/**
+ * The wait before a number's password is checked, by its failures from every address in the window: none below the
+ * bar, then longer with each failure, up to a few seconds. It slows a guesser with many addresses and never locks
+ * the owner out.
+ */
+export function slowdownMs(numberFailures: number): number {
+  if (numberFailures < NUMBER_SLOW_BAR) return 0
+  return Math.min((numberFailures - NUMBER_SLOW_BAR + 1) * SLOW_STEP_MS, SLOW_MAX_MS)
+}
+
 const digestField = text(128, 1)
 
 const schemas = {
@@ -41,17 +40,17 @@ const schemas = {
     ({
       type: 'object',
       required: ['mobile', 'type'],
-      properties: { mobile: text(20), type: { type: 'string', enum: types } },
+      properties: { mobile: mobileNumber, type: { type: 'string', enum: types } },
     }) as const,
   register: {
     type: 'object',
     required: ['mobile', 'password', 'code'],
-    properties: { mobile: text(20), password: digestField, code: text(10) },
+    properties: { mobile: mobileNumber, password: digestField, code: text(10) },
   },
   login: {
     type: 'object',
     required: ['mobile', 'password'],
-    properties: { mobile: text(20), password: digestField },
+    properties: { mobile: mobileNumber, password: digestField },
   },
   wechat: { type: 'object', required: ['code'], properties: { code: text(1100) } },
   apple: {
@@ -63,7 +62,7 @@ const schemas = {
     type: 'object',
     required: ['mobile', 'password', 'code', 'scope'],
     properties: {
-      mobile: text(20),
+      mobile: mobileNumber,
       password: digestField,
       code: text(10),
       // the scope record handed over by the sign-in screen, or the empty text: read by the handler
@@ -74,7 +73,7 @@ const schemas = {
   withCode: {
     type: 'object',
     required: ['mobile', 'code'],
-    properties: { mobile: text(20), code: text(10) },
+    properties: { mobile: mobileNumber, code: text(10) },
   },
 } as const
 
@@ -84,22 +83,20 @@ const PROVIDER_NAMES = { weixin: '微信', apple: 'Apple' } as const
 const TEMP_PASSWORD_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789'
 
 export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx
   const codes = smsCodes(ctx)
-  appDigest(ctx.config, '') // fails at start, not at the first reset, when the digest setting is unknown
+  const accounts = createAccountStore(ctx.db)
+  const { failures } = accounts
 
-  const failures = {
-    count: db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND at > ?').pluck(),
-    add: db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)'),
-    clear: db.prepare('DELETE FROM login_failures WHERE mobile = ?'),
-    purge: db.prepare('DELETE FROM login_failures WHERE at <= ?'),
+  // Failures lock a number for the address they came from only, so a stranger cannot shut the owner out; across
+  // addresses they slow the number's tries down.
+  const blocked = (mobile: string, address: string) =>
+    failures.fromSince(mobile, address, Date.now() - LOGIN_WINDOW_MS) >= LOGIN_FAILURE_LIMIT
+  const slowDown = async (mobile: string) => {
+    const wait = slowdownMs(failures.since(mobile, Date.now() - LOGIN_WINDOW_MS))
+    if (wait > 0) await sleep(wait)
   }
-  const blocked = (mobile: string) => (failures.count.get(mobile, Date.now() - LOGIN_WINDOW_MS) as number) >= LOGIN_FAILURE_LIMIT
   const TOO_MANY = fail('登录失败次数过多，请15分钟后再试', 'TOO_MANY_TRIES')
-  const noteFailure = (mobile: string) => {
-    failures.purge.run(Date.now() - LOGIN_WINDOW_MS)
-    failures.add.run(mobile, Date.now())
-  }
+  const noteFailure = (mobile: string, address: string) => failures.add(mobile, address, LOGIN_WINDOW_MS)
   // an unknown number costs the same time as a wrong password
   let dummyHash: string | undefined
   const checkPassword = (digest: string, stored: string | undefined) => {
@@ -111,13 +108,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return verifyPassword(digest, stored)
   }
 
-  const insertUser = db.prepare('INSERT INTO users (mobile, username, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-  const insertOutside = db.prepare('INSERT INTO outside_accounts (provider, openid, user_id, nickname, email, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const outsideOfUser = db.prepare('SELECT openid FROM outside_accounts WHERE user_id = ? AND provider = ?').pluck()
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-
-  const sendCode = (mobile: string, type: SmsCodeType) => {
-    const issued = codes.issue(mobile, type)
+  const sendCode = (mobile: string, type: SmsCodeType, address: string) => {
+    const issued = codes.issue(mobile, type, address)
     return issued.ok ? ok(null, '验证码已发送') : fail(issued.m, issued.code)
   }
 
@@ -126,10 +118,10 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const { mobile, type } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-      const user = findUserByMobile(db, mobile)
+      const user = accounts.userByMobile(mobile)
       if (type === 'REG' && user) return fail('该手机号已注册', 'MOBILE_TAKEN')
       if (type === 'MODIFYPWD' && !user) return fail('该手机号未注册', 'NO_SUCH_USER')
-      return sendCode(mobile, type)
+      return sendCode(mobile, type, request.ip)
     },
   })
 
@@ -138,10 +130,10 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const { mobile, password, code } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-      if (findUserByMobile(db, mobile)) return fail('该手机号已注册', 'MOBILE_TAKEN')
+      if (accounts.userByMobile(mobile)) return fail('该手机号已注册', 'MOBILE_TAKEN')
       const check = codes.verify(mobile, 'REG', code)
       if (!check.ok) return fail(check.m, check.code)
-      db.transaction(() => grantNewMember(db, Number(insertUser.run(mobile, '', '', hashPassword(password), Date.now()).lastInsertRowid)))()
+      ctx.db.transaction(() => grantNewMember(ctx.db, accounts.addUser(mobile, '', hashPassword(password))))()
       return ok(null, '注册成功，请登录')
     },
   })
@@ -150,13 +142,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     body: schemas.login,
     handler: async (request, reply) => {
       const { mobile, password } = request.body
-      if (blocked(mobile)) return TOO_MANY
-      const user = findUserByMobile(db, mobile)
+      if (blocked(mobile, request.ip)) return TOO_MANY
+      await slowDown(mobile)
+      const user = accounts.userByMobile(mobile)
       if (!checkPassword(password, user?.password_hash) || !user) {
-        noteFailure(mobile)
+        noteFailure(mobile, request.ip)
         return fail('手机号或密码错误', 'LOGIN_FAILED')
       }
-      failures.clear.run(mobile)
+      failures.clear(mobile, request.ip)
       const pageToken = startSignIn(ctx, request, reply, user.id)
       return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     },
@@ -164,20 +157,20 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   /** An outside sign-in: the tied user is signed in; an account without a number gets a binding ticket. */
   const outsideSignIn = (identity: OutsideIdentity, request: Parameters<typeof startSignIn>[1], reply: Parameters<typeof startSignIn>[2]) => {
-    const userId = tiedUser(db, identity.provider, identity.openid)
-    const user = userId === undefined ? undefined : findUser(db, userId)
+    const userId = accounts.tiedUser(identity.provider, identity.openid)
+    const user = userId === undefined ? undefined : accounts.user(userId)
     if (user?.mobile) {
       const pageToken = startSignIn(ctx, request, reply, user.id)
       return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     }
-    const scope: SignInScope = { Account: encodeAccount(identity.nickname), ID: '', Avatar: '', Mobile: '', Session: '', Ticket: issueBindTicket(db, identity) }
+    const scope: SignInScope = { Account: encodeAccount(identity.nickname), ID: '', Avatar: '', Mobile: '', Session: '', Ticket: accounts.issueTicket(identity) }
     return ok({ action: 'bind', scope }, '请绑定手机号')
   }
 
   route(app, '/mobile/user/wechat/login', {
     body: schemas.wechat,
     handler: async (request, reply) => {
-      if (!simulatedProvidersOn()) return fail('微信登录暂不可用', 'PROVIDER_UNAVAILABLE')
+      if (!ctx.config.simulatedProviders) return fail('微信登录暂不可用', 'PROVIDER_UNAVAILABLE')
       const identity = parseSimulatedWechatCode(request.body.code)
       if (!identity) return fail('微信授权无效，请重新授权', 'AUTH_INVALID')
       return outsideSignIn(identity, request, reply)
@@ -187,7 +180,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
   route(app, '/mobile/user/apple/login', {
     body: schemas.apple,
     handler: async (request, reply) => {
-      if (!simulatedProvidersOn()) return fail('Apple 登录暂不可用', 'PROVIDER_UNAVAILABLE')
+      if (!ctx.config.simulatedProviders) return fail('Apple 登录暂不可用', 'PROVIDER_UNAVAILABLE')
       const { openid, nickname = '', email = '' } = request.body
       const identity = simulatedApple(openid, nickname, email)
       if (!identity) return fail('Apple 登录信息无效', 'AUTH_INVALID')
@@ -200,7 +193,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const { mobile } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-      return sendCode(mobile, 'BIND')
+      return sendCode(mobile, 'BIND', request.ip)
     },
   })
 
@@ -210,34 +203,35 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const { mobile, password, code, scope, type } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
       const ticketText = scope !== null && typeof scope === 'object' ? (scope as { Ticket?: unknown }).Ticket : undefined
-      const ticket = readBindTicket(db, ticketText)
+      const ticket = accounts.readTicket(ticketText)
       if (!ticket || (type !== undefined && type !== ticket.provider)) return BIND_EXPIRED
       const provider = PROVIDER_NAMES[ticket.provider]
-      if (tiedUser(db, ticket.provider, ticket.openid) !== undefined) return fail(`该${provider}账号已绑定手机，请重新登录`, 'ALREADY_BOUND')
+      if (accounts.tiedUser(ticket.provider, ticket.openid) !== undefined) return fail(`该${provider}账号已绑定手机，请重新登录`, 'ALREADY_BOUND')
 
       // a number that has an account already: its own password ties the outside account to it
-      const existing = findUserByMobile(db, mobile)
+      const existing = accounts.userByMobile(mobile)
       if (existing) {
-        if (blocked(mobile)) return TOO_MANY
+        if (blocked(mobile, request.ip)) return TOO_MANY
+        await slowDown(mobile)
         if (!checkPassword(password, existing.password_hash)) {
-          noteFailure(mobile)
+          noteFailure(mobile, request.ip)
           return fail('该手机号已注册，请输入该账号的登录密码', 'PASSWORD_MISMATCH')
         }
-        if (outsideOfUser.get(existing.id, ticket.provider) !== undefined) return fail(`该手机号已绑定其他${provider}账号`, 'MOBILE_BOUND')
+        if (accounts.hasOutside(existing.id, ticket.provider)) return fail(`该手机号已绑定其他${provider}账号`, 'MOBILE_BOUND')
       }
       const check = codes.verify(mobile, 'BIND', code)
       if (!check.ok) return fail(check.m, check.code)
 
-      const userId = db.transaction(() => {
-        const id = existing ? existing.id : Number(insertUser.run(mobile, ticket.nickname, '', hashPassword(password), Date.now()).lastInsertRowid)
-        if (!existing) grantNewMember(db, id)
-        insertOutside.run(ticket.provider, ticket.openid, id, ticket.nickname, ticket.email, Date.now())
-        useBindTicket(db, ticket.ticketHash)
+      const userId = ctx.db.transaction(() => {
+        const id = existing ? existing.id : accounts.addUser(mobile, ticket.nickname, hashPassword(password))
+        if (!existing) grantNewMember(ctx.db, id)
+        accounts.tie(ticket, id)
+        accounts.useTicket(ticket.ticketHash)
         return id
       })()
-      if (existing) failures.clear.run(mobile)
+      if (existing) failures.clear(mobile, request.ip)
       const pageToken = startSignIn(ctx, request, reply, userId)
-      return ok({ scope: scopeFor(ctx, findUser(db, userId)!, pageToken) }, '绑定成功')
+      return ok({ scope: scopeFor(ctx, accounts.user(userId)!, pageToken) }, '绑定成功')
     },
   })
 
@@ -248,14 +242,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
       const check = codes.verify(mobile, 'MODIFYPWD', code)
       if (!check.ok) return fail(check.m, check.code)
-      const user = findUserByMobile(db, mobile)
+      const user = accounts.userByMobile(mobile)
       if (!user) return fail('该手机号未注册', 'NO_SUCH_USER')
       if (!codes.gateway.available) return fail('短信服务暂不可用，请稍后再试', 'SMS_UNAVAILABLE')
       const temporary = Array.from({ length: 8 }, () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)]).join('')
-      setPassword.run(hashPassword(appDigest(ctx.config, temporary)), user.id)
+      accounts.setPassword(user.id, hashPassword(passwordDigest(ctx.config, temporary)))
       // a reset password ends every session of the account, and their page tokens with them
       ctx.sessions.destroyAllFor(user.id)
-      failures.clear.run(mobile)
+      failures.clearAll(mobile)
       codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
       return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
     },
@@ -275,11 +269,11 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: ctx.requireUser,
     body: schemas.code(['UNREG']),
     handler: async (request) => {
-      const user = findUser(db, request.userId)
+      const user = accounts.user(request.userId)
       if (!user?.mobile) return fail('账号不存在', 'NO_SUCH_USER')
       // the deletion code goes to the account's own number only
       if (request.body.mobile !== user.mobile) return fail('请输入本账号绑定的手机号', 'MOBILE_MISMATCH')
-      return sendCode(user.mobile, 'UNREG')
+      return sendCode(user.mobile, 'UNREG', request.ip)
     },
   })
 
@@ -287,12 +281,12 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: ctx.requireUser,
     body: schemas.withCode,
     handler: async (request, reply) => {
-      const user = findUser(db, request.userId)
+      const user = accounts.user(request.userId)
       if (!user?.mobile) return fail('账号不存在', 'NO_SUCH_USER')
       if (request.body.mobile !== user.mobile) return fail('手机号与当前账号不一致', 'MOBILE_MISMATCH')
       const check = codes.verify(user.mobile, 'UNREG', request.body.code)
       if (!check.ok) return fail(check.m, check.code)
-      const keys = deleteUserRows(db, user)
+      const keys = accounts.deleteUser(user)
       ctx.sessions.destroy(request, reply)
       await removeUploadFiles(ctx.uploadsDir, keys)
       return ok(null, '账号已注销')
@@ -303,7 +297,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     // the simulated phone's inbox: the latest code sent to a number
     app.get<{ Querystring: { mobile: string } }>(
       api('/dev/sms'),
-      { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: text(20) } } } },
+      { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: mobileNumber } } } },
       async (request, reply) => {
         const inbox = codes.gateway.inbox(request.query.mobile)
         const latest = [...inbox].reverse().find((m) => m.code)

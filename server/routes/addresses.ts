@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { EMPTY_BODY, fail, ok, route } from '../http'
-import { MOBILE_PATTERN } from '../accounts/users'
+import { idValue, MOBILE_PATTERN } from '../schemas'
 import { createAddressStore, type AddressInput } from '../member/addresses'
 import type { AddressFields } from '../../api-types/member'
 
 // The member's delivery addresses. Every route answers only the signed-in owner; an id of someone else's address
 // reads as one that does not exist.
 
-const idValue = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] } as const
 const addressText = { type: 'string', maxLength: 400 } as const
 /** `["1"]` / `[]` from the add form, 1 / 0 from the edit form; either on either call */
 const flagValue = [{ type: 'integer' }, { type: 'string', maxLength: 8 }, { type: 'boolean' }] as const

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { ArticleRow, BannerRow } from '../../api-types/home'
 import type { ServiceContext } from '../context'
+import { createHomeStore } from '../home/store'
 import { EMPTY_BODY, fail, ok, route } from '../http'
 import { districtAt, resolveNames } from '../regions/index'
+import { paging, text } from '../schemas'
 
 // Home screen calls: banners by slot and district, the news lists, reverse geocoding and name resolution.
 
@@ -10,39 +11,20 @@ const MAX_LIMIT = 50
 
 /** The district a banner call names: a region id, or '' for none (empty, 0, or anything that is not an id). */
 function districtOf(value: unknown): string {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^[1-9]\d{0,11}$/.test(text) ? text : ''
+  const id = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^[1-9]\d{0,11}$/.test(id) ? id : ''
 }
 
 export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx
-  const bannersOf = db.prepare(
-    `SELECT img, url, title FROM banners
-     WHERE enabled = 1 AND position = ? AND district_id IS ?
-     ORDER BY sort_order, id`,
-  )
-  const articles = db.prepare(
-    `SELECT id, title, abstract, read_count AS read, author, create_at, covers FROM articles
-     WHERE enabled = 1 AND code = ?
-     ORDER BY create_at DESC, id DESC
-     LIMIT ? OFFSET ?`,
-  )
-  const articleCount = db.prepare('SELECT COUNT(*) FROM articles WHERE enabled = 1 AND code = ?').pluck()
+  const home = createHomeStore(ctx.db)
 
   route(app, '/mobile/banner', {
     body: {
       type: 'object',
       required: ['position'],
-      properties: { position: { type: 'string', maxLength: 64 }, district: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } },
+      properties: { position: text(64), district: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } },
     },
-    handler: async (request) => {
-      const { position } = request.body
-      const district = districtOf(request.body.district)
-      // the district's own banners, else those of every district
-      let rows = district ? (bannersOf.all(position, district) as BannerRow[]) : []
-      if (!rows.length) rows = bannersOf.all(position, null) as BannerRow[]
-      return ok(rows)
-    },
+    handler: async (request) => ok(home.banners(request.body.position, districtOf(request.body.district))),
   })
 
   route(app, '/mobile/article/list', {
@@ -50,18 +32,12 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
       type: 'object',
       required: ['code'],
       properties: {
-        page: { type: 'integer', minimum: 1, default: 1 },
-        limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
-        code: { type: 'string', maxLength: 32 },
+        ...paging(MAX_LIMIT, { page: 1, limit: 10 }),
+        code: text(32),
       },
     },
-    handler: async (request) => {
-      const { code } = request.body
-      const page = request.body.page ?? 1
-      const limit = request.body.limit ?? 10
-      const list = articles.all(code, limit, (page - 1) * limit) as ArticleRow[]
-      return ok({ list, count: Number(articleCount.get(code)) })
-    },
+    // the schema's defaults fill a missing page or limit
+    handler: async (request) => ok(home.articlePage(request.body.code, request.body.page ?? 1, request.body.limit ?? 10)),
   })
 
   // Reverse geocoding in the shape of a map service's answer (no envelope): data.address_component names the
@@ -96,7 +72,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
     body: {
       type: 'object',
       required: ['cityname', 'districtname'],
-      properties: { cityname: { type: 'string', maxLength: 64 }, districtname: { type: 'string', maxLength: 64 } },
+      properties: { cityname: text(64), districtname: text(64) },
     },
     handler: async (request) => {
       const place = resolveNames(request.body.cityname, request.body.districtname)

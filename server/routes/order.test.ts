@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderRecord, WxAppPayParams } from '../../api-types/order'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { OrderQrSign, OrderRecord, WxAppPayParams } from '../../api-types/order'
 import { createUser, makeApp, post, signInAs } from '../testing'
 import { api } from '../http'
 import { fromThisMachine } from '../orders/writeoff'
@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-const suffix = () => app.ctx.config.qrSignSuffix
+const suffix = () => app.ctx.config.qrSignSecret
 
 function newUser() {
   const id = createUser(app)
@@ -126,6 +126,7 @@ describe('owner checks', () => {
     ['/mobile/order/unified', (sn) => ({ ordersn: sn })],
     ['/mobile/order/cancel', (sn) => ({ order_sn: sn })],
     ['/mobile/order/remove', (sn) => ({ order_sn: sn })],
+    ['/mobile/order/qrcode', (sn) => ({ ordersn: sn })],
   ]
 
   it.each(routes)('%s answers 401 without a session', async (path, body) => {
@@ -239,6 +240,59 @@ describe('payment', () => {
     expect(await statusOf(cookie, sn)).toBe('已取消')
   })
 
+  const paymentsOf = (sn: string) =>
+    app.ctx.db
+      .prepare('SELECT p.prepay_id, p.state, p.amount, p.notified_at FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? ORDER BY p.created_at')
+      .all(sn) as { prepay_id: string; state: string; amount: number; notified_at: number | null }[]
+
+  it('gives back the open prepay instead of a new one, however many calls run at once', async () => {
+    const { cookie } = newUser()
+    const sn = (await newOrder(cookie)).result.order_sn
+    const replies = await Promise.all(Array.from({ length: 20 }, () => unified(cookie, sn)))
+    const ids = new Set(replies.map((r) => (JSON.parse(r.result) as WxAppPayParams).prepayid))
+    expect(ids.size).toBe(1)
+    expect(paymentsOf(sn)).toHaveLength(1)
+  })
+
+  it('keeps a second payment of a paid order as one to refund, and says so', async () => {
+    const { cookie } = newUser()
+    const sn = (await newOrder(cookie)).result.order_sn
+    const first = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
+    // a prepay older than its life is not given back: the second unified call makes another one
+    app.ctx.db.prepare('UPDATE order_payments SET created_at = created_at - ? WHERE prepay_id = ?').run(3 * 3600 * 1000, first.prepayid)
+    const second = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
+    expect(second.prepayid).not.toBe(first.prepayid)
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      expect(await notify(first)).toMatchObject({ code: 'SUCCESS', result: { order_status: '已支付' } })
+      const again = await notify(second)
+      expect(again).toMatchObject({ code: 'REFUND' })
+      expect(again.m).toContain('退')
+      // repeating it records nothing more
+      expect((await notify(second)).code).toBe('REFUND')
+      expect(warn).toHaveBeenCalledTimes(1)
+      expect(warn.mock.calls[0]![0]).toContain(second.prepayid)
+    } finally {
+      warn.mockRestore()
+    }
+    expect(await statusOf(cookie, sn)).toBe('已支付')
+    expect(paymentsOf(sn).map((p) => [p.prepay_id, p.state, p.notified_at !== null])).toEqual([
+      [first.prepayid, 'paid', true],
+      [second.prepayid, 'refund', true],
+    ])
+  })
+
+  it('keeps a payment confirmed after the order was cancelled as one to refund', async () => {
+    const { cookie } = newUser()
+    const sn = (await newOrder(cookie)).result.order_sn
+    const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
+    await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
+    expect((await notify(params)).code).toBe('BAD_STATUS')
+    expect(paymentsOf(sn).map((p) => p.state)).toEqual(['refund'])
+  })
+
   it('exists only in dev mode', async () => {
     const plain = await makeApp()
     try {
@@ -260,6 +314,30 @@ describe('the write-off', () => {
     expect(got.result.order_status).toBe('已完成')
     expect(got.result.details.checked_time).toBe(body.result?.checked_time)
     expect(got.result.details.checked_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('accepts the code the service signed for the owner, drawn as the app draws it', async () => {
+    const { cookie } = newUser()
+    const sn = await paidOrder(cookie)
+    const { body: signed } = await post<OrderQrSign>(app, '/mobile/order/qrcode', { ordersn: sn }, cookie)
+    expect(signed.code).toBe('SUCCESS')
+    expect(signed.result.time).toBe(nowS())
+    expect(signed.result.sign).toMatch(/^[0-9a-f]{32}$/)
+    const { body } = await scan(JSON.stringify({ sn, time: signed.result.time, sign: signed.result.sign }))
+    expect(body).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, order_status: '已完成' } })
+  })
+
+  it('signs only a paid order', async () => {
+    const { cookie } = newUser()
+    const unpaid = (await newOrder(cookie)).result.order_sn
+    expect((await post(app, '/mobile/order/qrcode', { ordersn: unpaid }, cookie)).body).toMatchObject({ code: 'BAD_STATUS', m: '该订单待支付，不能核销' })
+  })
+
+  it('refuses a code signed with the suffix the app once carried', async () => {
+    const { cookie } = newUser()
+    const sn = await paidOrder(cookie)
+    expect((await scan(qr(sn, '购买培训服务', nowS(), 'Vq8Ks2Xm'))).body.code).toBe('BAD_SIGN')
+    expect(await statusOf(cookie, sn)).toBe('已支付')
   })
 
   it.each([
@@ -288,6 +366,41 @@ describe('the write-off', () => {
     expect((await scan(qr(paid, '购买培训服务', nowS()))).body).toMatchObject({ code: 'DONE', m: '该订单已核销' })
   })
 
+  it.each([
+    ['attacker.example', 403],
+    ['attacker.example:8080', 403],
+    ['localhost.attacker.example', 403],
+    ['127.0.0.1.nip.io', 403],
+    ['localhost:8080', 200],
+    ['LOCALHOST', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+  ])('with Host "%s" answers %i', async (host, status) => {
+    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers: { host } })
+    expect(response.statusCode).toBe(status)
+  })
+
+  it('answers a listed name too', async () => {
+    const listed = await makeApp({ config: { allowedHosts: ['counter.shop.lan'] } })
+    try {
+      const call = (host: string) => listed.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers: { host } })
+      expect((await call('counter.shop.lan:8080')).statusCode).toBe(200)
+      expect((await call('attacker.example')).statusCode).toBe(403)
+    } finally {
+      await listed.close()
+    }
+  })
+
+  it.each([
+    ['a plain form', 'application/x-www-form-urlencoded', 'code=x'],
+    ['a text form', 'text/plain', '{"code":"x"}'],
+    ['a multipart form', 'multipart/form-data; boundary=b', '--b--'],
+  ])('refuses %s: only JSON reaches it', async (_name, type, payload) => {
+    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload, headers: { 'content-type': type } })
+    expect(response.statusCode).toBe(415)
+    expect(response.json()).toMatchObject({ code: 'BAD_REQUEST' })
+  })
+
   it('answers only this machine when no scanner key is set', async () => {
     const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, remoteAddress: '192.168.1.20' })
     expect(response.statusCode).toBe(403)
@@ -307,9 +420,7 @@ describe('the write-off', () => {
   })
 
   it('with a scanner key, answers whoever sends it and nobody else', async () => {
-    process.env.SCANNER_KEY = 'counter-key-1'
-    const keyed = await makeApp()
-    delete process.env.SCANNER_KEY
+    const keyed = await makeApp({ config: { scannerKey: 'counter-key-1' } })
     try {
       const call = (headers: Record<string, string>, remoteAddress?: string) =>
         keyed.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers, remoteAddress })

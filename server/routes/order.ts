@@ -1,86 +1,47 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
+import { appDigest } from '../digest'
 import { fail, ok, route } from '../http'
-import { regionTree } from '../regions/index'
-import { createOrderStore, orderRecord, REMOVABLE, type OrderRow } from '../orders/store'
+import { createOrderStore, orderRecord, REMOVABLE } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from '../orders/wxpay'
-import { digestFunction, fromThisMachine, SCANNER_KEY_HEADER, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
+import { fromThisMachine, isOwnHost, SCANNER_KEY_HEADER, signCode, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
+import { createOrgStore } from '../orgs/store'
+import { placeOfDistrict } from '../regions/index'
+import { idValue, mobileNumber, orderNumber, paging, text } from '../schemas'
 import { ORDER_STATUSES } from '../../api-types/order'
 
 // Orders: creation by the course form, the payment screen's calls, my orders, the stand-in for the payment
 // provider's notification (dev only) and the scanner's write-off. Every user route answers only the owner.
 
-const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
-const orderNumber = { type: 'string', maxLength: 64 } as const
-
 const charCount = (text: string) => Array.from(text).length
-
-interface Place {
-  province_name: string
-  city_name: string
-  district_name: string
-}
-
-function placesByDistrict(): Map<string, Place> {
-  const places = new Map<string, Place>()
-  for (const province of regionTree())
-    for (const city of province.children ?? [])
-      for (const district of city.children ?? [])
-        places.set(district.id, { province_name: province.name, city_name: city.name, district_name: district.name })
-  return places
-}
 
 const isLocalCaller = (request: FastifyRequest) =>
   fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
 
 export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx
-  const store = createOrderStore(db)
-  const places = placesByDistrict()
+  const store = createOrderStore(ctx.db)
+  const orgs = createOrgStore(ctx.db)
   const payKey = paymentKey(ctx.config.tokenSecret)
-  const digest = digestFunction(process.env.VITE_DIGEST || 'md5')
-  const scannerKey = process.env.SCANNER_KEY ?? ''
-
-  const lessonOf = db.prepare(
-    `SELECT l.lesson, l.price, o.org_name, o.district_id
-       FROM org_lessons l JOIN orgs o ON o.id = l.org_id
-      WHERE l.id = ? AND l.org_id = ? AND l.enabled = 1 AND o.enabled = 1`,
-  )
-  const insertPayment = db.prepare('INSERT INTO order_payments (prepay_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)')
-  const paymentOf = db.prepare('SELECT prepay_id, order_id, notified_at FROM order_payments WHERE prepay_id = ?')
-  const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
-  const notePayment = db.prepare('UPDATE order_payments SET transaction_id = ?, notified_at = ? WHERE prepay_id = ? AND notified_at IS NULL')
+  const signing = { secret: ctx.config.qrSignSecret, digest: (text: string) => appDigest(ctx.config, text) }
 
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
-  const titleOf = db.prepare('SELECT title FROM fixed_articles WHERE code = ?').pluck()
-
-  // The title of a form's agreement; the agreement screen loads the text by the same code.
-  route(app, '/mobile/article/getname', {
-    body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } },
-    handler: async (request) => {
-      const title = titleOf.get(request.body.code) as string | undefined
-      return title === undefined ? fail('该协议不存在', 'NOT_FOUND') : ok({ title })
-    },
-  })
 
   route(app, '/mobile/org/order', {
     preHandler: ctx.requireUser,
     body: {
       type: 'object',
       required: ['mobile', 'username', 'orgid', 'lessonid'],
-      properties: { mobile: { type: 'string', maxLength: 32 }, username: { type: 'string', maxLength: 32 }, orgid: idValue, lessonid: idValue },
+      properties: { mobile: mobileNumber, username: text(32), orgid: idValue, lessonid: idValue },
     },
     handler: async (request) => {
       const { mobile, username, orgid, lessonid } = request.body
       if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
       if (charCount(username.trim()) < 2) return fail('请输入正确的姓名', 'PARAM_ERROR')
-      const lesson = lessonOf.get(String(lessonid), String(orgid)) as
-        | { lesson: string; price: number; org_name: string; district_id: string }
-        | undefined
+      const lesson = orgs.lessonForOrder(String(orgid), String(lessonid))
       if (!lesson) return fail('该课程不存在', 'NOT_FOUND')
       if (lesson.price < 1) return fail('该课程暂未开启报名', 'CLOSED')
-      const place = places.get(lesson.district_id) ?? { province_name: '', city_name: '', district_name: '' }
+      const place = placeOfDistrict(lesson.district_id)
       const sn = store.create({
         userId: request.userId,
         orderName: '购买培训服务',
@@ -93,7 +54,9 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
           lesson_id: Number(lessonid),
           lesson_name: lesson.lesson,
           price: lesson.price,
-          ...place,
+          province_name: place?.province ?? '',
+          city_name: place?.city ?? '',
+          district_name: place?.district ?? '',
         },
       })
       return ok({ order_sn: sn }, '报名成功')
@@ -118,8 +81,12 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       if (!order) return notFound()
       if (order.status !== '待支付') return fail(`该订单${order.status}，无需支付`, 'BAD_STATUS')
       const now = store.now()
-      const prepayId = newPrepayId(cstStamp(now))
-      insertPayment.run(prepayId, order.id, order.price, now)
+      // an open prepay is given back: one order, one payment in flight
+      let prepayId = store.openPayment(order.id)
+      if (!prepayId) {
+        prepayId = newPrepayId(cstStamp(now))
+        store.addPayment(prepayId, order)
+      }
       return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
     },
   })
@@ -130,8 +97,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       type: 'object',
       required: ['page', 'limit', 'status'],
       properties: {
-        page: { type: 'integer', minimum: 1 },
-        limit: { type: 'integer', minimum: 1, maximum: 50 },
+        ...paging(50),
         status: { type: 'string', enum: [...ORDER_STATUSES] },
       },
     },
@@ -164,14 +130,36 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     },
   })
 
+  // The write-off code of the user's own paid order: the app draws it, the counter's scanner checks it.
+  route(app, '/mobile/order/qrcode', {
+    preHandler: ctx.requireUser,
+    body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
+    handler: async (request) => {
+      const order = store.own(request.body.ordersn, request.userId)
+      if (!order) return notFound()
+      if (order.status !== '已支付') return fail(`该订单${order.status}，不能核销`, 'BAD_STATUS')
+      return ok(signCode(order, store.now(), signing))
+    },
+  })
+
   // The scanner at the counter: only from this machine, or with the scanner key when one is set.
   route(app, WRITE_OFF_PATH, {
-    body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 2000 } } },
-    handler: async (request, reply) => {
+    // Header checks come before the body is read: the service's own name in Host (a rebinding page names its own), the
+    // JSON type (a plain form post cannot send it), then the caller.
+    onRequest: async (request, reply) => {
+      const own = { listenHost: ctx.config.host, localAddress: request.socket.localAddress, allowed: ctx.config.allowedHosts }
+      if (!isOwnHost(request.headers.host, own)) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+      if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+        return reply.status(415).send(fail('请以 JSON 提交核销码', 'BAD_REQUEST'))
+      }
       const given = request.headers[SCANNER_KEY_HEADER]
+      const { scannerKey } = ctx.config
       const allowed = scannerKey ? given === scannerKey : isLocalCaller(request)
       if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
-      const outcome = writeOff(store, request.body.code, { suffix: ctx.config.qrSignSuffix, digest })
+    },
+    body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
+    handler: async (request) => {
+      const outcome = writeOff(store, request.body.code, signing)
       return outcome.ok ? ok(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
     },
   })
@@ -179,27 +167,43 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   if (!ctx.dev) return
 
   // Stand-in for the provider's payment notification: the simulated WeChat Pay sheet posts the parameters it was
-  // given. Repeating it changes nothing once the order is paid.
+  // given. Every confirmed payment is recorded; the first pays the order. A payment confirmed for an order that is
+  // no longer to be paid (paid by another payment, cancelled, removed) is money taken: it is kept as one to refund
+  // and said so, never acknowledged as a payment. Repeating the notification of one payment changes nothing.
   route(app, '/dev/pay/notify', {
     body: {
       type: 'object',
       required: ['prepayid', 'sign'],
-      properties: { prepayid: { type: 'string', maxLength: 128 }, sign: { type: 'string', maxLength: 128 } },
+      properties: { prepayid: text(128), sign: text(128) },
     },
     handler: async (request) => {
       if (!verifyAppPayParams(request.body, payKey)) return fail('支付参数签名错误', 'BAD_SIGN')
-      const payment = paymentOf.get(request.body.prepayid) as { prepay_id: string; order_id: number; notified_at: number | null } | undefined
+      const payment = store.payment(request.body.prepayid)
       if (!payment) return fail('支付单不存在', 'NOT_FOUND')
-      const order = orderById.get(payment.order_id) as OrderRow | undefined
-      if (!order || order.removed) return notFound()
-      const confirm = db.transaction(() => {
-        if (order.status === '待支付') store.markPaid(order.id)
-        notePayment.run(`local${payment.prepay_id.slice(2)}`, store.now(), payment.prepay_id)
-      })
-      if (order.status === '待支付') confirm()
-      else if (order.status === '已取消') return fail('订单已取消', 'BAD_STATUS')
-      const after = orderById.get(order.id) as OrderRow
-      return ok({ order_sn: after.order_sn, order_status: after.status }, '支付成功')
+      const order = store.byId(payment.order_id)
+      if (!order) return notFound()
+      const transactionId = `local${payment.prepay_id.slice(2)}`
+      if (payment.state === 'open') {
+        const paid = ctx.db.transaction(() => {
+          const pays = !order.removed && store.markPaid(order.id)
+          store.confirmPayment(payment.prepay_id, transactionId, pays ? 'paid' : 'refund')
+          return pays
+        })()
+        if (!paid) {
+          request.log.warn({ prepayId: payment.prepay_id, orderSn: order.order_sn, amount: payment.amount }, 'payment to refund')
+          if (!app.log.level || app.log.level === 'silent') {
+            console.warn(`[pay] payment ${payment.prepay_id} of order ${order.order_sn} (${order.status}) to refund: ${payment.amount} fen`)
+          }
+        }
+      }
+      const after = store.payment(payment.prepay_id)!
+      if (after.state === 'refund') {
+        if (order.removed) return notFound()
+        if (order.status === '已取消') return fail('订单已取消', 'BAD_STATUS')
+        return fail('该订单已支付，本次支付将原路退回', 'REFUND')
+      }
+      const current = store.byId(order.id)!
+      return ok({ order_sn: current.order_sn, order_status: current.status }, '支付成功')
     },
   })
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { PageArticle } from '../../api-types/discovery'
 import type { BodyOf } from '../../api-types/endpoints'
-import type { ArticleRow } from '../../api-types/home'
 import type { ServiceContext } from '../context'
+import { createHomeStore } from '../home/store'
 import { fail, ok, route, type BodySchema } from '../http'
 import { userForPageToken } from '../page-tokens'
+import { idValue, text } from '../schemas'
 
 // The service's web pages get the app's session text and user id in their address (SESS, UUID). They ask here
 // whether that session still signs the user in; the token travels in the body, never in an address.
@@ -13,8 +13,8 @@ const schema = {
   type: 'object',
   required: ['SESS'],
   properties: {
-    SESS: { type: 'string', maxLength: 512 },
-    UUID: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },
+    SESS: text(512),
+    UUID: { anyOf: [text(64), { type: 'integer' }] },
   },
 } as const satisfies BodySchema<BodyOf<'/mobile/page/session'>>
 
@@ -31,19 +31,12 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
     },
   })
 
-  // The news page's article, with the covers its row in the news list shows. The articles belong to the home area;
-  // a database without them has no article.
-  const article = (() => {
-    try {
-      return ctx.db.prepare("SELECT id, title, abstract, content, author, create_at, covers FROM articles WHERE id = ? AND code IN ('NEWS', 'SCHOOL') AND enabled = 1")
-    } catch {
-      return undefined
-    }
-  })()
+  // The news page's article, with the covers its row in the news list shows.
+  const home = createHomeStore(ctx.db)
   route(app, '/mobile/page/article', {
-    body: { type: 'object', required: ['id'], properties: { id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } } },
+    body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const row = article?.get(request.body.id) as (PageArticle & Pick<ArticleRow, 'covers'>) | undefined
+      const row = home.pageArticle(request.body.id)
       return row ? ok(row) : fail('该资讯不存在', 'NOT_FOUND')
     },
   })

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok, route } from '../http'
+import { idValue, paging, text } from '../schemas'
 import { createSchoolStore } from '../schools/store'
 
 // Schools: the two category choosers, the school search and the record behind the school's page and sign-up form.
 
-// ids arrive as numbers or texts and reach the store as texts
-const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
 export const SCHOOL_LIST_MAX = 50
 
 export default function schoolRoutes(app: FastifyInstance, ctx: ServiceContext) {
@@ -27,12 +26,11 @@ export default function schoolRoutes(app: FastifyInstance, ctx: ServiceContext) 
       type: 'object',
       required: ['page', 'limit', 'type'],
       properties: {
-        page: { type: 'integer', minimum: 1, maximum: 100000 },
-        limit: { type: 'integer', minimum: 1, maximum: SCHOOL_LIST_MAX },
-        type: { type: 'string', maxLength: 16 },
+        ...paging(SCHOOL_LIST_MAX),
+        type: text(16),
         cityid: idValue,
         districtid: idValue,
-        keywords: { type: 'string', maxLength: 100 },
+        keywords: text(100),
         cateid: idValue,
       },
     },

@@ -69,8 +69,8 @@ describe('object-storage stand-in', () => {
 
   it('never overwrites a stored object', async () => {
     const key = newKey()
+    expect((await upload(app, { key, token: await tokenFor('pub') })).status).toBe(200)
     const token = await tokenFor('pub')
-    expect((await upload(app, { key, token })).status).toBe(200)
     expect(await upload(app, { key, token, file: { data: Buffer.concat([PNG, Buffer.from('x')]), type: 'image/png' } })).toEqual({
       status: 409,
       body: { error: 'file exists' },
@@ -117,6 +117,50 @@ describe('object-storage stand-in', () => {
     const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': 'application/json' }, payload: '{}' })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ error: 'multipart form expected' })
+  })
+
+  it('takes one upload per token, even when two race with it', async () => {
+    const token = await tokenFor('pub')
+    const [a, b] = await Promise.all([upload(app, { key: newKey(), token }), upload(app, { key: newKey(), token })])
+    expect([a.status, b.status].sort()).toEqual([200, 401])
+    expect([a, b].find((r) => r.status === 401)!.body).toEqual({ error: 'used token' })
+    expect((await upload(app, { key: newKey(), token })).body).toEqual({ error: 'used token' })
+  })
+
+  it('gives a token back when the upload stored nothing', async () => {
+    const key = newKey()
+    expect((await upload(app, { key, token: await tokenFor('pub') })).status).toBe(200)
+    const token = await tokenFor('pub')
+    expect((await upload(app, { key, token })).status).toBe(409)
+    expect((await upload(app, { key: newKey(), token })).status).toBe(200)
+  })
+
+  it('keeps to the hourly quota: no token and no upload past it', async () => {
+    const limited = await makeApp({ config: { uploadHourlyQuota: 2 } })
+    try {
+      const cookieOf = signInAs(limited, createUser(limited))
+      const tokenOf = async () => (await post<string>(limited, '/qiniu/pub/token', {}, cookieOf)).body
+      const spare = (await tokenOf()).result
+      for (let i = 0; i < 2; i++) expect((await upload(limited, { key: newKey(), token: (await tokenOf()).result })).status).toBe(200)
+      expect(await tokenOf()).toMatchObject({ code: 'TOO_MANY_UPLOADS' })
+      // a token fetched before the quota was reached does not pass it either
+      expect(await upload(limited, { key: newKey(), token: spare })).toEqual({ status: 429, body: { error: 'upload quota exceeded' } })
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it.each([
+    ['without its boundary', 'multipart/form-data', 'garbage'],
+    ['cut off before its closing boundary', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="token"\r\n\r\nx'],
+    ['of garbage', 'multipart/form-data; boundary=b1', '\u0000\u0001 not a form at all'],
+    ['with a file part cut off', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG'],
+  ])('answers a form %s as the client\'s fault, in the upload\'s error shape', async (_name, type, payload) => {
+    const before = readdirSync(app.ctx.uploadsDir).length
+    const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': type }, payload })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ error: 'malformed multipart form' })
+    expect(readdirSync(app.ctx.uploadsDir)).toHaveLength(before)
   })
 
   it('serves the static pictures under /public/static/', async () => {

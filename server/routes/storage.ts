@@ -5,8 +5,8 @@ import { readFile, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { UploadError, UploadReply } from '../../api-types/core'
 import type { ServiceContext } from '../context'
-import { EMPTY_BODY, ok, route } from '../http'
-import { checkToken, contentHash, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from '../storage'
+import { EMPTY_BODY, fail, ok, route } from '../http'
+import { checkToken, contentHash, createUploadStore, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from '../storage'
 
 // Stand-in for the object storage: tokens from the API, form uploads at /upload, files under /public/.
 
@@ -22,19 +22,17 @@ const formErrors: Record<string, [number, string]> = {
 }
 
 export default async function storageRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, config, uploadsDir } = ctx
-  const insert = db.prepare(
-    // The owner is kept only while the account exists: a token outlives an account deleted meanwhile.
-    `INSERT INTO uploads (key, scope, user_id, content_type, size, hash, created_at)
-     VALUES (?, ?, (SELECT id FROM users WHERE id = ?), ?, ?, ?, ?)`,
-  )
-  const findPublic = db.prepare("SELECT content_type FROM uploads WHERE key = ? AND scope = 'pub'").pluck()
+  const { config, uploadsDir } = ctx
+  const uploads = createUploadStore(ctx.db)
 
   for (const scope of ['pub', 'pri'] as const satisfies readonly Scope[]) {
     route(app, `/qiniu/${scope}/token`, {
       preHandler: ctx.requireUser,
       body: EMPTY_BODY,
-      handler: async (request) => ok(issueToken(config.tokenSecret, scope, request.userId)),
+      handler: async (request) => {
+        if (uploads.lastHour(request.userId) >= config.uploadHourlyQuota) return fail('上传次数过多，请稍后再试', 'TOO_MANY_UPLOADS')
+        return ok(issueToken(config.tokenSecret, scope, request.userId))
+      },
     })
   }
 
@@ -58,11 +56,15 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
     } catch (error) {
       const known = formErrors[(error as { code?: string }).code ?? '']
       if (known) return refuse(reply, known[0], known[1])
-      throw error
+      // anything else reading the form is the form's fault: no boundary, a cut-off body, garbage
+      request.log.info({ err: error }, 'malformed upload form')
+      return refuse(reply, 400, 'malformed multipart form')
     }
 
-    const token = checkToken(config.tokenSecret, fields.token ?? '')
+    const tokenText = fields.token ?? ''
+    const token = checkToken(config.tokenSecret, tokenText)
     if (!token.ok) return refuse(reply, 401, token.error)
+    if (uploads.lastHour(token.claims.userId) >= config.uploadHourlyQuota) return refuse(reply, 429, 'upload quota exceeded')
     if (!file || file.data.length === 0) return refuse(reply, 400, 'missing file')
     const key = fields.key ?? ''
     if (!KEY_PATTERN.test(key)) return refuse(reply, 400, 'bad key')
@@ -70,14 +72,17 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
 
     const hash = contentHash(file.data)
     const target = path.join(uploadsDir, key) // safe: the key matched KEY_PATTERN
+    // spent before the file is written, so two uploads racing with one token store one file
+    if (!uploads.claimToken(tokenText, token.claims)) return refuse(reply, 401, 'used token')
     try {
       await writeFile(target, file.data, { flag: 'wx' }) // an object is never overwritten
     } catch (error) {
+      uploads.releaseToken(tokenText)
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')
       throw error
     }
     try {
-      insert.run(key, token.claims.scope, token.claims.userId, file.type, file.data.length, hash, Date.now())
+      uploads.add({ key, scope: token.claims.scope, userId: token.claims.userId, contentType: file.type, size: file.data.length, hash })
     } catch (error) {
       await unlink(target).catch(() => {})
       throw error
@@ -90,13 +95,12 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
   app.get<{ Params: { key: string } }>('/public/:key', async (request, reply) => {
     const { key } = request.params
     if (!KEY_PATTERN.test(key)) return reply.callNotFound()
-    const type = findPublic.get(key) as string | undefined
+    const type = uploads.publicType(key)
     if (!type) return reply.sendFile(key, ctx.publicDir) // a file of server/public itself
     const data = await readFile(path.join(uploadsDir, key)).catch(() => undefined)
     if (!data) return reply.callNotFound()
     return reply
       .type(type)
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable') // keys are never reused
       .send(data)
   })

@@ -1,34 +1,15 @@
-import { createHash } from 'node:crypto'
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
-import { config } from '@/store/config'
-import { QR_COLOURS, drawOrderQr, isPositionMarker, orderQrText, qrMatrix, qrTime, type QrPainter } from './qr'
+import { QR_COLOURS, drawOrderQr, isPositionMarker, orderQrText, qrMatrix, type QrPainter } from './qr'
 
 const order = { order_sn: '202405231403118842', order_name: '购买培训服务' }
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+const SIGN = '0f3c9a1b2d4e5f60718293a4b5c6d7e8'
 
 describe('the write-off payload', () => {
-  it.each([
-    [1_716_444_191_000, 1_716_444_191],
-    [1_716_444_191_001, 1_716_444_192],
-    [1_716_444_191_999, 1_716_444_192],
-    [1_716_444_190_500, 1_716_444_191],
-  ])('the time of %d ms is %d s (a started second counts whole)', (ms, s) => {
-    expect(qrTime(ms)).toBe(s)
-    expect(JSON.parse(orderQrText(order, ms, config.digest, config.QrSignSuffix)).time).toBe(s)
-  })
-
-  it('is compact JSON with sn, time, sign in this order, time a number, signed with the shared suffix', () => {
-    const text = orderQrText(order, 1_716_444_191_200, config.digest, config.QrSignSuffix)
-    const sign = md5(`${order.order_sn}${order.order_name}1716444192${config.QrSignSuffix}`)
-    expect(text).toBe(`{"sn":"${order.order_sn}","time":1716444192,"sign":"${sign}"}`)
+  it('is compact JSON with sn, time, sign in this order, time a number, as the service signed it', () => {
+    const text = orderQrText(order.order_sn, { time: 1716444192, sign: SIGN })
+    expect(text).toBe(`{"sn":"${order.order_sn}","time":1716444192,"sign":"${SIGN}"}`)
     expect(Object.keys(JSON.parse(text))).toEqual(['sn', 'time', 'sign'])
-  })
-
-  it('changes from one second to the next', () => {
-    const a = orderQrText(order, 1_716_444_191_000, config.digest, config.QrSignSuffix)
-    const b = orderQrText(order, 1_716_444_192_000, config.digest, config.QrSignSuffix)
-    expect(a).not.toBe(b)
   })
 })
 
@@ -80,7 +61,7 @@ function bufferPainter(side: number) {
 
 describe('the drawn code', () => {
   it.each([180, 200, 220, 240, 260, 320, 480])('reads back at %d px with the logo in the middle, in the three colours', (side) => {
-    const text = orderQrText(order, Date.now(), config.digest, config.QrSignSuffix)
+    const text = orderQrText(order.order_sn, { time: Math.ceil(Date.now() / 1000), sign: SIGN })
     const { painter, pixels, colours } = bufferPainter(side)
     drawOrderQr(painter, text, side, {})
     expect([...colours].sort()).toEqual([QR_COLOURS.dark, QR_COLOURS.light, QR_COLOURS.marker].sort())

@@ -1,29 +1,14 @@
 import QRCode from 'qrcode'
-import type { OrderQrPayload } from '../../api-types/order'
+import type { OrderQrPayload, OrderQrSign } from '../../api-types/order'
 
 export type { OrderQrPayload }
 
-/** Seconds since 1970 for the code; a started second counts as a whole one. */
-export function qrTime(nowMs: number): number {
-  return Math.ceil(nowMs / 1000)
-}
-
 /**
  * The text of an order's write-off code: compact JSON, keys `sn`, `time`, `sign` in this order, `time` a number.
- * The signature is digest(order_sn + order_name + time + suffix); the scanner recomputes it with the same suffix.
+ * The time and signature come from the service, which alone holds the key the scanner checks them with.
  */
-export function orderQrText(
-  order: { order_sn: string; order_name: string },
-  nowMs: number,
-  digest: (text: string) => string,
-  suffix: string,
-): string {
-  const time = qrTime(nowMs)
-  const payload: OrderQrPayload = {
-    sn: order.order_sn,
-    time,
-    sign: digest(`${order.order_sn}${order.order_name}${time}${suffix}`),
-  }
+export function orderQrText(sn: string, signed: OrderQrSign): string {
+  const payload: OrderQrPayload = { sn, time: signed.time, sign: signed.sign }
   return JSON.stringify(payload)
 }
 

@@ -27,7 +27,6 @@ export const HybridPageBase: string = required('VITE_HYBRID_PAGE_BASE', env.VITE
 export const UploadEndpoint: string = required('VITE_UPLOAD_ENDPOINT', env.VITE_UPLOAD_ENDPOINT)
 export const DefaultFaceUrl: string = required('VITE_DEFAULT_FACE_URL', env.VITE_DEFAULT_FACE_URL)
 export const EmptyViewImage: string = required('VITE_EMPTY_VIEW_IMAGE', env.VITE_EMPTY_VIEW_IMAGE)
-export const QrSignSuffix: string = required('VITE_QR_SIGN_SUFFIX', env.VITE_QR_SIGN_SUFFIX)
 export const SimulatedProviders: boolean = env.VITE_SIMULATED_PROVIDERS === '1'
 export const MapTiles: string = env.VITE_MAP_TILES ?? ''
 /** the grey lines of legal notice at the foot of the about screen, separated by "|" in the setting */
@@ -40,7 +39,7 @@ const digests: Record<string, DigestFn> = {
   md5: (text) => md5(text),
 }
 
-/** The text digest shared with the service: passwords, upload keys, the order QR signature. */
+/** The text digest shared with the service: passwords, upload keys. */
 export const digest: DigestFn = (() => {
   const name = env.VITE_DIGEST || 'md5'
   const fn = digests[name]
@@ -55,7 +54,6 @@ export const config = Object.freeze({
   UploadEndpoint,
   DefaultFaceUrl,
   EmptyViewImage,
-  QrSignSuffix,
   SimulatedProviders,
   MapTiles,
   LegalNotice,

@@ -70,7 +70,7 @@ describe('orders against the local service', () => {
     await until(() => expect(orders.state.list.loadingTypes[1]).not.toBe(1))
     const paid = orders.state.list.orders[1]
     expect(paid.map((o) => o.order_sn)).toEqual([paidSn])
-    orders.showQr(paid[0])
+    await orders.showQr(paid[0])
     const written = await fetch(`${s.url}/api/v1/scanner/writeoff`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

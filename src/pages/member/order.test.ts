@@ -1,7 +1,5 @@
-import { createHash } from 'node:crypto'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestContext, openScreen, refusal, settle, success } from '@/testing'
-import { config } from '@/store/config'
 import type { OrderRecord } from '../../../api-types/order'
 import { memberOrderScreen, orderCard } from './order'
 
@@ -202,22 +200,28 @@ describe('the order list', () => {
 })
 
 describe('the write-off code', () => {
-  afterEach(() => vi.useRealTimers())
+  const paid = order({ order_status: '已支付', order_sn: 'SN9', order_name: '购买培训服务' })
 
-  it('holds a fresh payload at every opening and closes', async () => {
-    const { screen } = await openOrders()
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(1_716_444_191_400)
-    const paid = order({ order_status: '已支付', order_sn: 'SN9', order_name: '购买培训服务' })
-    screen.showQr(paid)
+  it('asks the service for a fresh signature at every opening, draws the payload and closes', async () => {
+    const { t, screen } = await openOrders()
+    t.service.on('/mobile/order/qrcode', success({ time: 1716444192, sign: 'a1'.repeat(16) }))
+    await screen.showQr(paid)
+    expect(t.service.requests.filter((r) => r.path === '/mobile/order/qrcode').map((r) => r.body)).toEqual([{ ordersn: 'SN9' }])
     const first = screen.state.qrcode.val
-    const sign = createHash('md5').update(`SN9购买培训服务1716444192${config.QrSignSuffix}`).digest('hex')
-    expect(first).toBe(`{"sn":"SN9","time":1716444192,"sign":"${sign}"}`)
+    expect(first).toBe(`{"sn":"SN9","time":1716444192,"sign":"${'a1'.repeat(16)}"}`)
     expect(screen.state.qrcode.show).toBe(true)
     screen.closeQr()
     expect(screen.state.qrcode.show).toBe(false)
-    vi.setSystemTime(1_716_444_192_400)
-    screen.showQr(paid)
+    t.service.on('/mobile/order/qrcode', success({ time: 1716444193, sign: 'b2'.repeat(16) }))
+    await screen.showQr(paid)
     expect(screen.state.qrcode.val).not.toBe(first)
+  })
+
+  it('shows the refusal and opens no code when the service will not sign', async () => {
+    const { t, screen } = await openOrders()
+    t.service.on('/mobile/order/qrcode', refusal('该订单已完成，不能核销', 'BAD_STATUS'))
+    await screen.showQr(paid)
+    expect(screen.state.qrcode.show).toBe(false)
+    expect(t.platform.notices.log).toContainEqual(expect.objectContaining({ text: '该订单已完成，不能核销' }))
   })
 })

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { HEADER_HEIGHT_PX } from '@/components/layout'
 import { successOf } from '@/request/http'
+import { createLatest } from '@/request/latest'
 import { createTabbedPagedList, tabLineTypes, tabsEmpty } from '@/request/paged'
 import { text, yuan, yuan2 } from '@/lib/format'
 import { orderQrText } from '@/lib/qr'
@@ -95,6 +96,7 @@ export function memberOrderScreen(ctx: ScreenContext) {
     }
   }
   const ask = (content: string) => ctx.platform.confirm({ title: '确认提醒', content })
+  const qrRequest = createLatest()
 
   return {
     state,
@@ -148,13 +150,20 @@ export function memberOrderScreen(ctx: ScreenContext) {
       if (reply) dropFrom([UNPAID_TAB], order.order_sn)
     },
 
-    /** A new code at every opening: the time in it is the time of the tap. */
-    showQr(order: OrderRecord) {
-      state.qrcode.val = orderQrText(order, Date.now(), ctx.config.digest, ctx.config.QrSignSuffix)
+    /** A new code at every opening, signed by the service at the time of the tap. */
+    async showQr(order: OrderRecord) {
+      const sn = order.order_sn
+      const outcome = await qrRequest.run(() => ctx.$http.post('/mobile/order/qrcode', { ordersn: sn }))
+      if (!outcome.current || outcome.value.kind !== 'reply') return
+      const signed = successOf(outcome.value)
+      if (!signed) return ctx.$toast(outcome.value.reply.m)
+      state.qrcode.val = orderQrText(sn, signed.result)
       state.qrcode.show = true
     },
 
     closeQr() {
+      // a code still being signed opens nothing once closed
+      qrRequest.drop()
       state.qrcode.show = false
     },
   }
