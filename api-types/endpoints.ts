@@ -17,6 +17,7 @@ import type {
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
 import type { AddressFields, ContactInfo, CouponStatus, DeliveryAddress, FavouriteItem, HelpItem, UserCoupon } from './member'
+import type { ExchangeRecord, ExchangeRequest, ExchangeStatus, MallDetails, MallGoods } from './mall'
 import type { ArticleName, OrderCreated, OrderQrSign, OrderRecord, OrderStatus, WriteOffResult } from './order'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
 import type {
@@ -168,6 +169,16 @@ export interface Endpoints {
   '/mobile/my/addr/remove': Call<{ id: Id }, null>
   /** not paged; the status is worked out from use and validity */
   '/mobile/my/coupon/list': Call<{ status: CouponStatus }, UserCoupon[]>
+
+  // the points mall
+  /** not paged */
+  '/mobile/mall/list': Call<EmptyBody, MallGoods[]>
+  '/mobile/mall/details': Call<{ id: Id }, MallDetails>
+  /** counts one view */
+  '/mobile/mall/read': Call<{ id: Id }, null>
+  '/mobile/my/exchange/goods': Call<ExchangeRequest, { order_sn: string }>
+  /** pages of `EXCHANGE_PAGE_SIZE` */
+  '/mobile/my/order/list': Call<{ page: number; status: ExchangeStatus }, PageResult<ExchangeRecord>>
 
   // asked by the service's web pages, not by the app
   '/mobile/page/session': Call<{ SESS: string; UUID?: Id }, PageSession>

@@ -149,6 +149,34 @@ const fromProfile =
     await thenTap(...steps)(page)
   }
 
+/** The audit member with one exchange on record, for the screens of the mall. */
+function mallMember() {
+  const undo = member()
+  const db = env.service.app.ctx.db
+  const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile) as number
+  if (!db.prepare('SELECT 1 FROM exchange_orders WHERE user_id = ?').get(id)) {
+    db.prepare(
+      `INSERT INTO exchange_orders (order_sn, user_id, goods_id, mode, goods_name, goods_snap, sku_text, realname, mobile, address, created_at)
+       SELECT 'EX20261224100000000001', ?, id, mode, goods_name, coverimg, '颜色: 藏青', '王小明', '13800138000', '广东省广州市天河区天河路 385 号', ?
+         FROM goods WHERE goods_name = '定制双肩书包'`,
+    ).run(id, Date.now())
+  }
+  return undo
+}
+
+/** Signed in as the member, on the mall tab, then one goods. */
+function inGoods(name: string, then?: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await signInMember(page)
+    await top(page).getByRole('button', { name: '积分商城', exact: true }).click()
+    await onRoute(page, 'pages/index/mall')
+    await top(page).getByRole('button', { name }).click()
+    await onRoute(page, 'pages/index/mall-details')
+    await shows(page, name)
+    if (then) await then(page)
+  }
+}
+
 /** How a person reaches each screen from a freshly located home screen. */
 const SCREENS: {
   name: string
@@ -276,21 +304,43 @@ const SCREENS: {
     reach: inAddressList((page) => top(page).locator('.addr-row').first().click()),
   },
   { name: 'the voucher list', route: 'pages/member/coupon/coupon-list', text: '笔记本礼盒兑换券', prepare: member, reach: personRow('我的优惠券') },
-  // until the exchange confirmation opens it, a banner opens the voucher chooser for the first goods
   {
     name: 'the voucher chooser with a voucher of another goods',
     route: 'pages/member/coupon/coupon-list',
     text: '不适用于当前商品',
-    prepare: () => {
-      const undoMember = member()
-      const undoBanner = bannerTo('pages/member/coupon/coupon-list?type=select&goods_id=1')()
-      return () => (undoBanner(), undoMember())
-    },
-    reach: async (page) => {
-      await signInMember(page)
-      await tapBanner(page)
-    },
+    prepare: mallMember,
+    reach: inGoods('精装笔记本礼盒', async (page) => {
+      await top(page).getByRole('button', { name: '立即兑换' }).click()
+      await onRoute(page, 'pages/index/mall-ordering')
+      await top(page).getByText('点击选择可使用的优惠券').click()
+    }),
   },
+  {
+    name: 'the points mall',
+    route: 'pages/index/mall',
+    text: '积分/卡券兑好礼',
+    reach: (page) => top(page).getByRole('button', { name: '积分商城', exact: true }).click(),
+  },
+  { name: 'the goods details', route: 'pages/index/mall-details', text: '积分兑换: 800', prepare: mallMember, reach: inGoods('定制双肩书包') },
+  {
+    name: 'the variant sheet',
+    route: 'pages/index/mall-details',
+    // the sheet stands above the screens
+    text: '',
+    prepare: mallMember,
+    reach: inGoods('定制双肩书包', async (page) => {
+      await top(page).getByRole('button', { name: '立即兑换' }).click()
+      await expect.poll(() => page.locator('.sku-sheet').getByText('选择颜色').isVisible()).toBe(true)
+    }),
+  },
+  {
+    name: 'the exchange confirmation of a voucher goods',
+    route: 'pages/index/mall-ordering',
+    text: '点击选择可使用的优惠券',
+    prepare: mallMember,
+    reach: inGoods('精装笔记本礼盒', (page) => top(page).getByRole('button', { name: '立即兑换' }).click()),
+  },
+  { name: 'the exchange records', route: 'pages/member/exchange-order', text: '订单号 : EX20261224100000000001', prepare: mallMember, reach: personRow('商品兑换记录') },
   // the activity-course record comes with its own screens; until then its page says so
   { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
   {

@@ -6,6 +6,12 @@ export const text = (maxLength: number, minLength = 0) => ({ type: 'string', min
 /** An id as the app sends it: a number or its text (read with `String(…)`). */
 export const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] } as const
 
+/** A positive whole id, from its number or its text (`idValue`); 0 for anything else. */
+export function idOf(id: string | number): number {
+  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id.trim()) : 0
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
 /** A list of ids (filters). */
 export const idList = { type: 'array', maxItems: 200, items: idValue } as const
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { EMPTY_BODY, fail, ok, route } from '../http'
-import { idValue, MOBILE_PATTERN } from '../schemas'
+import { idOf, idValue, MOBILE_PATTERN } from '../schemas'
 import { createAddressStore, type AddressInput } from '../member/addresses'
 import type { AddressFields } from '../../api-types/member'
 
@@ -28,12 +28,6 @@ export function addressInput(body: AddressFields, nameMessage: string): AddressI
   if (!MOBILE_PATTERN.test(mobile)) return '请正确填写手机号'
   if (charCount(address) < 5 || charCount(address) > 100) return '请正确填写详细地址'
   return { realname, mobile, address, isDefault: isTicked(body.default) }
-}
-
-/** A positive whole id, from its number or its text; 0 for anything else. */
-const idOf = (id: string | number): number => {
-  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id.trim()) : 0
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext) {

@@ -41,5 +41,6 @@ export const ICONS = {
   map: 'M3.5 6.5 9 4l6 2.5 5.5-2.5v13.5L15 20l-6-2.5-5.5 2.5V6.5ZM9 4v13.5M15 6.5V20',
   // account screens
   check: 'M5 12.5l4.5 4.5L19 7.5',
+  close: 'M6 6l12 12M18 6 6 18',
 } as const
 export type IconName = keyof typeof ICONS

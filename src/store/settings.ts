@@ -36,6 +36,14 @@ export const HandOver = {
   TemoCode: 'VNL.TEMOCODE',
 } as const
 
+/** The choices of one exchange in progress: variants, address, voucher and its title. */
+export const EXCHANGE_KEYS = [HandOver.AttrSku, HandOver.SelAddr, HandOver.Ucid, HandOver.UcTitle] as const
+
+/** After an exchange, and when a user signs out: the next exchange starts from nothing. */
+export function clearExchangeChoices(settings: Pick<LocalSettings, 'remove'>): void {
+  for (const key of EXCHANGE_KEYS) settings.remove(key)
+}
+
 /** What clearSession removes, in this order. */
 export const SESSION_KEYS: readonly SettingKey[] = [
   'vnl.ProvinceSelect',

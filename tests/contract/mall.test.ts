@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openScreen, type TestContext } from '@/testing'
+import { mallScreen } from '@/pages/index/mall'
+import { mallDetailsScreen } from '@/pages/index/mall-details'
+import { mallOrderingScreen } from '@/pages/index/mall-ordering'
+import { exchangeOrderScreen } from '@/pages/member/exchange-order'
+import { grantNewMember, WELCOME_POINTS } from '../../server/member/coupons'
+import { createAddressStore } from '../../server/member/addresses'
+import { createUser, signInAs } from '../../server/testing'
+import { live, type Live } from './harness'
+
+let service: Live | undefined
+afterEach(async () => {
+  await service?.close()
+  service = undefined
+})
+
+const asTest = (s: Live) => ({ ctx: s.ctx, platform: s.platform }) as unknown as TestContext
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
+
+describe('the mall screens against the local service', () => {
+  it('lists the goods, chooses variants, exchanges once and finds the exchange in the records', async () => {
+    service = await live()
+    const s = service
+    const userId = createUser(s.app)
+    grantNewMember(s.app.ctx.db, userId)
+    const addressId = createAddressStore(s.app.ctx.db).add(userId, {
+      realname: '王小明',
+      mobile: '13800138000',
+      address: '广东省广州市天河区天河路 385 号',
+      isDefault: true,
+    })
+    const [name, value] = signInAs(s.app, userId).split('=')
+    s.cookies.set(name, value)
+
+    const { screen: mall } = openScreen(asTest(s), '/pages/index/mall', mallScreen)
+    await until(() => expect(mall.state.malldata.map((c) => c.specialprice)).toContain('兑换券'))
+    const backpack = mall.state.malldata.find((c) => c.title === '定制双肩书包')!
+
+    const { screen: details } = openScreen(asTest(s), `/pages/index/mall-details?id=${backpack.id}`, mallDetailsScreen)
+    await until(() => expect(details.groups.value.map((g) => g.propname)).toEqual(['颜色', '尺寸']))
+    expect(details.state.swiperItems).toHaveLength(3)
+    details.exchange()
+    details.choose('颜色', '樱粉')
+    details.goOn()
+
+    s.platform.storage.set('vnl.seladdr', addressId)
+    const { screen: ordering } = openScreen(asTest(s), `/pages/index/mall-ordering?id=${backpack.id}`, mallOrderingScreen)
+    await until(() => expect(ordering.state.addr.realname).toBe('王小明'))
+    await until(() => expect(ordering.state.goods.lines[0]?.price).toBe('积分兑换,消耗积分:800'))
+    await ordering.exchange()
+    const points = s.app.ctx.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId)
+    expect(points).toBe(WELCOME_POINTS - 800)
+    expect(s.platform.storage.get('vnl.attr_sku')).toBe('')
+
+    const { screen: records } = openScreen(asTest(s), '/pages/member/exchange-order', exchangeOrderScreen)
+    await until(() => expect(records.state.lists[0].state).toBe(2))
+    expect(records.state.lists[0].records).toEqual([expect.objectContaining({ goods_name: '定制双肩书包', sku_text: '颜色: 樱粉', status: '已下单' })])
+  })
+})
