@@ -31,6 +31,7 @@ import type {
   TourRow,
 } from './teachers'
 import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
+import type { CertItem, RegionRow, TopCourse } from './signup'
 
 /** A body without fields: `{}`, or nothing at all. */
 export type EmptyBody = Record<string, never>
@@ -160,6 +161,20 @@ export interface Endpoints {
   '/mobile/order/remove': Call<{ order_sn: string }, null>
   /** the time and signature of the write-off code of the user's own order in "已支付" */
   '/mobile/order/qrcode': Call<{ ordersn: string }, OrderQrSign>
+
+  // the programme and item sign-up forms
+  /** every region, ascending by id with parents first (this path has no /mobile prefix) */
+  '/region/all': Call<EmptyBody, RegionRow[]>
+  /** the exam year the programmes sign up for */
+  '/mobile/volunteer/getyear': Call<EmptyBody, number>
+  '/mobile/school/cert/item': Call<{ id: Id }, CertItem>
+  '/mobile/top/get': Call<{ id: Id }, TopCourse>
+  /** `code`: the coaching type, the key of its fee */
+  '/mobile/volunteer/order': Call<{ mobile: string; year: Id; province: Id; city: Id; district: Id; code: string }, OrderCreated>
+  '/mobile/art/order': Call<{ mobile: string; year: Id; username: string; code: string }, OrderCreated>
+  '/mobile/cert/order': Call<{ mobile: string; username: string; certid: Id }, OrderCreated>
+  '/mobile/top/order': Call<{ mobile: string; username: string; id: Id }, OrderCreated>
+  '/mobile/travel/order': Call<{ mobile: string; username: string; id: Id }, OrderCreated>
 
   // the member's delivery addresses and vouchers
   '/mobile/my/addr/list': Call<EmptyBody, DeliveryAddress[]>

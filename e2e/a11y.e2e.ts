@@ -177,6 +177,12 @@ function inGoods(name: string, then?: (page: Page) => Promise<void>) {
   }
 }
 
+async function toCoachingForm(page: Page) {
+  await top(page).getByRole('button', { name: '高考志愿填报辅导' }).click()
+  await onRoute(page, 'pages/volunteer/index')
+  await top(page).getByRole('button', { name: '立即报名' }).click()
+}
+
 /** How a person reaches each screen from a freshly located home screen. */
 const SCREENS: {
   name: string
@@ -341,8 +347,15 @@ const SCREENS: {
     reach: inGoods('精装笔记本礼盒', (page) => top(page).getByRole('button', { name: '立即兑换' }).click()),
   },
   { name: 'the exchange records', route: 'pages/member/exchange-order', text: '订单号 : EX20261224100000000001', prepare: mallMember, reach: personRow('商品兑换记录') },
-  // the activity-course record comes with its own screens; until then its page says so
-  { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '暂无相关信息', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
+  { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '课程安排', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
+  { name: 'the activity-course form', route: 'pages/top/signup', text: '周末少儿创意美术营报名', prepare: bannerTo('pages/top/signup?topid=1'), reach: tapBanner },
+  {
+    name: 'the study-tour form',
+    route: 'pages/school/travel/travel-sign',
+    text: '北京故宫与长城五日研学营',
+    prepare: bannerTo('pages/school/travel/travel-sign?id=1'),
+    reach: tapBanner,
+  },
   {
     name: 'the schools tab',
     route: 'pages/index/school',
@@ -387,6 +400,45 @@ const SCREENS: {
     route: 'pages/art/index',
     text: '高三美术联考、校考全程集训',
     reach: (page) => top(page).getByRole('button', { name: '高三艺考集训' }).click(),
+  },
+  {
+    name: 'the art-exam form',
+    route: 'pages/art/signup',
+    text: '高三美术集训',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '高三艺考集训' }).click()
+      await onRoute(page, 'pages/art/index')
+      await top(page).getByRole('button', { name: '立即报名' }).click()
+      await page.locator('.van-action-sheet:visible').getByText('高三美术集训（报名费:￥499元）').click()
+    },
+  },
+  {
+    name: 'the coaching form',
+    route: 'pages/volunteer/signup',
+    text: '购买服务 (辅导费: ￥ 999 元)',
+    reach: toCoachingForm,
+  },
+  {
+    name: 'the coaching form with its region picker open',
+    route: 'pages/volunteer/signup',
+    text: '购买服务 (辅导费: ￥ 999 元)',
+    reach: async (page) => {
+      await toCoachingForm(page)
+      await onRoute(page, 'pages/volunteer/signup')
+      await shows(page, '购买服务 (辅导费: ￥ 999 元)')
+      await top(page).getByPlaceholder('请选择培训所在城市').click()
+      await expect.poll(() => page.locator('.van-picker:visible').getByText('北京市').first().isVisible()).toBe(true)
+    },
+  },
+  {
+    name: 'the certificate form',
+    route: 'pages/cert/cert-sign',
+    text: '证书培训项确认：',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '证书培训', exact: true }).click()
+      await onRoute(page, 'pages/cert/cert')
+      await top(page).getByRole('button', { name: '小学教师资格证 (￥1680)' }).click()
+    },
   },
   { name: 'the face picture screen', route: 'pages/index/avatar', text: '更换头像', prepare: member, reach: fromProfile() },
   { name: 'the crop screen', route: 'pages/index/change-avatar', text: '保存头像', prepare: member, reach: fromProfile('更换头像') },

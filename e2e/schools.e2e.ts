@@ -76,10 +76,6 @@ describe('schools', () => {
 
   it('goes from the CERT tab to a category and its courses; the chosen category stays for the next opening', async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
-    const warnings: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'warning') warnings.push(m.text())
-    })
     await home(page)
     await top(page).getByRole('button', { name: '证书培训', exact: true }).click()
     await onRoute(page, 'pages/cert/cert')
@@ -93,10 +89,12 @@ describe('schools', () => {
     expect(await top(page).getByText('小学教师资格证').count()).toBe(0)
     expect(await top(page).getByRole('button', { name: '计算机等级' }).getAttribute('aria-current')).toBe('true')
 
-    // the sign-up form is not built yet: the tap opens nothing, and the route it asked for carries the whole name
+    // the course's form shows its whole name
     await top(page).getByRole('button', { name: 'C&C++ 语言程序设计（二级） (￥499)' }).click()
-    await expect.poll(() => warnings.find((w) => w.includes('/pages/cert/cert-sign?'))).toContain(`name=${encodeURIComponent('C&C++ 语言程序设计（二级）')}`)
-    expect(await topRoute(page)).toBe('pages/cert/cert')
+    await onRoute(page, 'pages/cert/cert-sign')
+    await shows(page, '证书培训项确认：C&C++ 语言程序设计（二级）')
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await onRoute(page, 'pages/cert/cert')
 
     await top(page).getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/index/index')

@@ -134,3 +134,38 @@ export function resolveNames(cityname: unknown, districtname: unknown): Resolved
   const { city, district } = hits[0]
   return { cityId: city.id, districtId: district.id, cityName: city.name, districtName: district.name }
 }
+
+/** One region as /region/all lists it. */
+export interface RegionRowOut {
+  id: number
+  pid: number
+  name: string
+  level: number
+}
+
+let rows: RegionRowOut[] | undefined
+
+/**
+ * Every region of the tree: ascending by id among siblings, each parent before its children. A few districts
+ * have ids below their city's (Hong Kong, Macau), so a plain sort by id would list them before their parent.
+ */
+export function regionRows(): RegionRowOut[] {
+  if (rows) return rows
+  const out: RegionRowOut[] = []
+  const walk = (nodes: RegionNode[] | undefined, pid: number, level: number) => {
+    for (const node of [...(nodes ?? [])].sort((a, b) => Number(a.id) - Number(b.id))) {
+      out.push({ id: Number(node.id), pid, name: node.name, level })
+      walk(node.children, Number(node.id), level + 1)
+    }
+  }
+  walk(load().tree, 0, 1)
+  rows = out
+  return rows
+}
+
+/** The names of a district with its city and province, when the three ids are one chain of the tree. */
+export function regionChain(provinceId: string, cityId: string, districtId: string): PlaceNames | null {
+  const hit = load().districts.get(districtId)
+  if (!hit || hit.city.id !== cityId || hit.province.id !== provinceId) return null
+  return { province: hit.province.name, city: hit.city.name, district: hit.district.name, cityId, districtId }
+}

@@ -33,8 +33,8 @@ describe('/mobile/banner', () => {
   })
 
   it.each([
-    ['the district has its own', '440106', ['天河区精选机构', '天河区暑期热点']],
-    ['the district as a number', 440106, ['天河区精选机构', '天河区暑期热点']],
+    ['the district has its own', '440106', ['天河区精选机构', '天河区暑期热点', '周末活动课程']],
+    ['the district as a number', 440106, ['天河区精选机构', '天河区暑期热点', '周末活动课程']],
     ['the district has none', '440111', ['暑期文化课 限时报名', '艺术培训 名师授课', '高考志愿填报辅导']],
     ['no district', '', ['暑期文化课 限时报名', '艺术培训 名师授课', '高考志愿填报辅导']],
     ['district 0', 0, ['暑期文化课 限时报名', '艺术培训 名师授课', '高考志愿填报辅导']],

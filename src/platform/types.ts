@@ -195,16 +195,47 @@ export interface ImageCropperProps {
   maxZoom?: number
 }
 
+/** One entry of a region picker's column: the region's name and id. */
+export interface RegionOption {
+  label: string
+  value: number
+}
+
+/** The three linked columns: the provinces, the cities of each province, the districts of each of those cities. */
+export interface RegionColumns {
+  provinces: RegionOption[]
+  /** by province index */
+  cities: RegionOption[][]
+  /** by province index, then city index */
+  districts: RegionOption[][][]
+}
+
+/** A confirmed choice of the region picker, province first. */
+export interface RegionChoice {
+  ids: [number, number, number]
+  names: [string, string, string]
+}
+
+/**
+ * What the three-column region picker takes: whether it shows and its columns. It starts with nothing chosen,
+ * its cancel button reads "关闭"; it emits `confirm` (a RegionChoice) or `close`, and the screen then hides it.
+ */
+export interface RegionPickerProps {
+  show: boolean
+  columns: RegionColumns
+  title?: string
+}
+
 /**
  * Views a phone draws itself, as components a screen places like its own (`usePlatformView`). Each one loads on
- * first use, never with the app's entry. The coming one takes the same shape: `regionPicker` (the three-column
- * province, city and district picker).
+ * first use, never with the app's entry.
  */
 export interface PlatformViews {
   webView: PlatformView<WebViewProps & { onMessage?: (event: WebViewMessageEvent) => void }>
   map: PlatformView<MapViewProps>
   qrCode: PlatformView<QrCodeViewProps>
   imageCropper: PlatformView<ImageCropperProps & { onReady?: (handle: ImageCropperHandle) => void }>
+  regionPicker: PlatformView<RegionPickerProps & { onConfirm?: (choice: RegionChoice) => void; onClose?: () => void }>
 }
 
 /** A component whose props (and `on…` events) a template is checked against. */

@@ -1,5 +1,14 @@
 import { defineComponent, h, onMounted, type PropType } from 'vue'
-import type { CropFrame, ImageCropperHandle, MapMarker, PlatformViews, WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
+import type {
+  CropFrame,
+  ImageCropperHandle,
+  MapMarker,
+  PlatformViews,
+  RegionChoice,
+  RegionColumns,
+  WebViewMessageEvent,
+  WebViewPlacement,
+} from '@/platform/types'
 
 // Stand-ins for the views a phone draws: each shows what it was given as data attributes, so that a test of a
 // screen's view can check it; the web view's messages are sent with `wrapper.findComponent(views.webView).vm.$emit`.
@@ -39,6 +48,18 @@ export function createTestViews(): PlatformViews {
       setup: (props) => () =>
         h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'data-dark': props.colours?.dark, 'aria-label': props.label }),
     })
+  // its answers are sent with `findComponent(views.regionPicker).vm.$emit('confirm', choice)` or `('close')`
+  const regionPicker = defineComponent({
+    name: 'TestRegionPicker',
+    props: { show: { type: Boolean, required: true }, columns: { type: Object as PropType<RegionColumns>, required: true }, title: String },
+    emits: { confirm: (_choice: RegionChoice) => true, close: () => true },
+    setup: (props) => () =>
+      h('div', {
+        'data-platform-view': 'regionPicker',
+        'data-show': String(props.show),
+        'data-provinces': props.columns.provinces.map((p) => p.label).join(','),
+      }),
+  })
   // the cut-out is a path named after the loaded picture
   const imageCropper = defineComponent({
     name: 'TestImageCropperView',
@@ -62,5 +83,5 @@ export function createTestViews(): PlatformViews {
         })
     },
   })
-  return { webView, map, qrCode, imageCropper }
+  return { webView, map, qrCode, regionPicker, imageCropper }
 }
