@@ -32,6 +32,7 @@ import type {
 } from './teachers'
 import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from './schools'
 import type { CertItem, RegionRow, TopCourse } from './signup'
+import type { CheckInRecord, CheckInResult, SchoolPayMode, SignupRecord, SignupType } from './signups'
 
 /** A body without fields: `{}`, or nothing at all. */
 export type EmptyBody = Record<string, never>
@@ -161,6 +162,20 @@ export interface Endpoints {
   '/mobile/order/remove': Call<{ order_sn: string }, null>
   /** the time and signature of the write-off code of the user's own order in "已支付" */
   '/mobile/order/qrcode': Call<{ ordersn: string }, OrderQrSign>
+  /** an after-sales request on the user's own paid order (note `orderSn`) */
+  '/mobile/order/service/add': Call<{ orderSn: string; type: string; content: string; tel: string }, null>
+  /** one course of a teacher: its name and the price of one hour (fen) */
+  '/mobile/teacher/scope/get': Call<{ sid: Id; id: Id }, { scope_name: string; price: number }>
+  /** the price is the course's own, times the hours (1 to 999) */
+  '/mobile/teacher/order': Call<{ username: string; mobile: string; tid: Id; lessonid: Id; number: number }, OrderCreated>
+  /** the fee is the school's own: the one-off fee, or one year's (the first instalment) */
+  '/mobile/school/order': Call<{ mobile: string; username: string; sid: Id; mode: SchoolPayMode }, OrderCreated>
+
+  // my sign-ups, the instalments of a school paid by the year, lesson check-ins
+  '/mobile/my/signup': Call<{ page: number; limit: number; type: SignupType }, PageResult<SignupRecord>>
+  /** the app-payment parameters of one due instalment, as a JSON text */
+  '/mobile/school/order/continue': Call<{ order_sn: string; number: number; id: Id }, string>
+  '/mobile/my/signrecord': Call<{ page: number; limit: number; ordersn: string }, PageResult<CheckInRecord>>
 
   // the programme and item sign-up forms
   /** every region, ascending by id with parents first (this path has no /mobile prefix) */
@@ -202,6 +217,8 @@ export interface Endpoints {
 
   // the counter's scanner (`npm run writeoff`)
   '/scanner/writeoff': Call<{ code: string }, WriteOffResult>
+  /** a further lesson check-in of an order written off already (`npm run checkin`) */
+  '/scanner/checkin': Call<{ order_sn: string }, CheckInResult>
 }
 
 /** The local service's demo helpers (--dev): no back-end speaks these. */

@@ -5,6 +5,9 @@ import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
 import md5 from 'blueimp-md5'
 import { grantNewMember } from '../server/member/coupons'
+import { createOrderStore } from '../server/orders/store'
+import { createCheckInStore } from '../server/signups/checkins'
+import { createSignupStore } from '../server/signups/store'
 import { createUser } from '../server/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
@@ -84,6 +87,43 @@ function member() {
   }
   return () => {}
 }
+
+let recordsMade = false
+/** The member with sign-ups: a yearly school order paid (its instalments), a teacher order paid and written off. */
+function memberWithSignups() {
+  member()
+  if (!recordsMade) {
+    const db = env.service.app.ctx.db
+    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile))
+    const orders = createOrderStore(db)
+    const idOf = (sn: string) => orders.own(sn, userId)!.id
+    const school = orders.create({
+      userId,
+      orderName: '购买名校服务按年缴费',
+      price: 300000,
+      details: { mobile: '13800138000', name: '王小明', mode: '按年', school_name: '广州珠江职业技术学院', per_times: 3, per_price: 900000 },
+    })
+    createSignupStore(db, createCheckInStore(db)).addInstalments(idOf(school), 3, 300000)
+    orders.markPaid(idOf(school))
+    const teacher = orders.create({
+      userId,
+      orderName: '购买名师家教服务',
+      price: 1500,
+      details: { mobile: '13800138000', name: '王小明', teacher_name: '陈静怡', lesson_name: '数学', lesson_number: 3, per_price: 500, total_price: 1500 },
+    })
+    orders.markPaid(idOf(teacher))
+    orders.writeOff(idOf(teacher))
+    recordsMade = true
+  }
+  return () => {}
+}
+const inSignups = (tab: string, next?: (page: Page) => Promise<void>) =>
+  personRow('我的报名和课程', async (page) => {
+    await onRoute(page, 'pages/member/signup')
+    await top(page).getByRole('tab', { name: tab }).click()
+    await shows(page, '签到状态')
+    if (next) await next(page)
+  })
 
 /** Signs in as the member; the home screen opens again. */
 async function signInMember(page: Page) {
@@ -355,6 +395,53 @@ const SCREENS: {
     text: '北京故宫与长城五日研学营',
     prepare: bannerTo('pages/school/travel/travel-sign?id=1'),
     reach: tapBanner,
+  },
+  {
+    name: 'the school sign-up form',
+    route: 'pages/school/signup',
+    text: '名校确认：广州珠江职业技术学院',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '大学单招', exact: true }).click()
+      await onRoute(page, 'pages/school/search')
+      await top(page).locator('.school-row').filter({ hasText: '广州珠江职业技术学院' }).click()
+      const frame = page.frameLocator('.screen:visible iframe')
+      await expect.poll(() => frame.getByRole('button', { name: '我要报名' }).isVisible()).toBe(true)
+      await frame.getByRole('button', { name: '我要报名' }).click()
+    },
+  },
+  {
+    name: 'the teacher sign-up form',
+    route: 'pages/search/teacher/signup',
+    text: '课时设置请在1-999节之间',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名师家教' }).click()
+      await onRoute(page, 'pages/search/famous')
+      await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+      await onRoute(page, 'pages/search/teacher/teacher-details')
+      await top(page).getByRole('button', { name: '立即报名' }).click()
+      await page.locator('.van-action-sheet').filter({ hasText: '您可以选择报名课程' }).getByText('数学  ￥5 元/小时').click()
+    },
+  },
+  { name: 'my sign-ups with instalments', route: 'pages/member/signup', text: '去支付', prepare: memberWithSignups, reach: inSignups('直通名校') },
+  {
+    name: 'the lesson check-ins',
+    route: 'pages/member/lesson',
+    text: '签到流水:',
+    prepare: memberWithSignups,
+    reach: inSignups('名师家教', (page) => top(page).getByRole('button', { name: '点击查看' }).click()),
+  },
+  {
+    name: 'the after-sales request',
+    route: 'pages/order/service',
+    text: '申请售后类型',
+    prepare: memberWithSignups,
+    reach: personRow('我的订单', async (page) => {
+      await onRoute(page, 'pages/member/order')
+      await top(page).getByRole('tab', { name: '已支付' }).click()
+      await top(page).getByRole('button', { name: '申请售后' }).filter({ visible: true }).first().click()
+    }),
   },
   {
     name: 'the schools tab',

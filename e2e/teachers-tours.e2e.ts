@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createUser, signInAs } from '../server/testing'
-import { TIANHE, newPhone, settled, top, topRoute, useServiceAndBrowser } from './harness'
+import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // Private teachers, study tours and the news lists, as a person goes through them.
 
@@ -78,11 +78,10 @@ describe('private teachers', () => {
     const courses = page.locator('.van-action-sheet').filter({ hasText: '您可以选择报名课程' })
     await expect.poll(() => courses.isVisible()).toBe(true)
     expect(await courses.locator('.van-action-sheet__name').allTextContents()).toEqual(['数学  ￥5 元/小时', '语文  ￥9.95 元/小时', '英语  ￥9.9 元/小时'])
-    // the sign-up form is not built yet: choosing a course opens nothing
+    // choosing a course opens its sign-up form
     await courses.getByText('语文  ￥9.95 元/小时').click()
     await expect.poll(() => courses.isVisible()).toBe(false)
-    await settled(page)
-    expect(await topRoute(page)).toBe('pages/search/teacher/teacher-details')
+    await onRoute(page, 'pages/search/teacher/signup')
     await context.close()
   })
 

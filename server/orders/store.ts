@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
 import type { OrderRecord, OrderStatus } from '../../api-types/order'
+import { createCheckInStore } from '../signups/checkins'
 import { cstStamp, cstText } from './time'
 
 // Orders in the database. Every user-facing query names the owner, so a user reaches only their own orders.
@@ -34,7 +35,8 @@ export const PREPAY_LIFE_MS = 2 * 3600 * 1000
 /** Statuses whose card offers "删除订单". */
 export const REMOVABLE: readonly OrderStatus[] = ['待支付', '已完成', '已取消']
 
-function parseDetails(text: string): Record<string, unknown> {
+/** An order's `details` text as a record; anything else reads as none. */
+export function parseDetails(text: string): Record<string, unknown> {
   try {
     const value = JSON.parse(text) as unknown
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
@@ -78,6 +80,9 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
   const remove = db.prepare('UPDATE orders SET removed = 1 WHERE id = ?')
   const pay = db.prepare("UPDATE orders SET status = '已支付', paid_at = ? WHERE id = ? AND status = '待支付' AND removed = 0")
   const writeOff = db.prepare("UPDATE orders SET status = '已完成', checked_at = ? WHERE id = ? AND status = '已支付'")
+  // the first instalment of a school paid by the year is the order's own payment
+  const payFirstInstalment = db.prepare('UPDATE order_instalments SET paid_at = ? WHERE order_id = ? AND number = 1 AND paid_at IS NULL')
+  const checkIns = createCheckInStore(db, now)
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
   const insertPayment = db.prepare('INSERT INTO order_payments (prepay_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)')
   const paymentOf = db.prepare('SELECT prepay_id, order_id, amount, created_at, notified_at, state FROM order_payments WHERE prepay_id = ?')
@@ -118,8 +123,19 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
     },
     cancel: (id: number) => cancel.run(now(), id).changes === 1,
     remove: (id: number) => remove.run(id).changes === 1,
-    markPaid: (id: number) => pay.run(now(), id).changes === 1,
-    writeOff: (id: number) => writeOff.run(now(), id).changes === 1,
+    markPaid: db.transaction((id: number) => {
+      const at = now()
+      if (pay.run(at, id).changes !== 1) return false
+      payFirstInstalment.run(at, id)
+      return true
+    }),
+    /** the write-off at the counter is also the learner's first check-in */
+    writeOff: db.transaction((id: number) => {
+      const at = now()
+      if (writeOff.run(at, id).changes !== 1) return false
+      checkIns.record(id, at)
+      return true
+    }),
     /** a prepared payment of the order's price */
     addPayment: (prepayId: string, order: OrderRow) => void insertPayment.run(prepayId, order.id, order.price, now()),
     /** the order's prepared payment that is still open and young enough to be paid, if any */

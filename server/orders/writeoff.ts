@@ -1,4 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceConfig } from '../config'
+import { fail } from '../http'
 import type { OrderQrPayload, OrderQrSign, WriteOffResult } from '../../api-types/order'
 import type { OrderStore } from './store'
 import { cstText } from './time'
@@ -46,6 +49,25 @@ export function isOwnHost(header: string | undefined, own: { listenHost: string;
   const names = new Set(['localhost', ...LOOPBACK.map(unmapped), own.listenHost.toLowerCase(), ...own.allowed])
   if (own.localAddress) names.add(unmapped(own.localAddress))
   return names.has(unmapped(name))
+}
+
+/**
+ * The guard of the counter's routes (the write-off and the check-in), before the body is read: the service's own
+ * name in Host (a rebinding page names its own), the JSON type (a plain form post cannot send it), then the caller:
+ * one on this machine, or, when a scanner key is set, only one that sends it.
+ */
+export function counterGuard(config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const own = { listenHost: config.host, localAddress: request.socket.localAddress, allowed: config.allowedHosts }
+    if (!isOwnHost(request.headers.host, own)) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      return reply.status(415).send(fail('请以 JSON 提交', 'BAD_REQUEST'))
+    }
+    const allowed = config.scannerKey
+      ? request.headers[SCANNER_KEY_HEADER] === config.scannerKey
+      : fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
+    if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+  }
 }
 
 export type WriteOffOutcome = { ok: true; result: WriteOffResult } | { ok: false; code: string; m: string }

@@ -1,4 +1,5 @@
 import type { OrgLesson, OrgListItem, OrgListWhere, OrgRecord, ScopeItem } from '../../api-types/discovery'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index'
 import { offsetOf } from '../schemas'
 
@@ -107,6 +108,49 @@ export function listFilter(body: OrgListWhere): { where: string; values: unknown
   return { where: clauses.join(' AND '), values }
 }
 
+/** The ORDER BY of a list request and its values. */
+function listOrder(body: OrgListWhere): { sql: string; values: unknown[] } {
+  const lat = coordinateOf(body.lat)
+  const lng = coordinateOf(body.lng)
+  if (lat === null || lng === null) return { sql: 'o.id', values: [] }
+  // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
+  const k = Math.cos((lat * Math.PI) / 180)
+  const d2 = '((o.latitude - ?) * (o.latitude - ?) + (o.longitude - ?) * (o.longitude - ?) * ?)'
+  return { sql: `o.latitude IS NULL, ${d2} ${textOf(body.distance) === 'ASC' ? 'DESC' : 'ASC'}, o.id`, values: [lat, lat, lng, lng, k * k] }
+}
+
+/** Statement shapes kept prepared: a request with an unusual count of areas or tags beyond them is prepared anew. */
+const STATEMENT_SHAPES = 64
+/** Ranked lists kept, and the longest list worth keeping (ids). */
+const RANKED_LISTS = 256
+const RANKED_IDS_MAX = 5000
+
+/** A list's ids in order, and the items of the pages read so far. */
+interface RankedList {
+  changes: number
+  ids: number[]
+  items: OrgListItem[]
+}
+
+/** A Map that forgets its least recently used entries beyond `max`. */
+class BoundedMap<K, V> {
+  private readonly entries = new Map<K, V>()
+  constructor(private readonly max: number) {}
+  get(key: K): V | undefined {
+    const value = this.entries.get(key)
+    if (value !== undefined) {
+      this.entries.delete(key)
+      this.entries.set(key, value)
+    }
+    return value
+  }
+  set(key: K, value: V): void {
+    this.entries.delete(key)
+    this.entries.set(key, value)
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as K)
+  }
+}
+
 export function createOrgStore(db: Db) {
   const byId = db.prepare(
     `SELECT ${ORG_COLUMNS} FROM orgs o JOIN org_categories c ON c.id = o.category_id WHERE o.id = ? AND o.enabled = 1`,
@@ -121,32 +165,41 @@ export function createOrgStore(db: Db) {
       WHERE l.id = ? AND l.org_id = ? AND l.enabled = 1 AND o.enabled = 1`,
   )
   const scopesOf = db.prepare('SELECT id, scope_name FROM scopes WHERE code = ? ORDER BY sort_order, id')
-  // the list's statement has as many placeholders as the request has filter values: prepared per request
-  const statement = (sql: string) => db.prepare(sql)
+  const listItem = db.prepare('SELECT id, org_name, avatar, description FROM orgs WHERE id = ?')
+  const listChanges = db.prepare('SELECT n FROM org_list_changes WHERE id = 1').pluck()
+  // a list's statement has one placeholder per filter value: prepared once per shape
+  const statements = new BoundedMap<string, Statement>(STATEMENT_SHAPES)
+  const statement = (sql: string) => {
+    let s = statements.get(sql)
+    if (!s) statements.set(sql, (s = db.prepare(sql).pluck()))
+    return s
+  }
+  // The ranked ids of the lists asked for lately: a user paging down a list ranks it once. Stale as soon as an
+  // organisation or its tags change.
+  const ranked = new BoundedMap<string, RankedList>(RANKED_LISTS)
+  const itemOf = (id: number): OrgListItem => {
+    const r = listItem.get(id) as Pick<OrgRow, 'id' | 'org_name' | 'avatar' | 'description'>
+    return { org_id: r.id, org_name: r.org_name, avatar: r.avatar, desc: r.description }
+  }
 
   return {
     /** a page of the list: "DESC" is nearest first, "ASC" farthest first; without a position, in the order of the ids */
     page(body: OrgListWhere): { list: OrgListItem[]; count: number } {
       const { where, values } = listFilter(body)
-      const count = Number(statement(`SELECT COUNT(*) FROM orgs o WHERE ${where}`).pluck().get(...values))
-      const lat = coordinateOf(body.lat)
-      const lng = coordinateOf(body.lng)
-      let order = 'o.id'
-      const orderValues: unknown[] = []
-      if (lat !== null && lng !== null) {
-        // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
-        const k = Math.cos((lat * Math.PI) / 180)
-        const d2 = '((o.latitude - ?) * (o.latitude - ?) + (o.longitude - ?) * (o.longitude - ?) * ?)'
-        orderValues.push(lat, lat, lng, lng, k * k)
-        order = `o.latitude IS NULL, ${d2} ${textOf(body.distance) === 'ASC' ? 'DESC' : 'ASC'}, o.id`
+      const order = listOrder(body)
+      const sql = `SELECT o.id FROM orgs o WHERE ${where} ORDER BY ${order.sql}`
+      const key = JSON.stringify([sql, values, order.values])
+      const changes = Number(listChanges.get())
+      let list = ranked.get(key)
+      if (list?.changes !== changes) {
+        list = { changes, ids: statement(sql).all(...values, ...order.values) as number[], items: [] }
+        if (list.ids.length <= RANKED_IDS_MAX) ranked.set(key, list)
       }
-      const rows = statement(`SELECT o.id, o.org_name, o.avatar, o.description FROM orgs o WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-        ...values,
-        ...orderValues,
-        body.limit,
-        offsetOf(body.page, body.limit),
-      ) as Pick<OrgRow, 'id' | 'org_name' | 'avatar' | 'description'>[]
-      return { list: rows.map((r) => ({ org_id: r.id, org_name: r.org_name, avatar: r.avatar, desc: r.description })), count }
+      const start = offsetOf(body.page, body.limit)
+      const end = Math.min(start + body.limit, list.ids.length)
+      const items: OrgListItem[] = []
+      for (let i = start; i < end; i++) items.push((list.items[i] ??= itemOf(list.ids[i])))
+      return { list: items, count: list.ids.length }
     },
     /** an organisation's record and what the details screens add to it */
     org(id: string | number) {

@@ -1,14 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { appDigest } from '../digest'
 import { fail, ok, route } from '../http'
 import { createOrderStore, orderRecord, REMOVABLE } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from '../orders/wxpay'
-import { fromThisMachine, isOwnHost, SCANNER_KEY_HEADER, signCode, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
+import { counterGuard, signCode, WRITE_OFF_PATH, writeOff } from '../orders/writeoff'
 import { createOrgStore } from '../orgs/store'
 import { placeOfDistrict } from '../regions/index'
 import { idValue, mobileNumber, orderNumber, paging, text } from '../schemas'
+import { createCheckInStore } from '../signups/checkins'
+import { createSignupStore } from '../signups/store'
 import { ORDER_STATUSES } from '../../api-types/order'
 
 // Orders: creation by the course form, the payment screen's calls, my orders, the stand-in for the payment
@@ -16,8 +18,6 @@ import { ORDER_STATUSES } from '../../api-types/order'
 
 const charCount = (text: string) => Array.from(text).length
 
-const isLocalCaller = (request: FastifyRequest) =>
-  fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
 
 export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createOrderStore(ctx.db)
@@ -144,19 +144,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   // The scanner at the counter: only from this machine, or with the scanner key when one is set.
   route(app, WRITE_OFF_PATH, {
-    // Header checks come before the body is read: the service's own name in Host (a rebinding page names its own), the
-    // JSON type (a plain form post cannot send it), then the caller.
-    onRequest: async (request, reply) => {
-      const own = { listenHost: ctx.config.host, localAddress: request.socket.localAddress, allowed: ctx.config.allowedHosts }
-      if (!isOwnHost(request.headers.host, own)) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
-      if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
-        return reply.status(415).send(fail('请以 JSON 提交核销码', 'BAD_REQUEST'))
-      }
-      const given = request.headers[SCANNER_KEY_HEADER]
-      const { scannerKey } = ctx.config
-      const allowed = scannerKey ? given === scannerKey : isLocalCaller(request)
-      if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
-    },
+    // Header checks come before the body is read (the counter's guard, shared with the check-in).
+    onRequest: counterGuard(ctx.config),
     body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
     handler: async (request) => {
       const outcome = writeOff(store, request.body.code, signing)
@@ -165,6 +154,19 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   if (!ctx.dev) return
+
+  // An instalment of a school paid by the year is paid through the same notification, under its own prepay id.
+  const signups = createSignupStore(ctx.db, createCheckInStore(ctx.db))
+  const confirmInstalment = (prepayId: string) => {
+    const state = signups.confirm(prepayId, `local${prepayId.slice(2)}`)
+    if (state === undefined) return fail('支付单不存在', 'NOT_FOUND')
+    const payment = signups.payment(prepayId)!
+    const instalment = signups.instalmentById(payment.instalment_id)
+    const order = instalment && store.byId(instalment.order_id)
+    if (!order) return notFound()
+    if (state === 'refund') return fail('该期已缴费，本次支付将原路退回', 'REFUND')
+    return ok({ order_sn: order.order_sn, order_status: order.status }, '支付成功')
+  }
 
   // Stand-in for the provider's payment notification: the simulated WeChat Pay sheet posts the parameters it was
   // given. Every confirmed payment is recorded; the first pays the order. A payment confirmed for an order that is
@@ -179,7 +181,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     handler: async (request) => {
       if (!verifyAppPayParams(request.body, payKey)) return fail('支付参数签名错误', 'BAD_SIGN')
       const payment = store.payment(request.body.prepayid)
-      if (!payment) return fail('支付单不存在', 'NOT_FOUND')
+      if (!payment) return confirmInstalment(request.body.prepayid)
       const order = store.byId(payment.order_id)
       if (!order) return notFound()
       const transactionId = `local${payment.prepay_id.slice(2)}`

@@ -4,7 +4,7 @@ import { EMPTY_BODY, fail, ok, route, type JsonSchema } from '../http'
 import { createOrderStore } from '../orders/store'
 import { placeOfDistrict, regionChain, regionRows, type PlaceNames } from '../regions/index'
 import { idValue, mobileNumber, text } from '../schemas'
-import { createSignupStore, VOLUNTEER_TYPES } from '../signups/store'
+import { createSignupFormStore, VOLUNTEER_TYPES } from '../signups/forms'
 import { createTourStore } from '../tours/store'
 import type { ApiReply } from '../../api-types/envelope'
 import type { OrderCreated, OrderKind } from '../../api-types/order'
@@ -38,7 +38,7 @@ const placeNames = (place: Pick<PlaceNames, 'province' | 'city' | 'district'> | 
 })
 
 export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const store = createSignupStore(ctx.db)
+  const store = createSignupFormStore(ctx.db)
   const orders = createOrderStore(ctx.db)
   const tours = createTourStore(ctx.db)
 

@@ -44,6 +44,14 @@ interface TeacherRow extends Omit<TeacherRecord, 'district'> {
   region: string
 }
 
+export interface TeacherCourseForOrder {
+  teacher_id: number
+  teacher_name: string
+  district_id: string
+  scope_name: string
+  price: number
+}
+
 export function createTeacherStore(db: Db) {
   const byId = db.prepare(
     'SELECT id, name, avatar, description, information, district_id, work_type, region FROM teachers WHERE id = ? AND enabled = 1',
@@ -53,7 +61,17 @@ export function createTeacherStore(db: Db) {
      WHERE c.teacher_id = ? AND c.enabled = 1 ORDER BY c.sort_order, c.id`,
   )
 
+  const courseOf = db.prepare(
+    `SELECT t.id AS teacher_id, t.name AS teacher_name, t.district_id, s.scope_name, c.price
+       FROM teacher_courses c JOIN teachers t ON t.id = c.teacher_id JOIN scopes s ON s.id = c.scope_id
+      WHERE c.teacher_id = ? AND c.scope_id = ? AND c.enabled = 1 AND t.enabled = 1`,
+  )
+
   return {
+    /** one course of a teacher by its teaching scope, for the sign-up form and its order; price in fen per hour */
+    course(teacherId: unknown, scopeId: unknown): TeacherCourseForOrder | undefined {
+      return courseOf.get(text(teacherId), text(scopeId)) as TeacherCourseForOrder | undefined
+    },
     page(body: TeacherListWhere): { list: TeacherListItem[]; count: number } {
       const { where, values } = teacherFilter(body)
       const count = Number(db.prepare(`SELECT COUNT(*) FROM teachers t WHERE ${where}`).pluck().get(...values))

@@ -1,5 +1,5 @@
 import type { Db, SeedContext } from '../index'
-import { ANNOUNCED_YEAR_KEY } from '../../signups/store'
+import { ANNOUNCED_YEAR_KEY } from '../../signups/forms'
 
 // The programme and item sign-up forms: the announced exam year, the certificate courses' notes, activity courses
 // of organisations in 天河区 with a home banner that leads to the first one's page (pictures: static/top/).

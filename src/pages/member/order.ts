@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { HEADER_HEIGHT_PX } from '@/components/layout'
+import { layOutTabbedList } from '@/components/layout'
 import { successOf } from '@/request/http'
 import { createLatest } from '@/request/latest'
 import { createTabbedPagedList, tabLineTypes, tabsEmpty } from '@/request/paged'
@@ -12,8 +12,6 @@ import { isOrderKind, type OrderKind, type OrderRecord, type OrderStatus } from 
 export const ORDER_TABS = ['已完成', '已支付', '待支付', '已退款', '已取消'] as const
 const UNPAID_TAB = ORDER_TABS.indexOf('待支付')
 export const EMPTY_ORDERS_TEXT = '暂无订单信息~'
-const LAYOUT_DELAY_MS = 1500
-const TAB_BAR_PX = 44
 
 type Details = Record<string, unknown>
 const area = (d: Details) => [d.province_name, d.city_name, d.district_name].map(text).join('/')
@@ -110,12 +108,7 @@ export function memberOrderScreen(ctx: ScreenContext) {
       void list.load()
     },
 
-    async ready() {
-      await ctx.sleep(LAYOUT_DELAY_MS)
-      const info = await ctx.platform.systemInfo().catch(() => undefined)
-      if (info) state.mainHeight = Math.max(0, info.windowHeight - HEADER_HEIGHT_PX - TAB_BAR_PX)
-      list.pageLoading = false
-    },
+    ready: () => layOutTabbedList(ctx, list, (px) => (state.mainHeight = px)),
 
     reachBottom() {
       void list.scrollEnd()

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { text, yuan } from '@/lib/format'
+import { PAYMENT_FAILED_TEXT, payPrepared } from '@/features/payment'
 import wepayIcon from '@/components/signup/assets/wepay.svg'
 import { isOrderKind, type OrderKind, type OrderRecord } from '../../../api-types/order'
 
@@ -94,7 +95,7 @@ export function orderRows(order: Partial<OrderRecord> | null | undefined): Order
 }
 
 export const NO_METHOD_TEXT = '请选择支付方式 '
-export const PAYMENT_FAILED_TEXT = '本次支付未完成'
+export { PAYMENT_FAILED_TEXT }
 
 /** The payment screen of one order. */
 export function perOrderScreen(ctx: ScreenContext) {
@@ -150,33 +151,10 @@ export function perOrderScreen(ctx: ScreenContext) {
           ctx.$toast(reply.reply.m)
           return
         }
-        const orderInfo = parseOrderInfo(reply.reply.result)
-        if (!orderInfo) return
-        try {
-          await ctx.platform.payment.pay({
-            provider: state.PaymentSelect,
-            orderInfo,
-            amount: typeof state.Order?.price === 'number' ? state.Order.price : undefined,
-          })
-        } catch {
-          ctx.$toast(PAYMENT_FAILED_TEXT)
-          return
-        }
-        ctx.nav.push('/pages/order/pay-result')
+        await payPrepared(ctx, reply.reply.result, typeof state.Order?.price === 'number' ? state.Order.price : undefined)
       } finally {
         state.paying = false
       }
     },
-  }
-}
-
-/** The unified order's text as the record the platform takes; anything else is no order information. */
-function parseOrderInfo(result: unknown): Record<string, unknown> | undefined {
-  if (typeof result !== 'string') return undefined
-  try {
-    const value = JSON.parse(result) as unknown
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
-  } catch {
-    return undefined
   }
 }
