@@ -17,7 +17,7 @@ import type {
 } from './discovery'
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
-import type { AddressFields, CouponStatus, DeliveryAddress, UserCoupon } from './member'
+import type { AddressFields, ContactInfo, CouponStatus, DeliveryAddress, FavouriteItem, HelpItem, UserCoupon } from './member'
 import type { ExchangeRecord, ExchangeRequest, ExchangeStatus, MallDetails, MallGoods } from './mall'
 import type { ArticleName, OrderCreated, OrderQrSign, OrderRecord, OrderStatus, WriteOffResult } from './order'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
@@ -128,6 +128,22 @@ export interface Endpoints {
   '/mobile/travel/list': Call<TourListWhere, PageResult<TourRow>>
   /** one tour, finished or not: the tour's web page */
   '/mobile/travel/details': Call<{ id: Id }, TourRecord>
+
+  // the member centre: favourites, the face picture, the information screens
+  /** the member's favourites of one kind, newest first */
+  '/mobile/collect/list': Call<{ page: number; limit: number; type: FavouriteMode }, PageResult<FavouriteItem>>
+  /** removes one of the member's own favourites by its id */
+  '/mobile/collect/remove': Call<{ id: Id }, null>
+  /** the service's page: whether the page's session has the thing as a favourite (none without a session) */
+  '/mobile/page/collection/get': Call<{ SESS: string; UUID?: Id; id: Id; mode: FavouriteMode }, { valid: boolean; state: FavouriteState }>
+  /** the service's page: switches the favourite through the page's session */
+  '/mobile/page/collection': Call<{ SESS: string; UUID?: Id; id: Id; mode: FavouriteMode }, { valid: boolean; state: FavouriteState }>
+  /** the new face picture: the address of one of the member's own public uploads */
+  '/mobile/my/change/avatar': Call<{ avatar: string }, { Avatar: string }>
+  '/mobile/companyinfo': Call<EmptyBody, { context: string }>
+  '/mobile/getinfo': Call<EmptyBody, ContactInfo>
+  '/mobile/help/list': Call<EmptyBody, HelpItem[]>
+  '/mobile/downloadurl': Call<EmptyBody, { value: string }>
 
   // schools and the two category choosers
   /** `pid` 0: the main categories of `typeid`; else the subcategories of that main category */

@@ -1,4 +1,6 @@
-// The member's delivery addresses and vouchers, as the app and the service exchange them.
+// The member centre's records as the app and the service exchange them: delivery addresses, vouchers, favourites
+// and the information screens' texts.
+import type { FavouriteMode } from './teachers'
 
 /** One delivery address (`/mobile/my/addr/list` items, `/mobile/my/addr/get`). */
 export interface DeliveryAddress {
@@ -37,4 +39,39 @@ export interface UserCoupon {
   vstatus: CouponStatus
   /** the goods it is exchanged for */
   goods_id: number
+}
+
+/** One row of /mobile/collect/list: a favourite with the name and picture of what it names. */
+export interface FavouriteItem {
+  /** the favourite's own id */
+  id: number
+  mode: FavouriteMode
+  /** the id of the organisation, school or teacher */
+  cid: number
+  /** kind "org" */
+  org_name?: string
+  /** kind "school" */
+  school_name?: string
+  /** kind "teacher" */
+  name?: string
+  /** kind "org": a path below the static file base; kind "school": a full address */
+  logo?: string
+  /** kind "teacher": a path below the static file base */
+  avatar?: string
+  /** 'YYYY-MM-DD HH:MM:SS' */
+  create_at: string
+}
+
+/** `result` of /mobile/getinfo. */
+export interface ContactInfo {
+  tel: string
+  /** "latitude,longitude" (GCJ-02), or '' */
+  gps: string
+  addr: string
+}
+
+/** One item of /mobile/help/list. */
+export interface HelpItem {
+  id: number | string
+  title: string
 }

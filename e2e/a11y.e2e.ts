@@ -152,6 +152,43 @@ const inAddressList = (next: (page: Page) => Promise<void>) =>
     await next(page)
   })
 
+let favouriteMade = false
+/** The member, with one favourite organisation, so that the favourites screen shows a row. */
+function memberWithFavourite() {
+  member()
+  if (!favouriteMade) {
+    const db = env.service.app.ctx.db
+    const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile)
+    const org = db.prepare('SELECT id FROM orgs WHERE enabled = 1 ORDER BY id LIMIT 1').pluck().get()
+    db.prepare("INSERT INTO favourites (user_id, mode, cid, created_at) VALUES (?, 'org', ?, ?)").run(userId, org, Date.now())
+    favouriteMade = true
+  }
+  return () => {}
+}
+
+/** Then the buttons of `steps`, one screen after another. */
+const thenTap =
+  (...steps: string[]) =>
+  async (page: Page) => {
+    for (const step of steps) {
+      const route = await topRoute(page)
+      await top(page).getByRole('button', { name: step, exact: true }).click()
+      await expect.poll(() => topRoute(page)).not.toBe(route)
+    }
+  }
+
+/** Signed in as the member, the profile row of the personal centre, then the buttons of `steps`. */
+const fromProfile =
+  (...steps: string[]) =>
+  async (page: Page) => {
+    await signInMember(page)
+    await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+    await onRoute(page, 'pages/index/person')
+    await top(page).locator('.profile').click()
+    await onRoute(page, 'pages/index/avatar')
+    await thenTap(...steps)(page)
+  }
+
 /** The audit member with one exchange on record, for the screens of the mall. */
 function mallMember() {
   const undo = member()
@@ -490,6 +527,22 @@ const SCREENS: {
       await top(page).getByRole('button', { name: '小学教师资格证 (￥1680)' }).click()
     },
   },
+  { name: 'the face picture screen', route: 'pages/index/avatar', text: '更换头像', prepare: member, reach: fromProfile() },
+  { name: 'the crop screen', route: 'pages/index/change-avatar', text: '保存头像', prepare: member, reach: fromProfile('更换头像') },
+  { name: 'the favourites', route: 'pages/member/collect', text: '前往', prepare: memberWithFavourite, reach: personRow('我的收藏') },
+  { name: 'the about screen', route: 'pages/member/about', text: '关于Vantrel', prepare: member, reach: personRow('关于') },
+  { name: 'the company description', route: 'pages/others/about_us', text: '我们的服务', prepare: member, reach: personRow('关于', thenTap('关于Vantrel')) },
+  { name: 'the contact screen', route: 'pages/others/contact', text: '拨打电话', prepare: member, reach: personRow('关于', thenTap('联系我们')) },
+  {
+    name: 'the download code',
+    route: 'pages/others/download_qrcode_page',
+    text: '请扫描上面的二维码，进入APP下载页面',
+    prepare: member,
+    reach: personRow('关于', thenTap('下载二维码')),
+  },
+  { name: 'the help centre', route: 'pages/others/help/list', text: '如何修改头像？', prepare: member, reach: personRow('帮助中心') },
+  { name: 'a help article', route: 'pages/others/help/details', text: '我的头像', prepare: member, reach: personRow('帮助中心', thenTap('如何修改头像？')) },
+  { name: 'the school sign-up notice', route: 'pages/school/report', text: '名校报名成功', prepare: bannerTo('pages/school/report'), reach: tapBanner },
 ]
 
 describe('accessibility', () => {

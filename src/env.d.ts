@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_DIGEST: string
   readonly VITE_SIMULATED_PROVIDERS: string
   readonly VITE_MAP_TILES: string
+  readonly VITE_LEGAL_NOTICE: string
 }
 
 interface ImportMeta {

@@ -20,7 +20,14 @@ export interface TopPageRecord {
 }
 
 /** The paths of the map the pages call. */
-type MapPath = '/mobile/org/get' | '/mobile/school/get' | '/mobile/page/session' | '/mobile/page/article' | '/mobile/travel/details'
+type MapPath =
+  | '/mobile/org/get'
+  | '/mobile/school/get'
+  | '/mobile/page/session'
+  | '/mobile/page/article'
+  | '/mobile/page/collection/get'
+  | '/mobile/page/collection'
+  | '/mobile/travel/details'
 
 export interface PageEndpoints extends Pick<Endpoints, Exclude<MapPath, '/mobile/page/article'>> {
   /** the article's `covers` too, which its row in the news list shows */

@@ -267,6 +267,36 @@ describe('the other pages', () => {
   })
 })
 
+describe('the favourite switch of the organisation and school pages', () => {
+  const SCHOOL = { id: 7, school_name: '实验中学', logo: '/public/static/school/a.svg', tel: '020-1', price: 500000 }
+  const pressed = () => document.querySelector('.btn-favourite')!.getAttribute('aria-pressed')
+
+  it.each([
+    ['organisation', ORG_PAGE, { '/mobile/org/get': ORG }, 'org', 5],
+    ['school', '/pages/index/index?id=7&page=SCHOOL&SESS=tok-secret&UUID=9', { '/mobile/school/get': SCHOOL }, 'school', 7],
+  ] as const)('the %s page shows its state and switches it through the page session', async (_what, fragment, replies, mode, cid) => {
+    const page = openPage(fragment, { ...replies, '/mobile/page/collection/get': { valid: true, state: 1 }, '/mobile/page/collection': { valid: true, state: 0 } } as Replies)
+    await page.done
+    await vi.waitFor(() => expect(pressed()).toBe('true'))
+    expect(page.calls).toContainEqual(['/mobile/page/collection/get', { SESS: 'tok-secret', UUID: '9', id: cid, mode }])
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '收藏')!.click()
+    await vi.waitFor(() => expect(pressed()).toBe('false'))
+    expect(page.calls.at(-1)).toEqual(['/mobile/page/collection', { SESS: 'tok-secret', UUID: '9', id: cid, mode }])
+    expect(page.messages()).toEqual([])
+  })
+
+  it.each([
+    ['no session', '/pages/index/index?id=5&page=ORG&SESS=&UUID=', {}],
+    ['a session that is gone', ORG_PAGE, { '/mobile/page/collection': { valid: false, state: 0 } }],
+  ])('with %s "收藏" asks the app to sign in again', async (_what, fragment, replies) => {
+    const page = openPage(fragment, { '/mobile/org/get': ORG, ...replies } as Replies)
+    await page.done
+    await page.tap('收藏')
+    expect(page.messages()).toEqual([{ msg: { action: 'relogin', extends: undefined } }])
+    expect(pressed()).toBe('false')
+  })
+})
+
 describe('the address and the pictures', () => {
   it('reads the route, the id and the first SESS and UUID of the fragment', () => {
     const a = parseAddress(`${PAGE}#/pages/top/index?id=3&page=ORG&UUID=9&SESS=a%2Bb&SESS=x`)

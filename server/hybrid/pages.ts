@@ -1,4 +1,5 @@
 import type { OrgLesson } from '../../api-types/discovery'
+import type { FavouriteMode } from '../../api-types/teachers'
 import type { SignupExtends } from '../../api-types/webview'
 import { firstCover, yuan } from '@/lib/format'
 import type { PageCall } from './api'
@@ -155,6 +156,37 @@ export function startPage(env: PageEnv): Promise<void> {
     }
   }
 
+  /**
+   * "收藏": the record's favourite switch, through the page's session (pressed: a favourite). Without a valid
+   * session the app is asked to sign in again.
+   */
+  function favouriteButton(mode: FavouriteMode, cid: string | number) {
+    const control = button('收藏', () => void toggle())
+    control.classList.add('btn-favourite')
+    const mark = (state: number) => control.setAttribute('aria-pressed', String(state === 1))
+    mark(0)
+    let busy = false
+    async function toggle() {
+      if (busy) return
+      busy = true
+      try {
+        const answer = session.SESS ? await env.call('/mobile/page/collection', { ...session, id: cid, mode }) : { valid: false, state: 0 }
+        if (answer.valid) mark(answer.state)
+        else env.post('relogin')
+      } catch {
+        // refused or unreachable: the switch stays as it was
+      } finally {
+        busy = false
+      }
+    }
+    if (session.SESS)
+      env.call('/mobile/page/collection/get', { ...session, id: cid, mode }).then(
+        (answer) => mark(answer.state),
+        () => undefined,
+      )
+    return control
+  }
+
   function courseRow(orgId: number, lesson: OrgLesson) {
     const open = isOpen(lesson.price)
     return h('li', { class: 'course' }, [
@@ -180,6 +212,7 @@ export function startPage(env: PageEnv): Promise<void> {
           logo ? h('img', { class: 'hero-logo', src: logo, alt: '', width: 64, height: 64 }) : null,
           h('div', { class: 'hero-main' }, [h('h2', { class: 'hero-name', text: org.org_name }), org.desc ? h('p', { class: 'hero-desc', text: org.desc }) : null]),
         ]),
+        h('div', { class: 'actions' }, [favouriteButton('org', org.org_id ?? id)]),
         org.intro || org.desc ? section('机构简介', [h('p', { text: org.intro || org.desc })]) : null,
         (level === 1 || level === 2) && org.address ? section('机构地址', [h('p', { text: org.address })]) : null,
         level === 2 && org.contact_tel
@@ -237,7 +270,7 @@ export function startPage(env: PageEnv): Promise<void> {
         lines,
         text: s.intro || s.description,
         textTitle: '学校简介',
-        buttons: [phoneButton(s.tel), button('我要报名', () => env.post('signup', [id]), true)],
+        buttons: [favouriteButton('school', s.id ?? id), phoneButton(s.tel), button('我要报名', () => env.post('signup', [id]), true)],
       }
     })
 

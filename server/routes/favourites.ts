@@ -1,36 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { FAVOURITE_MODES, type FavouriteMode } from '../../api-types/teachers'
+import { FAVOURITE_MODES } from '../../api-types/teachers'
 import type { ServiceContext } from '../context'
-import { createFavouriteStore, type FavouriteTarget } from '../favourites/store'
+import { createFavouriteStore, favouriteTargets } from '../favourites/store'
 import { fail, ok, route } from '../http'
 import { idValue } from '../schemas'
 
 // Favourites of organisations, schools and teachers: the state of one and its switch.
 
-const favouriteSchema = {
+export const favouriteSchema = {
   type: 'object',
   required: ['id', 'mode'],
   properties: { id: idValue, mode: { type: 'string', enum: FAVOURITE_MODES } },
 } as const
 
 /** A record id from its text; anything else is no id. */
-function recordId(value: unknown): number | undefined {
+export function recordId(value: unknown): number | undefined {
   const text = String(value ?? '').trim()
   return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined
 }
 
 export default function favouriteRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
-  const tableOf: Record<FavouriteMode, string> = { org: 'orgs', school: 'schools', teacher: 'teachers' }
-  const targets: Partial<Record<FavouriteMode, FavouriteTarget>> = {}
-  for (const mode of FAVOURITE_MODES) {
-    const table = tableOf[mode]
-    // each kind's table comes with its own area: its favourites are possible once the table is there
-    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue
-    const found = db.prepare(`SELECT 1 FROM "${table}" WHERE id = ? AND enabled = 1`).pluck()
-    targets[mode] = (cid) => Boolean(found.get(cid))
-  }
-  const favourites = createFavouriteStore(db, targets)
+  const favourites = createFavouriteStore(db, favouriteTargets(db))
 
   // A guest has no favourites: answered "not a favourite", so that the details screens stay open for them.
   route(app, '/mobile/collection/get', {

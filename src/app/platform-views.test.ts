@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ContextKey, EntryKey } from '@/app/useScreen'
-import { createTestContext, success, type TestContext } from '@/testing'
+import { flushPromises } from '@vue/test-utils'
+import { drawScreen } from '@/testing/draw'
+import { createTestContext, success } from '@/testing'
 import type { WebViewMessageEvent } from '@/platform/types'
 import WebPageScreen from '@/components/WebPageScreen.vue'
 import { orgDetailsScreen } from '@/pages/search/details'
 import OrgPosition from '@/pages/search/position.vue'
 
 // The screens place the phone's views through the platform: the test platform's stand-ins receive what they draw.
-
-function drawScreen(t: TestContext, target: string, component: Component) {
-  t.ctx.nav.push(target)
-  const Host = defineComponent({ setup: () => () => h(component) })
-  return mount(Host, { global: { provide: { [ContextKey as symbol]: t.ctx, [EntryKey as symbol]: t.ctx.nav.top } } })
-}
 
 describe('the platform views of a screen', () => {
   it('a web-page screen shows its page in the platform web view and obeys its messages', async () => {

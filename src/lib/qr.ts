@@ -12,8 +12,17 @@ export function orderQrText(sn: string, signed: OrderQrSign): string {
   return JSON.stringify(payload)
 }
 
-/** The look of the write-off code. */
-export const QR_COLOURS = Object.freeze({ dark: '#00AAFF', light: '#b4e9e2', marker: '#00BBDD' })
+/** The look of the write-off code (the default of every code drawn). */
+export const QR_COLOURS: QrColours = Object.freeze({ dark: '#00AAFF', light: '#b4e9e2', marker: '#00BBDD' })
+/** Black modules and marks on white: the look of a code printed or shown for anyone to scan. */
+export const QR_BLACK_ON_WHITE: QrColours = Object.freeze({ dark: '#000000', light: '#ffffff', marker: '#000000' })
+
+export interface QrColours {
+  dark: string
+  light: string
+  /** the three position marks */
+  marker: string
+}
 /** logo side over code side (70 of 240 layout units) */
 export const QR_LOGO_RATIO = 70 / 240
 /** light modules around the code (the standard quiet zone), so that a scanner finds its edge */
@@ -50,18 +59,18 @@ export interface QrPainter {
  * Draws `text` as the write-off code on a square of `sidePx` pixels: modules in the dark colour on the light one,
  * the position markers in their own colour, and the logo (when given) in the middle.
  */
-export function drawOrderQr(painter: QrPainter, text: string, sidePx: number, logo?: unknown): void {
+export function drawOrderQr(painter: QrPainter, text: string, sidePx: number, logo?: unknown, colours: QrColours = QR_COLOURS): void {
   const matrix = qrMatrix(text)
   const cells = matrix.size + QUIET_MODULES * 2
   const unit = sidePx / cells
   // edges rounded to whole pixels so neighbouring modules leave no seams
   const edge = (i: number) => Math.round(i * unit)
-  painter.fillStyle = QR_COLOURS.light
+  painter.fillStyle = colours.light
   painter.fillRect(0, 0, sidePx, sidePx)
   for (let r = 0; r < matrix.size; r++) {
     for (let c = 0; c < matrix.size; c++) {
       if (!matrix.isDark(r, c)) continue
-      painter.fillStyle = isPositionMarker(r, c, matrix.size) ? QR_COLOURS.marker : QR_COLOURS.dark
+      painter.fillStyle = isPositionMarker(r, c, matrix.size) ? colours.marker : colours.dark
       const x0 = edge(c + QUIET_MODULES)
       const y0 = edge(r + QUIET_MODULES)
       painter.fillRect(x0, y0, edge(c + QUIET_MODULES + 1) - x0, edge(r + QUIET_MODULES + 1) - y0)

@@ -161,6 +161,38 @@ export interface QrCodeViewProps {
   logo?: string
   /** the accessible name of the code */
   label?: string
+  /** the modules' colours; the order code's blues when not given */
+  colours?: { dark: string; light: string; marker: string }
+}
+
+/** A square (or any rectangle) on the crop area, in CSS pixels from its top-left corner. */
+export interface CropFrame {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** What the image cropper gives the screen once it stands: the one operation it needs of it. */
+export interface ImageCropperHandle {
+  /** the picture under the cut frame as a compressed square picture file; null while no picture is loaded */
+  cut(): Promise<PickedImage | null>
+}
+
+/**
+ * What the image cropper view takes: the crop area's size, the fixed cut frame on it and the picture (a path from
+ * `chooseImage`, '' for none). The person drags the picture and pinches (or wheels) to zoom it under the frame.
+ * It emits `ready` once with its handle.
+ */
+export interface ImageCropperProps {
+  width: number
+  height: number
+  cut: CropFrame
+  src: string
+  /** side in pixels of the square picture `cut()` makes */
+  output?: number
+  /** the largest zoom, a multiple of the picture's first size */
+  maxZoom?: number
 }
 
 /** One entry of a region picker's column: the region's name and id. */
@@ -196,13 +228,13 @@ export interface RegionPickerProps {
 
 /**
  * Views a phone draws itself, as components a screen places like its own (`usePlatformView`). Each one loads on
- * first use, never with the app's entry. The coming one takes the same shape: `imageCropper` (the chooser's picture
- * cut to a frame).
+ * first use, never with the app's entry.
  */
 export interface PlatformViews {
   webView: PlatformView<WebViewProps & { onMessage?: (event: WebViewMessageEvent) => void }>
   map: PlatformView<MapViewProps>
   qrCode: PlatformView<QrCodeViewProps>
+  imageCropper: PlatformView<ImageCropperProps & { onReady?: (handle: ImageCropperHandle) => void }>
   regionPicker: PlatformView<RegionPickerProps & { onConfirm?: (choice: RegionChoice) => void; onClose?: () => void }>
 }
 
@@ -229,6 +261,7 @@ export interface Platform {
   exitApp(): void
   signIn: OutsideSignIn
   payment: Payment
+  /** one picture from the album or the camera; rejects with PlatformError when the person cancels */
   chooseImage(): Promise<PickedImage>
   upload(request: UploadRequest): Promise<UploadAnswer>
   views: PlatformViews

@@ -159,3 +159,13 @@ export function createTabbedPagedList<T, Q extends object = Record<string, unkno
   }) as TabbedPagedList<T>
   return list
 }
+
+/** Each tab: true when it found nothing, so the empty view stands instead of its list. */
+export function tabsEmpty(list: Pick<TabbedPagedList<unknown>, 'loadingTypes'>): boolean[] {
+  return list.loadingTypes.map((type) => type === 5)
+}
+
+/** Each tab's loading line (a LoadingType): a tab that may load more or found nothing shows none. */
+export function tabLineTypes(list: Pick<TabbedPagedList<unknown>, 'loadingTypes'>): LoadingType[] {
+  return list.loadingTypes.map((type) => (type === 3 || type === 5 ? 3 : type))
+}

@@ -1,5 +1,14 @@
-import { defineComponent, h, type PropType } from 'vue'
-import type { MapMarker, PlatformViews, RegionChoice, RegionColumns, WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
+import { defineComponent, h, onMounted, type PropType } from 'vue'
+import type {
+  CropFrame,
+  ImageCropperHandle,
+  MapMarker,
+  PlatformViews,
+  RegionChoice,
+  RegionColumns,
+  WebViewMessageEvent,
+  WebViewPlacement,
+} from '@/platform/types'
 
 // Stand-ins for the views a phone draws: each shows what it was given as data attributes, so that a test of a
 // screen's view can check it; the web view's messages are sent with `wrapper.findComponent(views.webView).vm.$emit`.
@@ -29,8 +38,15 @@ export function createTestViews(): PlatformViews {
     })
   const qrCode = defineComponent({
       name: 'TestQrCodeView',
-      props: { text: { type: String, required: true }, side: { type: Number, required: true }, logo: String, label: String },
-      setup: (props) => () => h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'aria-label': props.label }),
+      props: {
+        text: { type: String, required: true },
+        side: { type: Number, required: true },
+        logo: String,
+        label: String,
+        colours: Object as PropType<{ dark: string; light: string; marker: string }>,
+      },
+      setup: (props) => () =>
+        h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'data-dark': props.colours?.dark, 'aria-label': props.label }),
     })
   // its answers are sent with `findComponent(views.regionPicker).vm.$emit('confirm', choice)` or `('close')`
   const regionPicker = defineComponent({
@@ -44,5 +60,28 @@ export function createTestViews(): PlatformViews {
         'data-provinces': props.columns.provinces.map((p) => p.label).join(','),
       }),
   })
-  return { webView, map, qrCode, regionPicker }
+  // the cut-out is a path named after the loaded picture
+  const imageCropper = defineComponent({
+    name: 'TestImageCropperView',
+    props: {
+      width: { type: Number, required: true },
+      height: { type: Number, required: true },
+      cut: { type: Object as PropType<CropFrame>, required: true },
+      src: { type: String, required: true },
+      output: Number,
+      maxZoom: Number,
+    },
+    emits: { ready: (_handle: ImageCropperHandle) => true },
+    setup(props, { emit }) {
+      onMounted(() => emit('ready', { cut: () => Promise.resolve(props.src ? { path: `${props.src}#cut` } : null) }))
+      return () =>
+        h('div', {
+          'data-platform-view': 'imageCropper',
+          'data-size': `${props.width}x${props.height}`,
+          'data-cut': JSON.stringify(props.cut),
+          'data-src': props.src,
+        })
+    },
+  })
+  return { webView, map, qrCode, regionPicker, imageCropper }
 }

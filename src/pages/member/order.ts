@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { layOutTabbedList } from '@/components/layout'
 import { successOf } from '@/request/http'
 import { createLatest } from '@/request/latest'
-import { createTabbedPagedList } from '@/request/paged'
+import { createTabbedPagedList, tabLineTypes, tabsEmpty } from '@/request/paged'
 import { text, yuan, yuan2 } from '@/lib/format'
 import { orderQrText } from '@/lib/qr'
 import { isOrderKind, type OrderKind, type OrderRecord, type OrderStatus } from '../../../api-types/order'
@@ -100,10 +100,8 @@ export function memberOrderScreen(ctx: ScreenContext) {
     state,
     /** each tab's orders with what their cards show */
     cards: computed(() => list.orders.map((orders) => orders.map((order) => ({ order, card: orderCard(order) })))),
-    /** each tab's loading line: a tab that is loading its first page or found nothing shows none */
-    /** each tab: nothing found, the empty view stands instead of the list */
-    empty: computed(() => list.loadingTypes.map((type) => type === 5)),
-    lineTypes: computed(() => list.loadingTypes.map((type) => (type === 3 || type === 5 ? 3 : type))),
+    empty: computed(() => tabsEmpty(list)),
+    lineTypes: computed(() => tabLineTypes(list)),
 
     /** The first tab loads once; coming back to the screen re-fetches nothing. */
     load() {

@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { browserFetch } from './fetch'
+import { mapPageUrl } from './location'
 import { vantNotices } from './notices'
 import { browserPayment } from './payment'
 import { browserChooseImage, browserUpload } from './upload'
@@ -25,9 +26,8 @@ export function createBrowserPlatform(): Platform {
     makePhoneCall(number) {
       window.location.href = `tel:${number}`
     },
-    openLocation({ latitude, longitude, name }) {
-      const label = encodeURIComponent(name ?? '')
-      window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`, '_blank')
+    openLocation(location) {
+      window.open(mapPageUrl(location), '_blank', 'noopener')
     },
     exitApp() {
       // the guard entry of the shell is already gone: one more step leaves the page

@@ -1,7 +1,30 @@
 import { PlatformError, type PickedImage, type UploadAnswer, type UploadRequest } from '../types'
 
-// Image picking; filled in with the avatar screen.
-export const browserChooseImage = (): Promise<PickedImage> => Promise.reject(new PlatformError('chooseImage:fail not available'))
+/**
+ * One picture, through the browser's own picker: on a phone it offers the album and the camera (a `capture`
+ * attribute would leave only the camera). Resolves with an object URL of the file; rejects when cancelled.
+ */
+export function browserChooseImage(): Promise<PickedImage> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.hidden = true
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done()
+      if (file && file.type.startsWith('image/')) resolve({ path: URL.createObjectURL(file), file })
+      else reject(new PlatformError(file ? 'chooseImage:fail not an image' : 'chooseImage:fail cancel'))
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(new PlatformError('chooseImage:fail cancel'))
+    })
+    document.body.append(input)
+    input.click()
+  })
+}
 
 export async function browserUpload(request: UploadRequest): Promise<UploadAnswer> {
   const form = new FormData()
