@@ -6,7 +6,9 @@ import { build } from 'vite'
 
 const { values } = parseArgs({ options: { dist: { type: 'string' } }, strict: false })
 const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
-// the app, then the service's web pages into its hybrid/ folder, as `npm run build` does
+// the app, then the service's web pages and the counter page into their folders, as `npm run build` does
 await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })
-await build({ configFile: 'vite.hybrid.config.ts', build: outDir ? { outDir: path.join(outDir, 'hybrid'), emptyOutDir: true } : {} })
+for (const [configFile, folder] of [['vite.hybrid.config.ts', 'hybrid'], ['vite.counter.config.ts', 'counter']]) {
+  await build({ configFile, build: outDir ? { outDir: path.join(outDir, folder), emptyOutDir: true } : {} })
+}
 await import('./main')
