@@ -4,7 +4,7 @@ import type { OrderRecord, WxAppPayParams } from '../../api-types/order'
 import type { CheckInRecord, SignupRecord } from '../../api-types/signups'
 import type { PageResult } from '../../api-types/envelope'
 import { api } from '../http'
-import { createOrderStore } from '../orders/store'
+import { createOrderStore, PREPAY_LIFE_MS } from '../orders/store'
 import { createUser, makeApp, post, signInAs } from '../testing'
 
 let app: FastifyInstance
@@ -112,16 +112,49 @@ describe('my sign-ups and the instalments', () => {
     const second = (await signups(cookie, 'school')).result.list[0].payment![1]
     const start = () => post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: second.number, id: second.id }, cookie)
     const first = JSON.parse((await start()).body.result) as WxAppPayParams
+    // the first one too old to be paid, so the next "去支付" opens another
+    app.ctx.db.prepare('UPDATE instalment_payments SET created_at = created_at - ? WHERE prepay_id = ?').run(PREPAY_LIFE_MS, first.prepayid)
     const other = JSON.parse((await start()).body.result) as WxAppPayParams
     expect(await notify(first)).toMatchObject({ code: 'SUCCESS' })
     expect(await notify(first)).toMatchObject({ code: 'SUCCESS' })
-    // a second payment prepared before the first was confirmed is money to give back
+    // a second payment confirmed after the first paid the instalment is money to give back
     expect(await notify(other)).toMatchObject({ code: 'REFUND' })
     const paid = (await signups(cookie, 'school')).result.list[0].payment!
     expect(paid.map((p) => p.payment)).toEqual(['已缴费', '已缴费', '待缴费'])
     expect((await start()).body).toMatchObject({ code: 'PAID', m: '该期已缴费' })
     // the order's own payment is untouched
     expect((await orderOf(cookie, sn)).order_status).toBe('已支付')
+  })
+
+  it('gives ten parallel requests for one due instalment one payment, which pays it once', async () => {
+    const { cookie } = newUser()
+    const sn = await paidYearly(cookie)
+    const due = (await signups(cookie, 'school')).result.list[0].payment![1]
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: due.number, id: due.id }, cookie)),
+    )
+    const prepayIds = new Set(replies.map((r) => (JSON.parse(r.body.result) as WxAppPayParams).prepayid))
+    expect(prepayIds.size).toBe(1)
+    const payments = () => app.ctx.db.prepare('SELECT state FROM instalment_payments WHERE instalment_id = ?').pluck().all(due.id)
+    expect(payments()).toEqual(['open'])
+    const params = JSON.parse(replies[0].body.result) as WxAppPayParams
+    const confirmed = await Promise.all(Array.from({ length: 10 }, () => notify(params)))
+    expect(confirmed.every((c) => c.code === 'SUCCESS')).toBe(true)
+    expect(payments()).toEqual(['paid'])
+    expect((await signups(cookie, 'school')).result.list[0].payment!.map((p) => p.payment)).toEqual(['已缴费', '已缴费', '待缴费'])
+  })
+
+  it('opens a new payment for the instalment once the open one is too old to be paid', async () => {
+    const { cookie } = newUser()
+    const sn = await paidYearly(cookie)
+    const due = (await signups(cookie, 'school')).result.list[0].payment![1]
+    const start = async () =>
+      JSON.parse((await post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: due.number, id: due.id }, cookie)).body.result) as WxAppPayParams
+    const first = await start()
+    app.ctx.db.prepare('UPDATE instalment_payments SET created_at = created_at - ? WHERE prepay_id = ?').run(PREPAY_LIFE_MS, first.prepayid)
+    const second = await start()
+    expect(second.prepayid).not.toBe(first.prepayid)
+    expect((await start()).prepayid).toBe(second.prepayid)
   })
 
   it.each([

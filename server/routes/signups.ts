@@ -164,8 +164,8 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (!instalment) return fail('该期缴费不存在', 'NOT_FOUND')
       if (instalment.paid_at !== null) return fail('该期已缴费', 'PAID')
       const now = orders.now()
-      const prepayId = newPrepayId(cstStamp(now))
-      signups.addPayment(prepayId, instalment)
+      // an open prepay is given back, as the unified order does: one instalment, one payment in flight
+      const prepayId = signups.preparePayment(instalment, () => newPrepayId(cstStamp(now)))
       return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
     },
   })

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index'
 import type { OrderKind } from '../../api-types/order'
 import type { PaymentInstalment, SignupRecord, SignupType } from '../../api-types/signups'
-import { parseDetails } from '../orders/store'
+import { parseDetails, PREPAY_LIFE_MS } from '../orders/store'
 import { offsetOf } from '../schemas'
 import type { CheckInStore } from './checkins'
 
@@ -83,6 +83,9 @@ export function createSignupStore(db: Db, checkIns: CheckInStore, now: () => num
   const payInstalment = db.prepare('UPDATE order_instalments SET paid_at = ? WHERE id = ? AND paid_at IS NULL')
   const insertPayment = db.prepare('INSERT INTO instalment_payments (prepay_id, instalment_id, amount, created_at) VALUES (?, ?, ?, ?)')
   const paymentOf = db.prepare('SELECT prepay_id, instalment_id, amount, state FROM instalment_payments WHERE prepay_id = ?')
+  const openPayment = db.prepare(
+    "SELECT prepay_id FROM instalment_payments WHERE instalment_id = ? AND state = 'open' AND created_at > ? ORDER BY created_at DESC LIMIT 1",
+  ).pluck()
   const notePayment = db.prepare(
     "UPDATE instalment_payments SET transaction_id = ?, notified_at = ?, state = ? WHERE prepay_id = ? AND state = 'open'",
   )
@@ -126,7 +129,21 @@ export function createSignupStore(db: Db, checkIns: CheckInStore, now: () => num
     /** an instalment of the order, matched by its id and number both */
     instalment: (id: number, orderId: number, number: number) => instalmentOf.get(id, orderId, number) as InstalmentRow | undefined,
 
-    addPayment: (prepayId: string, instalment: InstalmentRow) => void insertPayment.run(prepayId, instalment.id, instalment.amount, now()),
+    /**
+     * The instalment's payment in flight: the open one while it can still be paid, else a new one under `newId()`.
+     * One due instalment never has two payments open, so it is never charged twice by one "去支付" after another.
+     */
+    preparePayment: (instalment: InstalmentRow, newId: () => string): string => {
+      const take = db.transaction(() => {
+        const open = openPayment.get(instalment.id, now() - PREPAY_LIFE_MS) as string | undefined
+        if (open) return open
+        const prepayId = newId()
+        insertPayment.run(prepayId, instalment.id, instalment.amount, now())
+        return prepayId
+      })
+      // immediate: a second process cannot read "none open" in between
+      return take.immediate()
+    },
 
     payment: (prepayId: string) => paymentOf.get(prepayId) as InstalmentPaymentRow | undefined,
 
