@@ -35,8 +35,20 @@ describe('the settings', () => {
     expect(loadConfig(base).qrSignSecret).toMatch(/^[A-Za-z0-9_-]{32}$/)
   })
 
+  it('reads the bounds of ordering, with their defaults', () => {
+    expect(loadConfig({ ...base, MAX_OPEN_ORDERS: '3', ORDERS_PER_MEMBER_MINUTE: '4', ORDERS_PER_ADDRESS_MINUTE: '5' })).toMatchObject({
+      maxOpenOrders: 3,
+      ordersPerMemberMinute: 4,
+      ordersPerAddressMinute: 5,
+    })
+    expect(loadConfig(base)).toMatchObject({ maxOpenOrders: 10, ordersPerMemberMinute: 10, ordersPerAddressMinute: 60 })
+  })
+
   it.each([
     [{}, /VITE_SALT/],
+    [{ ...base, MAX_OPEN_ORDERS: '0' }, /MAX_OPEN_ORDERS must be 1 or more/],
+    [{ ...base, ORDERS_PER_MEMBER_MINUTE: '2.5' }, /ORDERS_PER_MEMBER_MINUTE/],
+    [{ ...base, ORDERS_PER_ADDRESS_MINUTE: '0' }, /ORDERS_PER_ADDRESS_MINUTE/],
     [{ ...base, UPLOAD_HOURLY_QUOTA: '-1' }, /UPLOAD_HOURLY_QUOTA/],
     [{ ...base, SMS_DAILY_BUDGET: 'lots' }, /SMS_DAILY_BUDGET/],
     [{ ...base, VITE_DIGEST: 'sha1' }, /unknown digest/],

@@ -42,6 +42,12 @@ export interface ServiceConfig {
   uploadHourlyQuota: number
   /** HMAC key of upload tokens, SMS codes and payment parameters */
   tokenSecret: string
+  /** unpaid orders one member may hold open; a new one beyond them is refused */
+  maxOpenOrders: number
+  /** orders (of any kind, the mall's exchanges included) one member may create in a minute */
+  ordersPerMemberMinute: number
+  /** orders one client address may create in a minute, whichever members */
+  ordersPerAddressMinute: number
 }
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
@@ -79,6 +85,13 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value
 }
 
+/** A whole-number setting of 1 or more (0 would refuse every order), or its default when unset. */
+function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = count(env, name, fallback)
+  if (value < 1) throw new Error(`${name} must be 1 or more: ${env[name]}`)
+  return value
+}
+
 /** The settings of the environment (by default the process's, with the .env files read into it). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   if (env === process.env) readEnvFiles()
@@ -109,5 +122,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsDailyBudget: count(env, 'SMS_DAILY_BUDGET', 1000),
     uploadHourlyQuota: count(env, 'UPLOAD_HOURLY_QUOTA', 30),
     tokenSecret: env.UPLOAD_TOKEN_SECRET || processSecret,
+    maxOpenOrders: atLeastOne(env, 'MAX_OPEN_ORDERS', 10),
+    ordersPerMemberMinute: atLeastOne(env, 'ORDERS_PER_MEMBER_MINUTE', 10),
+    ordersPerAddressMinute: atLeastOne(env, 'ORDERS_PER_ADDRESS_MINUTE', 60),
   }
 }

@@ -21,6 +21,9 @@ import { api } from './http'
 import { hashPassword } from './passwords'
 import { SESSION_COOKIE } from './sessions'
 
+/** Settings that lift the bounds of ordering, for a test whose one member places many orders fast (races, paging). */
+export const UNBOUNDED_ORDERS = { maxOpenOrders: 1e6, ordersPerMemberMinute: 1e6, ordersPerAddressMinute: 1e6 } as const
+
 export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = await buildApp({ dbFile: ':memory:', dev: false, log: false, ...options })
   await app.ready()

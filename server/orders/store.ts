@@ -73,6 +73,7 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
   const ownBySn = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND removed = 0')
   const anyBySn = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND removed = 0')
   const countOf = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND removed = 0 AND status = ?').pluck()
+  const countOpen = db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND removed = 0 AND status = '待支付'").pluck()
   const pageOf = db.prepare(
     'SELECT * FROM orders WHERE user_id = ? AND removed = 0 AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   )
@@ -101,12 +102,24 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
     }
   }
 
+  const create = (order: NewOrder): string => {
+    const sn = newSn()
+    insert.run(sn, order.userId, order.orderName, order.price, JSON.stringify(order.details), now())
+    return sn
+  }
+  const createBounded = db.transaction((order: NewOrder, maxOpen: number): string | undefined =>
+    Number(countOpen.get(order.userId)) >= maxOpen ? undefined : create(order),
+  )
+
   return {
-    create(order: NewOrder): string {
-      const sn = newSn()
-      insert.run(sn, order.userId, order.orderName, order.price, JSON.stringify(order.details), now())
-      return sn
-    },
+    /** a new order, unbounded (fixtures, tools); a member's order goes through `createWithin` */
+    create,
+    /**
+     * A member's new order, unless they hold `maxOpen` unpaid orders already (undefined then). The count and the
+     * insert are one immediate transaction, so requests at once, even from several processes, cannot pass the bound
+     * together; inside another transaction it is part of that one.
+     */
+    createWithin: (order: NewOrder, maxOpen: number): string | undefined => createBounded.immediate(order, maxOpen),
     /** the user's own order that is still on their list */
     own(sn: string, userId: number): OrderRow | undefined {
       return ownBySn.get(sn, userId) as OrderRow | undefined

@@ -5,11 +5,12 @@ import type { PageResult } from '../../api-types/envelope'
 import { createAddressStore } from '../member/addresses'
 import { createCouponStore, createPointsStore } from '../member/coupons'
 import { EXCHANGE_MESSAGES, variantText } from '../mall/store'
-import { createUser, makeApp, post, signInAs } from '../testing'
+import { createUser, makeApp, post, signInAs, UNBOUNDED_ORDERS } from '../testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await makeApp()
+  // the races and the paging below have one member exchange many times within a minute
+  app = await makeApp({ config: UNBOUNDED_ORDERS })
 })
 afterAll(() => app.close())
 

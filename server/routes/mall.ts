@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context'
 import { EMPTY_BODY, fail, ok, route } from '../http'
 import { idOf, idValue, MAX_PAGE, text, wholeNumber } from '../schemas'
 import { createMallStore, EXCHANGE_MESSAGES } from '../mall/store'
+import { orderCreationGuard } from '../orders/limits'
 import { EXCHANGE_STATUSES } from '../../api-types/mall'
 
 // The points mall: goods for everyone; the exchange and the records only for the signed-in member, about their own.
@@ -32,7 +33,8 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   route(app, '/mobile/my/exchange/goods', {
-    preHandler: ctx.requireUser,
+    // an exchange is an order too: it keeps the pace of order creation (points pay it at once: no unpaid bound)
+    preHandler: orderCreationGuard(app, ctx),
     body: {
       type: 'object',
       required: ['ucid', 'goodsid', 'integral', 'address', 'mobile', 'realname', 'sku'],

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { appDigest } from '../digest'
 import { fail, ok, route } from '../http'
+import { orderCreationGuard, TOO_MANY_OPEN } from '../orders/limits'
 import { createOrderStore, orderRecord, REMOVABLE } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from '../orders/wxpay'
@@ -28,7 +29,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
 
   route(app, '/mobile/org/order', {
-    preHandler: ctx.requireUser,
+    preHandler: orderCreationGuard(app, ctx),
     body: {
       type: 'object',
       required: ['mobile', 'username', 'orgid', 'lessonid'],
@@ -42,7 +43,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       if (!lesson) return fail('该课程不存在', 'NOT_FOUND')
       if (lesson.price < 1) return fail('该课程暂未开启报名', 'CLOSED')
       const place = placeOfDistrict(lesson.district_id)
-      const sn = store.create({
+      const sn = store.createWithin({
         userId: request.userId,
         orderName: '购买培训服务',
         price: lesson.price,
@@ -58,8 +59,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
           city_name: place?.city ?? '',
           district_name: place?.district ?? '',
         },
-      })
-      return ok({ order_sn: sn }, '报名成功')
+      }, ctx.config.maxOpenOrders)
+      return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
     },
   })
 

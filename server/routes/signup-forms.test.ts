@@ -4,7 +4,7 @@ import type { OrderCreated, OrderRecord } from '../../api-types/order'
 import type { CertItem, RegionRow, TopCourse } from '../../api-types/signup'
 import { ART_PRICES, VOLUNTEER_PRICES } from '../db/seed/037-programmes'
 import { examYearAt, TOP_COURSES } from '../db/seed/038-signup-forms'
-import { createUser, makeApp, post, signInAs } from '../testing'
+import { createUser, makeApp, post, signInAs, UNBOUNDED_ORDERS } from '../testing'
 
 let app: FastifyInstance
 let cookie: string
@@ -13,7 +13,8 @@ let cert: CertItem
 const TIANHE = { province: 440000, city: 440100, district: 440106 }
 
 beforeAll(async () => {
-  app = await makeApp()
+  // one member places every order of this file, unpaid, within a minute
+  app = await makeApp({ config: UNBOUNDED_ORDERS })
   cookie = signInAs(app, createUser(app))
   year = examYearAt(new Date())
   cert = app.ctx.db

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { EMPTY_BODY, fail, ok, route, type JsonSchema } from '../http'
+import { orderCreationGuard, TOO_MANY_OPEN } from '../orders/limits'
 import { createOrderStore } from '../orders/store'
 import { placeOfDistrict, regionChain, regionRows, type PlaceNames } from '../regions/index'
 import { idValue, mobileNumber, text } from '../schemas'
@@ -46,9 +47,11 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   const wrongYear = () => fail('报名年份有误，请重新进入报名页面', 'BAD_YEAR')
   const isAnnounced = (year: string | number) => String(year).trim() === String(store.year())
 
-  function create(userId: number, orderName: OrderKind, price: number, details: Record<string, unknown>): ApiReply<OrderCreated> {
-    return ok({ order_sn: orders.create({ userId, orderName, price, details }) }, '报名成功')
+  function create(userId: number, orderName: OrderKind, price: number, details: Record<string, unknown>): ApiReply<OrderCreated> | ApiReply<null> {
+    const sn = orders.createWithin({ userId, orderName, price, details }, ctx.config.maxOpenOrders)
+    return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
   }
+  const ordering = orderCreationGuard(app, ctx)
 
   route(app, '/region/all', {
     body: EMPTY_BODY,
@@ -82,7 +85,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   route(app, '/mobile/volunteer/order', {
-    preHandler: ctx.requireUser,
+    preHandler: ordering,
     body: {
       type: 'object',
       required: ['mobile', 'year', 'province', 'city', 'district', 'code'],
@@ -111,7 +114,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   route(app, '/mobile/art/order', {
-    preHandler: ctx.requireUser,
+    preHandler: ordering,
     body: {
       type: 'object',
       required: ['mobile', 'year', 'username', 'code'],
@@ -131,7 +134,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   route(app, '/mobile/cert/order', {
-    preHandler: ctx.requireUser,
+    preHandler: ordering,
     body: contactBody('certid'),
     handler: async (request) => {
       const { mobile, certid } = request.body
@@ -146,7 +149,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   route(app, '/mobile/top/order', {
-    preHandler: ctx.requireUser,
+    preHandler: ordering,
     body: contactBody('id'),
     handler: async (request) => {
       const { mobile, id } = request.body
@@ -170,7 +173,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   route(app, '/mobile/travel/order', {
-    preHandler: ctx.requireUser,
+    preHandler: ordering,
     body: contactBody('id'),
     handler: async (request) => {
       const { mobile, id } = request.body

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok, route } from '../http'
+import { orderCreationGuard, TOO_MANY_OPEN } from '../orders/limits'
 import { createOrderStore } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey } from '../orders/wxpay'
@@ -36,7 +37,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
 
   route(app, '/mobile/school/order', {
-    preHandler: ctx.requireUser,
+    preHandler: orderCreationGuard(app, ctx),
     body: {
       type: 'object',
       required: ['mobile', 'username', 'sid', 'mode'],
@@ -60,7 +61,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       const times = yearly ? school.pay_year : 1
       if (price < 1 || times < 1) return fail('该缴费方式暂未开放', 'CLOSED')
       const create = db.transaction(() => {
-        const sn = orders.create({
+        const sn = orders.createWithin({
           userId: request.userId,
           orderName: yearly ? '购买名校服务按年缴费' : '购买名校服务',
           price,
@@ -73,11 +74,12 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
             per_times: times,
             per_price: price * times,
           },
-        })
-        if (yearly) signups.addInstalments(orders.own(sn, request.userId)!.id, times, price)
+        }, ctx.config.maxOpenOrders)
+        if (sn && yearly) signups.addInstalments(orders.own(sn, request.userId)!.id, times, price)
         return sn
       })
-      return ok({ order_sn: create() }, '报名成功')
+      const sn = create.immediate()
+      return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
     },
   })
 
@@ -90,7 +92,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
   })
 
   route(app, '/mobile/teacher/order', {
-    preHandler: ctx.requireUser,
+    preHandler: orderCreationGuard(app, ctx),
     body: {
       type: 'object',
       required: ['username', 'mobile', 'tid', 'lessonid', 'number'],
@@ -111,7 +113,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (!course) return fail('该课程不存在', 'NOT_FOUND')
       if (course.price < TEACHER_PRICE_MIN) return fail('该课程暂未开启购买', 'CLOSED')
       const place = placeOfDistrict(course.district_id)
-      const sn = orders.create({
+      const sn = orders.createWithin({
         userId: request.userId,
         orderName: '购买名师家教服务',
         price: course.price * number,
@@ -129,8 +131,8 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
           city_name: place?.city ?? '',
           district_name: place?.district ?? '',
         },
-      })
-      return ok({ order_sn: sn }, '购买成功')
+      }, ctx.config.maxOpenOrders)
+      return sn ? ok({ order_sn: sn }, '购买成功') : TOO_MANY_OPEN()
     },
   })
 
