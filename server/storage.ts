@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { fileTypeFromBuffer } from 'file-type'
 import type { Db } from './db/index'
 import { digestText } from './digest'
 
@@ -9,6 +10,16 @@ export type Scope = 'pub' | 'pri'
 export const TOKEN_SECONDS = 3600
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp'])
+
+/**
+ * The picture type the bytes themselves show (`file-type` reads their signature), when it is one we accept; an
+ * animated PNG is a PNG (a browser declares it so). Undefined for anything else: HTML, SVG, text, a cut-off file.
+ */
+export async function pictureType(data: Uint8Array): Promise<string | undefined> {
+  const found = (await fileTypeFromBuffer(data))?.mime
+  const mime = found === 'image/apng' ? 'image/png' : found
+  return mime && IMAGE_TYPES.has(mime) ? mime : undefined
+}
 
 /** Keys become file names: letters, digits, '.', '_' and '-', not starting with a dot (so never '.' or '..'). */
 export const KEY_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/

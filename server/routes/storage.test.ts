@@ -113,6 +113,40 @@ describe('object-storage stand-in', () => {
     expect(await upload(app, { ...part, key: newKey(), token: await tokenFor('pub') })).toEqual({ status, body: { error } })
   })
 
+  // Pictures as their first bytes show them (what a detector reads), whatever a client declares.
+  const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)])
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(28)])
+  const HTML = Buffer.from('<!doctype html><html><script>alert(document.cookie)</script></html>')
+  const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
+
+  it.each([
+    ['a GIF', GIF, 'image/gif'],
+    ['a JPEG', JPEG, 'image/jpeg'],
+    ['a WebP', WEBP, 'image/webp'],
+  ])('stores %s and serves it with its type', async (_name, data, type) => {
+    const key = newKey()
+    expect((await upload(app, { key, token: await tokenFor('pub'), file: { data, type } })).status).toBe(200)
+    expect((await app.inject({ url: `/public/${key}` })).headers['content-type']).toBe(type)
+  })
+
+  it.each([
+    ['HTML declared a PNG', HTML, 'image/png'],
+    ['an SVG declared a PNG', SVG, 'image/png'],
+    ['text declared a JPEG', Buffer.from('just some words, no picture at all'), 'image/jpeg'],
+    ['a JPEG declared a PNG', JPEG, 'image/png'],
+    ['a PNG declared a GIF', PNG, 'image/gif'],
+    ['a PNG cut to its first bytes', PNG.subarray(0, 4), 'image/png'],
+  ])('refuses %s before anything is stored, the token left unspent', async (_name, data, type) => {
+    const before = readdirSync(app.ctx.uploadsDir).length
+    const rows = app.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const token = await tokenFor('pub')
+    expect(await upload(app, { key: newKey(), token, file: { data, type } })).toEqual({ status: 415, body: { error: 'file content is not the declared image type' } })
+    expect(readdirSync(app.ctx.uploadsDir)).toHaveLength(before)
+    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(rows)
+    expect((await upload(app, { key: newKey(), token })).status).toBe(200)
+  })
+
   it('refuses a request that is not a form', async () => {
     const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': 'application/json' }, payload: '{}' })
     expect(response.statusCode).toBe(400)

@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { UploadError, UploadReply } from '../../api-types/core'
 import type { ServiceContext } from '../context'
 import { EMPTY_BODY, fail, ok, route } from '../http'
-import { checkToken, contentHash, createUploadStore, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from '../storage'
+import { checkToken, contentHash, createUploadStore, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, pictureType, type Scope } from '../storage'
 
 // Stand-in for the object storage: tokens from the API, form uploads at /upload, files under /public/.
 
@@ -69,6 +69,8 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
     const key = fields.key ?? ''
     if (!KEY_PATTERN.test(key)) return refuse(reply, 400, 'bad key')
     if (!IMAGE_TYPES.has(file.type)) return refuse(reply, 415, 'only images are accepted')
+    // the declared type is the client's word: the bytes must be that picture, or a page could be stored as one
+    if ((await pictureType(file.data)) !== file.type) return refuse(reply, 415, 'file content is not the declared image type')
 
     const hash = contentHash(file.data)
     const target = path.join(uploadsDir, key) // safe: the key matched KEY_PATTERN
