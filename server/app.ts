@@ -55,7 +55,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     requireUser: userGuard(sessions),
   }
 
-  const app = Fastify({ logger: options.log ? { level: 'info' } : false })
+  // behind a trusted proxy, request.ip and request.protocol are the client's as the proxy reports them
+  const app = Fastify({ logger: options.log ? { level: 'info' } : false, trustProxy: config.trustProxy })
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
   app.addHook('onClose', async () => {

@@ -45,6 +45,21 @@ describe('the settings', () => {
   })
 
   it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', ['loopback']],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8, loopback', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%s as %o', (value, trustProxy) => {
+    expect(loadConfig({ ...base, ...(value === undefined ? {} : { TRUST_PROXY: value }) }).trustProxy).toEqual(trustProxy)
+  })
+
+  it.each(['true', '2', 'yes', '10.0.0.0/33', 'proxy.lan', '1.2.3'])('refuses TRUST_PROXY=%s', (value) => {
+    expect(() => loadConfig({ ...base, TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
+  })
+
+  it.each([
     [{}, /VITE_SALT/],
     [{ ...base, MAX_OPEN_ORDERS: '0' }, /MAX_OPEN_ORDERS must be 1 or more/],
     [{ ...base, ORDERS_PER_MEMBER_MINUTE: '2.5' }, /ORDERS_PER_MEMBER_MINUTE/],

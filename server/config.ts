@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -48,6 +49,11 @@ export interface ServiceConfig {
   ordersPerMemberMinute: number
   /** orders one client address may create in a minute, whichever members */
   ordersPerAddressMinute: number
+  /**
+   * The proxies in front of the service that are believed about the client (X-Forwarded-For, -Proto), as Fastify's
+   * `trustProxy`: false (none), or their addresses and ranges.
+   */
+  trustProxy: false | string[]
 }
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
@@ -92,6 +98,31 @@ function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value
 }
 
+// what proxy-addr (Fastify's) takes besides addresses: its names of ranges
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * TRUST_PROXY: empty or 0, no proxy; 1, a proxy on this machine (a loopback address); else the proxies' addresses or
+ * ranges, comma-separated (`10.0.0.5`, `10.0.0.0/8`, `uniquelocal`). A peer is believed only when its address is
+ * trusted: `true` (every peer) would let a client that reaches the service directly name any address and claim https,
+ * and a count of hops is refused for the same reason (Fastify does not trust one either).
+ */
+function trustedProxies(text: string | undefined): false | string[] {
+  const value = (text ?? '').trim()
+  if (value === '' || value === '0') return false
+  if (value === '1') return ['loopback']
+  const entries = list(value)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address ?? '')
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!(PROXY_RANGES.includes(entry) || (family !== 0 && goodBits && rest.length === 0))) {
+      throw new Error(`TRUST_PROXY is neither 1 (a proxy on this machine) nor the proxies' addresses: ${text}`)
+    }
+  }
+  return entries
+}
+
 /** The settings of the environment (by default the process's, with the .env files read into it). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   if (env === process.env) readEnvFiles()
@@ -125,5 +156,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxOpenOrders: atLeastOne(env, 'MAX_OPEN_ORDERS', 10),
     ordersPerMemberMinute: atLeastOne(env, 'ORDERS_PER_MEMBER_MINUTE', 10),
     ordersPerAddressMinute: atLeastOne(env, 'ORDERS_PER_ADDRESS_MINUTE', 60),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   }
 }

@@ -99,6 +99,23 @@ const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 /** A picture opened on its own (an SVG could hold a script): drawn, never run. */
 const FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
 
+/** A year; no `includeSubDomains`: other names of the domain are not ours to promise https for. */
+export const HSTS = 'max-age=31536000'
+
+/**
+ * What a page tells the hosts it loads from or links to: the app and the service's pages only their origin to another
+ * host (the map tiles' host wants it), all of it to the service; the counter page nothing to anyone else; API replies
+ * and stored files are no documents and send nothing.
+ */
+export function referrerPolicyFor(url: string): string {
+  if (url === API_BASE || url.startsWith(API_BASE + '/') || url.startsWith(PUBLIC_PREFIX)) return 'no-referrer'
+  if (url.startsWith(COUNTER_PREFIX)) return 'same-origin'
+  return 'strict-origin-when-cross-origin'
+}
+
+/** A Set-Cookie value with `Secure`: each cookie sets it with `secure: 'auto'`; this holds for any that forgets. */
+export const secureCookie = (cookie: string) => (/;\s*secure\s*(;|$)/i.test(cookie) ? cookie : `${cookie}; Secure`)
+
 /** The hashes of a built page's inline parts, read again whenever the file changes (a new build). */
 function builtPage(file: string) {
   let seen: { mtimeMs: number; hashes: ReturnType<typeof inlineHashes> } | undefined
@@ -133,8 +150,16 @@ export function installSecurityHeaders(app: FastifyInstance, config: PolicyInput
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', referrerPolicyFor(request.url))
     const policy = policyFor(request, reply)
     if (policy) reply.header('content-security-policy', policy)
+    // https as the socket or a trusted proxy says (`trustProxy`): the browser keeps to https, cookies never leave it
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', HSTS)
+      const cookies = reply.getHeader('set-cookie')
+      // (reply.header appends to Set-Cookie: the values are taken off and put back)
+      if (cookies !== undefined) reply.removeHeader('set-cookie').header('set-cookie', [cookies].flat().map((c) => secureCookie(String(c))))
+    }
     return payload
   })
 }
