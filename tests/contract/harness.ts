@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
+import type { ServiceConfig } from '../../server/config'
 import { createAppContext, type ScreenContext } from '@/app/context'
 import { createTestPlatform, type TestContext, type TestPlatform } from '@/testing'
 import { browserUpload } from '@/platform/browser/upload'
@@ -36,8 +37,8 @@ export interface Live {
 }
 
 /** The real local service on a free port, and the app's real client talking to it over HTTP. */
-export async function live(options: { dev?: boolean } = {}): Promise<Live> {
-  const app = await buildApp({ dbFile: ':memory:', dev: options.dev ?? true })
+export async function live(options: { dev?: boolean; config?: Partial<ServiceConfig> } = {}): Promise<Live> {
+  const app = await buildApp({ dbFile: ':memory:', dev: options.dev ?? true, config: options.config })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const jar = cookieJarFetch()

@@ -93,3 +93,35 @@ describe('orders against the local service', () => {
   })
 })
 
+describe('the bounds of ordering, as the form shows them', () => {
+  const lessonOf = (s: Live) =>
+    s.app.ctx.db
+      .prepare('SELECT l.id, l.org_id FROM org_lessons l JOIN orgs o ON o.id = l.org_id WHERE l.price > 0 AND l.enabled = 1 AND o.enabled = 1 LIMIT 1')
+      .get() as { id: number; org_id: number }
+
+  /** Fills the course form and taps the fee button; the route on top and the last notice after it. */
+  async function submit(s: Live, lesson: { id: number; org_id: number }) {
+    const { screen } = openScreen(asTest(s), `/pages/search/signup?oid=${lesson.org_id}&less=${lesson.id}`, courseSignupScreen)
+    await until(() => expect(screen.state.Price).toBeGreaterThan(0))
+    Object.assign(screen.state.form, { mobile: '13800138000', username: '张三' })
+    screen.toggleAgree()
+    const before = s.platform.notices.log.length
+    await screen.submit()
+    return { route: s.ctx.nav.top?.route, notices: s.platform.notices.log.slice(before).map((n) => n.text) }
+  }
+
+  it.each([
+    ['the unpaid orders held open', { maxOpenOrders: 1 }, '未支付的订单过多，请先支付或取消订单'],
+    ['the pace per member', { ordersPerMemberMinute: 1 }, '下单过于频繁，请稍后再试'],
+  ])('a refusal by %s reaches the user in the service\'s words, and the form stays', async (_name, config, text) => {
+    service = await live({ config })
+    const s = service
+    signIn(s)
+    s.ctx.nav.relaunch('/pages/index/index')
+    const lesson = lessonOf(s)
+    expect((await submit(s, lesson)).route).toBe('pages/order/per-order')
+    const refused = await submit(s, lesson)
+    expect(refused.route).toBe('pages/search/signup')
+    expect(refused.notices).toContain(text)
+  })
+})
