@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ServiceContext } from '../context'
-import { fail } from '../http'
+import type { ServiceContext } from '../core/context'
+import { fail } from '../core/http'
 
 // How fast orders may be created: per member and per client address, over every route that creates one (the sign-up
 // forms' and the mall's exchange). The counts are @fastify/rate-limit's (registered in app.ts), kept in this

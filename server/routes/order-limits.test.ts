@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderCreated } from '../../api-types/order'
-import type { ServiceConfig } from '../config'
-import { api } from '../http'
-import { createUser, makeApp, post, signInAs, UNBOUNDED_ORDERS } from '../testing'
+import type { ServiceConfig } from '../core/config'
+import { api } from '../core/http'
+import { createUser, makeApp, post, signInAs, UNBOUNDED_ORDERS } from '../core/testing'
 
 // How much one member, and one address, may order: the unpaid orders a member holds open, and how fast orders of
 // any kind may be created.
