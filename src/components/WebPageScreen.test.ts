@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, settle } from '@/testing'
+import { createTestContext, HAND_OVER_VALUES, openScreen, settle } from '@/testing'
 import type { WebViewMessageEvent } from '@/platform/types'
 import { orgDetailsScreen } from '@/pages/search/details'
 import { schoolDetailsScreen } from '@/pages/school/details'
@@ -8,7 +8,7 @@ import { topArticleScreen } from '@/pages/top/article'
 import { newsDetailsScreen } from '@/pages/news/details'
 import type { WebPageScreen } from './WebPageScreen'
 
-const SIGNED_IN = { 'vnl.SessionID': 'sess-1', 'vnl.ID': 42, 'vnl.City': '广州市', 'vnl.DistrictID': '440106', 'vnl.Footer': '{"HOME":1}' }
+const SIGNED_IN = { 'vnl.SessionID': 'sess-1', 'vnl.ID': 42, 'vnl.City': '广州市', 'vnl.DistrictID': '440106', 'vnl.Footer': '{"HOME":1}', ...HAND_OVER_VALUES }
 const BASE = '/hybrid/html/index.html'
 
 const SCREENS = {
@@ -123,6 +123,7 @@ describe('the messages of each screen', () => {
       expect(dump).not.toHaveProperty('vnl.SessionID')
       expect(dump).not.toHaveProperty('vnl.ID')
       expect(dump).not.toHaveProperty('vnl.City')
+      for (const key of Object.keys(HAND_OVER_VALUES)) expect(dump).not.toHaveProperty(key)
       expect(dump['vnl.Footer']).toBe('{"HOME":1}')
     }
   })

@@ -12,6 +12,15 @@ export * from './views'
 
 export const TEST_BASE = 'http://test.local/'
 
+/** What one user's screens handed to the next (an exchange's choices, an outside account to bind): gone with the session. */
+export const HAND_OVER_VALUES = {
+  'vnl.seladdr': 3,
+  'vnl.ucid': 5,
+  'vnl.uctitle': '满100减10',
+  'vnl.attr_sku': '{"颜色":"红"}',
+  'vnl.tmp.reg': { Ticket: 't-1' },
+} as const
+
 export interface TestContext {
   /** the shared objects; a screen opened with `openScreen` gets them with its own view of the stack */
   ctx: AppContext

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
+import { createTestContext, HAND_OVER_VALUES, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
 import { unregScreen } from './unreg'
 
 const signedIn = {
@@ -13,6 +13,7 @@ const signedIn = {
   'vnl.ServerStatus': 2,
   'vnl.IsApple': false,
   'vnl.Footer': '{"HOME":1,"PERSON":1}',
+  ...HAND_OVER_VALUES,
 }
 const notices = (t: TestContext) => t.platform.notices.log.filter((n) => n.kind === 'notice').map((n) => n.text)
 
@@ -67,7 +68,7 @@ describe('account deletion', () => {
     expect(t.ctx.nav.top?.route).toBe('pages/others/help/unreg')
   })
 
-  it('forgets the user and the place, keeps the switches, and starts over on the home screen alone', async () => {
+  it('forgets the user, the place and what its screens handed over, keeps the switches, and starts over on the home screen alone', async () => {
     const { t, screen } = open()
     t.service.on('/mobile/my/unreg', success(null, '账号已注销'))
     Object.assign(screen.state, { phoneData: '13800000001', code: '123456' })

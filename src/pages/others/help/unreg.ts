@@ -3,6 +3,7 @@ import { decodeComponent, text } from '@/lib/format'
 import { createCodeScreen } from '@/features/accounts'
 import { successOf } from '@/request/http'
 import { oneAtATime } from '@/request/one-at-a-time'
+import { forgetSession } from '@/store/settings'
 
 // Account deletion: the code goes to the typed number, the deletion names the stored one.
 export function unregScreen(ctx: ScreenContext) {
@@ -29,7 +30,8 @@ export function unregScreen(ctx: ScreenContext) {
       if (outcome.kind !== 'reply') return
       const m = outcome.reply.m
       if (!successOf(outcome)) return ctx.$toast(m)
-      ctx.settings.clearSession()
+      // the account is gone, and its session with it: nothing to sign out of at the service
+      forgetSession(ctx.settings)
       ctx.nav.relaunch('../../index/index', () => ctx.$toast(m))
     }),
   }
