@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
+import type { Page, Route } from 'playwright-core'
+import { TIANHE, newPhone, settled, top, topRoute, useServiceAndBrowser } from './harness'
 
 const env = useServiceAndBrowser()
 
@@ -48,6 +48,56 @@ async function signIn(page: Page, mobile: string, password = PASSWORD) {
 async function openPerson(page: Page) {
   await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
   await onRoute(page, 'pages/index/person')
+}
+
+/** Holds every request to `path` until `release()`; `count()` tells how many the app sent. */
+async function holdRequests(page: Page, path: string) {
+  const held: Route[] = []
+  let released = false
+  await page.route(`**/api/v1${path}`, (route) => (released ? route.continue() : void held.push(route)))
+  return {
+    count: () => held.length,
+    async release() {
+      released = true
+      await Promise.all(held.map((route) => route.continue()))
+    },
+  }
+}
+
+/** Signed in as a new account, from the personal centre's "帮助中心" to the deletion screen with the code typed. */
+async function toDeletion(mobile: string): Promise<{ page: Page; close(): Promise<void> }> {
+  await registerByApi(mobile)
+  const phone = await toSignIn()
+  const { page } = phone
+  await signIn(page, mobile)
+  await onRoute(page, 'pages/index/index')
+  await openPerson(page)
+
+  // A person's way in: "帮助中心", then its first entry "如何永久注销账户".
+  await top(page).getByRole('button', { name: '帮助中心', exact: true }).click()
+  if ((await topRoute(page)) === 'pages/others/help/list') {
+    await top(page).getByText('如何永久注销账户').click()
+  } else {
+    // No built screen links to the deletion screen while the help list is missing ("帮助中心" opens nothing), and
+    // the app takes no route from the address bar. So the personal centre pushes the route itself, through the
+    // app's own navigator, as the missing list's entry will; the rest of the flow is by the texts on screen.
+    expect(await topRoute(page)).toBe('pages/index/person')
+    await page.evaluate(() => {
+      type Ctx = { nav: { push(route: string): boolean } }
+      const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }
+      const provides = host.__vue_app__._context.provides
+      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'ScreenContext')!
+      if (!(provides[key] as Ctx).nav.push('../others/help/unreg')) throw new Error('the deletion screen did not open')
+    })
+  }
+  await onRoute(page, 'pages/others/help/unreg')
+  await shows(page, '注销账号')
+  await expect.poll(() => top(page).locator('.statement b').first().textContent()).toBe(mobile)
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
+  await shows(page, '验证码已发送，请注意查收')
+  await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+  return phone
 }
 
 describe('accounts', () => {
@@ -173,36 +223,7 @@ describe('accounts', () => {
 
   it('deletes the account: home screen, signed out, and the number can register again', async () => {
     const mobile = freshMobile()
-    await registerByApi(mobile)
-    const { page, close } = await toSignIn()
-    await signIn(page, mobile)
-    await onRoute(page, 'pages/index/index')
-    await openPerson(page)
-
-    // A person's way in: "帮助中心", then its first entry "如何永久注销账户".
-    await top(page).getByRole('button', { name: '帮助中心', exact: true }).click()
-    if ((await topRoute(page)) === 'pages/others/help/list') {
-      await top(page).getByText('如何永久注销账户').click()
-    } else {
-      // No built screen links to the deletion screen while the help list is missing ("帮助中心" opens nothing), and
-      // the app takes no route from the address bar. So the personal centre pushes the route itself, through the
-      // app's own navigator, as the missing list's entry will; the rest of the flow is by the texts on screen.
-      expect(await topRoute(page)).toBe('pages/index/person')
-      await page.evaluate(() => {
-        type Ctx = { nav: { push(route: string): boolean } }
-        const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }
-        const provides = host.__vue_app__._context.provides
-        const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'ScreenContext')!
-        if (!(provides[key] as Ctx).nav.push('../others/help/unreg')) throw new Error('the deletion screen did not open')
-      })
-    }
-    await onRoute(page, 'pages/others/help/unreg')
-    await shows(page, '注销账号')
-    await expect.poll(() => top(page).locator('.statement b').first().textContent()).toBe(mobile)
-    await top(page).getByPlaceholder('请输入手机号').fill(mobile)
-    await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
-    await shows(page, '验证码已发送，请注意查收')
-    await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+    const { page, close } = await toDeletion(mobile)
     await top(page).getByRole('button', { name: '已知晓风险，确认注销', exact: true }).click()
     await onRoute(page, 'pages/index/index')
     await shows(page, '账号已注销')
@@ -214,6 +235,45 @@ describe('accounts', () => {
     await signIn(page, mobile)
     await shows(page, '登陆失败,手机号或密码错误')
     await registerByApi(mobile)
+    await close()
+  })
+
+  it('a double tap on the deletion deletes once and ends on the home screen with "账号已注销"', async () => {
+    const mobile = freshMobile()
+    const { page, close } = await toDeletion(mobile)
+    const deletions = await holdRequests(page, '/mobile/my/unreg')
+    await top(page).getByRole('button', { name: '已知晓风险，确认注销', exact: true }).dblclick()
+    await expect.poll(() => deletions.count()).toBe(1)
+    // every request the taps made has been seen by now
+    await settled(page)
+    expect(deletions.count()).toBe(1)
+    await deletions.release()
+    await onRoute(page, 'pages/index/index')
+    await shows(page, '账号已注销')
+    expect(await page.locator('.screen').count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.getItem('vnl.IsAuth'))).toBeNull()
+    await registerByApi(mobile)
+    await close()
+  })
+
+  it('Enter twice on the password field signs in once', async () => {
+    const mobile = freshMobile()
+    await registerByApi(mobile)
+    const { page, close } = await toSignIn()
+    const signIns = await holdRequests(page, '/mobile/user/mobile/login')
+    await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+    const password = top(page).getByPlaceholder('请输入密码')
+    await password.fill(PASSWORD)
+    await password.press('Enter')
+    await expect.poll(() => signIns.count()).toBe(1)
+    await password.press('Enter')
+    await settled(page)
+    expect(signIns.count()).toBe(1)
+    await signIns.release()
+    await onRoute(page, 'pages/index/index')
+    await shows(page, '登陆成功')
+    // one sign-in opened one home screen above the first
+    expect(await page.locator('.screen').count()).toBe(2)
     await close()
   })
 })

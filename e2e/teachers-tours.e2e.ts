@@ -132,6 +132,13 @@ describe('study tours and news', () => {
     await onRoute(page, 'pages/school/travel/travel')
     await shows(page, '英国牛津剑桥名校探访')
     expect(await top(page).getByRole('tab', { name: '欧美地区' }).getAttribute('aria-selected')).toBe('true')
+
+    // "返回首页": the home screen, and nothing left above or below it
+    await top(page).getByText('英国牛津剑桥名校探访').click()
+    await onRoute(page, 'pages/school/travel/travel-details')
+    await page.frameLocator('.screen:visible iframe').getByRole('button', { name: '返回首页', exact: true }).click()
+    await onRoute(page, 'pages/index/index')
+    expect(await page.locator('.screen').count()).toBe(1)
     await context.close()
   })
 

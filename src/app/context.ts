@@ -4,7 +4,7 @@ import { createAppStore, type AppStore } from '@/store'
 import { createLocalSettings, type LocalSettings } from '@/store/settings'
 import { createHttpClient, type HttpClient } from '@/request/http'
 import { sleep as realSleep, type Sleep } from '@/request/paged'
-import { Navigator } from './navigator'
+import { Navigator, type ScreenNavigator, type StackEntry } from './navigator'
 import { createNotices } from './notices'
 
 const SIGN_IN_ROUTE = 'pages/index/auth'
@@ -17,10 +17,25 @@ export interface ScreenContext {
   $loading(title: string): void
   $hideLoading(): void
   settings: LocalSettings
-  nav: Navigator
+  /** the stack as this screen sees it: relative routes start from the screen's own directory */
+  nav: ScreenNavigator
   platform: Platform
   config: Config
   sleep: Sleep
+}
+
+/** The shared objects as start-up made them; its `nav` is the whole stack, as the shell drives it. */
+export interface AppContext extends ScreenContext {
+  nav: Navigator
+}
+
+/**
+ * What the screen of `entry` reaches: the shared objects themselves (read through, never copied), and the stack as
+ * that screen sees it.
+ */
+export function screenContext(app: AppContext, entry: Pick<StackEntry, 'route'>): ScreenContext {
+  const nav: ScreenNavigator = app.nav.forScreen(entry)
+  return Object.create(app, { nav: { value: nav, enumerable: true } }) as ScreenContext
 }
 
 export interface ContextOptions {
@@ -32,7 +47,7 @@ export interface ContextOptions {
 }
 
 /** Start-up: the store, then the HTTP client, then the shared objects every screen reaches. */
-export function createAppContext(options: ContextOptions): ScreenContext {
+export function createAppContext(options: ContextOptions): AppContext {
   const { platform } = options
   const config = options.config ?? defaultConfig
   const settings = createLocalSettings(platform.storage)

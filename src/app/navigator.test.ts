@@ -177,3 +177,79 @@ describe('the navigation stack', () => {
     error.mockRestore()
   })
 })
+
+describe('the stack as one screen sees it', () => {
+  it('resolves a relative route against the screen that asks, whatever is on top when the call runs', () => {
+    const { nav, open } = setup()
+    open('/pages/index/index', 'relaunch')
+    open('../others/help/list')
+    const deletion = open('./unreg')
+    const asker = nav.forScreen(deletion)
+    // a forced sign-in took the deletion screen's place while its request was on its way
+    open('/pages/index/auth', 'replace')
+    expect(asker.relaunch('../../index/index')).toBe(true)
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['push', ['pages/index/index', 'pages/search/search', 'pages/news/list']],
+    ['replace', ['pages/index/index', 'pages/news/list']],
+  ] as const)('%s from a screen below the top starts from that screen', (how, routes) => {
+    const { nav, open } = setup()
+    const home = open('/pages/index/index', 'relaunch')
+    open('../search/search')
+    nav.forScreen(home)[how]('../news/list')
+    expect(nav.stack.map((e) => e.route)).toEqual(routes)
+  })
+
+  it('sees the same stack and top as the navigator', () => {
+    const { nav, open } = setup()
+    const home = open('/pages/index/index', 'relaunch')
+    const view = nav.forScreen(home)
+    open('./auth')
+    expect(view.stack).toBe(nav.stack)
+    expect(view.top).toBe(nav.top)
+  })
+})
+
+describe('returning to the bottom screen', () => {
+  it('brings back the home screen at the bottom, closing the screens above it, and shows it again', () => {
+    const { nav, log, open } = setup()
+    const home = open('/pages/index/index', 'relaunch')
+    open('../school/travel/travel')
+    const tour = open('./travel-details?id=3')
+    log.length = 0
+    expect(nav.forScreen(tour).returnTo('/pages/index/index', () => log.push('done'))).toBe(true)
+    expect(nav.stack).toEqual([home])
+    expect(log).toEqual(['travel-details.destroyed', 'travel.destroyed', 'index.show', 'done'])
+  })
+
+  it('ten times over leaves one home screen', () => {
+    const { nav, open } = setup()
+    open('/pages/index/index', 'relaunch')
+    for (let i = 0; i < 10; i++) {
+      const tour = open('/pages/school/travel/travel-details?id=3')
+      nav.forScreen(tour).returnTo('/pages/index/index')
+    }
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+  })
+
+  it('opens the home screen alone when the bottom screen is another', () => {
+    const { nav, log, open } = setup()
+    open('/pages/index/school', 'relaunch')
+    const tour = open('../school/travel/travel-details?id=3')
+    log.length = 0
+    nav.forScreen(tour).returnTo('/pages/index/index')
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+    expect(log).toEqual(['travel-details.destroyed', 'school.destroyed'])
+  })
+
+  it('on the home screen alone it closes nothing and runs the completion', () => {
+    const { nav, log, open } = setup()
+    const home = open('/pages/index/index', 'relaunch')
+    log.length = 0
+    nav.returnTo('./index', () => log.push('done'))
+    expect(nav.stack).toEqual([home])
+    expect(log).toEqual(['done'])
+  })
+})

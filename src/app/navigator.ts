@@ -29,7 +29,30 @@ export interface NavigatorOptions {
 
 export type Completion = () => void
 
-export class Navigator {
+/**
+ * The stack as one screen sees it. A relative route is resolved against the directory of the screen that asks,
+ * not against whatever is on top when the call runs: a screen that navigates after a reply may no longer be on top
+ * (a forced sign-in replaced it, another screen opened meanwhile).
+ */
+export interface ScreenNavigator {
+  readonly stack: readonly StackEntry[]
+  readonly top: StackEntry | undefined
+  /** open R above the current screen */
+  push(target: string, done?: Completion): boolean
+  /** close the current screen and open R in its place */
+  replace(target: string, done?: Completion): boolean
+  /** close every screen and open R */
+  relaunch(target: string, done?: Completion): boolean
+  /** close the top n screens; closing the last one leaves the app */
+  back(n?: number, done?: Completion): void
+  /**
+   * Brings back the bottom screen when it is R's, closing every screen above it (the bottom one keeps its state and
+   * query, and is shown again); otherwise closes every screen and opens R.
+   */
+  returnTo(target: string, done?: Completion): boolean
+}
+
+export class Navigator implements ScreenNavigator {
   readonly stack: StackEntry[] = shallowReactive([])
   private nextKey = 1
 
@@ -39,22 +62,38 @@ export class Navigator {
     return this.stack[this.stack.length - 1]
   }
 
-  /** open R above the current screen */
-  push(target: string, done?: Completion): boolean {
-    const entry = this.make(target, done)
-    if (!entry) return false
-    this.stack.push(entry)
-    return true
+  /** The stack as the screen of `asker` sees it: its relative routes start from its own directory. */
+  forScreen(asker: Pick<StackEntry, 'route'>): ScreenNavigator {
+    const stack = this.stack
+    const topOf = () => this.top
+    return {
+      stack,
+      get top() {
+        return topOf()
+      },
+      push: (target, done) => this.pushFrom(asker.route, target, done),
+      replace: (target, done) => this.replaceFrom(asker.route, target, done),
+      relaunch: (target, done) => this.relaunchFrom(asker.route, target, done),
+      back: (n, done) => this.back(n, done),
+      returnTo: (target, done) => this.returnToFrom(asker.route, target, done),
+    }
   }
 
-  /** close the current screen and open R in its place */
+  // Called from outside any screen (start-up, the HTTP client): relative routes start from the top screen.
+  push(target: string, done?: Completion): boolean {
+    return this.pushFrom(this.top?.route, target, done)
+  }
+
   replace(target: string, done?: Completion): boolean {
-    const entry = this.make(target, done)
-    if (!entry) return false
-    const old = this.stack.pop()
-    this.stack.push(entry)
-    if (old) this.destroy(old)
-    return true
+    return this.replaceFrom(this.top?.route, target, done)
+  }
+
+  relaunch(target: string, done?: Completion): boolean {
+    return this.relaunchFrom(this.top?.route, target, done)
+  }
+
+  returnTo(target: string, done?: Completion): boolean {
+    return this.returnToFrom(this.top?.route, target, done)
   }
 
   /** close the top n screens; closing the last one leaves the app */
@@ -90,16 +129,6 @@ export class Navigator {
     return false
   }
 
-  /** close every screen and open R */
-  relaunch(target: string, done?: Completion): boolean {
-    const entry = this.make(target, done)
-    if (!entry) return false
-    const old = this.stack.splice(0, this.stack.length)
-    this.stack.push(entry)
-    for (const e of old.reverse()) this.destroy(e)
-    return true
-  }
-
   /** The screen's component is set up: run load, then show, then the opener's completion. */
   attach(entry: StackEntry, hooks: ScreenHooks): void {
     if (entry.hooks) return
@@ -122,8 +151,44 @@ export class Navigator {
     if (entry === this.top) call(entry.hooks, 'reachBottom')
   }
 
-  private make(target: string, done?: Completion): StackEntry | undefined {
-    const { route, query } = resolveRoute(target, this.top?.route)
+  private pushFrom(from: string | undefined, target: string, done?: Completion): boolean {
+    const entry = this.make(target, from, done)
+    if (!entry) return false
+    this.stack.push(entry)
+    return true
+  }
+
+  private replaceFrom(from: string | undefined, target: string, done?: Completion): boolean {
+    const entry = this.make(target, from, done)
+    if (!entry) return false
+    const old = this.stack.pop()
+    this.stack.push(entry)
+    if (old) this.destroy(old)
+    return true
+  }
+
+  private relaunchFrom(from: string | undefined, target: string, done?: Completion): boolean {
+    const entry = this.make(target, from, done)
+    if (!entry) return false
+    const old = this.stack.splice(0, this.stack.length)
+    this.stack.push(entry)
+    for (const e of old.reverse()) this.destroy(e)
+    return true
+  }
+
+  private returnToFrom(from: string | undefined, target: string, done?: Completion): boolean {
+    const bottom = this.stack[0]
+    if (!bottom || bottom.route !== resolveRoute(target, from).route) return this.relaunchFrom(from, target, done)
+    if (this.stack.length === 1) {
+      done?.()
+      return true
+    }
+    this.back(this.stack.length - 1, done)
+    return true
+  }
+
+  private make(target: string, from: string | undefined, done?: Completion): StackEntry | undefined {
+    const { route, query } = resolveRoute(target, from)
     if (!findRoute(route) || !this.options.canOpen(route)) {
       ;(this.options.warn ?? console.warn)(`route cannot be opened: ${target}`)
       return undefined

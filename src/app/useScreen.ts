@@ -1,12 +1,12 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
 import type { PlatformViews } from '@/platform/types'
-import type { ScreenContext } from './context'
+import { screenContext, type AppContext, type ScreenContext } from './context'
 import type { ScreenHooks, StackEntry } from './navigator'
 
-export const ContextKey: InjectionKey<ScreenContext> = Symbol('ScreenContext')
+export const ContextKey: InjectionKey<AppContext> = Symbol('ScreenContext')
 export const EntryKey: InjectionKey<StackEntry> = Symbol('StackEntry')
 
-export function useContext(): ScreenContext {
+export function useContext(): AppContext {
   const ctx = inject(ContextKey)
   if (!ctx) throw new Error('screen context missing')
   return ctx
@@ -18,17 +18,18 @@ export function usePlatformView<K extends keyof PlatformViews>(name: K): Platfor
 }
 
 /**
- * Creates the screen's record from its factory and hands its steps to the navigation stack.
- * Watchers the factory makes belong to the component and stop when the screen is closed.
+ * Creates the screen's record from its factory and hands its steps to the navigation stack. The factory's `nav` is
+ * the stack as this screen sees it. Watchers the factory makes belong to the component and stop when the screen is
+ * closed.
  */
 export function useScreen<S extends ScreenHooks>(factory: (ctx: ScreenContext) => S): S {
-  const ctx = useContext()
+  const app = useContext()
   const entry = inject(EntryKey)
-  const screen = factory(ctx)
+  const screen = factory(entry ? screenContext(app, entry) : app)
   if (entry) {
-    ctx.nav.attach(entry, screen)
+    app.nav.attach(entry, screen)
     // the second frame comes after the one that laid the screen out
-    onMounted(() => requestAnimationFrame(() => requestAnimationFrame(() => ctx.nav.markReady(entry))))
+    onMounted(() => requestAnimationFrame(() => requestAnimationFrame(() => app.nav.markReady(entry))))
   }
   return screen
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, settle } from '@/testing'
+import { createTestContext, HAND_OVER_VALUES, openScreen, settle } from '@/testing'
 import type { WebViewMessageEvent } from '@/platform/types'
 import { orgDetailsScreen } from '@/pages/search/details'
 import { schoolDetailsScreen } from '@/pages/school/details'
@@ -8,7 +8,7 @@ import { topArticleScreen } from '@/pages/top/article'
 import { newsDetailsScreen } from '@/pages/news/details'
 import type { WebPageScreen } from './WebPageScreen'
 
-const SIGNED_IN = { 'vnl.SessionID': 'sess-1', 'vnl.ID': 42, 'vnl.City': '广州市', 'vnl.DistrictID': '440106', 'vnl.Footer': '{"HOME":1}' }
+const SIGNED_IN = { 'vnl.SessionID': 'sess-1', 'vnl.ID': 42, 'vnl.City': '广州市', 'vnl.DistrictID': '440106', 'vnl.Footer': '{"HOME":1}', ...HAND_OVER_VALUES }
 const BASE = '/hybrid/html/index.html'
 
 const SCREENS = {
@@ -62,8 +62,8 @@ describe('placing the web view', () => {
   })
 })
 
-// what each screen does with each message: the route pushed, the call made, or nothing
-type Effect = { route?: string; query?: Record<string, string>; call?: [string, unknown]; signin?: true; back?: true }
+// what each screen does with each message: the route pushed, the call made, the home screen brought back, or nothing
+type Effect = { route?: string; query?: Record<string, string>; call?: [string, unknown]; signin?: true; back?: true; home?: true }
 const MESSAGES: [Name, unknown, Effect | null][] = [
   ['org', { action: 'navBack' }, { back: true }],
   ['org', { action: 'callphone', extends: '020-88886666' }, { call: ['makePhoneCall', '020-88886666'] }],
@@ -80,7 +80,7 @@ const MESSAGES: [Name, unknown, Effect | null][] = [
   ['school', { action: 'relogin' }, null],
   ['school', { action: 'gohome' }, null],
   ['travel', { action: 'signup', extends: [5] }, { route: 'pages/school/travel/travel-sign', query: { id: '5' } }],
-  ['travel', { action: 'gohome' }, { route: 'pages/index/index', query: {} }],
+  ['travel', { action: 'gohome' }, { home: true }],
   ['travel', { action: 'navBack' }, { back: true }],
   ['travel', { action: 'relogin' }, null],
   ['top', { action: 'signup', extends: 3 }, { route: 'pages/top/signup', query: { topid: '3' } }],
@@ -114,6 +114,7 @@ describe('the messages of each screen', () => {
       expect(t.ctx.nav.top?.query).toEqual(effect.query)
     }
     if (effect.call) expect(calls).toEqual([effect.call])
+    if (effect.home) expect(t.routes()).toEqual(['pages/index/index'])
     if (effect.signin) {
       // the sign-in screen replaces this one; the stored sign-in is gone, the service's switches stay
       expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
@@ -123,6 +124,7 @@ describe('the messages of each screen', () => {
       expect(dump).not.toHaveProperty('vnl.SessionID')
       expect(dump).not.toHaveProperty('vnl.ID')
       expect(dump).not.toHaveProperty('vnl.City')
+      for (const key of Object.keys(HAND_OVER_VALUES)) expect(dump).not.toHaveProperty(key)
       expect(dump['vnl.Footer']).toBe('{"HOME":1}')
     }
   })
@@ -148,6 +150,22 @@ describe('the messages of each screen', () => {
     screen.message({ detail: { data: [{ msg: { action: 'signup', extends: [1, 2] } }] } })
     expect(t.platform.calls.filter((c) => c.op === 'makePhoneCall').map((c) => c.args[0])).toEqual(['1'])
     expect(t.routes().at(-1)).toBe('pages/search/signup')
+  })
+
+  it('"gohome" brings back the home screen at the bottom, shown again, however often a tour page asks', () => {
+    const t = createTestContext({ storage: SIGNED_IN })
+    t.ctx.nav.relaunch('/pages/index/index')
+    const home = t.ctx.nav.top!
+    const shows: string[] = []
+    t.ctx.nav.attach(home, { show: () => void shows.push('home') })
+    t.ctx.nav.push('/pages/school/travel/travel')
+    for (let i = 0; i < 10; i++) {
+      const { screen } = openScreen(t, '/pages/school/travel/travel-details?id=5', travelDetailsScreen)
+      screen.message(post({ msg: { action: 'gohome' } }))
+      expect(t.ctx.nav.stack).toEqual([home])
+      t.ctx.nav.push('/pages/school/travel/travel')
+    }
+    expect(shows).toHaveLength(11)
   })
 
   it('cannot open a sign-up form that is not built yet', () => {

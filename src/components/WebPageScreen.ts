@@ -111,7 +111,8 @@ export function webPageScreen(row: WebPageRow) {
           ctx.nav.replace('/pages/index/auth')
           break
         case 'gohome':
-          ctx.nav.push('/pages/index/index')
+          // the home screen below comes back; a new one on top would bury every screen under an isQuit home
+          ctx.nav.returnTo('/pages/index/index')
           break
       }
     }

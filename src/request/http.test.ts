@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { anyPathPost, createTestContext, success } from '@/testing'
+import { anyPathPost, createTestContext, HAND_OVER_VALUES, success } from '@/testing'
 import { createHttpClient, STATUS_TEXTS } from './http'
 import { createNotices } from '@/app/notices'
 import { createLocalSettings, memoryStorage } from '@/store/settings'
@@ -43,6 +43,14 @@ describe('the HTTP client', () => {
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
     expect(t.platform.notices.current).toBeNull()
     expect(t.platform.notices.log.filter((n) => n.kind === 'notice')).toEqual([])
+    expect(t.platform.storage.dump()).toEqual({ 'vnl.Footer': '{"HOME":1}' })
+  })
+
+  it('a forced sign-in removes what the last user\'s screens handed over', async () => {
+    const t = createTestContext({ storage: { ...signedIn, ...HAND_OVER_VALUES } })
+    t.ctx.nav.relaunch('/pages/index/mall-ordering?id=3')
+    t.service.on('/x', { status: 401 })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'signin' })
     expect(t.platform.storage.dump()).toEqual({ 'vnl.Footer': '{"HOME":1}' })
   })
 

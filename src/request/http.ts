@@ -1,7 +1,7 @@
 import type { ApiReply } from '../../api-types/envelope'
 import type { ApiPath, BodyOf, QueryOf, ReplyOf } from '../../api-types/endpoints'
 import type { Notices } from '@/app/notices'
-import type { LocalSettings } from '@/store/settings'
+import { forgetSession, type LocalSettings } from '@/store/settings'
 
 export type { ApiReply }
 
@@ -101,7 +101,7 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
           return { kind: 'reply', reply }
         }
         if (response.status === 401 || response.status === 403) {
-          deps.settings.clearSession()
+          forgetSession(deps.settings)
           deps.notices.hideLoading()
           deps.forceSignIn()
           return { kind: 'signin' }

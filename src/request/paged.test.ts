@@ -228,6 +228,39 @@ describe('TabbedPagedList', () => {
     expect(list.pageLoading).toBe(false)
   })
 
+  describe('the page-wide mask follows the tab on screen', () => {
+    it('a page of the tab left behind lands there and leaves the mask on while the current tab waits', async () => {
+      const { held, list } = heldTabs()
+      const onTab0 = list.onShow()
+      await expect.poll(() => held.length).toBe(1)
+      const onTab1 = list.changeTab(1)
+      await expect.poll(() => held.length).toBe(2)
+      held[0].release(success({ list: [1], count: 1 }))
+      await onTab0
+      expect(list.orders[0]).toEqual([1])
+      expect(list.pageLoading).toBe(true)
+      held[1].release(success({ list: [2], count: 1 }))
+      await onTab1
+      expect(list.orders).toEqual([[1], [2]])
+      expect(list.pageLoading).toBe(false)
+    })
+
+    it('the current tab\'s page ends the mask, and a late page of the tab left behind does not bring it back', async () => {
+      const { held, list } = heldTabs()
+      const onTab0 = list.onShow()
+      await expect.poll(() => held.length).toBe(1)
+      const onTab1 = list.changeTab(1)
+      await expect.poll(() => held.length).toBe(2)
+      held[1].release(success({ list: [2], count: 1 }))
+      await onTab1
+      expect(list.pageLoading).toBe(false)
+      held[0].release({ status: 502 })
+      await onTab0
+      expect(list.loadingTypes).toEqual([5, 2])
+      expect(list.pageLoading).toBe(false)
+    })
+  })
+
   it('show leaves no other tab waiting for a page it dropped', async () => {
     const { held, list } = heldTabs()
     const onTab1 = list.changeTab(1)

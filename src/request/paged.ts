@@ -88,6 +88,7 @@ export interface TabbedPagedList<T> {
   orders: T[][]
   pages: number[]
   loadingTypes: TabLoadingType[]
+  /** the page-wide mask: true while the page of the tab on screen is on its way */
   pageLoading: boolean
   onShow(): Promise<void>
   changeTab(index: number): Promise<void>
@@ -143,7 +144,9 @@ export function createTabbedPagedList<T, Q extends object = Record<string, unkno
         await wait(TAB_LOAD_WAIT_MS)
         return options.fetchPage(body)
       })
-      if (!answer.current) return
+      // a page of a tab the user has left ends no mask the tab on screen still waits under
+      const settleMask = () => (list.pageLoading = list.loadingTypes[list.swiperCurrentIndex] === 1)
+      if (!answer.current) return void settleMask()
       const reply = successOf(answer.value)
       if (reply) {
         list.orders[t].push(...((reply.result?.list ?? []) as T[]))
@@ -154,7 +157,7 @@ export function createTabbedPagedList<T, Q extends object = Record<string, unkno
         list.loadingTypes[t] = 3
       }
       if (list.orders[t].length === 0) list.loadingTypes[t] = 5
-      list.pageLoading = false
+      settleMask()
     },
   }) as TabbedPagedList<T>
   return list

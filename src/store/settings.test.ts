@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLocalSettings, memoryStorage, SESSION_KEYS } from './settings'
+import { createLocalSettings, forgetSession, memoryStorage, SESSION_KEYS } from './settings'
 import { createAppStore, storeSignedInUser } from '.'
 import { localStorageStorage } from '@/platform/browser/storage'
 
@@ -56,6 +56,18 @@ describe('LocalSettings', () => {
       'vnl.ProvinceSelect', 'vnl.City', 'vnl.CityID', 'vnl.DistrictName', 'vnl.DistrictID', 'vnl.Lat', 'vnl.Lng',
       'vnl.ID', 'vnl.Username', 'vnl.IsAuth', 'vnl.SessionID', 'vnl.Mobile', 'vnl.Avatar',
     ])
+    expect(Object.keys(storage.dump()).sort()).toEqual([...kept].sort())
+  })
+
+  it('forgetSession ends the session on the phone: clearSession, then the last user\'s hand-over values', () => {
+    const storage = memoryStorage()
+    const settings = createLocalSettings(storage)
+    for (const key of SESSION_KEYS) storage.set(key, 'x')
+    const handOvers = ['vnl.seladdr', 'vnl.ucid', 'vnl.uctitle', 'vnl.attr_sku', 'vnl.tmp.reg']
+    for (const key of handOvers) storage.set(key, 'gone')
+    const kept = ['vnl.ServerStatus', 'vnl.IsApple', 'vnl.Footer', 'vnl.CategoryId', 'VNL.SEARCH', 'VNL.SEARCH_DESC', 'VNL.TEMOCODE']
+    for (const key of kept) storage.set(key, 'kept')
+    forgetSession(settings)
     expect(Object.keys(storage.dump()).sort()).toEqual([...kept].sort())
   })
 

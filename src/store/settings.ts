@@ -39,9 +39,22 @@ export const HandOver = {
 /** The choices of one exchange in progress: variants, address, voucher and its title. */
 export const EXCHANGE_KEYS = [HandOver.AttrSku, HandOver.SelAddr, HandOver.Ucid, HandOver.UcTitle] as const
 
-/** After an exchange, and when a user signs out: the next exchange starts from nothing. */
+/** After an exchange, and when a session ends: the next exchange starts from nothing. */
 export function clearExchangeChoices(settings: Pick<LocalSettings, 'remove'>): void {
   for (const key of EXCHANGE_KEYS) settings.remove(key)
+}
+
+/** What one user's screens handed to the next: an exchange's choices, an outside account waiting for its number. */
+export const USER_HAND_OVER_KEYS = [...EXCHANGE_KEYS, HandOver.TmpReg] as const
+
+/**
+ * Every way a session ends on the phone (a forced sign-in, the account's deletion, a sign-out): `clearSession`,
+ * then the last user's hand-over values, so that no address, voucher or outside account of theirs is offered (and
+ * sent) for the next user. The service's switches and the list filters stay.
+ */
+export function forgetSession(settings: Pick<LocalSettings, 'clearSession' | 'remove'>): void {
+  settings.clearSession()
+  for (const key of USER_HAND_OVER_KEYS) settings.remove(key)
 }
 
 /** What clearSession removes, in this order. */

@@ -1,5 +1,5 @@
 import { effectScope } from 'vue'
-import { createAppContext, type ScreenContext } from '@/app/context'
+import { createAppContext, screenContext, type AppContext, type ScreenContext } from '@/app/context'
 import type { ScreenHooks, StackEntry } from '@/app/navigator'
 import type { StoredValue } from '@/platform/types'
 import type { CallOutcome, HttpClient } from '@/request/http'
@@ -12,8 +12,18 @@ export * from './views'
 
 export const TEST_BASE = 'http://test.local/'
 
+/** What one user's screens handed to the next (an exchange's choices, an outside account to bind): gone with the session. */
+export const HAND_OVER_VALUES = {
+  'vnl.seladdr': 3,
+  'vnl.ucid': 5,
+  'vnl.uctitle': '满100减10',
+  'vnl.attr_sku': '{"颜色":"红"}',
+  'vnl.tmp.reg': { Ticket: 't-1' },
+} as const
+
 export interface TestContext {
-  ctx: ScreenContext
+  /** the shared objects; a screen opened with `openScreen` gets them with its own view of the stack */
+  ctx: AppContext
   platform: TestPlatform
   service: ScriptedService
   /** the routes on the stack, bottom first */
@@ -39,8 +49,9 @@ export function createTestContext(options: { storage?: Record<string, StoredValu
 }
 
 /**
- * Opens `route` on the test context's stack with the screen made by `factory`, as the shell would:
- * load, then show. Watchers the factory makes stop when the screen is closed.
+ * Opens `route` on the test context's stack with the screen made by `factory`, as the shell would: the factory
+ * gets the stack as that screen sees it, then load, then show. Watchers the factory makes stop when the screen is
+ * closed.
  */
 export function openScreen<S extends ScreenHooks>(
   t: TestContext,
@@ -50,7 +61,7 @@ export function openScreen<S extends ScreenHooks>(
   if (!t.ctx.nav.push(target)) throw new Error(`cannot open ${target}`)
   const entry = t.ctx.nav.top!
   const scope = effectScope(true)
-  const screen = scope.run(() => factory(t.ctx))!
+  const screen = scope.run(() => factory(screenContext(t.ctx, entry)))!
   const destroyed = screen.destroyed
   const hooks: ScreenHooks = Object.assign(Object.create(screen) as S, {
     destroyed() {

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/core/app'
 import type { ServiceConfig } from '../../server/core/config'
-import { createAppContext, type ScreenContext } from '@/app/context'
+import { createAppContext, type AppContext } from '@/app/context'
 import { createTestPlatform, type TestContext, type TestPlatform } from '@/testing'
 import { browserUpload } from '@/platform/browser/upload'
 
@@ -30,7 +30,7 @@ export function cookieJarFetch(): { fetch: typeof fetch; cookies: Map<string, st
 export interface Live {
   app: FastifyInstance
   url: string
-  ctx: ScreenContext
+  ctx: AppContext
   platform: TestPlatform
   cookies: Map<string, string>
   close(): Promise<void>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
-import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { appleVersionOf, authScreen, isStatusOf, offersOutsideSignIn } from './auth'
 
@@ -141,6 +141,53 @@ describe('signing in with number and password', () => {
     expect(notices(t)).toEqual(['服务器内部发生了错误'])
     expect(t.platform.notices.current?.kind).toBe('notice')
     expect(screen.state.passData).toBe('secret1')
+  })
+})
+
+describe('one sign-in at a time', () => {
+  function heldSignIn() {
+    const { t, screen } = open()
+    const waiting: ((a: ScriptedAnswer) => void)[] = []
+    t.service.on('/mobile/user/mobile/login', () => new Promise<ScriptedAnswer>((r) => waiting.push(r)))
+    Object.assign(screen.state, { phoneData: '13800000001', passData: 'secret1' })
+    const answer = (a: ScriptedAnswer) => waiting.forEach((r) => r(a))
+    return { t, screen, answer }
+  }
+
+  it('a second Enter while the sign-in is on its way sends nothing: one sign-in, one home screen', async () => {
+    const { t, screen, answer } = heldSignIn()
+    const first = screen.login()
+    await settle()
+    const second = screen.login()
+    await settle()
+    answer(success({ action: 'redirect', scope }))
+    await Promise.all([first, second])
+    expect(t.service.paths()).toEqual(['/mobile/user/mobile/login'])
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/index/index'])
+  })
+
+  it('the outside sign-ins wait for the password sign-in as well', async () => {
+    const { t, screen, answer } = heldSignIn()
+    const first = screen.login()
+    await settle()
+    await Promise.all([screen.wechatLogin(), screen.appleLogin()])
+    answer(refusal('手机号或密码错误'))
+    await first
+    const ops = t.platform.calls.map((c) => c.op)
+    expect(ops).not.toContain('providers')
+    expect(ops).not.toContain('appleLogin')
+    expect(t.service.paths()).toEqual(['/mobile/user/mobile/login'])
+  })
+
+  it('after a refusal Enter signs in again', async () => {
+    const { t, screen, answer } = heldSignIn()
+    const first = screen.login()
+    await settle()
+    answer(refusal('手机号或密码错误'))
+    await first
+    t.service.on('/mobile/user/mobile/login', refusal('手机号或密码错误'))
+    await screen.login()
+    expect(t.service.paths()).toEqual(['/mobile/user/mobile/login', '/mobile/user/mobile/login'])
   })
 })
 

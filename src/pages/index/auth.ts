@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { StoredValue } from '@/platform/types'
 import { finishSignIn, passwordDigest, scopeOf } from '@/features/accounts'
 import { successOf, type CallOutcome } from '@/request/http'
+import { oneAtATime } from '@/request/one-at-a-time'
 import { HandOver } from '@/store/settings'
 import type { SignInResult } from '../../../api-types/accounts'
 
@@ -36,6 +37,8 @@ export function authScreen(ctx: ScreenContext) {
     isStatus: 1 as StoredValue,
     iphone: { isApple: false, appleVersion: 0 },
   })
+  // one sign-in at a time, whichever way it came (a tap, Enter on the password, a second provider's button)
+  const signingIn = oneAtATime()
 
   async function outsideReply(outcome: CallOutcome<SignInResult>, type: 'weixin' | 'apple', showRefusal: boolean) {
     if (outcome.kind !== 'reply') return
@@ -86,7 +89,7 @@ export function authScreen(ctx: ScreenContext) {
       ctx.nav.push('./forgot')
     },
 
-    async login() {
+    login: signingIn.guard(async () => {
       if (state.phoneData === '') return ctx.$toast('请输入账号')
       if (state.passData === '') return ctx.$toast('请输入密码')
       ctx.$loading('登录中...')
@@ -106,9 +109,9 @@ export function authScreen(ctx: ScreenContext) {
       const scope = scopeOf(result.scope)
       if (!scope) return ctx.$toast(`登陆失败,${reply.m}`)
       await finishSignIn(ctx, scope)
-    },
+    }),
 
-    async wechatLogin() {
+    wechatLogin: signingIn.guard(async () => {
       let providers: string[] = []
       try {
         providers = await ctx.platform.signIn.providers()
@@ -123,9 +126,9 @@ export function authScreen(ctx: ScreenContext) {
         return // cancelled or failed: nothing to say
       }
       await outsideReply(await ctx.$http.post('/mobile/user/wechat/login', { code }), 'weixin', true)
-    },
+    }),
 
-    async appleLogin() {
+    appleLogin: signingIn.guard(async () => {
       let login
       try {
         login = await ctx.platform.signIn.appleLogin()
@@ -151,6 +154,6 @@ export function authScreen(ctx: ScreenContext) {
         'apple',
         false,
       )
-    },
+    }),
   }
 }

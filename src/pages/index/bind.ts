@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import { createAccountFormScreen, finishSignIn, passwordDigest, reasonText, scopeOf } from '@/features/accounts'
 import { successOf } from '@/request/http'
+import { oneAtATime } from '@/request/one-at-a-time'
 import { HandOver } from '@/store/settings'
 import type { BindResult } from '../../../api-types/accounts'
 import type { BodyOf } from '../../../api-types/endpoints'
@@ -14,12 +15,13 @@ export function bindScreen(ctx: ScreenContext) {
     codeType: 'BIND',
   })
   const { state } = screen
+  const sending = oneAtATime()
   return {
     ...screen,
     load(query: Record<string, string>) {
       state.type = query.type
     },
-    async submit() {
+    submit: sending.guard(async () => {
       const problem = screen.problem()
       if (problem) return ctx.$toast(problem)
       ctx.$loading('注册中...')
@@ -41,6 +43,6 @@ export function bindScreen(ctx: ScreenContext) {
       if (!scope) return ctx.$toast(reply.m)
       ctx.settings.remove(HandOver.TmpReg)
       await finishSignIn(ctx, scope)
-    },
+    }),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer } from '@/testing'
+import { createTestContext, HAND_OVER_VALUES, openScreen, refusal, settle, success, type ScriptedAnswer } from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { decodeAddress, personScreen, profileOf } from './person'
 
@@ -50,7 +50,7 @@ describe('the personal centre', () => {
     'vnl.IsApple': false,
     'vnl.Footer': '{"HOME":1,"SCHOOL":0,"CERT":0,"MALL":1,"PERSON":1}',
     'vnl.CategoryId': 3,
-    'vnl.tmp.reg': '',
+    ...HAND_OVER_VALUES,
   }
   const banners = [{ img: 'https://cdn.example/b.png', url: '/pages/member/order', title: '订单' }]
 
@@ -112,7 +112,7 @@ describe('the personal centre', () => {
     expect(t.ctx.nav.top?.route).toBe('pages/index/avatar')
   })
 
-  it('signs out without asking: clearSession, then the home screen alone', async () => {
+  it('signs out without asking: clearSession and the hand-over values, then the home screen alone', async () => {
     const t = createTestContext({ storage: stored })
     t.service.on('/mobile/banner', success(banners))
     // a sign-in through registration leaves its screens below
@@ -131,7 +131,6 @@ describe('the personal centre', () => {
       'vnl.IsApple': false,
       'vnl.Footer': stored['vnl.Footer'],
       'vnl.CategoryId': 3,
-      'vnl.tmp.reg': '',
     })
     expect(t.routes()).toEqual(['pages/index/index'])
   })

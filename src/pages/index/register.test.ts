@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
-import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
 import { accountFormProblem, type AccountForm } from '@/features/accounts'
 import { registerScreen } from './register'
 import { bindScreen } from './bind'
+import { forgotScreen } from './forgot'
 
 const SALT = import.meta.env.VITE_SALT as string
 const valid: AccountForm = { phoneData: '13800000001', code: '123456', passData: 'secret', showAgree: true }
@@ -149,5 +150,31 @@ describe('registering', () => {
     t.ctx.nav.back(1)
     await settle()
     expect(t.platform.calls.map((c) => c.op)).toContain('hideKeyboard')
+  })
+})
+
+describe('one submit at a time on the account forms', () => {
+  const forms = [
+    ['registration', '/pages/index/register', registerScreen, '/mobile/user/register', valid],
+    ['binding', '/pages/index/bind?type=weixin', bindScreen, '/mobile/user/bind/tel', valid],
+    ['password reset', '/pages/index/forgot', forgotScreen, '/mobile/user/forgotpwd', { phoneData: '13800000001', code: '123456' }],
+  ] as const
+  it.each(forms)('%s: a second submit while the first is on its way sends nothing', async (_what, route, factory, path, fields) => {
+    const t = createTestContext()
+    t.ctx.nav.relaunch('/pages/index/auth')
+    const { screen } = openScreen(t, route, factory as typeof registerScreen)
+    const waiting: ((a: ScriptedAnswer) => void)[] = []
+    t.service.on(path, () => new Promise<ScriptedAnswer>((r) => waiting.push(r)))
+    Object.assign(screen.state, fields)
+    const first = screen.submit()
+    await settle()
+    const second = screen.submit()
+    await settle()
+    waiting.forEach((answer) => answer(refusal('验证码错误')))
+    await Promise.all([first, second])
+    expect(t.service.paths()).toEqual([path])
+    t.service.on(path, refusal('验证码错误'))
+    await screen.submit()
+    expect(t.service.paths()).toEqual([path, path])
   })
 })

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/app/context'
 import { createAccountFormScreen, passwordDigest, reasonText } from '@/features/accounts'
 import { successOf } from '@/request/http'
+import { oneAtATime } from '@/request/one-at-a-time'
 
 export function registerScreen(ctx: ScreenContext) {
   const screen = createAccountFormScreen(ctx, {
@@ -10,9 +11,10 @@ export function registerScreen(ctx: ScreenContext) {
     codeType: 'REG',
   })
   const { state } = screen
+  const sending = oneAtATime()
   return {
     ...screen,
-    async submit() {
+    submit: sending.guard(async () => {
       const problem = screen.problem()
       if (problem) return ctx.$toast(problem)
       ctx.$loading('注册中...')
@@ -27,6 +29,6 @@ export function registerScreen(ctx: ScreenContext) {
       const m = outcome.reply.m
       if (successOf(outcome)) ctx.nav.push('./auth', () => ctx.$toast(m))
       else ctx.$toast(m)
-    },
+    }),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
+import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
 import type { FavouriteItem } from '../../../api-types/member'
 import type { FavouriteMode } from '../../../api-types/teachers'
 import { collectScreen, favouriteView, REMOVE_QUESTION } from './collect'
@@ -153,6 +153,28 @@ describe('removing a favourite', () => {
     screen.reachBottom()
     await settle()
     expect(ids(screen.state.list.orders[0])).toEqual([2, 3, 4, 5, 6, 7])
+  })
+
+  it('keeps the tab the user moved to while the removal was on its way; the old tab reloads when shown', async () => {
+    const { t, screen, held } = await openCollect({ org: 7, school: 2 })
+    let answer: () => void = () => {}
+    t.service.on('/mobile/collect/remove', () => new Promise<ScriptedAnswer>((r) => (answer = () => {
+      held.org.shift()
+      r(success(null, '已删除'))
+    })))
+    const removal = screen.remove(screen.state.list.orders[0][0])
+    await settle()
+    screen.changeTab(1)
+    await settle()
+    answer()
+    await removal
+    await settle()
+    expect(screen.state.list.swiperCurrentIndex).toBe(1)
+    expect(pagesAsked(t).at(-1)).toEqual({ page: 1, limit: 5, type: 'school' })
+    expect(ids(screen.state.list.orders[1])).toEqual([1, 2])
+    screen.changeTab(0)
+    await settle()
+    expect(ids(screen.state.list.orders[0])).toEqual([2, 3, 4, 5, 6])
   })
 
   it('the last one leaves "暂无收藏~"', async () => {

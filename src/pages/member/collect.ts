@@ -79,9 +79,11 @@ export function collectScreen(ctx: ScreenContext) {
       const t = list.orders.findIndex((items) => items.includes(item))
       if (t < 0) return
       list.orders[t].splice(list.orders[t].indexOf(item), 1)
-      // the pages still to come have moved up by one: a tab not loaded to its end starts again
-      if (list.loadingTypes[t] === 3) void list.changeTab(t)
-      else if (list.orders[t].length === 0) list.loadingTypes[t] = 5
+      // the pages still to come have moved up by one: a tab not loaded to its end starts again, if it is still the
+      // one on screen (a tab the user moved away from reloads anyway when it is shown again)
+      if (list.loadingTypes[t] === 3) {
+        if (t === list.swiperCurrentIndex) void list.changeTab(t)
+      } else if (list.orders[t].length === 0) list.loadingTypes[t] = 5
     },
   }
 }

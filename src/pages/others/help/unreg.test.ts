@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, success, type TestContext } from '@/testing'
+import { createTestContext, HAND_OVER_VALUES, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
 import { unregScreen } from './unreg'
 
 const signedIn = {
@@ -13,6 +13,7 @@ const signedIn = {
   'vnl.ServerStatus': 2,
   'vnl.IsApple': false,
   'vnl.Footer': '{"HOME":1,"PERSON":1}',
+  ...HAND_OVER_VALUES,
 }
 const notices = (t: TestContext) => t.platform.notices.log.filter((n) => n.kind === 'notice').map((n) => n.text)
 
@@ -67,7 +68,7 @@ describe('account deletion', () => {
     expect(t.ctx.nav.top?.route).toBe('pages/others/help/unreg')
   })
 
-  it('forgets the user and the place, keeps the switches, and starts over on the home screen alone', async () => {
+  it('forgets the user, the place and what its screens handed over, keeps the switches, and starts over on the home screen alone', async () => {
     const { t, screen } = open()
     t.service.on('/mobile/my/unreg', success(null, '账号已注销'))
     Object.assign(screen.state, { phoneData: '13800000001', code: '123456' })
@@ -77,5 +78,57 @@ describe('account deletion', () => {
     expect(t.routes()).toEqual(['pages/index/index'])
     t.ctx.nav.attach(t.ctx.nav.top!, {})
     expect(notices(t)).toEqual(['账号已注销'])
+  })
+
+  describe('while the deletion is on its way', () => {
+    function held() {
+      const { t, screen } = open()
+      const waiting: ((a: ScriptedAnswer) => void)[] = []
+      t.service.on('/mobile/my/unreg', () => new Promise<ScriptedAnswer>((r) => waiting.push(r)))
+      Object.assign(screen.state, { phoneData: '13800000001', code: '123456' })
+      // the first request gets the answer, any further one the 401 of a session that is gone
+      const answer = (a: ScriptedAnswer) => waiting.forEach((r, i) => r(i === 0 ? a : { status: 401 }))
+      return { t, screen, answer }
+    }
+
+    it('a second tap sends nothing, and the deletion ends on the home screen with its message', async () => {
+      const { t, screen, answer } = held()
+      const first = screen.unregister()
+      await settle()
+      const second = screen.unregister()
+      await settle()
+      answer(success(null, '账号已注销'))
+      await Promise.all([first, second])
+      expect(t.service.paths()).toEqual(['/mobile/my/unreg'])
+      expect(t.routes()).toEqual(['pages/index/index'])
+      t.ctx.nav.attach(t.ctx.nav.top!, {})
+      expect(notices(t)).toEqual(['账号已注销'])
+    })
+
+    it('a forced sign-in that took its place meanwhile: the deletion still ends on the home screen', async () => {
+      const { t, screen, answer } = held()
+      const first = screen.unregister()
+      await settle()
+      // another call of the old session is refused: the sign-in screen replaces the deletion screen
+      t.service.on('/mobile/my/getcode', { status: 401 })
+      await t.ctx.$http.post('/mobile/my/getcode', { mobile: '13800000001', type: 'UNREG' })
+      expect(t.routes().at(-1)).toBe('pages/index/auth')
+      answer(success(null, '账号已注销'))
+      await first
+      expect(t.routes()).toEqual(['pages/index/index'])
+      t.ctx.nav.attach(t.ctx.nav.top!, {})
+      expect(notices(t)).toEqual(['账号已注销'])
+    })
+
+    it('after a refusal the next tap is sent again', async () => {
+      const { t, screen, answer } = held()
+      const first = screen.unregister()
+      await settle()
+      answer(refusal('验证码错误'))
+      await first
+      t.service.on('/mobile/my/unreg', refusal('验证码错误'))
+      await screen.unregister()
+      expect(t.service.paths()).toEqual(['/mobile/my/unreg', '/mobile/my/unreg'])
+    })
   })
 })
