@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import md5 from 'blueimp-md5'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createUser } from '../server/testing'
+import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // A school paid by the year, its second instalment paid from my sign-ups; an after-sales request; a teacher's
@@ -177,7 +177,7 @@ describe('sign-ups and their records', () => {
       })
       return ((await response.json()) as { result: { time: number; sign: string } }).result
     }, sn)
-    const written = await run('npx', ['tsx', 'server/writeoff.ts', JSON.stringify({ sn, time: signed.time, sign: signed.sign })], counterEnv)
+    const written = await run('npx', ['tsx', 'server/cli/writeoff.ts', JSON.stringify({ sn, time: signed.time, sign: signed.sign })], counterEnv)
     expect(written.stdout).toContain(`核销成功: ${sn}`)
 
     await page.goto('/')
@@ -193,11 +193,11 @@ describe('sign-ups and their records', () => {
 
     // the next lesson, on another day (a second check-in within minutes would be a double scan)
     env.service.app.ctx.db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').run(sn)
-    const { stdout } = await run('npx', ['tsx', 'server/checkin.ts', sn], counterEnv)
+    const { stdout } = await run('npx', ['tsx', 'server/cli/checkin.ts', sn], counterEnv)
     expect(stdout).toContain(`签到成功: ${sn}`)
     expect(stdout).toContain('(第2次，共3课时)')
     // the same again at once: a double scan, refused with its reason
-    await expect(run('npx', ['tsx', 'server/checkin.ts', sn], counterEnv)).rejects.toMatchObject({
+    await expect(run('npx', ['tsx', 'server/cli/checkin.ts', sn], counterEnv)).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('该订单5分钟内已在本柜台签到，请勿重复扫码'),
     })
@@ -209,7 +209,7 @@ describe('sign-ups and their records', () => {
     await shows(page, '人家也是有底线的')
 
     // an order the counter does not know is refused
-    await expect(run('npx', ['tsx', 'server/checkin.ts', '20990101000000000000'], counterEnv)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('订单不存在') })
+    await expect(run('npx', ['tsx', 'server/cli/checkin.ts', '20990101000000000000'], counterEnv)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('订单不存在') })
     await context.close()
   })
 })

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
-import { digestText } from '../digest'
+import { digestText } from '../core/digest'
 
 // One limiter for every way the counter key is offered (the desk's sign-in, the scanner's header), by the caller's
 // address, kept in the database so that several processes on one database hold one count. Wrong keys slow the

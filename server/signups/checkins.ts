@@ -3,7 +3,7 @@ import type { Db } from '../db/index'
 import type { OrderRow } from '../orders/store'
 import type { CheckInRecord, CheckInResult } from '../../api-types/signups'
 import { cstStamp, cstText } from '../orders/time'
-import { offsetOf } from '../schemas'
+import { offsetOf } from '../core/schemas'
 
 // Lesson check-ins of an order: the write-off records the first, the counter (its page and its command alike) each
 // further one, under one rule: an order of a kind taught in lessons, written off, never past the lessons bought,

@@ -1,0 +1,22 @@
+// npm start: build the app, then run the service (server/cli/serve.ts, same options) in this same process, so that a
+// signal sent to the command a person started reaches the service itself and stops it cleanly.
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { build } from 'vite'
+import { loadConfig } from '../core/config'
+
+const { values } = parseArgs({ options: { dist: { type: 'string' } }, strict: false })
+// a setting the service would refuse stops the command before the build, not after it
+try {
+  loadConfig()
+} catch (error) {
+  console.error(`Vantrel cannot start: ${(error as Error).message}`)
+  process.exit(2)
+}
+const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
+// the app, then the service's web pages and the counter page into their folders, as `npm run build` does
+await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })
+for (const [configFile, folder] of [['vite.hybrid.config.ts', 'hybrid'], ['vite.counter.config.ts', 'counter']]) {
+  await build({ configFile, build: outDir ? { outDir: path.join(outDir, folder), emptyOutDir: true } : {} })
+}
+await import('./serve')
