@@ -12,14 +12,19 @@ export interface CounterCard {
   order_sn: string
   /** the order's kind, e.g. "购买培训服务" */
   order_name: string
-  /** the organisation or teacher the order is with */
+  /** the organisation, teacher or school the order is with */
   provider: string
+  /** what `provider` is: "机构", "老师" or "学校" */
+  provider_label: string
   /** the course or item bought */
   item: string
   mobile: string
   checked_time: string
   /** the kind is taught in lessons: the desk may record further check-ins once it is written off */
   lessons: boolean
+  /** of a lesson order: the lessons bought, and the check-ins so far (the write-off is the first) */
+  lessons_bought?: number
+  lessons_used?: number
 }
 
 /** One line of today's list at a desk. */

@@ -58,4 +58,6 @@ export interface CheckInResult {
   sign_time: string
   /** check-ins of the order so far */
   count: number
+  /** the lessons the order bought, which its check-ins never pass */
+  lessons_bought: number
 }

@@ -576,12 +576,12 @@ describe('accessibility', () => {
 
 describe('accessibility of the counter page', () => {
   it('has no finding at the sign-in and at the desk with a refusal shown', async () => {
-    env.service.app.ctx.config.scannerKey = 'a11y-desk-key'
+    env.service.app.ctx.config.scannerKey = 'a11y-desk-key-long-enough'
     const { context, page } = await newPhone(env.browser, env.service, { bypassCSP: true })
     await page.goto('/counter/')
     await expect.poll(() => page.getByRole('heading', { name: '柜台登录' }).isVisible()).toBe(true)
     const atSignIn = await audit(page)
-    await page.getByLabel('柜台密钥').fill('a11y-desk-key')
+    await page.getByLabel('柜台密钥').fill('a11y-desk-key-long-enough')
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByLabel('粘贴或输入核销码').fill('not a code')
     await page.getByRole('button', { name: '核销', exact: true }).click()

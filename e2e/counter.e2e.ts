@@ -7,13 +7,14 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { OrderQrSign } from '../api-types/order'
 import { createOrderStore } from '../server/orders/store'
 import { createUser, placePaidOrder, post, signInAs } from '../server/core/testing'
-import { launchBrowser, newPhone, signInWithPassword, top, topRoute, useServiceAndBrowser } from './harness'
+import { launchBrowser, newPhone, settled, signInWithPassword, top, topRoute, useServiceAndBrowser } from './harness'
 import { shownQr } from './qr'
 import { y4mOf } from './y4m'
 
 // The front desk's page: a parent shows the write-off code of a paid order in "我的订单", the desk's tablet reads it
 // off its camera (Chromium's fake camera playing a video made from that very screen) and writes the order off; the
-// same video again is refused as written off; and a desk without a camera pastes the code.
+// same video again is refused as written off; a desk without a camera pastes the code; a teacher order's lessons
+// are checked in one by one, never past the hours bought.
 
 const KEY = 'desk-key-for-the-road'
 const MOBILE = '13812348123'
@@ -139,29 +140,87 @@ describe('the counter page', () => {
     await context.close()
   })
 
-  it('records a further lesson check-in of a private-teacher order written off already', async () => {
+  it('records a lesson check-in of a teacher order written off already, and refuses one past the lessons bought', async () => {
     const store = createOrderStore(env.service.app.ctx.db)
-    const sn = store.create({ userId, orderName: '购买名师家教服务', price: 20000, details: { mobile: MOBILE, teacher_name: '李老师', lesson_name: '小提琴' } })
+    const sn = store.create({
+      userId,
+      orderName: '购买名师家教服务',
+      price: 20000,
+      details: { mobile: MOBILE, teacher_name: '李老师', lesson_name: '小提琴', lesson_number: 3 },
+    })
     store.markPaid(store.bySn(sn)!.id)
     const code = await codeOf(signInAs(env.service.app, userId), sn)
+    /** the lessons so far were on earlier days */
+    const earlierLessons = () =>
+      env.service.app.ctx.db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = ?').run(store.bySn(sn)!.id)
 
     const { context, page } = await newPhone(env.browser, env.service)
     await deskSignsIn(page)
+    const field = page.getByLabel('粘贴或输入核销码')
     const send = async () => {
-      await page.getByLabel('粘贴或输入核销码').fill(code)
+      await field.fill(code)
       await page.getByRole('button', { name: '核销', exact: true }).click()
     }
+    const lessonCard = page.getByRole('status').filter({ hasText: '课时签到' })
     await send()
-    await expect.poll(() => visible(page, '核销成功')).toBe(true)
+    const done = page.getByRole('alert').filter({ hasText: '核销成功' })
+    await expect.poll(() => done.isVisible()).toBe(true)
+    // the teacher's line says who it is
+    expect(await done.getByText('老师', { exact: true }).isVisible()).toBe(true)
+    expect(await done.getByText('李老师', { exact: true }).isVisible()).toBe(true)
+    expect(await done.getByText('已签到 1 次，共 3 课时').isVisible()).toBe(true)
     expect(await page.getByRole('button', { name: '记录签到' }).count()).toBe(0)
-    // the next lesson: the same code again is written off already, and its card offers the check-in
+    expect(await field.inputValue()).toBe('')
+
+    // the next lesson: the same code is no fault, its card offers the check-in
+    earlierLessons()
     await send()
-    await expect.poll(() => visible(page, '该订单已核销')).toBe(true)
+    await expect.poll(() => lessonCard.isVisible()).toBe(true)
+    // no refusal: the card is not the red one of a code used already
+    expect(await page.getByRole('heading', { name: '该订单已核销', exact: true }).count()).toBe(0)
+    expect(await page.locator('.card.refused').count()).toBe(0)
+    expect(await field.inputValue()).toBe('')
     await page.getByRole('button', { name: '记录签到' }).click()
     await expect.poll(() => visible(page, '签到成功')).toBe(true)
     expect(await visible(page, /^QD\d{20}$/)).toBe(true)
-    expect(await visible(page, '第2次')).toBe(true)
+    expect(await visible(page, '第2次（共3课时）')).toBe(true)
     await expect.poll(() => page.locator('#today li').filter({ hasText: `签到 · 小提琴 · ${sn}` }).isVisible()).toBe(true)
+
+    // scanned again at once: a double scan
+    await send()
+    await expect.poll(() => lessonCard.getByText('已签到 2 次，共 3 课时').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '记录签到' }).click()
+    await expect.poll(() => visible(page, '该订单5分钟内已在本柜台签到，请勿重复扫码')).toBe(true)
+
+    // the third and last lesson, then one past the lessons bought
+    earlierLessons()
+    await send()
+    // the new card comes without the refusal
+    await expect.poll(() => visible(page, '该订单5分钟内已在本柜台签到，请勿重复扫码')).toBe(false)
+    await page.getByRole('button', { name: '记录签到' }).click()
+    await expect.poll(() => visible(page, '第3次（共3课时）')).toBe(true)
+    earlierLessons()
+    await send()
+    await expect.poll(() => lessonCard.getByRole('alert').filter({ hasText: '课时已用完' }).isVisible()).toBe(true)
+    expect(await lessonCard.getByText('已签到 3 次，共 3 课时').isVisible()).toBe(true)
+    expect(await page.getByRole('button', { name: '记录签到' }).count()).toBe(0)
+    await context.close()
+  })
+
+  it('loads signed out without an error, also once a desk session has ended', async () => {
+    const { context, page } = await newPhone(env.browser, env.service)
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    page.on('response', (r) => void (r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`)))
+    await page.goto('/counter/')
+    await expect.poll(() => page.getByRole('heading', { name: '柜台登录' }).isVisible()).toBe(true)
+    await deskSignsIn(page)
+    // the shift ends: the session is gone, the page is opened again
+    env.service.app.ctx.db.prepare('DELETE FROM counter_sessions').run()
+    await page.reload()
+    await expect.poll(() => page.getByRole('heading', { name: '柜台登录' }).isVisible()).toBe(true)
+    await settled(page)
+    expect(errors).toEqual([])
     await context.close()
   })
 })

@@ -191,8 +191,16 @@ describe('sign-ups and their records', () => {
     await onRoute(page, 'pages/member/lesson')
     await expect.poll(() => top(page).getByText(/^签到时间：/).count()).toBe(1)
 
+    // the next lesson, on another day (a second check-in within minutes would be a double scan)
+    env.service.app.ctx.db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').run(sn)
     const { stdout } = await run('npx', ['tsx', 'server/cli/checkin.ts', sn], counterEnv)
     expect(stdout).toContain(`签到成功: ${sn}`)
+    expect(stdout).toContain('(第2次，共3课时)')
+    // the same again at once: a double scan, refused with its reason
+    await expect(run('npx', ['tsx', 'server/cli/checkin.ts', sn], counterEnv)).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('该订单5分钟内已在本柜台签到，请勿重复扫码'),
+    })
     await top(page).getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/member/signup')
     await card(page).getByRole('button', { name: '点击查看' }).click()

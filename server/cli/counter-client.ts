@@ -9,6 +9,16 @@ import type { BodyOf, ResultOf } from '../../api-types/endpoints'
 
 type CounterPath = '/scanner/writeoff' | '/scanner/checkin'
 
+/** The settings, or exit 2 with the one that is wrong (a counter key too short, say). */
+function settings() {
+  try {
+    return loadConfig()
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exit(2)
+  }
+}
+
 /** The one argument of the command, or exit 2 with the usage line. */
 export function counterArgument(usage: string): { value: string; host: string; port: string } {
   const { values, positionals } = parseArgs({
@@ -19,7 +29,7 @@ export function counterArgument(usage: string): { value: string; host: string; p
     console.error(usage)
     process.exit(2)
   }
-  const defaults = loadConfig()
+  const defaults = settings()
   const listenHost = values.host ?? defaults.host
   // a service listening on every address is reached on this machine's own
   const host = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost
@@ -32,7 +42,7 @@ export async function counterCall<P extends CounterPath>(
   body: BodyOf<P>,
   where: { host: string; port: string },
 ): Promise<ApiReply<ResultOf<P> | null>> {
-  const { scannerKey } = loadConfig()
+  const { scannerKey } = settings()
   const url = `http://${where.host.includes(':') ? `[${where.host}]` : where.host}:${where.port}${api(path)}`
   try {
     const response = await fetch(url, {

@@ -58,6 +58,22 @@ describe('the command line', () => {
   })
 })
 
+describe('a setting the service refuses', () => {
+  it('stops the start with the setting named, before anything listens', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts'], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: ':memory:', DEV: '', SCANNER_KEY: 'short-counter-key' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(2)
+    expect(output).toContain('Vantrel cannot start: SCANNER_KEY is too short (17 characters)')
+    expect(output).not.toContain('running at')
+  })
+})
+
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('stops on %s sent to the command, closing the listener and the database', async (signal) => {
     const db = path.join(dir, `start-${signal}`, 'vantrel.db')

@@ -16,7 +16,16 @@ const { values } = parseArgs({
   },
 })
 
-const defaults = loadConfig()
+/** The settings, or exit 2 with the one that is wrong. */
+function settings() {
+  try {
+    return loadConfig()
+  } catch (error) {
+    console.error(`Vantrel cannot start: ${(error as Error).message}`)
+    process.exit(2)
+  }
+}
+const defaults = settings()
 const host = values.host ?? defaults.host
 const port = values.port === undefined ? defaults.port : Number(values.port)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

@@ -3,8 +3,16 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { build } from 'vite'
+import { loadConfig } from '../core/config'
 
 const { values } = parseArgs({ options: { dist: { type: 'string' } }, strict: false })
+// a setting the service would refuse stops the command before the build, not after it
+try {
+  loadConfig()
+} catch (error) {
+  console.error(`Vantrel cannot start: ${(error as Error).message}`)
+  process.exit(2)
+}
 const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
 // the app, then the service's web pages and the counter page into their folders, as `npm run build` does
 await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })

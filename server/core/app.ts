@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { loadConfig, ROOT, type ServiceConfig } from './config'
+import { checkConfig, loadConfig, ROOT, type ServiceConfig } from './config'
 import type { RouteModule, ServiceContext } from './context'
 import { openDatabase } from '../db/index'
 import { installHttpHandling } from './http'
@@ -35,6 +35,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dbFile = options.dbFile ?? ':memory:'
   const dev = options.dev ?? false
   const config: ServiceConfig = { ...loadConfig(), ...options.config, dbFile, dev }
+  checkConfig(config)
   const db = await openDatabase(dbFile, config)
 
   const temporaryUploads = !options.uploadsDir && dbFile === ':memory:'

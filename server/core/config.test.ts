@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from './config'
+import { loadConfig, SCANNER_KEY_MIN } from './config'
 import { makeApp } from './testing'
 
 const base = { VITE_SALT: 'salt' }
@@ -9,7 +9,8 @@ describe('the settings', () => {
     const config = loadConfig({
       ...base,
       QR_SIGN_SECRET: 'q1',
-      SCANNER_KEY: 'k1',
+      SCANNER_KEY: 'k1-of-twenty-characters',
+      CHECKIN_REPEAT_MINUTES: '10',
       ALLOWED_HOSTS: 'Counter.lan, till.lan',
       VITE_SIMULATED_PROVIDERS: '1',
       VITE_DIGEST: 'md5',
@@ -21,7 +22,8 @@ describe('the settings', () => {
     expect(config).toMatchObject({
       qrSignSecret: 'q1',
       salt: 'salt',
-      scannerKey: 'k1',
+      scannerKey: 'k1-of-twenty-characters',
+      checkinRepeatMinutes: 10,
       allowedHosts: ['counter.lan', 'till.lan'],
       simulatedProviders: true,
       digest: 'md5',
@@ -30,7 +32,7 @@ describe('the settings', () => {
       smsDailyBudget: 50,
       uploadHourlyQuota: 7,
     })
-    expect(loadConfig(base)).toMatchObject({ scannerKey: '', allowedHosts: [], simulatedProviders: false, digest: 'md5', smsPerAddressDaily: 20 })
+    expect(loadConfig(base)).toMatchObject({ scannerKey: '', allowedHosts: [], simulatedProviders: false, digest: 'md5', smsPerAddressDaily: 20, checkinRepeatMinutes: 5 })
     // without a secret of its own, the service makes one: never the suffix the app once carried
     expect(loadConfig(base).qrSignSecret).toMatch(/^[A-Za-z0-9_-]{32}$/)
   })
@@ -68,13 +70,20 @@ describe('the settings', () => {
     [{ ...base, SMS_DAILY_BUDGET: 'lots' }, /SMS_DAILY_BUDGET/],
     [{ ...base, VITE_DIGEST: 'sha1' }, /unknown digest/],
     [{ ...base, PORT: '70000' }, /PORT/],
+    [{ ...base, SCANNER_KEY: 'x'.repeat(SCANNER_KEY_MIN - 1) }, /SCANNER_KEY is too short \(19 characters\).*at least 20/],
+    [{ ...base, CHECKIN_REPEAT_MINUTES: 'soon' }, /CHECKIN_REPEAT_MINUTES/],
   ])('refuses to start without a sound setting: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
   it('reaches the service through buildApp({ config })', async () => {
-    const app = await makeApp({ config: { scannerKey: 'from-test', simulatedProviders: false } })
-    expect(app.ctx.config).toMatchObject({ scannerKey: 'from-test', simulatedProviders: false })
+    const app = await makeApp({ config: { scannerKey: 'from-test-twenty-chars', simulatedProviders: false } })
+    expect(app.ctx.config).toMatchObject({ scannerKey: 'from-test-twenty-chars', simulatedProviders: false })
     await app.close()
+  })
+
+  it('takes a counter key of 20 characters, and refuses a shorter one however it is given', async () => {
+    expect(loadConfig({ ...base, SCANNER_KEY: 'x'.repeat(SCANNER_KEY_MIN) }).scannerKey).toHaveLength(SCANNER_KEY_MIN)
+    await expect(makeApp({ config: { scannerKey: 'short-key' } })).rejects.toThrow(/SCANNER_KEY is too short/)
   })
 })

@@ -33,6 +33,8 @@ export interface ServiceConfig {
   simulatedProviders: boolean
   /** the counter's key; empty: the write-off is open to callers on this machine only */
   scannerKey: string
+  /** a second check-in of one order at one desk within this many minutes is a double scan (0: never) */
+  checkinRepeatMinutes: number
   /** names the service answers the counter's write-off under besides its own (`localhost`, its addresses) */
   allowedHosts: string[]
   /** SMS codes one client address may ask for in a day */
@@ -62,6 +64,9 @@ const processSecret = randomBytes(32).toString('hex')
 const processQrSecret = randomBytes(24).toString('base64url')
 
 const DIGESTS = ['md5']
+
+/** The least length of the counter key: it is offered over the network, so it must be too long to guess. */
+export const SCANNER_KEY_MIN = 20
 
 let filesRead = false
 
@@ -123,6 +128,17 @@ function trustedProxies(text: string | undefined): false | string[] {
   return entries
 }
 
+/** Refuses settings the service must not run with, naming the setting. */
+export function checkConfig(config: Pick<ServiceConfig, 'scannerKey'>): void {
+  const length = Array.from(config.scannerKey).length
+  if (length > 0 && length < SCANNER_KEY_MIN) {
+    throw new Error(
+      `SCANNER_KEY is too short (${length} characters): the counter key needs at least ${SCANNER_KEY_MIN}. ` +
+        `Make one with: node -e "console.log(require('crypto').randomBytes(24).toString('base64url'))"`,
+    )
+  }
+}
+
 /** The settings of the environment (by default the process's, with the .env files read into it). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   if (env === process.env) readEnvFiles()
@@ -132,7 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (!salt) throw new Error('missing setting VITE_SALT (see .env)')
   const digest = env.VITE_DIGEST || 'md5'
   if (!DIGESTS.includes(digest)) throw new Error(`unknown digest VITE_DIGEST=${digest} (the app knows ${DIGESTS.join(', ')})`)
-  return {
+  const config: ServiceConfig = {
     host: env.HOST || '127.0.0.1',
     port,
     dbFile: env.DB_FILE || path.join(ROOT, 'data', 'vantrel.db'),
@@ -148,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     digest,
     simulatedProviders: env.VITE_SIMULATED_PROVIDERS === '1',
     scannerKey: env.SCANNER_KEY ?? '',
+    checkinRepeatMinutes: count(env, 'CHECKIN_REPEAT_MINUTES', 5),
     allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),
     smsPerAddressDaily: count(env, 'SMS_PER_ADDRESS_DAILY', 20),
     smsDailyBudget: count(env, 'SMS_DAILY_BUDGET', 1000),
@@ -158,4 +175,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ordersPerAddressMinute: atLeastOne(env, 'ORDERS_PER_ADDRESS_MINUTE', 60),
     trustProxy: trustedProxies(env.TRUST_PROXY),
   }
+  checkConfig(config)
+  return config
 }

@@ -1,29 +1,21 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CounterCard } from '../../api-types/counter'
 import { API_BASE } from '../core/http'
 import { digestText } from '../core/digest'
 import type { OrderRow } from '../orders/store'
 import { cstText } from '../orders/time'
+import { lessonsBought, takesCheckIns } from '../signups/checkins'
 import type { CounterStore } from './store'
 
 // The desk's session: a cookie of its own, only sent to the counter's calls, strict to this site, for one shift.
 
 export const DESK_COOKIE = 'vnl_desk'
 export const DESK_SESSION_MS = 4 * 3600 * 1000
-/** failed sign-ins an address may make in the window before it must wait */
-export const SIGNIN_FAILURES = 5
-export const SIGNIN_WINDOW_MS = 15 * 60 * 1000
 
 const cookieOptions = { path: `${API_BASE}/counter/`, httpOnly: true, sameSite: 'strict', secure: 'auto' } as const
 
 const keyOf = (token: string) => digestText(token)
-
-/** Whether the typed key is the counter key, in a time that does not tell how much of it matched. */
-export function keyMatches(given: string, key: string): boolean {
-  if (!key) return false
-  return timingSafeEqual(Buffer.from(digestText(given)), Buffer.from(digestText(key)))
-}
 
 export function openDeskSession(store: CounterStore, desk: string, reply: FastifyReply): void {
   const token = randomBytes(32).toString('base64url')
@@ -63,20 +55,29 @@ function detailsOf(order: OrderRow): Record<string, unknown> {
 /** The first field of the order's details that a kind fills in, of the names given. */
 const firstOf = (details: Record<string, unknown>, names: string[]) => names.map((n) => textOf(details[n])).find(Boolean) ?? ''
 
-/** The kinds taught in lessons, whose learners check in at each one. */
-export const LESSON_KINDS: readonly string[] = ['购买名师家教服务']
+/** Who an order is with, by the field its kind fills in, and the word for it on the card. */
+const PROVIDERS: [field: string, label: string][] = [
+  ['org_name', '机构'],
+  ['teacher_name', '老师'],
+  ['school_name', '学校'],
+]
 
 /** What the desk sees of an order: who it is with, what was bought, the contact's number masked. */
-export function counterCard(order: OrderRow): CounterCard {
+export function counterCard(order: OrderRow, checkIns?: { count: number }): CounterCard {
   const details = detailsOf(order)
+  const provider = PROVIDERS.find(([field]) => textOf(details[field]))
+  const lessons = takesCheckIns(order)
   return {
     order_sn: order.order_sn,
     order_name: order.order_name,
-    provider: firstOf(details, ['org_name', 'teacher_name', 'school_name']),
+    provider: provider ? textOf(details[provider[0]]) : '',
+    provider_label: provider ? provider[1] : '机构',
     item: firstOf(details, ['lesson_name', 'item_name', 'title']),
-    mobile: maskMobile(textOf(details.mobile)),
+    // the art-exam form names the contact's number `tel`
+    mobile: maskMobile(firstOf(details, ['mobile', 'tel'])),
     checked_time: order.checked_at === null ? '' : cstText(order.checked_at),
-    lessons: LESSON_KINDS.includes(order.order_name),
+    lessons,
+    ...(lessons ? { lessons_bought: lessonsBought(order), lessons_used: checkIns?.count ?? 0 } : {}),
   }
 }
 

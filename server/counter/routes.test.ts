@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CounterCard, CounterRecord, CounterState } from '../../api-types/counter'
 import type { OrderQrSign } from '../../api-types/order'
 import type { ApiReply } from '../../api-types/envelope'
-import { DESK_COOKIE, maskMobile, SIGNIN_FAILURES } from './desk'
+import { DESK_COOKIE, maskMobile } from './desk'
+import { delayAfter, FREE_FAILURES, keyMatches, KEYS_PER_MINUTE, MAX_DELAY_S } from './keys'
 import { api } from '../core/http'
 import type { CheckInResult } from '../../api-types/signups'
 import { createOrderStore } from '../orders/store'
 import { createUser, makeApp, placePaidOrder, post, signInAs } from '../core/testing'
 
-const KEY = 'front-desk-key-7'
+const KEY = 'front-desk-key-7-long-enough'
 let app: FastifyInstance
 
 beforeAll(async () => {
@@ -65,16 +66,10 @@ describe('the desk session', () => {
     expect((await call('/counter/today', {}, cookie)).status).toBe(401)
   })
 
-  it('refuses a wrong key, then holds the address back, even for the right key', async () => {
-    const from = newAddress()
-    for (let i = 0; i < SIGNIN_FAILURES; i++) {
-      const { body, setCookie } = await call('/counter/signin', { key: 'guess' + i, desk: '前台' }, '', from)
-      expect(body).toMatchObject({ code: 'BAD_KEY', m: '柜台密钥不正确' })
-      expect(setCookie).toBe('')
-    }
-    expect((await call('/counter/signin', { key: KEY, desk: '前台' }, '', from)).body.code).toBe('TOO_MANY')
-    // another address is not held back
-    expect((await call('/counter/signin', { key: KEY, desk: '前台' }, '', newAddress())).body.code).toBe('SUCCESS')
+  it('refuses a wrong key and sets no cookie', async () => {
+    const { body, setCookie } = await call('/counter/signin', { key: 'guess', desk: '前台' }, '', newAddress())
+    expect(body).toMatchObject({ code: 'BAD_KEY', m: '柜台密钥不正确' })
+    expect(setCookie).toBe('')
   })
 
   it("does not take a parent's session for a desk", async () => {
@@ -106,6 +101,94 @@ describe('the desk session', () => {
     } finally {
       await closed.close()
     }
+  })
+})
+
+describe('the counter key, however it is offered', () => {
+  // the service's clock, moved by the test: no test waits for a delay to pass
+  let clock = Date.UTC(2026, 0, 5, 2, 0, 0)
+  const at = (ms: number) => vi.setSystemTime((clock += ms))
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(clock)
+  })
+  afterAll(() => vi.useRealTimers())
+
+  /** the scanner's write-off with a key in its header; a right key reaches the code, which is no code */
+  const scanner = (key: string, remoteAddress: string) =>
+    app.inject({ method: 'POST', url: api('/scanner/writeoff'), headers: { 'content-type': 'application/json', 'x-scanner-key': key }, payload: { code: 'x' }, remoteAddress })
+  const signIn = (key: string, remoteAddress: string) => call<CounterState>('/counter/signin', { key, desk: '前台' }, '', remoteAddress)
+  const checked = (address: string) => Number(app.ctx.db.prepare('SELECT COUNT(*) FROM counter_key_checks WHERE address = ?').pluck().get(address))
+
+  it('waits longer after each wrong key, up to a short cap', () => {
+    const waits = Array.from({ length: FREE_FAILURES + 6 }, (_, n) => delayAfter(n))
+    expect(waits).toEqual([...Array(FREE_FAILURES).fill(0), 2, 4, 8, 16, MAX_DELAY_S, MAX_DELAY_S])
+  })
+
+  it('compares whole keys of any length', () => {
+    expect(keyMatches(KEY, KEY)).toBe(true)
+    for (const wrong of ['', KEY.slice(0, -1), `${KEY}x`, KEY.toUpperCase()]) expect(keyMatches(wrong, KEY)).toBe(false)
+    expect(keyMatches('', '')).toBe(false)
+  })
+
+  it('checks only a few of 300 wrong keys in a row through the header, then lets the right key in after a short wait', async () => {
+    const from = newAddress()
+    const statuses: number[] = []
+    for (let i = 0; i < 300; i++) statuses.push((await scanner(`guess-${i}-of-the-counter-key`, from)).statusCode)
+    expect(statuses.slice(0, FREE_FAILURES)).toEqual(Array(FREE_FAILURES).fill(403))
+    expect(new Set(statuses.slice(FREE_FAILURES))).toEqual(new Set([429]))
+    expect(checked(from)).toBe(FREE_FAILURES)
+    const held = await scanner(KEY, from)
+    expect(held.statusCode).toBe(429)
+    expect(held.headers['retry-after']).toBe(String(delayAfter(FREE_FAILURES)))
+    expect(held.json()).toMatchObject({ code: 'TOO_MANY', m: `尝试次数过多，请${delayAfter(FREE_FAILURES)}秒后再试` })
+    at(delayAfter(FREE_FAILURES) * 1000)
+    expect((await scanner(KEY, from)).json()).toMatchObject({ code: 'BAD_CODE' })
+    // the right key starts the count again
+    expect((await scanner('another-guess-of-the-key', from)).statusCode).toBe(403)
+  })
+
+  it('never holds the right key back longer than the cap, however many wrong keys came before', async () => {
+    const from = newAddress()
+    for (let i = 0; i < 12; i++) {
+      expect((await scanner(`guess-${i}-of-the-counter-key`, from)).statusCode).toBe(403)
+      at(MAX_DELAY_S * 1000)
+    }
+    at(-1000)
+    expect((await signIn(KEY, from)).body).toMatchObject({ code: 'TOO_MANY', m: '尝试次数过多，请1秒后再试' })
+    at(1000)
+    expect((await signIn(KEY, from)).body.code).toBe('SUCCESS')
+  })
+
+  it('counts the sign-in and the header against one address alike', async () => {
+    const from = newAddress()
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(`guess-${i}`, from)).body.code).toBe('BAD_KEY')
+    expect((await scanner(KEY, from)).statusCode).toBe(429)
+    const held = await signIn(KEY, from)
+    expect(held.body.code).toBe('TOO_MANY')
+    expect(held.setCookie).toBe('')
+    // another address is not held back
+    expect((await signIn(KEY, newAddress())).body.code).toBe('SUCCESS')
+  })
+
+  it(`checks at most ${KEYS_PER_MINUTE} keys of an address in a minute, right ones too`, async () => {
+    const from = newAddress()
+    for (let i = 0; i < KEYS_PER_MINUTE; i++) {
+      expect((await scanner(KEY, from)).statusCode).toBe(200)
+      at(1000)
+    }
+    const held = await scanner(KEY, from)
+    expect(held.statusCode).toBe(429)
+    expect(held.headers['retry-after']).toBe(String(60 - KEYS_PER_MINUTE))
+    at((60 - KEYS_PER_MINUTE) * 1000)
+    expect((await scanner(KEY, from)).statusCode).toBe(200)
+  })
+
+  it('checks parallel guesses one after another', async () => {
+    const from = newAddress()
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => scanner(`parallel-guess-${i}`, from)))
+    expect(replies.filter((r) => r.statusCode === 403)).toHaveLength(FREE_FAILURES)
+    expect(checked(from)).toBe(FREE_FAILURES)
   })
 })
 
@@ -153,27 +236,81 @@ describe('writing off at the desk', () => {
 })
 
 describe('lesson check-ins at the desk', () => {
-  /** a paid private-teacher order of a new parent's */
-  function teacherOrder() {
+  /** a paid private-teacher order of a new parent's, of so many hours */
+  function teacherOrder(hours = 3) {
     const userId = createUser(app)
     const store = createOrderStore(app.ctx.db)
-    const sn = store.create({ userId, orderName: '购买名师家教服务', price: 10000, details: { mobile: '13900001111', teacher_name: '王老师', lesson_name: '钢琴' } })
+    const sn = store.create({
+      userId,
+      orderName: '购买名师家教服务',
+      price: 10000,
+      details: { mobile: '13900001111', teacher_name: '王老师', lesson_name: '钢琴', lesson_number: hours },
+    })
     store.markPaid(store.bySn(sn)!.id)
     return { sn, cookie: signInAs(app, userId) }
+  }
+  /** the write-off and the check-ins so far were at earlier lessons, a day ago */
+  const earlierLessons = (sn: string) => {
+    const db = app.ctx.db
+    db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').run(sn)
+    db.prepare('UPDATE orders SET checked_at = checked_at - 86400000 WHERE order_sn = ?').run(sn)
+  }
+  const checkInsOf = (sn: string) =>
+    Number(app.ctx.db.prepare('SELECT COUNT(*) FROM order_checkins WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').pluck().get(sn))
+  /** a teacher order written off at a desk of its own, at an earlier lesson */
+  async function writtenOff(hours: number) {
+    const order = teacherOrder(hours)
+    const code = await codeOf(order.cookie, order.sn)
+    expect((await call('/counter/writeoff', { code }, await deskCookie('前台W'))).body.code).toBe('SUCCESS')
+    earlierLessons(order.sn)
+    return { sn: order.sn, code }
   }
 
   it('gives the card of a lesson order written off already, and records a further check-in with the desk', async () => {
     const { sn, cookie } = teacherOrder()
     const code = await codeOf(cookie, sn)
     const desk = await deskCookie('前台C')
-    expect((await call<CounterCard>('/counter/writeoff', { code }, desk)).body.result).toMatchObject({ lessons: true, provider: '王老师', item: '钢琴' })
+    expect((await call<CounterCard>('/counter/writeoff', { code }, desk)).body.result).toMatchObject({
+      lessons: true,
+      provider: '王老师',
+      provider_label: '老师',
+      item: '钢琴',
+      lessons_bought: 3,
+      lessons_used: 1,
+    })
+    earlierLessons(sn)
     const again = await call<CounterCard>('/counter/writeoff', { code }, desk)
-    expect(again.body).toMatchObject({ code: 'DONE', result: { order_sn: sn, lessons: true, mobile: '139****1111' } })
+    expect(again.body).toMatchObject({ code: 'DONE', result: { order_sn: sn, lessons: true, mobile: '139****1111', lessons_used: 1 } })
 
     const checkIn = await call<CheckInResult>('/counter/checkin', { order_sn: sn }, desk)
-    expect(checkIn.body).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, count: 2, sn: expect.stringMatching(/^QD\d{20}$/) } })
+    expect(checkIn.body).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, count: 2, lessons_bought: 3, sn: expect.stringMatching(/^QD\d{20}$/) } })
     const today = (await call<CounterRecord[]>('/counter/today', {}, desk)).body.result!
     expect(today.map((r) => r.action)).toEqual(['checkin', 'writeoff'])
+  })
+
+  it('never passes the lessons bought: ten parallel check-ins at ten desks on three hours give two', async () => {
+    const { sn, code } = await writtenOff(3)
+    const desks = await Promise.all(Array.from({ length: 10 }, (_, i) => deskCookie(`并行${i}`)))
+    const replies = await Promise.all(desks.map((desk) => call('/counter/checkin', { order_sn: sn }, desk)))
+    const codes = replies.map((r) => r.body.code)
+    expect(codes.filter((c) => c === 'SUCCESS')).toHaveLength(2)
+    expect(codes.filter((c) => c === 'USED_UP')).toHaveLength(8)
+    expect(replies.find((r) => r.body.code === 'USED_UP')!.body.m).toBe('课时已用完')
+    expect(checkInsOf(sn)).toBe(3)
+    // and the card says so
+    expect((await call<CounterCard>('/counter/writeoff', { code }, desks[0])).body.result).toMatchObject({ lessons_bought: 3, lessons_used: 3 })
+  })
+
+  it('refuses a second check-in at one desk within minutes as a double scan, and takes it at another desk or later', async () => {
+    const { sn } = await writtenOff(5)
+    const desk = await deskCookie('前台S')
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call('/counter/checkin', { order_sn: sn }, desk)))
+    expect(replies.filter((r) => r.body.code === 'SUCCESS')).toHaveLength(1)
+    expect(replies.filter((r) => r.body.code === 'REPEAT').map((r) => r.body.m)).toEqual(Array(9).fill('该订单5分钟内已在本柜台签到，请勿重复扫码'))
+    expect((await call('/counter/checkin', { order_sn: sn }, await deskCookie('前台T'))).body.code).toBe('SUCCESS')
+    earlierLessons(sn)
+    expect((await call('/counter/checkin', { order_sn: sn }, desk)).body.code).toBe('SUCCESS')
+    expect(checkInsOf(sn)).toBe(4)
   })
 
   it.each([

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../core/context'
-import { closeDeskSession, counterCard, cstDayStart, deskOf, keyMatches, openDeskSession, SIGNIN_FAILURES, SIGNIN_WINDOW_MS } from './desk'
+import { closeDeskSession, counterCard, cstDayStart, deskOf, openDeskSession } from './desk'
+import { createKeyLimiter, waitMessage } from './keys'
 import { createCounterStore } from './store'
 import { appDigest } from '../core/digest'
 import { fail, ok, route } from '../core/http'
-import { createOrderStore } from '../orders/store'
+import { createOrderStore, type OrderRow } from '../orders/store'
 import { cstText } from '../orders/time'
 import { headerRefusal, ownNames, parsePayload, writeOff } from '../orders/writeoff'
 import { orderNumber, text } from '../core/schemas'
@@ -26,6 +27,9 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
   const counter = createCounterStore(ctx.db)
   const orders = createOrderStore(ctx.db)
   const checkIns = createCheckInStore(ctx.db)
+  const keys = createKeyLimiter(ctx.db)
+  /** the card of an order, with its check-ins so far when it is taught in lessons */
+  const cardOf = (order: OrderRow) => counterCard(order, { count: checkIns.count(order.id) })
   const signing = { secret: ctx.config.qrSignSecret, digest: (t: string) => appDigest(ctx.config, t) }
   app.decorateRequest('desk', '')
 
@@ -55,15 +59,16 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
       const desk = request.body.desk.trim()
       if (!desk) return fail('请填写柜台名称', 'PARAM_ERROR')
       const address = request.ip
-      if (counter.failures.since(address, counter.now() - SIGNIN_WINDOW_MS) >= SIGNIN_FAILURES) {
-        return fail('尝试次数过多，请15分钟后再试', 'TOO_MANY')
+      // the same limiter as the scanner's header: a wrong key here slows that address's next key there too
+      const verdict = keys.offer(address, request.body.key, ctx.config.scannerKey)
+      if (!verdict.ok && !verdict.wrong) {
+        reply.header('retry-after', String(verdict.retryAfterS))
+        return fail(waitMessage(verdict.retryAfterS), 'TOO_MANY')
       }
-      if (!keyMatches(request.body.key, ctx.config.scannerKey)) {
-        counter.failures.add(address)
+      if (!verdict.ok) {
         request.log.warn({ address, desk }, 'counter sign-in refused')
         return fail('柜台密钥不正确', 'BAD_KEY')
       }
-      counter.failures.clear(address)
       openDeskSession(counter, desk, reply)
       return ok({ configured: true, desk }, '已登录')
     },
@@ -83,18 +88,18 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: requireDesk,
     body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
     handler: async (request, reply) => {
-      const outcome = writeOff(orders, request.body.code, signing)
+      const outcome = writeOff(orders, request.body.code, signing, request.desk)
       if (!outcome.ok) {
         const sn = parsePayload(request.body.code)?.sn.slice(0, 40) ?? null
         counter.records.refused(request.desk, 'writeoff', sn, `${outcome.code} ${outcome.m}`)
         request.log.info({ desk: request.desk, sn, code: outcome.code }, 'counter write-off refused')
         // a genuine code of an order written off already: its card, where the desk records a further check-in
         const done = outcome.code === 'DONE' && sn ? orders.bySn(sn) : undefined
-        if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: counterCard(done) })
+        if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: cardOf(done) })
         return fail(outcome.m, outcome.code)
       }
       counter.records.done(request.desk, 'writeoff', outcome.result.order_sn)
-      return ok(counterCard(orders.bySn(outcome.result.order_sn)!), '核销成功')
+      return ok(cardOf(orders.bySn(outcome.result.order_sn)!), '核销成功')
     },
   })
 
@@ -103,17 +108,14 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: requireDesk,
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
-      const order = orders.bySn(request.body.order_sn)
-      const refused = (m: string, code: string) => {
-        counter.records.refused(request.desk, 'checkin', request.body.order_sn, `${code} ${m}`)
-        return fail(m, code)
+      const outcome = checkIns.atCounter(request.body.order_sn, request.desk, ctx.config.checkinRepeatMinutes)
+      if (!outcome.ok) {
+        counter.records.refused(request.desk, 'checkin', request.body.order_sn, `${outcome.code} ${outcome.m}`)
+        request.log.info({ desk: request.desk, sn: request.body.order_sn, code: outcome.code }, 'counter check-in refused')
+        return fail(outcome.m, outcome.code)
       }
-      if (!order) return refused('订单不存在', 'NOT_FOUND')
-      if (order.status !== '已完成') return refused(`该订单${order.status}，请先核销`, 'BAD_STATUS')
-      if (!counterCard(order).lessons) return refused('该订单不按课时签到', 'NO_LESSONS')
-      const done = checkIns.record(order.id)
-      counter.records.done(request.desk, 'checkin', order.order_sn)
-      return ok({ order_sn: order.order_sn, order_name: order.order_name, ...done, count: checkIns.count(order.id) }, '签到成功')
+      counter.records.done(request.desk, 'checkin', outcome.result.order_sn)
+      return ok(outcome.result, '签到成功')
     },
   })
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 
-// The counter's desk sessions, the record of each desk's write-offs and refusals, and failed sign-ins by address.
+// The counter's desk sessions and the record of each desk's write-offs, check-ins and refusals (the keys offered
+// are counted by the key limiter, keys.ts).
 // Nothing here belongs to a parent: a desk is not a user, and a desk reads only its own records.
 
 export type Action = 'writeoff' | 'checkin'
@@ -20,10 +21,6 @@ export function createCounterStore(db: Db, now: () => number = Date.now) {
   const deskDoneSince = db.prepare(
     'SELECT action, order_sn, at FROM counter_records WHERE desk = ? AND ok = 1 AND at >= ? ORDER BY at DESC, id DESC LIMIT ?',
   )
-  const failureCount = db.prepare('SELECT COUNT(*) FROM counter_failures WHERE address = ? AND at > ?').pluck()
-  const addFailure = db.prepare('INSERT INTO counter_failures (address, at) VALUES (?, ?)')
-  const clearFailures = db.prepare('DELETE FROM counter_failures WHERE address = ?')
-  const purgeFailures = db.prepare('DELETE FROM counter_failures WHERE at <= ?')
 
   return {
     now,
@@ -51,14 +48,6 @@ export function createCounterStore(db: Db, now: () => number = Date.now) {
         void insertRecord.run(desk, action, orderSn, 0, reason, now()),
       /** the desk's own successful actions since a time, newest first */
       ofDeskSince: (desk: string, since: number, limit = 200) => deskDoneSince.all(desk, since, limit) as CounterRecordRow[],
-    },
-    failures: {
-      since: (address: string, since: number) => Number(failureCount.get(address, since)),
-      add(address: string) {
-        purgeFailures.run(now() - 24 * 3600 * 1000)
-        addFailure.run(address, now())
-      },
-      clear: (address: string) => void clearFailures.run(address),
     },
   }
 }

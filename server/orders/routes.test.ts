@@ -420,13 +420,13 @@ describe('the write-off', () => {
   })
 
   it('with a scanner key, answers whoever sends it and nobody else', async () => {
-    const keyed = await makeApp({ config: { scannerKey: 'counter-key-1' } })
+    const keyed = await makeApp({ config: { scannerKey: 'counter-key-1-long-enough' } })
     try {
       const call = (headers: Record<string, string>, remoteAddress?: string) =>
         keyed.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers, remoteAddress })
       expect((await call({})).statusCode).toBe(403)
       expect((await call({ 'x-scanner-key': 'wrong' })).statusCode).toBe(403)
-      const ok = await call({ 'x-scanner-key': 'counter-key-1' }, '192.168.1.20')
+      const ok = await call({ 'x-scanner-key': 'counter-key-1-long-enough' }, '192.168.1.20')
       expect(ok.statusCode).toBe(200)
       expect(ok.json()).toMatchObject({ code: 'BAD_CODE' })
     } finally {

@@ -146,7 +146,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   // The scanner at the counter: only from this machine, or with the scanner key when one is set.
   route(app, WRITE_OFF_PATH, {
     // Header checks come before the body is read (the counter's guard, shared with the check-in).
-    onRequest: counterGuard(ctx.config),
+    onRequest: counterGuard(ctx),
     body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
     handler: async (request) => {
       const outcome = writeOff(store, request.body.code, signing)

@@ -142,11 +142,11 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
       payFirstInstalment.run(at, id)
       return true
     }),
-    /** the write-off at the counter is also the learner's first check-in */
-    writeOff: db.transaction((id: number) => {
+    /** the write-off at the counter (at a desk; '' for the command) is also the learner's first check-in */
+    writeOff: db.transaction((id: number, desk: string = '') => {
       const at = now()
       if (writeOff.run(at, id).changes !== 1) return false
-      checkIns.record(id, at)
+      checkIns.record(id, at, desk)
       return true
     }),
     /** a prepared payment of the order's price */

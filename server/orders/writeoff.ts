@@ -1,6 +1,8 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from '../core/config'
+import { createKeyLimiter, waitMessage } from '../counter/keys'
+import type { Db } from '../db/index'
 import { fail } from '../core/http'
 import type { OrderQrPayload, OrderQrSign, WriteOffResult } from '../../api-types/order'
 import type { OrderStore } from './store'
@@ -73,16 +75,29 @@ export const ownNames = (ctx: { config: { host: string; allowedHosts: readonly s
 
 /**
  * The guard of the scanner's routes (the write-off and the check-in), before the body is read: the header checks
- * above, then the caller: one on this machine, or, when a scanner key is set, only one that sends it.
+ * above, then the caller: one on this machine, or, when a scanner key is set, only one that sends it, offered to
+ * the counter's one key limiter (the desk's sign-in counts against the same address).
  */
-export function counterGuard(config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>) {
+export function counterGuard(ctx: { config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>; db: Db }) {
+  const { config } = ctx
+  const keys = createKeyLimiter(ctx.db)
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const refusal = headerRefusal(request.headers, ownNames({ config }, request))
     if (refusal) return reply.status(refusal.status).send(fail(refusal.m, refusal.code))
-    const allowed = config.scannerKey
-      ? request.headers[SCANNER_KEY_HEADER] === config.scannerKey
-      : fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
-    if (!allowed) return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+    if (!config.scannerKey) {
+      if (fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)) return
+      return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+    }
+    const given = request.headers[SCANNER_KEY_HEADER]
+    // no key is no guess: refused without counting
+    if (typeof given !== 'string' || given === '') return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+    const verdict = keys.offer(request.ip, given, config.scannerKey)
+    if (verdict.ok) return
+    if (verdict.wrong) {
+      request.log.warn({ address: request.ip }, 'scanner key refused')
+      return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
+    }
+    return reply.status(429).header('retry-after', String(verdict.retryAfterS)).send(fail(waitMessage(verdict.retryAfterS), 'TOO_MANY'))
   }
 }
 
@@ -120,7 +135,8 @@ export function parsePayload(text: string): OrderQrPayload | null {
   return { sn, time, sign }
 }
 
-export function writeOff(store: OrderStore, codeText: string, signing: Signing): WriteOffOutcome {
+/** Writes off the order of a code at a desk ('' for the command), which records the learner's first check-in. */
+export function writeOff(store: OrderStore, codeText: string, signing: Signing, desk = ''): WriteOffOutcome {
   const payload = parsePayload(codeText)
   if (!payload) return refuse('BAD_CODE', '无法识别的核销码')
   const nowS = Math.floor(store.now() / 1000)
@@ -134,7 +150,7 @@ export function writeOff(store: OrderStore, codeText: string, signing: Signing):
     return refuse('BAD_SIGN', '核销码无效')
   }
   if (order.status === '已完成') return refuse('DONE', '该订单已核销')
-  if (order.status !== '已支付' || !store.writeOff(order.id)) return refuse('BAD_STATUS', `该订单${order.status}，不能核销`)
+  if (order.status !== '已支付' || !store.writeOff(order.id, desk)) return refuse('BAD_STATUS', `该订单${order.status}，不能核销`)
   const done = store.bySn(order.order_sn)
   return {
     ok: true,

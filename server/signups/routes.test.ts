@@ -188,24 +188,74 @@ describe('my sign-ups and the instalments', () => {
 describe('check-ins', () => {
   const counter = (order_sn: string, remoteAddress = '127.0.0.1') =>
     app.inject({ method: 'POST', url: api('/scanner/checkin'), payload: { order_sn }, remoteAddress })
+  /** a paid private-teacher order of so many hours, written off at the counter */
+  function writtenOffTeacherOrder(hours: number) {
+    const user = newUser()
+    const orders = createOrderStore(app.ctx.db)
+    const sn = orders.create({ userId: user.id, orderName: '购买名师家教服务', price: 500 * hours, details: { teacher_name: '陈静怡', lesson_name: '数学', lesson_number: hours } })
+    const id = orders.bySn(sn)!.id
+    orders.markPaid(id)
+    expect(orders.writeOff(id)).toBe(true)
+    return { ...user, sn }
+  }
+  /** the write-off and the check-ins so far were at earlier lessons, a day ago */
+  const earlierLessons = (sn: string) => {
+    const db = app.ctx.db
+    db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').run(sn)
+    db.prepare('UPDATE orders SET checked_at = checked_at - 86400000 WHERE order_sn = ?').run(sn)
+  }
 
   it('the write-off is the first check-in, the counter records further ones, listed to the owner only', async () => {
     const { id, cookie } = newUser()
-    const sn = await paidYearly(cookie)
-    expect((await counter(sn)).json()).toMatchObject({ code: 'BAD_STATUS' })
     const orders = createOrderStore(app.ctx.db)
+    const sn = orders.create({ userId: id, orderName: '购买名师家教服务', price: 1500, details: { teacher_name: '陈静怡', lesson_name: '数学', lesson_number: 3 } })
+    orders.markPaid(orders.bySn(sn)!.id)
+    expect((await counter(sn)).json()).toMatchObject({ code: 'BAD_STATUS' })
     expect(orders.writeOff(orders.own(sn, id)!.id)).toBe(true)
-    const [record] = (await signups(cookie, 'school')).result.list
+    const [record] = (await signups(cookie, 'teacher')).result.list
     expect(record.checked).toBe(1)
     expect(record.checked_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
+    earlierLessons(sn)
     const second = (await counter(sn)).json()
-    expect(second).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, count: 2 } })
+    expect(second).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, count: 2, lessons_bought: 3 } })
     const list = (await post<PageResult<CheckInRecord>>(app, '/mobile/my/signrecord', { page: 1, limit: 10, ordersn: sn }, cookie)).body.result
     expect(list.count).toBe(2)
-    expect(list.list[0].sign_time).toBe(record.checked_time)
+    expect(list.list[0].sign_time).toBe((await signups(cookie, 'teacher')).result.list[0].checked_time)
     expect(list.list[1].sn).toBe(second.result.sn)
     expect((await post(app, '/mobile/my/signrecord', { page: 1, limit: 10, ordersn: sn }, newUser().cookie)).body.code).toBe('NOT_FOUND')
+  })
+
+  it('takes check-ins by the counter page\'s rule: only an order taught in lessons', async () => {
+    const { id } = newUser()
+    const orders = createOrderStore(app.ctx.db)
+    const sn = orders.create({ userId: id, orderName: '购买高考志愿辅导', price: 100, details: {} })
+    const order = orders.bySn(sn)!
+    orders.markPaid(order.id)
+    orders.writeOff(order.id)
+    earlierLessons(sn)
+    expect((await counter(sn)).json()).toMatchObject({ code: 'NO_LESSONS', m: '该订单不按课时签到' })
+  })
+
+  it('never passes the lessons bought, however many check-ins come at once', async () => {
+    const { sn } = writtenOffTeacherOrder(3)
+    earlierLessons(sn)
+    app.ctx.config.checkinRepeatMinutes = 0
+    try {
+      const replies = (await Promise.all(Array.from({ length: 10 }, () => counter(sn)))).map((r) => r.json() as { code: string; m: string })
+      expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(2)
+      expect(replies.filter((r) => r.code === 'USED_UP' && r.m === '课时已用完')).toHaveLength(8)
+    } finally {
+      app.ctx.config.checkinRepeatMinutes = 5
+    }
+  })
+
+  it('refuses the same order again within the repeat minutes as a double scan', async () => {
+    const { sn } = writtenOffTeacherOrder(10)
+    earlierLessons(sn)
+    const replies = (await Promise.all(Array.from({ length: 10 }, () => counter(sn)))).map((r) => r.json() as { code: string; m: string })
+    expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 'SUCCESS').map((r) => `${r.code} ${r.m}`))).toEqual(new Set(['REPEAT 该订单5分钟内已在本柜台签到，请勿重复扫码']))
   })
 
   it('refuses an unknown order and a caller from elsewhere', async () => {

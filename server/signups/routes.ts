@@ -211,16 +211,14 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
     },
   })
 
-  // A further lesson check-in at the counter, guarded like the write-off.
+  // A further lesson check-in at the counter (`npm run checkin`), guarded like the write-off, by the same rule as
+  // the counter page's; the command is one desk of its own.
   route(app, '/scanner/checkin', {
-    onRequest: counterGuard(ctx.config),
+    onRequest: counterGuard(ctx),
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
-      const order = orders.bySn(request.body.order_sn)
-      if (!order) return notFound()
-      if (order.status !== '已完成') return fail(`该订单${order.status}，请先核销`, 'BAD_STATUS')
-      const done = checkIns.record(order.id)
-      return ok({ order_sn: order.order_sn, order_name: order.order_name, ...done, count: checkIns.count(order.id) }, '签到成功')
+      const outcome = checkIns.atCounter(request.body.order_sn, '', ctx.config.checkinRepeatMinutes)
+      return outcome.ok ? ok(outcome.result, '签到成功') : fail(outcome.m, outcome.code)
     },
   })
 }

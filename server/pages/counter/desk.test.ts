@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { CounterCard } from '../../../api-types/counter'
-import { cameraOffReason, createDesk, refusalOf, type CounterCall } from './desk'
+import { cameraOffReason, createDesk, lessonsLine, refusalOf, type CounterCall } from './desk'
 
 const CARD: CounterCard = {
   order_sn: '20260101120000123456',
   order_name: '购买培训服务',
   provider: '天河学堂',
+  provider_label: '机构',
   item: '少儿英语',
   mobile: '138****8123',
   checked_time: '2026-01-01 12:00:00',
@@ -47,7 +48,7 @@ describe('one code, one write-off', () => {
     expect(t.writeOffs()).toEqual([{ path: '/counter/writeoff', body: { code: 'A' } }])
     await t.desk.seen('B')
     expect(t.writeOffs().map((c) => c.body)).toEqual([{ code: 'A' }, { code: 'B' }])
-    expect(t.desk.state.outcome).toEqual({ ok: true, card: CARD })
+    expect(t.desk.state.outcome).toEqual({ kind: 'done', card: CARD })
     expect(t.sound.mock.calls).toEqual([['done'], ['done']])
   })
 
@@ -67,7 +68,7 @@ describe('one code, one write-off', () => {
     const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': new TypeError('offline') })
     await t.desk.start()
     await t.desk.seen('A')
-    expect(t.desk.state.outcome).toMatchObject({ ok: false, hint: '无法连接服务，请检查网络后重试' })
+    expect(t.desk.state.outcome).toMatchObject({ kind: 'refused', hint: '无法连接服务，请检查网络后重试' })
     await t.desk.seen('A')
     expect(t.writeOffs()).toHaveLength(2)
   })
@@ -78,7 +79,7 @@ describe('one code, one write-off', () => {
     await t.desk.seen('A')
     await t.desk.typed('  A  ')
     expect(t.writeOffs().map((c) => c.body)).toEqual([{ code: 'A' }, { code: 'A' }])
-    expect(t.desk.state.outcome).toEqual({ ok: false, title: '该订单已核销', hint: '这张核销码已经用过，无需再次核销' })
+    expect(t.desk.state.outcome).toEqual({ kind: 'refused', title: '该订单已核销', hint: '这张核销码已经用过，无需再次核销' })
     expect(t.sound).toHaveBeenLastCalledWith('refused')
     await t.desk.typed('   ')
     expect(t.writeOffs()).toHaveLength(2)
@@ -142,28 +143,69 @@ describe('the words of a refusal', () => {
 })
 
 describe('a further check-in', () => {
-  const TEACHER_CARD: CounterCard = { ...CARD, order_name: '购买名师家教服务', lessons: true }
+  const TEACHER_CARD: CounterCard = { ...CARD, order_name: '购买名师家教服务', provider: '王老师', provider_label: '老师', lessons: true, lessons_bought: 3, lessons_used: 1 }
   const doneWith = (card: CounterCard) => ({ code: 'DONE', m: '该订单已核销', result: card })
+  const checkIn = { order_sn: CARD.order_sn, order_name: '购买名师家教服务', sn: 'QD20260101120500123456', sign_time: '2026-01-01 12:05:00', count: 2, lessons_bought: 3 }
 
-  it('is offered on the card of a lesson order written off already, and shows its time and serial', async () => {
-    const checkIn = { order_sn: CARD.order_sn, order_name: '购买名师家教服务', sn: 'QD20260101120500123456', sign_time: '2026-01-01 12:05:00', count: 2 }
-    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': doneWith(TEACHER_CARD), '/counter/checkin': { code: 'SUCCESS', m: '签到成功', result: checkIn } })
+  it('is offered on the card of a lesson order written off already, a card of its own and no refusal', async () => {
+    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': doneWith({ ...TEACHER_CARD }), '/counter/checkin': { code: 'SUCCESS', m: '签到成功', result: checkIn } })
     await t.desk.start()
     await t.desk.seen('A')
+    expect(t.desk.state.outcome).toMatchObject({ kind: 'lesson', card: { order_sn: CARD.order_sn } })
+    expect(t.sound).toHaveBeenLastCalledWith('done')
     expect(t.desk.offersCheckIn()).toBe(true)
     await t.desk.checkIn()
     expect(t.desk.state.checkIn).toEqual({ ok: true, result: checkIn })
     expect(t.desk.offersCheckIn()).toBe(false)
+    // the card counts what the service counted
+    expect(t.desk.state.outcome).toMatchObject({ card: { lessons_used: 2, lessons_bought: 3 } })
+    expect(lessonsLine((t.desk.state.outcome as { card: CounterCard }).card)).toBe('已签到 2 次，共 3 课时')
   })
 
   it.each([
     ['an order without lessons', doneWith(CARD)],
     ['a code just written off', { code: 'SUCCESS', m: '', result: TEACHER_CARD }],
     ['a refusal without an order', { code: 'EXPIRED', m: '', result: null }],
+    ['a lesson order whose lessons are all used', doneWith({ ...TEACHER_CARD, lessons_used: 3 })],
   ])('is not offered for %s', async (_case, reply) => {
     const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': reply })
     await t.desk.start()
     await t.desk.seen('A')
     expect(t.desk.offersCheckIn()).toBe(false)
+  })
+
+  it.each([
+    ['USED_UP', '课时已用完', false],
+    ['REPEAT', '该订单5分钟内已在本柜台签到，请勿重复扫码', true],
+  ])('shows the refusal %s and offers the check-in again only while lessons are left', async (code, m, offered) => {
+    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': doneWith({ ...TEACHER_CARD }), '/counter/checkin': { code, m, result: null } })
+    await t.desk.start()
+    await t.desk.seen('A')
+    await t.desk.checkIn()
+    expect(t.desk.state.checkIn).toEqual({ ok: false, m })
+    expect(t.sound).toHaveBeenLastCalledWith('refused')
+    expect(t.desk.offersCheckIn()).toBe(offered)
+  })
+})
+
+describe('the paste field', () => {
+  it('is taken, and so emptied, after every submit, whatever the answer', async () => {
+    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': { code: 'BAD_CODE', m: '无法识别的核销码', result: null } })
+    await t.desk.start()
+    expect(await t.desk.typed('not a code')).toBe(true)
+    expect(t.desk.state.outcome).toMatchObject({ kind: 'refused', title: '无法识别的核销码' })
+    expect(await t.desk.typed('')).toBe(true)
+    expect(t.desk.state.outcome).toMatchObject({ kind: 'refused', title: '请粘贴或输入核销码' })
+  })
+
+  it('keeps a code typed while a write-off is under way', async () => {
+    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': { code: 'SUCCESS', m: '', result: CARD } })
+    await t.desk.start()
+    t.hold()
+    const first = t.desk.typed('A')
+    await Promise.resolve()
+    expect(await t.desk.typed('B')).toBe(false)
+    t.release()
+    expect(await first).toBe(true)
   })
 })

@@ -18,9 +18,14 @@ export interface DeskEnv {
   changed(): void
 }
 
+/**
+ * What a code sent gave: the order written off now; a lesson order written off before, whose card is where the
+ * desk records this lesson's check-in (no fault: the learner is back for the next lesson); or a refusal.
+ */
 export type Outcome =
-  | { ok: true; card: CounterCard }
-  | { ok: false; title: string; hint: string; card?: CounterCard }
+  | { kind: 'done'; card: CounterCard }
+  | { kind: 'lesson'; card: CounterCard }
+  | { kind: 'refused'; title: string; hint: string; card?: CounterCard }
 
 /** The lesson check-in recorded from the card, or why it was not. */
 export type CheckInOutcome = { ok: true; result: CheckInResult } | { ok: false; m: string }
@@ -79,6 +84,20 @@ export function cameraOffReason(error: { name?: string } | null, secureContext: 
   }
 }
 
+/** The outcome of a write-off's reply; a code written off already comes with its order's card. */
+export function outcomeOf(reply: ApiReply<CounterCard | null>): Outcome {
+  if (reply.code === 'SUCCESS' && reply.result) return { kind: 'done', card: reply.result }
+  if (reply.code === 'DONE' && reply.result?.lessons) return { kind: 'lesson', card: reply.result }
+  return { kind: 'refused', ...refusalOf(reply.code, reply.m), ...(reply.result ? { card: reply.result } : {}) }
+}
+
+/** Whether a lesson order's card says that every lesson bought has been checked in. */
+export const usedUp = (card: CounterCard) => card.lessons_bought !== undefined && (card.lessons_used ?? 0) >= card.lessons_bought
+
+/** The card's line of lessons: "已签到 1 次，共 3 课时". */
+export const lessonsLine = (card: CounterCard) =>
+  card.lessons_bought === undefined ? '' : `已签到 ${card.lessons_used ?? 0} 次，共 ${card.lessons_bought} 课时`
+
 export function createDesk(env: DeskEnv) {
   const state: DeskState = { screen: 'loading', desk: '', error: '', busy: false, outcome: null, checkIn: null, today: [], cameraOff: '' }
   // the code last sent: held in front of the camera it is seen many times a second, and sent once
@@ -111,20 +130,16 @@ export function createDesk(env: DeskEnv) {
     } catch {
       // nothing was written off for sure: the same code may be tried again
       lastSeen = ''
-      set({ busy: false, outcome: { ok: false, title: '核销未完成', hint: UNREACHABLE } })
+      set({ busy: false, outcome: { kind: 'refused', title: '核销未完成', hint: UNREACHABLE }, checkIn: null })
       env.sound('refused')
       return
     }
     if (reply.code === 'NO_DESK') return signedOut('登录已过期，请重新登录')
     if (reply.code === 'NOT_CONFIGURED') return set({ screen: 'closed', busy: false })
-    // a code written off already comes with its order's card
-    const outcome: Outcome =
-      reply.code === 'SUCCESS' && reply.result
-        ? { ok: true, card: reply.result }
-        : { ok: false, ...refusalOf(reply.code, reply.m), ...(reply.result ? { card: reply.result } : {}) }
+    const outcome = outcomeOf(reply)
     set({ busy: false, outcome, checkIn: null })
-    env.sound(outcome.ok ? 'done' : 'refused')
-    if (outcome.ok) await loadToday()
+    env.sound(outcome.kind === 'refused' ? 'refused' : 'done')
+    if (outcome.kind === 'done') await loadToday()
   }
 
   return {
@@ -169,28 +184,39 @@ export function createDesk(env: DeskEnv) {
       await send(text)
       return true
     },
-    /** A code pasted or typed by the desk: sent as asked, once per press. */
-    async typed(text: string): Promise<void> {
+    /**
+     * A code pasted or typed by the desk: sent as asked, once per press. True when it was taken (sent, or refused as
+     * empty): the field is then emptied, whatever the answer, so that it reads the same after every submit.
+     */
+    async typed(text: string): Promise<boolean> {
       const code = text.trim()
-      if (!code) return set({ outcome: { ok: false, title: '请粘贴或输入核销码', hint: '' } })
-      if (state.busy) return
+      if (!code) {
+        set({ outcome: { kind: 'refused', title: '请粘贴或输入核销码', hint: '' }, checkIn: null })
+        return true
+      }
+      if (state.busy) return false
       lastSeen = code
       await send(code)
+      return true
     },
-    /** Whether the card shown offers "记录签到": an order written off already, of a kind taught in lessons. */
+    /** Whether the card shown offers "记录签到": a lesson order written off already, with lessons left. */
     offersCheckIn(): boolean {
       const outcome = state.outcome
-      return Boolean(outcome && !outcome.ok && outcome.card?.lessons && state.checkIn?.ok !== true)
+      return outcome?.kind === 'lesson' && !usedUp(outcome.card) && state.checkIn?.ok !== true
     },
     /** A further lesson check-in of the order on the card, once per press. */
     async checkIn(): Promise<void> {
       const outcome = state.outcome
-      if (state.busy || !outcome || outcome.ok || !outcome.card) return
+      if (state.busy || outcome?.kind !== 'lesson') return
       set({ busy: true })
       try {
         const reply = await env.call('/counter/checkin', { order_sn: outcome.card.order_sn })
         if (reply.code === 'NO_DESK') return signedOut('登录已过期，请重新登录')
         const checkIn: CheckInOutcome = reply.code === 'SUCCESS' && reply.result ? { ok: true, result: reply.result } : { ok: false, m: reply.m }
+        // the card follows what the service counted
+        const { card } = outcome
+        if (checkIn.ok) card.lessons_used = checkIn.result.count
+        else if (reply.code === 'USED_UP' && card.lessons_bought !== undefined) card.lessons_used = card.lessons_bought
         set({ busy: false, checkIn })
         env.sound(checkIn.ok ? 'done' : 'refused')
         if (checkIn.ok) await loadToday()

@@ -3,7 +3,8 @@ import './style.css'
 import { el, fill } from '../hybrid/dom'
 import type { CounterRecord } from '../../../api-types/counter'
 import { openCamera, createSound, watchCodes } from './camera'
-import { createDesk, type CounterCall, type Outcome } from './desk'
+import { createDesk, lessonsLine, usedUp, type CounterCall, type Outcome } from './desk'
+import type { CounterCard } from '../../../api-types/counter'
 
 // The counter page in the browser: draws the desk's state, runs the camera while a desk is signed in.
 
@@ -64,43 +65,58 @@ function closedNotice(): HTMLElement {
 
 const row = (term: string, value: string) => (value ? [el(document, 'dt', { text: term }), el(document, 'dd', { text: value })] : [])
 
-function checkInPart(): HTMLElement | null {
+/** The check-in part of a lesson order's card: "记录签到", its result, or why there is none. */
+function checkInPart(card: CounterCard): HTMLElement {
   const { checkIn } = desk.state
-  if (desk.offersCheckIn()) {
-    return el(document, 'div', { class: 'checkin' }, [
-      el(document, 'button', { type: 'button', text: '记录签到', disabled: desk.state.busy, onclick: () => void desk.checkIn() }),
-      checkIn && !checkIn.ok && el(document, 'p', { class: 'error', text: checkIn.m }),
+  if (checkIn?.ok) {
+    const { result } = checkIn
+    return el(document, 'div', { class: 'checkin', role: 'status' }, [
+      el(document, 'h3', { text: '签到成功' }),
+      el(document, 'dl', {}, [
+        ...row('签到时间', result.sign_time),
+        ...row('签到流水', result.sn),
+        ...row('签到次数', `第${result.count}次（共${result.lessons_bought}课时）`),
+      ]),
     ])
   }
-  if (!checkIn?.ok) return null
-  const { result } = checkIn
-  return el(document, 'div', { class: 'checkin', role: 'status' }, [
-    el(document, 'h3', { text: '签到成功' }),
-    el(document, 'dl', {}, [...row('签到时间', result.sign_time), ...row('签到流水', result.sn), ...row('签到次数', `第${result.count}次`)]),
+  if (!desk.offersCheckIn()) {
+    return el(document, 'div', { class: 'checkin' }, [el(document, 'p', { class: 'error', role: 'alert', text: usedUp(card) ? '课时已用完' : (checkIn?.m ?? '') })])
+  }
+  return el(document, 'div', { class: 'checkin' }, [
+    el(document, 'button', { type: 'button', text: '记录签到', disabled: desk.state.busy, onclick: () => void desk.checkIn() }),
+    checkIn && !checkIn.ok && el(document, 'p', { class: 'error', role: 'alert', text: checkIn.m }),
   ])
 }
 
+/** The rows of an order's card; who it is with is labelled by kind (机构, 老师, 学校). */
+const cardRows = (card: CounterCard) => [
+  ...row('订单号', card.order_sn),
+  ...row('订单类型', card.order_name),
+  ...row(card.provider_label, card.provider),
+  ...row('课程', card.item),
+  ...row('手机号', card.mobile),
+  ...row('核销时间', card.checked_time),
+  ...row('课时', lessonsLine(card)),
+]
+
 function outcomeCard(outcome: Outcome): HTMLElement {
-  if (!outcome.ok) {
-    return el(document, 'div', { class: 'card refused', role: 'alert' }, [
-      el(document, 'h2', { text: outcome.title }),
-      outcome.hint && el(document, 'p', { text: outcome.hint }),
-      outcome.card && el(document, 'dl', {}, [...row('订单号', outcome.card.order_sn), ...row('课程', outcome.card.item), ...row('手机号', outcome.card.mobile)]),
-      checkInPart(),
-    ])
+  switch (outcome.kind) {
+    case 'refused':
+      return el(document, 'div', { class: 'card refused', role: 'alert' }, [
+        el(document, 'h2', { text: outcome.title }),
+        outcome.hint && el(document, 'p', { text: outcome.hint }),
+        outcome.card && el(document, 'dl', {}, [...row('订单号', outcome.card.order_sn), ...row('课程', outcome.card.item), ...row('手机号', outcome.card.mobile)]),
+      ])
+    case 'lesson':
+      return el(document, 'div', { class: 'card lesson', role: 'status' }, [
+        el(document, 'h2', { text: '课时签到' }),
+        el(document, 'p', { text: '该订单已核销，本次上课请记录签到' }),
+        el(document, 'dl', {}, cardRows(outcome.card)),
+        checkInPart(outcome.card),
+      ])
+    case 'done':
+      return el(document, 'div', { class: 'card done', role: 'alert' }, [el(document, 'h2', { text: '核销成功' }), el(document, 'dl', {}, cardRows(outcome.card))])
   }
-  const { card } = outcome
-  return el(document, 'div', { class: 'card done', role: 'alert' }, [
-    el(document, 'h2', { text: '核销成功' }),
-    el(document, 'dl', {}, [
-      ...row('订单号', card.order_sn),
-      ...row('订单类型', card.order_name),
-      ...row('机构', card.provider),
-      ...row('课程', card.item),
-      ...row('手机号', card.mobile),
-      ...row('核销时间', card.checked_time),
-    ]),
-  ])
 }
 
 const todayRow = (record: CounterRecord) =>
@@ -150,8 +166,8 @@ function draw() {
 
 byId<HTMLFormElement>('paste').addEventListener('submit', (event) => {
   event.preventDefault()
-  void desk.typed(codeField.value).then(() => {
-    if (desk.state.outcome?.ok) codeField.value = ''
+  void desk.typed(codeField.value).then((taken) => {
+    if (taken) codeField.value = ''
   })
 })
 signOutButton.addEventListener('click', () => void desk.signOut())
