@@ -16,7 +16,7 @@ describe('database file', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     const migrations = db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()
-    expect(migrations).toContain('001-core.sql')
+    expect(migrations).toContain('001-core.ts')
     // a change made by use must survive a restart: nothing is seeded again
     db.prepare("DELETE FROM home_tiles WHERE name = '文化培训'").run()
     await first.close()
