@@ -32,8 +32,10 @@ const MIGRATION_LOCK = 7_402_311
 
 export interface OpenOptions {
   migrationsDir?: string
-  /** stop after this migration (and seed nothing): tests of the schema at a point */
+  /** stop after this migration: tests of the schema at a point */
   until?: string
+  /** false: a new database is migrated only */
+  seed?: boolean
 }
 
 /**
@@ -56,7 +58,7 @@ export async function openDatabase(target: StoreTarget, config: ServiceConfig, o
             : // several statements: better-sqlite3 runs them on the connection the transaction holds
               async (text) => void legacyHandle(store).exec(text),
       })
-      if (!isNew || options.until) return
+      if (!isNew || options.seed === false) return
       const ctx: SeedContext = { config, dialect: store.dialect, hashPassword }
       for (const seed of await loadSeeds()) await seed(trx, ctx)
     })

@@ -45,7 +45,7 @@ function shapeOf(db: Db) {
 // The schema the SQL migrations up to 050 gave every SQLite file made before they were rewritten for Kysely: an
 // existing data/vantrel.db carries on from it, so the rewritten migrations must give the very same on a new file.
 it('makes on SQLite the schema the first SQL migrations made', async () => {
-  const store = await openDatabase({ dbFile: ':memory:' }, loadConfig(), { until: '050-counter' })
+  const store = await openDatabase({ dbFile: ':memory:' }, loadConfig(), { until: '050-counter', seed: false })
   try {
     await expect(JSON.stringify(shapeOf(legacyHandle(store)), null, 2) + '\n').toMatchFileSnapshot('./schema-050.sqlite.json')
   } finally {
