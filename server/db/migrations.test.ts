@@ -53,9 +53,9 @@ describe(`migrations on ${dialect}`, () => {
   it('takes a migration recorded under its earlier .sql name for applied, and seeds nothing again', async () => {
     // a database made before the migrations were rewritten for Kysely recorded 001-core.sql … 050-counter.sql
     const target = await fresh()
-    const old = await openDatabase(target, config, { until: '050-counter' })
+    // (unseeded: the seed of today may need tables that came after 050)
+    const old = await openDatabase(target, config, { until: '050-counter', seed: false })
     await old.db.updateTable('migrations').set({ name: sql<string>`replace(name, '.ts', '.sql')` }).execute()
-    await old.db.deleteFrom('home_tiles').where('name', '=', '文化培训').execute()
     const recorded = await names(old)
     expect(recorded).toContain('050-counter.sql')
     await old.close()
@@ -64,8 +64,8 @@ describe(`migrations on ${dialect}`, () => {
     const now = await names(reopened)
     // the rewritten ones stand under their old names; only migrations that came after 050 are new
     expect(now.filter((n) => migrationKey(n) <= '050-counter')).toEqual(recorded)
-    const tiles = await reopened.db.selectFrom('home_tiles').select('name').execute()
-    expect(tiles.map((t) => t.name)).not.toContain('文化培训')
+    // not a new database: not seeded
+    expect(await reopened.db.selectFrom('home_tiles').select('name').execute()).toEqual([])
     await reopened.close()
   })
 
