@@ -29,4 +29,11 @@ describe('database file', () => {
     expect(second.ctx.uploadsDir).toBe(path.join(dir, 'uploads'))
     await second.close()
   })
+
+  it('is not opened on PostgreSQL while some stores speak SQLite only: the start stops with a message', async () => {
+    // nothing listens on port 1: a service that tried to connect would fail otherwise
+    await expect(buildApp({ config: { databaseUrl: 'postgres://vantrel@127.0.0.1:1/vantrel' } })).rejects.toThrow(
+      /DATABASE_URL is set, but this version of the service keeps part of its data through SQLite only/,
+    )
+  })
 })
