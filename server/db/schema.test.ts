@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { loadConfig } from '../config'
+import { loadConfig } from '../core/config'
 import { legacyHandle, openDatabase, type Db } from './index'
 
 /** The schema SQLite reports: columns, keys, indexes, checks and triggers of every table, in a stable order. */

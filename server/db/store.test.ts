@@ -2,8 +2,8 @@
 // guarantees of its transactions, the numbers it answers, the keyword search.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config'
-import { openTestStore, testDialect } from '../testing'
+import { loadConfig } from '../core/config'
+import { openTestStore, testDialect } from '../core/testing'
 import { affected, openDatabase, type Store, type Tables } from './index'
 import { contains, oneOf } from './sql'
 

@@ -6,7 +6,7 @@ import { chownSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { loadConfig } from '../config'
+import { loadConfig } from '../core/config'
 import { openDatabase } from './index'
 import { isRoot, postgresBinDir, whyNoThrowawayServer } from './postgres-bin'
 

@@ -11,7 +11,7 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('mobile', 'text', (c) => c.unique())
     .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
-    // scrypt hash of the client's password digest (server/passwords.ts); empty: no password sign-in
+    // scrypt hash of the client's password digest (server/core/passwords.ts); empty: no password sign-in
     .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .execute()

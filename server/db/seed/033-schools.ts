@@ -1,4 +1,4 @@
-import { sequence } from '../../sequence'
+import { sequence } from '../../core/sequence'
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { NewRow, Tables } from '../tables'
