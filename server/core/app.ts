@@ -9,14 +9,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { checkConfig, loadConfig, ROOT, type ServiceConfig } from './config'
-import type { RouteModule, ServiceContext } from './context'
-import { openDatabase } from '../db/index'
+import { LEGACY_SQLITE_STORES, type RouteModule, type ServiceContext } from './context'
+import { legacyHandle, openDatabase } from '../db/index'
 import { installHttpHandling } from './http'
 import { COUNTER_PREFIX, installSecurityHeaders } from './security'
 import { createSessions, userGuard } from './sessions'
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:' (the default) */
+  /** SQLite file, or ':memory:' (the default); not read when the settings name a PostgreSQL database (`databaseUrl`) */
   dbFile?: string
   /** demo helpers under /api/v1/dev/… */
   dev?: boolean
@@ -36,7 +36,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dev = options.dev ?? false
   const config: ServiceConfig = { ...loadConfig(), ...options.config, dbFile, dev }
   checkConfig(config)
-  const db = await openDatabase(dbFile, config)
+  if (config.databaseUrl && LEGACY_SQLITE_STORES) {
+    throw new Error(
+      'DATABASE_URL is set, but this version of the service keeps part of its data through SQLite only and cannot run on PostgreSQL. ' +
+        'Leave DATABASE_URL empty to use the SQLite file (DB_FILE).',
+    )
+  }
+  const store = await openDatabase({ databaseUrl: config.databaseUrl, dbFile }, config)
+  const db = legacyHandle(store)
 
   const temporaryUploads = !options.uploadsDir && dbFile === ':memory:'
   const uploadsDir = temporaryUploads
@@ -46,6 +53,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const sessions = createSessions(db)
   const ctx: ServiceContext = {
+    store,
     db,
     config,
     dev,
@@ -60,7 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
     if (temporaryUploads) rmSync(uploadsDir, { recursive: true, force: true })
   })
   try {

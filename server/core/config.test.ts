@@ -18,6 +18,7 @@ describe('the settings', () => {
       SMS_PER_ADDRESS_DAILY: '5',
       SMS_DAILY_BUDGET: '50',
       UPLOAD_HOURLY_QUOTA: '7',
+      DATABASE_URL: 'postgres://vantrel@db.lan:5432/vantrel',
     })
     expect(config).toMatchObject({
       qrSignSecret: 'q1',
@@ -31,8 +32,9 @@ describe('the settings', () => {
       smsPerAddressDaily: 5,
       smsDailyBudget: 50,
       uploadHourlyQuota: 7,
+      databaseUrl: 'postgres://vantrel@db.lan:5432/vantrel',
     })
-    expect(loadConfig(base)).toMatchObject({ scannerKey: '', allowedHosts: [], simulatedProviders: false, digest: 'md5', smsPerAddressDaily: 20, checkinRepeatMinutes: 5 })
+    expect(loadConfig(base)).toMatchObject({ databaseUrl: '', scannerKey: '', allowedHosts: [], simulatedProviders: false, digest: 'md5', smsPerAddressDaily: 20, checkinRepeatMinutes: 5 })
     // without a secret of its own, the service makes one: never the suffix the app once carried
     expect(loadConfig(base).qrSignSecret).toMatch(/^[A-Za-z0-9_-]{32}$/)
   })
@@ -72,6 +74,7 @@ describe('the settings', () => {
     [{ ...base, PORT: '70000' }, /PORT/],
     [{ ...base, SCANNER_KEY: 'x'.repeat(SCANNER_KEY_MIN - 1) }, /SCANNER_KEY is too short \(19 characters\).*at least 20/],
     [{ ...base, CHECKIN_REPEAT_MINUTES: 'soon' }, /CHECKIN_REPEAT_MINUTES/],
+    [{ ...base, DATABASE_URL: 'mysql://vantrel@db.lan/vantrel' }, /DATABASE_URL is not a PostgreSQL address/],
   ])('refuses to start without a sound setting: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

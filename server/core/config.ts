@@ -12,6 +12,8 @@ export interface ServiceConfig {
   port: number
   /** path of the SQLite file, or ':memory:' */
   dbFile: string
+  /** a PostgreSQL server's postgres:// address to use instead of the SQLite file; empty: SQLite */
+  databaseUrl: string
   /** demo helpers under /api/v1/dev/… */
   dev: boolean
   /** static file base as the app sees it, ends in '/' */
@@ -148,10 +150,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (!salt) throw new Error('missing setting VITE_SALT (see .env)')
   const digest = env.VITE_DIGEST || 'md5'
   if (!DIGESTS.includes(digest)) throw new Error(`unknown digest VITE_DIGEST=${digest} (the app knows ${DIGESTS.join(', ')})`)
+  const databaseUrl = env.DATABASE_URL ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL is not a PostgreSQL address (postgres://user:password@host:5432/database); leave it empty for the SQLite file')
+  }
   const config: ServiceConfig = {
     host: env.HOST || '127.0.0.1',
     port,
     dbFile: env.DB_FILE || path.join(ROOT, 'data', 'vantrel.db'),
+    databaseUrl,
     dev: env.DEV === '1',
     publicUrl: env.VITE_PUBLIC_URL || '/public/',
     apiUrl: env.VITE_API_URL || '/api/v1',

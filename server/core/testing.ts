@@ -10,13 +10,20 @@
  *
  * `post` takes the path below /api/v1 (as the app writes it) and returns the parsed JSON body.
  * `app.ctx` gives the database and the rest of the service context for checks and fixtures.
+ *
+ * Both passes: `npm run test:unit` runs the tests on SQLite, then the files of vitest.postgres.config.ts again on
+ * PostgreSQL. `makeApp()` and `openTestStore()` give a fresh seeded database of the pass's kind (`testDialect()`).
  */
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { ApiReply } from '../../api-types/envelope'
+import { inject } from 'vitest'
 import { buildApp, type BuildOptions } from './app'
+import { loadConfig } from './config'
+import { openDatabase, type Dialect, type Store, type StoreTarget } from '../db/index'
+import { createTestDatabase, type PostgresPass } from '../db/test-server'
 import { api } from './http'
 import { hashPassword } from './passwords'
 import { SESSION_COOKIE } from './sessions'
@@ -24,10 +31,71 @@ import { SESSION_COOKIE } from './sessions'
 /** Settings that lift the bounds of ordering, for a test whose one member places many orders fast (races, paging). */
 export const UNBOUNDED_ORDERS = { maxOpenOrders: 1e6, ordersPerMemberMinute: 1e6, ordersPerAddressMinute: 1e6 } as const
 
+/** The PostgreSQL pass's server and template; undefined in the SQLite pass. */
+function postgresPass(): PostgresPass | undefined {
+  try {
+    return inject('postgres')
+  } catch {
+    // outside a Vitest worker: no pass
+    return undefined
+  }
+}
+
+/** The kind of database this pass tests on. */
+export const testDialect = (): Dialect => (postgresPass() ? 'postgres' : 'sqlite')
+
+/** A PostgreSQL database of the pass, a copy of the template (or empty), its own; removed again by drop(). */
+async function testDatabase(empty = false): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const pass = postgresPass()
+  if (!pass) return { databaseUrl: '', drop: async () => {} }
+  const { url, drop } = await createTestDatabase(pass, empty)
+  return { databaseUrl: url, drop }
+}
+
+/**
+ * A service on a fresh seeded database of the pass's kind (in-memory SQLite, or a copy of the PostgreSQL pass's
+ * template); a DATABASE_URL of the environment is never used.
+ */
 export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbFile: ':memory:', dev: false, log: false, ...options })
+  const database = await testDatabase()
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ dbFile: ':memory:', dev: false, log: false, ...options, config: { databaseUrl: database.databaseUrl, ...options.config } })
+  } catch (error) {
+    await database.drop()
+    throw error
+  }
+  app.addHook('onClose', () => database.drop())
   await app.ready()
   return app
+}
+
+/**
+ * An empty database of the pass's kind that may be opened several times (a PostgreSQL database, or an SQLite file
+ * in a temporary directory), for tests of the migrations; `drop()` it after.
+ */
+export async function emptyTestDatabase(): Promise<{ target: StoreTarget; drop(): Promise<void> }> {
+  if (!postgresPass()) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-db-'))
+    return { target: { dbFile: path.join(dir, 'test.db') }, drop: async () => rmSync(dir, { recursive: true, force: true }) }
+  }
+  const database = await testDatabase(true)
+  return { target: { databaseUrl: database.databaseUrl }, drop: database.drop }
+}
+
+/** A store of the pass's kind on a fresh seeded database of its own, for tests of a store itself. */
+export async function openTestStore(): Promise<Store> {
+  const database = await testDatabase()
+  const store = await openDatabase({ databaseUrl: database.databaseUrl, dbFile: ':memory:' }, loadConfig()).catch(async (error: unknown) => {
+    await database.drop()
+    throw error
+  })
+  const close = store.close
+  store.close = async () => {
+    await close()
+    await database.drop()
+  }
+  return store
 }
 
 export interface NewUser {

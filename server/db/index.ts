@@ -1,68 +1,84 @@
-import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sql, type Kysely } from 'kysely'
 import type { ServiceConfig } from '../core/config'
 import { hashPassword } from '../core/passwords'
+import { isMigrated, migrate } from './migrate'
+import { legacyHandle, openStore, type Dialect, type Store, type StoreTarget } from './store'
+import type { Tables } from './tables'
 
-export type Db = Database.Database
+export type { Db, Dialect, Queries, Store, StoreTarget } from './store'
+export { affected, legacyHandle, openStore } from './store'
+export type { Tables } from './tables'
 
 /** What a seed gets besides the database. */
 export interface SeedContext {
   config: ServiceConfig
+  dialect: Dialect
   /** the stored form of a client's password digest */
   hashPassword: (digest: string) => string
 }
 
-export type SeedFn = (db: Db, ctx: SeedContext) => void
+/** What a seed file `NNN-name.ts` exports as `seed`; it gets the transaction the migrations ran in. */
+export type SeedFn = (db: Kysely<Tables>, ctx: SeedContext) => Promise<void>
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const MIGRATIONS_DIR = path.join(here, 'migrations')
+export const MIGRATIONS_DIR = path.join(here, 'migrations')
 const SEED_DIR = path.join(here, 'seed')
 
-/** NNN-name.ext files of a directory, in file-name order. */
-function numbered(dir: string, ext: string): string[] {
-  return readdirSync(dir)
-    .filter((name) => new RegExp(`^\\d{3}-[\\w-]+\\${ext}$`).test(name) && !name.endsWith(`.test${ext}`))
-    .sort()
+// any number: the key of the lock that keeps two services starting on one PostgreSQL from migrating at once
+const MIGRATION_LOCK = 7_402_311
+
+export interface OpenOptions {
+  migrationsDir?: string
+  /** stop after this migration: tests of the schema at a point */
+  until?: string
+  /** false: a new database is migrated only */
+  seed?: boolean
 }
 
 /**
  * Opens the database, applies the migrations it lacks and, when the database is new, runs every seed.
  * A new database is migrated and seeded in one transaction, so a failing seed leaves it empty (and new) again.
  */
-export async function openDatabase(file: string, config: ServiceConfig): Promise<Db> {
-  const db = new Database(file)
+export async function openDatabase(target: StoreTarget, config: ServiceConfig, options: OpenOptions = {}): Promise<Store> {
+  const store = await openStore(target)
   try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    const isNew = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
-    const seeds = isNew ? await loadSeeds() : []
-    db.transaction(() => {
-      migrate(db)
-      for (const seed of seeds) seed(db, { config, hashPassword })
-    })()
-    return db
+    await store.transaction(async (trx) => {
+      if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+      const isNew = !(await isMigrated(trx, store.dialect))
+      await migrate(trx, {
+        dir: options.migrationsDir ?? MIGRATIONS_DIR,
+        dialect: store.dialect,
+        until: options.until,
+        runScript:
+          store.dialect === 'postgres'
+            ? async (text) => void (await sql.raw(text).execute(trx))
+            : // several statements: better-sqlite3 runs them on the connection the transaction holds
+              async (text) => void legacyHandle(store).exec(text),
+      })
+      if (!isNew || options.seed === false) return
+      const ctx: SeedContext = { config, dialect: store.dialect, hashPassword }
+      for (const seed of await loadSeeds()) await seed(trx, ctx)
+    })
+    return store
   } catch (error) {
-    db.close()
+    await store.close()
     throw error
   }
 }
 
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const applied = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
-  const record = db.prepare("INSERT INTO migrations (name, applied_at) VALUES (?, datetime('now'))")
-  for (const name of numbered(MIGRATIONS_DIR, '.sql')) {
-    if (applied.has(name)) continue
-    db.exec(readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'))
-    record.run(name)
-  }
+/** NNN-name.ts files of a directory, in file-name order. */
+function numbered(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((name) => /^\d{3}-[\w-]+\.ts$/.test(name) && !name.endsWith('.test.ts'))
+    .sort()
 }
 
 async function loadSeeds(): Promise<SeedFn[]> {
   const seeds: SeedFn[] = []
-  for (const name of numbered(SEED_DIR, '.ts')) {
+  for (const name of numbered(SEED_DIR)) {
     const mod = (await import(pathToFileURL(path.join(SEED_DIR, name)).href)) as { seed?: SeedFn }
     if (typeof mod.seed !== 'function') throw new Error(`seed ${name} exports no seed(db, ctx)`)
     seeds.push(mod.seed)

@@ -1,7 +1,24 @@
 // Pieces of SQL text built from a request's shape, never from its values: those stay parameters.
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import type { Dialect } from './store'
 
 /** The LIKE pattern of a keyword, its own %, _ and \ taken literally (with ESCAPE '\'). */
 export const likeOf = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** n parameter marks for an IN list: "?, ?, ?". */
+/** n parameter marks for an IN list: "?, ?, ?" (better-sqlite3 statements; Kysely writes its own lists). */
 export const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+/**
+ * The column holds the keyword, its %, _ and \ taken literally, whatever the case of its ASCII letters: SQLite's
+ * LIKE ignores that case, so PostgreSQL's ILIKE stands in for it.
+ */
+export function contains(dialect: Dialect, column: string | Expression<string | null>, keyword: string): RawBuilder<SqlBool> {
+  const ref = typeof column === 'string' ? sql.ref(column) : column
+  return sql<SqlBool>`${ref} ${sql.raw(dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likeOf(keyword)} ESCAPE '\\'`
+}
+
+/** The column is one of the values; false for no values (an empty IN list is not SQL that PostgreSQL accepts). */
+export function oneOf(column: string | Expression<unknown>, values: readonly (string | number)[]): RawBuilder<SqlBool> {
+  const ref = typeof column === 'string' ? sql.ref(column) : column
+  return values.length ? sql<SqlBool>`${ref} IN (${sql.join(values)})` : sql<SqlBool>`1 = 0`
+}

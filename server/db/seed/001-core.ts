@@ -1,4 +1,7 @@
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { Tables } from '../tables'
+import { insertRows } from './rows'
 
 // 2: sign-in with outside accounts is offered and sign-up forms create orders on every phone.
 // (1 hides outside sign-in and makes iOS sign-ups offline-only; the app reads a numeric 0 like 1.)
@@ -6,10 +9,9 @@ export const SERVER_STATUS = 2
 
 export const TILES = ['文化培训', '艺术培训', '国际教育', '驾驶培训', '学历提升', '高三艺考集训', '名师家教', '高考志愿填报辅导']
 
-export function seed(db: Db, _ctx: SeedContext): void {
-  db.prepare("INSERT INTO app_settings (name, value) VALUES ('server_status', ?)").run(String(SERVER_STATUS))
-  const tab = db.prepare('INSERT INTO footer_tabs (name, enabled) VALUES (?, 1)')
-  for (const name of ['HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON']) tab.run(name)
-  const tile = db.prepare('INSERT INTO home_tiles (name, enabled, sort_order) VALUES (?, 1, ?)')
-  TILES.forEach((name, i) => tile.run(name, (i + 1) * 10))
+export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
+  await db.insertInto('app_settings').values({ name: 'server_status', value: String(SERVER_STATUS) }).execute()
+  const tabs = ['HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON'] as const
+  await insertRows(db, 'footer_tabs', tabs.map((name) => ({ name, enabled: 1 })))
+  await insertRows(db, 'home_tiles', TILES.map((name, i) => ({ name, enabled: 1, sort_order: (i + 1) * 10 })))
 }

@@ -1,4 +1,7 @@
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { Tables } from '../tables'
+import { insertRows } from './rows'
 
 // The agreements and fixed articles of the app, by the codes the screens ask for.
 
@@ -82,8 +85,7 @@ export const ARTICLES: { code: string; title: string; context: string }[] = [
   { code: 'ORG_ACTIVE_PROTOCOL', title: '活动课程服务协议', context: serviceAgreement('活动课程', []) },
 ]
 
-export function seed(db: Db, _ctx: SeedContext): void {
-  const insert = db.prepare('INSERT INTO fixed_articles (code, title, context, created_at) VALUES (?, ?, ?, ?)')
+export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
   const now = Date.now()
-  for (const a of ARTICLES) insert.run(a.code, a.title, a.context, now)
+  await insertRows(db, 'fixed_articles', ARTICLES.map((a) => ({ code: a.code, title: a.title, context: a.context, created_at: now })))
 }

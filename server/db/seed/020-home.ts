@@ -1,4 +1,7 @@
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { NewRow, Tables } from '../tables'
+import { insertRows } from './rows'
 
 // Home data: banners for every slot (some only in one district) and the news of both kinds.
 
@@ -106,21 +109,37 @@ function contentOf(a: ArticleSeed): string {
   return `<p>${a.abstract}</p><p>${a.title}。更多详情请咨询当地教育部门或相关机构。</p>`
 }
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
-  const banner = db.prepare('INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES (?, ?, ?, ?, ?, ?)')
+  const banners: NewRow<'banners'>[] = []
   for (const [slot, rows] of Object.entries(BANNERS)) {
     rows.forEach(([picture, url, title, district], i) => {
-      banner.run(slot, district ? SEEDED_DISTRICTS[district].id : null, `${publicUrl}static/banners/${picture}.svg`, url, title, (i + 1) * 10)
+      banners.push({
+        position: slot,
+        district_id: district ? SEEDED_DISTRICTS[district].id : null,
+        img: `${publicUrl}static/banners/${picture}.svg`,
+        url,
+        title,
+        sort_order: (i + 1) * 10,
+      })
     })
   }
-  const article = db.prepare(
-    `INSERT INTO articles (code, title, abstract, content, author, read_count, covers, district_id, create_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  await insertRows(db, 'banners', banners)
+  const articles: NewRow<'articles'>[] = []
   for (const [code, rows] of [['NEWS', NEWS], ['SCHOOL', SCHOOL_NEWS]] as const) {
     for (const a of rows) {
-      article.run(code, a.title, a.abstract, contentOf(a), a.author, a.read, coversText(a, publicUrl), a.district ? SEEDED_DISTRICTS[a.district].id : null, a.at)
+      articles.push({
+        code,
+        title: a.title,
+        abstract: a.abstract,
+        content: contentOf(a),
+        author: a.author,
+        read_count: a.read,
+        covers: coversText(a, publicUrl),
+        district_id: a.district ? SEEDED_DISTRICTS[a.district].id : null,
+        create_at: a.at,
+      })
     }
   }
+  await insertRows(db, 'articles', articles)
 }

@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs'
 import type { ScopeCode } from '../../../api-types/discovery'
 import { REGION_CENTRES_FILE, regionTree, type RegionNode } from '../../regions/index'
 import { sequence } from '../../core/sequence'
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { NewRow, Tables } from '../tables'
+import { insertId, insertRows } from './rows'
 
 // Organisations in every district of the seeded cities, for every category, with their tags and courses.
 // Everything is drawn from a fixed pseudo-random sequence, so each fresh database holds the same rows.
@@ -93,30 +96,24 @@ function texts(code: CategoryCode, tags: string[], years: number): { desc: strin
   }
 }
 
-export function seed(db: Db, _ctx: SeedContext): void {
-  const addCategory = db.prepare('INSERT INTO org_categories (id, code, name) VALUES (?, ?, ?)')
-  for (const c of CATEGORIES) addCategory.run(c.id, c.code, c.name)
+export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
+  await insertRows(db, 'org_categories', CATEGORIES.map((c) => ({ id: c.id, code: c.code, name: c.name })))
 
-  const addScope = db.prepare('INSERT INTO scopes (code, scope_name, sort_order) VALUES (?, ?, ?)')
   const scopeIds = new Map<string, number[]>()
   for (const [code, names] of Object.entries(SCOPES)) {
-    scopeIds.set(
-      code,
-      names.map((name, i) => Number(addScope.run(code, name, (i + 1) * 10).lastInsertRowid)),
-    )
+    const ids: number[] = []
+    for (const [i, name] of names.entries()) ids.push(await insertId(db, 'scopes', { code, scope_name: name, sort_order: (i + 1) * 10 }))
+    scopeIds.set(code, ids)
   }
 
   const centres = new Map(
     (JSON.parse(readFileSync(REGION_CENTRES_FILE, 'utf8')) as { id: string; lat: number; lng: number }[]).map((c) => [c.id, c]),
   )
-  const addOrg = db.prepare(
-    `INSERT INTO orgs (category_id, city_id, district_id, org_name, avatar, description, intro, address, latitude, longitude,
-       contact_tel, vip_level, created_at)
-     VALUES (@category_id, @city_id, @district_id, @org_name, @avatar, @description, @intro, @address, @latitude, @longitude,
-       @contact_tel, @vip_level, @created_at)`,
-  )
-  const tagOrg = db.prepare('INSERT INTO org_scopes (org_id, scope_id) VALUES (?, ?)')
-  const addLesson = db.prepare('INSERT INTO org_lessons (org_id, lesson, price, description, sort_order) VALUES (?, ?, ?, ?, ?)')
+  // an organisation's id is needed by its tags and courses: those are inserted together afterwards, in the same order
+  const tags: NewRow<'org_scopes'>[] = []
+  const lessons: NewRow<'org_lessons'>[] = []
+  const addLesson = (org_id: number, lesson: string, price: number, description: string, sort_order: number) =>
+    lessons.push({ org_id, lesson, price, description, sort_order })
 
   const rnd = sequence(20240108)
   let made = 0
@@ -133,15 +130,15 @@ export function seed(db: Db, _ctx: SeedContext): void {
           const road = rnd.pick(ROADS)
           const shortDistrict = district.name.replace(/(新区|区|县|市)$/, '')
           const org_name = `${BRANDS[code][brandIndex]}${rnd.pick(SUFFIXES[code])}（${shortDistrict}${road}${count > PER_DISTRICT ? `${i + 1}` : ''}校区）`
-          const tags = scopeIds.get(code)!
-          const chosen = [...new Set([rnd.int(tags.length), rnd.int(tags.length), rnd.int(tags.length)].slice(0, 1 + rnd.int(3)))]
+          const categoryTags = scopeIds.get(code)!
+          const n = categoryTags.length
+          const chosen = [...new Set([rnd.int(n), rnd.int(n), rnd.int(n)].slice(0, 1 + rnd.int(3)))]
           const tagNames = chosen.map((t) => SCOPES[code][t])
           const { desc, intro } = texts(code, tagNames, 3 + rnd.int(15))
           // about ±2 km around the district's centre
           const latitude = centre ? +(centre.lat + (rnd.next() - 0.5) * 0.04).toFixed(6) : null
           const longitude = centre ? +(centre.lng + (rnd.next() - 0.5) * 0.04).toFixed(6) : null
-          const orgId = Number(
-            addOrg.run({
+          const orgId = await insertId(db, 'orgs', {
               category_id: category.id,
               city_id: city.id,
               district_id: district.id,
@@ -153,23 +150,24 @@ export function seed(db: Db, _ctx: SeedContext): void {
               latitude,
               longitude,
               contact_tel: `${areaCode}-${String(80000000 + rnd.int(19999999))}`,
-              vip_level: made % 3,
+              vip_level: (made % 3) as 0 | 1 | 2,
               created_at: SEED_TIME + made * 60000,
-            }).lastInsertRowid,
-          )
-          for (const t of chosen) tagOrg.run(orgId, tags[t])
+          })
+          for (const t of chosen) tags.push({ org_id: orgId, scope_id: categoryTags[t] })
 
           let order = 10
           for (const name of tagNames) {
             const { kinds, prices } = COURSES[code]
-            addLesson.run(orgId, `${name}${rnd.pick(kinds)}`, rnd.pick(prices), `${name}方向，每期12课时，报名后由机构老师联系安排上课时间。`, order)
+            addLesson(orgId, `${name}${rnd.pick(kinds)}`, rnd.pick(prices), `${name}方向，每期12课时，报名后由机构老师联系安排上课时间。`, order)
             order += 10
           }
           // a trial course on some, a course not yet open for sign-up on others
-          if (made % 4 === 0) addLesson.run(orgId, '试听体验课', 990, '一次课时，了解课程内容与上课方式。', order)
-          if (made % 7 === 0) addLesson.run(orgId, '公益讲座', 0, '名额有限，开放报名后请留意通知。', order + 10)
+          if (made % 4 === 0) addLesson(orgId, '试听体验课', 990, '一次课时，了解课程内容与上课方式。', order)
+          if (made % 7 === 0) addLesson(orgId, '公益讲座', 0, '名额有限，开放报名后请留意通知。', order + 10)
         }
       }
     }
   }
+  await insertRows(db, 'org_scopes', tags)
+  await insertRows(db, 'org_lessons', lessons)
 }

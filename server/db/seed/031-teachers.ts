@@ -1,5 +1,8 @@
 import { regionTree } from '../../regions/index'
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { NewRow, Tables } from '../tables'
+import { insertId, insertRows } from './rows'
 import { SEEDED_CITY_IDS } from './030-discovery'
 
 // Private teachers in every district of the seeded cities, with courses in the teaching directions of the
@@ -40,18 +43,11 @@ function profile(name: string, subjects: string[], school: string, years: number
   return { description, information }
 }
 
-export function seed(db: Db, _ctx: SeedContext): void {
-  const scopeIds = new Map(
-    (db.prepare("SELECT id, scope_name FROM scopes WHERE code = 'famous' ORDER BY sort_order, id").all() as { id: number; scope_name: string }[]).map(
-      (s) => [s.scope_name, s.id],
-    ),
-  )
+export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
+  const famous = await db.selectFrom('scopes').select(['id', 'scope_name']).where('code', '=', 'famous').orderBy('sort_order').orderBy('id').execute()
+  const scopeIds = new Map(famous.map((s) => [s.scope_name, s.id]))
   const scopeNames = [...scopeIds.keys()]
-  const addTeacher = db.prepare(
-    `INSERT INTO teachers (city_id, district_id, name, avatar, description, information, work_type, region, sort_order)
-     VALUES (@city_id, @district_id, @name, @avatar, @description, @information, @work_type, @region, @sort_order)`,
-  )
-  const addCourse = db.prepare('INSERT INTO teacher_courses (teacher_id, scope_id, price, sort_order) VALUES (?, ?, ?, ?)')
+  const courseRows: NewRow<'teacher_courses'>[] = []
 
   const wanted = new Set<string>(SEEDED_CITY_IDS)
   let made = 0
@@ -71,8 +67,7 @@ export function seed(db: Db, _ctx: SeedContext): void {
               price: PRICES[(made + n) % PRICES.length],
             }))
           const { description, information } = profile(name, courses.map((c) => c.scope), SCHOOLS[made % SCHOOLS.length], 3 + (made % 15))
-          const teacherId = Number(
-            addTeacher.run({
+          const teacherId = await insertId(db, 'teachers', {
               city_id: city.id,
               district_id: district.id,
               name,
@@ -82,9 +77,9 @@ export function seed(db: Db, _ctx: SeedContext): void {
               work_type: special?.work ?? (made % 2 ? '兼职' : '全职'),
               region: `${place}及周边`,
               sort_order: i * 10,
-            }).lastInsertRowid,
-          )
-          courses.forEach((c, n) => addCourse.run(teacherId, scopeIds.get(c.scope), c.price, n * 10))
+          })
+          courses.forEach((c, n) => courseRows.push({ teacher_id: teacherId, scope_id: scopeIds.get(c.scope)!, price: c.price, sort_order: n * 10 }))
         }
       }
+  await insertRows(db, 'teacher_courses', courseRows)
 }

@@ -1,5 +1,8 @@
 import { sequence } from '../../core/sequence'
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { NewRow, Tables } from '../tables'
+import { insertId, insertRows } from './rows'
 import { AREA_CODES, ROADS, seededCities } from './030-discovery'
 
 // Schools of every kind: kindergartens to high schools in every district of the seeded cities, a few colleges
@@ -82,19 +85,15 @@ export const CERT_CATEGORIES: { name: string; courses: [string, number][] }[] = 
 
 const short = (district: string) => district.replace(/(新区|区|县|市)$/, '')
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
   const rnd = sequence(20250701)
   const logo = (type: keyof typeof LOGO_KINDS) => `${publicUrl}static/school/${LOGO_KINDS[type]}-${1 + rnd.int(LOGO_VARIANTS)}.svg`
-  const addCategory = db.prepare(
-    'INSERT INTO school_categories (kind, typeid, parent_id, scope_name, price, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addSchool = db.prepare(
-    `INSERT INTO schools (school_type, city_id, district_id, category_id, school_name, logo, is_985, is_211, description, intro,
-       address, tel, price, year_price, pay_year, sort_order)
-     VALUES (@school_type, @city_id, @district_id, @category_id, @school_name, @logo, @is_985, @is_211, @description, @intro,
-       @address, @tel, @price, @year_price, @pay_year, @sort_order)`,
-  )
+  const addCategory = (kind: 'school' | 'cert', typeid: number | null, parent_id: number, scope_name: string, price: number, sort_order: number) =>
+    insertId(db, 'school_categories', { kind, typeid, parent_id, scope_name, price, sort_order })
+  // a school's category is inserted before it; the schools go in together at the end, in the same order
+  const schools: NewRow<'schools'>[] = []
+  const addSchool = { run: (row: NewRow<'schools'>) => schools.push(row) }
   const cities = seededCities()
   const cityName = new Map(cities.map((c) => [c.id, c.name]))
   const districtId = (cityId: string, name: string) => cities.find((c) => c.id === cityId)?.children?.find((d) => d.name === name)?.id ?? ''
@@ -156,10 +155,10 @@ export function seed(db: Db, ctx: SeedContext): void {
   }
 
   // the school categories screen and the programmes behind its entries
-  SCHOOL_CATEGORIES.forEach((main, m) => {
-    const mainId = Number(addCategory.run('school', main.typeid, 0, main.name, 0, (m + 1) * 10).lastInsertRowid)
-    main.subs.forEach((sub, s) => {
-      const subId = Number(addCategory.run('school', main.typeid, mainId, sub, 0, (s + 1) * 10).lastInsertRowid)
+  for (const [m, main] of SCHOOL_CATEGORIES.entries()) {
+    const mainId = await addCategory('school', main.typeid, 0, main.name, 0, (m + 1) * 10)
+    for (const [s, sub] of main.subs.entries()) {
+      const subId = await addCategory('school', main.typeid, mainId, sub, 0, (s + 1) * 10)
       const type = main.typeid === 3 ? '证书培训' : '学历提升'
       for (let k = 0; k < 3; k++) {
         const provider = PROVIDERS[(m * 5 + s * 2 + k) % PROVIDERS.length]
@@ -182,12 +181,13 @@ export function seed(db: Db, ctx: SeedContext): void {
           sort_order: k,
         })
       }
-    })
-  })
+    }
+  }
 
   // the certificate training screen
-  CERT_CATEGORIES.forEach((main, m) => {
-    const mainId = Number(addCategory.run('cert', null, 0, main.name, 0, (m + 1) * 10).lastInsertRowid)
-    main.courses.forEach(([name, price], c) => addCategory.run('cert', null, mainId, name, price, (c + 1) * 10))
-  })
+  for (const [m, main] of CERT_CATEGORIES.entries()) {
+    const mainId = await addCategory('cert', null, 0, main.name, 0, (m + 1) * 10)
+    for (const [c, [name, price]] of main.courses.entries()) await addCategory('cert', null, mainId, name, price, (c + 1) * 10)
+  }
+  await insertRows(db, 'schools', schools)
 }

@@ -1,5 +1,8 @@
 import type { TourPosition } from '../../../api-types/teachers'
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { NewRow, Tables } from '../tables'
+import { insertRows } from './rows'
 
 // Study tours of every region, with 0 to 4 cover pictures (static/travel/tour-<n>.svg) and one finished tour that is
 // no longer listed; and two more school news, so that 名校动态 pages through 12 articles.
@@ -64,26 +67,44 @@ const contentOf = (t: TourSeed) =>
   `<p>${t.abstract}</p><p>行程安排：专业研学导师全程带队，每天有学习任务单与分享会，结营时颁发研学证书。</p>` +
   `<p>费用包含：交通、住宿、餐饮、门票、保险与课程费用。</p>`
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
   const covers = (numbers: number[], dir: string, name: string) =>
     numbers.length ? JSON.stringify(numbers.map((n) => `${publicUrl}static/${dir}/${name}-${n}.svg`)) : ''
-  const addTour = db.prepare(
-    `INSERT INTO tours (position, title, abstract, content, author, read_count, cover_img, price, address, tel, finished, create_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const tourRows: NewRow<'tours'>[] = []
   let n = 0
-  for (const [position, tours] of Object.entries(TOURS)) {
+  for (const [position, tours] of Object.entries(TOURS) as [TourPosition, TourSeed[]][]) {
     for (const t of tours) {
       n += 1
-      addTour.run(
-        position, t.title, t.abstract, contentOf(t), AUTHORS[n % AUTHORS.length], 300 + ((n * 733) % 4000),
-        covers(t.covers, 'travel', 'tour'), t.yuan * 100, t.address, '400-800-6688', t.finished ? 1 : 0, t.at,
-      )
+      tourRows.push({
+        position,
+        title: t.title,
+        abstract: t.abstract,
+        content: contentOf(t),
+        author: AUTHORS[n % AUTHORS.length],
+        read_count: 300 + ((n * 733) % 4000),
+        cover_img: covers(t.covers, 'travel', 'tour'),
+        price: t.yuan * 100,
+        address: t.address,
+        tel: '400-800-6688',
+        finished: t.finished ? 1 : 0,
+        create_at: t.at,
+      })
     }
   }
-  const addArticle = db.prepare(
-    "INSERT INTO articles (code, title, abstract, content, author, read_count, covers, create_at) VALUES ('SCHOOL', ?, ?, ?, '名校动态', ?, ?, ?)",
+  await insertRows(db, 'tours', tourRows)
+  await insertRows(
+    db,
+    'articles',
+    MORE_SCHOOL_NEWS.map((a) => ({
+      code: 'SCHOOL',
+      title: a.title,
+      abstract: a.abstract,
+      content: `<p>${a.abstract}</p>`,
+      author: '名校动态',
+      read_count: a.read,
+      covers: covers(a.covers, 'news', 'cover'),
+      create_at: a.at,
+    })),
   )
-  for (const a of MORE_SCHOOL_NEWS) addArticle.run(a.title, a.abstract, `<p>${a.abstract}</p>`, a.read, covers(a.covers, 'news', 'cover'), a.at)
 }

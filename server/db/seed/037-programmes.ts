@@ -1,5 +1,8 @@
 import { regionTree } from '../../regions/index'
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { Tables } from '../tables'
+import { insertRows } from './rows'
 import { ART_PRICE_GROUP } from '../../programmes/store'
 import { SEEDED_CITY_IDS } from './030-discovery'
 
@@ -113,16 +116,19 @@ function articles(pic: (name: string) => string) {
   ]
 }
 
-export function seed(db: Db, ctx: SeedContext): void {
-  const addConfig = db.prepare('INSERT INTO config_values (code, value, extends, grp, sort_order) VALUES (?, ?, ?, ?, ?)')
-  addConfig.run('CONTACT_SCHOOL_TELS', CONTACT_TELS.join(','), '官方咨询电话', '', 0)
-  for (const [code, value] of Object.entries(VOLUNTEER_PRICES)) addConfig.run(code, value, '高考志愿填报辅导', '', 0)
-  ART_PRICES.forEach((p, i) => addConfig.run(p.code, p.value, p.extends, ART_PRICE_GROUP, (i + 1) * 10))
+export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
+  await insertRows(db, 'config_values', [
+    { code: 'CONTACT_SCHOOL_TELS', value: CONTACT_TELS.join(','), extends: '官方咨询电话', grp: '', sort_order: 0 },
+    ...Object.entries(VOLUNTEER_PRICES).map(([code, value]) => ({ code, value, extends: '高考志愿填报辅导', grp: '', sort_order: 0 })),
+    ...ART_PRICES.map((p, i) => ({ code: p.code, value: p.value, extends: p.extends, grp: ART_PRICE_GROUP, sort_order: (i + 1) * 10 })),
+  ])
 
-  const addAgent = db.prepare('INSERT INTO agents (district_id, name, tel, sort_order) VALUES (?, ?, ?, ?)')
-  for (const id of seededDistrictIds()) agentsOf(id).forEach((a, i) => addAgent.run(id, a.name, a.tel, (i + 1) * 10))
+  await insertRows(
+    db,
+    'agents',
+    seededDistrictIds().flatMap((id) => agentsOf(id).map((a, i) => ({ district_id: id, name: a.name, tel: a.tel, sort_order: (i + 1) * 10 }))),
+  )
 
   const pic = (name: string) => `${ctx.config.publicUrl}static/programmes/${name}.svg`
-  const addArticle = db.prepare('INSERT INTO programme_articles (aid, code, title, content) VALUES (@aid, @code, @title, @content)')
-  for (const a of articles(pic)) addArticle.run(a)
+  await insertRows(db, 'programme_articles', articles(pic))
 }

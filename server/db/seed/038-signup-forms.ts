@@ -1,4 +1,7 @@
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { Tables } from '../tables'
+import { insertId } from './rows'
 import { ANNOUNCED_YEAR_KEY } from '../../signups/forms'
 
 // The programme and item sign-up forms: the announced exam year, the certificate courses' notes, activity courses
@@ -46,29 +49,56 @@ export const TOP_COURSES = [
   },
 ] as const
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
-  db.prepare("INSERT INTO config_values (code, value, extends) VALUES (?, ?, '高考年份')").run(ANNOUNCED_YEAR_KEY, String(examYearAt(new Date())))
+  await db.insertInto('config_values').values({ code: ANNOUNCED_YEAR_KEY, value: String(examYearAt(new Date())), extends: '高考年份' }).execute()
 
-  const note = db.prepare(
-    "UPDATE school_categories SET description = ? WHERE kind = 'cert' AND parent_id = (SELECT id FROM school_categories WHERE kind = 'cert' AND parent_id = 0 AND scope_name = ?)",
-  )
-  for (const [category, text] of Object.entries(CERT_NOTES)) note.run(text, category)
+  for (const [category, text] of Object.entries(CERT_NOTES)) {
+    await db
+      .updateTable('school_categories')
+      .set({ description: text })
+      .where('kind', '=', 'cert')
+      .where('parent_id', '=', (eb) =>
+        eb.selectFrom('school_categories').select('id').where('kind', '=', 'cert').where('parent_id', '=', 0).where('scope_name', '=', category),
+      )
+      .execute()
+  }
 
-  const firstOrg = db.prepare(
-    'SELECT o.id, o.contact_tel FROM orgs o JOIN org_categories c ON c.id = o.category_id WHERE o.district_id = ? AND c.code = ? ORDER BY o.id LIMIT 1',
-  )
-  const add = db.prepare(
-    `INSERT INTO top_courses (org_id, title, covers, price, content, description, tel, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const ids = TOP_COURSES.map((c, i) => {
-    const org = firstOrg.get(TOP_DISTRICT_ID, c.category) as { id: number; contact_tel: string }
+  const ids: number[] = []
+  for (const [i, c] of TOP_COURSES.entries()) {
+    const org = await db
+      .selectFrom('orgs as o')
+      .innerJoin('org_categories as c', 'c.id', 'o.category_id')
+      .select(['o.id', 'o.contact_tel'])
+      .where('o.district_id', '=', TOP_DISTRICT_ID)
+      .where('c.code', '=', c.category)
+      .orderBy('o.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const covers = JSON.stringify([`${publicUrl}static/top/${c.picture}.svg`])
-    return Number(add.run(org.id, c.title, covers, c.price, c.content, c.description, org.contact_tel, (i + 1) * 10).lastInsertRowid)
-  })
+    ids.push(
+      await insertId(db, 'top_courses', {
+        org_id: org.id,
+        title: c.title,
+        covers,
+        price: c.price,
+        content: c.content,
+        description: c.description,
+        tel: org.contact_tel,
+        sort_order: (i + 1) * 10,
+      }),
+    )
+  }
 
-  db.prepare(
-    "INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', ?, ?, ?, '周末活动课程', 90)",
-  ).run(TOP_DISTRICT_ID, `${publicUrl}static/banners/home-top.svg`, `/pages/top/article?id=${ids[0]}`)
+  await db
+    .insertInto('banners')
+    .values({
+      position: '主页顶部Banner',
+      district_id: TOP_DISTRICT_ID,
+      img: `${publicUrl}static/banners/home-top.svg`,
+      url: `/pages/top/article?id=${ids[0]}`,
+      title: '周末活动课程',
+      sort_order: 90,
+    })
+    .execute()
 }

@@ -1,4 +1,7 @@
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { Tables } from '../tables'
+import { insertId, insertRows } from './rows'
 
 // The voucher goods of the points mall and the vouchers for them that every new member is given.
 // (The mall's points goods come with the mall's own seed.)
@@ -33,18 +36,23 @@ export const VOUCHER_GOODS: VoucherGoods[] = [
   },
 ]
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const now = Date.now()
   const pictureUrl = (name: string, n: number) => `${ctx.config.publicUrl}static/goods/${name}-${n}.svg`
-  const goods = db.prepare(
-    `INSERT INTO goods (goods_name, mode, integral, coverimg, total, limit_count, sku, information, sort_order, created_at)
-     VALUES (?, 'voucher', 0, ?, ?, ?, '', ?, ?, ?)`,
-  )
-  const picture = db.prepare('INSERT INTO goods_pictures (goods_id, img, sort_order) VALUES (?, ?, ?)')
-  const coupon = db.prepare('INSERT INTO coupons (coupon_name, goods_id, valid_days, grant_on_join, created_at) VALUES (?, ?, ?, 1, ?)')
-  VOUCHER_GOODS.forEach((g, i) => {
-    const id = Number(goods.run(g.name, pictureUrl(g.picture, 1), g.total, g.limit, g.information, (i + 1) * 10, now).lastInsertRowid)
-    for (const n of [1, 2]) picture.run(id, pictureUrl(g.picture, n), n)
-    coupon.run(g.coupon.name, id, g.coupon.validDays, now)
-  })
+  for (const [i, g] of VOUCHER_GOODS.entries()) {
+    const id = await insertId(db, 'goods', {
+      goods_name: g.name,
+      mode: 'voucher',
+      integral: 0,
+      coverimg: pictureUrl(g.picture, 1),
+      total: g.total,
+      limit_count: g.limit,
+      sku: '',
+      information: g.information,
+      sort_order: (i + 1) * 10,
+      created_at: now,
+    })
+    await insertRows(db, 'goods_pictures', [1, 2].map((n) => ({ goods_id: id, img: pictureUrl(g.picture, n), sort_order: n })))
+    await db.insertInto('coupons').values({ coupon_name: g.coupon.name, goods_id: id, valid_days: g.coupon.validDays, grant_on_join: 1, created_at: now }).execute()
+  }
 }

@@ -1,4 +1,7 @@
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { Tables } from '../tables'
+import { insertRows } from './rows'
 import { MEMBER_CONFIG } from '../../member/store'
 
 // The company description, the contact details, the download address and the help centre's articles.
@@ -46,14 +49,14 @@ export const HELP_ARTICLES: { title: string; context: string }[] = [
   },
 ]
 
-export function seed(db: Db, _ctx: SeedContext): void {
-  const config = db.prepare('INSERT INTO config_values (code, value) VALUES (?, ?)')
-  config.run(MEMBER_CONFIG.companyInfo, COMPANY_INFO)
-  config.run(MEMBER_CONFIG.tel, CONTACT.tel)
-  config.run(MEMBER_CONFIG.gps, CONTACT.gps)
-  config.run(MEMBER_CONFIG.addr, CONTACT.addr)
-  config.run(MEMBER_CONFIG.downloadUrl, DOWNLOAD_URL)
-  const article = db.prepare('INSERT INTO fixed_articles (code, title, context, created_at, help_order) VALUES (NULL, ?, ?, ?, ?)')
+export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
+  await insertRows(db, 'config_values', [
+    { code: MEMBER_CONFIG.companyInfo, value: COMPANY_INFO },
+    { code: MEMBER_CONFIG.tel, value: CONTACT.tel },
+    { code: MEMBER_CONFIG.gps, value: CONTACT.gps },
+    { code: MEMBER_CONFIG.addr, value: CONTACT.addr },
+    { code: MEMBER_CONFIG.downloadUrl, value: DOWNLOAD_URL },
+  ])
   const now = Date.now()
-  HELP_ARTICLES.forEach((a, i) => article.run(a.title, a.context, now, i + 1))
+  await insertRows(db, 'fixed_articles', HELP_ARTICLES.map((a, i) => ({ code: null, title: a.title, context: a.context, created_at: now, help_order: i + 1 })))
 }

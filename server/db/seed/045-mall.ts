@@ -1,4 +1,7 @@
-import type { Db, SeedContext } from '../index'
+import type { Kysely } from 'kysely'
+import type { SeedContext } from '../index'
+import type { Tables } from '../tables'
+import { insertId, insertRows } from './rows'
 import type { SkuGroup } from '../../../api-types/mall'
 
 // The points goods of the mall (the voucher goods come with the member seed). Small stocks, so that "sold out" and
@@ -78,18 +81,24 @@ export const POINTS_GOODS: PointsGoods[] = [
   },
 ]
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const now = Date.now()
   const pictureUrl = (name: string, n: number) => `${ctx.config.publicUrl}static/goods/${name}-${n}.svg`
-  const goods = db.prepare(
-    `INSERT INTO goods (goods_name, mode, integral, coverimg, total, limit_count, sku, information, sort_order, created_at)
-     VALUES (?, 'points', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const picture = db.prepare('INSERT INTO goods_pictures (goods_id, img, sort_order) VALUES (?, ?, ?)')
-  POINTS_GOODS.forEach((g, i) => {
-    const sku = g.sku.length ? JSON.stringify(g.sku) : ''
-    // the points goods come before the voucher goods (sort 10, 20)
-    const id = Number(goods.run(g.name, g.integral, pictureUrl(g.picture, 1), g.total, g.limit, sku, g.information, i + 1, now).lastInsertRowid)
-    for (let n = 1; n <= g.pictures; n++) picture.run(id, pictureUrl(g.picture, n), n)
-  })
+  for (const [i, g] of POINTS_GOODS.entries()) {
+    const id = await insertId(db, 'goods', {
+      goods_name: g.name,
+      mode: 'points',
+      integral: g.integral,
+      coverimg: pictureUrl(g.picture, 1),
+      total: g.total,
+      limit_count: g.limit,
+      sku: g.sku.length ? JSON.stringify(g.sku) : '',
+      information: g.information,
+      // the points goods come before the voucher goods (sort 10, 20)
+      sort_order: i + 1,
+      created_at: now,
+    })
+    const pictures = Array.from({ length: g.pictures }, (_, k) => ({ goods_id: id, img: pictureUrl(g.picture, k + 1), sort_order: k + 1 }))
+    await insertRows(db, 'goods_pictures', pictures)
+  }
 }

@@ -1,0 +1,125 @@
+// The one way the service speaks to its database: Kysely over SQLite (better-sqlite3, the default) or PostgreSQL (pg).
+// Opening a store connects only; openDatabase (index.ts) migrates and seeds it.
+import Database from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DeleteResult,
+  type InsertResult,
+  type SelectQueryBuilder,
+  type Transaction,
+  type UpdateResult,
+} from 'kysely'
+import pg from 'pg'
+import type { Tables } from './tables'
+
+export type Dialect = 'sqlite' | 'postgres'
+/** the legacy better-sqlite3 handle the unconverted stores use */
+export type Db = Database.Database
+/** what a store function takes: the store's `db`, or the `trx` of a transaction it is part of */
+export type Queries = Kysely<Tables>
+
+export interface Store {
+  readonly db: Kysely<Tables>
+  readonly dialect: Dialect
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it throws. Inside, use only `trx`
+   * (and await nothing but its queries): see server/db/README.md.
+   */
+  transaction<T>(fn: (trx: Transaction<Tables>) => Promise<T>): Promise<T>
+  /** SELECT … FOR UPDATE on PostgreSQL; the query as it is on SQLite, whose one connection serialises already */
+  forUpdate<Q extends SelectQueryBuilder<Tables, keyof Tables, unknown>>(query: Q): Q
+  close(): Promise<void>
+}
+
+/** Where the database is: a PostgreSQL URL when given, else the SQLite file (or ':memory:'). */
+export interface StoreTarget {
+  databaseUrl?: string
+  dbFile?: string
+}
+
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url)
+
+const legacyHandles = new WeakMap<Store, Db>()
+
+/**
+ * The better-sqlite3 handle under an SQLite store: the connection Kysely uses, for the stores not converted yet.
+ * There is none on PostgreSQL.
+ */
+export function legacyHandle(store: Store): Db {
+  const handle = legacyHandles.get(store)
+  if (!handle) throw new Error('a PostgreSQL store has no SQLite handle')
+  return handle
+}
+
+export async function openStore(target: StoreTarget): Promise<Store> {
+  if (target.databaseUrl) {
+    if (!isPostgresUrl(target.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
+    return openPostgres(target.databaseUrl)
+  }
+  return openSqlite(target.dbFile ?? ':memory:')
+}
+
+/** Rows a write touched, as a number (Kysely counts in bigint): the check of an atomic conditional update. */
+export function affected(result: UpdateResult | DeleteResult | InsertResult | readonly (UpdateResult | DeleteResult | InsertResult)[]): number {
+  const one = (r: UpdateResult | DeleteResult | InsertResult) =>
+    Number('numUpdatedRows' in r ? r.numUpdatedRows : 'numDeletedRows' in r ? r.numDeletedRows : (r.numInsertedOrUpdatedRows ?? 0n))
+  return Array.isArray(result) ? result.reduce((sum: number, r) => sum + one(r), 0) : one(result as UpdateResult | DeleteResult | InsertResult)
+}
+
+function openSqlite(file: string): Store {
+  const handle = new Database(file)
+  try {
+    if (file !== ':memory:') handle.pragma('journal_mode = WAL')
+    handle.pragma('foreign_keys = ON')
+  } catch (error) {
+    handle.close()
+    throw error
+  }
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) })
+  // SQLite has one connection: a transaction begun inside another would wait for itself for ever
+  const inTransaction = new AsyncLocalStorage<true>()
+  const store: Store = {
+    db,
+    dialect: 'sqlite',
+    transaction(fn) {
+      if (inTransaction.getStore()) return Promise.reject(new Error('a transaction inside a transaction: pass the outer trx instead'))
+      return inTransaction.run(true, () => db.transaction().execute(fn))
+    },
+    forUpdate: (query) => query,
+    close: () => db.destroy(),
+  }
+  legacyHandles.set(store, handle)
+  return store
+}
+
+// int8 (COUNT, BIGINT columns) and numeric (SUM of bigint) arrive as texts from pg; both dialects answer numbers.
+const { builtins } = pg.types
+function bigNumber(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`a whole number beyond 2^53 from the database: ${text}`)
+  return n
+}
+const numberTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (format !== 'binary' && oid === builtins.INT8) return bigNumber
+    if (format !== 'binary' && oid === builtins.NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format)
+  }) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+function openPostgres(url: string): Store {
+  const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10 })
+  // an idle connection the server closed: the pool drops it and opens another when needed
+  pool.on('error', (error) => console.error('database connection lost:', error.message))
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    dialect: 'postgres',
+    transaction: (fn) => db.transaction().execute(fn),
+    forUpdate: (query) => query.forUpdate() as typeof query,
+    close: () => db.destroy(),
+  }
+}
