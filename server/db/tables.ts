@@ -398,6 +398,8 @@ export interface OrderCheckinsTable {
   order_id: number
   sn: string
   signed_at: number
+  /** '' for the counter's commands */
+  desk: Generated<string>
 }
 
 export interface OrderServicesTable {
@@ -507,9 +509,10 @@ export interface CounterRecordsTable {
   at: number
 }
 
-export interface CounterFailuresTable {
+export interface CounterKeyChecksTable {
   address: string
   at: number
+  ok: number
 }
 
 /** Every table, by name. */
@@ -560,7 +563,7 @@ export interface Tables {
   exchange_orders: ExchangeOrdersTable
   counter_sessions: CounterSessionsTable
   counter_records: CounterRecordsTable
-  counter_failures: CounterFailuresTable
+  counter_key_checks: CounterKeyChecksTable
 }
 
 export type TableName = keyof Tables
