@@ -3,7 +3,7 @@ import { createTestContext, openScreen, refusal, settle, success, type ScriptedA
 import type { StoredValue } from '@/platform/types'
 import { decodeAddress, personScreen, profileOf } from './person'
 
-const FACE = '/public/static/default-face.png'
+const FACE = '/public/static/default-face.svg'
 
 describe('the profile row', () => {
   const cases: [string, { username: StoredValue; mobile: StoredValue; avatar: StoredValue }, { Name: string; ID: string; Avatar: string }][] = [
