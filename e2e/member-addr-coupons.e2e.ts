@@ -122,6 +122,8 @@ describe('addresses and vouchers', () => {
     await onRoute(page, 'pages/member/address/addr-list')
     await shows(page, '删除成功')
     await expect.poll(() => top(page).locator('.addr-row').count()).toBe(0)
+    // no address left: the empty view says so, above "添加地址"
+    await shows(page, '暂无收货地址')
     await context.close()
   })
 
