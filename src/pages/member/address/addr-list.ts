@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { isDefaultAddress } from '@/features/address'
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
 import { createLatest } from '@/request/latest'
@@ -18,7 +19,7 @@ export function addrListScreen(ctx: ScreenContext) {
       state.formData.map((item) => ({
         item,
         name: text(item.realname),
-        isDefault: Math.trunc(Number(item.default)) === 1,
+        isDefault: isDefaultAddress(item),
         mobile: text(item.mobile),
         address: text(item.address),
       })),
