@@ -60,6 +60,8 @@ describe('private teachers', () => {
     await heart.click()
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true')
     expect(await heart.evaluate((el) => getComputedStyle(el.querySelector('svg')!).color)).toBe('rgb(225, 29, 72)')
+    // a favourite says so, in words as well as in red
+    expect((await heart.textContent())!.trim()).toBe('已收藏')
     await heart.click()
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false')
     expect(await heart.evaluate((el) => getComputedStyle(el.querySelector('svg')!).color)).not.toBe('rgb(225, 29, 72)')
