@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createHash } from 'node:crypto'
-import { issuePageToken } from '../server/page-tokens'
-import { createUser, signInAs } from '../server/testing'
+import { issuePageToken } from '../server/core/page-tokens'
+import { createUser, signInAs } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 const env = useServiceAndBrowser()

@@ -1,7 +1,7 @@
 import md5 from 'blueimp-md5'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createUser } from '../server/testing'
+import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // Nothing of a screen may reach past the phone's width: a person walks every screen of the app on a narrow and on
