@@ -17,7 +17,7 @@ import type {
 } from './discovery'
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
-import type { AddressFields, ContactInfo, CouponStatus, DeliveryAddress, FavouriteItem, HelpItem, UserCoupon } from './member'
+import type { AddressFields, ContactInfo, CouponStatus, DeliveryAddress, FavouriteItem, HelpItem, MemberPoints, UserCoupon } from './member'
 import type { ExchangeRecord, ExchangeRequest, ExchangeStatus, MallDetails, MallGoods } from './mall'
 import type { ArticleName, OrderCreated, OrderQrSign, OrderRecord, OrderStatus, WriteOffResult } from './order'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
@@ -200,6 +200,8 @@ export interface Endpoints {
   '/mobile/my/addr/remove': Call<{ id: Id }, null>
   /** not paged; the status is worked out from use and validity */
   '/mobile/my/coupon/list': Call<{ status: CouponStatus }, UserCoupon[]>
+  /** the member's points balance, for the personal centre and the mall; a guest gets null, not a sign-in */
+  '/mobile/my/points': Call<EmptyBody, MemberPoints>
 
   // the points mall
   /** not paged */

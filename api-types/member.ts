@@ -41,6 +41,11 @@ export interface UserCoupon {
   goods_id: number
 }
 
+/** `result` of /mobile/my/points: the member's points balance; null for a guest (no sign-in is asked for). */
+export interface MemberPoints {
+  points: number | null
+}
+
 /** One row of /mobile/collect/list: a favourite with the name and picture of what it names. */
 export interface FavouriteItem {
   /** the favourite's own id */

@@ -77,11 +77,13 @@ describe('the home screen', () => {
     await context.close()
   })
 
-  it('shows "定位失败" and the browser\'s error when the position is refused', async () => {
+  it('shows "定位失败" and the refusal in Chinese when the position is refused', async () => {
     const { context, page } = await newPhone(env.browser, env.service)
     await page.goto('/')
     await expect.poll(() => page.getByText('定位失败', { exact: true }).isVisible()).toBe(true)
-    await expect.poll(() => page.getByText('User denied Geolocation').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('定位权限被拒绝，请在设置中允许定位').isVisible()).toBe(true)
+    // never the browser's own English words
+    expect(await page.getByText('User denied Geolocation').count()).toBe(0)
     // the sequence stopped: no news
     expect(await page.locator('.news-row').count()).toBe(0)
     await context.close()

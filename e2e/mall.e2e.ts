@@ -62,9 +62,9 @@ async function openGoods(page: Page, name: string) {
   await expect.poll(() => top(page).getByRole('heading', { name }).isVisible()).toBe(true)
 }
 
-/** On the confirmation: chooses the first address of the list. */
+/** On the confirmation: chooses the address of 王小明 from the list (the row shows the default one, or asks for one). */
 async function chooseAddress(page: Page) {
-  await top(page).getByText('点击选择收货地址').click()
+  await top(page).locator('.address-row').click()
   await onRoute(page, 'pages/member/address/addr-list')
   await top(page).locator('.addr-row').filter({ hasText: '王小明' }).click()
   await onRoute(page, 'pages/index/mall-ordering')
@@ -85,9 +85,10 @@ describe('the points mall', () => {
     const points = () => db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId)
     const startPoints = points() as number
 
-    // a goods with two variant groups
+    // a goods with two variant groups; the balance stands beside the goods
     await tabButton(page, '积分商城').click()
     await shows(page, '积分/卡券兑好礼')
+    await shows(page, `积分 ${startPoints}`)
     await openGoods(page, '定制双肩书包')
     await shows(page, '积分兑换: 800')
     await shows(page, '已售 0 件')
@@ -123,15 +124,18 @@ describe('the points mall', () => {
     await shows(page, '王小明 13800138000')
     await exchange(page)
     expect(points()).toBe(startPoints - 800)
+    // the new mall shows what is left
+    await shows(page, `积分 ${startPoints - 800}`)
     // the finished confirmation is gone from the stack: the goods lie right below the new mall
     await expect.poll(() => page.locator('.screen').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')).slice(-2))).toEqual([
       'pages/index/mall-details',
       'pages/index/mall',
     ])
 
-    // the exchange under its tabs
+    // the exchange under its tabs; the personal centre shows the same balance
     await tabButton(page, '个人中心').click()
     await onRoute(page, 'pages/index/person')
+    await shows(page, `积分 ${startPoints - 800}`)
     await top(page).getByText('商品兑换记录', { exact: true }).click()
     await onRoute(page, 'pages/member/exchange-order')
     const card = (name: string) => shownPane(page).locator('.exchange-card').filter({ hasText: name })
@@ -150,6 +154,9 @@ describe('the points mall', () => {
     await shows(page, '兑换券领取')
     await top(page).getByRole('button', { name: '立即兑换' }).click()
     await onRoute(page, 'pages/index/mall-ordering')
+    // nothing chosen since the last exchange: the confirmation starts with the default address (the first one)
+    await shows(page, ADDRESS)
+    expect(await top(page).getByText('点击选择收货地址').count()).toBe(0)
     await chooseAddress(page)
     await top(page).getByText('点击选择可使用的优惠券').click()
     await onRoute(page, 'pages/member/coupon/coupon-list')

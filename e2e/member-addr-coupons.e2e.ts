@@ -122,6 +122,8 @@ describe('addresses and vouchers', () => {
     await onRoute(page, 'pages/member/address/addr-list')
     await shows(page, '删除成功')
     await expect.poll(() => top(page).locator('.addr-row').count()).toBe(0)
+    // no address left: the empty view says so, above "添加地址"
+    await shows(page, '暂无收货地址')
     await context.close()
   })
 
@@ -158,7 +160,8 @@ describe('addresses and vouchers', () => {
       const card = (title: string) => top(page).locator('.coupon-card').filter({ hasText: title })
       await expect.poll(() => card('绘本套装兑换券').getByRole('button').isDisabled()).toBe(true)
       expect(await card('绘本套装兑换券').getByText('不适用于当前商品').isVisible()).toBe(true)
-      await card('笔记本礼盒兑换券').getByRole('button', { name: '未使用' }).click()
+      // the whole card picks it: a tap on its left end, far from the status pill
+      await card('笔记本礼盒兑换券').click({ position: { x: 24, y: 24 } })
       await onRoute(page, 'pages/index/person')
       const keys = await page.evaluate(() => Object.keys(localStorage))
       expect(keys.some((k) => k.endsWith('vnl.ucid'))).toBe(true)

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import md5 from 'blueimp-md5'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, signInWithPassword, top, topRoute, useServiceAndBrowser } from './harness'
 import { readQr } from './qr'
@@ -22,6 +22,13 @@ const cardOf = (page: Page, sn: string) => top(page).locator(`.order-card[data-s
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name })
 
 const signIn = (page: Page) => signInWithPassword(page, MOBILE, PASSWORD)
+
+/** Whole inside the 375 × 667 window as the screen opens, with nothing scrolled. */
+const inView = (target: Locator) =>
+  target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight && el.closest('.screen')!.scrollTop === 0
+  })
 
 /** The payment screen's order number, from its rows. */
 async function orderNumber(page: Page): Promise<string> {
@@ -54,6 +61,9 @@ async function signUpForACourse(page: Page): Promise<{ sn: string; fee: string }
   const feeButton = form.getByRole('button', { name: /^购买服务 \(报名费: ￥ [\d.]+ 元\)$/ })
   await expect.poll(() => feeButton.isVisible()).toBe(true)
   const fee = /￥ ([\d.]+) 元/.exec((await feeButton.textContent())!)![1]
+  // the form's main action and its agreement stand at the foot of the window
+  expect(await inView(feeButton)).toBe(true)
+  expect(await inView(form.getByRole('checkbox', { name: '同意' }))).toBe(true)
   await expect.poll(() => form.getByRole('button', { name: /^《.+》$/ }).isVisible()).toBe(true)
   await form.getByPlaceholder('请输入联系人手机号').fill('13800138000')
   await form.getByPlaceholder('学生姓名').fill('张小明')
@@ -66,6 +76,9 @@ async function signUpForACourse(page: Page): Promise<{ sn: string; fee: string }
 
   await expect.poll(() => topRoute(page)).toBe('pages/order/per-order')
   await expect.poll(() => top(page).getByTestId('order-amount').textContent()).toBe(`￥${fee}元`)
+  // the whole of "支付订单" is in view at 375 × 667, below the order's rows and the ways to pay
+  await expect.poll(() => top(page).getByRole('checkbox', { name: '微信支付' }).isVisible()).toBe(true)
+  expect(await inView(top(page).getByRole('button', { name: '支付订单' }))).toBe(true)
   return { sn: await orderNumber(page), fee }
 }
 

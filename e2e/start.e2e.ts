@@ -113,7 +113,7 @@ describe('the start', () => {
     const { context, page } = await newPhone(env.browser, env.service)
     const shifts = await watchShifts(page)
     await page.goto('/')
-    await page.getByText('User denied Geolocation').waitFor()
+    await page.getByText('定位权限被拒绝，请在设置中允许定位').waitFor()
     await expect.poll(() => page.locator(`${HOME} .news-skeleton`).count()).toBe(0)
     const stopped = await boxes(page, PLACES.map((p) => p.screen))
     // the carousel's box stays; the news section holds no rows

@@ -45,7 +45,8 @@ describe('private teachers', () => {
     await onRoute(page, 'pages/search/famous')
     // only part-time teachers of the district now: the first of them leads
     await expect.poll(() => top(page).locator('.teacher-row').count()).toBeLessThan(10)
-    await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+    // the label that says 详情 opens the teacher, as the rest of the row does
+    await top(page).locator('.teacher-row').filter({ hasText: '陈静怡' }).getByText('详情 >', { exact: true }).click()
 
     await onRoute(page, 'pages/search/teacher/teacher-details')
     await expect.poll(() => top(page).getByRole('heading', { name: '名师家教 (陈静怡)' }).isVisible()).toBe(true)
@@ -59,6 +60,8 @@ describe('private teachers', () => {
     await heart.click()
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true')
     expect(await heart.evaluate((el) => getComputedStyle(el.querySelector('svg')!).color)).toBe('rgb(225, 29, 72)')
+    // a favourite says so, in words as well as in red
+    expect((await heart.textContent())!.trim()).toBe('已收藏')
     await heart.click()
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false')
     expect(await heart.evaluate((el) => getComputedStyle(el.querySelector('svg')!).color)).not.toBe('rgb(225, 29, 72)')

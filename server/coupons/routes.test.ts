@@ -109,3 +109,26 @@ describe('the voucher list', () => {
     expect((await post(app, '/mobile/my/coupon/list', { status: '未使用' })).status).toBe(401)
   })
 })
+
+describe('/mobile/my/points', () => {
+  const balance = async (cookie?: string) => (await post<{ points: number | null }>(app, '/mobile/my/points', {}, cookie)).body
+
+  it("answers the member's own balance, as it changes", async () => {
+    const id = createUser(app)
+    const other = createUser(app)
+    createPointsStore(app.ctx.db).add(other, 500)
+    const cookie = signInAs(app, id)
+    expect(await balance(cookie)).toMatchObject({ code: 'SUCCESS', result: { points: 0 } })
+    createPointsStore(app.ctx.db).add(id, 1200)
+    expect((await balance(cookie)).result).toEqual({ points: 1200 })
+  })
+
+  it.each([
+    ['a guest', undefined],
+    ['a session that has ended', 'vnl_sid=gone'],
+  ])('answers %s with no balance and no sign-in', async (_, cookie) => {
+    const response = await app.inject({ method: 'POST', url: '/api/v1/mobile/my/points', payload: {}, headers: cookie ? { cookie } : {} })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code: 'SUCCESS', result: { points: null } })
+  })
+})

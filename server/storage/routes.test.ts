@@ -198,10 +198,10 @@ describe('object-storage stand-in', () => {
   })
 
   it('serves the static pictures under /public/static/', async () => {
-    for (const name of ['default-face.png', 'empty.png']) {
+    for (const [name, type] of [['default-face.svg', 'image/svg+xml'], ['default-face.png', 'image/png'], ['empty.png', 'image/png']]) {
       const response = await app.inject({ url: `/public/static/${name}` })
       expect(response.statusCode).toBe(200)
-      expect(response.headers['content-type']).toBe('image/png')
+      expect(response.headers['content-type']).toBe(type)
     }
   })
 

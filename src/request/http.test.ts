@@ -25,7 +25,9 @@ describe('the HTTP client', () => {
     expect(t.platform.notices.log).toEqual([])
   })
 
-  const statusCases: [number, string][] = [...Object.entries(STATUS_TEXTS).map(([s, text]): [number, string] => [Number(s), text]), [418, '']]
+  // a status the table does not list names itself, as 503 does
+  const unlisted: [number, string][] = [[418, '服务器网络错误(418)'], [429, '服务器网络错误(429)'], [507, '服务器网络错误(507)']]
+  const statusCases: [number, string][] = [...Object.entries(STATUS_TEXTS).map(([s, text]): [number, string] => [Number(s), text]), ...unlisted]
   it.each(statusCases)('status %i fails with notice "%s" for 3 s', async (status, text) => {
     const t = createTestContext()
     t.service.on('/x', { status })

@@ -22,6 +22,9 @@ export const STATUS_TEXTS: Readonly<Record<number, string>> = {
   505: '您的浏览器不支持',
 }
 
+/** The notice of a status the table does not list: never an empty notice. */
+const statusText = (status: number) => `服务器网络错误(${status})`
+
 /** The three ways a call ends, by the body of a status-200 answer. */
 export type Outcome<B> =
   /** status 200: the service answered; decide by `reply.code` */
@@ -106,7 +109,7 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
           deps.forceSignIn()
           return { kind: 'signin' }
         }
-        const text = STATUS_TEXTS[response.status] ?? ''
+        const text = STATUS_TEXTS[response.status] ?? statusText(response.status)
         deps.notices.toast(text, STATUS_NOTICE_MS)
         return { kind: 'failure', reason: text }
       } catch {

@@ -57,4 +57,33 @@ describe('the mall screens against the local service', () => {
     await until(() => expect(records.state.lists[0].state).toBe(2))
     expect(records.state.lists[0].records).toEqual([expect.objectContaining({ goods_name: '定制双肩书包', sku_text: '颜色: 樱粉', status: '已下单' })])
   })
+
+  it("shows the member's balance, starts the confirmation with the default address and shows the balance spent", async () => {
+    service = await live()
+    const s = service
+    const userId = createUser(s.app)
+    grantNewMember(s.app.ctx.db, userId)
+    const addresses = createAddressStore(s.app.ctx.db)
+    addresses.add(userId, { realname: '李四', mobile: '13900139000', address: '广东省广州市越秀区中山五路 1 号', isDefault: false })
+    const home = addresses.add(userId, { realname: '王小明', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', isDefault: true })
+    const [name, value] = signInAs(s.app, userId).split('=')
+    s.cookies.set(name, value)
+
+    const { screen: mall } = openScreen(asTest(s), '/pages/index/mall', mallScreen)
+    await until(() => expect(mall.pointsLine.value).toBe(`积分 ${WELCOME_POINTS}`))
+    await until(() => expect(mall.state.malldata.map((c) => c.title)).toContain('定制双肩书包'))
+    const backpack = mall.state.malldata.find((c) => c.title === '定制双肩书包')!
+    s.platform.storage.set('vnl.attr_sku', '{"颜色":"藏青","尺寸":"大号"}')
+
+    // nothing chosen: the default address
+    const { screen: ordering } = openScreen(asTest(s), `/pages/index/mall-ordering?id=${backpack.id}`, mallOrderingScreen)
+    await until(() => expect([ordering.state.addressId, ordering.state.addr.realname]).toEqual([home, '王小明']))
+    await until(() => expect(ordering.state.goods.lines).toHaveLength(1))
+    await ordering.exchange()
+    const sent = s.app.ctx.db.prepare('SELECT realname, address FROM exchange_orders WHERE user_id = ?').get(userId)
+    expect(sent).toEqual({ realname: '王小明', address: '广东省广州市天河区天河路 385 号' })
+
+    await mall.show()
+    expect(mall.pointsLine.value).toBe(`积分 ${WELCOME_POINTS - 800}`)
+  })
 })

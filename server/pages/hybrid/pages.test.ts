@@ -270,6 +270,7 @@ describe('the other pages', () => {
 describe('the favourite switch of the organisation and school pages', () => {
   const SCHOOL = { id: 7, school_name: '实验中学', logo: '/public/static/school/a.svg', tel: '020-1', price: 500000 }
   const pressed = () => document.querySelector('.btn-favourite')!.getAttribute('aria-pressed')
+  const words = () => document.querySelector('.btn-favourite')!.textContent
 
   it.each([
     ['organisation', ORG_PAGE, { '/mobile/org/get': ORG }, 'org', 5],
@@ -278,9 +279,12 @@ describe('the favourite switch of the organisation and school pages', () => {
     const page = openPage(fragment, { ...replies, '/mobile/page/collection/get': { valid: true, state: 1 }, '/mobile/page/collection': { valid: true, state: 0 } } as Replies)
     await page.done
     await vi.waitFor(() => expect(pressed()).toBe('true'))
+    // on, it says so in words, not in its colour alone
+    expect(words()).toBe('已收藏')
     expect(page.calls).toContainEqual(['/mobile/page/collection/get', { SESS: 'tok-secret', UUID: '9', id: cid, mode }])
-    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '收藏')!.click()
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '已收藏')!.click()
     await vi.waitFor(() => expect(pressed()).toBe('false'))
+    expect(words()).toBe('收藏')
     expect(page.calls.at(-1)).toEqual(['/mobile/page/collection', { SESS: 'tok-secret', UUID: '9', id: cid, mode }])
     expect(page.messages()).toEqual([])
   })

@@ -157,13 +157,16 @@ export function startPage(env: PageEnv): Promise<void> {
   }
 
   /**
-   * "收藏": the record's favourite switch, through the page's session (pressed: a favourite). Without a valid
-   * session the app is asked to sign in again.
+   * "收藏": the record's favourite switch, through the page's session (pressed: a favourite, and it says "已收藏").
+   * Without a valid session the app is asked to sign in again.
    */
   function favouriteButton(mode: FavouriteMode, cid: string | number) {
     const control = button('收藏', () => void toggle())
     control.classList.add('btn-favourite')
-    const mark = (state: number) => control.setAttribute('aria-pressed', String(state === 1))
+    const mark = (state: number) => {
+      control.setAttribute('aria-pressed', String(state === 1))
+      control.textContent = state === 1 ? '已收藏' : '收藏'
+    }
     mark(0)
     let busy = false
     async function toggle() {

@@ -3,9 +3,13 @@ import type { FormRule } from '@/lib/formcheck'
 import { formCheck } from '@/lib/formcheck'
 import { successOf } from '@/request/http'
 import type { BodyOf } from '../../../api-types/endpoints'
+import type { DeliveryAddress } from '../../../api-types/member'
 
 // What the address forms share: the rules in their order (each form names its own name message) and the submit,
 // which sends once however often "保存" or "提交" is tapped while the call is on its way.
+
+/** The service marks the default address with 1 (a number or its text). */
+export const isDefaultAddress = (address: Pick<DeliveryAddress, 'default'>): boolean => Math.trunc(Number(address.default)) === 1
 
 export const ADD_NAME_MESSAGE = '联系人应为1-20个字符'
 export const EDIT_NAME_MESSAGE = '姓名应为1-20个字符'

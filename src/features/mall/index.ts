@@ -1,5 +1,7 @@
+import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import type { StoredValue } from '@/platform/types'
+import { successOf } from '@/request/http'
 import type { SkuGroup } from '../../../api-types/mall'
 
 // What the three mall screens share: the variant groups of a goods, the chosen variants handed from the details
@@ -41,3 +43,15 @@ export function readSkuSelection(stored: StoredValue): SkuSelection | undefined 
     return undefined
   }
 }
+
+/**
+ * The member's points balance, as the service answers it now; null for a guest, on a refusal or a failed call (the
+ * screen then shows no balance rather than a wrong one).
+ */
+export async function fetchPoints(ctx: Pick<ScreenContext, '$http'>): Promise<number | null> {
+  const points = successOf(await ctx.$http.post('/mobile/my/points', {}))?.result?.points
+  return typeof points === 'number' && Number.isFinite(points) ? points : null
+}
+
+/** "积分 2000"; nothing without a balance */
+export const pointsText = (points: number | null): string => (points === null ? '' : `积分 ${points}`)

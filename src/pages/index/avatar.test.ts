@@ -11,7 +11,7 @@ const uploads = (t: TestContext) => t.platform.calls.filter((c) => c.op === 'upl
 describe('the face picture screen', () => {
   it.each([
     ['the stored picture', { 'vnl.Avatar': OLD }, OLD],
-    ['the default face without one', {}, '/public/static/default-face.png'],
+    ['the default face without one', {}, '/public/static/default-face.svg'],
   ])('shows %s and reads it again on every show', (_what, storage, shown) => {
     const t = createTestContext({ storage })
     const { screen } = openScreen(t, '/pages/index/avatar', avatarScreen)

@@ -28,9 +28,10 @@ const CHOICES = {
   'vnl.uctitle': '笔记本礼盒兑换券',
 }
 
-function open(storage: Record<string, StoredValue>, goods: Partial<MallGoods> = {}) {
+function open(storage: Record<string, StoredValue>, goods: Partial<MallGoods> = {}, addresses: ScriptedAnswer = success([])) {
   const t = createTestContext({ storage })
   t.service.on('/mobile/my/addr/get', success(ADDRESS))
+  t.service.on('/mobile/my/addr/list', addresses)
   t.service.on('/mobile/mall/details', success(details(goods)))
   t.service.on('/mobile/my/exchange/goods', success({ order_sn: 'EX1' }, '兑换成功'))
   t.ctx.nav.push('/pages/index/mall')
@@ -56,6 +57,31 @@ describe('the exchange confirmation', () => {
     })
     expect(screen.skuLines.value).toEqual(['颜色: 藏青', '尺寸: 大号'])
     expect(screen.state.couponType).toBe(0)
+  })
+
+  describe('with no address chosen', () => {
+    const OTHER = { ...ADDRESS, id: 2, realname: '王五', address: '广东省广州市越秀区中山五路 1 号', default: 0 }
+
+    it('starts with the default address, and sends it', async () => {
+      const { t, screen } = open({}, {}, success([OTHER, { ...ADDRESS, default: '1' }]))
+      await settle()
+      expect(t.service.paths()).toEqual(['/mobile/my/addr/list', '/mobile/mall/details'])
+      expect([screen.hasAddress.value, screen.state.addressId, screen.contactLine.value]).toEqual([true, 3, '李四 13800138000'])
+      await screen.exchange()
+      expect(exchanges(t)[0].body).toMatchObject({ address: ADDRESS.address, mobile: '13800138000', realname: '李四' })
+    })
+
+    it.each([
+      ['no default among them', success([OTHER])],
+      ['no address at all', success([])],
+      ['the list refused', refusal('请稍后再试')],
+    ])('with %s offers the chooser and sends no address', async (_, answer) => {
+      const { t, screen } = open({}, {}, answer)
+      await settle()
+      expect(screen.hasAddress.value).toBe(false)
+      await screen.exchange()
+      expect(exchanges(t)[0].body).toMatchObject({ address: '', mobile: '', realname: '' })
+    })
   })
 
   it('shows the choices made on the screens it pushed when it is shown again', async () => {

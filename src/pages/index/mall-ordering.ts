@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { StackEntry } from '@/app/navigator'
+import { isDefaultAddress } from '@/features/address'
 import { readSkuSelection, type SkuSelection } from '@/features/mall'
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
@@ -61,6 +62,17 @@ export function mallOrderingScreen(ctx: ScreenContext) {
       const reply = successOf(await ctx.$http.post('/mobile/my/addr/get', { id: state.addressId }))
       if (!turn.isCurrent()) return
       if (reply?.result) state.addr = { addr: text(reply.result.address), mobile: text(reply.result.mobile), realname: text(reply.result.realname) }
+    } else {
+      // nothing chosen yet: the member's default address, as anyone would expect; the row still opens the chooser
+      const outcome = await ctx.$http.post('/mobile/my/addr/list', {})
+      if (!turn.isCurrent() || outcome.kind === 'signin') return
+      const list = successOf(outcome)?.result
+      const fallback = Array.isArray(list) ? list.find(isDefaultAddress) : undefined
+      const id = fallback ? wholeOf(fallback.id) : 0
+      if (fallback && id >= 1) {
+        state.addressId = id
+        state.addr = { addr: text(fallback.address), mobile: text(fallback.mobile), realname: text(fallback.realname) }
+      }
     }
 
     const details = successOf(await ctx.$http.post('/mobile/mall/details', { id: state.goodsId }))

@@ -37,7 +37,7 @@ describe('the mall tab', () => {
     const { screen } = openScreen(t, '/pages/index/mall', mallScreen)
     await settle()
     await screen.show()
-    expect(t.service.paths()).toEqual(['/mobile/banner', '/mobile/mall/list', '/mobile/mall/list'])
+    expect(t.service.paths().filter((p) => p !== '/mobile/my/points')).toEqual(['/mobile/banner', '/mobile/mall/list', '/mobile/mall/list'])
     expect(t.service.requests[0].body).toEqual({ position: '积分商城顶部Banner', district: '440106' })
     expect(screen.state.swiperItems).toEqual([{ img: '/m.svg', url: '/pages/member/exchange-order', title: '积分兑好礼', opentype: 'click' }])
     expect(screen.state.malldata).toEqual([
@@ -47,6 +47,24 @@ describe('the mall tab', () => {
     expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual(['HOME', 'SCHOOL', 'MALL', 'PERSON'])
     screen.tapDetails(8)
     expect(t.ctx.nav.top).toMatchObject({ route: 'pages/index/mall-details', query: { id: '8' } })
+  })
+
+  it.each([
+    ['a member', [success({ points: 2000 }), success({ points: 1200 })], ['积分 2000', '积分 1200']],
+    ['a guest', [success({ points: null }), success({ points: null })], ['', '']],
+    ['a refusal, then a balance', [refusal('稍后再试'), success({ points: 0 })], ['', '积分 0']],
+  ])('shows the balance of %s afresh on every show', async (_, answers, lines) => {
+    const t = createTestContext({ storage: stored })
+    t.service.on('/mobile/banner', success([]))
+    t.service.on('/mobile/mall/list', success([goods()]))
+    t.service.sequence('/mobile/my/points', answers)
+    const { screen } = openScreen(t, '/pages/index/mall', mallScreen)
+    await settle()
+    const seen = [screen.pointsLine.value]
+    await screen.show()
+    seen.push(screen.pointsLine.value)
+    expect(seen).toEqual(lines)
+    expect(t.platform.notices.log).toEqual([])
   })
 
   it.each([

@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { loadBanners, type BannerItem } from '@/components/banner'
 import { footerItemsFromSettings, type FooterItem } from '@/components/tabbar'
+import { fetchPoints, pointsText } from '@/features/mall'
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
 import { createLatest } from '@/request/latest'
@@ -35,21 +36,37 @@ export function mallScreen(ctx: ScreenContext) {
     swiperItems: [] as (BannerItem & { opentype: 'click' })[],
     malldata: [] as MallCell[],
     footerItems: [] as FooterItem[],
+    /** the member's points balance; null for a guest or until the service has told it */
+    points: null as number | null,
   })
   const shows = createLatest()
+  const balances = createLatest()
+
+  async function showGoods() {
+    state.malldata = []
+    const answer = await shows.run(() => ctx.$http.post('/mobile/mall/list', {}))
+    if (!answer.current) return
+    const reply = successOf(answer.value)
+    if (reply && Array.isArray(reply.result)) state.malldata = reply.result.map(mallCell)
+  }
+
+  async function showPoints() {
+    const answer = await balances.run(() => fetchPoints(ctx))
+    if (answer.current) state.points = answer.value
+  }
+
   return {
     state,
+    /** "积分 2000" beside the section title; empty for a guest */
+    pointsLine: computed(() => pointsText(state.points)),
     async load() {
       state.footerItems = footerItemsFromSettings(ctx.settings)
       const items = await loadBanners(ctx, MALL_BANNER_SLOT, state.swiperItems)
       if (items !== state.swiperItems) state.swiperItems = items.map((i) => ({ ...i, opentype: 'click' as const }))
     },
+    /** the goods and the balance, both afresh on every show (the balance changes with each exchange) */
     async show() {
-      state.malldata = []
-      const answer = await shows.run(() => ctx.$http.post('/mobile/mall/list', {}))
-      if (!answer.current) return
-      const reply = successOf(answer.value)
-      if (reply && Array.isArray(reply.result)) state.malldata = reply.result.map(mallCell)
+      await Promise.all([showGoods(), showPoints()])
     },
     tapDetails(id: number) {
       ctx.nav.push(`mall-details?id=${id}`)

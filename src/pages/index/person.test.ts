@@ -3,7 +3,7 @@ import { createTestContext, HAND_OVER_VALUES, openScreen, refusal, settle, succe
 import type { StoredValue } from '@/platform/types'
 import { decodeAddress, personScreen, profileOf } from './person'
 
-const FACE = '/public/static/default-face.png'
+const FACE = '/public/static/default-face.svg'
 
 describe('the profile row', () => {
   const cases: [string, { username: StoredValue; mobile: StoredValue; avatar: StoredValue }, { Name: string; ID: string; Avatar: string }][] = [
@@ -57,9 +57,34 @@ describe('the personal centre', () => {
   function open() {
     const t = createTestContext({ storage: stored })
     t.service.on('/mobile/banner', success(banners))
+    t.service.on('/mobile/my/points', success({ points: 2000 }))
     const { screen } = openScreen(t, '/pages/index/person', personScreen)
     return { t, screen }
   }
+
+  it("shows the member's points balance, asked afresh on every show", async () => {
+    const { t, screen } = open()
+    await settle()
+    expect(screen.pointsLine.value).toBe('积分 2000')
+    t.service.on('/mobile/my/points', success({ points: 1200 }))
+    await screen.show()
+    expect(screen.pointsLine.value).toBe('积分 1200')
+    expect(t.service.paths().filter((p) => p === '/mobile/my/points')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', refusal('稍后再试')],
+    ['a failed call', { status: 500 }],
+    ['a reply without a number', success({ points: 'many' })],
+  ])('shows no balance after %s, and the rest as ever', async (_, answer) => {
+    const t = createTestContext({ storage: stored })
+    t.service.on('/mobile/banner', success(banners))
+    t.service.on('/mobile/my/points', answer as ScriptedAnswer)
+    const { screen } = openScreen(t, '/pages/index/person', personScreen)
+    await settle()
+    expect(screen.pointsLine.value).toBe('')
+    expect(screen.state).toMatchObject({ Name: '小明', swiperAdItems: [{ ...banners[0], opentype: 'click' }] })
+  })
 
   it('shows the stored user, the default face and the tabs of vnl.Footer', async () => {
     const { screen } = open()
@@ -71,7 +96,9 @@ describe('the personal centre', () => {
   it('asks for its banner slot with the stored district and maps the items', async () => {
     const { t, screen } = open()
     await settle()
-    expect(t.service.requests).toEqual([{ path: '/mobile/banner', body: { position: '个人中心底部Banner', district: '440106' } }])
+    expect(t.service.requests.filter((r) => r.path === '/mobile/banner')).toEqual([
+      { path: '/mobile/banner', body: { position: '个人中心底部Banner', district: '440106' } },
+    ])
     expect(screen.state.swiperAdItems).toEqual([{ ...banners[0], opentype: 'click' }])
   })
 

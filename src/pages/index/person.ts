@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { loadBanners, type BannerItem } from '@/components/banner'
 import { footerItemsFromSettings, type FooterItem } from '@/components/tabbar'
+import { fetchPoints, pointsText } from '@/features/mall'
 import { createLatest } from '@/request/latest'
 import { endSession } from '@/request/session'
 
@@ -58,20 +59,36 @@ export function personScreen(ctx: ScreenContext) {
     ID: '',
     swiperAdItems: [] as AdItem[],
     footerItems: [] as FooterItem[],
+    /** the points balance; null until the service has told it */
+    points: null as number | null,
   })
   const shows = createLatest()
+  const balances = createLatest()
+
+  async function showBanners() {
+    const answer = await shows.run(() => loadBanners(ctx, PERSON_BANNER_SLOT, state.swiperAdItems))
+    if (!answer.current) return
+    const items = answer.value
+    if (items !== state.swiperAdItems) state.swiperAdItems = items.map((i) => ({ ...i, opentype: 'click' as const }))
+  }
+
+  async function showPoints() {
+    const answer = await balances.run(() => fetchPoints(ctx))
+    if (answer.current) state.points = answer.value
+  }
+
   return {
     state,
+    /** "积分 2000" under the profile; empty without a balance */
+    pointsLine: computed(() => pointsText(state.points)),
     load() {
       state.footerItems = footerItemsFromSettings(ctx.settings)
     },
     async show() {
       const s = ctx.settings
       Object.assign(state, profileOf({ username: s.getUsername(), mobile: s.getMobile(), avatar: s.getAvatar() }, ctx.config.DefaultFaceUrl))
-      const answer = await shows.run(() => loadBanners(ctx, PERSON_BANNER_SLOT, state.swiperAdItems))
-      if (!answer.current) return
-      const items = answer.value
-      if (items !== state.swiperAdItems) state.swiperAdItems = items.map((i) => ({ ...i, opentype: 'click' as const }))
+      // the balance is asked afresh each time, beside the banners: an exchange made meanwhile shows at once
+      await Promise.all([showBanners(), showPoints()])
     },
     /** entries whose screens are not built yet open nothing */
     open(route: string) {

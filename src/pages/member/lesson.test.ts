@@ -44,4 +44,32 @@ describe('the lesson check-ins', () => {
     expect(t.service.requests).toHaveLength(2)
     expect(t.service.requests[1].body).toMatchObject({ page: 1 })
   })
+
+  it.each([
+    ['a refusal shows its words', { code: 'NOT_FOUND', m: '订单不存在', result: null }, ['订单不存在']],
+    ['a failed call keeps the client\'s notice', { status: 500 }, ['服务器内部发生了错误']],
+  ])('%s and the empty view in place of a blank screen', async (_, answer, notices) => {
+    const t = createTestContext()
+    t.service.on('/mobile/my/signrecord', answer)
+    const { screen } = openScreen(t, '/pages/member/lesson?ordersn=SN404', memberLessonScreen)
+    await settle()
+    expect(t.platform.notices.log.map((n) => n.kind === 'notice' && n.text)).toEqual(notices)
+    expect(screen.empty.value).toBe(true)
+    // the same page is asked for again at the next show
+    screen.show()
+    await settle()
+    expect(t.service.requests.map((r) => r.body)).toEqual([
+      { page: 1, limit: 10, ordersn: 'SN404' },
+      { page: 1, limit: 10, ordersn: 'SN404' },
+    ])
+  })
+
+  it('shows no empty view while the first page is on its way', async () => {
+    const t = createTestContext()
+    t.service.on('/mobile/my/signrecord', () => new Promise(() => {}))
+    const { screen } = openScreen(t, '/pages/member/lesson?ordersn=SN7', memberLessonScreen)
+    await settle()
+    expect(screen.empty.value).toBe(false)
+    expect(screen.waiting.value).toBe(true)
+  })
 })

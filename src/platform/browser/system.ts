@@ -24,6 +24,16 @@ export function browserSystemInfo(): Promise<SystemInfo> {
   })
 }
 
+// A phone's platform words its location failures for the user; the browser's own messages are English
+// ("User denied Geolocation"), so they are put in words here by the error's code.
+const POSITION_ERROR_TEXTS: Readonly<Record<number, string>> = {
+  1: '定位权限被拒绝，请在设置中允许定位',
+  2: '无法获取当前位置，请稍后重试',
+  3: '定位超时，请稍后重试',
+}
+const POSITION_FAILED_TEXT = '定位失败，请稍后重试'
+const NO_POSITION_TEXT = '浏览器不支持定位'
+
 /**
  * The browser gives WGS-84; the service expects GCJ-02. The converter loads with the first request (at start only
  * a phone with no stored place asks), while the browser finds the position.
@@ -32,12 +42,12 @@ export function browserPosition(): Promise<Position> {
   const converter = import('gcoord')
   const wgs84 = new Promise<[number, number]>((resolve, reject) => {
     if (!('geolocation' in navigator)) {
-      reject(new PlatformError('getLocation:fail 浏览器不支持定位'))
+      reject(new PlatformError(NO_POSITION_TEXT))
       return
     }
     navigator.geolocation.getCurrentPosition(
       (p) => resolve([p.coords.longitude, p.coords.latitude]),
-      (e) => reject(new PlatformError(e.message || `getLocation:fail ${e.code}`)),
+      (e) => reject(new PlatformError(POSITION_ERROR_TEXTS[e.code] ?? POSITION_FAILED_TEXT)),
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
     )
   })

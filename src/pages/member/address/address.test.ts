@@ -4,7 +4,7 @@ import { ADD_NAME_MESSAGE, addressRules, EDIT_NAME_MESSAGE } from '@/features/ad
 import { formCheck } from '@/lib/formcheck'
 import type { DeliveryAddress } from '../../../../api-types/member'
 import { addAddrScreen } from './add-addr'
-import { addrListScreen } from './addr-list'
+import { addrListScreen, EMPTY_ADDRESSES_TEXT } from './addr-list'
 import { editAddrScreen } from './edit-addr'
 
 const ADDRESS = '广东省广州市天河区天河路 385 号'
@@ -57,6 +57,24 @@ describe('the address list', () => {
     expect(t.ctx.nav.top).toBe(entry)
     expect(screen.rows.value).toEqual([])
     expect(t.service.paths()).toEqual(['/mobile/my/addr/list', '/mobile/my/addr/list'])
+  })
+
+  it('shows the empty view once the service answers no addresses, not while it is asked', async () => {
+    const t = createTestContext()
+    const first = held()
+    t.service.on('/mobile/my/addr/list', first.handler)
+    const { screen, entry } = openScreen(t, '/pages/member/address/addr-list', addrListScreen)
+    await settle()
+    expect(screen.empty.value).toBe(false)
+    first.release(success([]))
+    await settle()
+    expect(screen.empty.value).toBe(true)
+    expect(EMPTY_ADDRESSES_TEXT).toBe('暂无收货地址')
+    // an address added meanwhile replaces the empty view at the next show
+    t.service.on('/mobile/my/addr/list', success([row()]))
+    entry.hooks!.show!()
+    await settle()
+    expect(screen.empty.value).toBe(false)
   })
 
   it.each([

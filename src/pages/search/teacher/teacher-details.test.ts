@@ -94,6 +94,8 @@ describe('the teacher details', () => {
     for (let i = 0; i < 2; i++) {
       await screen.toggleFavourite()
       seen.push(screen.state.isCollection)
+      // the words follow the heart
+      expect(screen.favouriteText.value).toBe(screen.state.isCollection ? '已收藏' : '收藏')
     }
     expect(seen).toEqual(hearts)
     expect(t.service.requests.filter((r) => r.path === '/mobile/collection').map((r) => r.body)).toEqual([

@@ -73,6 +73,8 @@ export function teacherDetailsScreen(ctx: ScreenContext) {
     avatarUrl: computed(() => (state.famous?.avatar ? ctx.config.AppConfig.Public + state.famous.avatar : '')),
     /** the course rows with their prices */
     courses: computed(() => state.expert.map((course) => ({ course, price: coursePriceText(course) }))),
+    /** the favourite's words: a favourite says so, not by its colour alone */
+    favouriteText: computed(() => (state.isCollection ? '已收藏' : '收藏')),
     /** "收藏": switches the favourite; the heart follows the service's answer. */
     async toggleFavourite() {
       // one switch at a time: a second tap while the first is answered would race it

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PlatformError } from '../types'
+import { browserPosition } from './system'
+
+/** A browser whose position request fails the way Chromium reports it (its own English message). */
+function failingBrowser(code: number, message: string) {
+  vi.stubGlobal('navigator', {
+    geolocation: {
+      getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) =>
+        fail({ code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError),
+    },
+  })
+}
+
+const errorOf = (request: Promise<unknown>) => request.then(() => undefined, (e: unknown) => e)
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe("the browser's position", () => {
+  it.each([
+    [1, 'User denied Geolocation', '定位权限被拒绝，请在设置中允许定位'],
+    [2, 'Position unavailable', '无法获取当前位置，请稍后重试'],
+    [3, 'Timeout expired', '定位超时，请稍后重试'],
+    [9, '', '定位失败，请稍后重试'],
+  ])('error %i ("%s") fails with words of its own: %s', async (code, message, text) => {
+    failingBrowser(code, message)
+    const error = await errorOf(browserPosition())
+    expect(error).toBeInstanceOf(PlatformError)
+    expect((error as PlatformError).errMsg).toBe(text)
+  })
+
+  it('a browser without location says so in Chinese', async () => {
+    vi.stubGlobal('navigator', {})
+    expect(((await errorOf(browserPosition())) as PlatformError).errMsg).toBe('浏览器不支持定位')
+  })
+
+  it('turns a WGS-84 fix into GCJ-02', async () => {
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 23.1291, longitude: 113.2644 } } as GeolocationPosition) },
+    })
+    const { latitude, longitude } = await browserPosition()
+    // a mainland fix moves by a few hundred metres, latitude and longitude each in its place
+    expect(Math.abs(latitude - 23.1291)).toBeLessThan(0.01)
+    expect(Math.abs(longitude - 113.2644)).toBeLessThan(0.01)
+    expect([latitude, longitude]).not.toEqual([23.1291, 113.2644])
+  })
+})
