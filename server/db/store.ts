@@ -54,6 +54,26 @@ export function legacyHandle(store: Store): Db {
   return handle
 }
 
+/**
+ * A stand-in for the SQLite handle on PostgreSQL, for tests while areas move to the store: preparing a statement
+ * works, running one fails and names it, so an area already moved can be tested on PostgreSQL beside the others.
+ */
+export function unconvertedHandle(): Db {
+  const refuse = (what: string) => () => {
+    throw new Error(`not on the store yet (runs on SQLite only): ${what}`)
+  }
+  const statement = (text: string) =>
+    new Proxy({}, { get: (_target, key) => (key === 'then' ? undefined : key === 'pluck' || key === 'raw' || key === 'expand' ? () => statement(text) : refuse(text)) })
+  return new Proxy({} as Db, {
+    get: (_target, key) => {
+      if (key === 'then') return undefined
+      if (key === 'prepare') return (text: string) => statement(text)
+      if (key === 'transaction') return (fn: unknown) => refuse(`a transaction of ${String(fn).slice(0, 80)}`)
+      return refuse(`db.${String(key)}`)
+    },
+  })
+}
+
 export async function openStore(target: StoreTarget): Promise<Store> {
   if (target.databaseUrl) {
     if (!isPostgresUrl(target.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
