@@ -47,11 +47,11 @@ function makeGoods(g: GoodsFixture = {}): { id: number; couponId: number } {
 }
 
 /** A member with points and one address of their own. */
-function member(points = 1000) {
-  const id = createUser(app)
-  createPointsStore(app.ctx.db).add(id, points)
-  createAddressStore(app.ctx.db).add(id, { ...ADDRESS, isDefault: true })
-  return { id, cookie: signInAs(app, id) }
+async function member(points = 1000) {
+  const id = await createUser(app)
+  await createPointsStore(app.ctx.store.db).add(id, points)
+  await createAddressStore(app.ctx.store).add(id, { ...ADDRESS, isDefault: true })
+  return { id, cookie: await signInAs(app, id) }
 }
 
 const request = (goodsid: number, over: Partial<ExchangeRequest> = {}): ExchangeRequest => ({
@@ -63,11 +63,11 @@ const request = (goodsid: number, over: Partial<ExchangeRequest> = {}): Exchange
   ...over,
 })
 const exchange = async (cookie: string, body: ExchangeRequest) => (await post<{ order_sn: string }>(app, '/mobile/my/exchange/goods', body, cookie)).body
-const pointsOf = (userId: number) => createPointsStore(app.ctx.db).of(userId)
+const pointsOf = (userId: number) => createPointsStore(app.ctx.store.db).of(userId)
 const goodsRow = (id: number) => app.ctx.db.prepare('SELECT total, exchange_count FROM goods WHERE id = ?').get(id) as { total: number; exchange_count: number }
 const ordersOf = (userId: number) => app.ctx.db.prepare('SELECT * FROM exchange_orders WHERE user_id = ? ORDER BY id').all(userId) as Record<string, unknown>[]
 const giveVoucher = (userId: number, couponId: number, endsIn = DAY) =>
-  createCouponStore(app.ctx.db).give(userId, couponId, Date.now() - DAY, Date.now() + endsIn)
+  createCouponStore(app.ctx.store.db).give(userId, couponId, Date.now() - DAY, Date.now() + endsIn)
 const usedAt = (ucid: number) => app.ctx.db.prepare('SELECT used_at FROM user_coupons WHERE id = ?').pluck().get(ucid)
 
 describe('the goods', () => {
@@ -113,11 +113,11 @@ describe('the variants sent with an exchange', () => {
 describe('the exchange', () => {
   it('charges the goods’ own price, whatever the app sends, and keeps a snapshot', async () => {
     const { id: goods, couponId } = makeGoods({ integral: 300, total: 2, sku: SKU })
-    const m = member(1000)
-    const voucher = giveVoucher(m.id, couponId)
+    const m = await member(1000)
+    const voucher = await giveVoucher(m.id, couponId)
     const reply = await exchange(m.cookie, request(goods, { integral: -5000, ucid: voucher, sku: '{"颜色":"red"}' }))
     expect(reply).toMatchObject({ code: 'SUCCESS', m: EXCHANGE_MESSAGES.done })
-    expect(pointsOf(m.id)).toBe(700)
+    expect(await pointsOf(m.id)).toBe(700)
     expect(goodsRow(goods)).toEqual({ total: 1, exchange_count: 1 })
     // a points goods leaves a voucher alone
     expect(usedAt(voucher)).toBeNull()
@@ -138,15 +138,15 @@ describe('the exchange', () => {
 
   it('spends the member’s voucher for a voucher goods, and no points', async () => {
     const { id: goods, couponId } = makeGoods({ mode: 'voucher', integral: 0 })
-    const m = member(1000)
-    const voucher = giveVoucher(m.id, couponId)
+    const m = await member(1000)
+    const voucher = await giveVoucher(m.id, couponId)
     expect((await exchange(m.cookie, request(goods, { ucid: String(voucher) }))).code).toBe('SUCCESS')
     expect(usedAt(voucher)).toEqual(expect.any(Number))
-    expect(pointsOf(m.id)).toBe(1000)
+    expect(await pointsOf(m.id)).toBe(1000)
     expect((await exchange(m.cookie, request(goods, { ucid: voucher }))).m).toBe(EXCHANGE_MESSAGES.voucher)
   })
 
-  type Case = [string, GoodsFixture, (goods: { id: number; couponId: number }, m: { id: number }) => Partial<ExchangeRequest>, string, number?]
+  type Case = [string, GoodsFixture, (goods: { id: number; couponId: number }, m: { id: number }) => Partial<ExchangeRequest> | Promise<Partial<ExchangeRequest>>, string, number?]
   const other = () => member()
   const refusals: Case[] = [
     ['an unknown goods', {}, () => ({ goodsid: '999999' }), EXCHANGE_MESSAGES.noGoods],
@@ -156,18 +156,18 @@ describe('the exchange', () => {
     ['a sold-out goods', { total: 0 }, () => ({}), EXCHANGE_MESSAGES.soldOut],
     ['too few points', { integral: 1001 }, () => ({}), EXCHANGE_MESSAGES.points],
     ['a voucher goods without a voucher', { mode: 'voucher' }, () => ({ ucid: 0 }), EXCHANGE_MESSAGES.voucher],
-    ['another member’s voucher', { mode: 'voucher' }, (g) => ({ ucid: giveVoucher(other().id, g.couponId) }), EXCHANGE_MESSAGES.voucher],
-    ['an expired voucher', { mode: 'voucher' }, (g, m) => ({ ucid: giveVoucher(m.id, g.couponId, -1) }), EXCHANGE_MESSAGES.voucher],
-    ['a voucher for another goods', { mode: 'voucher' }, (_, m) => ({ ucid: giveVoucher(m.id, makeGoods({ mode: 'voucher' }).couponId) }), EXCHANGE_MESSAGES.voucher],
+    ['another member’s voucher', { mode: 'voucher' }, async (g) => ({ ucid: await giveVoucher((await other()).id, g.couponId) }), EXCHANGE_MESSAGES.voucher],
+    ['an expired voucher', { mode: 'voucher' }, async (g, m) => ({ ucid: await giveVoucher(m.id, g.couponId, -1) }), EXCHANGE_MESSAGES.voucher],
+    ['a voucher for another goods', { mode: 'voucher' }, async (_, m) => ({ ucid: await giveVoucher(m.id, makeGoods({ mode: 'voucher' }).couponId) }), EXCHANGE_MESSAGES.voucher],
   ]
   it.each(refusals)('refuses %s and changes nothing', async (_, fixture, over, m) => {
     const goods = makeGoods(fixture)
-    const buyer = member(1000)
+    const buyer = await member(1000)
     const before = goodsRow(goods.id)
-    const reply = await exchange(buyer.cookie, request(goods.id, over(goods, buyer)))
+    const reply = await exchange(buyer.cookie, request(goods.id, await over(goods, buyer)))
     expect(reply.code).not.toBe('SUCCESS')
     expect(reply.m).toBe(m)
-    expect(pointsOf(buyer.id)).toBe(1000)
+    expect(await pointsOf(buyer.id)).toBe(1000)
     expect(goodsRow(goods.id)).toEqual(before)
     expect(ordersOf(buyer.id)).toEqual([])
     expect(app.ctx.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND used_at IS NOT NULL').pluck().get(buyer.id)).toBe(0)
@@ -175,29 +175,29 @@ describe('the exchange', () => {
 
   it('holds the per-user limit, and counts no other member’s exchanges', async () => {
     const { id: goods } = makeGoods({ limit: 1 })
-    const a = member()
-    const b = member()
+    const a = await member()
+    const b = await member()
     expect((await exchange(a.cookie, request(goods))).code).toBe('SUCCESS')
     expect((await exchange(a.cookie, request(goods))).m).toBe(EXCHANGE_MESSAGES.limit)
     expect((await exchange(b.cookie, request(goods))).code).toBe('SUCCESS')
-    expect(pointsOf(a.id)).toBe(900)
+    expect(await pointsOf(a.id)).toBe(900)
   })
 
   it('gives the last item to one of twenty parallel exchanges and charges the points once', async () => {
     const { id: goods } = makeGoods({ integral: 100, total: 1 })
-    const m = member(1000)
+    const m = await member(1000)
     const replies = await Promise.all(Array.from({ length: 20 }, () => exchange(m.cookie, request(goods))))
     expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
     expect(replies.filter((r) => r.m === EXCHANGE_MESSAGES.soldOut)).toHaveLength(19)
-    expect(pointsOf(m.id)).toBe(900)
+    expect(await pointsOf(m.id)).toBe(900)
     expect(goodsRow(goods)).toEqual({ total: 0, exchange_count: 1 })
     expect(ordersOf(m.id)).toHaveLength(1)
   })
 
   it('spends one voucher once when the same exchange is sent twenty times at once', async () => {
     const { id: goods, couponId } = makeGoods({ mode: 'voucher', total: 50 })
-    const m = member()
-    const ucid = giveVoucher(m.id, couponId)
+    const m = await member()
+    const ucid = await giveVoucher(m.id, couponId)
     const replies = await Promise.all(Array.from({ length: 20 }, () => exchange(m.cookie, request(goods, { ucid }))))
     expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
     expect(goodsRow(goods)).toEqual({ total: 49, exchange_count: 1 })
@@ -215,8 +215,8 @@ describe('the exchange records', () => {
 
   it('pages the member’s own exchanges by ten, newest first, by status', async () => {
     const { id: goods } = makeGoods({ integral: 1, total: 30 })
-    const m = member()
-    const someoneElse = member()
+    const m = await member()
+    const someoneElse = await member()
     for (let i = 0; i < 12; i++) expect((await exchange(m.cookie, request(goods))).code).toBe('SUCCESS')
     await exchange(someoneElse.cookie, request(goods))
     app.ctx.db.prepare("UPDATE exchange_orders SET status = '已兑换' WHERE id = (SELECT MIN(id) FROM exchange_orders WHERE user_id = ?)").run(m.id)
@@ -243,7 +243,7 @@ describe('the exchange records', () => {
   })
 
   it('refuses an unknown status and a caller without a session', async () => {
-    const { cookie } = member()
+    const { cookie } = await member()
     expect((await post(app, '/mobile/my/order/list', { page: 1, status: '已支付' }, cookie)).body.code).toBe('PARAM_ERROR')
     expect((await post(app, '/mobile/my/order/list', { page: 1, status: '全部' })).status).toBe(401)
   })

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
 import { idOf, offsetOf } from '../core/schemas'
-import { createCouponStore, createPointsStore } from '../coupons/store'
 import { cstStamp, cstText } from '../orders/time'
 import {
   EXCHANGE_PAGE_SIZE,
@@ -136,8 +135,15 @@ export function createMallStore(db: Db, now: () => number = Date.now) {
     `SELECT ${recordColumns} FROM exchange_orders WHERE user_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
   const countByStatus = db.prepare('SELECT COUNT(*) FROM exchange_orders WHERE user_id = ? AND status = ?').pluck()
-  const points = createPointsStore(db)
-  const coupons = createCouponStore(db, now)
+  // the exchange's transaction is synchronous: it spends the voucher and takes the points itself until it moves
+  // to the async store (coupons/store.ts then does both, given the exchange's trx)
+  const spendVoucher = db.prepare(
+    `UPDATE user_coupons SET used_at = ? WHERE id = ? AND user_id = ? AND used_at IS NULL AND ends_at >= ?
+        AND coupon_id IN (SELECT id FROM coupons WHERE goods_id = ?)`,
+  )
+  const takePoints = db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?')
+  const coupons = { spend: (ucid: number, userId: number, goodsId: number, at = now()) => spendVoucher.run(at, ucid, userId, at, goodsId).changes === 1 }
+  const points = { take: (userId: number, n: number) => takePoints.run(n, userId, n).changes === 1 }
 
   const newSn = () => {
     for (;;) {

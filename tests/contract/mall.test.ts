@@ -22,15 +22,15 @@ describe('the mall screens against the local service', () => {
   it('lists the goods, chooses variants, exchanges once and finds the exchange in the records', async () => {
     service = await live()
     const s = service
-    const userId = createUser(s.app)
-    grantNewMember(s.app.ctx.db, userId)
-    const addressId = createAddressStore(s.app.ctx.db).add(userId, {
+    const userId = await createUser(s.app)
+    await grantNewMember(s.app.ctx.store.db, userId)
+    const addressId = await createAddressStore(s.app.ctx.store).add(userId, {
       realname: '王小明',
       mobile: '13800138000',
       address: '广东省广州市天河区天河路 385 号',
       isDefault: true,
     })
-    const [name, value] = signInAs(s.app, userId).split('=')
+    const [name, value] = (await signInAs(s.app, userId)).split('=')
     s.cookies.set(name, value)
 
     const { screen: mall } = openScreen(asTest(s), '/pages/index/mall', mallScreen)
@@ -61,12 +61,12 @@ describe('the mall screens against the local service', () => {
   it("shows the member's balance, starts the confirmation with the default address and shows the balance spent", async () => {
     service = await live()
     const s = service
-    const userId = createUser(s.app)
-    grantNewMember(s.app.ctx.db, userId)
-    const addresses = createAddressStore(s.app.ctx.db)
-    addresses.add(userId, { realname: '李四', mobile: '13900139000', address: '广东省广州市越秀区中山五路 1 号', isDefault: false })
-    const home = addresses.add(userId, { realname: '王小明', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', isDefault: true })
-    const [name, value] = signInAs(s.app, userId).split('=')
+    const userId = await createUser(s.app)
+    await grantNewMember(s.app.ctx.store.db, userId)
+    const addresses = createAddressStore(s.app.ctx.store)
+    await addresses.add(userId, { realname: '李四', mobile: '13900139000', address: '广东省广州市越秀区中山五路 1 号', isDefault: false })
+    const home = await addresses.add(userId, { realname: '王小明', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', isDefault: true })
+    const [name, value] = (await signInAs(s.app, userId)).split('=')
     s.cookies.set(name, value)
 
     const { screen: mall } = openScreen(asTest(s), '/pages/index/mall', mallScreen)
