@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { Dialect, Store } from './store'
+import { sql } from 'kysely'
+import type { Dialect, Queries, Store } from './store'
 
 /** Rows of one table in each database after a copy. */
 export interface TableCount {
@@ -34,7 +34,7 @@ export async function copyDatabase(from: Store, to: Store): Promise<TableCount[]
   return counts
 }
 
-async function countOf(db: Kysely<any>, table: string): Promise<number> {
+async function countOf(db: Queries, table: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db)
   return Number(rows[0].n)
 }
@@ -56,7 +56,7 @@ async function tablesInOrder(store: Store): Promise<string[]> {
   return ordered
 }
 
-async function parentsOf(db: Kysely<any>, dialect: Dialect, table: string): Promise<string[]> {
+async function parentsOf(db: Queries, dialect: Dialect, table: string): Promise<string[]> {
   if (dialect === 'sqlite') {
     const { rows } = await sql<{ table: string }>`SELECT "table" FROM pragma_foreign_key_list(${table})`.execute(db)
     return rows.map((r) => r.table)
@@ -67,7 +67,7 @@ async function parentsOf(db: Kysely<any>, dialect: Dialect, table: string): Prom
   return rows.map((r) => r.parent.replace(/^"|"$/g, ''))
 }
 
-async function moveIdentities(db: Kysely<any>, tables: string[]): Promise<void> {
+async function moveIdentities(db: Queries, tables: string[]): Promise<void> {
   for (const table of tables) {
     const { rows } = await sql<{ column: string }>`
       SELECT attname AS column FROM pg_attribute
