@@ -1,5 +1,5 @@
 import { h, ref } from 'vue'
-import { Button, Popup } from 'vant'
+import { Button, Popup, type OverlayProps } from 'vant'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
 import { AppConfig, absoluteUrl } from '@/store/config'
@@ -54,6 +54,8 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
           position: 'bottom',
           round: true,
           closeOnClickOverlay: !confirming.value,
+          // the overlay is a button that closes the sheet (no payment): it says so
+          overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
           'aria-label': '模拟微信支付',
           'onUpdate:show': (v: boolean) => (show.value = v),
           onClosed: () => {
