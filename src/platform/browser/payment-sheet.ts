@@ -79,7 +79,16 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
             ),
             h(
               Button,
-              { type: 'success', block: true, round: true, loading: confirming.value, onClick: confirm },
+              {
+                type: 'success',
+                // WeChat's green under white text reads at 2.4:1: a darker tone of it; the button keeps its name while it waits
+                color: '#07883f',
+                block: true,
+                round: true,
+                loading: confirming.value,
+                loadingText: '确认支付',
+                onClick: confirm,
+              },
               () => '确认支付',
             ),
             h(
