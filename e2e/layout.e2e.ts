@@ -1,6 +1,6 @@
 import md5 from 'blueimp-md5'
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { createUser } from '../server/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
@@ -99,6 +99,10 @@ async function back(page: Page, route: string) {
 }
 const tap = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name, exact: typeof name === 'string' }).first().click()
 
+/** The texts of `locator` that their box cuts: an ellipsis, or lines past a clamp (a glyph may reach a few pixels past its line). */
+const cutTexts = (locator: Locator) =>
+  locator.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 4).map((el) => el.textContent))
+
 /** A carousel's pictures have come: `count` of them in view on the screen on top. */
 const bannersShown = (page: Page, count = 1) =>
   expect
@@ -136,6 +140,29 @@ describe('layout', () => {
     await context.close()
   })
 
+  it.each([320, 375])("a long title is read whole, on two lines, at %i px: the map screen's and a web page's", async (width) => {
+    const db = env.service.app.ctx.db
+    const org = db.prepare('SELECT id, org_name FROM orgs ORDER BY length(org_name) DESC, id LIMIT 1').get() as { id: number; org_name: string }
+    for (const [route, title] of [
+      [`/pages/search/position?oid=${org.id}`, (page: Page) => top(page).getByRole('heading', { level: 1 })],
+      [`/pages/search/details?id=${org.id}`, (page: Page) => page.frameLocator('.screen:visible iframe').locator('.bar-title')],
+    ] as const) {
+      const banner = db
+        .prepare("INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', '440106', '/public/static/banners/home-art.svg', ?, '长标题', -10)")
+        .run(route).lastInsertRowid
+      onTestFinished(() => void db.prepare('DELETE FROM banners WHERE id = ?').run(banner))
+      const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+      await page.setViewportSize({ width, height: 640 })
+      await page.goto('/')
+      await top(page).getByRole('img', { name: '长标题' }).click()
+      await expect.poll(() => title(page).textContent(), { message: route }).toBe(org.org_name)
+      expect(await cutTexts(title(page))).toEqual([])
+      expect((await title(page).boundingBox())!.height).toBeGreaterThan(40)
+      await context.close()
+      db.prepare('DELETE FROM banners WHERE id = ?').run(banner)
+    }
+  })
+
   it.each([320, 375])('no screen reaches past a phone %i px wide', async (width) => {
     // the test's wide titles come in a style of its own
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })
@@ -148,6 +175,7 @@ describe('layout', () => {
     await measured(page, 'pages/index/index', '热点聚焦', seen)
     await tilesHoldWideTitles(page)
     await titleCentred(page, width)
+    expect(await cutTexts(top(page).locator('.tile-note'))).toEqual([])
 
     // the pictures with words in them: the carousels of the tabs, and the activity course's cover on its page
     await top(page).getByRole('img', { name: '周末活动课程' }).click()
