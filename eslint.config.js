@@ -28,7 +28,7 @@ const layers = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/regions*.ts', 'server/hybrid/**/*.js', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/regions*.ts', 'server/pages/hybrid/**/*.js', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -80,12 +80,12 @@ export default tseslint.config(
     // The service's web pages are a browser program of the service, built beside the app: they share the app's small
     // rules (the sanitiser, formatting) and its theme so that both look and sanitise alike, and nothing else of it.
     // The counter page is one too.
-    files: ['server/hybrid/**', 'server/counter-page/**'],
+    files: ['server/pages/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', {
         zones: [
           ...layers.filter((z) => z.target !== './server'),
-          ...['./server/hybrid', './server/counter-page'].map((target) => ({
+          ...['./server/pages/hybrid', './server/pages/counter'].map((target) => ({
             target,
             from: './src',
             except: ['./lib', './app/theme.css'],

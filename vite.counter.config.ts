@@ -2,4 +2,4 @@ import { defineConfig } from 'vite'
 import { servicePage } from './vite.hybrid.config.ts'
 
 // The counter page of a front desk, served by the service at /counter/; it shares the app's QR reader.
-export default defineConfig(servicePage('counter-page', 'counter'))
+export default defineConfig(servicePage('pages/counter', 'counter'))

@@ -19,4 +19,4 @@ export function servicePage(dir: string, out: string): UserConfig {
 }
 
 // The service's web pages, served by the service at /hybrid/html/.
-export default defineConfig(servicePage('hybrid', 'hybrid'))
+export default defineConfig(servicePage('pages/hybrid', 'hybrid'))

@@ -2,7 +2,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { api } from '../server/http'
+import { api } from '../server/core/http'
 import { BUSY } from '../server/db/seed/030-discovery'
 import type { Bench } from './run'
 

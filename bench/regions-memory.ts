@@ -1,6 +1,6 @@
 // Run by regions.bench.ts in a process of its own (node --expose-gc): the local service's memory before and
 // after its first position lookup, which reads the district outlines, and how long that lookup takes.
-import { buildApp } from '../server/app'
+import { buildApp } from '../server/core/app'
 
 const gc = (globalThis as { gc?: () => void }).gc
 if (!gc) throw new Error('run with --expose-gc')

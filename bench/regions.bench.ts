@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { gzipSync } from 'node:zlib'
-import { sequence } from '../server/sequence'
+import { sequence } from '../server/core/sequence'
 import { districtAt, REGION_OUTLINES_FILE } from '../server/regions/index'
 import type { Bench } from './run'
 

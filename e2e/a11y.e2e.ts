@@ -4,11 +4,11 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
 import md5 from 'blueimp-md5'
-import { grantNewMember } from '../server/member/coupons'
+import { grantNewMember } from '../server/coupons/store'
 import { createOrderStore } from '../server/orders/store'
 import { createCheckInStore } from '../server/signups/checkins'
 import { createSignupStore } from '../server/signups/store'
-import { createUser } from '../server/testing'
+import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 const env = useServiceAndBrowser()

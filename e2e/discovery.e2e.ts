@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createHash } from 'node:crypto'
-import { issuePageToken } from '../server/page-tokens'
+import { issuePageToken } from '../server/core/page-tokens'
 import { placeOfDistrict } from '../server/regions/index'
-import { createUser, signInAs } from '../server/testing'
+import { createUser, signInAs } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 const env = useServiceAndBrowser()

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { buildApp } from '../server/app'
+import { buildApp } from '../server/core/app'
 import { findChromium, INSTALL_HINT } from './chromium'
 
 export interface Service {

@@ -1,7 +1,7 @@
 import md5 from 'blueimp-md5'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { createUser } from '../server/testing'
+import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // Nothing of a screen may reach past the phone's width, and no picture may lose the words in it to its box: a person

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DOWNLOAD_URL } from '../server/db/seed/041-member-info'
-import { createUser } from '../server/testing'
+import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // The member centre as a person goes through it: the face picture from a picture file, the about screens with the

@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import md5 from 'blueimp-md5'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createUser } from '../server/testing'
+import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, signInWithPassword, top, topRoute, useServiceAndBrowser } from './harness'
 import { readQr } from './qr'
 
@@ -88,7 +88,7 @@ async function toThePaymentSheet() {
 
 const run = promisify(execFile)
 const writeoff = (payload: string) =>
-  run('npx', ['tsx', 'server/writeoff.ts', payload], {
+  run('npx', ['tsx', 'server/cli/writeoff.ts', payload], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: new URL(env.service.url).port },
   })
 

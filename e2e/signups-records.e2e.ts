@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import md5 from 'blueimp-md5'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createUser } from '../server/testing'
+import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // A school paid by the year, its second instalment paid from my sign-ups; an after-sales request; a teacher's
@@ -177,7 +177,7 @@ describe('sign-ups and their records', () => {
       })
       return ((await response.json()) as { result: { time: number; sign: string } }).result
     }, sn)
-    const written = await run('npx', ['tsx', 'server/writeoff.ts', JSON.stringify({ sn, time: signed.time, sign: signed.sign })], counterEnv)
+    const written = await run('npx', ['tsx', 'server/cli/writeoff.ts', JSON.stringify({ sn, time: signed.time, sign: signed.sign })], counterEnv)
     expect(written.stdout).toContain(`核销成功: ${sn}`)
 
     await page.goto('/')
@@ -191,7 +191,7 @@ describe('sign-ups and their records', () => {
     await onRoute(page, 'pages/member/lesson')
     await expect.poll(() => top(page).getByText(/^签到时间：/).count()).toBe(1)
 
-    const { stdout } = await run('npx', ['tsx', 'server/checkin.ts', sn], counterEnv)
+    const { stdout } = await run('npx', ['tsx', 'server/cli/checkin.ts', sn], counterEnv)
     expect(stdout).toContain(`签到成功: ${sn}`)
     await top(page).getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/member/signup')
@@ -201,7 +201,7 @@ describe('sign-ups and their records', () => {
     await shows(page, '人家也是有底线的')
 
     // an order the counter does not know is refused
-    await expect(run('npx', ['tsx', 'server/checkin.ts', '20990101000000000000'], counterEnv)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('订单不存在') })
+    await expect(run('npx', ['tsx', 'server/cli/checkin.ts', '20990101000000000000'], counterEnv)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('订单不存在') })
     await context.close()
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createUser, signInAs } from '../server/testing'
+import { createUser, signInAs } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // Private teachers, study tours and the news lists, as a person goes through them.

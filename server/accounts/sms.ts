@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
-import type { ServiceContext } from '../context'
+import type { ServiceContext } from '../core/context'
 import type { SmsCodeType } from '../../api-types/accounts'
 
 export const CODE_LIFE_MS = 5 * 60 * 1000

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
-import { digestText } from '../digest'
+import { digestText } from '../core/digest'
 import type { OutsideIdentity, Provider } from './outside'
 
 // Accounts in the database: users, their outside accounts, binding tickets and sign-in failures. Every query of a

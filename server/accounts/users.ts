@@ -1,9 +1,9 @@
 import { unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ServiceContext } from '../context'
-import { issuePageToken } from '../page-tokens'
-import { KEY_PATTERN } from '../storage'
+import type { ServiceContext } from '../core/context'
+import { issuePageToken } from '../core/page-tokens'
+import { KEY_PATTERN } from '../storage/store'
 import type { SignInScope } from '../../api-types/accounts'
 import type { UserRow } from './store'
 

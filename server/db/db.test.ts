@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
-import { post } from '../testing'
+import { buildApp } from '../core/app'
+import { post } from '../core/testing'
 
 describe('database file', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-db-'))

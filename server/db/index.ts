@@ -2,8 +2,8 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { ServiceConfig } from '../config'
-import { hashPassword } from '../passwords'
+import type { ServiceConfig } from '../core/config'
+import { hashPassword } from '../core/passwords'
 
 export type Db = Database.Database
 

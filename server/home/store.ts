@@ -2,7 +2,7 @@ import type { FooterFlags, InitResult } from '../../api-types/core'
 import type { PageArticle } from '../../api-types/discovery'
 import type { ArticleRow, BannerRow } from '../../api-types/home'
 import type { Db } from '../db/index'
-import { offsetOf } from '../schemas'
+import { offsetOf } from '../core/schemas'
 
 // The start-up settings, the banners and the news articles in the database. Only enabled rows are answered.
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
-import { idOf, offsetOf } from '../schemas'
-import { createCouponStore, createPointsStore } from '../member/coupons'
+import { idOf, offsetOf } from '../core/schemas'
+import { createCouponStore, createPointsStore } from '../coupons/store'
 import { cstStamp, cstText } from '../orders/time'
 import {
   EXCHANGE_PAGE_SIZE,

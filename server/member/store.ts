@@ -4,7 +4,7 @@ import type { FavouriteMode } from '../../api-types/teachers'
 import type { Db } from '../db/index'
 import { presentModes } from '../favourites/store'
 import { cstText } from '../orders/time'
-import { KEY_PATTERN } from '../storage'
+import { KEY_PATTERN } from '../storage/store'
 
 // The member centre's own data: the list and removal of a member's favourites, the face picture, and the public
 // texts of the information screens. Every query of a member's data names the member.

@@ -1,7 +1,7 @@
 import type { OrgLesson, OrgListItem, OrgListWhere, OrgRecord, ScopeItem } from '../../api-types/discovery'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index'
-import { offsetOf } from '../schemas'
+import { offsetOf } from '../core/schemas'
 
 // Organisations in the database: the list with its filters, the records, their courses and the filter tags.
 // Only enabled organisations and courses are ever answered.

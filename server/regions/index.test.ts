@@ -97,7 +97,7 @@ describe('districtAt', () => {
     // written by scripts/gen-regions.ts from the region packages with a fixed seed: per district 20 points
     // anywhere in it and 20 within 1 km of its edge, each with the districts whose full outline holds it
     // (the successors of a split one) and its distance to the edge
-    const file = path.join(path.dirname(REGION_CENTRES_FILE), '../regions/sample-points.json')
+    const file = path.join(path.dirname(REGION_CENTRES_FILE), '../sample-points.json')
     const { seed, points } = JSON.parse(readFileSync(file, 'utf8')) as { seed: number; points: [number, number, string, number][] }
     const inside = [0, 0]
     const near = [0, 0]

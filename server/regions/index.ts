@@ -45,8 +45,8 @@ interface Data {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const REGION_TREE_FILE = path.join(ROOT, 'src/data/region-tree.json')
-export const REGION_CENTRES_FILE = path.join(ROOT, 'server/data/region-centres.json')
-export const REGION_OUTLINES_FILE = path.join(ROOT, 'server/data/region-outlines.json')
+export const REGION_CENTRES_FILE = path.join(ROOT, 'server/regions/data/region-centres.json')
+export const REGION_OUTLINES_FILE = path.join(ROOT, 'server/regions/data/region-outlines.json')
 
 let data: Data | undefined
 let locator: Locator | undefined

@@ -1,5 +1,5 @@
 // Which district holds a position: point in polygon over the district outlines that
-// scripts/gen-regions.ts writes (server/data/region-outlines.json), GCJ-02 like the phone's position.
+// scripts/gen-regions.ts writes (server/regions/data/region-outlines.json), GCJ-02 like the phone's position.
 
 /**
  * The outline file. Every coordinate is an integer in 1/scale degree. A border between two districts is

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
 import type { CheckInRecord } from '../../api-types/signups'
 import { cstStamp, cstText } from '../orders/time'
-import { offsetOf } from '../schemas'
+import { offsetOf } from '../core/schemas'
 
 // Lesson check-ins of an order: the write-off records the first, the counter's command each further one.
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/index'
 import type { OrderKind } from '../../api-types/order'
 import type { PaymentInstalment, SignupRecord, SignupType } from '../../api-types/signups'
 import { parseDetails } from '../orders/store'
-import { offsetOf } from '../schemas'
+import { offsetOf } from '../core/schemas'
 import type { CheckInStore } from './checkins'
 
 // Sign-up records (the user's paid orders of four kinds), the instalments of a school paid by the year and their

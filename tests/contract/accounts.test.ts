@@ -6,7 +6,7 @@ import { successOf } from '@/request/http'
 import { authScreen } from '@/pages/index/auth'
 import { registerScreen } from '@/pages/index/register'
 import { unregScreen } from '@/pages/others/help/unreg'
-import { userForPageToken } from '../../server/page-tokens'
+import { userForPageToken } from '../../server/core/page-tokens'
 import { live, type Live } from './harness'
 
 let service: Live | undefined

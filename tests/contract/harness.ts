@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app'
+import { buildApp } from '../../server/core/app'
 import { createAppContext, type ScreenContext } from '@/app/context'
 import { createTestPlatform, type TestContext, type TestPlatform } from '@/testing'
 import { browserUpload } from '@/platform/browser/upload'

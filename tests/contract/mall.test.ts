@@ -4,9 +4,9 @@ import { mallScreen } from '@/pages/index/mall'
 import { mallDetailsScreen } from '@/pages/index/mall-details'
 import { mallOrderingScreen } from '@/pages/index/mall-ordering'
 import { exchangeOrderScreen } from '@/pages/member/exchange-order'
-import { grantNewMember, WELCOME_POINTS } from '../../server/member/coupons'
-import { createAddressStore } from '../../server/member/addresses'
-import { createUser, signInAs } from '../../server/testing'
+import { grantNewMember, WELCOME_POINTS } from '../../server/coupons/store'
+import { createAddressStore } from '../../server/addresses/store'
+import { createUser, signInAs } from '../../server/core/testing'
 import { live, type Live } from './harness'
 
 let service: Live | undefined

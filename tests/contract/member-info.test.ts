@@ -7,7 +7,7 @@ import { contactScreen } from '@/pages/others/contact'
 import { helpListScreen } from '@/pages/others/help/list'
 import { openScreen } from '@/testing'
 import { CONTACT, HELP_ARTICLES } from '../../server/db/seed/041-member-info'
-import { createUser, signInAs } from '../../server/testing'
+import { createUser, signInAs } from '../../server/core/testing'
 import { asTest, live, type Live } from './harness'
 
 // The member centre's screens with the app's real client and upload against the real local service.

@@ -4,8 +4,8 @@ import { addAddrScreen } from '@/pages/member/address/add-addr'
 import { addrListScreen } from '@/pages/member/address/addr-list'
 import { editAddrScreen } from '@/pages/member/address/edit-addr'
 import { couponListScreen } from '@/pages/member/coupon/coupon-list'
-import { grantNewMember } from '../../server/member/coupons'
-import { createUser, signInAs } from '../../server/testing'
+import { grantNewMember } from '../../server/coupons/store'
+import { createUser, signInAs } from '../../server/core/testing'
 import { live, type Live } from './harness'
 
 let service: Live | undefined

@@ -3,7 +3,7 @@ import { openScreen } from '@/testing'
 import { courseSignupScreen } from '@/pages/search/signup'
 import { perOrderScreen } from '@/pages/order/per-order'
 import { memberOrderScreen } from '@/pages/member/order'
-import { createUser, signInAs } from '../../server/testing'
+import { createUser, signInAs } from '../../server/core/testing'
 import { asTest, live, type Live } from './harness'
 
 let service: Live | undefined

@@ -11,7 +11,7 @@ import { travelSignScreen } from '@/pages/school/travel/travel-sign'
 import { topSignupScreen } from '@/pages/top/signup'
 import { volunteerSignupScreen } from '@/pages/volunteer/signup'
 import type { OrderRecord } from '../../api-types/order'
-import { createUser, signInAs } from '../../server/testing'
+import { createUser, signInAs } from '../../server/core/testing'
 import { asTest, live, type Live } from './harness'
 
 // Each programme and item form with the app's real client against the real local service: the order it creates

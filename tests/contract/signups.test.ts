@@ -6,7 +6,7 @@ import { perOrderScreen } from '@/pages/order/per-order'
 import { memberSignupScreen, type CardRow } from '@/pages/member/signup'
 import { memberLessonScreen } from '@/pages/member/lesson'
 import { createOrderStore } from '../../server/orders/store'
-import { createUser, signInAs } from '../../server/testing'
+import { createUser, signInAs } from '../../server/core/testing'
 import { asTest, live, type Live } from './harness'
 
 let service: Live | undefined

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
 import { successOf } from '@/request/http'
 import { Uploader } from '@/request/upload'
-import { createUser, signInAs } from '../../server/testing'
+import { createUser, signInAs } from '../../server/core/testing'
 import { live, type Live } from './harness'
 
 let service: Live | undefined

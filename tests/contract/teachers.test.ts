@@ -4,7 +4,7 @@ import { newsListScreen } from '@/pages/news/list'
 import { travelScreen } from '@/pages/school/travel/travel'
 import { famousScreen } from '@/pages/search/famous'
 import { teacherDetailsScreen } from '@/pages/search/teacher/teacher-details'
-import { createUser, signInAs } from '../../server/testing'
+import { createUser, signInAs } from '../../server/core/testing'
 import { live, type Live } from './harness'
 
 // The teacher, study-tour and news screens with the app's real client against the real local service.

@@ -14,11 +14,11 @@ describe('the layer rules', () => {
     ['a screen reaching the browser platform', 'src/pages/index/fixture.ts', "import { x } from '@/platform/browser'"],
     ['a shared control importing a screen', 'src/components/Fixture.ts', "import { x } from '@/pages/index/index'"],
     ['the HTTP client importing a screen', 'src/request/fixture.ts', "import { x } from '../pages/index/index'"],
-    ['the app importing the service', 'src/app/fixture.ts', "import { x } from '../../server/app'"],
+    ['the app importing the service', 'src/app/fixture.ts', "import { x } from '../../server/core/app'"],
     ['the service importing the app', 'server/routes/fixture.ts', "import { x } from '../../src/lib/format'"],
     ['a screen importing another screen', 'src/pages/position/fixture.ts', "import { x } from '../search/search'"],
     ['a screen importing another by alias', 'src/pages/position/fixture.ts', "import { x } from '@/pages/search/search'"],
-    ["the service's pages importing a screen", 'server/hybrid/fixture.ts', "import { x } from '@/pages/search/search'"],
+    ["the service's pages importing a screen", 'server/pages/hybrid/fixture.ts', "import { x } from '@/pages/search/search'"],
   ])('refuses %s', async (_what, file, source) => {
     expect(await layerErrors(file, source)).not.toEqual([])
   })
@@ -28,7 +28,7 @@ describe('the layer rules', () => {
     ['a screen using the shared types', 'src/pages/index/fixture.ts', "import type { x } from '../../../api-types/envelope'"],
     ['a screen using the HTTP client', 'src/pages/index/fixture.ts', "import { x } from '@/request/http'"],
     ['the service using the shared types', 'server/routes/fixture.ts', "import type { x } from '../../api-types/envelope'"],
-    ["the service's pages sharing the app's formatting", 'server/hybrid/fixture.ts', "import { x } from '@/lib/format'"],
+    ["the service's pages sharing the app's formatting", 'server/pages/hybrid/fixture.ts', "import { x } from '@/lib/format'"],
   ])('allows %s', async (_what, file, source) => {
     expect(await layerErrors(file, source)).toEqual([])
   })

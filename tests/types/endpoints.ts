@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { HttpClient } from '@/request/http'
-import { EMPTY_BODY, fail, ok, route } from '../../server/http'
+import { EMPTY_BODY, fail, ok, route } from '../../server/core/http'
 
 export async function appCalls(http: HttpClient) {
   // the map's body and result

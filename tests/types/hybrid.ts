@@ -1,8 +1,8 @@
 // Compiled by `npm run typecheck`, never run: each `@ts-expect-error` line must fail to compile, so the web pages'
 // call and messages that stopped catching these mistakes fail the type check.
 
-import type { PageCall } from '../../server/hybrid/api'
-import type { PostToApp } from '../../server/hybrid/app-link'
+import type { PageCall } from '../../server/pages/hybrid/api'
+import type { PostToApp } from '../../server/pages/hybrid/app-link'
 
 export async function pageCalls(call: PageCall) {
   const org = await call('/mobile/org/get', { oid: '12' })

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { ScopeCode } from '../../../api-types/discovery'
 import { REGION_CENTRES_FILE, regionTree, type RegionNode } from '../../regions/index'
-import { sequence } from '../../sequence'
+import { sequence } from '../../core/sequence'
 import type { Db, SeedContext } from '../index'
 
 // Organisations in every district of the seeded cities, for every category, with their tags and courses.

@@ -1,4 +1,4 @@
-import { sequence } from '../../sequence'
+import { sequence } from '../../core/sequence'
 import type { Db, SeedContext } from '../index'
 import { AREA_CODES, ROADS, seededCities } from './030-discovery'
 

@@ -1,0 +1,76 @@
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-main-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+interface Started {
+  url: string
+  stop(signal?: NodeJS.Signals): void
+  /** resolves with the exit code once the started command has ended */
+  exited: Promise<number | null>
+  output(): string
+}
+
+/** Starts a command, waits for the address it prints, and returns it with a way to stop it. */
+function run(command: string, args: string[], env: Record<string, string>): Promise<Started> {
+  const child = spawn(command, args, {
+    env: { ...process.env, HOST: '', PORT: '', DB_FILE: '', DEV: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
+      if (match) resolve({ url: match[1]!, stop: (signal) => child.kill(signal), exited, output: () => output })
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    void exited.then((code) => reject(new Error(`exited with ${code}: ${output}`)))
+  })
+}
+
+const start = (args: string[], env: Record<string, string>) => run(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', ...args], env)
+
+const ping = async (url: string) =>
+  (await fetch(`${url}/api/v1/dev/ping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status
+
+describe('the command line', () => {
+  it.each([
+    ['the environment', (db: string) => ({ args: [], env: { HOST: '127.0.0.1', PORT: '0', DB_FILE: db, DEV: '1' } }), 200],
+    ['its options', (db: string) => ({ args: ['--host', '127.0.0.1', '--port', '0', '--db', db, '--dev'], env: {} }), 200],
+    ['the environment without DEV', (db: string) => ({ args: [], env: { HOST: '127.0.0.1', PORT: '0', DB_FILE: db } }), 404],
+  ])('takes address, database file and demo helpers from %s and prints the address', async (what, given, devStatus) => {
+    const db = path.join(dir, what.replace(/\W+/g, '-'), 'vantrel.db')
+    const { args, env } = given(db)
+    const service = await start(args, env)
+    try {
+      expect(await ping(service.url)).toBe(devStatus)
+      expect(existsSync(db)).toBe(true)
+    } finally {
+      service.stop()
+    }
+  })
+})
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops on %s sent to the command, closing the listener and the database', async (signal) => {
+    const db = path.join(dir, `start-${signal}`, 'vantrel.db')
+    const dist = path.join(dir, `start-${signal}`, 'dist')
+    const service = await run('npm', ['start', '--silent', '--', '--host', '127.0.0.1', '--port', '0', '--db', db, '--dist', dist], {})
+    expect(await ping(service.url)).toBe(200)
+    expect(existsSync(path.join(dist, 'index.html'))).toBe(true)
+    expect(existsSync(`${db}-wal`)).toBe(true)
+    service.stop(signal)
+    expect(await service.exited).toBe(0)
+    expect(service.output()).toContain('Vantrel stopped.')
+    // nothing listens any more, and the database was closed: its write-ahead log is folded back
+    await expect(ping(service.url)).rejects.toThrow()
+    expect(existsSync(`${db}-wal`)).toBe(false)
+  }, 60000)
+})

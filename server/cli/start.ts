@@ -1,0 +1,14 @@
+// npm start: build the app, then run the service (server/cli/serve.ts, same options) in this same process, so that a
+// signal sent to the command a person started reaches the service itself and stops it cleanly.
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { build } from 'vite'
+
+const { values } = parseArgs({ options: { dist: { type: 'string' } }, strict: false })
+const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
+// the app, then the service's web pages and the counter page into their folders, as `npm run build` does
+await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })
+for (const [configFile, folder] of [['vite.hybrid.config.ts', 'hybrid'], ['vite.counter.config.ts', 'counter']]) {
+  await build({ configFile, build: outDir ? { outDir: path.join(outDir, folder), emptyOutDir: true } : {} })
+}
+await import('./serve')

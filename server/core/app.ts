@@ -1,0 +1,161 @@
+import compress from '@fastify/compress'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { constants as zlib } from 'node:zlib'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { loadConfig, ROOT, type ServiceConfig } from './config'
+import type { RouteModule, ServiceContext } from './context'
+import { openDatabase } from '../db/index'
+import { installHttpHandling } from './http'
+import { COUNTER_PREFIX, installSecurityHeaders } from './security'
+import { createSessions, userGuard } from './sessions'
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' (the default) */
+  dbFile?: string
+  /** demo helpers under /api/v1/dev/… */
+  dev?: boolean
+  /** the built app served at / (default: dist/ of the repository) */
+  distDir?: string
+  /** where uploads are stored (default: uploads/ beside the database file; a temporary directory for ':memory:') */
+  uploadsDir?: string
+  log?: boolean
+  /** settings to use instead of those from .env and the environment */
+  config?: Partial<ServiceConfig>
+}
+
+const SERVER_DIR = path.join(ROOT, 'server')
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const dbFile = options.dbFile ?? ':memory:'
+  const dev = options.dev ?? false
+  const config: ServiceConfig = { ...loadConfig(), ...options.config, dbFile, dev }
+  const db = await openDatabase(dbFile, config)
+
+  const temporaryUploads = !options.uploadsDir && dbFile === ':memory:'
+  const uploadsDir = temporaryUploads
+    ? mkdtempSync(path.join(os.tmpdir(), 'vantrel-uploads-'))
+    : path.resolve(options.uploadsDir ?? path.join(path.dirname(dbFile), 'uploads'))
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const sessions = createSessions(db)
+  const ctx: ServiceContext = {
+    db,
+    config,
+    dev,
+    uploadsDir,
+    publicDir: path.join(SERVER_DIR, 'public'),
+    sessions,
+    requireUser: userGuard(sessions),
+  }
+
+  const app = Fastify({ logger: options.log ? { level: 'info' } : false })
+  app.decorate('ctx', ctx)
+  app.decorateRequest('userId', 0)
+  app.addHook('onClose', async () => {
+    db.close()
+    if (temporaryUploads) rmSync(uploadsDir, { recursive: true, force: true })
+  })
+  try {
+    await registerAll(app, ctx, options)
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  return app
+}
+
+const NOT_BUILT = '应用尚未构建：请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n'
+
+/** Replies smaller than this go out as they are: compressing them gains less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+// Vite names every file under assets/ (the app's and the service's pages') by its content: it never changes, so a
+// phone keeps it for good. Everything else of the build (index.html, the pages, the service worker, the manifest,
+// icons) is asked again each time, which costs a 304 when unchanged and lets a new build reach the phone at once.
+function appCacheHeaders(reply: FastifyReply): void {
+  const url = reply.request.url.split('?')[0]
+  reply.header('cache-control', /^\/(hybrid\/html\/|counter\/)?assets\//.test(url) ? IMMUTABLE : REVALIDATE)
+}
+
+async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: BuildOptions): Promise<void> {
+  await app.register(cookie)
+  // dynamic replies (the API, the service's pages); the built app's files are compressed at build time
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // quick settings: a reply is compressed on every request
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+  installHttpHandling(app)
+  const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'))
+  installSecurityHeaders(app, ctx.config, distDir)
+
+  if (existsSync(path.join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    })
+  } else {
+    app.get('/', (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
+  }
+  // the service's web pages are built with the app (server/pages/hybrid/ → dist/hybrid/)
+  const pagesDir = path.join(distDir, 'hybrid')
+  if (existsSync(path.join(pagesDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: pagesDir,
+      prefix: '/hybrid/html/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    })
+  } else {
+    app.get('/hybrid/html/*', (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
+  }
+
+  // the counter page, built with the app (server/pages/counter/ → dist/counter/)
+  const counterDir = path.join(distDir, 'counter')
+  if (existsSync(path.join(counterDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: counterDir,
+      prefix: COUNTER_PREFIX,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    })
+  } else {
+    app.get(`${COUNTER_PREFIX}*`, (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
+  }
+  app.get('/counter', (_request, reply) => reply.redirect(COUNTER_PREFIX))
+
+  // Each area's routes (server/<area>/routes.ts and <area>/*.routes.ts) are a plugin of their own, so hooks one of
+  // them adds stay inside it.
+  for (const file of routeFiles()) {
+    const mod = (await import(pathToFileURL(file).href)) as { default?: RouteModule }
+    const name = path.relative(ROOT, file)
+    if (typeof mod.default !== 'function') throw new Error(`${name} has no default export (app, ctx) => …`)
+    const routes = mod.default
+    await app.register(async (scope) => routes(scope, ctx))
+  }
+}
+
+/** Every area's route files, in a fixed order: server/<area>/routes.ts, then its <name>.routes.ts. */
+export function routeFiles(): string[] {
+  const files: string[] = []
+  for (const area of readdirSync(SERVER_DIR, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name).sort()) {
+    const names = readdirSync(path.join(SERVER_DIR, area)).filter((n) => n === 'routes.ts' || n.endsWith('.routes.ts')).sort()
+    for (const name of names) files.push(path.join(SERVER_DIR, area, name))
+  }
+  return files
+}

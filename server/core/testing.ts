@@ -1,0 +1,97 @@
+/**
+ * Helpers for tests of the local service (Vitest, Fastify inject). Typical use:
+ *
+ *   const app = await makeApp()                       // ':memory:' database, seeded, no dev helpers
+ *   afterAll(() => app.close())
+ *   const userId = createUser(app, { mobile: '13800000001' })
+ *   const cookie = signInAs(app, userId)              // 'vnl_sid=…', for the cookie header
+ *   const { status, body } = await post(app, '/my/address/list', { page: 1 }, cookie)
+ *   expect(body.code).toBe('SUCCESS')
+ *
+ * `post` takes the path below /api/v1 (as the app writes it) and returns the parsed JSON body.
+ * `app.ctx` gives the database and the rest of the service context for checks and fixtures.
+ */
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { ApiReply } from '../../api-types/envelope'
+import { buildApp, type BuildOptions } from './app'
+import { api } from './http'
+import { hashPassword } from './passwords'
+import { SESSION_COOKIE } from './sessions'
+
+export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ dbFile: ':memory:', dev: false, log: false, ...options })
+  await app.ready()
+  return app
+}
+
+export interface NewUser {
+  mobile?: string
+  username?: string
+  avatar?: string
+  /** the client's password digest; stored hashed */
+  passwordDigest?: string
+}
+
+let userCount = 0
+
+/** Inserts a user and returns its id; the mobile number is made unique unless given. */
+export function createUser(app: FastifyInstance, user: NewUser = {}): number {
+  userCount += 1
+  const mobile = user.mobile ?? `139${String(Date.now() % 1e4).padStart(4, '0')}${String(userCount).padStart(4, '0')}`
+  const info = app.ctx.db
+    .prepare('INSERT INTO users (mobile, username, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(mobile, user.username ?? `用户${userCount}`, user.avatar ?? '', user.passwordDigest ? hashPassword(user.passwordDigest) : '', Date.now())
+  return Number(info.lastInsertRowid)
+}
+
+/** A session for the user; returns the cookie header value that carries it. */
+export function signInAs(app: FastifyInstance, userId: number): string {
+  return `${SESSION_COOKIE}=${app.ctx.sessions.issue(userId)}`
+}
+
+/** POSTs a JSON body (or no body) to an API path like the app's HTTP client does. */
+export async function post<R = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body?: unknown,
+  cookie?: string,
+): Promise<{ status: number; body: ApiReply<R>; headers: Record<string, unknown> }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: api(path),
+    headers: { 'content-type': 'application/json;charset=UTF-8', ...(cookie ? { cookie } : {}) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  })
+  return { status: response.statusCode, body: response.json() as ApiReply<R>, headers: response.headers }
+}
+
+/** A small built app in a temporary directory (the app's index.html, a script, the pages' and the counter's index.html); `remove()` it after. */
+export function makeDist(appIndex = '<!doctype html><title>Vantrel</title>'): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-dist-'))
+  writeFileSync(path.join(dir, 'index.html'), appIndex)
+  writeFileSync(path.join(dir, 'app.js'), 'console.log(1)')
+  mkdirSync(path.join(dir, 'hybrid'))
+  writeFileSync(path.join(dir, 'hybrid', 'index.html'), '<!doctype html><title>pages</title>')
+  mkdirSync(path.join(dir, 'counter'))
+  writeFileSync(path.join(dir, 'counter', 'index.html'), '<!doctype html><style>.desk{}</style><title>counter</title>')
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** A paid order of the user's for the first priced course of the seed; gives its number (needs a dev service). */
+export async function placePaidOrder(app: FastifyInstance, cookie: string, mobile = '13800138000'): Promise<string> {
+  const lesson = app.ctx.db
+    .prepare(
+      `SELECT l.id, l.org_id FROM org_lessons l JOIN orgs o ON o.id = l.org_id
+        WHERE l.price > 0 AND l.enabled = 1 AND o.enabled = 1 ORDER BY l.id LIMIT 1`,
+    )
+    .get() as { id: number; org_id: number }
+  const created = await post<{ order_sn: string }>(app, '/mobile/org/order', { mobile, username: '张三', orgid: lesson.org_id, lessonid: lesson.id }, cookie)
+  const sn = created.body.result.order_sn
+  const params = JSON.parse((await post<string>(app, '/mobile/order/unified', { ordersn: sn }, cookie)).body.result) as object
+  const paid = await post(app, '/dev/pay/notify', params)
+  if (paid.body.code !== 'SUCCESS') throw new Error(`the order ${sn} was not paid: ${paid.body.m}`)
+  return sn
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../core/context'
+import { closeDeskSession, counterCard, cstDayStart, deskOf, keyMatches, openDeskSession, SIGNIN_FAILURES, SIGNIN_WINDOW_MS } from './desk'
+import { createCounterStore } from './store'
+import { appDigest } from '../core/digest'
+import { fail, ok, route } from '../core/http'
+import { createOrderStore } from '../orders/store'
+import { cstText } from '../orders/time'
+import { headerRefusal, ownNames, parsePayload, writeOff } from '../orders/writeoff'
+import { orderNumber, text } from '../core/schemas'
+import { createCheckInStore } from '../signups/checkins'
+
+// The counter page's calls: a desk signs in with the counter key (SCANNER_KEY) and gets a desk session of its own;
+// a parent's session opens none of these. Each write-off and refusal is recorded with the desk.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in desk, set by the counter's preHandler */
+    desk: string
+  }
+}
+
+export const NOT_CONFIGURED = '柜台未开通：请在服务的设置中设置 SCANNER_KEY（环境变量或 .env.local），然后重启服务'
+
+export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const counter = createCounterStore(ctx.db)
+  const orders = createOrderStore(ctx.db)
+  const checkIns = createCheckInStore(ctx.db)
+  const signing = { secret: ctx.config.qrSignSecret, digest: (t: string) => appDigest(ctx.config, t) }
+  app.decorateRequest('desk', '')
+
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    const refusal = headerRefusal(request.headers, ownNames(ctx, request))
+    if (refusal) return reply.status(refusal.status).send(fail(refusal.m, refusal.code))
+  }
+  const requireDesk = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!ctx.config.scannerKey) return reply.status(403).send(fail(NOT_CONFIGURED, 'NOT_CONFIGURED'))
+    const desk = deskOf(counter, request)
+    if (!desk) return reply.status(401).send(fail('请先登录柜台', 'NO_DESK'))
+    request.desk = desk
+  }
+
+  route(app, '/counter/state', {
+    onRequest,
+    body: { type: 'object', properties: {} },
+    handler: async (request) =>
+      ok({ configured: Boolean(ctx.config.scannerKey), desk: ctx.config.scannerKey ? deskOf(counter, request) : null }),
+  })
+
+  route(app, '/counter/signin', {
+    onRequest,
+    body: { type: 'object', required: ['key', 'desk'], properties: { key: text(200), desk: text(20) } },
+    handler: async (request, reply) => {
+      if (!ctx.config.scannerKey) return fail(NOT_CONFIGURED, 'NOT_CONFIGURED')
+      const desk = request.body.desk.trim()
+      if (!desk) return fail('请填写柜台名称', 'PARAM_ERROR')
+      const address = request.ip
+      if (counter.failures.since(address, counter.now() - SIGNIN_WINDOW_MS) >= SIGNIN_FAILURES) {
+        return fail('尝试次数过多，请15分钟后再试', 'TOO_MANY')
+      }
+      if (!keyMatches(request.body.key, ctx.config.scannerKey)) {
+        counter.failures.add(address)
+        request.log.warn({ address, desk }, 'counter sign-in refused')
+        return fail('柜台密钥不正确', 'BAD_KEY')
+      }
+      counter.failures.clear(address)
+      openDeskSession(counter, desk, reply)
+      return ok({ configured: true, desk }, '已登录')
+    },
+  })
+
+  route(app, '/counter/signout', {
+    onRequest,
+    body: { type: 'object', properties: {} },
+    handler: async (request, reply) => {
+      closeDeskSession(counter, request, reply)
+      return ok(null, '已退出')
+    },
+  })
+
+  route(app, '/counter/writeoff', {
+    onRequest,
+    preHandler: requireDesk,
+    body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
+    handler: async (request, reply) => {
+      const outcome = writeOff(orders, request.body.code, signing)
+      if (!outcome.ok) {
+        const sn = parsePayload(request.body.code)?.sn.slice(0, 40) ?? null
+        counter.records.refused(request.desk, 'writeoff', sn, `${outcome.code} ${outcome.m}`)
+        request.log.info({ desk: request.desk, sn, code: outcome.code }, 'counter write-off refused')
+        // a genuine code of an order written off already: its card, where the desk records a further check-in
+        const done = outcome.code === 'DONE' && sn ? orders.bySn(sn) : undefined
+        if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: counterCard(done) })
+        return fail(outcome.m, outcome.code)
+      }
+      counter.records.done(request.desk, 'writeoff', outcome.result.order_sn)
+      return ok(counterCard(orders.bySn(outcome.result.order_sn)!), '核销成功')
+    },
+  })
+
+  route(app, '/counter/checkin', {
+    onRequest,
+    preHandler: requireDesk,
+    body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
+    handler: async (request) => {
+      const order = orders.bySn(request.body.order_sn)
+      const refused = (m: string, code: string) => {
+        counter.records.refused(request.desk, 'checkin', request.body.order_sn, `${code} ${m}`)
+        return fail(m, code)
+      }
+      if (!order) return refused('订单不存在', 'NOT_FOUND')
+      if (order.status !== '已完成') return refused(`该订单${order.status}，请先核销`, 'BAD_STATUS')
+      if (!counterCard(order).lessons) return refused('该订单不按课时签到', 'NO_LESSONS')
+      const done = checkIns.record(order.id)
+      counter.records.done(request.desk, 'checkin', order.order_sn)
+      return ok({ order_sn: order.order_sn, order_name: order.order_name, ...done, count: checkIns.count(order.id) }, '签到成功')
+    },
+  })
+
+  route(app, '/counter/today', {
+    onRequest,
+    preHandler: requireDesk,
+    body: { type: 'object', properties: {} },
+    handler: async (request) => {
+      const rows = counter.records.ofDeskSince(request.desk, cstDayStart(counter.now()))
+      return ok(
+        rows.map((row) => {
+          const order = orders.bySn(row.order_sn)
+          const card = order ? counterCard(order) : undefined
+          return {
+            action: row.action,
+            order_sn: row.order_sn,
+            order_name: card?.order_name ?? '',
+            item: card?.item ?? '',
+            time: cstText(row.at).slice(11),
+          }
+        }),
+      )
+    },
+  })
+}

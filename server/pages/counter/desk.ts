@@ -1,0 +1,208 @@
+import type { CounterCard, CounterRecord } from '../../../api-types/counter'
+import type { BodyOf, ResultOf } from '../../../api-types/endpoints'
+import type { ApiReply } from '../../../api-types/envelope'
+import type { CheckInResult } from '../../../api-types/signups'
+
+// The counter page's logic, without the DOM: the desk's sign-in, one write-off per code seen, the result card's
+// texts and today's list. main.ts draws `state` and feeds in what the camera and the desk's fields give.
+
+export type CounterPath = '/counter/state' | '/counter/signin' | '/counter/signout' | '/counter/writeoff' | '/counter/checkin' | '/counter/today'
+
+/** One call of the service: its whole reply (a refusal is a reply too); rejects only when the service is unreachable. */
+export type CounterCall = <P extends CounterPath>(path: P, body: BodyOf<P>) => Promise<ApiReply<ResultOf<P> | null>>
+
+export interface DeskEnv {
+  call: CounterCall
+  sound(kind: 'done' | 'refused'): void
+  /** state changed: draw it again */
+  changed(): void
+}
+
+export type Outcome =
+  | { ok: true; card: CounterCard }
+  | { ok: false; title: string; hint: string; card?: CounterCard }
+
+/** The lesson check-in recorded from the card, or why it was not. */
+export type CheckInOutcome = { ok: true; result: CheckInResult } | { ok: false; m: string }
+
+export interface DeskState {
+  screen: 'loading' | 'closed' | 'signin' | 'desk'
+  desk: string
+  /** the sign-in's refusal, or a service that cannot be reached */
+  error: string
+  busy: boolean
+  outcome: Outcome | null
+  checkIn: CheckInOutcome | null
+  today: CounterRecord[]
+  /** why the camera is off; empty while it runs */
+  cameraOff: string
+}
+
+const UNREACHABLE = '无法连接服务，请检查网络后重试'
+
+/** The refusals of a code, in the words of a front desk: what happened, and what to do. */
+export function refusalOf(code: string, m: string): { title: string; hint: string } {
+  switch (code) {
+    case 'DONE':
+      return { title: '该订单已核销', hint: '这张核销码已经用过，无需再次核销' }
+    case 'EXPIRED':
+      return { title: '核销码已过期', hint: '请家长在“我的订单”中重新打开核销码' }
+    case 'BAD_TIME':
+      return { title: '核销码时间无效', hint: '请家长检查手机时间后重新打开核销码' }
+    case 'BAD_STATUS':
+      return { title: '订单未支付，不能核销', hint: m || '只有已支付的订单可以核销' }
+    case 'BAD_SIGN':
+    case 'BAD_CODE':
+      return { title: '无法识别的核销码', hint: '请确认这是 Vantrel “我的订单”中的核销码' }
+    default:
+      return { title: '核销未完成', hint: m || '请稍后重试' }
+  }
+}
+
+/** Why the camera is off, from getUserMedia's error (null: there was no getUserMedia at all). */
+export function cameraOffReason(error: { name?: string } | null, secureContext: boolean): string {
+  const paste = '请在下方粘贴或输入核销码'
+  if (!error) {
+    return secureContext ? `此浏览器不支持摄像头，${paste}` : `当前地址不是安全连接（https），浏览器不允许使用摄像头，${paste}`
+  }
+  switch (error.name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return `摄像头权限被拒绝，请在浏览器设置中允许本页使用摄像头，或${paste}`
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return `未找到摄像头，${paste}`
+    case 'NotReadableError':
+      return `摄像头正被其他程序使用，${paste}`
+    default:
+      return `摄像头无法打开，${paste}`
+  }
+}
+
+export function createDesk(env: DeskEnv) {
+  const state: DeskState = { screen: 'loading', desk: '', error: '', busy: false, outcome: null, checkIn: null, today: [], cameraOff: '' }
+  // the code last sent: held in front of the camera it is seen many times a second, and sent once
+  let lastSeen = ''
+
+  const set = (patch: Partial<DeskState>) => {
+    Object.assign(state, patch)
+    env.changed()
+  }
+
+  const signedOut = (error = '') => {
+    lastSeen = ''
+    set({ screen: 'signin', desk: '', error, outcome: null, today: [], busy: false })
+  }
+
+  async function loadToday() {
+    try {
+      const reply = await env.call('/counter/today', {})
+      if (reply.code === 'SUCCESS' && reply.result) set({ today: reply.result })
+    } catch {
+      // the list stays as it was; the next write-off asks again
+    }
+  }
+
+  async function send(code: string) {
+    set({ busy: true })
+    let reply: ApiReply<CounterCard | null>
+    try {
+      reply = await env.call('/counter/writeoff', { code })
+    } catch {
+      // nothing was written off for sure: the same code may be tried again
+      lastSeen = ''
+      set({ busy: false, outcome: { ok: false, title: '核销未完成', hint: UNREACHABLE } })
+      env.sound('refused')
+      return
+    }
+    if (reply.code === 'NO_DESK') return signedOut('登录已过期，请重新登录')
+    if (reply.code === 'NOT_CONFIGURED') return set({ screen: 'closed', busy: false })
+    // a code written off already comes with its order's card
+    const outcome: Outcome =
+      reply.code === 'SUCCESS' && reply.result
+        ? { ok: true, card: reply.result }
+        : { ok: false, ...refusalOf(reply.code, reply.m), ...(reply.result ? { card: reply.result } : {}) }
+    set({ busy: false, outcome, checkIn: null })
+    env.sound(outcome.ok ? 'done' : 'refused')
+    if (outcome.ok) await loadToday()
+  }
+
+  return {
+    state,
+    async start() {
+      try {
+        const reply = await env.call('/counter/state', {})
+        if (reply.code !== 'SUCCESS' || !reply.result) return set({ screen: 'signin', error: reply.m || UNREACHABLE })
+        if (!reply.result.configured) return set({ screen: 'closed' })
+        if (!reply.result.desk) return set({ screen: 'signin' })
+        set({ screen: 'desk', desk: reply.result.desk })
+        await loadToday()
+      } catch {
+        set({ screen: 'signin', error: UNREACHABLE })
+      }
+    },
+    async signIn(key: string, desk: string) {
+      if (!key.trim()) return set({ error: '请输入柜台密钥' })
+      if (!desk.trim()) return set({ error: '请填写柜台名称' })
+      set({ busy: true, error: '' })
+      try {
+        const reply = await env.call('/counter/signin', { key: key.trim(), desk: desk.trim() })
+        if (reply.code === 'NOT_CONFIGURED') return set({ screen: 'closed', busy: false })
+        if (reply.code !== 'SUCCESS' || !reply.result) return set({ busy: false, error: reply.m })
+        set({ screen: 'desk', desk: reply.result.desk ?? desk.trim(), busy: false, error: '' })
+        await loadToday()
+      } catch {
+        set({ busy: false, error: UNREACHABLE })
+      }
+    },
+    async signOut() {
+      try {
+        await env.call('/counter/signout', {})
+      } finally {
+        signedOut()
+      }
+    },
+    /** A code the camera read: sent unless it is the one sent last or a write-off is under way. */
+    async seen(text: string): Promise<boolean> {
+      if (state.screen !== 'desk' || state.busy || text === lastSeen) return false
+      lastSeen = text
+      await send(text)
+      return true
+    },
+    /** A code pasted or typed by the desk: sent as asked, once per press. */
+    async typed(text: string): Promise<void> {
+      const code = text.trim()
+      if (!code) return set({ outcome: { ok: false, title: '请粘贴或输入核销码', hint: '' } })
+      if (state.busy) return
+      lastSeen = code
+      await send(code)
+    },
+    /** Whether the card shown offers "记录签到": an order written off already, of a kind taught in lessons. */
+    offersCheckIn(): boolean {
+      const outcome = state.outcome
+      return Boolean(outcome && !outcome.ok && outcome.card?.lessons && state.checkIn?.ok !== true)
+    },
+    /** A further lesson check-in of the order on the card, once per press. */
+    async checkIn(): Promise<void> {
+      const outcome = state.outcome
+      if (state.busy || !outcome || outcome.ok || !outcome.card) return
+      set({ busy: true })
+      try {
+        const reply = await env.call('/counter/checkin', { order_sn: outcome.card.order_sn })
+        if (reply.code === 'NO_DESK') return signedOut('登录已过期，请重新登录')
+        const checkIn: CheckInOutcome = reply.code === 'SUCCESS' && reply.result ? { ok: true, result: reply.result } : { ok: false, m: reply.m }
+        set({ busy: false, checkIn })
+        env.sound(checkIn.ok ? 'done' : 'refused')
+        if (checkIn.ok) await loadToday()
+      } catch {
+        set({ busy: false, checkIn: { ok: false, m: UNREACHABLE } })
+        env.sound('refused')
+      }
+    },
+    cameraOff(reason: string) {
+      set({ cameraOff: reason })
+    },
+  }
+}
+
+export type Desk = ReturnType<typeof createDesk>

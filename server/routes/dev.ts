@@ -1,9 +1,0 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context'
-import { EMPTY_BODY, ok, route } from '../http'
-
-// Demo helpers: they exist only when the service runs with --dev.
-export default function devRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  if (!ctx.dev) return
-  route(app, '/dev/ping', { body: EMPTY_BODY, handler: async () => ok('pong') })
-}

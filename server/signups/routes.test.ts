@@ -1,0 +1,263 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrderRecord, WxAppPayParams } from '../../api-types/order'
+import type { CheckInRecord, SignupRecord } from '../../api-types/signups'
+import type { PageResult } from '../../api-types/envelope'
+import { api } from '../core/http'
+import { createOrderStore } from '../orders/store'
+import { createUser, makeApp, post, signInAs } from '../core/testing'
+
+let app: FastifyInstance
+let yearly: { id: number; school_name: string; year_price: number; pay_year: number }
+let oneOff: { id: number; price: number }
+
+beforeAll(async () => {
+  app = await makeApp({ dev: true })
+  const db = app.ctx.db
+  yearly = db.prepare('SELECT id, school_name, year_price, pay_year FROM schools WHERE year_price > 0 AND pay_year = 3 AND price = 0 LIMIT 1').get() as typeof yearly
+  oneOff = db.prepare('SELECT id, price FROM schools WHERE price > 0 AND year_price = 0 LIMIT 1').get() as typeof oneOff
+})
+afterAll(() => app.close())
+
+function newUser() {
+  const id = createUser(app)
+  return { id, cookie: signInAs(app, id) }
+}
+
+const form = { mobile: '13800138000', username: '李同学' }
+
+async function schoolOrder(cookie: string, body: Record<string, unknown>) {
+  return (await post<{ order_sn: string }>(app, '/mobile/school/order', { ...form, ...body }, cookie)).body
+}
+
+async function notify(params: unknown) {
+  const response = await app.inject({ method: 'POST', url: api('/dev/pay/notify'), payload: params as object })
+  return response.json() as { code: string; m: string }
+}
+
+async function payOrder(cookie: string, sn: string) {
+  const { body } = await post<string>(app, '/mobile/order/unified', { ordersn: sn }, cookie)
+  expect((await notify(JSON.parse(body.result) as WxAppPayParams)).code).toBe('SUCCESS')
+}
+
+async function signups(cookie: string, type: string, page = 1, limit = 5) {
+  return (await post<PageResult<SignupRecord>>(app, '/mobile/my/signup', { page, limit, type }, cookie)).body
+}
+
+async function paidYearly(cookie: string) {
+  const sn = (await schoolOrder(cookie, { sid: yearly.id, mode: '按年' })).result.order_sn
+  await payOrder(cookie, sn)
+  return sn
+}
+
+const orderOf = async (cookie: string, sn: string) => (await post<OrderRecord>(app, '/mobile/order/get', { ordersn: sn }, cookie)).body.result
+
+describe('the school order', () => {
+  it('takes the fee and its details from the school, by the mode chosen', async () => {
+    const { cookie } = newUser()
+    const yearlySn = (await schoolOrder(cookie, { sid: yearly.id, mode: '按年' })).result.order_sn
+    const y = await orderOf(cookie, yearlySn)
+    expect(y).toMatchObject({
+      order_name: '购买名校服务按年缴费',
+      price: yearly.year_price,
+      details: { mode: '按年', school_name: yearly.school_name, per_times: 3, per_price: yearly.year_price * 3, mobile: form.mobile, name: form.username },
+    })
+    const onceSn = (await schoolOrder(cookie, { sid: String(oneOff.id), mode: '一次性', price: 1 })).result.order_sn
+    expect(await orderOf(cookie, onceSn)).toMatchObject({ order_name: '购买名校服务', price: oneOff.price, details: { per_times: 1, per_price: oneOff.price } })
+  })
+
+  it.each([
+    [{ mobile: '1380013800' }, 'PARAM_ERROR', '请输入正确的手机号'],
+    [{ username: '李' }, 'PARAM_ERROR', '请输入正确的名字'],
+    [{ mode: '按月' }, 'PARAM_ERROR', '请选择缴费方式'],
+    [{ sid: 999999 }, 'NOT_FOUND', '该学校不存在'],
+  ])('refuses %o', async (change, code, m) => {
+    const { cookie } = newUser()
+    expect(await schoolOrder(cookie, { sid: yearly.id, mode: '按年', ...change })).toMatchObject({ code, m })
+  })
+
+  it('refuses a mode the school does not offer', async () => {
+    const { cookie } = newUser()
+    expect((await schoolOrder(cookie, { sid: yearly.id, mode: '一次性' })).code).toBe('CLOSED')
+    expect((await schoolOrder(cookie, { sid: oneOff.id, mode: '按年' })).code).toBe('CLOSED')
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await post(app, '/mobile/school/order', { ...form, sid: yearly.id, mode: '按年' })).status).toBe(401)
+  })
+})
+
+describe('my sign-ups and the instalments', () => {
+  it('lists only the paid orders of the tab, the yearly school with its instalments, the first paid with the order', async () => {
+    const { cookie } = newUser()
+    await schoolOrder(cookie, { sid: yearly.id, mode: '按年' }) // never paid
+    const sn = await paidYearly(cookie)
+    const reply = await signups(cookie, 'school')
+    expect(reply.result.count).toBe(1)
+    const [record] = reply.result.list
+    expect(record).toMatchObject({ order_sn: sn, order_name: '购买名校服务按年缴费', school_name: yearly.school_name, mode: '按年', checked: 0, checked_time: '' })
+    expect(record.payment!.map((p) => [p.number, p.total_number, p.payment, p.pay_price])).toEqual([
+      [1, 3, '已缴费', yearly.year_price],
+      [2, 3, '待缴费', yearly.year_price],
+      [3, 3, '待缴费', yearly.year_price],
+    ])
+    expect((await signups(cookie, 'teacher')).result).toEqual({ list: [], count: 0 })
+    // another user sees none of them
+    expect((await signups(newUser().cookie, 'school')).result.count).toBe(0)
+  })
+
+  it('pays an instalment once however often the payment is confirmed, and refuses paying it again', async () => {
+    const { cookie } = newUser()
+    const sn = await paidYearly(cookie)
+    const second = (await signups(cookie, 'school')).result.list[0].payment![1]
+    const start = () => post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: second.number, id: second.id }, cookie)
+    const first = JSON.parse((await start()).body.result) as WxAppPayParams
+    const other = JSON.parse((await start()).body.result) as WxAppPayParams
+    expect(await notify(first)).toMatchObject({ code: 'SUCCESS' })
+    expect(await notify(first)).toMatchObject({ code: 'SUCCESS' })
+    // a second payment prepared before the first was confirmed is money to give back
+    expect(await notify(other)).toMatchObject({ code: 'REFUND' })
+    const paid = (await signups(cookie, 'school')).result.list[0].payment!
+    expect(paid.map((p) => p.payment)).toEqual(['已缴费', '已缴费', '待缴费'])
+    expect((await start()).body).toMatchObject({ code: 'PAID', m: '该期已缴费' })
+    // the order's own payment is untouched
+    expect((await orderOf(cookie, sn)).order_status).toBe('已支付')
+  })
+
+  it.each([
+    ['the first instalment (paid with the order)', (p: { id: number }[]) => ({ id: p[0].id, number: 1 })],
+    ['an id with another number', (p: { id: number }[]) => ({ id: p[1].id, number: 3 })],
+    ['an id of nothing', () => ({ id: 'x1', number: 2 })],
+  ])('refuses %s', async (_name, pick) => {
+    const { cookie } = newUser()
+    const sn = await paidYearly(cookie)
+    const payment = (await signups(cookie, 'school')).result.list[0].payment!
+    const { body } = await post(app, '/mobile/school/order/continue', { order_sn: sn, ...pick(payment) }, cookie)
+    expect(body.code).not.toBe('SUCCESS')
+  })
+
+  it("refuses another user's instalment", async () => {
+    const owner = newUser()
+    const sn = await paidYearly(owner.cookie)
+    const due = (await signups(owner.cookie, 'school')).result.list[0].payment![1]
+    const { body } = await post(app, '/mobile/school/order/continue', { order_sn: sn, number: 2, id: due.id }, newUser().cookie)
+    expect(body.code).toBe('NOT_FOUND')
+  })
+
+  it('refuses an instalment of an order not paid yet', async () => {
+    const { cookie } = newUser()
+    const sn = (await schoolOrder(cookie, { sid: yearly.id, mode: '按年' })).result.order_sn
+    const id = app.ctx.db.prepare('SELECT i.id FROM order_instalments i JOIN orders o ON o.id = i.order_id WHERE o.order_sn = ? AND number = 2').pluck().get(sn)
+    expect((await post(app, '/mobile/school/order/continue', { order_sn: sn, number: 2, id }, cookie)).body.code).toBe('BAD_STATUS')
+  })
+})
+
+describe('check-ins', () => {
+  const counter = (order_sn: string, remoteAddress = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: api('/scanner/checkin'), payload: { order_sn }, remoteAddress })
+
+  it('the write-off is the first check-in, the counter records further ones, listed to the owner only', async () => {
+    const { id, cookie } = newUser()
+    const sn = await paidYearly(cookie)
+    expect((await counter(sn)).json()).toMatchObject({ code: 'BAD_STATUS' })
+    const orders = createOrderStore(app.ctx.db)
+    expect(orders.writeOff(orders.own(sn, id)!.id)).toBe(true)
+    const [record] = (await signups(cookie, 'school')).result.list
+    expect(record.checked).toBe(1)
+    expect(record.checked_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    const second = (await counter(sn)).json()
+    expect(second).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, count: 2 } })
+    const list = (await post<PageResult<CheckInRecord>>(app, '/mobile/my/signrecord', { page: 1, limit: 10, ordersn: sn }, cookie)).body.result
+    expect(list.count).toBe(2)
+    expect(list.list[0].sign_time).toBe(record.checked_time)
+    expect(list.list[1].sn).toBe(second.result.sn)
+    expect((await post(app, '/mobile/my/signrecord', { page: 1, limit: 10, ordersn: sn }, newUser().cookie)).body.code).toBe('NOT_FOUND')
+  })
+
+  it('refuses an unknown order and a caller from elsewhere', async () => {
+    expect((await counter('20990101000000000000')).json().code).toBe('NOT_FOUND')
+    expect((await counter('20990101000000000000', '203.0.113.9')).statusCode).toBe(403)
+  })
+})
+
+describe('the after-sales request', () => {
+  const request = (cookie: string, body: Record<string, unknown>) =>
+    post(app, '/mobile/order/service/add', { type: '服务升级', content: '想换老师', tel: '13800138000', ...body }, cookie)
+
+  it('files a request on the own paid order', async () => {
+    const { cookie } = newUser()
+    const sn = await paidYearly(cookie)
+    expect((await request(cookie, { orderSn: sn })).body).toMatchObject({ code: 'SUCCESS' })
+    expect(app.ctx.db.prepare('SELECT type, content FROM order_services s JOIN orders o ON o.id = s.order_id WHERE o.order_sn = ?').get(sn)).toEqual({
+      type: '服务升级',
+      content: '想换老师',
+    })
+  })
+
+  it.each([
+    [{ type: '' }, '请选择售后服务类型'],
+    [{ type: '退货' }, '请选择售后服务类型'],
+    [{ content: '换' }, '请简要描述提交申请原因和问题描述'],
+    [{ content: '长'.repeat(501) }, '问题描述请在500字以内'],
+    [{ tel: '138001380' }, '请填写联系电话'],
+  ])('refuses %o', async (change, m) => {
+    const { cookie } = newUser()
+    const sn = await paidYearly(cookie)
+    expect((await request(cookie, { orderSn: sn, ...change })).body.m).toBe(m)
+  })
+
+  it("refuses an unpaid order and another user's", async () => {
+    const { cookie } = newUser()
+    const unpaid = (await schoolOrder(cookie, { sid: yearly.id, mode: '按年' })).result.order_sn
+    expect((await request(cookie, { orderSn: unpaid })).body.code).toBe('BAD_STATUS')
+    const paid = await paidYearly(cookie)
+    expect((await request(newUser().cookie, { orderSn: paid })).body.code).toBe('NOT_FOUND')
+  })
+})
+
+describe('the teacher order', () => {
+  const course = () =>
+    app.ctx.db
+      .prepare(
+        `SELECT c.teacher_id, c.scope_id, c.price, s.scope_name, t.name FROM teacher_courses c JOIN teachers t ON t.id = c.teacher_id
+          JOIN scopes s ON s.id = c.scope_id WHERE t.name = '陈静怡' AND s.scope_name = '数学'`,
+      )
+      .get() as { teacher_id: number; scope_id: number; price: number; scope_name: string; name: string }
+  const order = (cookie: string, body: Record<string, unknown> = {}) => {
+    const c = course()
+    return post<{ order_sn: string }>(app, '/mobile/teacher/order', { ...form, tid: c.teacher_id, lessonid: String(c.scope_id), number: 3, ...body }, cookie)
+  }
+
+  it('gives the course and its hourly price, and prices the order from it', async () => {
+    const c = course()
+    expect((await post(app, '/mobile/teacher/scope/get', { sid: c.scope_id, id: String(c.teacher_id) })).body.result).toEqual({ scope_name: '数学', price: 500 })
+    expect((await post(app, '/mobile/teacher/scope/get', { sid: 999999, id: c.teacher_id })).body.code).toBe('NOT_FOUND')
+    const { cookie } = newUser()
+    const sn = (await order(cookie)).body.result.order_sn
+    expect(await orderOf(cookie, sn)).toMatchObject({
+      order_name: '购买名师家教服务',
+      price: 1500,
+      details: { name: form.username, mobile: form.mobile, lesson_name: '数学', lesson_number: 3, per_price: 500, total_price: 1500, city_name: '广州市' },
+    })
+    await payOrder(cookie, sn)
+    expect((await signups(cookie, 'teacher')).result.list[0]).toMatchObject({
+      order_sn: sn,
+      name: c.name,
+      lesson_name: '数学',
+      per_price: 500,
+      lesson_number: 3,
+      total_price: 1500,
+      checked: 0,
+    })
+  })
+
+  it.each([0, 1000, 2.5])('refuses %d hours', async (number) => {
+    expect((await order(newUser().cookie, { number })).body).toMatchObject({ code: 'PARAM_ERROR', m: '课时设置请在1-999节之间' })
+  })
+
+  it('refuses a course the teacher does not give, and a guest', async () => {
+    expect((await order(newUser().cookie, { lessonid: 999999 })).body.code).toBe('NOT_FOUND')
+    expect((await order('')).status).toBe(401)
+  })
+})

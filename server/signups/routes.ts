@@ -1,0 +1,224 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../core/context'
+import { fail, ok, route } from '../core/http'
+import { createOrderStore } from '../orders/store'
+import { cstStamp } from '../orders/time'
+import { appPayParams, newPrepayId, paymentKey } from '../orders/wxpay'
+import { counterGuard } from '../orders/writeoff'
+import { placeOfDistrict } from '../regions/index'
+import { createSchoolStore } from '../schools/store'
+import { idValue, mobileNumber, orderNumber, paging, text, wholeNumber } from '../core/schemas'
+import { createTeacherStore } from '../teachers/store'
+import { createCheckInStore } from './checkins'
+import { createSignupStore } from './store'
+import { SCHOOL_PAY_MODES, SERVICE_TYPES, SIGNUP_TYPES } from '../../api-types/signups'
+
+// Sign-ups: the school form's order, my sign-ups with the instalments of a school paid by the year and their
+// payment, lesson check-ins (the counter's command records further ones) and after-sales requests.
+
+const charCount = (text: string) => Array.from(text).length
+
+/** Bounds of an after-sales request's description and phone number. */
+export const SERVICE_CONTENT_MAX = 500
+export const SERVICE_TEL_MAX = 20
+/** the hours of one teacher order, and the least hourly price the form sells (1 yuan) */
+export const HOURS_MAX = 999
+export const TEACHER_PRICE_MIN = 100
+
+export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const { db } = ctx
+  const orders = createOrderStore(db)
+  const schools = createSchoolStore(db)
+  const teachers = createTeacherStore(db)
+  const checkIns = createCheckInStore(db)
+  const signups = createSignupStore(db, checkIns)
+  const payKey = paymentKey(ctx.config.tokenSecret)
+  const notFound = () => fail('订单不存在', 'NOT_FOUND')
+
+  route(app, '/mobile/school/order', {
+    preHandler: ctx.requireUser,
+    body: {
+      type: 'object',
+      required: ['mobile', 'username', 'sid', 'mode'],
+      properties: {
+        mobile: mobileNumber,
+        username: text(32),
+        sid: idValue,
+        mode: text(8),
+      },
+    },
+    handler: async (request) => {
+      const { mobile, username, sid, mode } = request.body
+      if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
+      if (charCount(username.trim()) < 2) return fail('请输入正确的名字', 'PARAM_ERROR')
+      if (!(SCHOOL_PAY_MODES as readonly string[]).includes(mode)) return fail('请选择缴费方式', 'PARAM_ERROR')
+      const school = schools.get(sid)
+      if (!school) return fail('该学校不存在', 'NOT_FOUND')
+      const yearly = mode === '按年'
+      // the fee is the school's own; a mode it does not offer is closed
+      const price = yearly ? school.year_price : school.price
+      const times = yearly ? school.pay_year : 1
+      if (price < 1 || times < 1) return fail('该缴费方式暂未开放', 'CLOSED')
+      const create = db.transaction(() => {
+        const sn = orders.create({
+          userId: request.userId,
+          orderName: yearly ? '购买名校服务按年缴费' : '购买名校服务',
+          price,
+          details: {
+            mobile,
+            name: username.trim(),
+            mode,
+            school_id: school.id,
+            school_name: school.school_name,
+            per_times: times,
+            per_price: price * times,
+          },
+        })
+        if (yearly) signups.addInstalments(orders.own(sn, request.userId)!.id, times, price)
+        return sn
+      })
+      return ok({ order_sn: create() }, '报名成功')
+    },
+  })
+
+  route(app, '/mobile/teacher/scope/get', {
+    body: { type: 'object', required: ['sid', 'id'], properties: { sid: idValue, id: idValue } },
+    handler: async (request) => {
+      const course = teachers.course(request.body.id, request.body.sid)
+      return course ? ok({ scope_name: course.scope_name, price: course.price }) : fail('该课程不存在', 'NOT_FOUND')
+    },
+  })
+
+  route(app, '/mobile/teacher/order', {
+    preHandler: ctx.requireUser,
+    body: {
+      type: 'object',
+      required: ['username', 'mobile', 'tid', 'lessonid', 'number'],
+      properties: {
+        username: text(32),
+        mobile: mobileNumber,
+        tid: idValue,
+        lessonid: idValue,
+        number: { type: 'number' },
+      },
+    },
+    handler: async (request) => {
+      const { username, mobile, tid, lessonid, number } = request.body
+      if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
+      if (charCount(username.trim()) < 2) return fail('请输入正确的姓名', 'PARAM_ERROR')
+      if (!Number.isInteger(number) || number < 1 || number > HOURS_MAX) return fail('课时设置请在1-999节之间', 'PARAM_ERROR')
+      const course = teachers.course(tid, lessonid)
+      if (!course) return fail('该课程不存在', 'NOT_FOUND')
+      if (course.price < TEACHER_PRICE_MIN) return fail('该课程暂未开启购买', 'CLOSED')
+      const place = placeOfDistrict(course.district_id)
+      const sn = orders.create({
+        userId: request.userId,
+        orderName: '购买名师家教服务',
+        price: course.price * number,
+        details: {
+          mobile,
+          name: username.trim(),
+          teacher_id: course.teacher_id,
+          teacher_name: course.teacher_name,
+          scope_id: Number(lessonid),
+          lesson_name: course.scope_name,
+          lesson_number: number,
+          per_price: course.price,
+          total_price: course.price * number,
+          province_name: place?.province ?? '',
+          city_name: place?.city ?? '',
+          district_name: place?.district ?? '',
+        },
+      })
+      return ok({ order_sn: sn }, '购买成功')
+    },
+  })
+
+  route(app, '/mobile/my/signup', {
+    preHandler: ctx.requireUser,
+    body: {
+      type: 'object',
+      required: ['page', 'limit', 'type'],
+      properties: { ...paging(50), type: { type: 'string', enum: [...SIGNUP_TYPES] } },
+    },
+    handler: async (request) => {
+      const { page, limit, type } = request.body
+      return ok(signups.page(request.userId, type, page, limit))
+    },
+  })
+
+  // The payment parameters of one due instalment of the user's own paid order.
+  route(app, '/mobile/school/order/continue', {
+    preHandler: ctx.requireUser,
+    body: {
+      type: 'object',
+      required: ['order_sn', 'number', 'id'],
+      properties: { order_sn: orderNumber, number: wholeNumber(1, 100), id: idValue },
+    },
+    handler: async (request) => {
+      const { order_sn, number, id } = request.body
+      const order = orders.own(order_sn, request.userId)
+      if (!order) return notFound()
+      if (order.status !== '已支付' && order.status !== '已完成') return fail(`该订单${order.status}，不能缴费`, 'BAD_STATUS')
+      const instalment = /^\d{1,12}$/.test(String(id)) ? signups.instalment(Number(id), order.id, number) : undefined
+      if (!instalment) return fail('该期缴费不存在', 'NOT_FOUND')
+      if (instalment.paid_at !== null) return fail('该期已缴费', 'PAID')
+      const now = orders.now()
+      const prepayId = newPrepayId(cstStamp(now))
+      signups.addPayment(prepayId, instalment)
+      return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
+    },
+  })
+
+  route(app, '/mobile/my/signrecord', {
+    preHandler: ctx.requireUser,
+    body: { type: 'object', required: ['page', 'limit', 'ordersn'], properties: { ...paging(50), ordersn: orderNumber } },
+    handler: async (request) => {
+      const { page, limit, ordersn } = request.body
+      const order = orders.own(ordersn, request.userId)
+      if (!order) return notFound()
+      return ok(checkIns.page(order.id, page, limit))
+    },
+  })
+
+  route(app, '/mobile/order/service/add', {
+    preHandler: ctx.requireUser,
+    body: {
+      type: 'object',
+      required: ['orderSn', 'type', 'content', 'tel'],
+      properties: {
+        orderSn: orderNumber,
+        type: text(16),
+        content: text(SERVICE_CONTENT_MAX * 4),
+        tel: text(SERVICE_TEL_MAX * 4),
+      },
+    },
+    handler: async (request) => {
+      const { orderSn, type, content, tel } = request.body
+      if (!(SERVICE_TYPES as readonly string[]).includes(type)) return fail('请选择售后服务类型', 'PARAM_ERROR')
+      const description = content.trim()
+      if (charCount(description) < 2) return fail('请简要描述提交申请原因和问题描述', 'PARAM_ERROR')
+      if (charCount(description) > SERVICE_CONTENT_MAX) return fail(`问题描述请在${SERVICE_CONTENT_MAX}字以内`, 'PARAM_ERROR')
+      const phone = tel.trim()
+      if (charCount(phone) < 10 || charCount(phone) > SERVICE_TEL_MAX) return fail('请填写联系电话', 'PARAM_ERROR')
+      const order = orders.own(orderSn, request.userId)
+      if (!order) return notFound()
+      if (order.status !== '已支付') return fail(`该订单${order.status}，不能申请售后`, 'BAD_STATUS')
+      signups.addService(order.id, request.userId, { type, content: description, tel: phone })
+      return ok(null, '提交售后申请成功,我们将尽快处理')
+    },
+  })
+
+  // A further lesson check-in at the counter, guarded like the write-off.
+  route(app, '/scanner/checkin', {
+    onRequest: counterGuard(ctx.config),
+    body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
+    handler: async (request) => {
+      const order = orders.bySn(request.body.order_sn)
+      if (!order) return notFound()
+      if (order.status !== '已完成') return fail(`该订单${order.status}，请先核销`, 'BAD_STATUS')
+      const done = checkIns.record(order.id)
+      return ok({ order_sn: order.order_sn, order_name: order.order_name, ...done, count: checkIns.count(order.id) }, '签到成功')
+    },
+  })
+}

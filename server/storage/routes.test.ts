@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify'
+import { existsSync, readdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken, MAX_UPLOAD_BYTES } from './store'
+import { createUser, makeApp, post, signInAs } from '../core/testing'
+
+// The smallest valid PNG: 1 × 1, transparent.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+interface Part {
+  file?: { data: Buffer; type: string } | null
+  key?: string
+  token?: string
+}
+
+/** Sends the form the way a browser does, file first. */
+async function upload(app: FastifyInstance, { file = { data: PNG, type: 'image/png' }, key, token }: Part) {
+  const form = new FormData()
+  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), 'picture')
+  if (key !== undefined) form.append('key', key)
+  if (token !== undefined) form.append('token', token)
+  const encoded = new Response(form)
+  const response = await app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
+  return { status: response.statusCode, body: response.json() as { key?: string; hash?: string; error?: string } }
+}
+
+describe('object-storage stand-in', () => {
+  let app: FastifyInstance
+  let cookie: string
+  let userId: number
+  beforeAll(async () => {
+    app = await makeApp()
+    userId = createUser(app)
+    cookie = signInAs(app, userId)
+  })
+  afterAll(() => app.close())
+
+  const tokenFor = async (scope: 'pub' | 'pri') => (await post<string>(app, `/qiniu/${scope}/token`, {}, cookie)).body.result
+  let n = 0
+  const newKey = () => `k${Date.now()}${++n}`
+
+  it.each(['pub', 'pri'])('refuses a %s token without a session', async (scope) => {
+    expect((await post(app, `/qiniu/${scope}/token`, {})).status).toBe(401)
+  })
+
+  it('stores a public upload and serves it at /public/<key> with its type', async () => {
+    const key = newKey()
+    const { status, body } = await upload(app, { key, token: await tokenFor('pub') })
+    expect(status).toBe(200)
+    expect(body).toEqual({ key, hash: expect.stringMatching(/^[0-9a-f]{40}$/) })
+    const file = await app.inject({ url: `/public/${key}` })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.rawPayload.equals(PNG)).toBe(true)
+    expect(app.ctx.db.prepare('SELECT scope, user_id FROM uploads WHERE key = ?').get(key)).toEqual({ scope: 'pub', user_id: userId })
+  })
+
+  it('keeps a private upload off the public address', async () => {
+    const key = newKey()
+    expect((await upload(app, { key, token: await tokenFor('pri') })).status).toBe(200)
+    expect((await app.inject({ url: `/public/${key}` })).statusCode).toBe(404)
+  })
+
+  it('never overwrites a stored object', async () => {
+    const key = newKey()
+    expect((await upload(app, { key, token: await tokenFor('pub') })).status).toBe(200)
+    const token = await tokenFor('pub')
+    expect(await upload(app, { key, token, file: { data: Buffer.concat([PNG, Buffer.from('x')]), type: 'image/png' } })).toEqual({
+      status: 409,
+      body: { error: 'file exists' },
+    })
+  })
+
+  it.each([
+    ['no token', () => undefined, 'bad token'],
+    ['an empty token', () => '', 'bad token'],
+    ['a forged signature', (t: string) => t.slice(0, -4) + (t.endsWith('AAAA') ? 'BBBB' : 'AAAA'), 'bad token'],
+    ['a widened scope', (t: string) => t.replace(/^pri\./, 'pub.'), 'bad token'],
+    ['another secret', () => issueToken('another secret', 'pub', 1), 'bad token'],
+    ['an expired token', () => issueToken(app.ctx.config.tokenSecret, 'pub', 1, Date.now() - 3601_000), 'expired token'],
+  ])('refuses %s with 401', async (_name, makeToken, error) => {
+    const token = makeToken(await tokenFor('pri'))
+    expect(await upload(app, { key: newKey(), token })).toEqual({ status: 401, body: { error } })
+  })
+
+  it.each([
+    ['a path separator', 'a/b'],
+    ['a backslash', 'a\\b'],
+    ['a parent directory', '..'],
+    ['a leading dot', '.hidden'],
+    ['a parent path', '../../etc/passwd'],
+    ['no key', undefined],
+    ['an over-long key', 'a'.repeat(129)],
+    ['non-ASCII letters', '头像'],
+  ])('refuses a key with %s', async (_name, key) => {
+    const before = readdirSync(app.ctx.uploadsDir).length
+    expect(await upload(app, { key, token: await tokenFor('pub') })).toEqual({ status: 400, body: { error: 'bad key' } })
+    expect(readdirSync(app.ctx.uploadsDir)).toHaveLength(before)
+  })
+
+  it.each([
+    ['a missing file', { file: null }, 400, 'missing file'],
+    ['an empty file', { file: { data: Buffer.alloc(0), type: 'image/png' } }, 400, 'missing file'],
+    ['a file that is not an image', { file: { data: Buffer.from('<script>'), type: 'text/html' } }, 415, 'only images are accepted'],
+    ['a file over 5 MB', { file: { data: Buffer.alloc(MAX_UPLOAD_BYTES + 1), type: 'image/png' } }, 413, 'file too large'],
+  ])('refuses %s', async (_name, part, status, error) => {
+    expect(await upload(app, { ...part, key: newKey(), token: await tokenFor('pub') })).toEqual({ status, body: { error } })
+  })
+
+  it('refuses a request that is not a form', async () => {
+    const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ error: 'multipart form expected' })
+  })
+
+  it('takes one upload per token, even when two race with it', async () => {
+    const token = await tokenFor('pub')
+    const [a, b] = await Promise.all([upload(app, { key: newKey(), token }), upload(app, { key: newKey(), token })])
+    expect([a.status, b.status].sort()).toEqual([200, 401])
+    expect([a, b].find((r) => r.status === 401)!.body).toEqual({ error: 'used token' })
+    expect((await upload(app, { key: newKey(), token })).body).toEqual({ error: 'used token' })
+  })
+
+  it('gives a token back when the upload stored nothing', async () => {
+    const key = newKey()
+    expect((await upload(app, { key, token: await tokenFor('pub') })).status).toBe(200)
+    const token = await tokenFor('pub')
+    expect((await upload(app, { key, token })).status).toBe(409)
+    expect((await upload(app, { key: newKey(), token })).status).toBe(200)
+  })
+
+  it('keeps to the hourly quota: no token and no upload past it', async () => {
+    const limited = await makeApp({ config: { uploadHourlyQuota: 2 } })
+    try {
+      const cookieOf = signInAs(limited, createUser(limited))
+      const tokenOf = async () => (await post<string>(limited, '/qiniu/pub/token', {}, cookieOf)).body
+      const spare = (await tokenOf()).result
+      for (let i = 0; i < 2; i++) expect((await upload(limited, { key: newKey(), token: (await tokenOf()).result })).status).toBe(200)
+      expect(await tokenOf()).toMatchObject({ code: 'TOO_MANY_UPLOADS' })
+      // a token fetched before the quota was reached does not pass it either
+      expect(await upload(limited, { key: newKey(), token: spare })).toEqual({ status: 429, body: { error: 'upload quota exceeded' } })
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it.each([
+    ['without its boundary', 'multipart/form-data', 'garbage'],
+    ['cut off before its closing boundary', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="token"\r\n\r\nx'],
+    ['of garbage', 'multipart/form-data; boundary=b1', '\u0000\u0001 not a form at all'],
+    ['with a file part cut off', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG'],
+  ])('answers a form %s as the client\'s fault, in the upload\'s error shape', async (_name, type, payload) => {
+    const before = readdirSync(app.ctx.uploadsDir).length
+    const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': type }, payload })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ error: 'malformed multipart form' })
+    expect(readdirSync(app.ctx.uploadsDir)).toHaveLength(before)
+  })
+
+  it('serves the static pictures under /public/static/', async () => {
+    for (const name of ['default-face.png', 'empty.png']) {
+      const response = await app.inject({ url: `/public/static/${name}` })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toBe('image/png')
+    }
+  })
+
+  it('removes its temporary upload directory on close', async () => {
+    const other = await makeApp()
+    const dir = other.ctx.uploadsDir
+    expect(existsSync(dir)).toBe(true)
+    await other.close()
+    expect(existsSync(dir)).toBe(false)
+  })
+})

@@ -1,0 +1,107 @@
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { readFile, unlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { UploadError, UploadReply } from '../../api-types/core'
+import type { ServiceContext } from '../core/context'
+import { EMPTY_BODY, fail, ok, route } from '../core/http'
+import { checkToken, contentHash, createUploadStore, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, type Scope } from './store'
+
+// Stand-in for the object storage: tokens from the API, form uploads at /upload, files under /public/.
+
+const refuse = (reply: FastifyReply, status: number, error: string) => reply.status(status).send({ error } satisfies UploadError)
+
+// Errors @fastify/multipart throws for a form over its limits.
+const formErrors: Record<string, [number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, 'file too large'],
+  FST_FILES_LIMIT: [400, 'only one file allowed'],
+  FST_FIELDS_LIMIT: [400, 'too many fields'],
+  FST_PARTS_LIMIT: [400, 'too many parts'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'multipart form expected'],
+}
+
+export default async function storageRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const { config, uploadsDir } = ctx
+  const uploads = createUploadStore(ctx.db)
+
+  for (const scope of ['pub', 'pri'] as const satisfies readonly Scope[]) {
+    route(app, `/qiniu/${scope}/token`, {
+      preHandler: ctx.requireUser,
+      body: EMPTY_BODY,
+      handler: async (request) => {
+        if (uploads.lastHour(request.userId) >= config.uploadHourlyQuota) return fail('上传次数过多，请稍后再试', 'TOO_MANY_UPLOADS')
+        return ok(issueToken(config.tokenSecret, scope, request.userId))
+      },
+    })
+  }
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+  })
+
+  app.post('/upload', async (request, reply) => {
+    const fields: Record<string, string> = {}
+    let file: { data: Buffer; type: string } | undefined
+    try {
+      // The file may come before the token, so it is read (at most 5 MB) before anything is decided.
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') return refuse(reply, 400, 'unexpected file part ' + part.fieldname)
+          file = { data: await part.toBuffer(), type: part.mimetype }
+        } else {
+          fields[part.fieldname] = String(part.value)
+        }
+      }
+    } catch (error) {
+      const known = formErrors[(error as { code?: string }).code ?? '']
+      if (known) return refuse(reply, known[0], known[1])
+      // anything else reading the form is the form's fault: no boundary, a cut-off body, garbage
+      request.log.info({ err: error }, 'malformed upload form')
+      return refuse(reply, 400, 'malformed multipart form')
+    }
+
+    const tokenText = fields.token ?? ''
+    const token = checkToken(config.tokenSecret, tokenText)
+    if (!token.ok) return refuse(reply, 401, token.error)
+    if (uploads.lastHour(token.claims.userId) >= config.uploadHourlyQuota) return refuse(reply, 429, 'upload quota exceeded')
+    if (!file || file.data.length === 0) return refuse(reply, 400, 'missing file')
+    const key = fields.key ?? ''
+    if (!KEY_PATTERN.test(key)) return refuse(reply, 400, 'bad key')
+    if (!IMAGE_TYPES.has(file.type)) return refuse(reply, 415, 'only images are accepted')
+
+    const hash = contentHash(file.data)
+    const target = path.join(uploadsDir, key) // safe: the key matched KEY_PATTERN
+    // spent before the file is written, so two uploads racing with one token store one file
+    if (!uploads.claimToken(tokenText, token.claims)) return refuse(reply, 401, 'used token')
+    try {
+      await writeFile(target, file.data, { flag: 'wx' }) // an object is never overwritten
+    } catch (error) {
+      uploads.releaseToken(tokenText)
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')
+      throw error
+    }
+    try {
+      uploads.add({ key, scope: token.claims.scope, userId: token.claims.userId, contentType: file.type, size: file.data.length, hash })
+    } catch (error) {
+      await unlink(target).catch(() => {})
+      throw error
+    }
+    return { key, hash } satisfies UploadReply
+  })
+
+  // Static files of server/public (default face, empty view …) and, by key, the public uploads.
+  await app.register(fastifyStatic, { root: ctx.publicDir, prefix: '/public/' })
+  app.get<{ Params: { key: string } }>('/public/:key', async (request, reply) => {
+    const { key } = request.params
+    if (!KEY_PATTERN.test(key)) return reply.callNotFound()
+    const type = uploads.publicType(key)
+    if (!type) return reply.sendFile(key, ctx.publicDir) // a file of server/public itself
+    const data = await readFile(path.join(uploadsDir, key)).catch(() => undefined)
+    if (!data) return reply.callNotFound()
+    return reply
+      .type(type)
+      .header('cache-control', 'public, max-age=31536000, immutable') // keys are never reused
+      .send(data)
+  })
+}
