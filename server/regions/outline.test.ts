@@ -65,7 +65,7 @@ describe('createOutlines', () => {
 
 describe('districtOutline', () => {
   it('holds the points sampled in the full outlines of 16 cities that lie half a kilometre or more inside them', () => {
-    const file = path.join(path.dirname(REGION_OUTLINES_FILE), '../regions/sample-points.json')
+    const file = path.join(path.dirname(REGION_OUTLINES_FILE), '../sample-points.json')
     const { points } = JSON.parse(readFileSync(file, 'utf8')) as { points: [number, number, string, number][] }
     let inside = 0
     let of = 0
