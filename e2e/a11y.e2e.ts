@@ -6,8 +6,6 @@ import type { Page } from 'playwright-core'
 import md5 from 'blueimp-md5'
 import { grantNewMember } from '../server/coupons/store'
 import { createOrderStore } from '../server/orders/store'
-import { createCheckInStore } from '../server/signups/checkins'
-import { createSignupStore } from '../server/signups/store'
 import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
@@ -103,7 +101,8 @@ function memberWithSignups() {
       price: 300000,
       details: { mobile: '13800138000', name: '王小明', mode: '按年', school_name: '广州珠江职业技术学院', per_times: 3, per_price: 900000 },
     })
-    createSignupStore(db, createCheckInStore(db)).addInstalments(idOf(school), 3, 300000)
+    const instalment = db.prepare('INSERT INTO order_instalments (order_id, number, total_number, amount) VALUES (?, ?, 3, 300000)')
+    for (const n of [1, 2, 3]) instalment.run(idOf(school), n)
     orders.markPaid(idOf(school))
     const teacher = orders.create({
       userId,

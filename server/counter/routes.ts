@@ -26,10 +26,10 @@ export const NOT_CONFIGURED = '柜台未开通：请在服务的设置中设置 
 export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const counter = createCounterStore(ctx.db)
   const orders = createOrderStore(ctx.db)
-  const checkIns = createCheckInStore(ctx.db)
+  const checkIns = createCheckInStore(ctx.store)
   const keys = createKeyLimiter(ctx.db)
   /** the card of an order, with its check-ins so far when it is taught in lessons */
-  const cardOf = (order: OrderRow) => counterCard(order, { count: checkIns.count(order.id) })
+  const cardOf = async (order: OrderRow) => counterCard(order, { count: await checkIns.count(order.id) })
   const signing = { secret: ctx.config.qrSignSecret, digest: (t: string) => appDigest(ctx.config, t) }
   app.decorateRequest('desk', '')
 
@@ -95,11 +95,11 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
         request.log.info({ desk: request.desk, sn, code: outcome.code }, 'counter write-off refused')
         // a genuine code of an order written off already: its card, where the desk records a further check-in
         const done = outcome.code === 'DONE' && sn ? orders.bySn(sn) : undefined
-        if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: cardOf(done) })
+        if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: await cardOf(done) })
         return fail(outcome.m, outcome.code)
       }
       counter.records.done(request.desk, 'writeoff', outcome.result.order_sn)
-      return ok(cardOf(orders.bySn(outcome.result.order_sn)!), '核销成功')
+      return ok(await cardOf(orders.bySn(outcome.result.order_sn)!), '核销成功')
     },
   })
 
@@ -108,7 +108,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: requireDesk,
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
-      const outcome = checkIns.atCounter(request.body.order_sn, request.desk, ctx.config.checkinRepeatMinutes)
+      const outcome = await checkIns.atCounter(request.body.order_sn, request.desk, ctx.config.checkinRepeatMinutes)
       if (!outcome.ok) {
         counter.records.refused(request.desk, 'checkin', request.body.order_sn, `${outcome.code} ${outcome.m}`)
         request.log.info({ desk: request.desk, sn: request.body.order_sn, code: outcome.code }, 'counter check-in refused')
