@@ -5,9 +5,11 @@ import base from './vitest.config.ts'
 import { whyNoThrowawayServer } from './server/db/postgres-bin.ts'
 
 export const POSTGRES_TESTS = [
+  'server/counter/store.test.ts',
   'server/db/copy.test.ts',
   'server/db/migrations.test.ts',
   'server/db/store.test.ts',
+  'server/mall/store.test.ts',
   'server/signups/store.test.ts',
 ]
 
