@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WxAppPayParams } from '../../api-types/order'
 import { loadConfig } from './config'
 import { passwordDigest } from './digest'
 import { hashPassword } from './passwords'
+import { startServiceProcess } from './service-process'
 import { sharedTestDatabase, testDialect } from './testing'
 import { openStore, type Store } from '../db/index'
 
@@ -13,38 +12,14 @@ import { openStore, type Store } from '../db/index'
 
 const SECRETS = { QR_SIGN_SECRET: 'processes-test-qr-secret', UPLOAD_TOKEN_SECRET: 'processes-test-token-secret' }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-    server.on('error', reject)
-  })
-
 interface Service {
   base: string
-  child: ChildProcess
+  stop(): Promise<void>
 }
 
 async function startService(databaseUrl: string): Promise<Service> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', '--dev', '--port', String(port)], {
-    env: { ...process.env, ...SECRETS, DATABASE_URL: databaseUrl, HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((resolve, reject) => {
-    const onData = (data: Buffer) => {
-      output += data.toString()
-      if (output.includes(`:${port}`)) resolve()
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`the service stopped (${code}): ${output}`)))
-  })
-  return { base: `http://127.0.0.1:${port}/api/v1`, child }
+  const service = await startServiceProcess({ ...SECRETS, DATABASE_URL: databaseUrl }, ['--dev'])
+  return { base: `${service.url}/api/v1`, stop: service.stop }
 }
 
 async function call<R = unknown>(service: Service, path: string, body: unknown, cookie = '') {
@@ -71,8 +46,7 @@ describe.skipIf(testDialect() !== 'postgres')('two service processes on one Post
     ;[a, b] = await Promise.all([startService(database.databaseUrl), startService(database.databaseUrl)])
   }, 60_000)
   afterAll(async () => {
-    for (const s of [a, b]) s?.child.kill('SIGTERM')
-    await Promise.all([a, b].map((s) => s && new Promise((resolve) => (s.child.exitCode !== null ? resolve(null) : s.child.on('exit', resolve)))))
+    await Promise.all([a, b].map((s) => s?.stop()))
     await store?.close()
     await drop?.()
   })
