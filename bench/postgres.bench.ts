@@ -53,7 +53,7 @@ async function favouriteWrite(service: ServiceProcess, target: { databaseUrl?: s
     body: JSON.stringify({ mobile, password: passwordDigest(config, 'bench-1') }),
   })
   const cookie = response.headers.get('set-cookie')?.split(';')[0] ?? ''
-  return { cookie, body: JSON.stringify({ id: org.id, mode: 'ORG' }) }
+  return { cookie, body: JSON.stringify({ id: org.id, mode: 'org' }) }
 }
 
 const postgres: Bench = async () => {
