@@ -142,6 +142,9 @@ describe('about and help', () => {
     await onRoute(page, 'pages/others/contact')
     await shows(page, '020-38886688')
     await expect.poll(() => top(page).getByRole('img', { name: '地图' }).isVisible()).toBe(true)
+    // no tiles are set: the map shows the district the service is in
+    await expect.poll(() => top(page).locator('path.map-outline').count()).toBe(1)
+    expect(await top(page).getByText('天河区', { exact: true }).isVisible()).toBe(true)
     const call = page.waitForRequest((r) => r.url().startsWith('tel:'))
     await tap(page, '拨打电话')
     expect((await call).url()).toBe('tel:020-38886688')

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
 import type { OrderRecord, OrderStatus } from '../../api-types/order'
-import { createCheckInStore } from '../signups/checkins'
+import { checkInSn } from '../signups/checkins'
 import { cstStamp, cstText } from './time'
 
 // Orders in the database. Every user-facing query names the owner, so a user reaches only their own orders.
@@ -83,7 +83,8 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
   const writeOff = db.prepare("UPDATE orders SET status = '已完成', checked_at = ? WHERE id = ? AND status = '已支付'")
   // the first instalment of a school paid by the year is the order's own payment
   const payFirstInstalment = db.prepare('UPDATE order_instalments SET paid_at = ? WHERE order_id = ? AND number = 1 AND paid_at IS NULL')
-  const checkIns = createCheckInStore(db, now)
+  // the learner's first check-in, written with the write-off (the check-in store itself is async)
+  const insertCheckIn = db.prepare('INSERT INTO order_checkins (order_id, sn, signed_at, desk) VALUES (?, ?, ?, ?) ON CONFLICT (sn) DO NOTHING')
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
   const insertPayment = db.prepare('INSERT INTO order_payments (prepay_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)')
   const paymentOf = db.prepare('SELECT prepay_id, order_id, amount, created_at, notified_at, state FROM order_payments WHERE prepay_id = ?')
@@ -146,7 +147,7 @@ export function createOrderStore(db: Db, now: () => number = Date.now) {
     writeOff: db.transaction((id: number, desk: string = '') => {
       const at = now()
       if (writeOff.run(at, id).changes !== 1) return false
-      checkIns.record(id, at, desk)
+      while (insertCheckIn.run(id, checkInSn(at), at, desk).changes !== 1);
       return true
     }),
     /** a prepared payment of the order's price */

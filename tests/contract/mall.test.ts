@@ -49,7 +49,7 @@ describe('the mall screens against the local service', () => {
     await until(() => expect(ordering.state.addr.realname).toBe('王小明'))
     await until(() => expect(ordering.state.goods.lines[0]?.price).toBe('积分兑换,消耗积分:800'))
     await ordering.exchange()
-    const points = s.app.ctx.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId)
+    const { points } = await s.app.ctx.store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()
     expect(points).toBe(WELCOME_POINTS - 800)
     expect(s.platform.storage.get('vnl.attr_sku')).toBe('')
 
@@ -80,7 +80,7 @@ describe('the mall screens against the local service', () => {
     await until(() => expect([ordering.state.addressId, ordering.state.addr.realname]).toEqual([home, '王小明']))
     await until(() => expect(ordering.state.goods.lines).toHaveLength(1))
     await ordering.exchange()
-    const sent = s.app.ctx.db.prepare('SELECT realname, address FROM exchange_orders WHERE user_id = ?').get(userId)
+    const sent = await s.app.ctx.store.db.selectFrom('exchange_orders').select(['realname', 'address']).where('user_id', '=', userId).executeTakeFirst()
     expect(sent).toEqual({ realname: '王小明', address: '广东省广州市天河区天河路 385 号' })
 
     await mall.show()
