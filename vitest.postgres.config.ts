@@ -9,6 +9,7 @@ export const POSTGRES_TESTS = [
   'server/db/migrations.test.ts',
   'server/orgs/list-order.test.ts',
   'server/orgs/routes.test.ts',
+  'server/home/routes.test.ts',
 ]
 
 const unavailable = process.env.TEST_DATABASE_URL ? null : whyNoThrowawayServer()
