@@ -10,6 +10,8 @@ export const POSTGRES_TESTS = [
   'server/orgs/list-order.test.ts',
   'server/orgs/routes.test.ts',
   'server/home/routes.test.ts',
+  'server/teachers/routes.test.ts',
+  'server/schools/routes.test.ts',
 ]
 
 const unavailable = process.env.TEST_DATABASE_URL ? null : whyNoThrowawayServer()

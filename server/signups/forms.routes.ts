@@ -41,7 +41,7 @@ const placeNames = (place: Pick<PlaceNames, 'province' | 'city' | 'district'> | 
 export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createSignupFormStore(ctx.db)
   const orders = createOrderStore(ctx.db)
-  const tours = createTourStore(ctx.db)
+  const tours = createTourStore(ctx.store)
 
   const closed = () => fail('报名暂未开启', 'CLOSED')
   const wrongYear = () => fail('报名年份有误，请重新进入报名页面', 'BAD_YEAR')
@@ -180,7 +180,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       const name = request.body.username.trim()
       const refusal = contactRefusal(mobile, name, 2, '请输入正确的名字')
       if (refusal) return refusal
-      const tour = tours.details(String(id))
+      const tour = await tours.details(String(id))
       if (!tour) return fail('该研学旅游不存在', 'NOT_FOUND')
       if (tour.finished || tour.price < 1) return closed()
       return create(request.userId, '购买研学旅游项目', tour.price, { name, mobile, travel_id: tour.id, travel_title: tour.title, price: tour.price })

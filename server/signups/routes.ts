@@ -29,8 +29,8 @@ export const TEACHER_PRICE_MIN = 100
 export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
   const orders = createOrderStore(db)
-  const schools = createSchoolStore(db)
-  const teachers = createTeacherStore(db)
+  const schools = createSchoolStore(ctx.store)
+  const teachers = createTeacherStore(ctx.store)
   const checkIns = createCheckInStore(db)
   const signups = createSignupStore(db, checkIns)
   const payKey = paymentKey(ctx.config.tokenSecret)
@@ -53,7 +53,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
       if (charCount(username.trim()) < 2) return fail('请输入正确的名字', 'PARAM_ERROR')
       if (!(SCHOOL_PAY_MODES as readonly string[]).includes(mode)) return fail('请选择缴费方式', 'PARAM_ERROR')
-      const school = schools.get(sid)
+      const school = await schools.get(sid)
       if (!school) return fail('该学校不存在', 'NOT_FOUND')
       const yearly = mode === '按年'
       // the fee is the school's own; a mode it does not offer is closed
@@ -86,7 +86,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
   route(app, '/mobile/teacher/scope/get', {
     body: { type: 'object', required: ['sid', 'id'], properties: { sid: idValue, id: idValue } },
     handler: async (request) => {
-      const course = teachers.course(request.body.id, request.body.sid)
+      const course = await teachers.course(request.body.id, request.body.sid)
       return course ? ok({ scope_name: course.scope_name, price: course.price }) : fail('该课程不存在', 'NOT_FOUND')
     },
   })
@@ -109,7 +109,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
       if (charCount(username.trim()) < 2) return fail('请输入正确的姓名', 'PARAM_ERROR')
       if (!Number.isInteger(number) || number < 1 || number > HOURS_MAX) return fail('课时设置请在1-999节之间', 'PARAM_ERROR')
-      const course = teachers.course(tid, lessonid)
+      const course = await teachers.course(tid, lessonid)
       if (!course) return fail('该课程不存在', 'NOT_FOUND')
       if (course.price < TEACHER_PRICE_MIN) return fail('该课程暂未开启购买', 'CLOSED')
       const place = placeOfDistrict(course.district_id)
