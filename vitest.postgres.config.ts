@@ -12,6 +12,9 @@ export const POSTGRES_TESTS = [
   'server/home/routes.test.ts',
   'server/teachers/routes.test.ts',
   'server/schools/routes.test.ts',
+  'server/programmes/routes.test.ts',
+  'tests/contract/discovery.test.ts',
+  'tests/contract/programmes.test.ts',
 ]
 
 const unavailable = process.env.TEST_DATABASE_URL ? null : whyNoThrowawayServer()
