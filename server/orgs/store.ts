@@ -69,34 +69,57 @@ function recordOf(row: OrgRow): OrgRecord {
 
 const lessonRecord = (l: LessonRow): OrgLesson => ({ id: l.id, org_id: l.org_id, lesson: l.lesson, price: l.price, desc: l.description })
 
-/** The filter of a list request: every value a parameter, so nothing of the input reaches the SQL text. */
-export function listFilter(dialect: Dialect, body: OrgListWhere): Expression<SqlBool>[] {
-  const clauses: Expression<SqlBool>[] = [sql<SqlBool>`o.enabled = 1`]
+/** What a list request asks for, in one form: requests that differ only in how they write it share a ranking. */
+interface ListAsk {
+  /** the category, 0 for an id no category has; null: every category */
+  category: number | null
+  /** the chosen districts, else the stored one; empty: every district */
+  districts: string[]
+  tags: number[]
+  keywords: string
+  /** the caller's position; null: in the order of the ids */
+  at: { lat: number; lng: number } | null
+  farthestFirst: boolean
+}
+
+function listAsk(body: OrgListWhere): ListAsk {
   const scope = textOf(body.scope)
-  if (scope) clauses.push(sql<SqlBool>`o.category_id = ${dbId(scope)}`)
   // chosen districts narrow the list instead of the stored district
   const areas = (body.area ?? []).map(textOf).filter(Boolean)
   const district = textOf(body.districtId)
-  if (areas.length) clauses.push(oneOf('o.district_id', areas))
-  else if (district) clauses.push(sql<SqlBool>`o.district_id = ${district}`)
-  const classes = (body.classes ?? []).map(textOf).filter(Boolean)
-  if (classes.length) {
-    clauses.push(sql<SqlBool>`EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id AND ${oneOf('s.scope_id', classes.map(dbId))})`)
+  const lat = coordinateOf(body.lat)
+  const lng = coordinateOf(body.lng)
+  return {
+    category: scope ? dbId(scope) : null,
+    districts: areas.length ? areas : district ? [district] : [],
+    tags: (body.classes ?? []).map(textOf).filter(Boolean).map(dbId),
+    keywords: textOf(body.keywords),
+    at: lat === null || lng === null ? null : { lat, lng },
+    farthestFirst: textOf(body.distance) === 'ASC',
   }
-  const keywords = textOf(body.keywords)
-  if (keywords) clauses.push(sql<SqlBool>`(${contains(dialect, 'o.org_name', keywords)} OR ${contains(dialect, 'o.description', keywords)})`)
+}
+
+/** The filter of a list request: every value a parameter, so nothing of the input reaches the SQL text. */
+function listFilter(dialect: Dialect, ask: ListAsk): Expression<SqlBool>[] {
+  const clauses: Expression<SqlBool>[] = [sql<SqlBool>`o.enabled = 1`]
+  if (ask.category !== null) clauses.push(sql<SqlBool>`o.category_id = ${ask.category}`)
+  if (ask.districts.length === 1) clauses.push(sql<SqlBool>`o.district_id = ${ask.districts[0]}`)
+  else if (ask.districts.length) clauses.push(oneOf('o.district_id', ask.districts))
+  if (ask.tags.length) clauses.push(sql<SqlBool>`EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id AND ${oneOf('s.scope_id', ask.tags)})`)
+  if (ask.keywords) {
+    clauses.push(sql<SqlBool>`(${contains(dialect, 'o.org_name', ask.keywords)} OR ${contains(dialect, 'o.description', ask.keywords)})`)
+  }
   return clauses
 }
 
-/** The ORDER BY of a list request. */
-function listOrder(body: OrgListWhere): RawBuilder<unknown> {
-  const lat = coordinateOf(body.lat)
-  const lng = coordinateOf(body.lng)
-  if (lat === null || lng === null) return sql`o.id`
+/** The ORDER BY of a list request: "DESC" is nearest first, "ASC" farthest first. */
+function listOrder(ask: ListAsk): RawBuilder<unknown> {
+  if (!ask.at) return sql`o.id`
+  const { lat, lng } = ask.at
   // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
   const k = Math.cos((lat * Math.PI) / 180)
   const d2 = sql`((o.latitude - ${lat}) * (o.latitude - ${lat}) + (o.longitude - ${lng}) * (o.longitude - ${lng}) * ${k * k})`
-  return sql`o.latitude IS NULL, ${d2} ${sql.raw(textOf(body.distance) === 'ASC' ? 'DESC' : 'ASC')}, o.id`
+  return sql`o.latitude IS NULL, ${d2} ${sql.raw(ask.farthestFirst ? 'DESC' : 'ASC')}, o.id`
 }
 
 /** Ranked lists kept, and the longest list worth keeping (ids). */
@@ -135,8 +158,9 @@ export function createOrgStore(store: Store) {
   // The ranked ids of the lists asked for lately: a user paging down a list ranks it once. Stale as soon as an
   // organisation or its tags change, in this process or another: triggers move org_list_changes on every change.
   const ranked = new BoundedMap<string, RankedList>(RANKED_LISTS)
-  const changesNow = async () =>
-    Number((await db.selectFrom('org_list_changes').select('n').where('id', '=', 1).executeTakeFirst())?.n ?? 0)
+  // read on every list request: compiled once
+  const changesQuery = db.selectFrom('org_list_changes').select('n').where('id', '=', 1).compile()
+  const changesNow = async () => Number((await db.executeQuery(changesQuery)).rows[0]?.n ?? 0)
   const itemsOf = async (ids: number[]): Promise<Map<number, OrgListItem>> => {
     const rows = ids.length
       ? await db.selectFrom('orgs').select(['id', 'org_name', 'avatar', 'description']).where('id', 'in', ids).execute()
@@ -147,16 +171,16 @@ export function createOrgStore(store: Store) {
   return {
     /** a page of the list: "DESC" is nearest first, "ASC" farthest first; without a position, in the order of the ids */
     async page(body: OrgListWhere): Promise<{ list: OrgListItem[]; count: number }> {
-      const query = db
-        .selectFrom('orgs as o')
-        .select('o.id')
-        .where((eb) => eb.and(listFilter(dialect, body)))
-        .orderBy(listOrder(body))
-      const compiled = query.compile()
-      const key = JSON.stringify([compiled.sql, compiled.parameters])
+      const ask = listAsk(body)
+      const key = JSON.stringify(ask)
       const changes = await changesNow()
       let list = ranked.get(key)
       if (list?.changes !== changes) {
+        const query = db
+          .selectFrom('orgs as o')
+          .select('o.id')
+          .where((eb) => eb.and(listFilter(dialect, ask)))
+          .orderBy(listOrder(ask))
         list = { changes, ids: (await query.execute()).map((r) => r.id), items: [] }
         if (list.ids.length <= RANKED_IDS_MAX) ranked.set(key, list)
       }
