@@ -13,6 +13,7 @@ export const POSTGRES_TESTS = [
   'server/teachers/routes.test.ts',
   'server/schools/routes.test.ts',
   'server/programmes/routes.test.ts',
+  'server/articles/routes.test.ts',
   'tests/contract/discovery.test.ts',
   'tests/contract/programmes.test.ts',
 ]

@@ -155,6 +155,14 @@ describe('/mobile/org/list', () => {
     expect(body.code).toBe('PARAM_ERROR')
   })
 
+  it.each([
+    ['a category that is no id', { scope: 'abc' }],
+    ['a category beyond the id column', { scope: '99999999999' }],
+    ['tags that are no ids', { classes: ['abc', 99999999999] }],
+  ])('lists nothing for %s', async (_name, where) => {
+    expect(await list(where)).toEqual({ list: [], count: 0 })
+  })
+
   it('takes an empty sort order as nearest first', async () => {
     expect((await list({ ...TIANHE, distance: [] })).list).toEqual((await list({ ...TIANHE })).list)
   })
@@ -196,9 +204,14 @@ describe('one organisation', () => {
 
   it.each([
     ['/mobile/org/details', { id: 999999 }],
+    ['/mobile/org/details', { id: 'abc' }],
+    // beyond what an id column holds
+    ['/mobile/org/details', { id: 99999999999 }],
     ['/mobile/org/get', { oid: 999999 }],
+    ['/mobile/org/get', { oid: '99999999999' }],
     ['/mobile/org/getlesson', { id: 1, lessonid: 999999 }],
-  ])('refuses an unknown record on %s', async (route, body) => {
+    ['/mobile/org/getlesson', { id: 'x', lessonid: 99999999999 }],
+  ])('refuses an unknown record on %s %j', async (route, body) => {
     const reply = await post(app, route, body)
     expect(reply.body.code).toBe('NOT_FOUND')
     expect(reply.body.m).not.toBe('')

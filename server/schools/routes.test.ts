@@ -104,6 +104,14 @@ describe('the category lists', () => {
     const { body: reply } = await post(app, route, body)
     expect(reply.code).toBe('PARAM_ERROR')
   })
+
+  it.each([
+    ['a typeid that is no number', () => categories(0, 'abc')],
+    ['a parent beyond the id column', () => categories('99999999999', 2)],
+    ['a certificate category beyond the id column', () => certs('99999999999')],
+  ])('lists nothing for %s', async (_name, ask) => {
+    expect(await ask()).toEqual([])
+  })
 })
 
 describe('the school list', () => {
@@ -186,7 +194,7 @@ describe('one school', () => {
     expect(body.result.intro).not.toBe('')
   })
 
-  it.each([[999999], ['abc'], [0]])('answers NOT_FOUND for id %j', async (id) => {
+  it.each([[999999], ['abc'], [0], ['99999999999']])('answers NOT_FOUND for id %j', async (id) => {
     const { body } = await post(app, '/mobile/school/get', { id })
     expect(body).toMatchObject({ code: 'NOT_FOUND', m: '该学校不存在' })
   })

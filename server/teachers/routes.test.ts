@@ -109,7 +109,7 @@ describe('/mobile/teacher/details', () => {
     expect(noCourses.result.expert).toEqual([])
   })
 
-  it.each([[999999], ['abc'], ['']])('an unknown teacher %j is refused', async (id) => {
+  it.each([[999999], ['abc'], [''], [99999999999]])('an unknown teacher %j is refused', async (id) => {
     expect((await details(id)).code).toBe('NOT_FOUND')
   })
 })
@@ -155,8 +155,8 @@ describe('study tours', () => {
     expect((await post(app, '/mobile/travel/list', { page: 1, limit: 10, ...bad })).body.code).toBe('PARAM_ERROR')
   })
 
-  it('an unknown tour is refused', async () => {
-    expect((await post(app, '/mobile/travel/details', { id: 99999 })).body.code).toBe('NOT_FOUND')
+  it.each([[99999], ['abc'], [99999999999]])('an unknown tour %j is refused', async (id) => {
+    expect((await post(app, '/mobile/travel/details', { id })).body.code).toBe('NOT_FOUND')
   })
 })
 
