@@ -6,15 +6,24 @@ import { whyNoThrowawayServer } from './server/db/postgres-bin.ts'
 
 export const POSTGRES_TESTS = [
   'server/addresses/store.test.ts',
+  'server/articles/routes.test.ts',
   'server/counter/store.test.ts',
   'server/coupons/store.test.ts',
   'server/db/copy.test.ts',
   'server/db/migrations.test.ts',
   'server/db/store.test.ts',
   'server/favourites/store.test.ts',
+  'server/home/routes.test.ts',
   'server/mall/store.test.ts',
   'server/member/store.test.ts',
+  'server/orgs/list-order.test.ts',
+  'server/orgs/routes.test.ts',
+  'server/programmes/routes.test.ts',
+  'server/schools/routes.test.ts',
   'server/signups/store.test.ts',
+  'server/teachers/routes.test.ts',
+  'tests/contract/discovery.test.ts',
+  'tests/contract/programmes.test.ts',
 ]
 
 const unavailable = process.env.TEST_DATABASE_URL ? null : whyNoThrowawayServer()

@@ -1,15 +1,18 @@
 import type { ArticleResult } from '../../api-types/accounts'
-import type { Db } from '../db/index'
+import type { Store } from '../db/index'
+import { dbId } from '../db/sql'
 
 // The fixed articles (agreements, help): by their code or their id.
 
-export function createArticleStore(db: Db) {
-  const byCode = db.prepare('SELECT title, context FROM fixed_articles WHERE code = ?')
-  const byId = db.prepare('SELECT title, context FROM fixed_articles WHERE id = ?')
-  const titleOf = db.prepare('SELECT title FROM fixed_articles WHERE code = ?').pluck()
+export function createArticleStore(store: Store) {
+  const { db } = store
+  const articles = db.selectFrom('fixed_articles')
   return {
-    byCode: (code: string) => byCode.get(code) as ArticleResult | undefined,
-    byId: (id: number) => byId.get(id) as ArticleResult | undefined,
-    titleOf: (code: string) => titleOf.get(code) as string | undefined,
+    // the first row of a code, should a code be kept twice
+    byCode: (code: string): Promise<ArticleResult | undefined> =>
+      articles.select(['title', 'context']).where('code', '=', code).orderBy('id').limit(1).executeTakeFirst(),
+    byId: (id: number): Promise<ArticleResult | undefined> => articles.select(['title', 'context']).where('id', '=', dbId(id)).executeTakeFirst(),
+    titleOf: async (code: string): Promise<string | undefined> =>
+      (await articles.select('title').where('code', '=', code).orderBy('id').limit(1).executeTakeFirst())?.title,
   }
 }

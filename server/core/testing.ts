@@ -20,6 +20,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { ApiReply } from '../../api-types/envelope'
 import { inject } from 'vitest'
+import { CompiledQuery } from 'kysely'
 import { buildApp, type BuildOptions } from './app'
 import { loadConfig } from './config'
 import { openDatabase, type Dialect, type Store, type StoreTarget } from '../db/index'
@@ -121,6 +122,22 @@ export function createUser(app: FastifyInstance, user: NewUser = {}): number {
 /** A session for the user; returns the cookie header value that carries it. */
 export function signInAs(app: FastifyInstance, userId: number): string {
   return `${SESSION_COOKIE}=${app.ctx.sessions.issue(userId)}`
+}
+
+/**
+ * Rows of an SQL text with `?` marks for its values, on the service's store of either kind: for a test's checks
+ * against the seed (`await rowsOf<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM orgs WHERE id = ?', id)`).
+ */
+export async function rowsOf<T>(app: FastifyInstance, text: string, ...values: unknown[]): Promise<T[]> {
+  let n = 0
+  const marked = app.ctx.store.dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
+  return (await app.ctx.store.db.executeQuery<T>(CompiledQuery.raw(marked, values))).rows
+}
+
+/** The first column of the first row of an SQL text (see rowsOf), or undefined. */
+export async function valueOf(app: FastifyInstance, text: string, ...values: unknown[]): Promise<unknown> {
+  const [row] = await rowsOf<Record<string, unknown>>(app, text, ...values)
+  return row && Object.values(row)[0]
 }
 
 /** POSTs a JSON body (or no body) to an API path like the app's HTTP client does. */

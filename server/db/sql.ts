@@ -22,3 +22,15 @@ export function oneOf(column: string | Expression<unknown>, values: readonly (st
   const ref = typeof column === 'string' ? sql.ref(column) : column
   return values.length ? sql<SqlBool>`${ref} IN (${sql.join(values)})` : sql<SqlBool>`1 = 0`
 }
+
+/** The largest value of an `integer` column on PostgreSQL (4 bytes): an id beyond it names no row. */
+const MAX_ID = 2_147_483_647
+
+/**
+ * An id from its number or its text, as an id column holds it; 0 (no row) for anything else, so that a text or an
+ * id too large for the column never reaches PostgreSQL, which would refuse the whole query.
+ */
+export function dbId(id: unknown): number {
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,10}$/.test(id.trim()) ? Number(id.trim()) : 0
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : 0
+}

@@ -49,9 +49,9 @@ describe('/mobile/banner', () => {
   })
 
   it('a switched-off banner is not sent', async () => {
-    app.ctx.db.prepare("UPDATE banners SET enabled = 0 WHERE title = '高考志愿填报辅导'").run()
+    await app.ctx.store.db.updateTable('banners').set({ enabled: 0 }).where('title', '=', '高考志愿填报辅导').execute()
     const reply = await banners({ position: '主页顶部Banner', district: '' })
-    app.ctx.db.prepare("UPDATE banners SET enabled = 1 WHERE title = '高考志愿填报辅导'").run()
+    await app.ctx.store.db.updateTable('banners').set({ enabled: 1 }).where('title', '=', '高考志愿填报辅导').execute()
     expect(reply.result.map((b) => b.title)).not.toContain('高考志愿填报辅导')
   })
 })
@@ -166,11 +166,11 @@ describe('/mobile/init from the database', () => {
     const before = (await post<{ footer: Record<string, number>; list: string[] }>(app, '/mobile/init')).body.result
     expect(before.footer).toEqual({ HOME: 1, SCHOOL: 1, CERT: 1, MALL: 1, PERSON: 1 })
     expect(before.list).toHaveLength(8)
-    app.ctx.db.prepare("UPDATE footer_tabs SET enabled = 0 WHERE name = 'MALL'").run()
-    app.ctx.db.prepare("UPDATE home_tiles SET enabled = 0 WHERE name = '驾驶培训'").run()
+    await app.ctx.store.db.updateTable('footer_tabs').set({ enabled: 0 }).where('name', '=', 'MALL').execute()
+    await app.ctx.store.db.updateTable('home_tiles').set({ enabled: 0 }).where('name', '=', '驾驶培训').execute()
     const after = (await post<{ footer: Record<string, number>; list: string[] }>(app, '/mobile/init')).body.result
-    app.ctx.db.prepare('UPDATE footer_tabs SET enabled = 1').run()
-    app.ctx.db.prepare('UPDATE home_tiles SET enabled = 1').run()
+    await app.ctx.store.db.updateTable('footer_tabs').set({ enabled: 1 }).execute()
+    await app.ctx.store.db.updateTable('home_tiles').set({ enabled: 1 }).execute()
     expect(after.footer.MALL).toBe(0)
     expect(after.list).not.toContain('驾驶培训')
   })

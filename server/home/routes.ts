@@ -16,7 +16,7 @@ function districtOf(value: unknown): string {
 }
 
 export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const home = createHomeStore(ctx.db)
+  const home = createHomeStore(ctx.store)
 
   route(app, '/mobile/banner', {
     body: {
@@ -24,7 +24,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
       required: ['position'],
       properties: { position: text(64), district: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } },
     },
-    handler: async (request) => ok(home.banners(request.body.position, districtOf(request.body.district))),
+    handler: async (request) => ok(await home.banners(request.body.position, districtOf(request.body.district))),
   })
 
   route(app, '/mobile/article/list', {
@@ -37,7 +37,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
       },
     },
     // the schema's defaults fill a missing page or limit
-    handler: async (request) => ok(home.articlePage(request.body.code, request.body.page ?? 1, request.body.limit ?? 10)),
+    handler: async (request) => ok(await home.articlePage(request.body.code, request.body.page ?? 1, request.body.limit ?? 10)),
   })
 
   // Reverse geocoding in the shape of a map service's answer (no envelope): data.address_component names the

@@ -1,50 +1,62 @@
 import type { FooterFlags, InitResult } from '../../api-types/core'
 import type { PageArticle } from '../../api-types/discovery'
 import type { ArticleRow, BannerRow } from '../../api-types/home'
-import type { Db } from '../db/index'
+import type { Store } from '../db/index'
+import { dbId } from '../db/sql'
 import { offsetOf } from '../core/schemas'
 
 // The start-up settings, the banners and the news articles in the database. Only enabled rows are answered.
 
 const TABS: (keyof FooterFlags)[] = ['HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON']
 
-export function createHomeStore(db: Db) {
-  const status = db.prepare("SELECT value FROM app_settings WHERE name = 'server_status'").pluck()
-  const tabs = db.prepare('SELECT name, enabled FROM footer_tabs')
-  const tiles = db.prepare('SELECT name FROM home_tiles WHERE enabled = 1 ORDER BY sort_order, name').pluck()
-  const bannersOf = db.prepare(
-    `SELECT img, url, title FROM banners
-     WHERE enabled = 1 AND position = ? AND district_id IS ?
-     ORDER BY sort_order, id`,
-  )
-  const articles = db.prepare(
-    `SELECT id, title, abstract, read_count AS read, author, create_at, covers FROM articles
-     WHERE enabled = 1 AND code = ?
-     ORDER BY create_at DESC, id DESC
-     LIMIT ? OFFSET ?`,
-  )
-  const articleCount = db.prepare('SELECT COUNT(*) FROM articles WHERE enabled = 1 AND code = ?').pluck()
-  const pageArticle = db.prepare(
-    "SELECT id, title, abstract, content, author, create_at, covers FROM articles WHERE id = ? AND code IN ('NEWS', 'SCHOOL') AND enabled = 1",
-  )
+export function createHomeStore(store: Store) {
+  const { db } = store
+  const bannersOf = (position: string, district: string | null): Promise<BannerRow[]> =>
+    db
+      .selectFrom('banners')
+      .select(['img', 'url', 'title'])
+      .where('enabled', '=', 1)
+      .where('position', '=', position)
+      .where('district_id', district === null ? 'is' : '=', district)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute()
 
   return {
     /** what the app reads at start: the service's state, the footer tabs that are on, the home tiles */
-    init(): InitResult {
-      const enabled = new Map((tabs.all() as { name: string; enabled: number }[]).map((t) => [t.name, t.enabled]))
+    async init(): Promise<InitResult> {
+      const status = await db.selectFrom('app_settings').select('value').where('name', '=', 'server_status').executeTakeFirst()
+      const tabs = await db.selectFrom('footer_tabs').select(['name', 'enabled']).execute()
+      const tiles = await db.selectFrom('home_tiles').select('name').where('enabled', '=', 1).orderBy('sort_order').orderBy('name').execute()
+      const enabled = new Map(tabs.map((t) => [t.name, t.enabled]))
       const footer = Object.fromEntries(TABS.map((name) => [name, enabled.get(name) === 1 ? 1 : 0])) as Record<keyof FooterFlags, 0 | 1>
-      return { ServerStatus: Number(status.get() ?? 0), footer, list: tiles.all() as string[] }
+      return { ServerStatus: Number(status?.value ?? 0), footer, list: tiles.map((t) => t.name) }
     },
     /** the banners of a slot: the district's own, else those of every district ('' for none) */
-    banners(position: string, district: string): BannerRow[] {
-      const own = district ? (bannersOf.all(position, district) as BannerRow[]) : []
-      return own.length ? own : (bannersOf.all(position, null) as BannerRow[])
+    async banners(position: string, district: string): Promise<BannerRow[]> {
+      const own = district ? await bannersOf(position, district) : []
+      return own.length ? own : bannersOf(position, null)
     },
-    articlePage(code: string, page: number, limit: number): { list: ArticleRow[]; count: number } {
-      const list = articles.all(code, limit, offsetOf(page, limit)) as ArticleRow[]
-      return { list, count: Number(articleCount.get(code)) }
+    async articlePage(code: string, page: number, limit: number): Promise<{ list: ArticleRow[]; count: number }> {
+      const enabledOfCode = db.selectFrom('articles').where('enabled', '=', 1).where('code', '=', code)
+      const list = await enabledOfCode
+        .select(['id', 'title', 'abstract', 'read_count as read', 'author', 'create_at', 'covers'])
+        .orderBy('create_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offsetOf(page, limit))
+        .execute()
+      const { count } = await enabledOfCode.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      return { list, count: Number(count) }
     },
     /** a news or school article as the service's news page shows it */
-    pageArticle: (id: string | number) => pageArticle.get(id) as (PageArticle & Pick<ArticleRow, 'covers'>) | undefined,
+    pageArticle: (id: string | number): Promise<(PageArticle & Pick<ArticleRow, 'covers'>) | undefined> =>
+      db
+        .selectFrom('articles')
+        .select(['id', 'title', 'abstract', 'content', 'author', 'create_at', 'covers'])
+        .where('id', '=', dbId(id))
+        .where('code', 'in', ['NEWS', 'SCHOOL'])
+        .where('enabled', '=', 1)
+        .executeTakeFirst(),
   }
 }

@@ -22,7 +22,7 @@ const charCount = (text: string) => Array.from(text).length
 
 export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createOrderStore(ctx.db)
-  const orgs = createOrgStore(ctx.db)
+  const orgs = createOrgStore(ctx.store)
   const payKey = paymentKey(ctx.config.tokenSecret)
   const signing = { secret: ctx.config.qrSignSecret, digest: (text: string) => appDigest(ctx.config, text) }
 
@@ -39,7 +39,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const { mobile, username, orgid, lessonid } = request.body
       if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
       if (charCount(username.trim()) < 2) return fail('请输入正确的姓名', 'PARAM_ERROR')
-      const lesson = orgs.lessonForOrder(String(orgid), String(lessonid))
+      const lesson = await orgs.lessonForOrder(String(orgid), String(lessonid))
       if (!lesson) return fail('该课程不存在', 'NOT_FOUND')
       if (lesson.price < 1) return fail('该课程暂未开启报名', 'CLOSED')
       const place = placeOfDistrict(lesson.district_id)

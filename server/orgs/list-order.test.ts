@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrgListItem } from '../../api-types/discovery'
 import type { PageResult } from '../../api-types/envelope'
-import { makeApp, post } from '../core/testing'
+import { buildApp } from '../core/app'
+import { emptyTestDatabase, makeApp, post, rowsOf, valueOf } from '../core/testing'
+import { openStore } from '../db/index'
 
 // The list's order on a district of its own: groups of organisations at the very same place (equal distances),
 // ids that do not follow the distance, organisations without a position and a disabled one; pages of 7 cut
@@ -31,12 +33,15 @@ interface Fixture {
   place: number | null
 }
 
-function insertFixture(): Fixture[] {
-  const db = app.ctx.db
-  const add = db.prepare(
-    `INSERT INTO orgs (category_id, city_id, district_id, org_name, latitude, longitude, enabled, created_at)
-     VALUES (2, '990000', ?, ?, ?, ?, ?, 0)`,
-  )
+async function insertFixture(): Promise<Fixture[]> {
+  const add = async (org_name: string, latitude: number | null, longitude: number | null, enabled: 0 | 1) =>
+    (
+      await app.ctx.store.db
+        .insertInto('orgs')
+        .values({ category_id: 2, city_id: '990000', district_id: DISTRICT, org_name, latitude, longitude, enabled, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   // the places' rows interleaved, the farthest first, so that neither ids nor neighbours follow the distance
   const order: (number | null)[] = []
   for (let round = 0; round < Math.max(...PLACES.map((p) => p.n)); round++) {
@@ -44,13 +49,14 @@ function insertFixture(): Fixture[] {
   }
   order.splice(3, 0, null)
   order.splice(17, 0, null)
-  const made: Fixture[] = order.map((place, i) => {
+  const made: Fixture[] = []
+  for (const [i, place] of order.entries()) {
     const p = place === null ? null : PLACES[place]
     const lat = p ? HERE.lat + p.north / 111_320 : null
     const lng = p ? HERE.lng + p.east / (111_320 * Math.cos((HERE.lat * Math.PI) / 180)) : null
-    return { id: Number(add.run(DISTRICT, `机构${i}`, lat, lng, 1).lastInsertRowid), place }
-  })
-  add.run(DISTRICT, '停用的机构', HERE.lat, HERE.lng, 0)
+    made.push({ id: await add(`机构${i}`, lat, lng, 1), place })
+  }
+  await add('停用的机构', HERE.lat, HERE.lng, 0)
   return made
 }
 
@@ -90,8 +96,8 @@ async function everyPage(where: Record<string, unknown>): Promise<{ ids: number[
 
 describe('the organisation list, paged across organisations at equal distances', () => {
   let rows: Fixture[]
-  beforeAll(() => {
-    rows = insertFixture()
+  beforeAll(async () => {
+    rows = await insertFixture()
   })
 
   it.each([
@@ -108,12 +114,16 @@ describe('the organisation list, paged across organisations at equal distances',
   it('answers the pages after a change from the changed list', async () => {
     const where = { ...HERE, distance: 'DESC' }
     expect((await everyPage(where)).ids).toEqual(expected(rows, 'DESC'))
-    const db = app.ctx.db
+    const { db } = app.ctx.store
     // the nearest place's first organisation goes; one of the farthest place moves next to the caller
     const gone = expected(rows, 'DESC')[0]
     const moved = rows.find((r) => r.place === 3)!
-    db.prepare('UPDATE orgs SET enabled = 0 WHERE id = ?').run(gone)
-    db.prepare('UPDATE orgs SET latitude = ?, longitude = ? WHERE id = ?').run(HERE.lat + 100 / 111_320, HERE.lng + 100 / (111_320 * Math.cos((HERE.lat * Math.PI) / 180)), moved.id)
+    await db.updateTable('orgs').set({ enabled: 0 }).where('id', '=', gone).execute()
+    await db
+      .updateTable('orgs')
+      .set({ latitude: HERE.lat + 100 / 111_320, longitude: HERE.lng + 100 / (111_320 * Math.cos((HERE.lat * Math.PI) / 180)) })
+      .where('id', '=', moved.id)
+      .execute()
     const now = rows.filter((r) => r.id !== gone).map((r) => (r.id === moved.id ? { ...r, place: 4 } : r))
     const { ids, counts } = await everyPage(where)
     expect(ids).toEqual(expected(now, 'DESC'))
@@ -121,15 +131,40 @@ describe('the organisation list, paged across organisations at equal distances',
   })
 
   it('answers a tag filter from the tags as they are now', async () => {
-    const db = app.ctx.db
-    const math = db.prepare("SELECT id FROM scopes WHERE code = 'edu' AND scope_name = '数学'").pluck().get() as number
+    const math = Number(await valueOf(app, "SELECT id FROM scopes WHERE code = 'edu' AND scope_name = '数学'"))
     const where = { ...HERE, distance: 'DESC', classes: [math] }
     expect((await everyPage(where)).ids).toEqual([])
     const tagged = rows.slice(0, 9).map((r) => r.id)
-    const tag = db.prepare('INSERT INTO org_scopes (org_id, scope_id) VALUES (?, ?)')
-    for (const id of tagged) tag.run(id, math)
-    const enabled = new Set(db.prepare(`SELECT id FROM orgs WHERE district_id = ? AND enabled = 1`).pluck().all(DISTRICT) as number[])
+    for (const id of tagged) await app.ctx.store.db.insertInto('org_scopes').values({ org_id: id, scope_id: math }).execute()
+    const enabled = new Set((await rowsOf<{ id: number }>(app, 'SELECT id FROM orgs WHERE district_id = ? AND enabled = 1', DISTRICT)).map((r) => r.id))
     const { ids } = await everyPage(where)
     expect(new Set(ids)).toEqual(new Set(tagged.filter((id) => enabled.has(id))))
+  })
+})
+
+describe('the organisation list, with a second service process on the same database', () => {
+  it('answers the next request from a change another process made', async () => {
+    const database = await emptyTestDatabase()
+    const service = await buildApp({ dbFile: database.target.dbFile, log: false, unconvertedOnPostgres: true, config: { databaseUrl: database.target.databaseUrl ?? '' } })
+    const other = await openStore(database.target)
+    try {
+      const first = async () => {
+        const { body } = await post<PageResult<OrgListItem>>(service, '/mobile/org/list', { page: 1, limit: 10, keywords: '', area: [], classes: [], districtId: '440106', scope: '2' })
+        return body.result
+      }
+      const before = await first()
+      // the other process renames the first organisation and closes the second
+      const [renamed, closed] = before.list
+      await other.db.updateTable('orgs').set({ org_name: '改名的机构' }).where('id', '=', renamed.org_id).execute()
+      await other.db.updateTable('orgs').set({ enabled: 0 }).where('id', '=', closed.org_id).execute()
+      const after = await first()
+      expect(after.count).toBe(before.count - 1)
+      expect(after.list[0]).toEqual({ ...renamed, org_name: '改名的机构' })
+      expect(after.list.map((i) => i.org_id)).not.toContain(closed.org_id)
+    } finally {
+      await other.close()
+      await service.close()
+      await database.drop()
+    }
   })
 })

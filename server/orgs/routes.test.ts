@@ -6,7 +6,7 @@ import type { DistrictOutline, OrgDetails, OrgLesson, OrgListItem, OrgWithLesson
 import type { PageResult } from '../../api-types/envelope'
 import { BUSY, CATEGORIES, PER_DISTRICT, SCOPES, SEEDED_CITY_IDS } from '../db/seed/030-discovery'
 import { regionTree } from '../regions/index'
-import { makeApp, post } from '../core/testing'
+import { makeApp, post, rowsOf, valueOf } from '../core/testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -22,8 +22,8 @@ const list = async (where: Record<string, unknown>) => {
   expect(body.code).toBe('SUCCESS')
   return body.result
 }
-const rows = <T>(sql: string, ...values: unknown[]) => app.ctx.db.prepare(sql).all(...values) as T[]
-const one = (sql: string, ...values: unknown[]) => app.ctx.db.prepare(sql).pluck().get(...values)
+const rows = <T>(sql: string, ...values: unknown[]) => rowsOf<T>(app, sql, ...values)
+const one = (sql: string, ...values: unknown[]) => valueOf(app, sql, ...values)
 
 /** great-circle distance in km, computed apart from the service's own ordering */
 function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
@@ -31,7 +31,10 @@ function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
   const h = Math.sin(((b.lat - a.lat) * r) / 2) ** 2 + Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(((b.lng - a.lng) * r) / 2) ** 2
   return 12742 * Math.asin(Math.sqrt(h))
 }
-const positionOf = (id: number) => app.ctx.db.prepare('SELECT latitude AS lat, longitude AS lng FROM orgs WHERE id = ?').get(id) as { lat: number; lng: number }
+const positionsOf = async (ids: number[]) => {
+  const found = new Map((await rows<{ id: number; lat: number; lng: number }>('SELECT id, latitude AS lat, longitude AS lng FROM orgs')).map((r) => [r.id, r]))
+  return ids.map((id) => found.get(id)!)
+}
 
 describe('the seed', () => {
   const districts = regionTree()
@@ -39,29 +42,29 @@ describe('the seed', () => {
     .filter((c) => (SEEDED_CITY_IDS as readonly string[]).includes(c.id))
     .flatMap((c) => c.children ?? [])
 
-  it('holds organisations of every category in every district of the seeded cities', () => {
+  it('holds organisations of every category in every district of the seeded cities', async () => {
     expect(districts.length).toBeGreaterThan(80)
     const counts = new Map(
-      rows<{ d: string; c: number; n: number }>('SELECT district_id AS d, category_id AS c, COUNT(*) AS n FROM orgs GROUP BY 1, 2').map((r) => [`${r.d}/${r.c}`, r.n]),
+      (await rows<{ d: string; c: number; n: number }>('SELECT district_id AS d, category_id AS c, COUNT(*) AS n FROM orgs GROUP BY 1, 2')).map((r) => [`${r.d}/${r.c}`, r.n]),
     )
     for (const d of districts) for (const c of CATEGORIES) expect(counts.get(`${d.id}/${c.id}`) ?? 0, `${d.name} ${c.code}`).toBeGreaterThanOrEqual(PER_DISTRICT)
     expect(counts.get(`${BUSY.districtId}/2`)).toBe(BUSY.count)
   })
 
-  it('gives every organisation a logo file, a position, a phone number, tags and priced courses', () => {
-    const avatars = rows<{ avatar: string }>('SELECT DISTINCT avatar FROM orgs')
+  it('gives every organisation a logo file, a position, a phone number, tags and priced courses', async () => {
+    const avatars = await rows<{ avatar: string }>('SELECT DISTINCT avatar FROM orgs')
     for (const { avatar } of avatars) expect(existsSync(path.join(app.ctx.publicDir, avatar)), avatar).toBe(true)
-    expect(one("SELECT COUNT(*) FROM orgs WHERE latitude IS NULL OR contact_tel = '' OR avatar = ''")).toBe(0)
-    expect(one('SELECT COUNT(*) FROM orgs o WHERE NOT EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id)')).toBe(0)
-    expect(one('SELECT COUNT(*) FROM orgs o WHERE NOT EXISTS (SELECT 1 FROM org_lessons l WHERE l.org_id = o.id AND l.price > 0)')).toBe(0)
-    expect(rows<{ v: number }>('SELECT DISTINCT vip_level AS v FROM orgs ORDER BY 1').map((r) => r.v)).toEqual([0, 1, 2])
+    expect(await one("SELECT COUNT(*) FROM orgs WHERE latitude IS NULL OR contact_tel = '' OR avatar = ''")).toBe(0)
+    expect(await one('SELECT COUNT(*) FROM orgs o WHERE NOT EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id)')).toBe(0)
+    expect(await one('SELECT COUNT(*) FROM orgs o WHERE NOT EXISTS (SELECT 1 FROM org_lessons l WHERE l.org_id = o.id AND l.price > 0)')).toBe(0)
+    expect((await rows<{ v: number }>('SELECT DISTINCT vip_level AS v FROM orgs ORDER BY 1')).map((r) => r.v)).toEqual([0, 1, 2])
     // a course closed for sign-up exists, for the form's inactive label
-    expect(one('SELECT COUNT(*) FROM org_lessons WHERE price = 0')).toBeGreaterThan(0)
+    expect(await one('SELECT COUNT(*) FROM org_lessons WHERE price = 0')).toBeGreaterThan(0)
   })
 
-  it('tags organisations only with tags of their own category', () => {
+  it('tags organisations only with tags of their own category', async () => {
     expect(
-      one('SELECT COUNT(*) FROM org_scopes os JOIN orgs o ON o.id = os.org_id JOIN org_categories c ON c.id = o.category_id JOIN scopes s ON s.id = os.scope_id WHERE s.code <> c.code'),
+      await one('SELECT COUNT(*) FROM org_scopes os JOIN orgs o ON o.id = os.org_id JOIN org_categories c ON c.id = o.category_id JOIN scopes s ON s.id = os.scope_id WHERE s.code <> c.code'),
     ).toBe(0)
   })
 })
@@ -73,7 +76,7 @@ describe('/mobile/org/list', () => {
     expect(items).toHaveLength(10)
     expect(Object.keys(items[0]).sort()).toEqual(['avatar', 'desc', 'org_id', 'org_name'])
     const ids = items.map((i) => i.org_id)
-    const wrong = rows('SELECT id FROM orgs WHERE id IN (' + ids.join(',') + ") AND (district_id <> '440106' OR category_id <> 2)")
+    const wrong = await rows('SELECT id FROM orgs WHERE id IN (' + ids.join(',') + ") AND (district_id <> '440106' OR category_id <> 2)")
     expect(wrong).toEqual([])
   })
 
@@ -84,13 +87,13 @@ describe('/mobile/org/list', () => {
     ['every district when none is known', { districtId: '' }, 'category_id = 2'],
   ])('narrows by %s', async (_name, where, sql) => {
     const { count } = await list(where)
-    expect(count).toBe(one(`SELECT COUNT(*) FROM orgs WHERE ${sql}`))
+    expect(count).toBe(await one(`SELECT COUNT(*) FROM orgs WHERE ${sql}`))
   })
 
   it('keeps organisations with any of the chosen tags', async () => {
-    const [math, english] = rows<{ id: number }>("SELECT id FROM scopes WHERE code = 'edu' AND scope_name IN ('数学', '英语') ORDER BY sort_order").map((r) => r.id)
+    const [math, english] = (await rows<{ id: number }>("SELECT id FROM scopes WHERE code = 'edu' AND scope_name IN ('数学', '英语') ORDER BY sort_order")).map((r) => r.id)
     const { count, list: items } = await list({ classes: [math, String(english)], limit: 100 })
-    const expected = one(
+    const expected = await one(
       "SELECT COUNT(DISTINCT o.id) FROM orgs o JOIN org_scopes s ON s.org_id = o.id WHERE o.district_id = '440106' AND o.category_id = 2 AND s.scope_id IN (?, ?)",
       math,
       english,
@@ -98,7 +101,7 @@ describe('/mobile/org/list', () => {
     expect(count).toBe(expected)
     expect(count).toBeGreaterThan(0)
     for (const item of items) {
-      const tags = rows<{ scope_id: number }>('SELECT scope_id FROM org_scopes WHERE org_id = ?', item.org_id).map((t) => t.scope_id)
+      const tags = (await rows<{ scope_id: number }>('SELECT scope_id FROM org_scopes WHERE org_id = ?', item.org_id)).map((t) => t.scope_id)
       expect(tags.some((t) => t === math || t === english)).toBe(true)
     }
   })
@@ -112,18 +115,18 @@ describe('/mobile/org/list', () => {
   ])('matches keywords: %s', async (_name, keywords, expected) => {
     const { count } = await list({ keywords })
     if (expected >= 0) expect(count).toBe(expected)
-    else expect(count).toBe(one("SELECT COUNT(*) FROM orgs WHERE district_id = '440106' AND category_id = 2 AND (org_name LIKE '%编程%' OR description LIKE '%编程%')"))
+    else expect(count).toBe(await one("SELECT COUNT(*) FROM orgs WHERE district_id = '440106' AND category_id = 2 AND (org_name LIKE '%编程%' OR description LIKE '%编程%')"))
   })
 
   it('orders nearest first for "DESC" and farthest first for "ASC", with the position as number or text', async () => {
     const near = await list({ ...TIANHE, limit: 100 })
     const nearAsText = await list({ lat: String(TIANHE.lat), lng: String(TIANHE.lng), limit: 100 })
     expect(nearAsText.list).toEqual(near.list)
-    const d = near.list.map((i) => km(TIANHE, positionOf(i.org_id)))
+    const d = (await positionsOf(near.list.map((i) => i.org_id))).map((p) => km(TIANHE, p))
     for (let i = 1; i < d.length; i++) expect(d[i]).toBeGreaterThanOrEqual(d[i - 1] - 0.01)
 
     const far = await list({ ...TIANHE, limit: 100, distance: 'ASC' })
-    const f = far.list.map((i) => km(TIANHE, positionOf(i.org_id)))
+    const f = (await positionsOf(far.list.map((i) => i.org_id))).map((p) => km(TIANHE, p))
     for (let i = 1; i < f.length; i++) expect(f[i]).toBeLessThanOrEqual(f[i - 1] + 0.01)
     expect(f[0]).toBeGreaterThan(d[0])
   })
@@ -152,16 +155,24 @@ describe('/mobile/org/list', () => {
     expect(body.code).toBe('PARAM_ERROR')
   })
 
+  it.each([
+    ['a category that is no id', { scope: 'abc' }],
+    ['a category beyond the id column', { scope: '99999999999' }],
+    ['tags that are no ids', { classes: ['abc', 99999999999] }],
+  ])('lists nothing for %s', async (_name, where) => {
+    expect(await list(where)).toEqual({ list: [], count: 0 })
+  })
+
   it('takes an empty sort order as nearest first', async () => {
     expect((await list({ ...TIANHE, distance: [] })).list).toEqual((await list({ ...TIANHE })).list)
   })
 })
 
 describe('one organisation', () => {
-  const org = () => rows<{ id: number; vip_level: number; org_name: string }>('SELECT id, vip_level, org_name FROM orgs ORDER BY id LIMIT 1')[0]
+  const org = async () => (await rows<{ id: number; vip_level: number; org_name: string }>('SELECT id, vip_level, org_name FROM orgs ORDER BY id LIMIT 1'))[0]
 
   it.each([['a number', (id: number) => id], ['a text', (id: number) => String(id)]])('answers /mobile/org/details for an id as %s', async (_n, as) => {
-    const { id, vip_level, org_name } = org()
+    const { id, vip_level, org_name } = await org()
     const { body } = await post<OrgDetails>(app, '/mobile/org/details', { id: as(id) })
     expect(body.code).toBe('SUCCESS')
     expect(body.result.vipLevel).toBe(vip_level)
@@ -171,7 +182,7 @@ describe('one organisation', () => {
   })
 
   it('answers /mobile/org/get with the courses', async () => {
-    const { id } = org()
+    const { id } = await org()
     const { body } = await post<OrgWithLessons>(app, '/mobile/org/get', { oid: id })
     expect(body.code).toBe('SUCCESS')
     expect(body.result.org_id).toBe(id)
@@ -180,8 +191,9 @@ describe('one organisation', () => {
   })
 
   it('answers /mobile/org/getlesson for a course of that organisation only', async () => {
-    const [a, b] = rows<{ id: number; org_id: number; lesson: string; price: number }>(
-      'SELECT id, org_id, lesson, price FROM org_lessons WHERE org_id IN (SELECT id FROM orgs ORDER BY id LIMIT 2) GROUP BY org_id',
+    const [a, b] = await rows<{ id: number; org_id: number; lesson: string; price: number }>(
+      `SELECT id, org_id, lesson, price FROM org_lessons
+        WHERE id IN (SELECT MIN(id) FROM org_lessons WHERE org_id IN (SELECT id FROM orgs ORDER BY id LIMIT 2) GROUP BY org_id) ORDER BY org_id`,
     )
     const good = await post<OrgLesson>(app, '/mobile/org/getlesson', { id: String(a.org_id), lessonid: a.id })
     expect(good.body.code).toBe('SUCCESS')
@@ -192,9 +204,14 @@ describe('one organisation', () => {
 
   it.each([
     ['/mobile/org/details', { id: 999999 }],
+    ['/mobile/org/details', { id: 'abc' }],
+    // beyond what an id column holds
+    ['/mobile/org/details', { id: 99999999999 }],
     ['/mobile/org/get', { oid: 999999 }],
+    ['/mobile/org/get', { oid: '99999999999' }],
     ['/mobile/org/getlesson', { id: 1, lessonid: 999999 }],
-  ])('refuses an unknown record on %s', async (route, body) => {
+    ['/mobile/org/getlesson', { id: 'x', lessonid: 99999999999 }],
+  ])('refuses an unknown record on %s %j', async (route, body) => {
     const reply = await post(app, route, body)
     expect(reply.body.code).toBe('NOT_FOUND')
     expect(reply.body.m).not.toBe('')

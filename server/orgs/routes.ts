@@ -23,17 +23,17 @@ const NO_OUTLINE = fail('暂无该地区的轮廓', 'NOT_FOUND')
 const degree = { type: 'number' } as const
 
 export default function orgRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const orgs = createOrgStore(ctx.db)
+  const orgs = createOrgStore(ctx.store)
 
   route(app, '/mobile/org/list', {
     body: listSchema,
-    handler: async (request) => ok(orgs.page(request.body)),
+    handler: async (request) => ok(await orgs.page(request.body)),
   })
 
   route(app, '/mobile/org/details', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const org = orgs.org(request.body.id)
+      const org = await orgs.org(request.body.id)
       return org ? ok({ vipLevel: org.vipLevel, result: org.record }) : NO_ORG
     },
   })
@@ -41,23 +41,23 @@ export default function orgRoutes(app: FastifyInstance, ctx: ServiceContext) {
   route(app, '/mobile/org/get', {
     body: { type: 'object', required: ['oid'], properties: { oid: idValue } },
     handler: async (request) => {
-      const org = orgs.org(request.body.oid)
+      const org = await orgs.org(request.body.oid)
       if (!org) return NO_ORG
-      return ok({ ...org.record, intro: org.intro, vipLevel: org.vipLevel, lessons: orgs.lessons(org.id) })
+      return ok({ ...org.record, intro: org.intro, vipLevel: org.vipLevel, lessons: await orgs.lessons(org.id) })
     },
   })
 
   route(app, '/mobile/org/getlesson', {
     body: { type: 'object', required: ['id', 'lessonid'], properties: { id: idValue, lessonid: idValue } },
     handler: async (request) => {
-      const lesson = orgs.lesson(request.body.id, request.body.lessonid)
+      const lesson = await orgs.lesson(request.body.id, request.body.lessonid)
       return lesson ? ok(lesson) : NO_LESSON
     },
   })
 
   route(app, '/mobile/scope/list', {
     body: { type: 'object', required: ['code'], properties: { code: text(32) } },
-    handler: async (request) => ok(orgs.scopes(request.body.code)),
+    handler: async (request) => ok(await orgs.scopes(request.body.code)),
   })
 
   // The districts of a city, as the app's region tree names them.

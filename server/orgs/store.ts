@@ -1,6 +1,7 @@
 import type { OrgLesson, OrgListItem, OrgListWhere, OrgRecord, ScopeItem } from '../../api-types/discovery'
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index'
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import type { Dialect, Store } from '../db/index'
+import { contains, dbId, oneOf } from '../db/sql'
 import { offsetOf } from '../core/schemas'
 
 // Organisations in the database: the list with its filters, the records, their courses and the filter tags.
@@ -38,9 +39,6 @@ export interface LessonForOrder {
   district_id: string
 }
 
-const ORG_COLUMNS = `o.id, o.org_name, o.avatar, o.description, o.intro, o.address, o.latitude, o.longitude, o.contact_tel,
-  o.city_id, o.district_id, o.vip_level, c.code`
-
 /** A finite number from a number or a numeric text; anything else (the empty text …) is no position. */
 export function coordinateOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
@@ -52,8 +50,6 @@ export function coordinateOf(value: unknown): number | null {
 }
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
-/** LIKE pattern of a keyword, its own % and _ taken literally */
-const likeOf = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 function recordOf(row: OrgRow): OrgRecord {
   return {
@@ -73,54 +69,59 @@ function recordOf(row: OrgRow): OrgRecord {
 
 const lessonRecord = (l: LessonRow): OrgLesson => ({ id: l.id, org_id: l.org_id, lesson: l.lesson, price: l.price, desc: l.description })
 
-/**
- * The SQL filter and its values of a list request: fixed fragments, one placeholder per value, so nothing of the
- * input reaches the SQL text.
- */
-export function listFilter(body: OrgListWhere): { where: string; values: unknown[] } {
-  const clauses = ['o.enabled = 1']
-  const values: unknown[] = []
+/** What a list request asks for, in one form: requests that differ only in how they write it share a ranking. */
+interface ListAsk {
+  /** the category, 0 for an id no category has; null: every category */
+  category: number | null
+  /** the chosen districts, else the stored one; empty: every district */
+  districts: string[]
+  tags: number[]
+  keywords: string
+  /** the caller's position; null: in the order of the ids */
+  at: { lat: number; lng: number } | null
+  farthestFirst: boolean
+}
+
+function listAsk(body: OrgListWhere): ListAsk {
   const scope = textOf(body.scope)
-  if (scope) {
-    clauses.push('o.category_id = ?')
-    values.push(scope)
-  }
   // chosen districts narrow the list instead of the stored district
   const areas = (body.area ?? []).map(textOf).filter(Boolean)
   const district = textOf(body.districtId)
-  if (areas.length) {
-    clauses.push(`o.district_id IN (${areas.map(() => '?').join(', ')})`)
-    values.push(...areas)
-  } else if (district) {
-    clauses.push('o.district_id = ?')
-    values.push(district)
-  }
-  const classes = (body.classes ?? []).map(textOf).filter(Boolean)
-  if (classes.length) {
-    clauses.push(`EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id AND s.scope_id IN (${classes.map(() => '?').join(', ')}))`)
-    values.push(...classes)
-  }
-  const keywords = textOf(body.keywords)
-  if (keywords) {
-    clauses.push("(o.org_name LIKE ? ESCAPE '\\' OR o.description LIKE ? ESCAPE '\\')")
-    values.push(likeOf(keywords), likeOf(keywords))
-  }
-  return { where: clauses.join(' AND '), values }
-}
-
-/** The ORDER BY of a list request and its values. */
-function listOrder(body: OrgListWhere): { sql: string; values: unknown[] } {
   const lat = coordinateOf(body.lat)
   const lng = coordinateOf(body.lng)
-  if (lat === null || lng === null) return { sql: 'o.id', values: [] }
-  // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
-  const k = Math.cos((lat * Math.PI) / 180)
-  const d2 = '((o.latitude - ?) * (o.latitude - ?) + (o.longitude - ?) * (o.longitude - ?) * ?)'
-  return { sql: `o.latitude IS NULL, ${d2} ${textOf(body.distance) === 'ASC' ? 'DESC' : 'ASC'}, o.id`, values: [lat, lat, lng, lng, k * k] }
+  return {
+    category: scope ? dbId(scope) : null,
+    districts: areas.length ? areas : district ? [district] : [],
+    tags: (body.classes ?? []).map(textOf).filter(Boolean).map(dbId),
+    keywords: textOf(body.keywords),
+    at: lat === null || lng === null ? null : { lat, lng },
+    farthestFirst: textOf(body.distance) === 'ASC',
+  }
 }
 
-/** Statement shapes kept prepared: a request with an unusual count of areas or tags beyond them is prepared anew. */
-const STATEMENT_SHAPES = 64
+/** The filter of a list request: every value a parameter, so nothing of the input reaches the SQL text. */
+function listFilter(dialect: Dialect, ask: ListAsk): Expression<SqlBool>[] {
+  const clauses: Expression<SqlBool>[] = [sql<SqlBool>`o.enabled = 1`]
+  if (ask.category !== null) clauses.push(sql<SqlBool>`o.category_id = ${ask.category}`)
+  if (ask.districts.length === 1) clauses.push(sql<SqlBool>`o.district_id = ${ask.districts[0]}`)
+  else if (ask.districts.length) clauses.push(oneOf('o.district_id', ask.districts))
+  if (ask.tags.length) clauses.push(sql<SqlBool>`EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id AND ${oneOf('s.scope_id', ask.tags)})`)
+  if (ask.keywords) {
+    clauses.push(sql<SqlBool>`(${contains(dialect, 'o.org_name', ask.keywords)} OR ${contains(dialect, 'o.description', ask.keywords)})`)
+  }
+  return clauses
+}
+
+/** The ORDER BY of a list request: "DESC" is nearest first, "ASC" farthest first. */
+function listOrder(ask: ListAsk): RawBuilder<unknown> {
+  if (!ask.at) return sql`o.id`
+  const { lat, lng } = ask.at
+  // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
+  const k = Math.cos((lat * Math.PI) / 180)
+  const d2 = sql`((o.latitude - ${lat}) * (o.latitude - ${lat}) + (o.longitude - ${lng}) * (o.longitude - ${lng}) * ${k * k})`
+  return sql`o.latitude IS NULL, ${d2} ${sql.raw(ask.farthestFirst ? 'DESC' : 'ASC')}, o.id`
+}
+
 /** Ranked lists kept, and the longest list worth keeping (ids). */
 const RANKED_LISTS = 256
 const RANKED_IDS_MAX = 5000
@@ -151,68 +152,94 @@ class BoundedMap<K, V> {
   }
 }
 
-export function createOrgStore(db: Db) {
-  const byId = db.prepare(
-    `SELECT ${ORG_COLUMNS} FROM orgs o JOIN org_categories c ON c.id = o.category_id WHERE o.id = ? AND o.enabled = 1`,
-  )
-  const lessonsOf = db.prepare(
-    'SELECT id, org_id, lesson, price, description FROM org_lessons WHERE org_id = ? AND enabled = 1 ORDER BY sort_order, id',
-  )
-  const lessonOf = db.prepare('SELECT id, org_id, lesson, price, description FROM org_lessons WHERE id = ? AND org_id = ? AND enabled = 1')
-  const forOrder = db.prepare(
-    `SELECT l.lesson, l.price, o.org_name, o.district_id
-       FROM org_lessons l JOIN orgs o ON o.id = l.org_id
-      WHERE l.id = ? AND l.org_id = ? AND l.enabled = 1 AND o.enabled = 1`,
-  )
-  const scopesOf = db.prepare('SELECT id, scope_name FROM scopes WHERE code = ? ORDER BY sort_order, id')
-  const listItem = db.prepare('SELECT id, org_name, avatar, description FROM orgs WHERE id = ?')
-  const listChanges = db.prepare('SELECT n FROM org_list_changes WHERE id = 1').pluck()
-  // a list's statement has one placeholder per filter value: prepared once per shape
-  const statements = new BoundedMap<string, Statement>(STATEMENT_SHAPES)
-  const statement = (sql: string) => {
-    let s = statements.get(sql)
-    if (!s) statements.set(sql, (s = db.prepare(sql).pluck()))
-    return s
-  }
+export function createOrgStore(store: Store) {
+  const { db, dialect } = store
+  const lessonColumns = ['id', 'org_id', 'lesson', 'price', 'description'] as const
   // The ranked ids of the lists asked for lately: a user paging down a list ranks it once. Stale as soon as an
-  // organisation or its tags change.
+  // organisation or its tags change, in this process or another: triggers move org_list_changes on every change.
   const ranked = new BoundedMap<string, RankedList>(RANKED_LISTS)
-  const itemOf = (id: number): OrgListItem => {
-    const r = listItem.get(id) as Pick<OrgRow, 'id' | 'org_name' | 'avatar' | 'description'>
-    return { org_id: r.id, org_name: r.org_name, avatar: r.avatar, desc: r.description }
+  // read on every list request: compiled once
+  const changesQuery = db.selectFrom('org_list_changes').select('n').where('id', '=', 1).compile()
+  const changesNow = async () => Number((await db.executeQuery(changesQuery)).rows[0]?.n ?? 0)
+  const itemsOf = async (ids: number[]): Promise<Map<number, OrgListItem>> => {
+    const rows = ids.length
+      ? await db.selectFrom('orgs').select(['id', 'org_name', 'avatar', 'description']).where('id', 'in', ids).execute()
+      : []
+    return new Map(rows.map((r) => [r.id, { org_id: r.id, org_name: r.org_name, avatar: r.avatar, desc: r.description }]))
   }
 
   return {
     /** a page of the list: "DESC" is nearest first, "ASC" farthest first; without a position, in the order of the ids */
-    page(body: OrgListWhere): { list: OrgListItem[]; count: number } {
-      const { where, values } = listFilter(body)
-      const order = listOrder(body)
-      const sql = `SELECT o.id FROM orgs o WHERE ${where} ORDER BY ${order.sql}`
-      const key = JSON.stringify([sql, values, order.values])
-      const changes = Number(listChanges.get())
+    async page(body: OrgListWhere): Promise<{ list: OrgListItem[]; count: number }> {
+      const ask = listAsk(body)
+      const key = JSON.stringify(ask)
+      const changes = await changesNow()
       let list = ranked.get(key)
       if (list?.changes !== changes) {
-        list = { changes, ids: statement(sql).all(...values, ...order.values) as number[], items: [] }
+        const query = db
+          .selectFrom('orgs as o')
+          .select('o.id')
+          .where((eb) => eb.and(listFilter(dialect, ask)))
+          .orderBy(listOrder(ask))
+        list = { changes, ids: (await query.execute()).map((r) => r.id), items: [] }
         if (list.ids.length <= RANKED_IDS_MAX) ranked.set(key, list)
       }
       const start = offsetOf(body.page, body.limit)
       const end = Math.min(start + body.limit, list.ids.length)
-      const items: OrgListItem[] = []
-      for (let i = start; i < end; i++) items.push((list.items[i] ??= itemOf(list.ids[i])))
-      return { list: items, count: list.ids.length }
+      const missing: number[] = []
+      for (let i = start; i < end; i++) if (!list.items[i]) missing.push(list.ids[i])
+      if (missing.length) {
+        const found = await itemsOf(missing)
+        for (let i = start; i < end; i++) list.items[i] ??= found.get(list.ids[i])!
+      }
+      // an organisation removed since the ranking has no item; the next request ranks anew
+      return { list: list.items.slice(start, end).filter(Boolean), count: list.ids.length }
     },
     /** an organisation's record and what the details screens add to it */
-    org(id: string | number) {
-      const row = byId.get(id) as OrgRow | undefined
+    async org(id: string | number) {
+      const row = await db
+        .selectFrom('orgs as o')
+        .innerJoin('org_categories as c', 'c.id', 'o.category_id')
+        .select(['o.id', 'o.org_name', 'o.avatar', 'o.description', 'o.intro', 'o.address', 'o.latitude', 'o.longitude', 'o.contact_tel'])
+        .select(['o.city_id', 'o.district_id', 'o.vip_level', 'c.code'])
+        .where('o.id', '=', dbId(id))
+        .where('o.enabled', '=', 1)
+        .executeTakeFirst()
       return row && { record: recordOf(row), intro: row.intro, vipLevel: row.vip_level, id: row.id }
     },
-    lessons: (orgId: number) => (lessonsOf.all(orgId) as LessonRow[]).map(lessonRecord),
-    lesson(orgId: string | number, lessonId: string | number): OrgLesson | undefined {
-      const row = lessonOf.get(lessonId, orgId) as LessonRow | undefined
+    lessons: async (orgId: number): Promise<OrgLesson[]> =>
+      (
+        await db
+          .selectFrom('org_lessons')
+          .select(lessonColumns)
+          .where('org_id', '=', orgId)
+          .where('enabled', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute()
+      ).map(lessonRecord),
+    async lesson(orgId: string | number, lessonId: string | number): Promise<OrgLesson | undefined> {
+      const row = await db
+        .selectFrom('org_lessons')
+        .select(lessonColumns)
+        .where('id', '=', dbId(lessonId))
+        .where('org_id', '=', dbId(orgId))
+        .where('enabled', '=', 1)
+        .executeTakeFirst()
       return row && lessonRecord(row)
     },
-    lessonForOrder: (orgId: string, lessonId: string) => forOrder.get(lessonId, orgId) as LessonForOrder | undefined,
-    scopes: (code: string) => scopesOf.all(code) as ScopeItem[],
+    lessonForOrder: (orgId: string, lessonId: string): Promise<LessonForOrder | undefined> =>
+      db
+        .selectFrom('org_lessons as l')
+        .innerJoin('orgs as o', 'o.id', 'l.org_id')
+        .select(['l.lesson', 'l.price', 'o.org_name', 'o.district_id'])
+        .where('l.id', '=', dbId(lessonId))
+        .where('l.org_id', '=', dbId(orgId))
+        .where('l.enabled', '=', 1)
+        .where('o.enabled', '=', 1)
+        .executeTakeFirst(),
+    scopes: (code: string): Promise<ScopeItem[]> =>
+      db.selectFrom('scopes').select(['id', 'scope_name']).where('code', '=', code).orderBy('sort_order').orderBy('id').execute(),
   }
 }
 

@@ -32,11 +32,11 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   // The news page's article, with the covers its row in the news list shows.
-  const home = createHomeStore(ctx.db)
+  const home = createHomeStore(ctx.store)
   route(app, '/mobile/page/article', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const row = home.pageArticle(request.body.id)
+      const row = await home.pageArticle(request.body.id)
       return row ? ok(row) : fail('该资讯不存在', 'NOT_FOUND')
     },
   })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from '../../api-types/programmes'
 import { ART_PRICES, CONTACT_TELS, VOLUNTEER_PRICES, agentsOf, seededDistrictIds } from '../db/seed/037-programmes'
-import { makeApp, post } from '../core/testing'
+import { makeApp, post, valueOf } from '../core/testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -42,7 +42,7 @@ describe('/mobile/proxy/tels', () => {
   it('lists the agents of every seeded district, as a number or its text', async () => {
     const ids = seededDistrictIds()
     expect(ids.length).toBeGreaterThan(80)
-    const counts = app.ctx.db.prepare('SELECT COUNT(DISTINCT district_id) FROM agents').pluck().get()
+    const counts = await valueOf(app, 'SELECT COUNT(DISTINCT district_id) FROM agents')
     expect(counts).toBe(ids.length)
     for (const districtId of ['440106', 440106]) {
       const { body } = await post<AgentTel[]>(app, '/mobile/proxy/tels', { districtId })
@@ -53,11 +53,15 @@ describe('/mobile/proxy/tels', () => {
   })
 
   it('keeps only enabled agents, in their order, of that district alone', async () => {
-    const add = app.ctx.db.prepare('INSERT INTO agents (district_id, name, tel, sort_order, enabled) VALUES (?, ?, ?, ?, ?)')
-    add.run('999901', '后到', '13900000002', 20, 1)
-    add.run('999901', '先到', '13900000001', 10, 1)
-    add.run('999901', '停用', '13900000003', 5, 0)
-    add.run('999902', '别区', '13900000004', 10, 1)
+    await app.ctx.store.db
+      .insertInto('agents')
+      .values([
+        { district_id: '999901', name: '后到', tel: '13900000002', sort_order: 20, enabled: 1 },
+        { district_id: '999901', name: '先到', tel: '13900000001', sort_order: 10, enabled: 1 },
+        { district_id: '999901', name: '停用', tel: '13900000003', sort_order: 5, enabled: 0 },
+        { district_id: '999902', name: '别区', tel: '13900000004', sort_order: 10, enabled: 1 },
+      ])
+      .execute()
     const { body } = await post<AgentTel[]>(app, '/mobile/proxy/tels', { districtId: '999901' })
     expect(body.result).toEqual([
       { name: '先到', tel: '13900000001' },

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Store } from '../db/index'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from '../../api-types/programmes'
 
 // Public programme data: configuration values, agents, programme articles. Nothing here belongs to a user.
@@ -6,15 +6,30 @@ import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from '../../api-type
 /** The configuration group that /mobile/art/price lists. */
 export const ART_PRICE_GROUP = 'ART_PRICE'
 
-export function programmeStore(db: Db) {
-  const config = db.prepare('SELECT code, value FROM config_values WHERE code = ?')
-  const group = db.prepare('SELECT id, code, value, extends FROM config_values WHERE grp = ? ORDER BY sort_order, id')
-  const agents = db.prepare('SELECT name, tel FROM agents WHERE district_id = ? AND enabled = 1 ORDER BY sort_order, id')
-  const article = db.prepare('SELECT aid, code, title, content FROM programme_articles WHERE aid = ? AND code = ?')
+export function createProgrammeStore(store: Store) {
+  const { db } = store
   return {
-    config: (code: string) => config.get(code) as ConfigValue | undefined,
-    artPrices: () => group.all(ART_PRICE_GROUP) as ArtPrice[],
-    agents: (districtId: string) => agents.all(districtId) as AgentTel[],
-    article: (aid: number, code: string) => article.get(aid, code) as FixArticle | undefined,
+    // the first row of a code, should a code be kept twice
+    config: (code: string): Promise<ConfigValue | undefined> =>
+      db.selectFrom('config_values').select(['code', 'value']).where('code', '=', code).orderBy('id').limit(1).executeTakeFirst(),
+    artPrices: (): Promise<ArtPrice[]> =>
+      db
+        .selectFrom('config_values')
+        .select(['id', 'code', 'value', 'extends'])
+        .where('grp', '=', ART_PRICE_GROUP)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
+    agents: (districtId: string): Promise<AgentTel[]> =>
+      db
+        .selectFrom('agents')
+        .select(['name', 'tel'])
+        .where('district_id', '=', districtId)
+        .where('enabled', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
+    article: (aid: number, code: string): Promise<FixArticle | undefined> =>
+      db.selectFrom('programme_articles').select(['aid', 'code', 'title', 'content']).where('aid', '=', aid).where('code', '=', code).executeTakeFirst(),
   }
 }

@@ -7,7 +7,7 @@ import type { CertCategory, SchoolCategory, SchoolListItem, SchoolRecord } from 
 import { SEEDED_CITY_IDS } from '../db/seed/030-discovery'
 import { BUSY, CERT_CATEGORIES, PER_DISTRICT } from '../db/seed/033-schools'
 import { regionTree } from '../regions/index'
-import { makeApp, post } from '../core/testing'
+import { makeApp, post, rowsOf, valueOf } from '../core/testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -16,8 +16,8 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const TIANHE = { cityid: '440100', districtid: '440106' }
-const rows = <T>(sql: string, ...values: unknown[]) => app.ctx.db.prepare(sql).all(...values) as T[]
-const one = (sql: string, ...values: unknown[]) => app.ctx.db.prepare(sql).pluck().get(...values)
+const rows = <T>(sql: string, ...values: unknown[]) => rowsOf<T>(app, sql, ...values)
+const one = (sql: string, ...values: unknown[]) => valueOf(app, sql, ...values)
 
 async function list(where: Record<string, unknown>) {
   const { body } = await post<PageResult<SchoolListItem>>(app, '/mobile/school/list', { page: 1, limit: 8, keywords: '', cateid: 0, ...TIANHE, ...where })
@@ -41,28 +41,28 @@ describe('the seed', () => {
     .filter((c) => (SEEDED_CITY_IDS as readonly string[]).includes(c.id))
     .flatMap((c) => c.children ?? [])
 
-  it('has schools of every kind by district in every district of the seeded cities, 17 primary schools in one', () => {
-    const counts = new Map(rows<{ k: string; n: number }>('SELECT district_id || school_type AS k, COUNT(*) AS n FROM schools GROUP BY 1').map((r) => [r.k, r.n]))
+  it('has schools of every kind by district in every district of the seeded cities, 17 primary schools in one', async () => {
+    const counts = new Map((await rows<{ k: string; n: number }>('SELECT district_id || school_type AS k, COUNT(*) AS n FROM schools GROUP BY 1')).map((r) => [r.k, r.n]))
     for (const d of districts) for (const [type, n] of Object.entries(PER_DISTRICT)) {
       expect(counts.get(d.id + type), `${d.name} ${type}`).toBe(d.id === BUSY.districtId && type === BUSY.type ? BUSY.count : n)
     }
   })
 
-  it('has a few colleges of single enrolment per city, some with each badge, and every logo is a file', () => {
-    for (const city of SEEDED_CITY_IDS) expect(Number(one("SELECT COUNT(*) FROM schools WHERE school_type = '大学单招' AND city_id = ?", city))).toBeGreaterThanOrEqual(3)
-    expect(one("SELECT COUNT(*) FROM schools WHERE is_985 = 1")).toBeGreaterThan(0)
-    expect(one("SELECT COUNT(*) FROM schools WHERE is_211 = 1 AND is_985 = 0")).toBeGreaterThan(0)
-    for (const { logo } of rows<{ logo: string }>('SELECT DISTINCT logo FROM schools')) {
+  it('has a few colleges of single enrolment per city, some with each badge, and every logo is a file', async () => {
+    for (const city of SEEDED_CITY_IDS) expect(Number(await one("SELECT COUNT(*) FROM schools WHERE school_type = '大学单招' AND city_id = ?", city))).toBeGreaterThanOrEqual(3)
+    expect(await one("SELECT COUNT(*) FROM schools WHERE is_985 = 1")).toBeGreaterThan(0)
+    expect(await one("SELECT COUNT(*) FROM schools WHERE is_211 = 1 AND is_985 = 0")).toBeGreaterThan(0)
+    for (const { logo } of await rows<{ logo: string }>('SELECT DISTINCT logo FROM schools')) {
       expect(existsSync(path.join(app.ctx.publicDir, logo.replace(/^\/public\//, ''))), logo).toBe(true)
     }
   })
 
-  it('gives the school banners a type the school search knows', () => {
-    const urls = rows<{ url: string }>("SELECT url FROM banners WHERE url LIKE '/pages/school/search%'").map((r) => r.url)
+  it('gives the school banners a type the school search knows', async () => {
+    const urls = (await rows<{ url: string }>("SELECT url FROM banners WHERE url LIKE '/pages/school/search%'")).map((r) => r.url)
     expect(urls.length).toBeGreaterThan(0)
     for (const url of urls) expect(url).toMatch(/[?&]type=(primary|high|middle|kindergarten|baby|university)(&|$)/)
-    expect(Number(one("SELECT COUNT(*) FROM banners WHERE position = '名校推荐顶部Banner'"))).toBeGreaterThan(0)
-    expect(Number(one("SELECT COUNT(*) FROM banners WHERE position = '名校推荐中部Banner'"))).toBeGreaterThan(0)
+    expect(Number(await one("SELECT COUNT(*) FROM banners WHERE position = '名校推荐顶部Banner'"))).toBeGreaterThan(0)
+    expect(Number(await one("SELECT COUNT(*) FROM banners WHERE position = '名校推荐中部Banner'"))).toBeGreaterThan(0)
   })
 })
 
@@ -104,6 +104,14 @@ describe('the category lists', () => {
     const { body: reply } = await post(app, route, body)
     expect(reply.code).toBe('PARAM_ERROR')
   })
+
+  it.each([
+    ['a typeid that is no number', () => categories(0, 'abc')],
+    ['a parent beyond the id column', () => categories('99999999999', 2)],
+    ['a certificate category beyond the id column', () => certs('99999999999')],
+  ])('lists nothing for %s', async (_name, ask) => {
+    expect(await ask()).toEqual([])
+  })
 })
 
 describe('the school list', () => {
@@ -129,7 +137,7 @@ describe('the school list', () => {
     const result = await list(where)
     expect(result.count).toBeGreaterThan(0)
     const [column, value] = Object.entries(place)[0]
-    const expected = Number(one(`SELECT COUNT(*) FROM schools WHERE school_type = ? AND ${column} = ?`, type, value))
+    const expected = Number(await one(`SELECT COUNT(*) FROM schools WHERE school_type = ? AND ${column} = ?`, type, value))
     expect(result.count).toBe(expected)
     expect(result.list.every((s) => s.school_type === type)).toBe(true)
   })
@@ -140,7 +148,7 @@ describe('the school list', () => {
     const narrowed = await list({ type: '学历提升', cateid: sub.id, cityid: '', districtid: '' })
     expect(narrowed.count).toBe(3)
     expect(narrowed.list.every((s) => s.school_name.endsWith(sub.scope_name))).toBe(true)
-    expect((await list({ type: '学历提升', cateid: '' })).count).toBe(Number(one("SELECT COUNT(*) FROM schools WHERE school_type = '学历提升'")))
+    expect((await list({ type: '学历提升', cateid: '' })).count).toBe(Number(await one("SELECT COUNT(*) FROM schools WHERE school_type = '学历提升'")))
     const [certMain] = await categories(0, 3)
     const [certSub] = await categories(certMain.id, 3)
     expect((await list({ type: '证书培训', cateid: String(certSub.id) })).count).toBe(3)
@@ -178,7 +186,7 @@ describe('the school list', () => {
 
 describe('one school', () => {
   it('gives the record the school page and the sign-up form read', async () => {
-    const id = Number(one("SELECT id FROM schools WHERE school_name = '广州珠江职业技术学院'"))
+    const id = Number(await one("SELECT id FROM schools WHERE school_name = '广州珠江职业技术学院'"))
     const { body } = await post<SchoolRecord>(app, '/mobile/school/get', { id: String(id) })
     expect(body.code).toBe('SUCCESS')
     expect(body.result).toMatchObject({ id, school_name: '广州珠江职业技术学院', school_type: '大学单招', is_211: 1, price: 800000, year_price: 300000, pay_year: 3, city_id: '440100' })
@@ -186,13 +194,17 @@ describe('one school', () => {
     expect(body.result.intro).not.toBe('')
   })
 
-  it.each([[999999], ['abc'], [0]])('answers NOT_FOUND for id %j', async (id) => {
+  it.each([[999999], ['abc'], [0], ['99999999999']])('answers NOT_FOUND for id %j', async (id) => {
     const { body } = await post(app, '/mobile/school/get', { id })
     expect(body).toMatchObject({ code: 'NOT_FOUND', m: '该学校不存在' })
   })
 
   it('does not show a school that is switched off', async () => {
-    const id = Number(app.ctx.db.prepare("INSERT INTO schools (school_type, city_id, district_id, school_name, enabled) VALUES ('小学', '440100', '440106', '停办小学', 0)").run().lastInsertRowid)
+    const { id } = await app.ctx.store.db
+      .insertInto('schools')
+      .values({ school_type: '小学', city_id: '440100', district_id: '440106', school_name: '停办小学', enabled: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect((await post(app, '/mobile/school/get', { id })).body.code).toBe('NOT_FOUND')
     expect((await list({ type: '小学', keywords: '停办' })).count).toBe(0)
   })

@@ -9,16 +9,16 @@ import { createSchoolStore } from './store'
 export const SCHOOL_LIST_MAX = 50
 
 export default function schoolRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const schools = createSchoolStore(ctx.db)
+  const schools = createSchoolStore(ctx.store)
 
   route(app, '/mobile/school/type/list', {
     body: { type: 'object', required: ['pid', 'typeid'], properties: { pid: idValue, typeid: idValue } },
-    handler: async (request) => ok(schools.categories(request.body.pid, request.body.typeid)),
+    handler: async (request) => ok(await schools.categories(request.body.pid, request.body.typeid)),
   })
 
   route(app, '/mobile/school/cert/list', {
     body: { type: 'object', required: ['cateid'], properties: { cateid: idValue } },
-    handler: async (request) => ok(schools.certCategories(request.body.cateid)),
+    handler: async (request) => ok(await schools.certCategories(request.body.cateid)),
   })
 
   route(app, '/mobile/school/list', {
@@ -34,13 +34,13 @@ export default function schoolRoutes(app: FastifyInstance, ctx: ServiceContext) 
         cateid: idValue,
       },
     },
-    handler: async (request) => ok(schools.list(request.body)),
+    handler: async (request) => ok(await schools.list(request.body)),
   })
 
   route(app, '/mobile/school/get', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const school = schools.get(request.body.id)
+      const school = await schools.get(request.body.id)
       return school ? ok(school) : fail('该学校不存在', 'NOT_FOUND')
     },
   })

@@ -1,4 +1,6 @@
-import type { Db } from '../db/index'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Dialect, Store } from '../db/index'
+import { contains, dbId } from '../db/sql'
 import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from '../../api-types/schools'
 
 // Schools and the categories of the two choosers. Every value reaches SQL as a parameter.
@@ -25,78 +27,99 @@ export function listScopeOf(type: string): ListScope | undefined {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 /** a positive id, or '' for none (absent, '', 0, anything else) */
 const idOf = (v: unknown) => (/^[1-9]\d{0,11}$/.test(text(v)) ? text(v) : '')
-/** LIKE pattern of a keyword, its own % and _ taken literally */
-const likeOf = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-const LIST_COLUMNS = 'id, logo, school_name, is_985, is_211, description, school_type, address'
+const LIST_COLUMNS = ['id', 'logo', 'school_name', 'is_985', 'is_211', 'description', 'school_type', 'address'] as const
 
 /** The filter of a list request, or undefined when it can list nothing (unknown type, no place to list by). */
-export function schoolFilter(where: SchoolListWhere): { sql: string; values: unknown[] } | undefined {
+export function schoolFilter(dialect: Dialect, where: SchoolListWhere): Expression<SqlBool>[] | undefined {
   const scope = listScopeOf(text(where.type))
   if (!scope) return undefined
-  const clauses = ['enabled = 1', 'school_type = ?']
-  const values: unknown[] = [text(where.type)]
+  const clauses: Expression<SqlBool>[] = [sql<SqlBool>`enabled = 1`, sql<SqlBool>`school_type = ${text(where.type)}`]
   if (scope === 'district' || scope === 'city') {
     const place = idOf(scope === 'district' ? where.districtid : where.cityid)
     if (!place) return undefined
-    clauses.push(scope === 'district' ? 'district_id = ?' : 'city_id = ?')
-    values.push(place)
+    clauses.push(scope === 'district' ? sql<SqlBool>`district_id = ${place}` : sql<SqlBool>`city_id = ${place}`)
   } else {
     const category = idOf(where.cateid)
-    if (category) {
-      clauses.push('category_id = ?')
-      values.push(category)
-    }
+    // an id beyond the column's names no category: 0 matches none
+    if (category) clauses.push(sql<SqlBool>`category_id = ${dbId(category)}`)
   }
   const keywords = text(where.keywords)
-  if (keywords) {
-    clauses.push("(school_name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')")
-    values.push(likeOf(keywords), likeOf(keywords))
-  }
-  return { sql: clauses.join(' AND '), values }
+  if (keywords) clauses.push(sql<SqlBool>`(${contains(dialect, 'school_name', keywords)} OR ${contains(dialect, 'description', keywords)})`)
+  return clauses
 }
 
-export function createSchoolStore(db: Db) {
-  const categories = db.prepare(
-    `SELECT id, scope_name FROM school_categories
-     WHERE enabled = 1 AND kind = 'school' AND parent_id = ? AND typeid = ?
-     ORDER BY sort_order, id`,
-  )
-  const certCategories = db.prepare(
-    `SELECT id, scope_name, price FROM school_categories
-     WHERE enabled = 1 AND kind = 'cert' AND parent_id = ?
-     ORDER BY sort_order, id`,
-  )
-  const byId = db.prepare(
-    `SELECT ${LIST_COLUMNS}, city_id, district_id, tel, intro, price, year_price, pay_year FROM schools WHERE id = ? AND enabled = 1`,
-  )
+/** The parent of a chooser's request: 0 for the main categories, undefined for an id no category can have. */
+function parentOf(id: unknown): number | undefined {
+  const key = idOf(id)
+  if (!key) return 0
+  return dbId(key) || undefined
+}
+
+export function createSchoolStore(store: Store) {
+  const { db, dialect } = store
 
   return {
     /** main categories (pid 0) or the subcategories of one, of a typeid */
-    categories(pid: string | number, typeid: string | number): SchoolCategory[] {
-      return categories.all(idOf(pid) || 0, text(typeid)) as SchoolCategory[]
+    async categories(pid: string | number, typeid: string | number): Promise<SchoolCategory[]> {
+      const parent = parentOf(pid)
+      const type = text(typeid)
+      // typeid is a whole number; a text that is none names no type
+      if (parent === undefined || !/^\d{1,10}$/.test(type) || Number(type) > 2_147_483_647) return []
+      return db
+        .selectFrom('school_categories')
+        .select(['id', 'scope_name'])
+        .where('enabled', '=', 1)
+        .where('kind', '=', 'school')
+        .where('parent_id', '=', parent)
+        .where('typeid', '=', Number(type))
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
     },
 
     /** certificate categories (cateid 0), or the courses of one with their prices */
-    certCategories(cateid: string | number): CertCategory[] {
-      const parent = idOf(cateid) || 0
-      const rows = certCategories.all(parent) as Required<CertCategory>[]
+    async certCategories(cateid: string | number): Promise<CertCategory[]> {
+      const parent = parentOf(cateid)
+      if (parent === undefined) return []
+      const rows = await db
+        .selectFrom('school_categories')
+        .select(['id', 'scope_name', 'price'])
+        .where('enabled', '=', 1)
+        .where('kind', '=', 'cert')
+        .where('parent_id', '=', parent)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
       return parent ? rows : rows.map(({ id, scope_name }) => ({ id, scope_name }))
     },
 
-    list(where: SchoolListWhere): { list: SchoolListItem[]; count: number } {
-      const filter = schoolFilter(where)
+    async list(where: SchoolListWhere): Promise<{ list: SchoolListItem[]; count: number }> {
+      const filter = schoolFilter(dialect, where)
       if (!filter) return { list: [], count: 0 }
-      const count = Number(db.prepare(`SELECT COUNT(*) FROM schools WHERE ${filter.sql}`).pluck().get(...filter.values))
-      const list = db
-        .prepare(`SELECT ${LIST_COLUMNS} FROM schools WHERE ${filter.sql} ORDER BY sort_order, is_985 DESC, is_211 DESC, id LIMIT ? OFFSET ?`)
-        .all(...filter.values, where.limit, (where.page - 1) * where.limit) as SchoolListItem[]
-      return { list, count }
+      const matching = db.selectFrom('schools').where((eb) => eb.and(filter))
+      const { count } = await matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const list = await matching
+        .select(LIST_COLUMNS)
+        .orderBy('sort_order')
+        .orderBy('is_985', 'desc')
+        .orderBy('is_211', 'desc')
+        .orderBy('id')
+        .limit(where.limit)
+        .offset((where.page - 1) * where.limit)
+        .execute()
+      return { list, count: Number(count) }
     },
 
-    get(id: string | number): SchoolRecord | undefined {
-      const key = idOf(id)
-      return key ? (byId.get(key) as SchoolRecord | undefined) : undefined
+    async get(id: string | number): Promise<SchoolRecord | undefined> {
+      const key = dbId(idOf(id))
+      if (!key) return undefined
+      return db
+        .selectFrom('schools')
+        .select([...LIST_COLUMNS, 'city_id', 'district_id', 'tel', 'intro', 'price', 'year_price', 'pay_year'])
+        .where('id', '=', key)
+        .where('enabled', '=', 1)
+        .executeTakeFirst()
     },
   }
 }

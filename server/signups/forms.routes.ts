@@ -41,7 +41,7 @@ const placeNames = (place: Pick<PlaceNames, 'province' | 'city' | 'district'> | 
 export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createSignupFormStore(ctx.store)
   const orders = createOrderStore(ctx.db)
-  const tours = createTourStore(ctx.db)
+  const tours = createTourStore(ctx.store)
 
   const closed = () => fail('报名暂未开启', 'CLOSED')
   const wrongYear = () => fail('报名年份有误，请重新进入报名页面', 'BAD_YEAR')

@@ -28,8 +28,8 @@ export const TEACHER_PRICE_MIN = 100
 
 export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const orders = createOrderStore(ctx.db)
-  const schools = createSchoolStore(ctx.db)
-  const teachers = createTeacherStore(ctx.db)
+  const schools = createSchoolStore(ctx.store)
+  const teachers = createTeacherStore(ctx.store)
   const checkIns = createCheckInStore(ctx.store)
   const signups = createSignupStore(ctx.store, checkIns)
   const payKey = paymentKey(ctx.config.tokenSecret)

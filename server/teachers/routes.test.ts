@@ -8,7 +8,7 @@ import { SEEDED_CITY_IDS } from '../db/seed/030-discovery'
 import { BUSY_TEACHERS, SPECIAL_TEACHERS, TEACHERS_PER_DISTRICT } from '../db/seed/031-teachers'
 import { TOURS } from '../db/seed/034-tours'
 import { regionTree } from '../regions/index'
-import { createUser, makeApp, post, signInAs } from '../core/testing'
+import { makeApp, post, rowsOf, valueOf } from '../core/testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -17,8 +17,8 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const WHERE = { page: 1, limit: 10, keywords: '', area: [], classes: [], distance: '全部', lat: '', lng: '', districtId: BUSY_TEACHERS.districtId }
-const one = (sql: string, ...values: unknown[]) => app.ctx.db.prepare(sql).pluck().get(...values)
-const ids = (sql: string, ...values: unknown[]) => app.ctx.db.prepare(sql).pluck().all(...values) as number[]
+const one = (sql: string, ...values: unknown[]) => valueOf(app, sql, ...values)
+const ids = async (sql: string, ...values: unknown[]) => (await rowsOf<Record<string, number>>(app, sql, ...values)).map((r) => Object.values(r)[0])
 
 async function teachers(where: Record<string, unknown>) {
   const { body } = await post<PageResult<TeacherListItem>>(app, '/mobile/teacher/list', { ...WHERE, ...where })
@@ -26,16 +26,16 @@ async function teachers(where: Record<string, unknown>) {
   return body.result
 }
 const details = async (id: unknown) => (await post<TeacherDetails>(app, '/mobile/teacher/details', { id })).body
-const famousScope = (name: string) => Number(one("SELECT id FROM scopes WHERE code = 'famous' AND scope_name = ?", name))
+const famousScope = async (name: string) => Number(await one("SELECT id FROM scopes WHERE code = 'famous' AND scope_name = ?", name))
 
 describe('the teacher seed', () => {
-  it('has teachers in every district of the seeded cities, each with a portrait file', () => {
+  it('has teachers in every district of the seeded cities, each with a portrait file', async () => {
     const districts = regionTree()
       .flatMap((p) => p.children ?? [])
       .filter((c) => (SEEDED_CITY_IDS as readonly string[]).includes(c.id))
       .flatMap((c) => c.children ?? [])
-    for (const d of districts) expect(Number(one('SELECT COUNT(*) FROM teachers WHERE district_id = ?', d.id)), d.name).toBeGreaterThanOrEqual(TEACHERS_PER_DISTRICT)
-    for (const avatar of app.ctx.db.prepare('SELECT DISTINCT avatar FROM teachers').pluck().all() as string[])
+    for (const d of districts) expect(Number(await one('SELECT COUNT(*) FROM teachers WHERE district_id = ?', d.id)), d.name).toBeGreaterThanOrEqual(TEACHERS_PER_DISTRICT)
+    for (const { avatar } of await rowsOf<{ avatar: string }>(app, 'SELECT DISTINCT avatar FROM teachers'))
       expect(existsSync(path.join(app.ctx.publicDir, avatar)), avatar).toBe(true)
   })
 })
@@ -60,18 +60,18 @@ describe('/mobile/teacher/list', () => {
   ])('work type %j', async (distance, only) => {
     const { count, list } = await teachers({ distance, limit: 100 })
     const expected = only
-      ? ids('SELECT id FROM teachers WHERE district_id = ? AND work_type = ?', WHERE.districtId, only)
-      : ids('SELECT id FROM teachers WHERE district_id = ?', WHERE.districtId)
+      ? await ids('SELECT id FROM teachers WHERE district_id = ? AND work_type = ?', WHERE.districtId, only)
+      : await ids('SELECT id FROM teachers WHERE district_id = ?', WHERE.districtId)
     expect(count).toBe(expected.length)
     expect(list.map((t) => t.id).sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))
   })
 
   it('narrows by chosen districts instead of the stored one, by direction and by keyword', async () => {
     const areas = await teachers({ area: ['440104', 440105], limit: 100 })
-    expect(areas.count).toBe(ids("SELECT id FROM teachers WHERE district_id IN ('440104', '440105')").length)
-    const piano = famousScope('钢琴')
+    expect(areas.count).toBe((await ids("SELECT id FROM teachers WHERE district_id IN ('440104', '440105')")).length)
+    const piano = await famousScope('钢琴')
     const byScope = await teachers({ classes: [piano], limit: 100 })
-    expect(byScope.count).toBe(ids('SELECT DISTINCT t.id FROM teachers t JOIN teacher_courses c ON c.teacher_id = t.id WHERE t.district_id = ? AND c.scope_id = ?', WHERE.districtId, piano).length)
+    expect(byScope.count).toBe((await ids('SELECT DISTINCT t.id FROM teachers t JOIN teacher_courses c ON c.teacher_id = t.id WHERE t.district_id = ? AND c.scope_id = ?', WHERE.districtId, piano)).length)
     expect(byScope.list.map((t) => t.name)).toContain('林子涵')
     expect((await teachers({ keywords: '陈静怡' })).list.map((t) => t.name)).toEqual(['陈静怡'])
     // a keyword's % is a character, not a pattern
@@ -91,67 +91,26 @@ describe('/mobile/teacher/list', () => {
 
 describe('/mobile/teacher/details', () => {
   it('gives the record, the courses with their subjects and prices, and the region', async () => {
-    const id = Number(one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', SPECIAL_TEACHERS[0].name, BUSY_TEACHERS.districtId))
+    const id = Number(await one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', SPECIAL_TEACHERS[0].name, BUSY_TEACHERS.districtId))
     const { code, result } = await details(String(id))
     expect(code).toBe('SUCCESS')
     expect(result.famous).toMatchObject({ id, name: '陈静怡', district: BUSY_TEACHERS.districtId, work_type: '兼职' })
     expect(result.famous.information).toContain('<p>')
     expect(result.expert.map((c) => [c.scope_name, c.price, c.scope_id])).toEqual(
-      SPECIAL_TEACHERS[0].courses.map((c) => [c.scope, c.price, famousScope(c.scope)]),
+      await Promise.all(SPECIAL_TEACHERS[0].courses.map(async (c) => [c.scope, c.price, await famousScope(c.scope)])),
     )
     expect(result.region).toBe('广州市天河区及周边')
   })
 
   it('a teacher without the long text or without courses', async () => {
-    const noText = await details(one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', '林子涵', BUSY_TEACHERS.districtId))
+    const noText = await details(await one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', '林子涵', BUSY_TEACHERS.districtId))
     expect(noText.result.famous.information).toBe('')
-    const noCourses = await details(one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', '周文博', BUSY_TEACHERS.districtId))
+    const noCourses = await details(await one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', '周文博', BUSY_TEACHERS.districtId))
     expect(noCourses.result.expert).toEqual([])
   })
 
-  it.each([[999999], ['abc'], ['']])('an unknown teacher %j is refused', async (id) => {
+  it.each([[999999], ['abc'], [''], [99999999999]])('an unknown teacher %j is refused', async (id) => {
     expect((await details(id)).code).toBe('NOT_FOUND')
-  })
-})
-
-describe('favourites', () => {
-  const teacherId = () => Number(one('SELECT id FROM teachers ORDER BY id LIMIT 1'))
-  const orgId = () => Number(one('SELECT id FROM orgs ORDER BY id LIMIT 1'))
-  const schoolId = () => Number(one('SELECT id FROM schools WHERE enabled = 1 ORDER BY id LIMIT 1'))
-
-  it('a guest is told "not a favourite", and may not switch one', async () => {
-    expect((await post(app, '/mobile/collection/get', { id: teacherId(), mode: 'teacher' })).body).toMatchObject({ code: 'SUCCESS', result: 0 })
-    expect((await post(app, '/mobile/collection', { id: teacherId(), mode: 'teacher' })).status).toBe(401)
-  })
-
-  it.each([
-    ['teacher', teacherId],
-    ['org', orgId],
-    ['school', schoolId],
-  ])('a user switches a %s on and off; another user does not see it', async (mode, target) => {
-    const cookie = signInAs(app, createUser(app))
-    const other = signInAs(app, createUser(app))
-    const id = target()
-    const state = async (c: string) => (await post(app, '/mobile/collection/get', { id, mode }, c)).body.result
-    expect((await post(app, '/mobile/collection', { id: String(id), mode }, cookie)).body).toMatchObject({ code: 'SUCCESS', result: 1 })
-    expect(await state(cookie)).toBe(1)
-    expect(await state(other)).toBe(0)
-    expect((await post(app, '/mobile/collection', { id, mode }, cookie)).body).toMatchObject({ code: 'SUCCESS', result: 0 })
-    expect(await state(cookie)).toBe(0)
-  })
-
-  it('refuses a favourite of nothing and a kind it does not know', async () => {
-    const cookie = signInAs(app, createUser(app))
-    for (const id of [999999, 'abc', 0]) expect((await post(app, '/mobile/collection', { id, mode: 'teacher' }, cookie)).body.code).toBe('NOT_FOUND')
-    expect((await post(app, '/mobile/collection', { id: 1, mode: 'user' }, cookie)).body.code).toBe('PARAM_ERROR')
-    expect(Number(one('SELECT COUNT(*) FROM favourites WHERE cid = 999999'))).toBe(0)
-  })
-
-  it('go with the account', async () => {
-    const userId = createUser(app)
-    await post(app, '/mobile/collection', { id: teacherId(), mode: 'teacher' }, signInAs(app, userId))
-    app.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
-    expect(Number(one('SELECT COUNT(*) FROM favourites WHERE user_id = ?', userId))).toBe(0)
   })
 })
 
@@ -178,14 +137,14 @@ describe('study tours', () => {
     expect((await tours({ position: 'ea', keywords: '英国' })).list.map((t) => t.title)).toEqual(['英国牛津剑桥名校探访'])
     expect((await tours({ position: 'internal', keywords: '英国' })).count).toBe(0)
     const finished = TOURS.ea.find((t) => t.finished)!
-    const id = one('SELECT id FROM tours WHERE title = ?', finished.title)
+    const id = await one('SELECT id FROM tours WHERE title = ?', finished.title)
     const { body } = await post<TourRecord>(app, '/mobile/travel/details', { id })
     expect(body.result).toMatchObject({ title: finished.title, finished: 1, price: finished.yuan * 100 })
     expect(body.result.content).toContain('<p>')
   })
 
   it('covers of 0 to 4 pictures, every one a file of the service', async () => {
-    const covers = app.ctx.db.prepare('SELECT cover_img FROM tours').pluck().all() as string[]
+    const covers = (await rowsOf<{ cover_img: string }>(app, 'SELECT cover_img FROM tours')).map((r) => r.cover_img)
     const counts = new Set(covers.map((c) => (c ? (JSON.parse(c) as string[]).length : 0)))
     expect([...counts].sort()).toEqual([0, 1, 2, 3, 4])
     for (const c of covers.filter(Boolean))
@@ -196,8 +155,8 @@ describe('study tours', () => {
     expect((await post(app, '/mobile/travel/list', { page: 1, limit: 10, ...bad })).body.code).toBe('PARAM_ERROR')
   })
 
-  it('an unknown tour is refused', async () => {
-    expect((await post(app, '/mobile/travel/details', { id: 99999 })).body.code).toBe('NOT_FOUND')
+  it.each([[99999], ['abc'], [99999999999]])('an unknown tour %j is refused', async (id) => {
+    expect((await post(app, '/mobile/travel/details', { id })).body.code).toBe('NOT_FOUND')
   })
 })
 

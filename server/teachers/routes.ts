@@ -14,17 +14,17 @@ const listSchema = {
 } as const satisfies BodySchema<TeacherListWhere>
 
 export default function teacherRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const teachers = createTeacherStore(ctx.db)
+  const teachers = createTeacherStore(ctx.store)
 
   route(app, '/mobile/teacher/list', {
     body: listSchema,
-    handler: async (request) => ok(teachers.page(request.body)),
+    handler: async (request) => ok(await teachers.page(request.body)),
   })
 
   route(app, '/mobile/teacher/details', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const details = teachers.details(request.body.id)
+      const details = await teachers.details(request.body.id)
       return details ? ok(details) : fail('该名师不存在', 'NOT_FOUND')
     },
   })

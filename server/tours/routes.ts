@@ -19,17 +19,17 @@ const listSchema = {
 } as const satisfies BodySchema<TourListWhere>
 
 export default function tourRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const tours = createTourStore(ctx.db)
+  const tours = createTourStore(ctx.store)
 
   route(app, '/mobile/travel/list', {
     body: listSchema,
-    handler: async (request) => ok(tours.page(request.body)),
+    handler: async (request) => ok(await tours.page(request.body)),
   })
 
   route(app, '/mobile/travel/details', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const tour = tours.details(String(request.body.id))
+      const tour = await tours.details(String(request.body.id))
       return tour ? ok(tour) : fail('该研学旅游不存在', 'NOT_FOUND')
     },
   })

@@ -1,36 +1,40 @@
-import type { Db } from '../db/index'
-import { likeOf } from '../db/sql'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Store } from '../db/index'
+import { contains, dbId } from '../db/sql'
 import type { TourListWhere, TourRecord, TourRow } from '../../api-types/teachers'
 
 // Study tours in the database: the list of a region, the page of one tour.
 
-const ROW = 'id, title, abstract, read_count AS read, author, create_at, cover_img, position'
+const ROW = ['id', 'title', 'abstract', 'read_count as read', 'author', 'create_at', 'cover_img', 'position'] as const
 
-export function createTourStore(db: Db) {
-  const byId = db.prepare(`SELECT ${ROW}, content, price, address, tel, finished FROM tours WHERE id = ? AND enabled = 1`)
+export function createTourStore(store: Store) {
+  const { db, dialect } = store
 
   return {
-    page(body: TourListWhere): { list: TourRow[]; count: number } {
-      const clauses = ['enabled = 1', 'finished = ?']
-      const values: unknown[] = [body.finished ?? 0]
-      if (body.position) {
-        clauses.push('position = ?')
-        values.push(body.position)
-      }
+    async page(body: TourListWhere): Promise<{ list: TourRow[]; count: number }> {
+      const clauses: Expression<SqlBool>[] = [sql<SqlBool>`enabled = 1`, sql<SqlBool>`finished = ${body.finished ?? 0}`]
+      if (body.position) clauses.push(sql<SqlBool>`position = ${body.position}`)
       const keywords = (body.keywords ?? '').trim()
-      if (keywords) {
-        clauses.push("(title LIKE ? ESCAPE '\\' OR abstract LIKE ? ESCAPE '\\')")
-        values.push(likeOf(keywords), likeOf(keywords))
-      }
-      const where = clauses.join(' AND ')
-      const count = Number(db.prepare(`SELECT COUNT(*) FROM tours WHERE ${where}`).pluck().get(...values))
-      const list = db
-        .prepare(`SELECT ${ROW} FROM tours WHERE ${where} ORDER BY create_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...values, body.limit, (body.page - 1) * body.limit) as TourRow[]
-      return { list, count }
+      if (keywords) clauses.push(sql<SqlBool>`(${contains(dialect, 'title', keywords)} OR ${contains(dialect, 'abstract', keywords)})`)
+      const matching = db.selectFrom('tours').where((eb) => eb.and(clauses))
+      const { count } = await matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const list = await matching
+        .select(ROW)
+        .orderBy('create_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(body.limit)
+        .offset((body.page - 1) * body.limit)
+        .execute()
+      return { list, count: Number(count) }
     },
-    details(id: string): TourRecord | undefined {
-      return byId.get(id) as TourRecord | undefined
+    async details(id: string): Promise<TourRecord | undefined> {
+      const row = await db
+        .selectFrom('tours')
+        .select([...ROW, 'content', 'price', 'address', 'tel', 'finished'])
+        .where('id', '=', dbId(id))
+        .where('enabled', '=', 1)
+        .executeTakeFirst()
+      return row && { ...row, finished: row.finished === 1 ? 1 : 0 }
     },
   }
 }

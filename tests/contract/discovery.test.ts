@@ -31,7 +31,7 @@ describe('discovery against the local service', () => {
     expect(screen.state.Classes.map((c) => c.name)).toContain('英国')
     expect(screen.state.AreaList.map((a) => a.name)).toContain('天河区')
 
-    const org = service.app.ctx.db.prepare('SELECT id, address FROM orgs WHERE vip_level = 1 ORDER BY id LIMIT 1').get() as { id: number; address: string }
+    const org = await service.app.ctx.store.db.selectFrom('orgs').select(['id', 'address']).where('vip_level', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const position = openScreen(asTest(service), `/pages/search/position?oid=${org.id}`, orgPositionScreen).screen
     await expect.poll(() => position.state.address).toEqual([org.address])
     expect(position.state.tel).toBe('')

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/core/app'
+import { makeApp } from '../../server/core/testing'
 import type { ServiceConfig } from '../../server/core/config'
 import { createAppContext, type AppContext } from '@/app/context'
 import { createTestPlatform, type TestContext, type TestPlatform } from '@/testing'
@@ -38,7 +38,8 @@ export interface Live {
 
 /** The real local service on a free port, and the app's real client talking to it over HTTP. */
 export async function live(options: { dev?: boolean; config?: Partial<ServiceConfig> } = {}): Promise<Live> {
-  const app = await buildApp({ dbFile: ':memory:', dev: options.dev ?? true, config: options.config })
+  // a fresh database of the pass's kind: in-memory SQLite, or a PostgreSQL copy of the pass's template
+  const app = await makeApp({ dev: options.dev ?? true, config: options.config })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const jar = cookieJarFetch()

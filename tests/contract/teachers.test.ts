@@ -34,7 +34,12 @@ describe('teachers, tours and news against the local service', () => {
   })
 
   it('shows a teacher with the sheet of the district and switches the favourite for a signed-in user', async () => {
-    const id = service.app.ctx.db.prepare("SELECT id FROM teachers WHERE name = '陈静怡' AND district_id = '440106'").pluck().get() as number
+    const { id } = await service.app.ctx.store.db
+      .selectFrom('teachers')
+      .select('id')
+      .where('name', '=', '陈静怡')
+      .where('district_id', '=', '440106')
+      .executeTakeFirstOrThrow()
     const { screen } = openScreen(asTest(), `/pages/search/teacher/teacher-details?id=${id}`, teacherDetailsScreen)
     await expect.poll(() => screen.sheet.state.actionTelItems.length).toBeGreaterThan(1)
     expect(screen.state.lessonItems).toEqual(['数学  ￥5 元/小时', '语文  ￥9.95 元/小时', '英语  ￥9.9 元/小时'])
