@@ -75,10 +75,10 @@ const tapBanner = (page: Page) => top(page).getByRole('img', { name: '打开页�
 const MEMBER = { mobile: '13900001234', password: 'audit8member' }
 let memberMade = false
 /** A member with the welcome vouchers and one address, made once for the screens of the member centre. */
-function member() {
+async function member() {
   if (!memberMade) {
     const app = env.service.app
-    const id = createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
+    const id = await createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
     grantNewMember(app.ctx.db, id)
     app.ctx.db
       .prepare("INSERT INTO addresses (user_id, realname, mobile, address, is_default, created_at) VALUES (?, '王小明', '13800138000', '广东省广州市天河区天河路 385 号', 1, ?)")
@@ -90,8 +90,8 @@ function member() {
 
 let recordsMade = false
 /** The member with sign-ups: a yearly school order paid (its instalments), a teacher order paid and written off. */
-function memberWithSignups() {
-  member()
+async function memberWithSignups() {
+  await member()
   if (!recordsMade) {
     const db = env.service.app.ctx.db
     const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile))
@@ -154,8 +154,8 @@ const inAddressList = (next: (page: Page) => Promise<void>) =>
 
 let favouriteMade = false
 /** The member, with one favourite organisation, so that the favourites screen shows a row. */
-function memberWithFavourite() {
-  member()
+async function memberWithFavourite() {
+  await member()
   if (!favouriteMade) {
     const db = env.service.app.ctx.db
     const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile)
@@ -190,8 +190,8 @@ const fromProfile =
   }
 
 /** The audit member with one exchange on record, for the screens of the mall. */
-function mallMember() {
-  const undo = member()
+async function mallMember() {
+  const undo = await member()
   const db = env.service.app.ctx.db
   const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile) as number
   if (!db.prepare('SELECT 1 FROM exchange_orders WHERE user_id = ?').get(id)) {
@@ -232,7 +232,7 @@ const SCREENS: {
   /** the text of the service's page the screen shows */
   webPage?: string
   /** a fixture set before the home screen opens; it returns its undoing */
-  prepare?: () => () => void
+  prepare?: () => (() => void) | Promise<() => void>
 }[] = [
   { name: 'the home screen', route: 'pages/index/index', text: '热点聚焦', reach: async () => {} },
   {
@@ -547,7 +547,7 @@ const SCREENS: {
 
 describe('accessibility', () => {
   it.each(SCREENS)('$name passes the WCAG 2 A/AA audit', async ({ route, text, reach, webPage, prepare }) => {
-    const undo = prepare?.()
+    const undo = await prepare?.()
     onTestFinished(() => undo?.())
     // the audit comes in a script of its own
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })

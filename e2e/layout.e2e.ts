@@ -10,8 +10,8 @@ import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness
 const MOBILE = '13712340320'
 const PASSWORD = 'narrowPhone1'
 
-const env = useServiceAndBrowser(({ app }) => {
-  createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+const env = useServiceAndBrowser(async ({ app }) => {
+  await createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
 })
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)

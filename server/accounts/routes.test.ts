@@ -133,7 +133,7 @@ describe('signing in with number and password', () => {
     const pageToken = body.result.scope.Session
     expect(pageToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(cookie).not.toContain(pageToken)
-    expect(userForPageToken(app.ctx.db, pageToken)).toBe(body.result.scope.ID)
+    expect(await userForPageToken(app.ctx.store.db, pageToken)).toBe(body.result.scope.ID)
     // only hashes are stored
     const stored = app.ctx.db.prepare('SELECT token_hash FROM page_tokens').pluck().all()
     expect(stored).not.toContain(pageToken)
@@ -197,8 +197,8 @@ describe('signing in with number and password', () => {
     const mobile = await register()
     const first = await login(mobile)
     const again = await post<SignInResult>(app, '/mobile/user/mobile/login', { mobile, password: PASSWORD }, first.cookie)
-    expect(userForPageToken(app.ctx.db, first.body.result.scope.Session)).toBeNull()
-    expect(userForPageToken(app.ctx.db, again.body.result.scope.Session)).toBe(again.body.result.scope.ID)
+    expect(await userForPageToken(app.ctx.store.db, first.body.result.scope.Session)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, again.body.result.scope.Session)).toBe(again.body.result.scope.ID)
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, first.cookie)).status).toBe(401)
   })
 
@@ -208,7 +208,7 @@ describe('signing in with number and password', () => {
     const out = await post(app, '/mobile/user/logout', {}, cookie)
     expect(out.body.code).toBe('SUCCESS')
     expect(String(out.headers['set-cookie'])).toMatch(/vnl_sid=;/)
-    expect(userForPageToken(app.ctx.db, body.result.scope.Session)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, body.result.scope.Session)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, cookie)).status).toBe(401)
     // an ended or missing session is no reason to send the app to the sign-in screen
     for (const again of [cookie, undefined]) expect((await post(app, '/mobile/user/logout', {}, again)).status).toBe(200)
@@ -218,7 +218,7 @@ describe('signing in with number and password', () => {
     const mobile = await register()
     const { body } = await login(mobile)
     later(31 * 24 * 3600_000)
-    expect(userForPageToken(app.ctx.db, body.result.scope.Session)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, body.result.scope.Session)).toBeNull()
   })
 })
 
@@ -246,7 +246,7 @@ describe('outside accounts', () => {
     const bound = await post<BindResult>(app, '/mobile/user/bind/tel', { mobile, password: PASSWORD, code: await bindCode(mobile), scope, type: 'weixin' })
     expect(bound.body).toMatchObject({ code: 'SUCCESS', result: { scope: { Mobile: mobile, Account: encodeURI('小王/同学') } } })
     expect(cookieOf(bound.headers)).not.toBe('')
-    expect(userForPageToken(app.ctx.db, bound.body.result.scope.Session)).toBe(bound.body.result.scope.ID)
+    expect(await userForPageToken(app.ctx.store.db, bound.body.result.scope.Session)).toBe(bound.body.result.scope.ID)
     // a new member: the welcome gift comes with the account
     expect(createPointsStore(app.ctx.db).of(Number(bound.body.result.scope.ID))).toBe(WELCOME_POINTS)
 
@@ -362,7 +362,7 @@ describe('password reset', () => {
     const temporary = /临时密码 ([A-Za-z0-9]{8})/.exec(message)![1]!
     expect((await login(mobile)).body.code).toBe('LOGIN_FAILED')
     expect((await login(mobile, passwordDigest(app.ctx.config, temporary))).body.code).toBe('SUCCESS')
-    expect(userForPageToken(app.ctx.db, before.body.result.scope.Session)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, before.body.result.scope.Session)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, before.cookie)).status).toBe(401)
   })
 
@@ -431,7 +431,7 @@ describe('account deletion', () => {
     expect(rowsOf(me.id)).toEqual([0, 0, 0])
     expect(rowsOf(other.id)).toEqual([1, 1, 1])
     expect(app.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(me.id)).toBe(0)
-    expect(userForPageToken(app.ctx.db, me.pageToken)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, me.pageToken)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile: me.mobile, type: 'UNREG' }, me.cookie)).status).toBe(401)
     expect((await login(me.mobile)).body.code).toBe('LOGIN_FAILED')
     await register(me.mobile)

@@ -150,17 +150,17 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
         return fail('手机号或密码错误', 'LOGIN_FAILED')
       }
       failures.clear(mobile, request.ip)
-      const pageToken = startSignIn(ctx, request, reply, user.id)
+      const pageToken = await startSignIn(ctx, request, reply, user.id)
       return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     },
   })
 
   /** An outside sign-in: the tied user is signed in; an account without a number gets a binding ticket. */
-  const outsideSignIn = (identity: OutsideIdentity, request: Parameters<typeof startSignIn>[1], reply: Parameters<typeof startSignIn>[2]) => {
+  const outsideSignIn = async (identity: OutsideIdentity, request: Parameters<typeof startSignIn>[1], reply: Parameters<typeof startSignIn>[2]) => {
     const userId = accounts.tiedUser(identity.provider, identity.openid)
     const user = userId === undefined ? undefined : accounts.user(userId)
     if (user?.mobile) {
-      const pageToken = startSignIn(ctx, request, reply, user.id)
+      const pageToken = await startSignIn(ctx, request, reply, user.id)
       return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     }
     const scope: SignInScope = { Account: encodeAccount(identity.nickname), ID: '', Avatar: '', Mobile: '', Session: '', Ticket: accounts.issueTicket(identity) }
@@ -230,7 +230,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
         return id
       })()
       if (existing) failures.clear(mobile, request.ip)
-      const pageToken = startSignIn(ctx, request, reply, userId)
+      const pageToken = await startSignIn(ctx, request, reply, userId)
       return ok({ scope: scopeFor(ctx, accounts.user(userId)!, pageToken) }, '绑定成功')
     },
   })
@@ -248,7 +248,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const temporary = Array.from({ length: 8 }, () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)]).join('')
       accounts.setPassword(user.id, hashPassword(passwordDigest(ctx.config, temporary)))
       // a reset password ends every session of the account, and their page tokens with them
-      ctx.sessions.destroyAllFor(user.id)
+      await ctx.sessions.destroyAllFor(user.id)
       failures.clearAll(mobile)
       codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
       return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
@@ -260,7 +260,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
   route(app, '/mobile/user/logout', {
     body: EMPTY_BODY,
     handler: async (request, reply) => {
-      ctx.sessions.destroy(request, reply)
+      await ctx.sessions.destroy(request, reply)
       return ok(null, '已退出登录')
     },
   })
@@ -287,7 +287,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const check = codes.verify(user.mobile, 'UNREG', request.body.code)
       if (!check.ok) return fail(check.m, check.code)
       const keys = accounts.deleteUser(user)
-      ctx.sessions.destroy(request, reply)
+      await ctx.sessions.destroy(request, reply)
       await removeUploadFiles(ctx.uploadsDir, keys)
       return ok(null, '账号已注销')
     },

@@ -20,7 +20,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: ServiceContext) 
   route(app, '/mobile/my/points', {
     body: EMPTY_BODY,
     handler: async (request) => {
-      const userId = ctx.sessions.userOf(request)
+      const userId = await ctx.sessions.userOf(request)
       return ok({ points: userId === null ? null : points.of(userId) })
     },
   })

@@ -27,7 +27,7 @@ export default function favouriteRoutes(app: FastifyInstance, ctx: ServiceContex
   route(app, '/mobile/collection/get', {
     body: favouriteSchema,
     handler: async (request) => {
-      const userId = ctx.sessions.userOf(request)
+      const userId = await ctx.sessions.userOf(request)
       const cid = recordId(request.body.id)
       if (userId === null || cid === undefined) return ok(0)
       return ok(favourites.state(userId, request.body.mode, cid))

@@ -50,8 +50,8 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   /** The user the page's session signs in; a session of another user than the page was given counts as none. */
-  const pageUser = (body: { SESS: string; UUID?: string | number }): number | null => {
-    const userId = userForPageToken(db, body.SESS.trim())
+  const pageUser = async (body: { SESS: string; UUID?: string | number }): Promise<number | null> => {
+    const userId = await userForPageToken(ctx.store.db, body.SESS.trim())
     const uuid = body.UUID === undefined ? '' : String(body.UUID).trim()
     return userId !== null && (uuid === '' || uuid === String(userId)) ? userId : null
   }
@@ -59,7 +59,7 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
   route(app, '/mobile/page/collection/get', {
     body: pageFavouriteSchema,
     handler: async (request) => {
-      const userId = pageUser(request.body)
+      const userId = await pageUser(request.body)
       const cid = recordId(request.body.id)
       if (userId === null || cid === undefined) return ok({ valid: userId !== null, state: 0 as const })
       return ok({ valid: true, state: favourites.state(userId, request.body.mode, cid) })
@@ -69,7 +69,7 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
   route(app, '/mobile/page/collection', {
     body: pageFavouriteSchema,
     handler: async (request) => {
-      const userId = pageUser(request.body)
+      const userId = await pageUser(request.body)
       if (userId === null) return ok({ valid: false, state: 0 as const })
       const cid = recordId(request.body.id)
       const state = cid === undefined ? undefined : favourites.toggle(userId, request.body.mode, cid)
