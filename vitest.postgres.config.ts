@@ -8,6 +8,7 @@ export const POSTGRES_TESTS = [
   'server/db/store.test.ts',
   'server/db/migrations.test.ts',
   'server/core/sessions.test.ts',
+  'server/accounts/processes.test.ts',
 ]
 
 const unavailable = process.env.TEST_DATABASE_URL ? null : whyNoThrowawayServer()

@@ -274,7 +274,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       // a reset password ends every session of the account, and their page tokens with them
       await ctx.sessions.destroyAllFor(user.id)
       await failures.clearAll(mobile)
-      codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
+      await codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
       return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
     },
   })
@@ -323,7 +323,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       api('/dev/sms'),
       { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: mobileNumber } } } },
       async (request, reply) => {
-        const inbox = codes.gateway.inbox(request.query.mobile)
+        const inbox = await codes.gateway.inbox(request.query.mobile)
         const latest = [...inbox].reverse().find((m) => m.code)
         if (!latest) return reply.status(404).send({ code: '', m: '该号码没有收到验证码' })
         return { code: latest.code, type: latest.type, message: inbox[inbox.length - 1]!.text }

@@ -21,37 +21,43 @@ export interface SentMessage {
 }
 
 /**
- * Where messages go. The local service has no real gateway: with --dev messages are printed and kept for the
- * dev route; without it nothing can be delivered, and the routes say so instead of claiming a code was sent.
+ * Where messages go. The local service has no real gateway: with --dev messages are printed and kept in the
+ * database for the dev route (every process on one database reads the same inbox); without it nothing can be
+ * delivered, and the routes say so instead of claiming a code was sent.
  */
 export interface SmsGateway {
   readonly available: boolean
-  send(message: SentMessage): void
+  send(message: SentMessage): Promise<void>
   /** dev only: what a number received, newest last */
-  inbox(mobile: string): SentMessage[]
+  inbox(mobile: string): Promise<SentMessage[]>
 }
 
-function devGateway(print: (line: string) => void): SmsGateway {
-  const inboxes = new Map<string, SentMessage[]>()
+/** messages the simulated phone keeps per number */
+const INBOX_SIZE = 20
+
+function devGateway(db: Queries, print: (line: string) => void): SmsGateway {
   return {
     available: true,
-    send(message) {
-      const list = inboxes.get(message.mobile) ?? []
-      list.push(message)
-      if (list.length > 20) list.shift()
-      inboxes.set(message.mobile, list)
-      print(`[sms] ${message.mobile}: ${message.text}`)
+    async send(message) {
+      const { mobile, text, code = null, type = null, at } = message
+      await db.insertInto('sms_inbox').values({ mobile, text, code, type, at }).execute()
+      const kept = db.selectFrom('sms_inbox').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(INBOX_SIZE)
+      await db.deleteFrom('sms_inbox').where('mobile', '=', mobile).where('id', 'not in', kept).execute()
+      print(`[sms] ${mobile}: ${text}`)
     },
-    inbox: (mobile) => [...(inboxes.get(mobile) ?? [])],
+    async inbox(mobile) {
+      const rows = await db.selectFrom('sms_inbox').select(['mobile', 'text', 'code', 'type', 'at']).where('mobile', '=', mobile).orderBy('id').execute()
+      return rows.map((r) => ({ mobile: r.mobile, text: r.text, at: r.at, ...(r.code === null ? {} : { code: r.code }), ...(r.type === null ? {} : { type: r.type }) }))
+    },
   }
 }
 
 const noGateway: SmsGateway = {
   available: false,
   send() {
-    throw new Error('no SMS gateway')
+    return Promise.reject(new Error('no SMS gateway'))
   },
-  inbox: () => [],
+  inbox: async () => [],
 }
 
 export type CodeIssue =
@@ -149,7 +155,7 @@ export function createSmsCodes(
         throw error
       }
       const minutes = CODE_LIFE_MS / 60000
-      gateway.send({ mobile, type, code, at: t, text: `【Vantrel】您正在${TYPE_TEXT[type]}，验证码 ${code}，${minutes}分钟内有效。如非本人操作请忽略。` })
+      await gateway.send({ mobile, type, code, at: t, text: `【Vantrel】您正在${TYPE_TEXT[type]}，验证码 ${code}，${minutes}分钟内有效。如非本人操作请忽略。` })
       return { ok: true }
     },
     async verify(mobile, type, code) {
@@ -187,7 +193,7 @@ const byStore = new WeakMap<Store, SmsCodes>()
 export function smsCodes(ctx: ServiceContext): SmsCodes {
   let codes = byStore.get(ctx.store)
   if (!codes) {
-    const gateway = ctx.dev ? devGateway((line) => console.log(line)) : noGateway
+    const gateway = ctx.dev ? devGateway(ctx.store.db, (line) => console.log(line)) : noGateway
     const limits = { perAddressDaily: ctx.config.smsPerAddressDaily, dailyBudget: ctx.config.smsDailyBudget }
     codes = createSmsCodes(ctx.store, ctx.config.tokenSecret, gateway, limits)
     byStore.set(ctx.store, codes)

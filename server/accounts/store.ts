@@ -162,8 +162,8 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
 
     /**
      * Deletes a user and everything the user owns, in one transaction: rows of every table that refers to the user
-     * (cascading references do so themselves; others are deleted here), the user's uploads, codes and sign-in
-     * failures of the number, then the user, whose sessions and page tokens go with it. Returns the upload keys
+     * (cascading references do so themselves; others are deleted here), the user's uploads, codes, sign-in
+     * failures and dev inbox of the number, then the user, whose sessions and page tokens go with it. Returns the upload keys
      * whose files are to be removed once the transaction is done.
      */
     async deleteUser(user: UserRow): Promise<string[]> {
@@ -176,6 +176,7 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
         if (user.mobile) {
           await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute()
           await trx.deleteFrom('login_failures').where('mobile', '=', user.mobile).execute()
+          await trx.deleteFrom('sms_inbox').where('mobile', '=', user.mobile).execute()
         }
         await trx.deleteFrom('uploads').where('user_id', '=', user.id).execute()
         await trx.deleteFrom('page_tokens').where('user_id', '=', user.id).execute()
