@@ -280,6 +280,18 @@ describe('outside accounts', () => {
     expect((await post(app, '/mobile/user/bind/tel', { mobile: again, password: PASSWORD, code: await bindCode(again), scope })).body.code).toBe('BIND_EXPIRED')
   })
 
+  it('binds one number of two that race with one ticket', async () => {
+    const { body } = await post<SignInResult>(app, '/mobile/user/wechat/login', { code: wechatCode(openid()) })
+    const scope = body.result.scope
+    const numbers = [freshMobile(), freshMobile()]
+    const codes = [await bindCode(numbers[0]!), await bindCode(numbers[1]!)]
+    const replies = await Promise.all(numbers.map((mobile, i) => post(app, '/mobile/user/bind/tel', { mobile, password: PASSWORD, code: codes[i], scope })))
+    expect(replies.map((r) => r.body.code).sort()).toEqual(['BIND_EXPIRED', 'SUCCESS'])
+    // the losing number got no account
+    const made = await app.ctx.store.db.selectFrom('users').select('mobile').where('mobile', 'in', numbers).execute()
+    expect(made).toHaveLength(1)
+  })
+
   it.each([
     ['no hand-over', ''],
     ['a made-up ticket', { Ticket: 'made-up' }],
