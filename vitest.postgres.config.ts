@@ -5,8 +5,10 @@ import base from './vitest.config.ts'
 import { whyNoThrowawayServer } from './server/db/postgres-bin.ts'
 
 export const POSTGRES_TESTS = [
+  'server/accounts/processes.test.ts',
   'server/addresses/store.test.ts',
   'server/articles/routes.test.ts',
+  'server/core/sessions.test.ts',
   'server/counter/store.test.ts',
   'server/coupons/store.test.ts',
   'server/db/copy.test.ts',

@@ -56,15 +56,17 @@ const HOME_BANNER_SLOT = '主页顶部Banner'
 
 /** Until the screens that link to them exist, a banner of the service opens the school, tour and course pages. */
 function bannerTo(route: string) {
-  return () => {
-    const db = env.service.app.ctx.db
-    db.prepare('UPDATE banners SET enabled = 0 WHERE position = ?').run(HOME_BANNER_SLOT)
-    const id = db
-      .prepare("INSERT INTO banners (position, district_id, img, url, title) VALUES (?, NULL, '/public/static/banners/home-art.svg', ?, '打开页面')")
-      .run(HOME_BANNER_SLOT, route).lastInsertRowid
-    return () => {
-      db.prepare('DELETE FROM banners WHERE id = ?').run(id)
-      db.prepare('UPDATE banners SET enabled = 1 WHERE position = ?').run(HOME_BANNER_SLOT)
+  return async () => {
+    const db = env.service.app.ctx.store.db
+    await db.updateTable('banners').set({ enabled: 0 }).where('position', '=', HOME_BANNER_SLOT).execute()
+    const { id } = await db
+      .insertInto('banners')
+      .values({ position: HOME_BANNER_SLOT, district_id: null, img: '/public/static/banners/home-art.svg', url: route, title: '打开页面' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return async () => {
+      await db.deleteFrom('banners').where('id', '=', id).execute()
+      await db.updateTable('banners').set({ enabled: 1 }).where('position', '=', HOME_BANNER_SLOT).execute()
     }
   }
 }
@@ -72,15 +74,18 @@ const tapBanner = (page: Page) => top(page).getByRole('img', { name: '打开页�
 
 const MEMBER = { mobile: '13900001234', password: 'audit8member' }
 let memberMade = false
+const memberId = async () =>
+  (await env.service.app.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', MEMBER.mobile).executeTakeFirstOrThrow()).id
 /** A member with the welcome vouchers and one address, made once for the screens of the member centre. */
 async function member() {
   if (!memberMade) {
     const app = env.service.app
-    const id = createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
+    const id = await createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
     await grantNewMember(app.ctx.store.db, id)
-    app.ctx.db
-      .prepare("INSERT INTO addresses (user_id, realname, mobile, address, is_default, created_at) VALUES (?, '王小明', '13800138000', '广东省广州市天河区天河路 385 号', 1, ?)")
-      .run(id, Date.now())
+    await app.ctx.store.db
+      .insertInto('addresses')
+      .values({ user_id: id, realname: '王小明', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', is_default: 1, created_at: Date.now() })
+      .execute()
     memberMade = true
   }
   return () => {}
@@ -92,7 +97,7 @@ async function memberWithSignups() {
   await member()
   if (!recordsMade) {
     const db = env.service.app.ctx.db
-    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile))
+    const userId = await memberId()
     const orders = createOrderStore(db)
     const idOf = (sn: string) => orders.own(sn, userId)!.id
     const school = orders.create({
@@ -156,10 +161,10 @@ let favouriteMade = false
 async function memberWithFavourite() {
   await member()
   if (!favouriteMade) {
-    const db = env.service.app.ctx.db
-    const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile)
-    const org = db.prepare('SELECT id FROM orgs WHERE enabled = 1 ORDER BY id LIMIT 1').pluck().get()
-    db.prepare("INSERT INTO favourites (user_id, mode, cid, created_at) VALUES (?, 'org', ?, ?)").run(userId, org, Date.now())
+    const db = env.service.app.ctx.store.db
+    const userId = await memberId()
+    const org = await db.selectFrom('orgs').select('id').where('enabled', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await db.insertInto('favourites').values({ user_id: userId, mode: 'org', cid: org.id, created_at: Date.now() }).execute()
     favouriteMade = true
   }
   return () => {}
@@ -191,14 +196,26 @@ const fromProfile =
 /** The audit member with one exchange on record, for the screens of the mall. */
 async function mallMember() {
   const undo = await member()
-  const db = env.service.app.ctx.db
-  const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile) as number
-  if (!db.prepare('SELECT 1 FROM exchange_orders WHERE user_id = ?').get(id)) {
-    db.prepare(
-      `INSERT INTO exchange_orders (order_sn, user_id, goods_id, mode, goods_name, goods_snap, sku_text, realname, mobile, address, created_at)
-       SELECT 'EX20261224100000000001', ?, id, mode, goods_name, coverimg, '颜色: 藏青', '王小明', '13800138000', '广东省广州市天河区天河路 385 号', ?
-         FROM goods WHERE goods_name = '定制双肩书包'`,
-    ).run(id, Date.now())
+  const db = env.service.app.ctx.store.db
+  const id = await memberId()
+  if (!(await db.selectFrom('exchange_orders').select('id').where('user_id', '=', id).executeTakeFirst())) {
+    const goods = await db.selectFrom('goods').select(['id', 'mode', 'goods_name', 'coverimg']).where('goods_name', '=', '定制双肩书包').executeTakeFirstOrThrow()
+    await db
+      .insertInto('exchange_orders')
+      .values({
+        order_sn: 'EX20261224100000000001',
+        user_id: id,
+        goods_id: goods.id,
+        mode: goods.mode,
+        goods_name: goods.goods_name,
+        goods_snap: goods.coverimg,
+        sku_text: '颜色: 藏青',
+        realname: '王小明',
+        mobile: '13800138000',
+        address: '广东省广州市天河区天河路 385 号',
+        created_at: Date.now(),
+      })
+      .execute()
   }
   return undo
 }
@@ -275,7 +292,7 @@ const SCREENS: {
   /** the text of the service's page the screen shows */
   webPage?: string
   /** a fixture set before the home screen opens; it returns its undoing */
-  prepare?: () => (() => void) | Promise<() => void>
+  prepare?: () => (() => void | Promise<void>) | Promise<() => void | Promise<void>>
 }[] = [
   { name: 'the home screen', route: 'pages/index/index', text: '热点聚焦', reach: async () => {} },
   {

@@ -92,11 +92,13 @@ describe('the content security policy', () => {
   })
 
   it('draws the map screen with its marker under the policy', async () => {
-    const db = env.service.app.ctx.db
-    const org = db.prepare('SELECT id FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1').get() as { id: number }
-    const banner = db
-      .prepare("INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', '440106', ?, ?, '机构位置', -1)")
-      .run('/public/static/empty.png', `/pages/search/position?oid=${org.id}`).lastInsertRowid
+    const db = env.service.app.ctx.store.db
+    const org = await db.selectFrom('orgs').select('id').where('vip_level', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const { id: banner } = await db
+      .insertInto('banners')
+      .values({ position: '主页顶部Banner', district_id: '440106', img: '/public/static/empty.png', url: `/pages/search/position?oid=${org.id}`, title: '机构位置', sort_order: -1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     try {
       const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
       const violations = await watchViolations(context, page)
@@ -111,7 +113,7 @@ describe('the content security policy', () => {
       expect(found, found.join('\n')).toEqual([])
       await context.close()
     } finally {
-      db.prepare('DELETE FROM banners WHERE id = ?').run(banner)
+      await db.deleteFrom('banners').where('id', '=', banner).execute()
     }
   })
 })

@@ -58,9 +58,9 @@ describe('discovery', () => {
   it('signs up from a course of the organisation page, or asks for a new sign-in when the session is gone', async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     // a signed-in user: the session cookie and the page token that sign-in would have stored
-    const userId = createUser(env.service.app)
-    const cookieToken = signInAs(env.service.app, userId).split('=')[1]
-    const pageToken = issuePageToken(env.service.app.ctx.db, userId, createHash('sha256').update(cookieToken).digest('hex'))
+    const userId = await createUser(env.service.app)
+    const cookieToken = (await signInAs(env.service.app, userId)).split('=')[1]
+    const pageToken = await issuePageToken(env.service.app.ctx.store.db, userId, createHash('sha256').update(cookieToken).digest('hex'))
     await context.addCookies([{ name: 'vnl_sid', value: cookieToken, url: env.service.url }])
     await page.goto('/')
     await page.evaluate(

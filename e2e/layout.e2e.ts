@@ -11,10 +11,10 @@ import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness
 const MOBILE = '13712340320'
 const PASSWORD = 'narrowPhone1'
 
-const env = useServiceAndBrowser(({ app }) => {
-  createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+const env = useServiceAndBrowser(async ({ app }) => {
+  await createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
   // the activity course's banner first, so that a tap on the carousel opens its page and its cover
-  app.ctx.db.prepare("UPDATE banners SET sort_order = -1 WHERE title = '周末活动课程'").run()
+  await app.ctx.store.db.updateTable('banners').set({ sort_order: -1 }).where('title', '=', '周末活动课程').execute()
 })
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)

@@ -22,7 +22,7 @@ async function home(page: Page) {
 /** A signed-in phone: the session cookie sign-in would have set. */
 async function signedInPhone() {
   const phone = await newPhone(env.browser, env.service, { geolocation: TIANHE })
-  const token = signInAs(env.service.app, createUser(env.service.app)).split('=')[1]
+  const token = (await signInAs(env.service.app, await createUser(env.service.app))).split('=')[1]
   await phone.context.addCookies([{ name: 'vnl_sid', value: token, url: env.service.url }])
   return phone
 }

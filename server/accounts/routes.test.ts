@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { BindResult, SignInResult } from '../../api-types/accounts'
 import { ARTICLES } from '../db/seed/010-accounts'
 import { userForPageToken } from '../core/page-tokens'
 import { passwordDigest } from '../core/digest'
 import { makeApp, post } from '../core/testing'
-import { createPointsStore, WELCOME_POINTS } from '../coupons/store'
+import { WELCOME_POINTS } from '../coupons/store'
 import { LOGIN_FAILURE_LIMIT, NUMBER_SLOW_BAR, slowdownMs } from './routes'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
@@ -112,6 +113,16 @@ describe('SMS codes', () => {
     expect((await post(app, '/mobile/user/register', { mobile, password: PASSWORD, code })).body).toMatchObject({ code: 'CODE_INVALID' })
   })
 
+  it('holds under parallel requests: one code of ten asks within the minute, one use of ten with that code', async () => {
+    const mobile = await register()
+    later(61_000)
+    const asks = await Promise.all(Array.from({ length: 10 }, () => post(app, '/mobile/auth/getcode', { mobile, type: 'MODIFYPWD' })))
+    expect(asks.map((r) => r.body.code).sort()).toEqual(['SUCCESS', ...Array(9).fill('TOO_FREQUENT')])
+    const code = await latestCode(mobile)
+    const uses = await Promise.all(Array.from({ length: 10 }, () => post(app, '/mobile/user/forgotpwd', { mobile, code })))
+    expect(uses.map((r) => r.body.code).sort()).toEqual([...Array(9).fill('CODE_INVALID'), 'SUCCESS'])
+  })
+
   it('a newer code replaces the older one', async () => {
     const mobile = freshMobile()
     await post(app, '/mobile/auth/getcode', { mobile, type: 'REG' })
@@ -133,9 +144,9 @@ describe('signing in with number and password', () => {
     const pageToken = body.result.scope.Session
     expect(pageToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(cookie).not.toContain(pageToken)
-    expect(userForPageToken(app.ctx.db, pageToken)).toBe(body.result.scope.ID)
+    expect(await userForPageToken(app.ctx.store.db, pageToken)).toBe(body.result.scope.ID)
     // only hashes are stored
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM page_tokens').pluck().all()
+    const stored = (await app.ctx.store.db.selectFrom('page_tokens').select('token_hash').execute()).map((r) => r.token_hash)
     expect(stored).not.toContain(pageToken)
     // the API knows the cookie, not the page token
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, cookie)).status).toBe(200)
@@ -197,8 +208,8 @@ describe('signing in with number and password', () => {
     const mobile = await register()
     const first = await login(mobile)
     const again = await post<SignInResult>(app, '/mobile/user/mobile/login', { mobile, password: PASSWORD }, first.cookie)
-    expect(userForPageToken(app.ctx.db, first.body.result.scope.Session)).toBeNull()
-    expect(userForPageToken(app.ctx.db, again.body.result.scope.Session)).toBe(again.body.result.scope.ID)
+    expect(await userForPageToken(app.ctx.store.db, first.body.result.scope.Session)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, again.body.result.scope.Session)).toBe(again.body.result.scope.ID)
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, first.cookie)).status).toBe(401)
   })
 
@@ -208,7 +219,7 @@ describe('signing in with number and password', () => {
     const out = await post(app, '/mobile/user/logout', {}, cookie)
     expect(out.body.code).toBe('SUCCESS')
     expect(String(out.headers['set-cookie'])).toMatch(/vnl_sid=;/)
-    expect(userForPageToken(app.ctx.db, body.result.scope.Session)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, body.result.scope.Session)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, cookie)).status).toBe(401)
     // an ended or missing session is no reason to send the app to the sign-in screen
     for (const again of [cookie, undefined]) expect((await post(app, '/mobile/user/logout', {}, again)).status).toBe(200)
@@ -218,7 +229,7 @@ describe('signing in with number and password', () => {
     const mobile = await register()
     const { body } = await login(mobile)
     later(31 * 24 * 3600_000)
-    expect(userForPageToken(app.ctx.db, body.result.scope.Session)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, body.result.scope.Session)).toBeNull()
   })
 })
 
@@ -246,9 +257,10 @@ describe('outside accounts', () => {
     const bound = await post<BindResult>(app, '/mobile/user/bind/tel', { mobile, password: PASSWORD, code: await bindCode(mobile), scope, type: 'weixin' })
     expect(bound.body).toMatchObject({ code: 'SUCCESS', result: { scope: { Mobile: mobile, Account: encodeURI('小王/同学') } } })
     expect(cookieOf(bound.headers)).not.toBe('')
-    expect(userForPageToken(app.ctx.db, bound.body.result.scope.Session)).toBe(bound.body.result.scope.ID)
+    expect(await userForPageToken(app.ctx.store.db, bound.body.result.scope.Session)).toBe(bound.body.result.scope.ID)
     // a new member: the welcome gift comes with the account
-    expect(await createPointsStore(app.ctx.store.db).of(Number(bound.body.result.scope.ID))).toBe(WELCOME_POINTS)
+    const member = await app.ctx.store.db.selectFrom('users').select('points').where('id', '=', Number(bound.body.result.scope.ID)).executeTakeFirstOrThrow()
+    expect(member.points).toBe(WELCOME_POINTS)
 
     const next = await post<SignInResult>(app, '/mobile/user/wechat/login', { code: wechatCode(id) })
     expect(next.body.result).toMatchObject({ action: 'redirect', scope: { Mobile: mobile } })
@@ -266,6 +278,18 @@ describe('outside accounts', () => {
     later(61_000)
     const again = freshMobile()
     expect((await post(app, '/mobile/user/bind/tel', { mobile: again, password: PASSWORD, code: await bindCode(again), scope })).body.code).toBe('BIND_EXPIRED')
+  })
+
+  it('binds one number of two that race with one ticket', async () => {
+    const { body } = await post<SignInResult>(app, '/mobile/user/wechat/login', { code: wechatCode(openid()) })
+    const scope = body.result.scope
+    const numbers = [freshMobile(), freshMobile()]
+    const codes = [await bindCode(numbers[0]!), await bindCode(numbers[1]!)]
+    const replies = await Promise.all(numbers.map((mobile, i) => post(app, '/mobile/user/bind/tel', { mobile, password: PASSWORD, code: codes[i], scope })))
+    expect(replies.map((r) => r.body.code).sort()).toEqual(['BIND_EXPIRED', 'SUCCESS'])
+    // the losing number got no account
+    const made = await app.ctx.store.db.selectFrom('users').select('mobile').where('mobile', 'in', numbers).execute()
+    expect(made).toHaveLength(1)
   })
 
   it.each([
@@ -286,7 +310,7 @@ describe('outside accounts', () => {
     expect(wrong.body.code).toBe('PASSWORD_MISMATCH')
     const right = await post<BindResult>(app, '/mobile/user/bind/tel', { mobile, password: PASSWORD, code: await bindCode(mobile), scope })
     expect(right.body.code).toBe('SUCCESS')
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(1)
+    expect(await app.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
   })
 
   it('refuses codes that are not the simulation’s', async () => {
@@ -362,7 +386,7 @@ describe('password reset', () => {
     const temporary = /临时密码 ([A-Za-z0-9]{8})/.exec(message)![1]!
     expect((await login(mobile)).body.code).toBe('LOGIN_FAILED')
     expect((await login(mobile, passwordDigest(app.ctx.config, temporary))).body.code).toBe('SUCCESS')
-    expect(userForPageToken(app.ctx.db, before.body.result.scope.Session)).toBeNull()
+    expect(await userForPageToken(app.ctx.store.db, before.body.result.scope.Session)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile, type: 'UNREG' }, before.cookie)).status).toBe(401)
   })
 
@@ -377,27 +401,27 @@ describe('password reset', () => {
 })
 
 describe('account deletion', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // data of other areas, as their tables declare it: a reference without cascade, and a bare user_id column
-    app.ctx.db.exec(`
-      CREATE TABLE IF NOT EXISTS test_owned (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), note TEXT);
-      CREATE TABLE IF NOT EXISTS test_loose (id INTEGER PRIMARY KEY, user_id INTEGER, note TEXT);
-      CREATE TABLE IF NOT EXISTS test_cascade (id INTEGER PRIMARY KEY, owner INTEGER REFERENCES users(id) ON DELETE CASCADE);
-    `)
+    for (const statement of [
+      sql`CREATE TABLE IF NOT EXISTS test_owned (user_id INTEGER NOT NULL REFERENCES users(id), note TEXT)`,
+      sql`CREATE TABLE IF NOT EXISTS test_loose (user_id INTEGER, note TEXT)`,
+      sql`CREATE TABLE IF NOT EXISTS test_cascade (owner INTEGER REFERENCES users(id) ON DELETE CASCADE)`,
+    ])
+      await statement.execute(app.ctx.store.db)
   })
 
   async function signedIn() {
     const mobile = await register()
     const { body, cookie } = await login(mobile)
     const id = Number(body.result.scope.ID)
-    for (const table of ['test_owned', 'test_loose']) app.ctx.db.prepare(`INSERT INTO ${table} (user_id, note) VALUES (?, ?)`).run(id, mobile)
-    app.ctx.db.prepare('INSERT INTO test_cascade (owner) VALUES (?)').run(id)
+    for (const table of ['test_owned', 'test_loose']) await sql`INSERT INTO ${sql.table(table)} (user_id, note) VALUES (${id}, ${mobile})`.execute(app.ctx.store.db)
+    await sql`INSERT INTO test_cascade (owner) VALUES (${id})`.execute(app.ctx.store.db)
     return { mobile, id, cookie, pageToken: body.result.scope.Session }
   }
-  const rowsOf = (id: number) =>
-    ['test_owned', 'test_loose'].map((t) => app.ctx.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE user_id = ?`).pluck().get(id)).concat(
-      app.ctx.db.prepare('SELECT COUNT(*) FROM test_cascade WHERE owner = ?').pluck().get(id),
-    )
+  const count = async (table: string, column: string, id: number) =>
+    (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${id}`.execute(app.ctx.store.db)).rows.map((r) => Number(r.n))[0]
+  const rowsOf = async (id: number) => [await count('test_owned', 'user_id', id), await count('test_loose', 'user_id', id), await count('test_cascade', 'owner', id)]
 
   it('needs the session cookie', async () => {
     expect((await post(app, '/mobile/my/getcode', { mobile: freshMobile(), type: 'UNREG' })).status).toBe(401)
@@ -417,7 +441,7 @@ describe('account deletion', () => {
     const myCode = await latestCode(me.mobile)
     expect((await post(app, '/mobile/my/unreg', { mobile: other.mobile, code: myCode }, me.cookie)).body.code).toBe('MOBILE_MISMATCH')
     expect((await post(app, '/mobile/my/unreg', { mobile: other.mobile, code: myCode }, other.cookie)).body.code).toBe('CODE_INVALID')
-    expect(rowsOf(other.id)).toEqual([1, 1, 1])
+    expect(await rowsOf(other.id)).toEqual([1, 1, 1])
     expect((await login(other.mobile)).body.code).toBe('SUCCESS')
   })
 
@@ -428,10 +452,10 @@ describe('account deletion', () => {
     const reply = await post(app, '/mobile/my/unreg', { mobile: me.mobile, code: await latestCode(me.mobile) }, me.cookie)
     expect(reply.body).toMatchObject({ code: 'SUCCESS', m: '账号已注销' })
     expect(String(reply.headers['set-cookie'])).toMatch(/vnl_sid=;/)
-    expect(rowsOf(me.id)).toEqual([0, 0, 0])
-    expect(rowsOf(other.id)).toEqual([1, 1, 1])
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(me.id)).toBe(0)
-    expect(userForPageToken(app.ctx.db, me.pageToken)).toBeNull()
+    expect(await rowsOf(me.id)).toEqual([0, 0, 0])
+    expect(await rowsOf(other.id)).toEqual([1, 1, 1])
+    expect(await app.ctx.store.db.selectFrom('users').select('id').where('id', '=', me.id).executeTakeFirst()).toBeUndefined()
+    expect(await userForPageToken(app.ctx.store.db, me.pageToken)).toBeNull()
     expect((await post(app, '/mobile/my/getcode', { mobile: me.mobile, type: 'UNREG' }, me.cookie)).status).toBe(401)
     expect((await login(me.mobile)).body.code).toBe('LOGIN_FAILED')
     await register(me.mobile)
@@ -448,7 +472,7 @@ describe('articles', () => {
   })
 
   it('reads an article by id too, and refuses an unknown one', async () => {
-    const id = app.ctx.db.prepare("SELECT id FROM fixed_articles WHERE code = 'USER_REG_PROTOCOL'").pluck().get()
+    const { id } = await app.ctx.store.db.selectFrom('fixed_articles').select('id').where('code', '=', 'USER_REG_PROTOCOL').executeTakeFirstOrThrow()
     expect((await post(app, '/mobile/article/get', { aid: id })).body).toMatchObject({ code: 'SUCCESS', result: { title: '用户服务协议' } })
     expect((await post(app, '/mobile/article/get', { code: 'NOPE' })).body).toMatchObject({ code: 'NOT_FOUND', m: '文章不存在' })
     expect((await post(app, '/mobile/article/get', {})).body.code).toBe('PARAM_ERROR')

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { SignInScope, SmsCodeType } from '../../api-types/accounts'
+import type { ApiReply } from '../../api-types/envelope'
 import { parseSimulatedWechatCode, simulatedApple, type OutsideIdentity } from './outside'
 import { smsCodes } from './sms'
 import { createAccountStore } from './store'
@@ -82,17 +83,24 @@ const BIND_EXPIRED = fail('绑定信息已失效，请重新登录', 'BIND_EXPIR
 const PROVIDER_NAMES = { weixin: '微信', apple: 'Apple' } as const
 const TEMP_PASSWORD_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789'
 
+/** A refusal found inside the binding's transaction: it rolls the transaction back and is the reply. */
+class BindRefused extends Error {
+  constructor(readonly reply: ApiReply<null>) {
+    super('refused')
+  }
+}
+
 export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const codes = smsCodes(ctx)
-  const accounts = createAccountStore(ctx.db)
+  const accounts = createAccountStore(ctx.store)
   const { failures } = accounts
 
   // Failures lock a number for the address they came from only, so a stranger cannot shut the owner out; across
   // addresses they slow the number's tries down.
-  const blocked = (mobile: string, address: string) =>
-    failures.fromSince(mobile, address, Date.now() - LOGIN_WINDOW_MS) >= LOGIN_FAILURE_LIMIT
+  const blocked = async (mobile: string, address: string) =>
+    (await failures.fromSince(mobile, address, Date.now() - LOGIN_WINDOW_MS)) >= LOGIN_FAILURE_LIMIT
   const slowDown = async (mobile: string) => {
-    const wait = slowdownMs(failures.since(mobile, Date.now() - LOGIN_WINDOW_MS))
+    const wait = slowdownMs(await failures.since(mobile, Date.now() - LOGIN_WINDOW_MS))
     if (wait > 0) await sleep(wait)
   }
   const TOO_MANY = fail('登录失败次数过多，请15分钟后再试', 'TOO_MANY_TRIES')
@@ -108,8 +116,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return verifyPassword(digest, stored)
   }
 
-  const sendCode = (mobile: string, type: SmsCodeType, address: string) => {
-    const issued = codes.issue(mobile, type, address)
+  const sendCode = async (mobile: string, type: SmsCodeType, address: string) => {
+    const issued = await codes.issue(mobile, type, address)
     return issued.ok ? ok(null, '验证码已发送') : fail(issued.m, issued.code)
   }
 
@@ -118,7 +126,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const { mobile, type } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-      const user = accounts.userByMobile(mobile)
+      const user = await accounts.userByMobile(mobile)
       if (type === 'REG' && user) return fail('该手机号已注册', 'MOBILE_TAKEN')
       if (type === 'MODIFYPWD' && !user) return fail('该手机号未注册', 'NO_SUCH_USER')
       return sendCode(mobile, type, request.ip)
@@ -130,11 +138,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const { mobile, password, code } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-      if (accounts.userByMobile(mobile)) return fail('该手机号已注册', 'MOBILE_TAKEN')
-      const check = codes.verify(mobile, 'REG', code)
+      if (await accounts.userByMobile(mobile)) return fail('该手机号已注册', 'MOBILE_TAKEN')
+      const check = await codes.verify(mobile, 'REG', code)
       if (!check.ok) return fail(check.m, check.code)
-      const hash = hashPassword(password)
-      await ctx.store.transaction((trx) => grantNewMember(trx, accounts.addUser(mobile, '', hash)))
+      const passwordHash = hashPassword(password)
+      await ctx.store.transaction(async (trx) => {
+        const id = await accounts.addUser(mobile, '', passwordHash, trx)
+        await grantNewMember(trx, id)
+      })
       return ok(null, '注册成功，请登录')
     },
   })
@@ -143,28 +154,28 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     body: schemas.login,
     handler: async (request, reply) => {
       const { mobile, password } = request.body
-      if (blocked(mobile, request.ip)) return TOO_MANY
+      if (await blocked(mobile, request.ip)) return TOO_MANY
       await slowDown(mobile)
-      const user = accounts.userByMobile(mobile)
+      const user = await accounts.userByMobile(mobile)
       if (!checkPassword(password, user?.password_hash) || !user) {
-        noteFailure(mobile, request.ip)
+        await noteFailure(mobile, request.ip)
         return fail('手机号或密码错误', 'LOGIN_FAILED')
       }
-      failures.clear(mobile, request.ip)
-      const pageToken = startSignIn(ctx, request, reply, user.id)
+      await failures.clear(mobile, request.ip)
+      const pageToken = await startSignIn(ctx, request, reply, user.id)
       return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     },
   })
 
   /** An outside sign-in: the tied user is signed in; an account without a number gets a binding ticket. */
-  const outsideSignIn = (identity: OutsideIdentity, request: Parameters<typeof startSignIn>[1], reply: Parameters<typeof startSignIn>[2]) => {
-    const userId = accounts.tiedUser(identity.provider, identity.openid)
-    const user = userId === undefined ? undefined : accounts.user(userId)
+  const outsideSignIn = async (identity: OutsideIdentity, request: Parameters<typeof startSignIn>[1], reply: Parameters<typeof startSignIn>[2]) => {
+    const userId = await accounts.tiedUser(identity.provider, identity.openid)
+    const user = userId === undefined ? undefined : await accounts.user(userId)
     if (user?.mobile) {
-      const pageToken = startSignIn(ctx, request, reply, user.id)
+      const pageToken = await startSignIn(ctx, request, reply, user.id)
       return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     }
-    const scope: SignInScope = { Account: encodeAccount(identity.nickname), ID: '', Avatar: '', Mobile: '', Session: '', Ticket: accounts.issueTicket(identity) }
+    const scope: SignInScope = { Account: encodeAccount(identity.nickname), ID: '', Avatar: '', Mobile: '', Session: '', Ticket: await accounts.issueTicket(identity) }
     return ok({ action: 'bind', scope }, '请绑定手机号')
   }
 
@@ -204,36 +215,45 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const { mobile, password, code, scope, type } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
       const ticketText = scope !== null && typeof scope === 'object' ? (scope as { Ticket?: unknown }).Ticket : undefined
-      const ticket = accounts.readTicket(ticketText)
+      const ticket = await accounts.readTicket(ticketText)
       if (!ticket || (type !== undefined && type !== ticket.provider)) return BIND_EXPIRED
       const provider = PROVIDER_NAMES[ticket.provider]
-      if (accounts.tiedUser(ticket.provider, ticket.openid) !== undefined) return fail(`该${provider}账号已绑定手机，请重新登录`, 'ALREADY_BOUND')
+      const alreadyBound = fail(`该${provider}账号已绑定手机，请重新登录`, 'ALREADY_BOUND')
+      if ((await accounts.tiedUser(ticket.provider, ticket.openid)) !== undefined) return alreadyBound
 
       // a number that has an account already: its own password ties the outside account to it
-      const existing = accounts.userByMobile(mobile)
+      const existing = await accounts.userByMobile(mobile)
+      const mobileBound = fail(`该手机号已绑定其他${provider}账号`, 'MOBILE_BOUND')
       if (existing) {
-        if (blocked(mobile, request.ip)) return TOO_MANY
+        if (await blocked(mobile, request.ip)) return TOO_MANY
         await slowDown(mobile)
         if (!checkPassword(password, existing.password_hash)) {
-          noteFailure(mobile, request.ip)
+          await noteFailure(mobile, request.ip)
           return fail('该手机号已注册，请输入该账号的登录密码', 'PASSWORD_MISMATCH')
         }
-        if (accounts.hasOutside(existing.id, ticket.provider)) return fail(`该手机号已绑定其他${provider}账号`, 'MOBILE_BOUND')
+        if (await accounts.hasOutside(existing.id, ticket.provider)) return mobileBound
       }
-      const check = codes.verify(mobile, 'BIND', code)
+      const check = await codes.verify(mobile, 'BIND', code)
       if (!check.ok) return fail(check.m, check.code)
 
-      const hash = existing ? '' : hashPassword(password)
-      const userId = await ctx.store.transaction(async (trx) => {
-        const id = existing ? existing.id : accounts.addUser(mobile, ticket.nickname, hash)
-        accounts.tie(ticket, id)
-        accounts.useTicket(ticket.ticketHash)
-        if (!existing) await grantNewMember(trx, id)
-        return id
-      })
-      if (existing) failures.clear(mobile, request.ip)
-      const pageToken = startSignIn(ctx, request, reply, userId)
-      return ok({ scope: scopeFor(ctx, accounts.user(userId)!, pageToken) }, '绑定成功')
+      const passwordHash = existing ? '' : hashPassword(password)
+      const bound = await ctx.store
+        .transaction(async (trx) => {
+          // the ticket is used once: a second request with it finds it gone and changes nothing
+          if (!(await accounts.useTicket(ticket.ticketHash, trx))) throw new BindRefused(BIND_EXPIRED)
+          const id = existing ? existing.id : await accounts.addUser(mobile, ticket.nickname, passwordHash, trx)
+          if (!existing) await grantNewMember(trx, id)
+          if (!(await accounts.tie(ticket, id, trx))) throw new BindRefused(existing ? mobileBound : alreadyBound)
+          return { user: (await accounts.user(id, trx))! }
+        })
+        .catch((error: unknown) => {
+          if (error instanceof BindRefused) return { refused: error.reply }
+          throw error
+        })
+      if ('refused' in bound) return bound.refused
+      if (existing) await failures.clear(mobile, request.ip)
+      const pageToken = await startSignIn(ctx, request, reply, bound.user.id)
+      return ok({ scope: scopeFor(ctx, bound.user, pageToken) }, '绑定成功')
     },
   })
 
@@ -242,17 +262,17 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const { mobile, code } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-      const check = codes.verify(mobile, 'MODIFYPWD', code)
+      const check = await codes.verify(mobile, 'MODIFYPWD', code)
       if (!check.ok) return fail(check.m, check.code)
-      const user = accounts.userByMobile(mobile)
+      const user = await accounts.userByMobile(mobile)
       if (!user) return fail('该手机号未注册', 'NO_SUCH_USER')
       if (!codes.gateway.available) return fail('短信服务暂不可用，请稍后再试', 'SMS_UNAVAILABLE')
       const temporary = Array.from({ length: 8 }, () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)]).join('')
-      accounts.setPassword(user.id, hashPassword(passwordDigest(ctx.config, temporary)))
+      await accounts.setPassword(user.id, hashPassword(passwordDigest(ctx.config, temporary)))
       // a reset password ends every session of the account, and their page tokens with them
-      ctx.sessions.destroyAllFor(user.id)
-      failures.clearAll(mobile)
-      codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
+      await ctx.sessions.destroyAllFor(user.id)
+      await failures.clearAll(mobile)
+      await codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
       return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
     },
   })
@@ -262,7 +282,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
   route(app, '/mobile/user/logout', {
     body: EMPTY_BODY,
     handler: async (request, reply) => {
-      ctx.sessions.destroy(request, reply)
+      await ctx.sessions.destroy(request, reply)
       return ok(null, '已退出登录')
     },
   })
@@ -271,7 +291,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: ctx.requireUser,
     body: schemas.code(['UNREG']),
     handler: async (request) => {
-      const user = accounts.user(request.userId)
+      const user = await accounts.user(request.userId)
       if (!user?.mobile) return fail('账号不存在', 'NO_SUCH_USER')
       // the deletion code goes to the account's own number only
       if (request.body.mobile !== user.mobile) return fail('请输入本账号绑定的手机号', 'MOBILE_MISMATCH')
@@ -283,13 +303,13 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: ctx.requireUser,
     body: schemas.withCode,
     handler: async (request, reply) => {
-      const user = accounts.user(request.userId)
+      const user = await accounts.user(request.userId)
       if (!user?.mobile) return fail('账号不存在', 'NO_SUCH_USER')
       if (request.body.mobile !== user.mobile) return fail('手机号与当前账号不一致', 'MOBILE_MISMATCH')
-      const check = codes.verify(user.mobile, 'UNREG', request.body.code)
+      const check = await codes.verify(user.mobile, 'UNREG', request.body.code)
       if (!check.ok) return fail(check.m, check.code)
-      const keys = accounts.deleteUser(user)
-      ctx.sessions.destroy(request, reply)
+      const keys = await accounts.deleteUser(user)
+      await ctx.sessions.destroy(request, reply)
       await removeUploadFiles(ctx.uploadsDir, keys)
       return ok(null, '账号已注销')
     },
@@ -301,7 +321,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       api('/dev/sms'),
       { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: mobileNumber } } } },
       async (request, reply) => {
-        const inbox = codes.gateway.inbox(request.query.mobile)
+        const inbox = await codes.gateway.inbox(request.query.mobile)
         const latest = [...inbox].reverse().find((m) => m.code)
         if (!latest) return reply.status(404).send({ code: '', m: '该号码没有收到验证码' })
         return { code: latest.code, type: latest.type, message: inbox[inbox.length - 1]!.text }

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index'
+import { sql } from 'kysely'
+import { affected, type Queries, type Store } from '../db/index'
 import type { ServiceContext } from '../core/context'
 import type { SmsCodeType } from '../../api-types/accounts'
 
@@ -20,37 +21,43 @@ export interface SentMessage {
 }
 
 /**
- * Where messages go. The local service has no real gateway: with --dev messages are printed and kept for the
- * dev route; without it nothing can be delivered, and the routes say so instead of claiming a code was sent.
+ * Where messages go. The local service has no real gateway: with --dev messages are printed and kept in the
+ * database for the dev route (every process on one database reads the same inbox); without it nothing can be
+ * delivered, and the routes say so instead of claiming a code was sent.
  */
 export interface SmsGateway {
   readonly available: boolean
-  send(message: SentMessage): void
+  send(message: SentMessage): Promise<void>
   /** dev only: what a number received, newest last */
-  inbox(mobile: string): SentMessage[]
+  inbox(mobile: string): Promise<SentMessage[]>
 }
 
-function devGateway(print: (line: string) => void): SmsGateway {
-  const inboxes = new Map<string, SentMessage[]>()
+/** messages the simulated phone keeps per number */
+const INBOX_SIZE = 20
+
+function devGateway(db: Queries, print: (line: string) => void): SmsGateway {
   return {
     available: true,
-    send(message) {
-      const list = inboxes.get(message.mobile) ?? []
-      list.push(message)
-      if (list.length > 20) list.shift()
-      inboxes.set(message.mobile, list)
-      print(`[sms] ${message.mobile}: ${message.text}`)
+    async send(message) {
+      const { mobile, text, code = null, type = null, at } = message
+      await db.insertInto('sms_inbox').values({ mobile, text, code, type, at }).execute()
+      const kept = db.selectFrom('sms_inbox').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(INBOX_SIZE)
+      await db.deleteFrom('sms_inbox').where('mobile', '=', mobile).where('id', 'not in', kept).execute()
+      print(`[sms] ${mobile}: ${text}`)
     },
-    inbox: (mobile) => [...(inboxes.get(mobile) ?? [])],
+    async inbox(mobile) {
+      const rows = await db.selectFrom('sms_inbox').select(['mobile', 'text', 'code', 'type', 'at']).where('mobile', '=', mobile).orderBy('id').execute()
+      return rows.map((r) => ({ mobile: r.mobile, text: r.text, at: r.at, ...(r.code === null ? {} : { code: r.code }), ...(r.type === null ? {} : { type: r.type }) }))
+    },
   }
 }
 
 const noGateway: SmsGateway = {
   available: false,
   send() {
-    throw new Error('no SMS gateway')
+    return Promise.reject(new Error('no SMS gateway'))
   },
-  inbox: () => [],
+  inbox: async () => [],
 }
 
 export type CodeIssue =
@@ -62,11 +69,11 @@ export type CodeCheck = { ok: true } | { ok: false; code: 'CODE_INVALID'; m: str
 export interface SmsCodes {
   gateway: SmsGateway
   /** sends a new code of the type to the number, asked from an address; the number's older codes of that type die */
-  issue(mobile: string, type: SmsCodeType, address: string): CodeIssue
+  issue(mobile: string, type: SmsCodeType, address: string): Promise<CodeIssue>
   /** checks a typed code; a right one is used up, a wrong one counts against the code */
-  verify(mobile: string, type: SmsCodeType, code: string): CodeCheck
+  verify(mobile: string, type: SmsCodeType, code: string): Promise<CodeCheck>
   /** forgets a number's codes (account deletion) */
-  forget(mobile: string): void
+  forget(mobile: string): Promise<void>
 }
 
 const TYPE_TEXT: Record<SmsCodeType, string> = {
@@ -82,85 +89,114 @@ export interface SmsLimits {
   dailyBudget: number
 }
 
+// one lock for every code's issue on PostgreSQL: the limits count codes across numbers and addresses, and two issues
+// counting side by side would both pass the last free place (SQLite runs one transaction at a time already)
+const ISSUE_LOCK = 0x56_534d53
+
+class Refused extends Error {
+  constructor(readonly issue: CodeIssue) {
+    super('refused')
+  }
+}
+
 export function createSmsCodes(
-  db: Db,
+  store: Store,
   secret: string,
   gateway: SmsGateway,
   limits: SmsLimits,
   now: () => number = () => Date.now(),
 ): SmsCodes {
+  const { db } = store
   const mac = (mobile: string, type: string, code: string) => createHmac('sha256', secret).update(`${mobile}\n${type}\n${code}`).digest()
-  const latest = db.prepare('SELECT id, code_hash, expires_at, attempts, state, created_at FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
-  const countSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck()
-  const countFromSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at > ?').pluck()
-  const countAllSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck()
-  const killOthers = db.prepare("UPDATE sms_codes SET state = 'dead' WHERE mobile = ? AND type = ? AND state = 'live'")
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)')
-  const setState = db.prepare('UPDATE sms_codes SET state = ? WHERE id = ?')
-  const countWrong = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts').pluck()
-  const purgeOld = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
-  const forget = db.prepare('DELETE FROM sms_codes WHERE mobile = ?')
-
-  type Row = { id: number; code_hash: string; expires_at: number; attempts: number; state: string; created_at: number }
+  const latest = (q: Queries, mobile: string, type: SmsCodeType) =>
+    q
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expires_at', 'attempts', 'state', 'created_at'])
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  const count = async (q: Queries, since: number, by: { mobile?: string; address?: string }) => {
+    let query = q.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
+    if (by.mobile !== undefined) query = query.where('mobile', '=', by.mobile)
+    if (by.address !== undefined) query = query.where('address', '=', by.address)
+    return Number((await query.executeTakeFirstOrThrow()).n)
+  }
   const invalid = (m: string): CodeCheck => ({ ok: false, code: 'CODE_INVALID', m })
 
   return {
     gateway,
-    issue(mobile, type, address) {
+    async issue(mobile, type, address) {
       if (!gateway.available) return { ok: false, code: 'SMS_UNAVAILABLE', m: '短信服务暂不可用，请稍后再试' }
       const t = now()
-      purgeOld.run(t - 2 * DAY_MS)
-      const last = latest.get(mobile, type) as Row | undefined
-      if (last && t - last.created_at < RESEND_GAP_MS) return { ok: false, code: 'TOO_FREQUENT', m: '验证码发送过于频繁，请稍后再试' }
-      if ((countSince.get(mobile, t - DAY_MS) as number) >= DAILY_CODES_PER_NUMBER) {
-        return { ok: false, code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' }
-      }
-      if ((countFromSince.get(address, t - DAY_MS) as number) >= limits.perAddressDaily) {
-        return { ok: false, code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' }
-      }
-      if ((countAllSince.get(t - DAY_MS) as number) >= limits.dailyBudget) {
-        return { ok: false, code: 'SMS_UNAVAILABLE', m: '今日短信发送量已达上限，请明天再试' }
-      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      db.transaction(() => {
-        killOthers.run(mobile, type)
-        insert.run(mobile, type, mac(mobile, type, code).toString('hex'), t, t + CODE_LIFE_MS, address)
-      })()
+      const codeHash = mac(mobile, type, code).toString('hex')
+      try {
+        await store.transaction(async (trx) => {
+          if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${ISSUE_LOCK})`.execute(trx)
+          await trx.deleteFrom('sms_codes').where('created_at', '<=', t - 2 * DAY_MS).execute()
+          const last = await latest(trx, mobile, type)
+          if (last && t - last.created_at < RESEND_GAP_MS) throw new Refused({ ok: false, code: 'TOO_FREQUENT', m: '验证码发送过于频繁，请稍后再试' })
+          if ((await count(trx, t - DAY_MS, { mobile })) >= DAILY_CODES_PER_NUMBER) {
+            throw new Refused({ ok: false, code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' })
+          }
+          if ((await count(trx, t - DAY_MS, { address })) >= limits.perAddressDaily) {
+            throw new Refused({ ok: false, code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' })
+          }
+          if ((await count(trx, t - DAY_MS, {})) >= limits.dailyBudget) {
+            throw new Refused({ ok: false, code: 'SMS_UNAVAILABLE', m: '今日短信发送量已达上限，请明天再试' })
+          }
+          await trx.updateTable('sms_codes').set({ state: 'dead' }).where('mobile', '=', mobile).where('type', '=', type).where('state', '=', 'live').execute()
+          await trx.insertInto('sms_codes').values({ mobile, type, code_hash: codeHash, created_at: t, expires_at: t + CODE_LIFE_MS, address }).execute()
+        })
+      } catch (error) {
+        if (error instanceof Refused) return error.issue
+        throw error
+      }
       const minutes = CODE_LIFE_MS / 60000
-      gateway.send({ mobile, type, code, at: t, text: `【Vantrel】您正在${TYPE_TEXT[type]}，验证码 ${code}，${minutes}分钟内有效。如非本人操作请忽略。` })
+      await gateway.send({ mobile, type, code, at: t, text: `【Vantrel】您正在${TYPE_TEXT[type]}，验证码 ${code}，${minutes}分钟内有效。如非本人操作请忽略。` })
       return { ok: true }
     },
-    verify(mobile, type, code) {
-      const row = latest.get(mobile, type) as Row | undefined
+    async verify(mobile, type, code) {
+      const row = await latest(db, mobile, type)
       if (!row || row.state !== 'live' || row.expires_at <= now()) return invalid('验证码已失效，请重新获取')
       const typed = /^\d{6}$/.test(code) ? mac(mobile, type, code) : Buffer.alloc(32)
       if (/^\d{6}$/.test(code) && timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
-        setState.run('used', row.id)
-        return { ok: true }
+        // used once: of two requests with the right code, only the one that moves it from live succeeds
+        const used = await db.updateTable('sms_codes').set({ state: 'used' }).where('id', '=', row.id).where('state', '=', 'live').executeTakeFirst()
+        return affected(used) === 1 ? { ok: true } : invalid('验证码已失效，请重新获取')
       }
-      const attempts = countWrong.get(row.id) as number
-      if (attempts >= MAX_WRONG_TRIES) {
-        setState.run('dead', row.id)
+      const counted = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('state', '=', 'live')
+        .returning('attempts')
+        .executeTakeFirst()
+      if (!counted) return invalid('验证码已失效，请重新获取')
+      if (counted.attempts >= MAX_WRONG_TRIES) {
+        await db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', row.id).execute()
         return invalid('验证码错误次数过多，请重新获取')
       }
       return invalid('验证码错误')
     },
-    forget(mobile) {
-      forget.run(mobile)
+    async forget(mobile) {
+      await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
     },
   }
 }
 
-const byDb = new WeakMap<Db, SmsCodes>()
+const byStore = new WeakMap<Store, SmsCodes>()
 
 /** The service's one code store, shared by the route files. */
 export function smsCodes(ctx: ServiceContext): SmsCodes {
-  let codes = byDb.get(ctx.db)
+  let codes = byStore.get(ctx.store)
   if (!codes) {
-    const gateway = ctx.dev ? devGateway((line) => console.log(line)) : noGateway
+    const gateway = ctx.dev ? devGateway(ctx.store.db, (line) => console.log(line)) : noGateway
     const limits = { perAddressDaily: ctx.config.smsPerAddressDaily, dailyBudget: ctx.config.smsDailyBudget }
-    codes = createSmsCodes(ctx.db, ctx.config.tokenSecret, gateway, limits)
-    byDb.set(ctx.db, codes)
+    codes = createSmsCodes(ctx.store, ctx.config.tokenSecret, gateway, limits)
+    byStore.set(ctx.store, codes)
   }
   return codes
 }

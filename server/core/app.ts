@@ -53,7 +53,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     : path.resolve(options.uploadsDir ?? path.join(path.dirname(dbFile), 'uploads'))
   mkdirSync(uploadsDir, { recursive: true })
 
-  const sessions = createSessions(db)
+  const sessions = createSessions(store)
   const ctx: ServiceContext = {
     store,
     db,

@@ -171,7 +171,7 @@ describe('hostile input', () => {
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {}) // the simulated phone prints its messages
     app = await makeApp({ dev: true })
-    userId = createUser(app)
+    userId = await createUser(app)
   })
   afterAll(async () => {
     vi.restoreAllMocks()
@@ -195,7 +195,7 @@ describe('hostile input', () => {
     const faults: string[] = []
     for (const c of cases) {
       // a fresh session each time: a sign-out or an account deletion among the cases ends only its own
-      const cookie = c.signedIn ? `${SESSION_COOKIE}=${app.ctx.sessions.issue(userId)}` : undefined
+      const cookie = c.signedIn ? `${SESSION_COOKIE}=${await app.ctx.sessions.issue(userId)}` : undefined
       const response = await app.inject({
         method: 'POST',
         url: api(c.path) + c.query,

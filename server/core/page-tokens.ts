@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index'
+import type { Queries } from '../db/index'
 import { digestText } from './digest'
 
 // Page tokens: the `Session` text of a sign-in reply. The app stores it and appends it to the service's web pages;
@@ -9,20 +9,22 @@ import { digestText } from './digest'
 const hash = (token: string) => digestText(token)
 
 /** Issues a page token for the user's cookie session (given by its stored hash). */
-export function issuePageToken(db: Db, userId: number, sessionHash: string, now = Date.now()): string {
+export async function issuePageToken(db: Queries, userId: number, sessionHash: string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO page_tokens (token_hash, session_hash, user_id, created_at) VALUES (?, ?, ?, ?)').run(hash(token), sessionHash, userId, now)
+  await db.insertInto('page_tokens').values({ token_hash: hash(token), session_hash: sessionHash, user_id: userId, created_at: now }).execute()
   return token
 }
 
 /** The user a page token names, or null when it is unknown, its session has ended or expired. */
-export function userForPageToken(db: Db, token: unknown, now = Date.now()): number | null {
+export async function userForPageToken(db: Queries, token: unknown, now = Date.now()): Promise<number | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
-  const row = db
-    .prepare(
-      `SELECT p.user_id FROM page_tokens p JOIN sessions s ON s.token_hash = p.session_hash
-       WHERE p.token_hash = ? AND s.expires_at > ? AND s.user_id = p.user_id`,
-    )
-    .get(hash(token), now) as { user_id: number } | undefined
+  const row = await db
+    .selectFrom('page_tokens as p')
+    .innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
+    .select('p.user_id')
+    .where('p.token_hash', '=', hash(token))
+    .where('s.expires_at', '>', now)
+    .whereRef('s.user_id', '=', 'p.user_id')
+    .executeTakeFirst()
   return row ? row.user_id : null
 }

@@ -8,7 +8,7 @@ describe('paging fields', () => {
   let cookie: string
   beforeAll(async () => {
     app = await makeApp()
-    cookie = signInAs(app, createUser(app))
+    cookie = await signInAs(app, await createUser(app))
   })
   afterAll(() => app.close())
 

@@ -61,7 +61,7 @@ describe('behind a TLS proxy', () => {
     const app = await makeApp({ config: { scannerKey: DESK_KEY, ...config } })
     try {
       const mobile = '13912345678'
-      createUser(app, { mobile, passwordDigest: PASSWORD })
+      await createUser(app, { mobile, passwordDigest: PASSWORD })
       const call = (path: string, body: unknown, cookie = '') =>
         app.inject({ method: 'POST', url: `/api/v1${path}`, headers: { 'content-type': 'application/json', ...headers, ...(cookie ? { cookie } : {}) }, payload: JSON.stringify(body) })
       const signIn = await call('/mobile/user/mobile/login', { mobile, password: PASSWORD })
@@ -113,11 +113,11 @@ describe('behind a TLS proxy', () => {
     const app = await makeApp({ config: { trustProxy: ['loopback'], ...UNBOUNDED_ORDERS, ordersPerAddressMinute: 1 } })
     try {
       const lesson = app.ctx.db.prepare('SELECT l.id, l.org_id FROM org_lessons l WHERE l.price > 0 AND l.enabled = 1 ORDER BY l.id LIMIT 1').get() as { id: number; org_id: number }
-      const order = (forwardedFor: string) =>
+      const order = async (forwardedFor: string) =>
         app.inject({
           method: 'POST',
           url: '/api/v1/mobile/org/order',
-          headers: { 'content-type': 'application/json', cookie: signInAs(app, createUser(app)), 'x-forwarded-for': forwardedFor },
+          headers: { 'content-type': 'application/json', cookie: await signInAs(app, await createUser(app)), 'x-forwarded-for': forwardedFor },
           payload: JSON.stringify({ mobile: '13800138000', username: '张三', orgid: lesson.org_id, lessonid: lesson.id }),
         })
       expect((await order('198.51.100.1')).json().code).toBe('SUCCESS')

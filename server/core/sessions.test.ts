@@ -1,26 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
 import { api, ok } from './http'
 import { hashPassword, verifyPassword } from './passwords'
-import { createUser, post, signInAs } from './testing'
+import { createUser, makeApp, post, signInAs } from './testing'
 
 describe('sessions', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildApp()
-    const { ctx } = app
-    app.post<{ Body: { userId: number } }>(api('/test/login'), async (request, reply) => {
-      ctx.sessions.create(request.body.userId, reply)
-      return ok(null)
+    app = await makeApp({}, (app) => {
+      const { ctx } = app
+      app.post<{ Body: { userId: number } }>(api('/test/login'), async (request, reply) => {
+        await ctx.sessions.create(request.body.userId, reply)
+        return ok(null)
+      })
+      app.post(api('/test/logout'), async (request, reply) => {
+        await ctx.sessions.destroy(request, reply)
+        return ok(null)
+      })
+      app.post(api('/test/me'), { preHandler: ctx.requireUser }, async (request) => ok(request.userId))
     })
-    app.post(api('/test/logout'), async (request, reply) => {
-      ctx.sessions.destroy(request, reply)
-      return ok(null)
-    })
-    app.post(api('/test/me'), { preHandler: ctx.requireUser }, async (request) => ok(request.userId))
-    await app.ready()
   })
   afterAll(() => app.close())
 
@@ -29,7 +28,7 @@ describe('sessions', () => {
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
   it('sets an HttpOnly, SameSite=Lax cookie that the next call is recognised by', async () => {
-    const userId = createUser(app)
+    const userId = await createUser(app)
     const { headers } = await post(app, '/test/login', { userId })
     const setCookie = String(headers['set-cookie'])
     expect(setCookie).toMatch(/^vnl_sid=[A-Za-z0-9_-]{43};/)
@@ -41,9 +40,9 @@ describe('sessions', () => {
     expect(await me(cookie)).toMatchObject({ status: 200, body: { code: 'SUCCESS', result: userId } })
   })
 
-  it('keeps only the hash of the token', () => {
-    const cookie = signInAs(app, createUser(app))
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+  it('keeps only the hash of the token', async () => {
+    const cookie = await signInAs(app, await createUser(app))
+    const stored = (await app.ctx.store.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)
     expect(stored).toContain(sha256(tokenOf(cookie)))
     expect(stored).not.toContain(tokenOf(cookie))
   })
@@ -59,29 +58,29 @@ describe('sessions', () => {
   })
 
   it('answers 401 once the session has expired, and forgets it', async () => {
-    const cookie = signInAs(app, createUser(app))
+    const cookie = await signInAs(app, await createUser(app))
     const hash = sha256(tokenOf(cookie))
-    app.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hash)
+    await app.ctx.store.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', hash).execute()
     expect((await me(cookie)).status).toBe(401)
-    expect(app.ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hash)).toBeUndefined()
+    expect(await app.ctx.store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst()).toBeUndefined()
   })
 
   it('signs out one session, or every session of a user', async () => {
-    const userId = createUser(app)
-    const [first, second, third] = [signInAs(app, userId), signInAs(app, userId), signInAs(app, userId)]
+    const userId = await createUser(app)
+    const [first, second, third] = [await signInAs(app, userId), await signInAs(app, userId), await signInAs(app, userId)]
     const { headers } = await post(app, '/test/logout', {}, first)
     expect(String(headers['set-cookie'])).toMatch(/^vnl_sid=;/)
     expect((await me(first)).status).toBe(401)
     expect((await me(second)).status).toBe(200)
-    app.ctx.sessions.destroyAllFor(userId)
+    await app.ctx.sessions.destroyAllFor(userId)
     expect((await me(second)).status).toBe(401)
     expect((await me(third)).status).toBe(401)
   })
 
   it('ends the sessions of a deleted account', async () => {
-    const userId = createUser(app)
-    const cookie = signInAs(app, userId)
-    app.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    const userId = await createUser(app)
+    const cookie = await signInAs(app, userId)
+    await app.ctx.store.db.deleteFrom('users').where('id', '=', userId).execute()
     expect((await me(cookie)).status).toBe(401)
   })
 })

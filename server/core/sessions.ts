@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
+import type { Store } from '../db/index'
 import { digestText } from './digest'
 import { fail } from './http'
 
@@ -15,17 +15,18 @@ declare module 'fastify' {
   }
 }
 
+// Sessions live in the database only, so every service process on one database knows every session.
 export interface Sessions {
   /** Starts a session for the user and sets its cookie on the reply; returns the session's stored key. */
-  create(userId: number, reply: FastifyReply): string
+  create(userId: number, reply: FastifyReply): Promise<string>
   /** Starts a session and returns its token without a reply (tests, tools). */
-  issue(userId: number): string
+  issue(userId: number): Promise<string>
   /** The user of the request's session cookie, or null when it is missing, unknown or expired. */
-  userOf(request: FastifyRequest): number | null
+  userOf(request: FastifyRequest): Promise<number | null>
   /** Ends the request's session (if any) and clears its cookie. */
-  destroy(request: FastifyRequest, reply: FastifyReply): void
+  destroy(request: FastifyRequest, reply: FastifyReply): Promise<void>
   /** Ends every session of a user (password change, account deletion). */
-  destroyAllFor(userId: number): void
+  destroyAllFor(userId: number): Promise<void>
 }
 
 /** the stored key of a session: its token is never stored */
@@ -33,46 +34,43 @@ export const sessionKey = (token: string) => digestText(token)
 
 const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure: 'auto' } as const
 
-export function createSessions(db: Db, now: () => number = Date.now): Sessions {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const find = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
-  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+export function createSessions(store: Store, now: () => number = Date.now): Sessions {
+  const { db } = store
+  const remove = async (hash: string) => void (await db.deleteFrom('sessions').where('token_hash', '=', hash).execute())
 
-  const issue = (userId: number) => {
+  const issue = async (userId: number) => {
     const token = randomBytes(32).toString('base64url')
     const t = now()
-    removeExpired.run(t)
-    insert.run(sessionKey(token), userId, t, t + SESSION_MS)
+    await db.deleteFrom('sessions').where('expires_at', '<=', t).execute()
+    await db.insertInto('sessions').values({ token_hash: sessionKey(token), user_id: userId, created_at: t, expires_at: t + SESSION_MS }).execute()
     return token
   }
 
   return {
     issue,
-    create(userId, reply) {
-      const token = issue(userId)
+    async create(userId, reply) {
+      const token = await issue(userId)
       reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_MS / 1000 })
       return sessionKey(token)
     },
-    userOf(request) {
+    async userOf(request) {
       const token = request.cookies[SESSION_COOKIE]
       if (!token) return null
-      const row = find.get(sessionKey(token)) as { user_id: number; expires_at: number } | undefined
+      const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', sessionKey(token)).executeTakeFirst()
       if (!row) return null
       if (row.expires_at <= now()) {
-        remove.run(sessionKey(token))
+        await remove(sessionKey(token))
         return null
       }
       return row.user_id
     },
-    destroy(request, reply) {
+    async destroy(request, reply) {
       const token = request.cookies[SESSION_COOKIE]
-      if (token) remove.run(sessionKey(token))
+      if (token) await remove(sessionKey(token))
       reply.clearCookie(SESSION_COOKIE, cookieOptions)
     },
-    destroyAllFor(userId) {
-      removeUser.run(userId)
+    async destroyAllFor(userId) {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
     },
   }
 }
@@ -80,7 +78,7 @@ export function createSessions(db: Db, now: () => number = Date.now): Sessions {
 /** preHandler of routes that need a user: sets request.userId, or answers 401. */
 export function userGuard(sessions: Sessions) {
   return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
-    const userId = sessions.userOf(request)
+    const userId = await sessions.userOf(request)
     if (userId === null) return reply.status(401).send(fail('请先登录', 'UNAUTHORIZED'))
     request.userId = userId
   }

@@ -3,8 +3,8 @@
  *
  *   const app = await makeApp()                       // ':memory:' database, seeded, no dev helpers
  *   afterAll(() => app.close())
- *   const userId = createUser(app, { mobile: '13800000001' })
- *   const cookie = signInAs(app, userId)              // 'vnl_sid=…', for the cookie header
+ *   const userId = await createUser(app, { mobile: '13800000001' })
+ *   const cookie = await signInAs(app, userId)       // 'vnl_sid=…', for the cookie header
  *   const { status, body } = await post(app, '/my/address/list', { page: 1 }, cookie)
  *   expect(body.code).toBe('SUCCESS')
  *
@@ -55,9 +55,9 @@ async function testDatabase(empty = false): Promise<{ databaseUrl: string; drop(
 
 /**
  * A service on a fresh seeded database of the pass's kind (in-memory SQLite, or a copy of the PostgreSQL pass's
- * template); a DATABASE_URL of the environment is never used.
+ * template); a DATABASE_URL of the environment is never used. `extraRoutes` adds a test's own routes before it starts.
  */
-export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function makeApp(options: BuildOptions = {}, extraRoutes?: (app: FastifyInstance) => void): Promise<FastifyInstance> {
   const database = await testDatabase()
   let app: FastifyInstance
   try {
@@ -67,6 +67,7 @@ export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstan
     throw error
   }
   app.addHook('onClose', () => database.drop())
+  extraRoutes?.(app)
   await app.ready()
   return app
 }
@@ -110,18 +111,26 @@ export interface NewUser {
 let userCount = 0
 
 /** Inserts a user and returns its id; the mobile number is made unique unless given. */
-export function createUser(app: FastifyInstance, user: NewUser = {}): number {
+export async function createUser(app: FastifyInstance, user: NewUser = {}): Promise<number> {
   userCount += 1
   const mobile = user.mobile ?? `139${String(Date.now() % 1e4).padStart(4, '0')}${String(userCount).padStart(4, '0')}`
-  const info = app.ctx.db
-    .prepare('INSERT INTO users (mobile, username, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, user.username ?? `用户${userCount}`, user.avatar ?? '', user.passwordDigest ? hashPassword(user.passwordDigest) : '', Date.now())
-  return Number(info.lastInsertRowid)
+  const row = await app.ctx.store.db
+    .insertInto('users')
+    .values({
+      mobile,
+      username: user.username ?? `用户${userCount}`,
+      avatar: user.avatar ?? '',
+      password_hash: user.passwordDigest ? hashPassword(user.passwordDigest) : '',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** A session for the user; returns the cookie header value that carries it. */
-export function signInAs(app: FastifyInstance, userId: number): string {
-  return `${SESSION_COOKIE}=${app.ctx.sessions.issue(userId)}`
+export async function signInAs(app: FastifyInstance, userId: number): Promise<string> {
+  return `${SESSION_COOKIE}=${await app.ctx.sessions.issue(userId)}`
 }
 
 /**
@@ -170,12 +179,16 @@ export function makeDist(appIndex = '<!doctype html><title>Vantrel</title>'): { 
 
 /** A paid order of the user's for the first priced course of the seed; gives its number (needs a dev service). */
 export async function placePaidOrder(app: FastifyInstance, cookie: string, mobile = '13800138000'): Promise<string> {
-  const lesson = app.ctx.db
-    .prepare(
-      `SELECT l.id, l.org_id FROM org_lessons l JOIN orgs o ON o.id = l.org_id
-        WHERE l.price > 0 AND l.enabled = 1 AND o.enabled = 1 ORDER BY l.id LIMIT 1`,
-    )
-    .get() as { id: number; org_id: number }
+  const lesson = await app.ctx.store.db
+    .selectFrom('org_lessons as l')
+    .innerJoin('orgs as o', 'o.id', 'l.org_id')
+    .select(['l.id', 'l.org_id'])
+    .where('l.price', '>', 0)
+    .where('l.enabled', '=', 1)
+    .where('o.enabled', '=', 1)
+    .orderBy('l.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const created = await post<{ order_sn: string }>(app, '/mobile/org/order', { mobile, username: '张三', orgid: lesson.org_id, lessonid: lesson.id }, cookie)
   const sn = created.body.result.order_sn
   const params = JSON.parse((await post<string>(app, '/mobile/order/unified', { ordersn: sn }, cookie)).body.result) as object

@@ -20,6 +20,7 @@ const TABLES: { [T in keyof Tables]: true } = {
   instalment_payments: true, order_checkins: true, order_services: true, goods: true, goods_pictures: true,
   coupons: true, user_coupons: true, addresses: true, exchange_orders: true, counter_sessions: true,
   counter_records: true, counter_key_checks: true,
+  sms_inbox: true,
 }
 
 async function tableNames(store: Store): Promise<string[]> {

@@ -509,6 +509,16 @@ export interface CounterRecordsTable {
   at: number
 }
 
+/** 052-sms-inbox: the dev helpers' simulated phone */
+export interface SmsInboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  code: string | null
+  type: 'REG' | 'MODIFYPWD' | 'BIND' | 'UNREG' | null
+  at: number
+}
+
 export interface CounterKeyChecksTable {
   address: string
   at: number
@@ -564,6 +574,7 @@ export interface Tables {
   counter_sessions: CounterSessionsTable
   counter_records: CounterRecordsTable
   counter_key_checks: CounterKeyChecksTable
+  sms_inbox: SmsInboxTable
 }
 
 export type TableName = keyof Tables

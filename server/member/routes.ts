@@ -50,7 +50,7 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
 
   /** The user the page's session signs in; a session of another user than the page was given counts as none. */
   const pageUser = async (body: { SESS: string; UUID?: string | number }): Promise<number | null> => {
-    const userId = await userForPageToken(ctx.db, body.SESS.trim())
+    const userId = await userForPageToken(ctx.store.db, body.SESS.trim())
     const uuid = body.UUID === undefined ? '' : String(body.UUID).trim()
     return userId !== null && (uuid === '' || uuid === String(userId)) ? userId : null
   }

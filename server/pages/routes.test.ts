@@ -10,9 +10,9 @@ let userId: number
 let token: string
 beforeAll(async () => {
   app = await makeApp()
-  userId = createUser(app)
-  const cookieToken = signInAs(app, userId).split('=')[1]
-  token = issuePageToken(app.ctx.db, userId, createHash('sha256').update(cookieToken).digest('hex'))
+  userId = await createUser(app)
+  const cookieToken = (await signInAs(app, userId)).split('=')[1]
+  token = await issuePageToken(app.ctx.store.db, userId, createHash('sha256').update(cookieToken).digest('hex'))
 })
 afterAll(() => app.close())
 
@@ -30,11 +30,11 @@ describe('the session a web page was given', () => {
   })
 
   it('is no longer valid once its sign-in session ended', async () => {
-    const other = createUser(app)
-    const cookieToken = signInAs(app, other).split('=')[1]
+    const other = await createUser(app)
+    const cookieToken = (await signInAs(app, other)).split('=')[1]
     const sessionHash = createHash('sha256').update(cookieToken).digest('hex')
-    const pageToken = issuePageToken(app.ctx.db, other, sessionHash)
-    app.ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sessionHash)
+    const pageToken = await issuePageToken(app.ctx.store.db, other, sessionHash)
+    await app.ctx.store.db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute()
     const { body } = await post<PageSession>(app, '/mobile/page/session', { SESS: pageToken, UUID: String(other) })
     expect(body.result.valid).toBe(false)
   })

@@ -24,7 +24,7 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServiceContext) {
     handler: async (request) => {
       const token = request.body.SESS.trim()
       const uuid = request.body.UUID === undefined ? '' : String(request.body.UUID).trim()
-      const userId = token ? userForPageToken(ctx.db, token) : null
+      const userId = token ? await userForPageToken(ctx.store.db, token) : null
       // a session of another user than the page was given counts as no session
       const valid = userId !== null && (uuid === '' || uuid === String(userId))
       return ok({ valid })

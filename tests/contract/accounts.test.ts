@@ -47,7 +47,7 @@ describe('the account screens against the local service', () => {
     expect(s.platform.storage.get('vnl.IsAuth')).toBe(true)
     expect(s.cookies.get('vnl_sid')).toBeTruthy()
     const pageToken = s.platform.storage.get('vnl.SessionID') as string
-    expect(userForPageToken(s.app.ctx.db, pageToken)).toBe(s.platform.storage.get('vnl.ID'))
+    expect(await userForPageToken(s.app.ctx.store.db, pageToken)).toBe(s.platform.storage.get('vnl.ID'))
     expect(pageToken).not.toBe(s.cookies.get('vnl_sid'))
 
     const unreg = open(s, '/pages/others/help/unreg', unregScreen)
@@ -59,7 +59,7 @@ describe('the account screens against the local service', () => {
     expect(s.ctx.nav.stack.map((e) => e.route)).toEqual(['pages/index/index'])
     expect(s.platform.storage.get('vnl.IsAuth')).toBe('')
     expect(s.cookies.has('vnl_sid')).toBe(false)
-    expect(userForPageToken(s.app.ctx.db, pageToken)).toBeNull()
+    expect(await userForPageToken(s.app.ctx.store.db, pageToken)).toBeNull()
     // the number is free again
     expect(successOf(await s.ctx.$http.post('/mobile/auth/getcode', { mobile, type: 'REG' }))).toBeTruthy()
   })

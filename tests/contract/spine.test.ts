@@ -14,8 +14,8 @@ afterEach(async () => {
 
 const png = readFileSync('server/public/static/empty.png')
 
-function signIn(s: Live) {
-  const cookie = signInAs(s.app, createUser(s.app))
+async function signIn(s: Live) {
+  const cookie = await signInAs(s.app, await createUser(s.app))
   const [name, value] = cookie.split('=')
   s.cookies.set(name, value)
 }
@@ -60,7 +60,7 @@ describe('the client against the local service', () => {
 
   it('an upload with a token from the service is stored and served; a forged token is refused', async () => {
     service = await live()
-    signIn(service)
+    await signIn(service)
     const file = { path: 'picture.png', file: new Blob([png], { type: 'image/png' }) }
     const uploader = new Uploader({ platform: service.platform, endpoint: `${service.url}/upload`, digest: md5 })
     const answer = await uploader.UploadImageToQiniu(file, service.ctx.$http, 'public')
