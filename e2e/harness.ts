@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../server/core/app'
+import { sharedTestDatabase } from '../server/core/testing'
 import { findChromium, INSTALL_HINT } from './chromium'
 
 export interface Service {
@@ -14,9 +15,14 @@ export interface Service {
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; cookie?: string }): Promise<T>
 }
 
-/** The local service with a fresh in-memory database and the demo helpers, on a free port, serving `distDir`. */
+/**
+ * The local service with a fresh database and the demo helpers, on a free port, serving `distDir`: in-memory SQLite,
+ * or a copy of the PostgreSQL pass's template when the suite runs on PostgreSQL (`npm run test:e2e:postgres`).
+ */
 export async function startService(distDir = 'dist'): Promise<Service> {
-  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir })
+  const database = await sharedTestDatabase()
+  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir, config: database ? { databaseUrl: database.databaseUrl } : {} })
+  if (database) app.addHook('onClose', () => database.drop())
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
