@@ -90,29 +90,29 @@ function member() {
 
 let recordsMade = false
 /** The member with sign-ups: a yearly school order paid (its instalments), a teacher order paid and written off. */
-function memberWithSignups() {
+async function memberWithSignups() {
   member()
   if (!recordsMade) {
     const db = env.service.app.ctx.db
     const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile))
-    const orders = createOrderStore(db)
-    const idOf = (sn: string) => orders.own(sn, userId)!.id
-    const school = orders.create({
+    const orders = createOrderStore(env.service.app.ctx.store)
+    const idOf = async (sn: string) => (await orders.own(sn, userId))!.id
+    const school = await orders.create({
       userId,
       orderName: '购买名校服务按年缴费',
       price: 300000,
       details: { mobile: '13800138000', name: '王小明', mode: '按年', school_name: '广州珠江职业技术学院', per_times: 3, per_price: 900000 },
     })
-    createSignupStore(db, createCheckInStore(db)).addInstalments(idOf(school), 3, 300000)
-    orders.markPaid(idOf(school))
-    const teacher = orders.create({
+    createSignupStore(db, createCheckInStore(db)).addInstalments(await idOf(school), 3, 300000)
+    await orders.markPaid(await idOf(school))
+    const teacher = await orders.create({
       userId,
       orderName: '购买名师家教服务',
       price: 1500,
       details: { mobile: '13800138000', name: '王小明', teacher_name: '陈静怡', lesson_name: '数学', lesson_number: 3, per_price: 500, total_price: 1500 },
     })
-    orders.markPaid(idOf(teacher))
-    orders.writeOff(idOf(teacher))
+    await orders.markPaid(await idOf(teacher))
+    await orders.writeOff(await idOf(teacher))
     recordsMade = true
   }
   return () => {}
@@ -232,7 +232,7 @@ const SCREENS: {
   /** the text of the service's page the screen shows */
   webPage?: string
   /** a fixture set before the home screen opens; it returns its undoing */
-  prepare?: () => () => void
+  prepare?: () => (() => void) | Promise<() => void>
 }[] = [
   { name: 'the home screen', route: 'pages/index/index', text: '热点聚焦', reach: async () => {} },
   {
@@ -547,7 +547,7 @@ const SCREENS: {
 
 describe('accessibility', () => {
   it.each(SCREENS)('$name passes the WCAG 2 A/AA audit', async ({ route, text, reach, webPage, prepare }) => {
-    const undo = prepare?.()
+    const undo = await prepare?.()
     onTestFinished(() => undo?.())
     // the audit comes in a script of its own
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })

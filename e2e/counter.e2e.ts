@@ -141,18 +141,19 @@ describe('the counter page', () => {
   })
 
   it('records a lesson check-in of a teacher order written off already, and refuses one past the lessons bought', async () => {
-    const store = createOrderStore(env.service.app.ctx.db)
-    const sn = store.create({
+    const store = createOrderStore(env.service.app.ctx.store)
+    const sn = await store.create({
       userId,
       orderName: '购买名师家教服务',
       price: 20000,
       details: { mobile: MOBILE, teacher_name: '李老师', lesson_name: '小提琴', lesson_number: 3 },
     })
-    store.markPaid(store.bySn(sn)!.id)
+    const orderId = (await store.bySn(sn))!.id
+    await store.markPaid(orderId)
     const code = await codeOf(signInAs(env.service.app, userId), sn)
     /** the lessons so far were on earlier days */
     const earlierLessons = () =>
-      env.service.app.ctx.db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = ?').run(store.bySn(sn)!.id)
+      env.service.app.ctx.db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = ?').run(orderId)
 
     const { context, page } = await newPhone(env.browser, env.service)
     await deskSignsIn(page)

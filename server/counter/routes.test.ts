@@ -237,16 +237,16 @@ describe('writing off at the desk', () => {
 
 describe('lesson check-ins at the desk', () => {
   /** a paid private-teacher order of a new parent's, of so many hours */
-  function teacherOrder(hours = 3) {
+  async function teacherOrder(hours = 3) {
     const userId = createUser(app)
-    const store = createOrderStore(app.ctx.db)
-    const sn = store.create({
+    const store = createOrderStore(app.ctx.store)
+    const sn = await store.create({
       userId,
       orderName: '购买名师家教服务',
       price: 10000,
       details: { mobile: '13900001111', teacher_name: '王老师', lesson_name: '钢琴', lesson_number: hours },
     })
-    store.markPaid(store.bySn(sn)!.id)
+    await store.markPaid((await store.bySn(sn))!.id)
     return { sn, cookie: signInAs(app, userId) }
   }
   /** the write-off and the check-ins so far were at earlier lessons, a day ago */
@@ -259,7 +259,7 @@ describe('lesson check-ins at the desk', () => {
     Number(app.ctx.db.prepare('SELECT COUNT(*) FROM order_checkins WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').pluck().get(sn))
   /** a teacher order written off at a desk of its own, at an earlier lesson */
   async function writtenOff(hours: number) {
-    const order = teacherOrder(hours)
+    const order = await teacherOrder(hours)
     const code = await codeOf(order.cookie, order.sn)
     expect((await call('/counter/writeoff', { code }, await deskCookie('前台W'))).body.code).toBe('SUCCESS')
     earlierLessons(order.sn)
@@ -267,7 +267,7 @@ describe('lesson check-ins at the desk', () => {
   }
 
   it('gives the card of a lesson order written off already, and records a further check-in with the desk', async () => {
-    const { sn, cookie } = teacherOrder()
+    const { sn, cookie } = await teacherOrder()
     const code = await codeOf(cookie, sn)
     const desk = await deskCookie('前台C')
     expect((await call<CounterCard>('/counter/writeoff', { code }, desk)).body.result).toMatchObject({
@@ -314,7 +314,7 @@ describe('lesson check-ins at the desk', () => {
   })
 
   it.each([
-    ['an order not written off', async () => teacherOrder().sn, 'BAD_STATUS'],
+    ['an order not written off', async () => (await teacherOrder()).sn, 'BAD_STATUS'],
     ['an order without lessons', async () => {
       const cookie = parent()
       const sn = await placePaidOrder(app, cookie)

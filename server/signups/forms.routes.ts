@@ -40,15 +40,15 @@ const placeNames = (place: Pick<PlaceNames, 'province' | 'city' | 'district'> | 
 
 export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createSignupFormStore(ctx.db)
-  const orders = createOrderStore(ctx.db)
+  const orders = createOrderStore(ctx.store)
   const tours = createTourStore(ctx.db)
 
   const closed = () => fail('报名暂未开启', 'CLOSED')
   const wrongYear = () => fail('报名年份有误，请重新进入报名页面', 'BAD_YEAR')
   const isAnnounced = (year: string | number) => String(year).trim() === String(store.year())
 
-  function create(userId: number, orderName: OrderKind, price: number, details: Record<string, unknown>): ApiReply<OrderCreated> | ApiReply<null> {
-    const sn = orders.createWithin({ userId, orderName, price, details }, ctx.config.maxOpenOrders)
+  async function create(userId: number, orderName: OrderKind, price: number, details: Record<string, unknown>): Promise<ApiReply<OrderCreated> | ApiReply<null>> {
+    const sn = await orders.createWithin({ userId, orderName, price, details }, ctx.config.maxOpenOrders)
     return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
   }
   const ordering = orderCreationGuard(app, ctx)

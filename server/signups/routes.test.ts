@@ -189,13 +189,13 @@ describe('check-ins', () => {
   const counter = (order_sn: string, remoteAddress = '127.0.0.1') =>
     app.inject({ method: 'POST', url: api('/scanner/checkin'), payload: { order_sn }, remoteAddress })
   /** a paid private-teacher order of so many hours, written off at the counter */
-  function writtenOffTeacherOrder(hours: number) {
+  async function writtenOffTeacherOrder(hours: number) {
     const user = newUser()
-    const orders = createOrderStore(app.ctx.db)
-    const sn = orders.create({ userId: user.id, orderName: '购买名师家教服务', price: 500 * hours, details: { teacher_name: '陈静怡', lesson_name: '数学', lesson_number: hours } })
-    const id = orders.bySn(sn)!.id
-    orders.markPaid(id)
-    expect(orders.writeOff(id)).toBe(true)
+    const orders = createOrderStore(app.ctx.store)
+    const sn = await orders.create({ userId: user.id, orderName: '购买名师家教服务', price: 500 * hours, details: { teacher_name: '陈静怡', lesson_name: '数学', lesson_number: hours } })
+    const id = (await orders.bySn(sn))!.id
+    await orders.markPaid(id)
+    expect(await orders.writeOff(id)).toBe(true)
     return { ...user, sn }
   }
   /** the write-off and the check-ins so far were at earlier lessons, a day ago */
@@ -207,11 +207,11 @@ describe('check-ins', () => {
 
   it('the write-off is the first check-in, the counter records further ones, listed to the owner only', async () => {
     const { id, cookie } = newUser()
-    const orders = createOrderStore(app.ctx.db)
-    const sn = orders.create({ userId: id, orderName: '购买名师家教服务', price: 1500, details: { teacher_name: '陈静怡', lesson_name: '数学', lesson_number: 3 } })
-    orders.markPaid(orders.bySn(sn)!.id)
+    const orders = createOrderStore(app.ctx.store)
+    const sn = await orders.create({ userId: id, orderName: '购买名师家教服务', price: 1500, details: { teacher_name: '陈静怡', lesson_name: '数学', lesson_number: 3 } })
+    await orders.markPaid((await orders.bySn(sn))!.id)
     expect((await counter(sn)).json()).toMatchObject({ code: 'BAD_STATUS' })
-    expect(orders.writeOff(orders.own(sn, id)!.id)).toBe(true)
+    expect(await orders.writeOff((await orders.own(sn, id))!.id)).toBe(true)
     const [record] = (await signups(cookie, 'teacher')).result.list
     expect(record.checked).toBe(1)
     expect(record.checked_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -228,17 +228,17 @@ describe('check-ins', () => {
 
   it('takes check-ins by the counter page\'s rule: only an order taught in lessons', async () => {
     const { id } = newUser()
-    const orders = createOrderStore(app.ctx.db)
-    const sn = orders.create({ userId: id, orderName: '购买高考志愿辅导', price: 100, details: {} })
-    const order = orders.bySn(sn)!
-    orders.markPaid(order.id)
-    orders.writeOff(order.id)
+    const orders = createOrderStore(app.ctx.store)
+    const sn = await orders.create({ userId: id, orderName: '购买高考志愿辅导', price: 100, details: {} })
+    const order = (await orders.bySn(sn))!
+    await orders.markPaid(order.id)
+    await orders.writeOff(order.id)
     earlierLessons(sn)
     expect((await counter(sn)).json()).toMatchObject({ code: 'NO_LESSONS', m: '该订单不按课时签到' })
   })
 
   it('never passes the lessons bought, however many check-ins come at once', async () => {
-    const { sn } = writtenOffTeacherOrder(3)
+    const { sn } = await writtenOffTeacherOrder(3)
     earlierLessons(sn)
     app.ctx.config.checkinRepeatMinutes = 0
     try {
@@ -251,7 +251,7 @@ describe('check-ins', () => {
   })
 
   it('refuses the same order again within the repeat minutes as a double scan', async () => {
-    const { sn } = writtenOffTeacherOrder(10)
+    const { sn } = await writtenOffTeacherOrder(10)
     earlierLessons(sn)
     const replies = (await Promise.all(Array.from({ length: 10 }, () => counter(sn)))).map((r) => r.json() as { code: string; m: string })
     expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { orderCreationGuard, TOO_MANY_OPEN } from '../orders/limits'
-import { createOrderStore } from '../orders/store'
+import { createOrderStore, createOrderWithin } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey } from '../orders/wxpay'
 import { counterGuard } from '../orders/writeoff'
@@ -28,7 +28,7 @@ export const TEACHER_PRICE_MIN = 100
 
 export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
-  const orders = createOrderStore(db)
+  const orders = createOrderStore(ctx.store)
   const schools = createSchoolStore(db)
   const teachers = createTeacherStore(db)
   const checkIns = createCheckInStore(db)
@@ -60,8 +60,10 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       const price = yearly ? school.year_price : school.price
       const times = yearly ? school.pay_year : 1
       if (price < 1 || times < 1) return fail('该缴费方式暂未开放', 'CLOSED')
-      const create = db.transaction(() => {
-        const sn = orders.createWithin({
+      // the order and its instalments in one transaction (the instalments still through the SQLite handle, which is
+      // the store's own connection)
+      const sn = await ctx.store.transaction(async (trx) => {
+        const sn = await createOrderWithin(trx, ctx.store.forUpdate, {
           userId: request.userId,
           orderName: yearly ? '购买名校服务按年缴费' : '购买名校服务',
           price,
@@ -75,10 +77,12 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
             per_price: price * times,
           },
         }, ctx.config.maxOpenOrders)
-        if (sn && yearly) signups.addInstalments(orders.own(sn, request.userId)!.id, times, price)
+        if (sn && yearly) {
+          const order = await trx.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()
+          signups.addInstalments(order.id, times, price)
+        }
         return sn
       })
-      const sn = create.immediate()
       return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
     },
   })
@@ -113,7 +117,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (!course) return fail('该课程不存在', 'NOT_FOUND')
       if (course.price < TEACHER_PRICE_MIN) return fail('该课程暂未开启购买', 'CLOSED')
       const place = placeOfDistrict(course.district_id)
-      const sn = orders.createWithin({
+      const sn = await orders.createWithin({
         userId: request.userId,
         orderName: '购买名师家教服务',
         price: course.price * number,
@@ -159,7 +163,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
     },
     handler: async (request) => {
       const { order_sn, number, id } = request.body
-      const order = orders.own(order_sn, request.userId)
+      const order = await orders.own(order_sn, request.userId)
       if (!order) return notFound()
       if (order.status !== '已支付' && order.status !== '已完成') return fail(`该订单${order.status}，不能缴费`, 'BAD_STATUS')
       const instalment = /^\d{1,12}$/.test(String(id)) ? signups.instalment(Number(id), order.id, number) : undefined
@@ -177,7 +181,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
     body: { type: 'object', required: ['page', 'limit', 'ordersn'], properties: { ...paging(50), ordersn: orderNumber } },
     handler: async (request) => {
       const { page, limit, ordersn } = request.body
-      const order = orders.own(ordersn, request.userId)
+      const order = await orders.own(ordersn, request.userId)
       if (!order) return notFound()
       return ok(checkIns.page(order.id, page, limit))
     },
@@ -203,7 +207,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (charCount(description) > SERVICE_CONTENT_MAX) return fail(`问题描述请在${SERVICE_CONTENT_MAX}字以内`, 'PARAM_ERROR')
       const phone = tel.trim()
       if (charCount(phone) < 10 || charCount(phone) > SERVICE_TEL_MAX) return fail('请填写联系电话', 'PARAM_ERROR')
-      const order = orders.own(orderSn, request.userId)
+      const order = await orders.own(orderSn, request.userId)
       if (!order) return notFound()
       if (order.status !== '已支付') return fail(`该订单${order.status}，不能申请售后`, 'BAD_STATUS')
       signups.addService(order.id, request.userId, { type, content: description, tel: phone })

@@ -84,8 +84,8 @@ describe('sign-ups against the local service', () => {
     form.blurHours()
     expect(form.fee.value).toBe('购买服务 (共 ￥ 15 元)')
     const sn = await buyAndPay(s, form)
-    const orders = createOrderStore(s.app.ctx.db)
-    orders.writeOff(orders.bySn(sn)!.id)
+    const orders = createOrderStore(s.app.ctx.store)
+    await orders.writeOff((await orders.bySn(sn))!.id)
 
     const { screen: lessons } = openScreen(asTest(s), `/pages/member/lesson?ordersn=${sn}`, memberLessonScreen)
     await until(() => expect(lessons.signList.items).toHaveLength(1))
