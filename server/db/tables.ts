@@ -515,6 +515,16 @@ export interface CounterKeyChecksTable {
   ok: number
 }
 
+// 054-order-paces
+
+export interface OrderPacesTable {
+  /** 'member:<user id>' or 'address:<client address>' */
+  key: string
+  /** when the key's window began */
+  started_at: number
+  hits: number
+}
+
 /** Every table, by name. */
 export interface Tables {
   migrations: MigrationsTable
@@ -564,6 +574,7 @@ export interface Tables {
   counter_sessions: CounterSessionsTable
   counter_records: CounterRecordsTable
   counter_key_checks: CounterKeyChecksTable
+  order_paces: OrderPacesTable
 }
 
 export type TableName = keyof Tables
