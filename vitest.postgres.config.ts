@@ -4,7 +4,7 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import base from './vitest.config.ts'
 import { whyNoThrowawayServer } from './server/db/postgres-bin.ts'
 
-export const POSTGRES_TESTS = ['server/db/store.test.ts', 'server/db/migrations.test.ts']
+export const POSTGRES_TESTS = ['server/db/store.test.ts', 'server/db/migrations.test.ts', 'server/orders/store.test.ts', 'server/storage/store.test.ts']
 
 const unavailable = process.env.TEST_DATABASE_URL ? null : whyNoThrowawayServer()
 if (unavailable) {
