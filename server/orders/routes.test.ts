@@ -381,6 +381,15 @@ describe('the write-off', () => {
     expect((await scan(qr(paid, '购买培训服务', nowS()))).body).toMatchObject({ code: 'DONE', m: '该订单已核销' })
   })
 
+  it('writes a code off once when it is scanned at several desks at once: the others say it is done', async () => {
+    const { cookie } = await newUser()
+    const sn = await paidOrder(cookie)
+    const code = qr(sn, '购买培训服务', nowS())
+    const replies = (await Promise.all(Array.from({ length: 10 }, () => scan(code)))).map((r) => r.body)
+    expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 'SUCCESS').map((r) => `${r.code} ${r.m}`))).toEqual(new Set(['DONE 该订单已核销']))
+  })
+
   it.each([
     ['attacker.example', 403],
     ['attacker.example:8080', 403],

@@ -1,12 +1,14 @@
 // The order store's guarantees on the pass's database, under parallel calls: the open orders bound, one prepay in
 // flight, one outcome per payment notification, one write-off per order; and the pace counted once per hit, also
 // through a second process on the same database.
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../core/config'
 import { emptyTestDatabase, openTestStore, testDialect } from '../core/testing'
 import { openDatabase, type Store } from '../db/index'
 import { createOrderPaces } from './limits'
 import { createOrderStore, PREPAY_LIFE_MS, type NewOrder } from './store'
+import { signCode, writeOff } from './writeoff'
 
 let store: Store
 beforeAll(async () => {
@@ -118,6 +120,17 @@ describe(`orders on ${testDialect()}`, () => {
     const checkIns = await store.db.selectFrom('order_checkins').select('sn').where('order_id', '=', id).execute()
     expect(checkIns).toHaveLength(1)
     expect(checkIns[0]!.sn).toMatch(/^QD\d{20}$/)
+  })
+
+  it('answers parallel scans of one code with one write-off, the others saying it is done', async () => {
+    const userId = await newUser()
+    const sn = await orders().create(course(userId))
+    await orders().markPaid((await orders().bySn(sn))!.id)
+    const signing = { secret: 'scan-test', digest: (text: string) => createHash('md5').update(text).digest('hex') }
+    const code = JSON.stringify({ sn, ...signCode({ order_sn: sn, order_name: '购买培训服务' }, Date.now(), signing) })
+    const outcomes = await Promise.all(Array.from({ length: 10 }, (_, i) => writeOff(orders(), code, signing, `台${i}`)))
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1)
+    expect(new Set(outcomes.flatMap((o) => (o.ok ? [] : [`${o.code} ${o.m}`])))).toEqual(new Set(['DONE 该订单已核销']))
   })
 
   it('lists a member\'s orders of one status newest first, paged, with their count', async () => {

@@ -149,8 +149,10 @@ export async function writeOff(store: OrderStore, codeText: string, signing: Sig
   if (!order || !expected || expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return refuse('BAD_SIGN', '核销码无效')
   }
-  if (order.status === '已完成') return refuse('DONE', '该订单已核销')
-  if (order.status !== '已支付' || !(await store.writeOff(order.id, desk))) return refuse('BAD_STATUS', `该订单${order.status}，不能核销`)
+  const refusal = (status: string) => (status === '已完成' ? refuse('DONE', '该订单已核销') : refuse('BAD_STATUS', `该订单${status}，不能核销`))
+  if (order.status !== '已支付') return refusal(order.status)
+  // another scan may have written it off since it was read: say what it is now
+  if (!(await store.writeOff(order.id, desk))) return refusal((await store.byId(order.id))?.status ?? order.status)
   const done = await store.bySn(order.order_sn)
   return {
     ok: true,
