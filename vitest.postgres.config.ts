@@ -4,7 +4,20 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import base from './vitest.config.ts'
 import { whyNoThrowawayServer } from './server/db/postgres-bin.ts'
 
-export const POSTGRES_TESTS = ['server/db/store.test.ts', 'server/db/migrations.test.ts', 'server/orders/store.test.ts', 'server/storage/store.test.ts']
+export const POSTGRES_TESTS = [
+  'server/addresses/store.test.ts',
+  'server/counter/store.test.ts',
+  'server/coupons/store.test.ts',
+  'server/db/copy.test.ts',
+  'server/db/migrations.test.ts',
+  'server/db/store.test.ts',
+  'server/favourites/store.test.ts',
+  'server/mall/store.test.ts',
+  'server/member/store.test.ts',
+  'server/orders/store.test.ts',
+  'server/signups/store.test.ts',
+  'server/storage/store.test.ts',
+]
 
 const unavailable = process.env.TEST_DATABASE_URL ? null : whyNoThrowawayServer()
 if (unavailable) {

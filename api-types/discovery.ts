@@ -84,6 +84,18 @@ export interface RegionItem {
   name: string
 }
 
+/**
+ * `result` of /mobile/region/outline: a district's outline, simplified for a phone's map: polygons → rings (the outer
+ * ring, then its holes) → [latitude, longitude] points, GCJ-02.
+ */
+export interface DistrictOutline {
+  /** the district's region id */
+  id: string
+  /** its name, as the region tree spells it */
+  name: string
+  polygons: [number, number][][][]
+}
+
 /** `result` of /mobile/page/session: whether the session a web page was given still signs a user in. */
 export interface PageSession {
   valid: boolean

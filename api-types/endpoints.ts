@@ -10,6 +10,7 @@ import type {
   OrgListItem,
   OrgListWhere,
   OrgWithLessons,
+  DistrictOutline,
   PageArticle,
   PageSession,
   RegionItem,
@@ -115,6 +116,8 @@ export interface Endpoints {
   '/mobile/org/getlesson': Call<{ id: Id; lessonid: Id }, OrgLesson>
   '/mobile/scope/list': Call<{ code: string }, ScopeItem[]>
   '/mobile/region/list': Call<{ pid: Id }, RegionItem[]>
+  /** the outline of a district by its id, or else of the district at a GCJ-02 position (the map without tiles) */
+  '/mobile/region/outline': Call<{ id?: Id; latitude?: number; longitude?: number }, DistrictOutline>
 
   // private teachers and favourites
   '/mobile/teacher/list': Call<TeacherListWhere, PageResult<TeacherListItem>>

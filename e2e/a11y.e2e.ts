@@ -6,8 +6,6 @@ import type { Page } from 'playwright-core'
 import md5 from 'blueimp-md5'
 import { grantNewMember } from '../server/coupons/store'
 import { createOrderStore } from '../server/orders/store'
-import { createCheckInStore } from '../server/signups/checkins'
-import { createSignupStore } from '../server/signups/store'
 import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
@@ -75,11 +73,11 @@ const tapBanner = (page: Page) => top(page).getByRole('img', { name: '打开页�
 const MEMBER = { mobile: '13900001234', password: 'audit8member' }
 let memberMade = false
 /** A member with the welcome vouchers and one address, made once for the screens of the member centre. */
-function member() {
+async function member() {
   if (!memberMade) {
     const app = env.service.app
     const id = createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
-    grantNewMember(app.ctx.db, id)
+    await grantNewMember(app.ctx.store.db, id)
     app.ctx.db
       .prepare("INSERT INTO addresses (user_id, realname, mobile, address, is_default, created_at) VALUES (?, '王小明', '13800138000', '广东省广州市天河区天河路 385 号', 1, ?)")
       .run(id, Date.now())
@@ -91,7 +89,7 @@ function member() {
 let recordsMade = false
 /** The member with sign-ups: a yearly school order paid (its instalments), a teacher order paid and written off. */
 async function memberWithSignups() {
-  member()
+  await member()
   if (!recordsMade) {
     const db = env.service.app.ctx.db
     const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile))
@@ -103,8 +101,10 @@ async function memberWithSignups() {
       price: 300000,
       details: { mobile: '13800138000', name: '王小明', mode: '按年', school_name: '广州珠江职业技术学院', per_times: 3, per_price: 900000 },
     })
-    createSignupStore(db, createCheckInStore(db)).addInstalments(await idOf(school), 3, 300000)
-    await orders.markPaid(await idOf(school))
+    const schoolId = await idOf(school)
+    const instalment = db.prepare('INSERT INTO order_instalments (order_id, number, total_number, amount) VALUES (?, ?, 3, 300000)')
+    for (const n of [1, 2, 3]) instalment.run(schoolId, n)
+    await orders.markPaid(schoolId)
     const teacher = await orders.create({
       userId,
       orderName: '购买名师家教服务',
@@ -154,8 +154,8 @@ const inAddressList = (next: (page: Page) => Promise<void>) =>
 
 let favouriteMade = false
 /** The member, with one favourite organisation, so that the favourites screen shows a row. */
-function memberWithFavourite() {
-  member()
+async function memberWithFavourite() {
+  await member()
   if (!favouriteMade) {
     const db = env.service.app.ctx.db
     const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile)
@@ -190,8 +190,8 @@ const fromProfile =
   }
 
 /** The audit member with one exchange on record, for the screens of the mall. */
-function mallMember() {
-  const undo = member()
+async function mallMember() {
+  const undo = await member()
   const db = env.service.app.ctx.db
   const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(MEMBER.mobile) as number
   if (!db.prepare('SELECT 1 FROM exchange_orders WHERE user_id = ?').get(id)) {
@@ -221,6 +221,50 @@ async function toCoachingForm(page: Page) {
   await top(page).getByRole('button', { name: '高考志愿填报辅导' }).click()
   await onRoute(page, 'pages/volunteer/index')
   await top(page).getByRole('button', { name: '立即报名' }).click()
+}
+
+/** A sheet or dialog stands open above the screens, showing `text`. */
+const sheetShows = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.van-popup:visible').getByText(text).first().isVisible(), { message: text }).toBe(true)
+
+/** From the home tile to an organisation's page, then its "报名": the course sign-up form. */
+async function toOrgSignup(page: Page) {
+  await top(page).getByRole('button', { name: '文化培训' }).click()
+  await onRoute(page, 'pages/search/search')
+  await top(page).locator('.org-row').first().click()
+  await onRoute(page, 'pages/search/details')
+  const frame = page.frameLocator('.screen:visible iframe')
+  await expect.poll(() => frame.getByRole('button', { name: '报名' }).first().isVisible()).toBe(true)
+  await frame.getByRole('button', { name: '报名' }).first().click()
+}
+
+/** Signed in as the member, the course sign-up form filled and sent: the payment screen. */
+async function toPayment(page: Page) {
+  await signInMember(page)
+  await toOrgSignup(page)
+  await onRoute(page, 'pages/search/signup')
+  await shows(page, '培训机构确认：')
+  await top(page).getByPlaceholder('请输入联系人手机号').fill('13800138000')
+  await top(page).getByPlaceholder('学生姓名').fill('张小明')
+  await top(page).getByRole('checkbox', { name: '同意' }).click()
+  await top(page).getByRole('button', { name: /^购买服务/ }).click()
+  await onRoute(page, 'pages/order/per-order')
+  await shows(page, '支付订单')
+}
+
+/** The payment screen, then "支付订单": the simulated payment sheet. */
+async function toPaymentSheet(page: Page) {
+  await toPayment(page)
+  await top(page).getByRole('button', { name: '支付订单' }).click()
+  await expect.poll(() => page.getByRole('dialog', { name: '模拟微信支付' }).isVisible()).toBe(true)
+}
+
+async function toTeacher(page: Page) {
+  await top(page).getByRole('button', { name: '名师家教' }).click()
+  await onRoute(page, 'pages/search/famous')
+  await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+  await onRoute(page, 'pages/search/teacher/teacher-details')
+  await shows(page, '名师风采及介绍')
 }
 
 /** How a person reaches each screen from a freshly located home screen. */
@@ -543,6 +587,227 @@ const SCREENS: {
   { name: 'the help centre', route: 'pages/others/help/list', text: '如何修改头像？', prepare: member, reach: personRow('帮助中心') },
   { name: 'a help article', route: 'pages/others/help/details', text: '我的头像', prepare: member, reach: personRow('帮助中心', thenTap('如何修改头像？')) },
   { name: 'the school sign-up notice', route: 'pages/school/report', text: '名校报名成功', prepare: bannerTo('pages/school/report'), reach: tapBanner },
+  {
+    name: 'the agreement',
+    route: 'pages/index/protocol',
+    text: '用户服务协议',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+      await onRoute(page, 'pages/index/auth')
+      await top(page).getByRole('button', { name: '新用户注册', exact: true }).click()
+      await onRoute(page, 'pages/index/register')
+      await top(page).getByRole('button', { name: /^《.+》$/ }).first().click()
+    },
+  },
+  {
+    name: 'the password reset',
+    route: 'pages/index/forgot',
+    text: '获取验证码',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+      await onRoute(page, 'pages/index/auth')
+      await top(page).getByRole('button', { name: '忘记密码', exact: true }).click()
+    },
+  },
+  {
+    name: 'the simulated WeChat sign-in sheet',
+    route: 'pages/index/auth',
+    text: '',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+      await onRoute(page, 'pages/index/auth')
+      await top(page).getByRole('button', { name: '通过微信登录', exact: true }).click()
+      await sheetShows(page, '模拟微信授权')
+    },
+  },
+  {
+    name: 'the phone binding',
+    route: 'pages/index/bind',
+    text: '绑定手机，完成注册',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+      await onRoute(page, 'pages/index/auth')
+      await top(page).getByRole('button', { name: '通过微信登录', exact: true }).click()
+      await sheetShows(page, '模拟微信授权')
+      await page.getByRole('button', { name: '允许', exact: true }).click()
+    },
+  },
+  {
+    name: 'the personal centre',
+    route: 'pages/index/person',
+    text: '我的订单',
+    prepare: member,
+    reach: async (page) => {
+      await signInMember(page)
+      await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
+    },
+  },
+  { name: 'my orders', route: 'pages/member/order', text: '已完成', prepare: member, reach: personRow('我的订单') },
+  {
+    name: "my orders with an order's write-off code open",
+    route: 'pages/member/order',
+    text: '',
+    prepare: memberWithSignups,
+    reach: personRow('我的订单', async (page) => {
+      await onRoute(page, 'pages/member/order')
+      await top(page).getByRole('tab', { name: '已支付' }).click()
+      await top(page).getByRole('button', { name: '查看核销码' }).filter({ visible: true }).first().click()
+      await sheetShows(page, '订单核销码')
+      await expect.poll(() => page.locator('.van-dialog:visible canvas, .van-dialog:visible img, .van-dialog:visible svg').count()).toBeGreaterThan(0)
+    }),
+  },
+  {
+    name: 'the account deletion',
+    route: 'pages/others/help/unreg',
+    text: '已知晓风险，确认注销',
+    prepare: member,
+    reach: personRow('帮助中心', thenTap('如何永久注销账户')),
+  },
+  {
+    name: 'the filter screen',
+    route: 'pages/search/conditional-search',
+    text: '请选择培训科目',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '文化培训' }).click()
+      await onRoute(page, 'pages/search/search')
+      await top(page).getByText('筛选条件设置').click()
+    },
+  },
+  {
+    name: "an organisation's map position",
+    route: 'pages/search/position',
+    text: '拨打电话',
+    prepare: () => {
+      const org = env.service.app.ctx.db.prepare('SELECT id FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1').pluck().get()
+      return bannerTo(`pages/search/position?oid=${org}`)()
+    },
+    reach: async (page) => {
+      await tapBanner(page)
+      await expect.poll(() => top(page).locator('path.map-outline').count()).toBe(1)
+    },
+  },
+  {
+    name: 'the course sign-up form',
+    route: 'pages/search/signup',
+    text: '培训机构确认：',
+    prepare: member,
+    reach: async (page) => {
+      await signInMember(page)
+      await toOrgSignup(page)
+    },
+  },
+  { name: 'the payment screen', route: 'pages/order/per-order', text: '支付订单', prepare: member, reach: toPayment },
+  { name: 'the payment screen with the simulated payment open', route: 'pages/order/per-order', text: '', prepare: member, reach: toPaymentSheet },
+  {
+    name: 'the payment result',
+    route: 'pages/order/pay-result',
+    text: '支付成功',
+    prepare: member,
+    reach: async (page) => {
+      await toPaymentSheet(page)
+      await page.getByRole('dialog', { name: '模拟微信支付' }).getByRole('button', { name: '确认支付' }).click()
+    },
+  },
+  {
+    name: 'the art-exam choices open',
+    route: 'pages/art/index',
+    text: '',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '高三艺考集训' }).click()
+      await onRoute(page, 'pages/art/index')
+      await top(page).getByRole('button', { name: '立即报名' }).click()
+      await sheetShows(page, '高三美术集训（报名费:￥499元）')
+    },
+  },
+  {
+    name: "the coaching screen's consultation sheet open",
+    route: 'pages/volunteer/index',
+    text: '',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '高考志愿填报辅导' }).click()
+      await onRoute(page, 'pages/volunteer/index')
+      await shows(page, '一分不浪费，选对学校和专业')
+      await top(page).getByRole('button', { name: '咨询' }).click()
+      await sheetShows(page, 'Vantrel官方咨询: 400-820-6688')
+    },
+  },
+  {
+    name: 'the coaching types open',
+    route: 'pages/volunteer/signup',
+    text: '',
+    reach: async (page) => {
+      await toCoachingForm(page)
+      await onRoute(page, 'pages/volunteer/signup')
+      await shows(page, '购买服务 (辅导费: ￥ 999 元)')
+      await top(page).getByPlaceholder('请选择辅导类型').click()
+      await expect.poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count()).toBeGreaterThan(1)
+    },
+  },
+  {
+    name: "the teacher's courses open",
+    route: 'pages/search/teacher/teacher-details',
+    text: '',
+    reach: async (page) => {
+      await toTeacher(page)
+      await top(page).getByRole('button', { name: '立即报名' }).click()
+      await sheetShows(page, '您可以选择报名课程')
+    },
+  },
+  {
+    name: "the teacher's consultation sheet open",
+    route: 'pages/search/teacher/teacher-details',
+    text: '',
+    reach: async (page) => {
+      await toTeacher(page)
+      await top(page).getByRole('button', { name: '咨询' }).click()
+      await sheetShows(page, '您可以选择任意电话咨询')
+    },
+  },
+  {
+    name: 'the school pay modes open',
+    route: 'pages/school/signup',
+    text: '',
+    reach: async (page) => {
+      await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
+      await onRoute(page, 'pages/index/school')
+      await top(page).getByRole('button', { name: '大学单招', exact: true }).click()
+      await onRoute(page, 'pages/school/search')
+      await top(page).locator('.school-row').filter({ hasText: '广州珠江职业技术学院' }).click()
+      const frame = page.frameLocator('.screen:visible iframe')
+      await expect.poll(() => frame.getByRole('button', { name: '我要报名' }).isVisible()).toBe(true)
+      await frame.getByRole('button', { name: '我要报名' }).click()
+      await onRoute(page, 'pages/school/signup')
+      await shows(page, '名校确认：广州珠江职业技术学院')
+      await top(page).getByPlaceholder('请选择缴费方式').click()
+      await expect.poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count()).toBeGreaterThan(0)
+    },
+  },
+  {
+    name: 'the after-sales types open',
+    route: 'pages/order/service',
+    text: '',
+    prepare: memberWithSignups,
+    reach: personRow('我的订单', async (page) => {
+      await onRoute(page, 'pages/member/order')
+      await top(page).getByRole('tab', { name: '已支付' }).click()
+      await top(page).getByRole('button', { name: '申请售后' }).filter({ visible: true }).first().click()
+      await onRoute(page, 'pages/order/service')
+      await top(page).getByRole('button', { name: '选择类型' }).click()
+      await expect.poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count()).toBeGreaterThan(0)
+    }),
+  },
+  {
+    name: "an address's deletion asked",
+    route: 'pages/member/address/edit-addr',
+    text: '',
+    prepare: member,
+    reach: inAddressList(async (page) => {
+      await top(page).locator('.addr-row').first().click()
+      await onRoute(page, 'pages/member/address/edit-addr')
+      await top(page).getByRole('button', { name: '删除', exact: true }).click()
+      await sheetShows(page, '确定删除该地址吗？')
+    }),
+  },
 ]
 
 describe('accessibility', () => {

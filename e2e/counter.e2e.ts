@@ -21,9 +21,9 @@ const MOBILE = '13812348123'
 const PASSWORD = 'c0unterR0ad'
 let userId = 0
 
-const env = useServiceAndBrowser(({ app }) => {
+const env = useServiceAndBrowser(async ({ app }) => {
   app.ctx.config.scannerKey = KEY
-  userId = createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+  userId = await createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
 })
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-camera-'))
@@ -62,8 +62,8 @@ async function deskSignsIn(page: Page, desk = '前台一号') {
   await expect.poll(() => page.getByRole('heading', { name: '今日核销与签到' }).isVisible()).toBe(true)
 }
 
-const doneCount = (sn: string) =>
-  env.service.app.ctx.db.prepare('SELECT COUNT(*) FROM counter_records WHERE order_sn = ? AND ok = 1').pluck().get(sn)
+const doneCount = async (sn: string) =>
+  (await env.service.app.ctx.store.db.selectFrom('counter_records').select('id').where('order_sn', '=', sn).where('ok', '=', 1).execute()).length
 
 /** The code of the parent's paid order, as the service signs it for the app. */
 async function codeOf(cookie: string, sn: string) {
@@ -73,7 +73,7 @@ async function codeOf(cookie: string, sn: string) {
 
 describe('the counter page', () => {
   it("writes off the code a parent holds before the desk's camera, once", async () => {
-    const sn = await placePaidOrder(env.service.app, signInAs(env.service.app, userId), MOBILE)
+    const sn = await placePaidOrder(env.service.app, await signInAs(env.service.app, userId), MOBILE)
     const parent = await parentInMyOrders()
     await top(parent.page).getByRole('tab', { name: '已支付' }).click()
     await expect.poll(() => cardOf(parent.page, sn).isVisible()).toBe(true)
@@ -100,7 +100,7 @@ describe('the counter page', () => {
     await expect.poll(() => desk.page.locator('#today li').filter({ hasText: sn }).isVisible()).toBe(true)
     // the code stays before the camera: still one write-off
     await expect.poll(() => desk.page.getByText('请将核销码对准摄像头').isVisible()).toBe(true)
-    expect(doneCount(sn)).toBe(1)
+    expect(await doneCount(sn)).toBe(1)
     expect(await desk.page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([])
 
     // the parent's list moves it to "已完成"
@@ -114,12 +114,12 @@ describe('the counter page', () => {
     await deskSignsIn(again.page, '前台二号')
     await expect.poll(() => visible(again.page, '该订单已核销'), { timeout: 15000 }).toBe(true)
     expect(await visible(again.page, '这张核销码已经用过，无需再次核销')).toBe(true)
-    expect(doneCount(sn)).toBe(1)
+    expect(await doneCount(sn)).toBe(1)
     await Promise.all([desk.context.close(), again.context.close(), parent.context.close()])
   })
 
   it('with the camera denied, says why and writes off a pasted code', async () => {
-    const cookie = signInAs(env.service.app, userId)
+    const cookie = await signInAs(env.service.app, userId)
     const sn = await placePaidOrder(env.service.app, cookie, MOBILE)
     const code = await codeOf(cookie, sn)
 
@@ -148,12 +148,15 @@ describe('the counter page', () => {
       price: 20000,
       details: { mobile: MOBILE, teacher_name: '李老师', lesson_name: '小提琴', lesson_number: 3 },
     })
-    const orderId = (await store.bySn(sn))!.id
-    await store.markPaid(orderId)
-    const code = await codeOf(signInAs(env.service.app, userId), sn)
+    await store.markPaid((await store.bySn(sn))!.id)
+    const code = await codeOf(await signInAs(env.service.app, userId), sn)
     /** the lessons so far were on earlier days */
     const earlierLessons = () =>
-      env.service.app.ctx.db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = ?').run(orderId)
+      env.service.app.ctx.store.db
+        .updateTable('order_checkins')
+        .set((eb) => ({ signed_at: eb('signed_at', '-', 86_400_000) }))
+        .where('order_id', '=', (eb) => eb.selectFrom('orders').select('id').where('order_sn', '=', sn))
+        .execute()
 
     const { context, page } = await newPhone(env.browser, env.service)
     await deskSignsIn(page)
@@ -174,7 +177,7 @@ describe('the counter page', () => {
     expect(await field.inputValue()).toBe('')
 
     // the next lesson: the same code is no fault, its card offers the check-in
-    earlierLessons()
+    await earlierLessons()
     await send()
     await expect.poll(() => lessonCard.isVisible()).toBe(true)
     // no refusal: the card is not the red one of a code used already
@@ -194,13 +197,13 @@ describe('the counter page', () => {
     await expect.poll(() => visible(page, '该订单5分钟内已在本柜台签到，请勿重复扫码')).toBe(true)
 
     // the third and last lesson, then one past the lessons bought
-    earlierLessons()
+    await earlierLessons()
     await send()
     // the new card comes without the refusal
     await expect.poll(() => visible(page, '该订单5分钟内已在本柜台签到，请勿重复扫码')).toBe(false)
     await page.getByRole('button', { name: '记录签到' }).click()
     await expect.poll(() => visible(page, '第3次（共3课时）')).toBe(true)
-    earlierLessons()
+    await earlierLessons()
     await send()
     await expect.poll(() => lessonCard.getByRole('alert').filter({ hasText: '课时已用完' }).isVisible()).toBe(true)
     expect(await lessonCard.getByText('已签到 3 次，共 3 课时').isVisible()).toBe(true)
@@ -217,7 +220,7 @@ describe('the counter page', () => {
     await expect.poll(() => page.getByRole('heading', { name: '柜台登录' }).isVisible()).toBe(true)
     await deskSignsIn(page)
     // the shift ends: the session is gone, the page is opened again
-    env.service.app.ctx.db.prepare('DELETE FROM counter_sessions').run()
+    await env.service.app.ctx.store.db.deleteFrom('counter_sessions').execute()
     await page.reload()
     await expect.poll(() => page.getByRole('heading', { name: '柜台登录' }).isVisible()).toBe(true)
     await settled(page)

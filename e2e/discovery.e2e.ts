@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createHash } from 'node:crypto'
 import { issuePageToken } from '../server/core/page-tokens'
+import { placeOfDistrict } from '../server/regions/index'
 import { createUser, signInAs } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
@@ -187,14 +188,12 @@ describe('discovery', () => {
     await context.close()
   })
 
-  it('draws the map position screen without tiles, with its marker and rows', async () => {
+  it('draws the map position screen without tiles: the district around the marker, and the rows', async () => {
     // no screen links here: a route the service names opens it, such as a banner's
-    const org = env.service.app.ctx.db.prepare('SELECT id, org_name, address, contact_tel FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1').get() as {
-      id: number
-      org_name: string
-      address: string
-      contact_tel: string
-    }
+    const org = env.service.app.ctx.db
+      .prepare('SELECT id, org_name, address, contact_tel, district_id FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1')
+      .get() as { id: number; org_name: string; address: string; contact_tel: string; district_id: string }
+    const district = placeOfDistrict(org.district_id)!.district
     env.service.app.ctx.db
       .prepare("INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', '440106', ?, ?, '机构位置', -1)")
       .run('/public/static/empty.png', `/pages/search/position?oid=${org.id}`)
@@ -212,6 +211,19 @@ describe('discovery', () => {
     // the map is drawn with its one marker, and no tile is fetched
     await expect.poll(() => screen.locator('.leaflet-container .map-pin').count()).toBe(1)
     expect(await screen.locator('.leaflet-tile').count()).toBe(0)
+    // what it shows instead: the district's outline, whole, with its name, and the marker in it
+    const map = screen.locator('.leaflet-container')
+    await expect.poll(() => map.locator('path.map-outline').count()).toBe(1)
+    await expect.poll(() => screen.getByText(district, { exact: true }).isVisible()).toBe(true)
+    expect(await screen.getByText('未配置地图底图').count()).toBe(0)
+    const box = (await map.boundingBox())!
+    const within = async (selector: string) => {
+      const b = (await map.locator(selector).boundingBox())!
+      return b.x >= box.x - 1 && b.y >= box.y - 1 && b.x + b.width <= box.x + box.width + 1 && b.y + b.height <= box.y + box.height + 1
+    }
+    await expect.poll(() => within('path.map-outline')).toBe(true)
+    expect((await map.locator('path.map-outline').boundingBox())!.width).toBeGreaterThan(box.width / 2)
+    expect(await within('.map-pin')).toBe(true)
     await context.close()
   })
 })

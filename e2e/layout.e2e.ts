@@ -1,17 +1,20 @@
 import md5 from 'blueimp-md5'
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
-// Nothing of a screen may reach past the phone's width: a person walks every screen of the app on a narrow and on
-// the design-size phone, and each screen is measured once it shows its content.
+// Nothing of a screen may reach past the phone's width, and no picture may lose the words in it to its box: a person
+// walks every screen of the app on a narrow and on the design-size phone, and each screen is measured once it shows
+// its content.
 
 const MOBILE = '13712340320'
 const PASSWORD = 'narrowPhone1'
 
 const env = useServiceAndBrowser(({ app }) => {
   createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+  // the activity course's banner first, so that a tap on the carousel opens its page and its cover
+  app.ctx.db.prepare("UPDATE banners SET sort_order = -1 WHERE title = '周末活动课程'").run()
 })
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
@@ -41,6 +44,33 @@ async function overflow(page: Page): Promise<string[]> {
   return found
 }
 
+/**
+ * Pictures whose words would be cut: every picture shown on the screen on top and in its web view must be drawn
+ * whole in its box, the box of the picture's own shape, or the picture contained in it.
+ */
+async function croppedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults = (doc: Document, within: Element, where: string) => {
+      const view = doc.defaultView!
+      return [...within.querySelectorAll('img')].flatMap((img) => {
+        const r = img.getBoundingClientRect()
+        // the shown ones: a carousel's other pictures wait beside the screen
+        if (!img.naturalWidth || r.width < 1 || r.height < 1 || r.left < -1 || r.right > view.innerWidth + 1) return []
+        const fit = view.getComputedStyle(img).objectFit
+        const natural = img.naturalWidth / img.naturalHeight
+        const drawn = r.width / r.height
+        if (fit === 'contain' || fit === 'scale-down' || Math.abs(drawn - natural) <= natural * 0.01) return []
+        const name = img.currentSrc.replace(/^.*\/public\//, '')
+        return [`${where}: ${name} is ${natural.toFixed(2)}:1, drawn ${drawn.toFixed(2)}:1 (object-fit: ${fit})`]
+      })
+    }
+    const screen = [...document.querySelectorAll('.screen')].find((s) => (s as HTMLElement).offsetParent !== null)
+    if (!screen) return []
+    const frames = [...screen.querySelectorAll('iframe')].flatMap((f) => (f.contentDocument ? [f.contentDocument] : []))
+    return [...faults(document, screen, 'screen'), ...frames.flatMap((doc) => faults(doc, doc.body, 'web view'))]
+  })
+}
+
 /** Measures the screen on top once it shows `text`, or, for a web-page screen, once its page has drawn. */
 async function measured(page: Page, route: string, text: string | RegExp | 'web page', seen: string[]) {
   await onRoute(page, route)
@@ -52,7 +82,12 @@ async function measured(page: Page, route: string, text: string | RegExp | 'web 
   }
   // pictures that arrive late can still widen a row
   await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))))
-  const found = await overflow(page)
+  await top(page)
+    .locator('iframe')
+    .evaluateAll((frames) =>
+      Promise.all(frames.flatMap((f) => [...((f as HTMLIFrameElement).contentDocument?.images ?? [])].map((img) => img.decode().catch(() => undefined)))),
+    )
+  const found = [...(await overflow(page)), ...(await croppedPictures(page))]
   expect(found, found.join('\n')).toEqual([])
   seen.push(route)
 }
@@ -63,6 +98,28 @@ async function back(page: Page, route: string) {
   await onRoute(page, route)
 }
 const tap = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name, exact: typeof name === 'string' }).first().click()
+
+/** The texts of `locator` that their box cuts: an ellipsis, or lines past a clamp (a glyph may reach a few pixels past its line). */
+const cutTexts = (locator: Locator) =>
+  locator.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 4).map((el) => el.textContent))
+
+/** A carousel's pictures have come: `count` of them in view on the screen on top. */
+const bannersShown = (page: Page, count = 1) =>
+  expect
+    .poll(() =>
+      top(page)
+        .locator('.banner-img')
+        .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0 && img.getBoundingClientRect().left >= 0 && img.getBoundingClientRect().right <= innerWidth).length),
+    )
+    .toBe(count)
+
+/** The header's title stands in the middle of the phone, clear of the place button beside it. */
+async function titleCentred(page: Page, width: number) {
+  const title = (await top(page).getByRole('heading', { name: 'Vantrel' }).boundingBox())!
+  expect(Math.abs(title.x + title.width / 2 - width / 2)).toBeLessThanOrEqual(1)
+  const place = (await top(page).getByRole('button', { name: /选择城市$/ }).boundingBox())!
+  expect(place.x + place.width).toBeLessThanOrEqual(title.x)
+}
 
 /** A phone's own font may draw the tile titles wider and break them nowhere: the grid must not widen with them. */
 async function tilesHoldWideTitles(page: Page) {
@@ -83,6 +140,29 @@ describe('layout', () => {
     await context.close()
   })
 
+  it.each([320, 375])("a long title is read whole, on two lines, at %i px: the map screen's and a web page's", async (width) => {
+    const db = env.service.app.ctx.db
+    const org = db.prepare('SELECT id, org_name FROM orgs ORDER BY length(org_name) DESC, id LIMIT 1').get() as { id: number; org_name: string }
+    for (const [route, title] of [
+      [`/pages/search/position?oid=${org.id}`, (page: Page) => top(page).getByRole('heading', { level: 1 })],
+      [`/pages/search/details?id=${org.id}`, (page: Page) => page.frameLocator('.screen:visible iframe').locator('.bar-title')],
+    ] as const) {
+      const banner = db
+        .prepare("INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', '440106', '/public/static/banners/home-art.svg', ?, '长标题', -10)")
+        .run(route).lastInsertRowid
+      onTestFinished(() => void db.prepare('DELETE FROM banners WHERE id = ?').run(banner))
+      const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+      await page.setViewportSize({ width, height: 640 })
+      await page.goto('/')
+      await top(page).getByRole('img', { name: '长标题' }).click()
+      await expect.poll(() => title(page).textContent(), { message: route }).toBe(org.org_name)
+      expect(await cutTexts(title(page))).toEqual([])
+      expect((await title(page).boundingBox())!.height).toBeGreaterThan(40)
+      await context.close()
+      db.prepare('DELETE FROM banners WHERE id = ?').run(banner)
+    }
+  })
+
   it.each([320, 375])('no screen reaches past a phone %i px wide', async (width) => {
     // the test's wide titles come in a style of its own
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })
@@ -91,8 +171,29 @@ describe('layout', () => {
     await page.goto('/')
     await shows(page, '广州市,天河区')
     await expect.poll(() => top(page).getByRole('button', { name: '高考志愿填报辅导' }).isVisible()).toBe(true)
+    await bannersShown(page)
     await measured(page, 'pages/index/index', '热点聚焦', seen)
     await tilesHoldWideTitles(page)
+    await titleCentred(page, width)
+    expect(await cutTexts(top(page).locator('.tile-note'))).toEqual([])
+
+    // the pictures with words in them: the carousels of the tabs, and the activity course's cover on its page
+    await top(page).getByRole('img', { name: '周末活动课程' }).click()
+    await onRoute(page, 'pages/top/article')
+    const cover = page.frameLocator('.screen:visible iframe').locator('img.cover')
+    await expect.poll(() => cover.evaluate((img) => (img as HTMLImageElement).naturalWidth).catch(() => 0)).toBeGreaterThan(0)
+    await measured(page, 'pages/top/article', 'web page', seen)
+    await back(page, 'pages/index/index')
+    await tap(page, '名校推荐')
+    await onRoute(page, 'pages/index/school')
+    await bannersShown(page, 2)
+    await measured(page, 'pages/index/school', '名校动态', seen)
+    await tap(page, '积分商城')
+    await onRoute(page, 'pages/index/mall')
+    await bannersShown(page)
+    await measured(page, 'pages/index/mall', '积分/卡券兑好礼', seen)
+    await tap(page, '主 页')
+    await onRoute(page, 'pages/index/index')
 
     await top(page).getByText('广州市,天河区').click()
     await measured(page, 'pages/position/index', '请选择地区', seen)
@@ -120,6 +221,8 @@ describe('layout', () => {
     await onRoute(page, 'pages/index/index')
 
     await tap(page, '个人中心')
+    await onRoute(page, 'pages/index/person')
+    await bannersShown(page)
     await measured(page, 'pages/index/person', '我的订单', seen)
     await tap(page, '我的订单')
     await measured(page, 'pages/member/order', '已完成', seen)
@@ -147,7 +250,7 @@ describe('layout', () => {
     await page.getByRole('dialog', { name: '模拟微信支付' }).getByRole('button', { name: '确认支付' }).click()
     await measured(page, 'pages/order/pay-result', '支付成功', seen)
 
-    expect(seen).toHaveLength(15)
+    expect(seen).toHaveLength(18)
     await context.close()
   })
 })

@@ -51,7 +51,7 @@ async function newMember() {
   await page.goto('/')
   await onRoute(page, 'pages/index/index')
   const mobile = await registerAndSignIn(page)
-  const userId = env.service.app.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  const { id: userId } = await env.service.app.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
   return { context, page, userId }
 }
 
@@ -81,9 +81,9 @@ async function exchange(page: Page) {
 describe('the points mall', () => {
   it('exchanges a goods with variants for points and a voucher goods with its voucher', async () => {
     const { context, page, userId } = await newMember()
-    const db = env.service.app.ctx.db
-    const points = () => db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId)
-    const startPoints = points() as number
+    const points = async () =>
+      (await env.service.app.ctx.store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points
+    const startPoints = await points()
 
     // a goods with two variant groups; the balance stands beside the goods
     await tabButton(page, '积分商城').click()
@@ -123,7 +123,7 @@ describe('the points mall', () => {
     await shows(page, ADDRESS)
     await shows(page, '王小明 13800138000')
     await exchange(page)
-    expect(points()).toBe(startPoints - 800)
+    expect(await points()).toBe(startPoints - 800)
     // the new mall shows what is left
     await shows(page, `积分 ${startPoints - 800}`)
     // the finished confirmation is gone from the stack: the goods lie right below the new mall
@@ -164,7 +164,7 @@ describe('the points mall', () => {
     await onRoute(page, 'pages/index/mall-ordering')
     await shows(page, '笔记本礼盒兑换券')
     await exchange(page)
-    expect(points()).toBe(startPoints - 800)
+    expect(await points()).toBe(startPoints - 800)
 
     await tabButton(page, '个人中心').click()
     await onRoute(page, 'pages/index/person')
@@ -184,12 +184,10 @@ describe('the points mall', () => {
 
   it('refuses a second exchange of a goods limited to one, keeps the choices, and forgets a deleted address', async () => {
     const { context, page, userId } = await newMember()
-    const db = env.service.app.ctx.db
-    db.prepare("INSERT INTO addresses (user_id, realname, mobile, address, is_default, created_at) VALUES (?, '王小明', '13800138000', ?, 1, ?)").run(
-      userId,
-      ADDRESS,
-      Date.now(),
-    )
+    await env.service.app.ctx.store.db
+      .insertInto('addresses')
+      .values({ user_id: userId, realname: '王小明', mobile: '13800138000', address: ADDRESS, is_default: 1, created_at: Date.now() })
+      .execute()
     await tabButton(page, '积分商城').click()
     for (const attempt of [1, 2]) {
       await openGoods(page, '护眼学习台灯')

@@ -143,14 +143,22 @@ describe('addresses and vouchers', () => {
   })
 
   it('in choosing mode offers only the voucher for the goods: another goods’ voucher is disabled', async () => {
-    const db = env.service.app.ctx.db
-    const notebook = db.prepare("SELECT id FROM goods WHERE goods_name = '精装笔记本礼盒'").pluck().get() as number
+    const db = env.service.app.ctx.store.db
+    const { id: notebook } = await db.selectFrom('goods').select('id').where('goods_name', '=', '精装笔记本礼盒').executeTakeFirstOrThrow()
     // the personal centre's banner stands in for the exchange confirmation, which opens the chooser the same way
     const SLOT = '个人中心底部Banner'
-    db.prepare('UPDATE banners SET enabled = 0 WHERE position = ?').run(SLOT)
-    const banner = db
-      .prepare("INSERT INTO banners (position, district_id, img, url, title) VALUES ('个人中心底部Banner', NULL, '/public/static/banners/mall-coupon.svg', ?, '选择兑换券')")
-      .run(`../member/coupon/coupon-list?type=select&goods_id=${notebook}`).lastInsertRowid
+    await db.updateTable('banners').set({ enabled: 0 }).where('position', '=', SLOT).execute()
+    const { id: banner } = await db
+      .insertInto('banners')
+      .values({
+        position: SLOT,
+        district_id: null,
+        img: '/public/static/banners/mall-coupon.svg',
+        url: `../member/coupon/coupon-list?type=select&goods_id=${notebook}`,
+        title: '选择兑换券',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     try {
       const { context, page } = await memberInPersonalCentre()
       await top(page).getByRole('img', { name: '选择兑换券' }).first().click()
@@ -167,8 +175,8 @@ describe('addresses and vouchers', () => {
       expect(keys.some((k) => k.endsWith('vnl.ucid'))).toBe(true)
       await context.close()
     } finally {
-      db.prepare('DELETE FROM banners WHERE id = ?').run(banner)
-      db.prepare('UPDATE banners SET enabled = 1 WHERE position = ?').run(SLOT)
+      await db.deleteFrom('banners').where('id', '=', banner).execute()
+      await db.updateTable('banners').set({ enabled: 1 }).where('position', '=', SLOT).execute()
     }
   })
 })

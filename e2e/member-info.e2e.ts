@@ -16,8 +16,8 @@ import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness
 const MOBILE = '13798765432'
 const PASSWORD = 'faceAndFavourites1'
 
-const env = useServiceAndBrowser(({ app }) => {
-  createUser(app, { mobile: MOBILE, username: '小林', passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+const env = useServiceAndBrowser(async ({ app }) => {
+  await createUser(app, { mobile: MOBILE, username: '小林', passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
 })
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
@@ -142,6 +142,9 @@ describe('about and help', () => {
     await onRoute(page, 'pages/others/contact')
     await shows(page, '020-38886688')
     await expect.poll(() => top(page).getByRole('img', { name: '地图' }).isVisible()).toBe(true)
+    // no tiles are set: the map shows the district the service is in
+    await expect.poll(() => top(page).locator('path.map-outline').count()).toBe(1)
+    expect(await top(page).getByText('天河区', { exact: true }).isVisible()).toBe(true)
     const call = page.waitForRequest((r) => r.url().startsWith('tel:'))
     await tap(page, '拨打电话')
     expect((await call).url()).toBe('tel:020-38886688')
@@ -239,8 +242,13 @@ describe('favourites', () => {
     await expect.poll(() => card(teacherName).count()).toBe(0)
     await expect.poll(() => top(page).getByText('暂无收藏~').filter({ visible: true }).isVisible()).toBe(true)
 
-    const left = env.service.app.ctx.db.prepare("SELECT mode FROM favourites f JOIN users u ON u.id = f.user_id WHERE u.mobile = ?").pluck().all(MOBILE)
-    expect(left).toEqual(['org'])
+    const left = await env.service.app.ctx.store.db
+      .selectFrom('favourites as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .select('f.mode')
+      .where('u.mobile', '=', MOBILE)
+      .execute()
+    expect(left.map((f) => f.mode)).toEqual(['org'])
     await close()
   })
 })

@@ -10,10 +10,13 @@ import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness
 const MOBILE = '13712340038'
 const PASSWORD = 'signUp4Forms'
 
-const env = useServiceAndBrowser(({ app }) => {
-  createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+const env = useServiceAndBrowser(async ({ app }) => {
+  await createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
 })
 
+/** the exam year the configuration announces */
+const announcedYear = async () =>
+  (await env.service.app.ctx.store.db.selectFrom('config_values').select('value').where('code', '=', 'VOLUNTEER_YEAR').executeTakeFirstOrThrow()).value
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
 const shows = (page: Page, text: string | RegExp) =>
   expect.poll(() => top(page).getByText(text).first().isVisible(), { message: String(text) }).toBe(true)
@@ -71,7 +74,7 @@ async function payAndOpenMyOrders(page: Page) {
 describe('the programme and item sign-up forms', () => {
   it('高三艺考集训: a subject, its form, pay, and the order under "已支付" with its lines', async () => {
     const { context, page } = await signedIn()
-    const year = String(env.service.app.ctx.db.prepare("SELECT value FROM config_values WHERE code = 'VOLUNTEER_YEAR'").pluck().get())
+    const year = await announcedYear()
     await page.getByRole('button', { name: '高三艺考集训' }).click()
     await onRoute(page, 'pages/art/index')
     await top(page).getByRole('button', { name: '立即报名' }).click()
@@ -130,7 +133,7 @@ describe('the programme and item sign-up forms', () => {
     await top(page).getByRole('button', { name: '立即报名' }).click()
     await onRoute(page, 'pages/volunteer/signup')
     await shows(page, '高考志愿填报辅导报名')
-    const year = String(env.service.app.ctx.db.prepare("SELECT value FROM config_values WHERE code = 'VOLUNTEER_YEAR'").pluck().get())
+    const year = await announcedYear()
     await shows(page, `您将报名参加${year}年高考志愿辅导`)
     await expect.poll(() => top(page).getByRole('button', { name: '购买服务 (辅导费: ￥ 999 元)' }).isVisible()).toBe(true)
 

@@ -25,7 +25,7 @@ let users = 0
 async function signedInPhone() {
   users += 1
   const mobile = `1371234${String(5000 + users)}`
-  createUser(env.service.app, { mobile, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+  await createUser(env.service.app, { mobile, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
   const phone = await newPhone(env.browser, env.service, { geolocation: TIANHE })
   const { page } = phone
   await page.goto('/')
@@ -192,7 +192,12 @@ describe('sign-ups and their records', () => {
     await expect.poll(() => top(page).getByText(/^签到时间：/).count()).toBe(1)
 
     // the next lesson, on another day (a second check-in within minutes would be a double scan)
-    env.service.app.ctx.db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').run(sn)
+    const { db } = env.service.app.ctx.store
+    await db
+      .updateTable('order_checkins')
+      .set((eb) => ({ signed_at: eb('signed_at', '-', 86400000) }))
+      .where('order_id', 'in', db.selectFrom('orders').select('id').where('order_sn', '=', sn))
+      .execute()
     const { stdout } = await run('npx', ['tsx', 'server/cli/checkin.ts', sn], counterEnv)
     expect(stdout).toContain(`签到成功: ${sn}`)
     expect(stdout).toContain('(第2次，共3课时)')

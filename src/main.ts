@@ -39,7 +39,7 @@ void entryStyles().then(() => {
 const ignore = () => undefined
 void import('gcoord')
   .catch(ignore)
-  .then(() => import('./components/BannerSwipe.vue'))
+  .then(() => import('./components/banner/BannerSwipe.vue'))
   .catch(ignore)
 
 // Once the entry screen's calls are done: the notices' code, and the service worker that keeps the shell and the

@@ -248,7 +248,7 @@ describe('outside accounts', () => {
     expect(cookieOf(bound.headers)).not.toBe('')
     expect(userForPageToken(app.ctx.db, bound.body.result.scope.Session)).toBe(bound.body.result.scope.ID)
     // a new member: the welcome gift comes with the account
-    expect(createPointsStore(app.ctx.db).of(Number(bound.body.result.scope.ID))).toBe(WELCOME_POINTS)
+    expect(await createPointsStore(app.ctx.store.db).of(Number(bound.body.result.scope.ID))).toBe(WELCOME_POINTS)
 
     const next = await post<SignInResult>(app, '/mobile/user/wechat/login', { code: wechatCode(id) })
     expect(next.body.result).toMatchObject({ action: 'redirect', scope: { Mobile: mobile } })

@@ -133,7 +133,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (accounts.userByMobile(mobile)) return fail('该手机号已注册', 'MOBILE_TAKEN')
       const check = codes.verify(mobile, 'REG', code)
       if (!check.ok) return fail(check.m, check.code)
-      ctx.db.transaction(() => grantNewMember(ctx.db, accounts.addUser(mobile, '', hashPassword(password))))()
+      const hash = hashPassword(password)
+      await ctx.store.transaction((trx) => grantNewMember(trx, accounts.addUser(mobile, '', hash)))
       return ok(null, '注册成功，请登录')
     },
   })
@@ -222,13 +223,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const check = codes.verify(mobile, 'BIND', code)
       if (!check.ok) return fail(check.m, check.code)
 
-      const userId = ctx.db.transaction(() => {
-        const id = existing ? existing.id : accounts.addUser(mobile, ticket.nickname, hashPassword(password))
-        if (!existing) grantNewMember(ctx.db, id)
+      const hash = existing ? '' : hashPassword(password)
+      const userId = await ctx.store.transaction(async (trx) => {
+        const id = existing ? existing.id : accounts.addUser(mobile, ticket.nickname, hash)
         accounts.tie(ticket, id)
         accounts.useTicket(ticket.ticketHash)
+        if (!existing) await grantNewMember(trx, id)
         return id
-      })()
+      })
       if (existing) failures.clear(mobile, request.ip)
       const pageToken = startSignIn(ctx, request, reply, userId)
       return ok({ scope: scopeFor(ctx, accounts.user(userId)!, pageToken) }, '绑定成功')

@@ -9,9 +9,9 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-function newUser() {
-  const id = createUser(app)
-  return { id, cookie: signInAs(app, id) }
+async function newUser() {
+  const id = await createUser(app)
+  return { id, cookie: await signInAs(app, id) }
 }
 
 const ADDRESS = '广东省广州市天河区天河路 385 号'
@@ -23,7 +23,7 @@ const defaults = async (cookie: string) => (await list(cookie)).filter((a) => a.
 
 describe('delivery addresses', () => {
   it('adds, reads, edits and removes an address of the user', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     expect(await list(cookie)).toEqual([])
     expect(await add(cookie)).toMatchObject({ code: 'SUCCESS', m: '添加成功' })
     const [row] = await list(cookie)
@@ -41,7 +41,7 @@ describe('delivery addresses', () => {
   })
 
   it('keeps one default per user, in either form of the flag, and lists it first', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     await add(cookie, { name: '一号' }) // the first address is the default unticked
     await add(cookie, { name: '二号', default: [] })
     expect(await defaults(cookie)).toEqual(['一号'])
@@ -63,12 +63,34 @@ describe('delivery addresses', () => {
   })
 
   it('hands the default mark to the newest address left when the default is removed', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     await add(cookie, { name: '一号' })
     await add(cookie, { name: '二号' })
     const first = (await list(cookie)).find((a) => a.realname === '一号')!
     await post(app, '/mobile/my/addr/remove', { id: first.id }, cookie)
     expect(await defaults(cookie)).toEqual(['二号'])
+  })
+
+  it('keeps one default under parallel changes of one member', async () => {
+    const { cookie } = await newUser()
+    // the first addresses at once: each would be the default of an empty list
+    const firsts = await Promise.all(Array.from({ length: 8 }, (_, i) => add(cookie, { name: `首${i}` })))
+    expect(firsts.map((r) => r.code)).toEqual(Array(8).fill('SUCCESS'))
+    expect(await defaults(cookie)).toHaveLength(1)
+
+    const ticked = await Promise.all(Array.from({ length: 8 }, (_, i) => add(cookie, { name: `默认${i}`, default: ['1'] })))
+    expect(ticked.map((r) => r.code)).toEqual(Array(8).fill('SUCCESS'))
+    expect(await defaults(cookie)).toHaveLength(1)
+
+    const rows = await list(cookie)
+    const changes = rows.map((row, i) =>
+      i % 2
+        ? post(app, '/mobile/my/addr/edit', { ...fields({ name: row.realname, default: 1 }), id: row.id }, cookie)
+        : post(app, '/mobile/my/addr/remove', { id: row.id }, cookie),
+    )
+    expect((await Promise.all(changes)).map((r) => r.body.code)).toEqual(Array(rows.length).fill('SUCCESS'))
+    expect(await list(cookie)).toHaveLength(rows.length / 2)
+    expect(await defaults(cookie)).toHaveLength(1)
   })
 
   it.each([
@@ -78,18 +100,18 @@ describe('delivery addresses', () => {
     ['an address of 4 characters', { address: '天河路1' }, '请正确填写详细地址'],
     ['an address of 101 characters', { address: '路'.repeat(101) }, '请正确填写详细地址'],
   ])('refuses %s with the form’s words', async (_, over, m) => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     expect(await add(cookie, over)).toMatchObject({ code: 'PARAM_ERROR', m })
     expect(await list(cookie)).toEqual([])
   })
 
   it('counts characters, not UTF-16 units: a 20-character name with astral characters passes', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     expect((await add(cookie, { name: '𠀀'.repeat(20) })).code).toBe('SUCCESS')
   })
 
   it('says the edit form’s own words for a wrong name', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     await add(cookie)
     const [row] = await list(cookie)
     const reply = await post(app, '/mobile/my/addr/edit', { ...fields({ name: '' }), id: row.id }, cookie)
@@ -97,8 +119,8 @@ describe('delivery addresses', () => {
   })
 
   it('reaches only the owner’s addresses', async () => {
-    const owner = newUser()
-    const other = newUser()
+    const owner = await newUser()
+    const other = await newUser()
     await add(owner.cookie)
     const [row] = await list(owner.cookie)
     expect(await list(other.cookie)).toEqual([])

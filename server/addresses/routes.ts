@@ -31,13 +31,13 @@ export function addressInput(body: AddressFields, nameMessage: string): AddressI
 }
 
 export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const addresses = createAddressStore(ctx.db)
+  const addresses = createAddressStore(ctx.store)
   const noAddress = () => fail('该地址不存在', 'NOT_FOUND')
 
   route(app, '/mobile/my/addr/list', {
     preHandler: ctx.requireUser,
     body: EMPTY_BODY,
-    handler: async (request) => ok(addresses.list(request.userId)),
+    handler: async (request) => ok(await addresses.list(request.userId)),
   })
 
   route(app, '/mobile/my/addr/add', {
@@ -46,7 +46,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const input = addressInput(request.body, '联系人应为1-20个字符')
       if (typeof input === 'string') return fail(input, 'PARAM_ERROR')
-      addresses.add(request.userId, input)
+      await addresses.add(request.userId, input)
       return ok(null, '添加成功')
     },
   })
@@ -55,7 +55,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const found = addresses.own(idOf(request.body.id), request.userId)
+      const found = await addresses.own(idOf(request.body.id), request.userId)
       return found ? ok(found) : noAddress()
     },
   })
@@ -66,13 +66,13 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const input = addressInput(request.body, '姓名应为1-20个字符')
       if (typeof input === 'string') return fail(input, 'PARAM_ERROR')
-      return addresses.edit(idOf(request.body.id), request.userId, input) ? ok(null, '修改成功') : noAddress()
+      return (await addresses.edit(idOf(request.body.id), request.userId, input)) ? ok(null, '修改成功') : noAddress()
     },
   })
 
   route(app, '/mobile/my/addr/remove', {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
-    handler: async (request) => (addresses.remove(idOf(request.body.id), request.userId) ? ok(null, '删除成功') : noAddress()),
+    handler: async (request) => ((await addresses.remove(idOf(request.body.id), request.userId)) ? ok(null, '删除成功') : noAddress()),
   })
 }

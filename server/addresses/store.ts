@@ -1,4 +1,5 @@
-import type { Db } from '../db/index'
+import type { Transaction } from 'kysely'
+import { affected, type Queries, type Store, type Tables } from '../db/index'
 import type { DeliveryAddress } from '../../api-types/member'
 
 // The member's delivery addresses. Every query names the owner.
@@ -10,15 +11,9 @@ export interface AddressInput {
   isDefault: boolean
 }
 
-interface AddressRow {
-  id: number
-  realname: string
-  mobile: string
-  address: string
-  is_default: number
-}
+const COLUMNS = ['id', 'realname', 'mobile', 'address', 'is_default'] as const
 
-const addressRecord = (row: AddressRow): DeliveryAddress => ({
+const addressRecord = (row: { id: number; realname: string; mobile: string; address: string; is_default: number }): DeliveryAddress => ({
   id: row.id,
   realname: row.realname,
   mobile: row.mobile,
@@ -26,50 +21,71 @@ const addressRecord = (row: AddressRow): DeliveryAddress => ({
   default: row.is_default,
 })
 
-export function createAddressStore(db: Db, now: () => number = Date.now) {
-  const listOf = db.prepare(
-    'SELECT id, realname, mobile, address, is_default FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC',
-  )
-  const ownById = db.prepare('SELECT id, realname, mobile, address, is_default FROM addresses WHERE id = ? AND user_id = ?')
-  const countOf = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck()
-  const insert = db.prepare('INSERT INTO addresses (user_id, realname, mobile, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const update = db.prepare('UPDATE addresses SET realname = ?, mobile = ?, address = ?, is_default = ? WHERE id = ? AND user_id = ?')
-  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?')
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?')
-  const promoteNewest = db.prepare(
-    `UPDATE addresses SET is_default = 1
-      WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)
-        AND NOT EXISTS (SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1)`,
-  )
+export function createAddressStore(store: Store, now: () => number = Date.now) {
+  const { db } = store
+
+  /**
+   * Every change of a member's addresses first locks the member's row: the one-default rule reads the others, so
+   * two changes of one member run one after the other on PostgreSQL too.
+   */
+  const ofMember = <T>(userId: number, fn: (trx: Transaction<Tables>) => Promise<T>): Promise<T> =>
+    store.transaction(async (trx) => {
+      await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+      return fn(trx)
+    })
+
+  const clearDefault = (trx: Transaction<Tables>, userId: number, keep: number) =>
+    trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).where('id', '<>', keep).execute()
+
+  const ownRow = (q: Queries, id: number, userId: number) =>
+    q.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 
   return {
-    list: (userId: number): DeliveryAddress[] => (listOf.all(userId) as AddressRow[]).map(addressRecord),
-    own(id: number, userId: number): DeliveryAddress | undefined {
-      const row = ownById.get(id, userId) as AddressRow | undefined
+    list: async (userId: number): Promise<DeliveryAddress[]> =>
+      (
+        await db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
+      ).map(addressRecord),
+    async own(id: number, userId: number): Promise<DeliveryAddress | undefined> {
+      const row = await ownRow(db, id, userId)
       return row && addressRecord(row)
     },
     /** A user's first address is the default whether ticked or not; a ticked one takes the mark from the others. */
-    add: db.transaction((userId: number, input: AddressInput): number => {
-      const isDefault = input.isDefault || Number(countOf.get(userId)) === 0
-      const id = Number(insert.run(userId, input.realname, input.mobile, input.address, 0, now()).lastInsertRowid)
-      if (isDefault) {
-        clearDefault.run(userId, id)
-        update.run(input.realname, input.mobile, input.address, 1, id, userId)
-      }
-      return id
-    }),
-    edit: db.transaction((id: number, userId: number, input: AddressInput): boolean => {
-      if (!ownById.get(id, userId)) return false
-      if (input.isDefault) clearDefault.run(userId, id)
-      update.run(input.realname, input.mobile, input.address, input.isDefault ? 1 : 0, id, userId)
-      return true
-    }),
+    add: (userId: number, input: AddressInput): Promise<number> =>
+      ofMember(userId, async (trx) => {
+        const others = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()
+        const isDefault = input.isDefault || !others
+        const { id } = await trx
+          .insertInto('addresses')
+          .values({ user_id: userId, realname: input.realname, mobile: input.mobile, address: input.address, is_default: 0, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (isDefault) {
+          await clearDefault(trx, userId, id)
+          await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).execute()
+        }
+        return id
+      }),
+    edit: (id: number, userId: number, input: AddressInput): Promise<boolean> =>
+      ofMember(userId, async (trx) => {
+        if (!(await ownRow(trx, id, userId))) return false
+        if (input.isDefault) await clearDefault(trx, userId, id)
+        await trx
+          .updateTable('addresses')
+          .set({ realname: input.realname, mobile: input.mobile, address: input.address, is_default: input.isDefault ? 1 : 0 })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .execute()
+        return true
+      }),
     /** Removing the default hands the mark to the newest address left. */
-    remove: db.transaction((id: number, userId: number): boolean => {
-      if (remove.run(id, userId).changes !== 1) return false
-      promoteNewest.run(userId, userId)
-      return true
-    }),
+    remove: (id: number, userId: number): Promise<boolean> =>
+      ofMember(userId, async (trx) => {
+        const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+        if (affected(removed) !== 1) return false
+        const hasDefault = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
+        const newest = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+        if (!hasDefault && newest) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', newest.id).execute()
+        return true
+      }),
   }
 }
-

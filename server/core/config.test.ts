@@ -75,6 +75,8 @@ describe('the settings', () => {
     [{ ...base, SCANNER_KEY: 'x'.repeat(SCANNER_KEY_MIN - 1) }, /SCANNER_KEY is too short \(19 characters\).*at least 20/],
     [{ ...base, CHECKIN_REPEAT_MINUTES: 'soon' }, /CHECKIN_REPEAT_MINUTES/],
     [{ ...base, DATABASE_URL: 'mysql://vantrel@db.lan/vantrel' }, /DATABASE_URL is not a PostgreSQL address/],
+    [{ ...base, DATABASE_URL: 'postgres://vantrel@db.lan/vantrel', UPLOAD_TOKEN_SECRET: 's' }, /QR_SIGN_SECRET must be set when DATABASE_URL is set/],
+    [{ ...base, DATABASE_URL: 'postgres://vantrel@db.lan/vantrel', QR_SIGN_SECRET: 'q' }, /UPLOAD_TOKEN_SECRET must be set when DATABASE_URL is set/],
   ])('refuses to start without a sound setting: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -166,3 +166,11 @@ export async function placePaidOrder(app: FastifyInstance, cookie: string, mobil
   if (paid.body.code !== 'SUCCESS') throw new Error(`the order ${sn} was not paid: ${paid.body.m}`)
   return sn
 }
+
+/**
+ * A fresh seeded database of the PostgreSQL pass that several services may share (its address), for tests of
+ * several processes on one database; undefined in the SQLite pass. `drop()` it after.
+ */
+export async function sharedTestDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> } | undefined> {
+  return postgresPass() ? testDatabase() : undefined
+}

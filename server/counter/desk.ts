@@ -17,20 +17,20 @@ const cookieOptions = { path: `${API_BASE}/counter/`, httpOnly: true, sameSite: 
 
 const keyOf = (token: string) => digestText(token)
 
-export function openDeskSession(store: CounterStore, desk: string, reply: FastifyReply): void {
+export async function openDeskSession(store: CounterStore, desk: string, reply: FastifyReply): Promise<void> {
   const token = randomBytes(32).toString('base64url')
-  store.sessions.add(keyOf(token), desk, DESK_SESSION_MS)
+  await store.sessions.add(keyOf(token), desk, DESK_SESSION_MS)
   reply.setCookie(DESK_COOKIE, token, { ...cookieOptions, maxAge: DESK_SESSION_MS / 1000 })
 }
 
-export function deskOf(store: CounterStore, request: FastifyRequest): string | null {
+export async function deskOf(store: CounterStore, request: FastifyRequest): Promise<string | null> {
   const token = request.cookies[DESK_COOKIE]
   return token ? store.sessions.desk(keyOf(token)) : null
 }
 
-export function closeDeskSession(store: CounterStore, request: FastifyRequest, reply: FastifyReply): void {
+export async function closeDeskSession(store: CounterStore, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[DESK_COOKIE]
-  if (token) store.sessions.remove(keyOf(token))
+  if (token) await store.sessions.remove(keyOf(token))
   reply.clearCookie(DESK_COOKIE, cookieOptions)
 }
 

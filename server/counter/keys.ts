@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index'
+import { sql } from 'kysely'
+import type { Queries, Store } from '../db/index'
 import { digestText } from '../core/digest'
 
 // One limiter for every way the counter key is offered (the desk's sign-in, the scanner's header), by the caller's
@@ -36,39 +37,52 @@ export function delayAfter(failures: number): number {
 /** The words of a wait, for the desk and the command alike. */
 export const waitMessage = (seconds: number) => `尝试次数过多，请${seconds}秒后再试`
 
-export function createKeyLimiter(db: Db, now: () => number = () => Date.now()) {
-  const lastRight = db.prepare('SELECT MAX(at) FROM counter_key_checks WHERE address = ? AND ok = 1 AND at > ?').pluck()
-  const wrongSince = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM counter_key_checks WHERE address = ? AND ok = 0 AND at > ?')
-  const inMinute = db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM counter_key_checks WHERE address = ? AND at > ?')
-  const insert = db.prepare('INSERT INTO counter_key_checks (address, at, ok) VALUES (?, ?, ?)')
-  const purge = db.prepare('DELETE FROM counter_key_checks WHERE at <= ?')
+/** the first half of the advisory lock of an address's keys on PostgreSQL (the second: the address's hash) */
+const KEY_LOCK_SPACE = 0x636b6579
 
+export function createKeyLimiter(store: Store, now: () => number = () => Date.now()) {
   /** Milliseconds the address must still wait before its next key is checked (0: none). */
-  function waitOf(address: string, t: number): number {
+  async function waitOf(db: Queries, address: string, t: number): Promise<number> {
     const memory = t - MEMORY_MS
-    const right = (lastRight.get(address, memory) as number | null) ?? memory
-    const wrong = wrongSince.get(address, Math.max(right, memory)) as { n: number; last: number | null }
-    const slowed = wrong.last === null ? 0 : wrong.last + delayAfter(wrong.n) * 1000 - t
-    const minute = inMinute.get(address, t - MINUTE_MS) as { n: number; first: number | null }
-    const full = minute.n >= KEYS_PER_MINUTE && minute.first !== null ? minute.first + MINUTE_MS - t : 0
+    const checks = db.selectFrom('counter_key_checks').where('address', '=', address)
+    const { last } = await checks
+      .select((eb) => eb.fn.max('at').as('last'))
+      .where('ok', '=', 1)
+      .where('at', '>', memory)
+      .executeTakeFirstOrThrow()
+    const right = last ?? memory
+    const wrong = await checks
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+      .where('ok', '=', 0)
+      .where('at', '>', Math.max(right, memory))
+      .executeTakeFirstOrThrow()
+    const slowed = wrong.last === null ? 0 : wrong.last + delayAfter(Number(wrong.n)) * 1000 - t
+    const minute = await checks
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('first')])
+      .where('at', '>', t - MINUTE_MS)
+      .executeTakeFirstOrThrow()
+    const full = Number(minute.n) >= KEYS_PER_MINUTE && minute.first !== null ? minute.first + MINUTE_MS - t : 0
     return Math.max(slowed, full, 0)
   }
 
-  // the wait, the comparison and its record in one write transaction: parallel guesses, even from several
-  // processes, are checked one after another against the count each left
-  const offer = db.transaction((address: string, given: string, key: string): KeyVerdict => {
-    const t = now()
-    const wait = waitOf(address, t)
-    if (wait > 0) return { ok: false, wrong: false, retryAfterS: Math.ceil(wait / 1000) }
-    const right = keyMatches(given, key)
-    purge.run(t - MEMORY_MS)
-    insert.run(address, t, right ? 1 : 0)
-    return right ? { ok: true } : { ok: false, wrong: true }
-  })
-
   return {
-    /** Checks a key offered from an address, unless the address must wait first. */
-    offer: (address: string, given: string, key: string): KeyVerdict => offer.immediate(address, given, key),
+    /**
+     * Checks a key offered from an address, unless the address must wait first. The wait, the comparison and its
+     * record are one transaction that holds the address's lock (SQLite's one connection; on PostgreSQL an advisory
+     * lock of the address, which every process takes): parallel guesses are checked one after another against the
+     * count each left.
+     */
+    offer: (address: string, given: string, key: string): Promise<KeyVerdict> =>
+      store.transaction(async (trx) => {
+        if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${KEY_LOCK_SPACE}, hashtext(${address}))`.execute(trx)
+        const t = now()
+        const wait = await waitOf(trx, address, t)
+        if (wait > 0) return { ok: false, wrong: false, retryAfterS: Math.ceil(wait / 1000) }
+        const right = keyMatches(given, key)
+        await trx.deleteFrom('counter_key_checks').where('at', '<=', t - MEMORY_MS).execute()
+        await trx.insertInto('counter_key_checks').values({ address, at: t, ok: right ? 1 : 0 }).execute()
+        return right ? { ok: true } : { ok: false, wrong: true }
+      }),
   }
 }
 

@@ -11,6 +11,7 @@ import { createOrderStore } from '../orders/store'
 import { createUser, makeApp, placePaidOrder, post, signInAs } from '../core/testing'
 
 const KEY = 'front-desk-key-7-long-enough'
+const DAY_MS = 86_400_000
 let app: FastifyInstance
 
 beforeAll(async () => {
@@ -45,8 +46,8 @@ async function codeOf(parentCookie: string, sn: string) {
   return JSON.stringify({ sn, time: body.result.time, sign: body.result.sign })
 }
 
-function parent(mobile?: string) {
-  const id = createUser(app, mobile ? { mobile } : {})
+async function parent(mobile?: string) {
+  const id = await createUser(app, mobile ? { mobile } : {})
   return signInAs(app, id)
 }
 
@@ -73,7 +74,7 @@ describe('the desk session', () => {
   })
 
   it("does not take a parent's session for a desk", async () => {
-    const cookie = parent()
+    const cookie = await parent()
     for (const path of ['/counter/writeoff', '/counter/today']) {
       const { status, body } = await call(path, path === '/counter/writeoff' ? { code: 'x' } : {}, cookie)
       expect(status).toBe(401)
@@ -118,7 +119,8 @@ describe('the counter key, however it is offered', () => {
   const scanner = (key: string, remoteAddress: string) =>
     app.inject({ method: 'POST', url: api('/scanner/writeoff'), headers: { 'content-type': 'application/json', 'x-scanner-key': key }, payload: { code: 'x' }, remoteAddress })
   const signIn = (key: string, remoteAddress: string) => call<CounterState>('/counter/signin', { key, desk: '前台' }, '', remoteAddress)
-  const checked = (address: string) => Number(app.ctx.db.prepare('SELECT COUNT(*) FROM counter_key_checks WHERE address = ?').pluck().get(address))
+  const checked = async (address: string) =>
+    (await app.ctx.store.db.selectFrom('counter_key_checks').select('at').where('address', '=', address).execute()).length
 
   it('waits longer after each wrong key, up to a short cap', () => {
     const waits = Array.from({ length: FREE_FAILURES + 6 }, (_, n) => delayAfter(n))
@@ -137,7 +139,7 @@ describe('the counter key, however it is offered', () => {
     for (let i = 0; i < 300; i++) statuses.push((await scanner(`guess-${i}-of-the-counter-key`, from)).statusCode)
     expect(statuses.slice(0, FREE_FAILURES)).toEqual(Array(FREE_FAILURES).fill(403))
     expect(new Set(statuses.slice(FREE_FAILURES))).toEqual(new Set([429]))
-    expect(checked(from)).toBe(FREE_FAILURES)
+    expect(await checked(from)).toBe(FREE_FAILURES)
     const held = await scanner(KEY, from)
     expect(held.statusCode).toBe(429)
     expect(held.headers['retry-after']).toBe(String(delayAfter(FREE_FAILURES)))
@@ -188,13 +190,13 @@ describe('the counter key, however it is offered', () => {
     const from = newAddress()
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => scanner(`parallel-guess-${i}`, from)))
     expect(replies.filter((r) => r.statusCode === 403)).toHaveLength(FREE_FAILURES)
-    expect(checked(from)).toBe(FREE_FAILURES)
+    expect(await checked(from)).toBe(FREE_FAILURES)
   })
 })
 
 describe('writing off at the desk', () => {
   it('writes a paid order off once, shows the card, and keeps it in the desk’s list of today', async () => {
-    const cookieOfParent = parent()
+    const cookieOfParent = await parent()
     const sn = await placePaidOrder(app, cookieOfParent, '13812348123')
     const code = await codeOf(cookieOfParent, sn)
     const desk = await deskCookie('前台A')
@@ -219,14 +221,14 @@ describe('writing off at the desk', () => {
   })
 
   it('records each write-off and refusal with the desk, the refusal with its reason', async () => {
-    const cookieOfParent = parent()
+    const cookieOfParent = await parent()
     const sn = await placePaidOrder(app, cookieOfParent)
     const code = await codeOf(cookieOfParent, sn)
     const desk = await deskCookie('前台R')
     await call('/counter/writeoff', { code }, desk)
     await call('/counter/writeoff', { code }, desk)
     await call('/counter/writeoff', { code: 'not a code' }, desk)
-    const rows = app.ctx.db.prepare("SELECT action, order_sn, ok, reason FROM counter_records WHERE desk = '前台R' ORDER BY id").all()
+    const rows = await app.ctx.store.db.selectFrom('counter_records').select(['action', 'order_sn', 'ok', 'reason']).where('desk', '=', '前台R').orderBy('id').execute()
     expect(rows).toEqual([
       { action: 'writeoff', order_sn: sn, ok: 1, reason: '' },
       { action: 'writeoff', order_sn: sn, ok: 0, reason: 'DONE 该订单已核销' },
@@ -238,7 +240,7 @@ describe('writing off at the desk', () => {
 describe('lesson check-ins at the desk', () => {
   /** a paid private-teacher order of a new parent's, of so many hours */
   async function teacherOrder(hours = 3) {
-    const userId = createUser(app)
+    const userId = await createUser(app)
     const store = createOrderStore(app.ctx.store)
     const sn = await store.create({
       userId,
@@ -247,22 +249,23 @@ describe('lesson check-ins at the desk', () => {
       details: { mobile: '13900001111', teacher_name: '王老师', lesson_name: '钢琴', lesson_number: hours },
     })
     await store.markPaid((await store.bySn(sn))!.id)
-    return { sn, cookie: signInAs(app, userId) }
+    return { sn, cookie: await signInAs(app, userId) }
   }
   /** the write-off and the check-ins so far were at earlier lessons, a day ago */
-  const earlierLessons = (sn: string) => {
-    const db = app.ctx.db
-    db.prepare('UPDATE order_checkins SET signed_at = signed_at - 86400000 WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').run(sn)
-    db.prepare('UPDATE orders SET checked_at = checked_at - 86400000 WHERE order_sn = ?').run(sn)
+  const orderIdOf = (sn: string) => app.ctx.store.db.selectFrom('orders').select('id').where('order_sn', '=', sn)
+  const earlierLessons = async (sn: string) => {
+    const db = app.ctx.store.db
+    await db.updateTable('order_checkins').set((eb) => ({ signed_at: eb('signed_at', '-', DAY_MS) })).where('order_id', '=', orderIdOf(sn)).execute()
+    await db.updateTable('orders').set((eb) => ({ checked_at: eb('checked_at', '-', DAY_MS) })).where('order_sn', '=', sn).execute()
   }
-  const checkInsOf = (sn: string) =>
-    Number(app.ctx.db.prepare('SELECT COUNT(*) FROM order_checkins WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').pluck().get(sn))
+  const checkInsOf = async (sn: string) =>
+    (await app.ctx.store.db.selectFrom('order_checkins').select('id').where('order_id', '=', orderIdOf(sn)).execute()).length
   /** a teacher order written off at a desk of its own, at an earlier lesson */
   async function writtenOff(hours: number) {
     const order = await teacherOrder(hours)
     const code = await codeOf(order.cookie, order.sn)
     expect((await call('/counter/writeoff', { code }, await deskCookie('前台W'))).body.code).toBe('SUCCESS')
-    earlierLessons(order.sn)
+    await earlierLessons(order.sn)
     return { sn: order.sn, code }
   }
 
@@ -278,7 +281,7 @@ describe('lesson check-ins at the desk', () => {
       lessons_bought: 3,
       lessons_used: 1,
     })
-    earlierLessons(sn)
+    await earlierLessons(sn)
     const again = await call<CounterCard>('/counter/writeoff', { code }, desk)
     expect(again.body).toMatchObject({ code: 'DONE', result: { order_sn: sn, lessons: true, mobile: '139****1111', lessons_used: 1 } })
 
@@ -296,7 +299,7 @@ describe('lesson check-ins at the desk', () => {
     expect(codes.filter((c) => c === 'SUCCESS')).toHaveLength(2)
     expect(codes.filter((c) => c === 'USED_UP')).toHaveLength(8)
     expect(replies.find((r) => r.body.code === 'USED_UP')!.body.m).toBe('课时已用完')
-    expect(checkInsOf(sn)).toBe(3)
+    expect(await checkInsOf(sn)).toBe(3)
     // and the card says so
     expect((await call<CounterCard>('/counter/writeoff', { code }, desks[0])).body.result).toMatchObject({ lessons_bought: 3, lessons_used: 3 })
   })
@@ -308,15 +311,15 @@ describe('lesson check-ins at the desk', () => {
     expect(replies.filter((r) => r.body.code === 'SUCCESS')).toHaveLength(1)
     expect(replies.filter((r) => r.body.code === 'REPEAT').map((r) => r.body.m)).toEqual(Array(9).fill('该订单5分钟内已在本柜台签到，请勿重复扫码'))
     expect((await call('/counter/checkin', { order_sn: sn }, await deskCookie('前台T'))).body.code).toBe('SUCCESS')
-    earlierLessons(sn)
+    await earlierLessons(sn)
     expect((await call('/counter/checkin', { order_sn: sn }, desk)).body.code).toBe('SUCCESS')
-    expect(checkInsOf(sn)).toBe(4)
+    expect(await checkInsOf(sn)).toBe(4)
   })
 
   it.each([
     ['an order not written off', async () => (await teacherOrder()).sn, 'BAD_STATUS'],
     ['an order without lessons', async () => {
-      const cookie = parent()
+      const cookie = await parent()
       const sn = await placePaidOrder(app, cookie)
       await call('/counter/writeoff', { code: await codeOf(cookie, sn) }, await deskCookie())
       return sn
@@ -326,12 +329,12 @@ describe('lesson check-ins at the desk', () => {
     const sn = await make()
     const desk = await deskCookie('前台D')
     expect((await call('/counter/checkin', { order_sn: sn }, desk)).body.code).toBe(code)
-    const row = app.ctx.db.prepare("SELECT action, ok, reason FROM counter_records WHERE desk = '前台D' ORDER BY id DESC LIMIT 1").get()
+    const row = await app.ctx.store.db.selectFrom('counter_records').select(['action', 'ok', 'reason']).where('desk', '=', '前台D').orderBy('id', 'desc').limit(1).executeTakeFirst()
     expect(row).toEqual({ action: 'checkin', ok: 0, reason: expect.stringMatching(new RegExp(`^${code} `)) })
   })
 
   it("is closed to a parent's session", async () => {
-    expect((await call('/counter/checkin', { order_sn: '20260101000000000000' }, parent())).status).toBe(401)
+    expect((await call('/counter/checkin', { order_sn: '20260101000000000000' }, await parent())).status).toBe(401)
   })
 })
 

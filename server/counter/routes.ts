@@ -24,12 +24,12 @@ declare module 'fastify' {
 export const NOT_CONFIGURED = '柜台未开通：请在服务的设置中设置 SCANNER_KEY（环境变量或 .env.local），然后重启服务'
 
 export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const counter = createCounterStore(ctx.db)
+  const counter = createCounterStore(ctx.store)
   const orders = createOrderStore(ctx.store)
-  const checkIns = createCheckInStore(ctx.db)
-  const keys = createKeyLimiter(ctx.db)
+  const checkIns = createCheckInStore(ctx.store)
+  const keys = createKeyLimiter(ctx.store)
   /** the card of an order, with its check-ins so far when it is taught in lessons */
-  const cardOf = (order: OrderRow) => counterCard(order, { count: checkIns.count(order.id) })
+  const cardOf = async (order: OrderRow) => counterCard(order, { count: await checkIns.count(order.id) })
   const signing = { secret: ctx.config.qrSignSecret, digest: (t: string) => appDigest(ctx.config, t) }
   app.decorateRequest('desk', '')
 
@@ -39,7 +39,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
   }
   const requireDesk = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.config.scannerKey) return reply.status(403).send(fail(NOT_CONFIGURED, 'NOT_CONFIGURED'))
-    const desk = deskOf(counter, request)
+    const desk = await deskOf(counter, request)
     if (!desk) return reply.status(401).send(fail('请先登录柜台', 'NO_DESK'))
     request.desk = desk
   }
@@ -48,7 +48,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     onRequest,
     body: { type: 'object', properties: {} },
     handler: async (request) =>
-      ok({ configured: Boolean(ctx.config.scannerKey), desk: ctx.config.scannerKey ? deskOf(counter, request) : null }),
+      ok({ configured: Boolean(ctx.config.scannerKey), desk: ctx.config.scannerKey ? await deskOf(counter, request) : null }),
   })
 
   route(app, '/counter/signin', {
@@ -60,7 +60,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (!desk) return fail('请填写柜台名称', 'PARAM_ERROR')
       const address = request.ip
       // the same limiter as the scanner's header: a wrong key here slows that address's next key there too
-      const verdict = keys.offer(address, request.body.key, ctx.config.scannerKey)
+      const verdict = await keys.offer(address, request.body.key, ctx.config.scannerKey)
       if (!verdict.ok && !verdict.wrong) {
         reply.header('retry-after', String(verdict.retryAfterS))
         return fail(waitMessage(verdict.retryAfterS), 'TOO_MANY')
@@ -69,7 +69,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
         request.log.warn({ address, desk }, 'counter sign-in refused')
         return fail('柜台密钥不正确', 'BAD_KEY')
       }
-      openDeskSession(counter, desk, reply)
+      await openDeskSession(counter, desk, reply)
       return ok({ configured: true, desk }, '已登录')
     },
   })
@@ -78,7 +78,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     onRequest,
     body: { type: 'object', properties: {} },
     handler: async (request, reply) => {
-      closeDeskSession(counter, request, reply)
+      await closeDeskSession(counter, request, reply)
       return ok(null, '已退出')
     },
   })
@@ -91,15 +91,15 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
       const outcome = await writeOff(orders, request.body.code, signing, request.desk)
       if (!outcome.ok) {
         const sn = parsePayload(request.body.code)?.sn.slice(0, 40) ?? null
-        counter.records.refused(request.desk, 'writeoff', sn, `${outcome.code} ${outcome.m}`)
+        await counter.records.refused(request.desk, 'writeoff', sn, `${outcome.code} ${outcome.m}`)
         request.log.info({ desk: request.desk, sn, code: outcome.code }, 'counter write-off refused')
         // a genuine code of an order written off already: its card, where the desk records a further check-in
         const done = outcome.code === 'DONE' && sn ? await orders.bySn(sn) : undefined
-        if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: cardOf(done) })
+        if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: await cardOf(done) })
         return fail(outcome.m, outcome.code)
       }
-      counter.records.done(request.desk, 'writeoff', outcome.result.order_sn)
-      return ok(cardOf((await orders.bySn(outcome.result.order_sn))!), '核销成功')
+      await counter.records.done(request.desk, 'writeoff', outcome.result.order_sn)
+      return ok(await cardOf((await orders.bySn(outcome.result.order_sn))!), '核销成功')
     },
   })
 
@@ -108,13 +108,13 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: requireDesk,
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
-      const outcome = checkIns.atCounter(request.body.order_sn, request.desk, ctx.config.checkinRepeatMinutes)
+      const outcome = await checkIns.atCounter(request.body.order_sn, request.desk, ctx.config.checkinRepeatMinutes)
       if (!outcome.ok) {
-        counter.records.refused(request.desk, 'checkin', request.body.order_sn, `${outcome.code} ${outcome.m}`)
+        await counter.records.refused(request.desk, 'checkin', request.body.order_sn, `${outcome.code} ${outcome.m}`)
         request.log.info({ desk: request.desk, sn: request.body.order_sn, code: outcome.code }, 'counter check-in refused')
         return fail(outcome.m, outcome.code)
       }
-      counter.records.done(request.desk, 'checkin', outcome.result.order_sn)
+      await counter.records.done(request.desk, 'checkin', outcome.result.order_sn)
       return ok(outcome.result, '签到成功')
     },
   })
@@ -124,7 +124,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: requireDesk,
     body: { type: 'object', properties: {} },
     handler: async (request) => {
-      const rows = counter.records.ofDeskSince(request.desk, cstDayStart(counter.now()))
+      const rows = await counter.records.ofDeskSince(request.desk, cstDayStart(counter.now()))
       return ok(
         await Promise.all(rows.map(async (row) => {
           const order = await orders.bySn(row.order_sn)

@@ -1,7 +1,7 @@
-import type { Db } from '../db/index'
+import type { Store } from '../db/index'
 
 // The counter's desk sessions and the record of each desk's write-offs, check-ins and refusals (the keys offered
-// are counted by the key limiter, keys.ts).
+// are counted by the key limiter, keys.ts). Both live in the database, so that every process sees every desk.
 // Nothing here belongs to a parent: a desk is not a user, and a desk reads only its own records.
 
 export type Action = 'writeoff' | 'checkin'
@@ -12,42 +12,49 @@ export interface CounterRecordRow {
   at: number
 }
 
-export function createCounterStore(db: Db, now: () => number = Date.now) {
-  const insertSession = db.prepare('INSERT INTO counter_sessions (token_hash, desk, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const sessionOf = db.prepare('SELECT desk, expires_at FROM counter_sessions WHERE token_hash = ?')
-  const removeSession = db.prepare('DELETE FROM counter_sessions WHERE token_hash = ?')
-  const removeExpired = db.prepare('DELETE FROM counter_sessions WHERE expires_at <= ?')
-  const insertRecord = db.prepare('INSERT INTO counter_records (desk, action, order_sn, ok, reason, at) VALUES (?, ?, ?, ?, ?, ?)')
-  const deskDoneSince = db.prepare(
-    'SELECT action, order_sn, at FROM counter_records WHERE desk = ? AND ok = 1 AND at >= ? ORDER BY at DESC, id DESC LIMIT ?',
-  )
+export function createCounterStore(store: Store, now: () => number = Date.now) {
+  const { db } = store
+  const removeSession = async (tokenHash: string) => void (await db.deleteFrom('counter_sessions').where('token_hash', '=', tokenHash).execute())
+  const insertRecord = async (desk: string, action: Action, orderSn: string | null, ok: boolean, reason: string) =>
+    void (await db.insertInto('counter_records').values({ desk, action, order_sn: orderSn, ok: ok ? 1 : 0, reason, at: now() }).execute())
 
   return {
     now,
     sessions: {
-      add(tokenHash: string, desk: string, lifeMs: number) {
+      async add(tokenHash: string, desk: string, lifeMs: number) {
         const t = now()
-        removeExpired.run(t)
-        insertSession.run(tokenHash, desk, t, t + lifeMs)
+        await db.deleteFrom('counter_sessions').where('expires_at', '<=', t).execute()
+        await db.insertInto('counter_sessions').values({ token_hash: tokenHash, desk, created_at: t, expires_at: t + lifeMs }).execute()
       },
       /** the desk of a live session */
-      desk(tokenHash: string): string | null {
-        const row = sessionOf.get(tokenHash) as { desk: string; expires_at: number } | undefined
+      async desk(tokenHash: string): Promise<string | null> {
+        const row = await db.selectFrom('counter_sessions').select(['desk', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
         if (!row) return null
         if (row.expires_at <= now()) {
-          removeSession.run(tokenHash)
+          await removeSession(tokenHash)
           return null
         }
         return row.desk
       },
-      remove: (tokenHash: string) => void removeSession.run(tokenHash),
+      remove: removeSession,
     },
     records: {
-      done: (desk: string, action: Action, orderSn: string) => void insertRecord.run(desk, action, orderSn, 1, '', now()),
-      refused: (desk: string, action: Action, orderSn: string | null, reason: string) =>
-        void insertRecord.run(desk, action, orderSn, 0, reason, now()),
+      done: (desk: string, action: Action, orderSn: string) => insertRecord(desk, action, orderSn, true, ''),
+      refused: (desk: string, action: Action, orderSn: string | null, reason: string) => insertRecord(desk, action, orderSn, false, reason),
       /** the desk's own successful actions since a time, newest first */
-      ofDeskSince: (desk: string, since: number, limit = 200) => deskDoneSince.all(desk, since, limit) as CounterRecordRow[],
+      ofDeskSince: async (desk: string, since: number, limit = 200): Promise<CounterRecordRow[]> =>
+        (
+          await db
+            .selectFrom('counter_records')
+            .select(['action', 'order_sn', 'at'])
+            .where('desk', '=', desk)
+            .where('ok', '=', 1)
+            .where('at', '>=', since)
+            .orderBy('at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .execute()
+        ).map((row) => ({ action: row.action === 'checkin' ? 'checkin' : 'writeoff', order_sn: row.order_sn ?? '', at: row.at })),
     },
   }
 }

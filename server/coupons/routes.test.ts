@@ -13,21 +13,25 @@ afterAll(() => app.close())
 const DAY = 24 * 3600 * 1000
 const list = async (cookie: string, status: CouponStatus) =>
   (await post<UserCoupon[]>(app, '/mobile/my/coupon/list', { status }, cookie)).body.result
-const voucherGoods = () => app.ctx.db.prepare("SELECT id FROM goods WHERE mode = 'voucher' ORDER BY id").pluck().all() as number[]
+const voucherGoods = async () => (await app.ctx.store.db.selectFrom('goods').select('id').where('mode', '=', 'voucher').orderBy('id').execute()).map((g) => g.id)
+const couponOf = async (goods?: number) => {
+  const q = app.ctx.store.db.selectFrom('coupons').select('id').orderBy('id')
+  return (await (goods === undefined ? q : q.where('goods_id', '=', goods)).executeTakeFirstOrThrow()).id
+}
 
 async function register(mobile: string): Promise<{ id: number; cookie: string }> {
   await post(app, '/mobile/auth/getcode', { mobile, type: 'REG' })
   const { code } = (await app.inject({ method: 'GET', url: `/api/v1/dev/sms?mobile=${mobile}` })).json<{ code: string }>()
   expect((await post(app, '/mobile/user/register', { mobile, password: 'a'.repeat(32), code })).body.code).toBe('SUCCESS')
-  const id = app.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-  return { id, cookie: signInAs(app, id) }
+  const { id } = await app.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return { id, cookie: await signInAs(app, id) }
 }
 
 describe('the welcome gift at registration', () => {
   it('gives points, an unused voucher for each of the two voucher goods, a used one and an expired one', async () => {
     const { id, cookie } = await register('13612340001')
-    expect(createPointsStore(app.ctx.db).of(id)).toBe(WELCOME_POINTS)
-    const goods = voucherGoods()
+    expect(await createPointsStore(app.ctx.store.db).of(id)).toBe(WELCOME_POINTS)
+    const goods = await voucherGoods()
     expect(goods).toHaveLength(2)
     const unused = await list(cookie, '未使用')
     expect(unused.map((c) => c.goods_id).sort()).toEqual(goods)
@@ -39,9 +43,9 @@ describe('the welcome gift at registration', () => {
   })
 
   it('gives nothing to a user who merely signs in again', async () => {
-    const id = createUser(app)
-    expect(createPointsStore(app.ctx.db).of(id)).toBe(0)
-    expect(await list(signInAs(app, id), '未使用')).toEqual([])
+    const id = await createUser(app)
+    expect(await createPointsStore(app.ctx.store.db).of(id)).toBe(0)
+    expect(await list(await signInAs(app, id), '未使用')).toEqual([])
   })
 })
 
@@ -64,32 +68,29 @@ describe('voucher status', () => {
   })
 
   it('moves a voucher from "未使用" to "已过期" once its end has passed', async () => {
-    const id = createUser(app)
-    const cookie = signInAs(app, id)
-    const coupon = app.ctx.db.prepare('SELECT id FROM coupons ORDER BY id LIMIT 1').pluck().get() as number
-    const ucid = createCouponStore(app.ctx.db).give(id, coupon, Date.now() - 10 * DAY, Date.now() + 60_000)
+    const id = await createUser(app)
+    const cookie = await signInAs(app, id)
+    const ucid = await createCouponStore(app.ctx.store.db).give(id, await couponOf(), Date.now() - 10 * DAY, Date.now() + 60_000)
     expect((await list(cookie, '未使用')).map((c) => c.ucid)).toEqual([ucid])
-    app.ctx.db.prepare('UPDATE user_coupons SET ends_at = ? WHERE id = ?').run(Date.now() - 1, ucid)
+    await app.ctx.store.db.updateTable('user_coupons').set({ ends_at: Date.now() - 1 }).where('id', '=', ucid).execute()
     expect(await list(cookie, '未使用')).toEqual([])
     expect((await list(cookie, '已过期')).map((c) => c.ucid)).toEqual([ucid])
   })
 })
 
 describe('spending a voucher', () => {
-  it('spends only the owner’s unused, unexpired voucher for that goods, once', () => {
-    const db = app.ctx.db
-    const store = createCouponStore(db)
-    const [goodsA, goodsB] = voucherGoods()
-    const couponOf = (goods: number) => db.prepare('SELECT id FROM coupons WHERE goods_id = ?').pluck().get(goods) as number
-    const owner = createUser(app)
-    const other = createUser(app)
-    const ucid = store.give(owner, couponOf(goodsA), Date.now() - DAY, Date.now() + DAY)
-    const expired = store.give(owner, couponOf(goodsA), Date.now() - 2 * DAY, Date.now() - DAY)
-    expect(store.spend(ucid, other, goodsA)).toBe(false)
-    expect(store.spend(ucid, owner, goodsB)).toBe(false)
-    expect(store.spend(expired, owner, goodsA)).toBe(false)
-    expect(store.spend(ucid, owner, goodsA)).toBe(true)
-    expect(store.spend(ucid, owner, goodsA)).toBe(false)
+  it('spends only the owner’s unused, unexpired voucher for that goods, once', async () => {
+    const store = createCouponStore(app.ctx.store.db)
+    const [goodsA, goodsB] = await voucherGoods()
+    const owner = await createUser(app)
+    const other = await createUser(app)
+    const ucid = await store.give(owner, await couponOf(goodsA), Date.now() - DAY, Date.now() + DAY)
+    const expired = await store.give(owner, await couponOf(goodsA), Date.now() - 2 * DAY, Date.now() - DAY)
+    expect(await store.spend(ucid, other, goodsA)).toBe(false)
+    expect(await store.spend(ucid, owner, goodsB)).toBe(false)
+    expect(await store.spend(expired, owner, goodsA)).toBe(false)
+    expect(await store.spend(ucid, owner, goodsA)).toBe(true)
+    expect(await store.spend(ucid, owner, goodsA)).toBe(false)
   })
 })
 
@@ -104,7 +105,7 @@ describe('the voucher list', () => {
   })
 
   it('refuses an unknown status and a caller without a session', async () => {
-    const cookie = signInAs(app, createUser(app))
+    const cookie = await signInAs(app, await createUser(app))
     expect((await post(app, '/mobile/my/coupon/list', { status: '全部' }, cookie)).body.code).toBe('PARAM_ERROR')
     expect((await post(app, '/mobile/my/coupon/list', { status: '未使用' })).status).toBe(401)
   })
@@ -114,12 +115,12 @@ describe('/mobile/my/points', () => {
   const balance = async (cookie?: string) => (await post<{ points: number | null }>(app, '/mobile/my/points', {}, cookie)).body
 
   it("answers the member's own balance, as it changes", async () => {
-    const id = createUser(app)
-    const other = createUser(app)
-    createPointsStore(app.ctx.db).add(other, 500)
-    const cookie = signInAs(app, id)
+    const id = await createUser(app)
+    const other = await createUser(app)
+    await createPointsStore(app.ctx.store.db).add(other, 500)
+    const cookie = await signInAs(app, id)
     expect(await balance(cookie)).toMatchObject({ code: 'SUCCESS', result: { points: 0 } })
-    createPointsStore(app.ctx.db).add(id, 1200)
+    await createPointsStore(app.ctx.store.db).add(id, 1200)
     expect((await balance(cookie)).result).toEqual({ points: 1200 })
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { FAVOURITE_MODES } from '../../api-types/teachers'
 import type { ServiceContext } from '../core/context'
-import { createFavouriteStore, favouriteTargets } from './store'
+import { createFavouriteStore } from './store'
 import { fail, ok, route } from '../core/http'
 import { idValue } from '../core/schemas'
 
@@ -20,17 +20,16 @@ export function recordId(value: unknown): number | undefined {
 }
 
 export default function favouriteRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx
-  const favourites = createFavouriteStore(db, favouriteTargets(db))
+  const favourites = createFavouriteStore(ctx.store)
 
   // A guest has no favourites: answered "not a favourite", so that the details screens stay open for them.
   route(app, '/mobile/collection/get', {
     body: favouriteSchema,
     handler: async (request) => {
-      const userId = ctx.sessions.userOf(request)
+      const userId = await ctx.sessions.userOf(request)
       const cid = recordId(request.body.id)
       if (userId === null || cid === undefined) return ok(0)
-      return ok(favourites.state(userId, request.body.mode, cid))
+      return ok(await favourites.state(userId, request.body.mode, cid))
     },
   })
 
@@ -39,7 +38,7 @@ export default function favouriteRoutes(app: FastifyInstance, ctx: ServiceContex
     preHandler: ctx.requireUser,
     handler: async (request) => {
       const cid = recordId(request.body.id)
-      const state = cid === undefined ? undefined : favourites.toggle(request.userId, request.body.mode, cid)
+      const state = cid === undefined ? undefined : await favourites.toggle(request.userId, request.body.mode, cid)
       if (state === undefined) return fail('收藏的内容不存在', 'NOT_FOUND')
       return ok(state, state ? '收藏成功' : '已取消收藏')
     },

@@ -1,46 +1,46 @@
-import type { Db } from '../db/index'
-import { FAVOURITE_MODES, type FavouriteMode, type FavouriteState } from '../../api-types/teachers'
+import { affected, type Queries, type Store } from '../db/index'
+import type { FavouriteMode, FavouriteState } from '../../api-types/teachers'
 
 // A user's favourites. Every query names the user, so a user reaches only their own.
 
 /** Whether the thing a favourite would name exists; a favourite of nothing is refused. */
-export type FavouriteTarget = (cid: number) => boolean
+export type FavouriteTarget = (db: Queries, cid: number) => Promise<boolean>
 
-const TABLE_OF: Record<FavouriteMode, string> = { org: 'orgs', school: 'schools', teacher: 'teachers' }
-
-/** The kinds whose table is in the database: each comes with its own area, its favourites once it is there. */
-export function presentModes(db: Db): FavouriteMode[] {
-  const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck()
-  return FAVOURITE_MODES.filter((mode) => Boolean(has.get(TABLE_OF[mode])))
+/** For each kind, whether an enabled record of that id exists. */
+export const FAVOURITE_TARGETS: Record<FavouriteMode, FavouriteTarget> = {
+  org: async (db, cid) => Boolean(await db.selectFrom('orgs').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst()),
+  school: async (db, cid) => Boolean(await db.selectFrom('schools').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst()),
+  teacher: async (db, cid) => Boolean(await db.selectFrom('teachers').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst()),
 }
 
-/** For each kind present, whether an enabled record of that id exists. */
-export function favouriteTargets(db: Db): Partial<Record<FavouriteMode, FavouriteTarget>> {
-  const targets: Partial<Record<FavouriteMode, FavouriteTarget>> = {}
-  for (const mode of presentModes(db)) {
-    const found = db.prepare(`SELECT 1 FROM "${TABLE_OF[mode]}" WHERE id = ? AND enabled = 1`).pluck()
-    targets[mode] = (cid) => Boolean(found.get(cid))
-  }
-  return targets
-}
-
-export function createFavouriteStore(db: Db, targets: Partial<Record<FavouriteMode, FavouriteTarget>>, now: () => number = Date.now) {
-  const has = db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND mode = ? AND cid = ?').pluck()
-  const add = db.prepare('INSERT OR IGNORE INTO favourites (user_id, mode, cid, created_at) VALUES (?, ?, ?, ?)')
-  const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND mode = ? AND cid = ?')
-
+export function createFavouriteStore(store: Store, targets: Partial<Record<FavouriteMode, FavouriteTarget>> = FAVOURITE_TARGETS, now: () => number = Date.now) {
   return {
-    state(userId: number, mode: FavouriteMode, cid: number): FavouriteState {
-      return has.get(userId, mode, cid) ? 1 : 0
+    async state(userId: number, mode: FavouriteMode, cid: number): Promise<FavouriteState> {
+      const row = await store.db
+        .selectFrom('favourites')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('mode', '=', mode)
+        .where('cid', '=', cid)
+        .executeTakeFirst()
+      return row ? 1 : 0
     },
-    /** Switches the favourite; undefined when the thing does not exist (nothing is added then). */
-    toggle(userId: number, mode: FavouriteMode, cid: number): FavouriteState | undefined {
-      return db.transaction((): FavouriteState | undefined => {
-        if (remove.run(userId, mode, cid).changes > 0) return 0
-        if (!targets[mode]?.(cid)) return undefined
-        add.run(userId, mode, cid, now())
+    /**
+     * Switches the favourite; undefined when the thing does not exist (nothing is added then). The user's row is
+     * locked first, so two switches of one user take turns: a double tap adds and removes, as on one connection.
+     */
+    toggle: (userId: number, mode: FavouriteMode, cid: number): Promise<FavouriteState | undefined> =>
+      store.transaction(async (trx): Promise<FavouriteState | undefined> => {
+        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+        const removed = await trx.deleteFrom('favourites').where('user_id', '=', userId).where('mode', '=', mode).where('cid', '=', cid).executeTakeFirst()
+        if (affected(removed) > 0) return 0
+        if (!(await targets[mode]?.(trx, cid))) return undefined
+        await trx
+          .insertInto('favourites')
+          .values({ user_id: userId, mode, cid, created_at: now() })
+          .onConflict((oc) => oc.columns(['user_id', 'mode', 'cid']).doNothing())
+          .execute()
         return 1
-      })()
-    },
+      }),
   }
 }

@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExchangeRecord, ExchangeRequest, MallDetails, MallGoods, SkuGroup } from '../../api-types/mall'
 import type { PageResult } from '../../api-types/envelope'
-import { createAddressStore } from '../addresses/store'
-import { createCouponStore, createPointsStore } from '../coupons/store'
 import { EXCHANGE_MESSAGES, variantText } from './store'
 import { createUser, makeApp, post, signInAs, UNBOUNDED_ORDERS } from '../core/testing'
 
@@ -30,28 +28,38 @@ interface GoodsFixture {
 }
 
 /** A goods of the test's own, with a voucher kind when it is a voucher goods. */
-function makeGoods(g: GoodsFixture = {}): { id: number; couponId: number } {
-  const db = app.ctx.db
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO goods (goods_name, mode, integral, coverimg, total, limit_count, sku, information, created_at)
-         VALUES ('测试商品', ?, ?, '/public/static/goods/lamp-1.svg', ?, ?, ?, '<p>说明</p>', ?)`,
-      )
-      .run(g.mode ?? 'points', g.integral ?? 100, g.total ?? 10, g.limit ?? 0, g.sku ? JSON.stringify(g.sku) : '', Date.now()).lastInsertRowid,
-  )
-  const couponId = Number(
-    db.prepare("INSERT INTO coupons (coupon_name, goods_id, valid_days, created_at) VALUES ('测试券', ?, 30, ?)").run(id, Date.now()).lastInsertRowid,
-  )
-  return { id, couponId }
+async function makeGoods(g: GoodsFixture = {}): Promise<{ id: number; couponId: number }> {
+  const db = app.ctx.store.db
+  const { id } = await db
+    .insertInto('goods')
+    .values({
+      goods_name: '测试商品',
+      mode: g.mode ?? 'points',
+      integral: g.integral ?? 100,
+      coverimg: '/public/static/goods/lamp-1.svg',
+      total: g.total ?? 10,
+      limit_count: g.limit ?? 0,
+      sku: g.sku ? JSON.stringify(g.sku) : '',
+      information: '<p>说明</p>',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const coupon = await db
+    .insertInto('coupons')
+    .values({ coupon_name: '测试券', goods_id: id, valid_days: 30, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, couponId: coupon.id }
 }
 
 /** A member with points and one address of their own. */
-function member(points = 1000) {
-  const id = createUser(app)
-  createPointsStore(app.ctx.db).add(id, points)
-  createAddressStore(app.ctx.db).add(id, { ...ADDRESS, isDefault: true })
-  return { id, cookie: signInAs(app, id) }
+async function member(points = 1000) {
+  const id = await createUser(app)
+  const db = app.ctx.store.db
+  await db.updateTable('users').set((eb) => ({ points: eb('points', '+', points) })).where('id', '=', id).execute()
+  await db.insertInto('addresses').values({ user_id: id, ...ADDRESS, is_default: 1, created_at: Date.now() }).execute()
+  return { id, cookie: await signInAs(app, id) }
 }
 
 const request = (goodsid: number, over: Partial<ExchangeRequest> = {}): ExchangeRequest => ({
@@ -63,12 +71,20 @@ const request = (goodsid: number, over: Partial<ExchangeRequest> = {}): Exchange
   ...over,
 })
 const exchange = async (cookie: string, body: ExchangeRequest) => (await post<{ order_sn: string }>(app, '/mobile/my/exchange/goods', body, cookie)).body
-const pointsOf = (userId: number) => createPointsStore(app.ctx.db).of(userId)
-const goodsRow = (id: number) => app.ctx.db.prepare('SELECT total, exchange_count FROM goods WHERE id = ?').get(id) as { total: number; exchange_count: number }
-const ordersOf = (userId: number) => app.ctx.db.prepare('SELECT * FROM exchange_orders WHERE user_id = ? ORDER BY id').all(userId) as Record<string, unknown>[]
-const giveVoucher = (userId: number, couponId: number, endsIn = DAY) =>
-  createCouponStore(app.ctx.db).give(userId, couponId, Date.now() - DAY, Date.now() + endsIn)
-const usedAt = (ucid: number) => app.ctx.db.prepare('SELECT used_at FROM user_coupons WHERE id = ?').pluck().get(ucid)
+const pointsOf = async (userId: number) =>
+  (await app.ctx.store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points
+const goodsRow = (id: number) => app.ctx.store.db.selectFrom('goods').select(['total', 'exchange_count']).where('id', '=', id).executeTakeFirstOrThrow()
+const ordersOf = (userId: number) => app.ctx.store.db.selectFrom('exchange_orders').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+const giveVoucher = async (userId: number, couponId: number, endsIn = DAY) =>
+  (
+    await app.ctx.store.db
+      .insertInto('user_coupons')
+      .values({ user_id: userId, coupon_id: couponId, starts_at: Date.now() - DAY, ends_at: Date.now() + endsIn, used_at: null, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+const usedAt = async (ucid: number) =>
+  (await app.ctx.store.db.selectFrom('user_coupons').select('used_at').where('id', '=', ucid).executeTakeFirstOrThrow()).used_at
 
 describe('the goods', () => {
   it('lists points and voucher goods with two to four pictures each', async () => {
@@ -86,7 +102,7 @@ describe('the goods', () => {
   })
 
   it('counts a view, and refuses an unknown goods', async () => {
-    const { id } = makeGoods()
+    const { id } = await makeGoods()
     expect((await post(app, '/mobile/mall/read', { id: String(id) })).body.code).toBe('SUCCESS')
     expect((await post<MallDetails>(app, '/mobile/mall/details', { id })).body.result.info.read).toBe(1)
     for (const path of ['/mobile/mall/details', '/mobile/mall/read']) {
@@ -112,16 +128,16 @@ describe('the variants sent with an exchange', () => {
 
 describe('the exchange', () => {
   it('charges the goods’ own price, whatever the app sends, and keeps a snapshot', async () => {
-    const { id: goods, couponId } = makeGoods({ integral: 300, total: 2, sku: SKU })
-    const m = member(1000)
-    const voucher = giveVoucher(m.id, couponId)
+    const { id: goods, couponId } = await makeGoods({ integral: 300, total: 2, sku: SKU })
+    const m = await member(1000)
+    const voucher = await giveVoucher(m.id, couponId)
     const reply = await exchange(m.cookie, request(goods, { integral: -5000, ucid: voucher, sku: '{"颜色":"red"}' }))
     expect(reply).toMatchObject({ code: 'SUCCESS', m: EXCHANGE_MESSAGES.done })
-    expect(pointsOf(m.id)).toBe(700)
-    expect(goodsRow(goods)).toEqual({ total: 1, exchange_count: 1 })
+    expect(await pointsOf(m.id)).toBe(700)
+    expect(await goodsRow(goods)).toEqual({ total: 1, exchange_count: 1 })
     // a points goods leaves a voucher alone
-    expect(usedAt(voucher)).toBeNull()
-    expect(ordersOf(m.id)).toEqual([
+    expect(await usedAt(voucher)).toBeNull()
+    expect(await ordersOf(m.id)).toEqual([
       expect.objectContaining({
         order_sn: reply.result.order_sn,
         goods_name: '测试商品',
@@ -137,16 +153,16 @@ describe('the exchange', () => {
   })
 
   it('spends the member’s voucher for a voucher goods, and no points', async () => {
-    const { id: goods, couponId } = makeGoods({ mode: 'voucher', integral: 0 })
-    const m = member(1000)
-    const voucher = giveVoucher(m.id, couponId)
+    const { id: goods, couponId } = await makeGoods({ mode: 'voucher', integral: 0 })
+    const m = await member(1000)
+    const voucher = await giveVoucher(m.id, couponId)
     expect((await exchange(m.cookie, request(goods, { ucid: String(voucher) }))).code).toBe('SUCCESS')
-    expect(usedAt(voucher)).toEqual(expect.any(Number))
-    expect(pointsOf(m.id)).toBe(1000)
+    expect(await usedAt(voucher)).toEqual(expect.any(Number))
+    expect(await pointsOf(m.id)).toBe(1000)
     expect((await exchange(m.cookie, request(goods, { ucid: voucher }))).m).toBe(EXCHANGE_MESSAGES.voucher)
   })
 
-  type Case = [string, GoodsFixture, (goods: { id: number; couponId: number }, m: { id: number }) => Partial<ExchangeRequest>, string, number?]
+  type Case = [string, GoodsFixture, (goods: { id: number; couponId: number }, m: { id: number }) => Partial<ExchangeRequest> | Promise<Partial<ExchangeRequest>>, string, number?]
   const other = () => member()
   const refusals: Case[] = [
     ['an unknown goods', {}, () => ({ goodsid: '999999' }), EXCHANGE_MESSAGES.noGoods],
@@ -156,55 +172,56 @@ describe('the exchange', () => {
     ['a sold-out goods', { total: 0 }, () => ({}), EXCHANGE_MESSAGES.soldOut],
     ['too few points', { integral: 1001 }, () => ({}), EXCHANGE_MESSAGES.points],
     ['a voucher goods without a voucher', { mode: 'voucher' }, () => ({ ucid: 0 }), EXCHANGE_MESSAGES.voucher],
-    ['another member’s voucher', { mode: 'voucher' }, (g) => ({ ucid: giveVoucher(other().id, g.couponId) }), EXCHANGE_MESSAGES.voucher],
-    ['an expired voucher', { mode: 'voucher' }, (g, m) => ({ ucid: giveVoucher(m.id, g.couponId, -1) }), EXCHANGE_MESSAGES.voucher],
-    ['a voucher for another goods', { mode: 'voucher' }, (_, m) => ({ ucid: giveVoucher(m.id, makeGoods({ mode: 'voucher' }).couponId) }), EXCHANGE_MESSAGES.voucher],
+    ['another member’s voucher', { mode: 'voucher' }, async (g) => ({ ucid: await giveVoucher((await other()).id, g.couponId) }), EXCHANGE_MESSAGES.voucher],
+    ['an expired voucher', { mode: 'voucher' }, async (g, m) => ({ ucid: await giveVoucher(m.id, g.couponId, -1) }), EXCHANGE_MESSAGES.voucher],
+    ['a voucher for another goods', { mode: 'voucher' }, async (_, m) => ({ ucid: await giveVoucher(m.id, (await makeGoods({ mode: 'voucher' })).couponId) }), EXCHANGE_MESSAGES.voucher],
   ]
   it.each(refusals)('refuses %s and changes nothing', async (_, fixture, over, m) => {
-    const goods = makeGoods(fixture)
-    const buyer = member(1000)
-    const before = goodsRow(goods.id)
-    const reply = await exchange(buyer.cookie, request(goods.id, over(goods, buyer)))
+    const goods = await makeGoods(fixture)
+    const buyer = await member(1000)
+    const before = await goodsRow(goods.id)
+    const reply = await exchange(buyer.cookie, request(goods.id, await over(goods, buyer)))
     expect(reply.code).not.toBe('SUCCESS')
     expect(reply.m).toBe(m)
-    expect(pointsOf(buyer.id)).toBe(1000)
-    expect(goodsRow(goods.id)).toEqual(before)
-    expect(ordersOf(buyer.id)).toEqual([])
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND used_at IS NOT NULL').pluck().get(buyer.id)).toBe(0)
+    expect(await pointsOf(buyer.id)).toBe(1000)
+    expect(await goodsRow(goods.id)).toEqual(before)
+    expect(await ordersOf(buyer.id)).toEqual([])
+    const spent = await app.ctx.store.db.selectFrom('user_coupons').select('id').where('user_id', '=', buyer.id).where('used_at', 'is not', null).execute()
+    expect(spent).toEqual([])
   })
 
   it('holds the per-user limit, and counts no other member’s exchanges', async () => {
-    const { id: goods } = makeGoods({ limit: 1 })
-    const a = member()
-    const b = member()
+    const { id: goods } = await makeGoods({ limit: 1 })
+    const a = await member()
+    const b = await member()
     expect((await exchange(a.cookie, request(goods))).code).toBe('SUCCESS')
     expect((await exchange(a.cookie, request(goods))).m).toBe(EXCHANGE_MESSAGES.limit)
     expect((await exchange(b.cookie, request(goods))).code).toBe('SUCCESS')
-    expect(pointsOf(a.id)).toBe(900)
+    expect(await pointsOf(a.id)).toBe(900)
   })
 
   it('gives the last item to one of twenty parallel exchanges and charges the points once', async () => {
-    const { id: goods } = makeGoods({ integral: 100, total: 1 })
-    const m = member(1000)
+    const { id: goods } = await makeGoods({ integral: 100, total: 1 })
+    const m = await member(1000)
     const replies = await Promise.all(Array.from({ length: 20 }, () => exchange(m.cookie, request(goods))))
     expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
     expect(replies.filter((r) => r.m === EXCHANGE_MESSAGES.soldOut)).toHaveLength(19)
-    expect(pointsOf(m.id)).toBe(900)
-    expect(goodsRow(goods)).toEqual({ total: 0, exchange_count: 1 })
-    expect(ordersOf(m.id)).toHaveLength(1)
+    expect(await pointsOf(m.id)).toBe(900)
+    expect(await goodsRow(goods)).toEqual({ total: 0, exchange_count: 1 })
+    expect(await ordersOf(m.id)).toHaveLength(1)
   })
 
   it('spends one voucher once when the same exchange is sent twenty times at once', async () => {
-    const { id: goods, couponId } = makeGoods({ mode: 'voucher', total: 50 })
-    const m = member()
-    const ucid = giveVoucher(m.id, couponId)
+    const { id: goods, couponId } = await makeGoods({ mode: 'voucher', total: 50 })
+    const m = await member()
+    const ucid = await giveVoucher(m.id, couponId)
     const replies = await Promise.all(Array.from({ length: 20 }, () => exchange(m.cookie, request(goods, { ucid }))))
     expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
-    expect(goodsRow(goods)).toEqual({ total: 49, exchange_count: 1 })
+    expect(await goodsRow(goods)).toEqual({ total: 49, exchange_count: 1 })
   })
 
   it('asks for a session', async () => {
-    const { id } = makeGoods()
+    const { id } = await makeGoods()
     expect((await post(app, '/mobile/my/exchange/goods', request(id))).status).toBe(401)
   })
 })
@@ -214,12 +231,13 @@ describe('the exchange records', () => {
     (await post<PageResult<ExchangeRecord>>(app, '/mobile/my/order/list', { page: p, status }, cookie)).body.result
 
   it('pages the member’s own exchanges by ten, newest first, by status', async () => {
-    const { id: goods } = makeGoods({ integral: 1, total: 30 })
-    const m = member()
-    const someoneElse = member()
+    const { id: goods } = await makeGoods({ integral: 1, total: 30 })
+    const m = await member()
+    const someoneElse = await member()
     for (let i = 0; i < 12; i++) expect((await exchange(m.cookie, request(goods))).code).toBe('SUCCESS')
     await exchange(someoneElse.cookie, request(goods))
-    app.ctx.db.prepare("UPDATE exchange_orders SET status = '已兑换' WHERE id = (SELECT MIN(id) FROM exchange_orders WHERE user_id = ?)").run(m.id)
+    const [oldest] = await ordersOf(m.id)
+    await app.ctx.store.db.updateTable('exchange_orders').set({ status: '已兑换' }).where('id', '=', oldest.id).execute()
     const first = await page(m.cookie, 1, '全部')
     expect(first.count).toBe(12)
     expect(first.list).toHaveLength(10)
@@ -243,7 +261,7 @@ describe('the exchange records', () => {
   })
 
   it('refuses an unknown status and a caller without a session', async () => {
-    const { cookie } = member()
+    const { cookie } = await member()
     expect((await post(app, '/mobile/my/order/list', { page: 1, status: '已支付' }, cookie)).body.code).toBe('PARAM_ERROR')
     expect((await post(app, '/mobile/my/order/list', { page: 1, status: '全部' })).status).toBe(401)
   })

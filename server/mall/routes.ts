@@ -11,25 +11,25 @@ import { EXCHANGE_STATUSES } from '../../api-types/mall'
 const shortText = text(400)
 
 export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const mall = createMallStore(ctx.db)
+  const mall = createMallStore(ctx.store)
   const noGoods = () => fail(EXCHANGE_MESSAGES.noGoods, 'NOT_FOUND')
 
   route(app, '/mobile/mall/list', {
     body: EMPTY_BODY,
-    handler: async () => ok(mall.list()),
+    handler: async () => ok(await mall.list()),
   })
 
   route(app, '/mobile/mall/details', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const details = mall.details(idOf(request.body.id))
+      const details = await mall.details(idOf(request.body.id))
       return details ? ok(details) : noGoods()
     },
   })
 
   route(app, '/mobile/mall/read', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
-    handler: async (request) => (mall.read(idOf(request.body.id)) ? ok(null) : noGoods()),
+    handler: async (request) => ((await mall.read(idOf(request.body.id))) ? ok(null) : noGoods()),
   })
 
   route(app, '/mobile/my/exchange/goods', {
@@ -49,7 +49,7 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
       },
     },
     handler: async (request) => {
-      const outcome = mall.exchange(request.userId, request.body)
+      const outcome = await mall.exchange(request.userId, request.body)
       return outcome.ok ? ok({ order_sn: outcome.orderSn }, EXCHANGE_MESSAGES.done) : fail(outcome.m, outcome.code)
     },
   })
@@ -61,6 +61,6 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
       required: ['page', 'status'],
       properties: { page: wholeNumber(1, MAX_PAGE), status: { type: 'string', enum: EXCHANGE_STATUSES } },
     },
-    handler: async (request) => ok(mall.page(request.userId, request.body.status, request.body.page)),
+    handler: async (request) => ok(await mall.page(request.userId, request.body.status, request.body.page)),
   })
 }

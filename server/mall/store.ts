@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index'
+import { affected, type Queries, type Store } from '../db/index'
 import { idOf, offsetOf } from '../core/schemas'
 import { createCouponStore, createPointsStore } from '../coupons/store'
 import { cstStamp, cstText } from '../orders/time'
@@ -114,35 +114,29 @@ export const EXCHANGE_MESSAGES = {
   voucher: '请选择可用于该商品的兑换券',
 } as const
 
-export function createMallStore(db: Db, now: () => number = Date.now) {
-  const goodsColumns = 'id, goods_name, mode, integral, coverimg, total, limit_count, sku, information, exchange_count, read_count'
-  const listGoods = db.prepare(`SELECT ${goodsColumns} FROM goods WHERE enabled = 1 ORDER BY sort_order, id`)
-  const goodsById = db.prepare(`SELECT ${goodsColumns} FROM goods WHERE id = ? AND enabled = 1`)
-  const picturesOf = db.prepare('SELECT img FROM goods_pictures WHERE goods_id = ? ORDER BY sort_order, id')
-  const countRead = db.prepare('UPDATE goods SET read_count = read_count + 1 WHERE id = ? AND enabled = 1')
-  const takeOne = db.prepare('UPDATE goods SET total = total - 1, exchange_count = exchange_count + 1 WHERE id = ? AND total >= 1')
-  const ownAddress = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND realname = ? AND mobile = ? AND address = ?').pluck()
-  const exchangedBy = db.prepare("SELECT COUNT(*) FROM exchange_orders WHERE user_id = ? AND goods_id = ? AND status <> '已取消'").pluck()
-  const snTaken = db.prepare('SELECT 1 FROM exchange_orders WHERE order_sn = ?').pluck()
-  const insert = db.prepare(
-    `INSERT INTO exchange_orders (order_sn, user_id, goods_id, mode, goods_name, goods_snap, integral, user_coupon_id, sku, sku_text,
-                                  realname, mobile, address, created_at)
-     VALUES (@sn, @user, @goods, @mode, @name, @snap, @integral, @ucid, @sku, @skuText, @realname, @mobile, @address, @at)`,
-  )
-  const recordColumns = 'order_sn, mode, goods_snap, goods_name, sku_text, status, created_at'
-  const pageAll = db.prepare(`SELECT ${recordColumns} FROM exchange_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-  const countAll = db.prepare('SELECT COUNT(*) FROM exchange_orders WHERE user_id = ?').pluck()
-  const pageByStatus = db.prepare(
-    `SELECT ${recordColumns} FROM exchange_orders WHERE user_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const countByStatus = db.prepare('SELECT COUNT(*) FROM exchange_orders WHERE user_id = ? AND status = ?').pluck()
-  const points = createPointsStore(db)
-  const coupons = createCouponStore(db, now)
+const GOODS_COLUMNS = [
+  'id',
+  'goods_name',
+  'mode',
+  'integral',
+  'coverimg',
+  'total',
+  'limit_count',
+  'sku',
+  'information',
+  'exchange_count',
+  'read_count',
+] as const
+const RECORD_COLUMNS = ['order_sn', 'mode', 'goods_snap', 'goods_name', 'sku_text', 'status', 'created_at'] as const
 
-  const newSn = () => {
+export function createMallStore(store: Store, now: () => number = Date.now) {
+  const goodsById = (db: Queries, id: number) =>
+    db.selectFrom('goods').select(GOODS_COLUMNS).where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
+
+  const newSn = async (db: Queries) => {
     for (;;) {
       const sn = `EX${cstStamp(now())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-      if (!snTaken.get(sn)) return sn
+      if (!(await db.selectFrom('exchange_orders').select('id').where('order_sn', '=', sn).executeTakeFirst())) return sn
     }
   }
   const refuse = (m: string, code = 'FAIL'): ExchangeOutcome => ({ ok: false, m, code })
@@ -152,70 +146,116 @@ export function createMallStore(db: Db, now: () => number = Date.now) {
    * limit, then the payment (the goods' own points price, or the member's voucher for it). The client's
    * `integral` is not read; a points goods ignores `ucid`.
    */
-  const exchange = db.transaction((userId: number, request: ExchangeRequest): ExchangeOutcome => {
-    const goods = goodsById.get(idOf(request.goodsid)) as GoodsRow | undefined
-    if (!goods) return refuse(EXCHANGE_MESSAGES.noGoods, 'NOT_FOUND')
-    const realname = request.realname.trim()
-    const mobile = request.mobile.trim()
-    const address = request.address.trim()
-    if (!realname || !mobile || !address) return refuse(EXCHANGE_MESSAGES.noAddress)
-    if (!ownAddress.get(userId, realname, mobile, address)) return refuse(EXCHANGE_MESSAGES.notOwnAddress)
-    const skuText = variantText(skuGroupsOf(goods.sku), request.sku)
-    if (skuText === undefined) return refuse(EXCHANGE_MESSAGES.badSku, 'PARAM_ERROR')
-    if (goods.limit_count > 0 && Number(exchangedBy.get(userId, goods.id)) >= goods.limit_count) return refuse(EXCHANGE_MESSAGES.limit)
-    if (takeOne.run(goods.id).changes !== 1) return refuse(EXCHANGE_MESSAGES.soldOut, 'SOLD_OUT')
+  const exchange = (userId: number, request: ExchangeRequest) =>
+    store.transaction(async (trx): Promise<ExchangeOutcome> => {
+      const goods = await goodsById(trx, idOf(request.goodsid))
+      if (!goods) return refuse(EXCHANGE_MESSAGES.noGoods, 'NOT_FOUND')
+      const realname = request.realname.trim()
+      const mobile = request.mobile.trim()
+      const address = request.address.trim()
+      if (!realname || !mobile || !address) return refuse(EXCHANGE_MESSAGES.noAddress)
+      const own = await trx
+        .selectFrom('addresses')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('realname', '=', realname)
+        .where('mobile', '=', mobile)
+        .where('address', '=', address)
+        .executeTakeFirst()
+      if (!own) return refuse(EXCHANGE_MESSAGES.notOwnAddress)
+      const skuText = variantText(skuGroupsOf(goods.sku), request.sku)
+      if (skuText === undefined) return refuse(EXCHANGE_MESSAGES.badSku, 'PARAM_ERROR')
+      if (goods.limit_count > 0) {
+        // the member's row is locked first, so that two exchanges of theirs count the limit one after the other
+        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+        const { n } = await trx
+          .selectFrom('exchange_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('goods_id', '=', goods.id)
+          .where('status', '<>', '已取消')
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= goods.limit_count) return refuse(EXCHANGE_MESSAGES.limit)
+      }
+      const taken = await trx
+        .updateTable('goods')
+        .set((eb) => ({ total: eb('total', '-', 1), exchange_count: eb('exchange_count', '+', 1) }))
+        .where('id', '=', goods.id)
+        .where('total', '>=', 1)
+        .executeTakeFirst()
+      if (affected(taken) !== 1) return refuse(EXCHANGE_MESSAGES.soldOut, 'SOLD_OUT')
 
-    let ucid: number | null = null
-    if (goods.mode === 'voucher') {
-      ucid = idOf(request.ucid)
-      if (!ucid || !coupons.spend(ucid, userId, goods.id)) throw new Refused(EXCHANGE_MESSAGES.voucher)
-    } else if (!points.take(userId, goods.integral)) {
-      throw new Refused(EXCHANGE_MESSAGES.points)
-    }
-    const sn = newSn()
-    insert.run({
-      sn,
-      user: userId,
-      goods: goods.id,
-      mode: goods.mode,
-      name: goods.goods_name,
-      snap: goods.coverimg,
-      integral: goods.mode === 'points' ? goods.integral : 0,
-      ucid,
-      sku: request.sku.trim() || '{}',
-      skuText,
-      realname,
-      mobile,
-      address,
-      at: now(),
+      let ucid: number | null = null
+      if (goods.mode === 'voucher') {
+        ucid = idOf(request.ucid)
+        if (!ucid || !(await createCouponStore(trx, now).spend(ucid, userId, goods.id))) throw new Refused(EXCHANGE_MESSAGES.voucher)
+      } else if (!(await createPointsStore(trx).take(userId, goods.integral))) {
+        throw new Refused(EXCHANGE_MESSAGES.points)
+      }
+      const sn = await newSn(trx)
+      await trx
+        .insertInto('exchange_orders')
+        .values({
+          order_sn: sn,
+          user_id: userId,
+          goods_id: goods.id,
+          mode: goods.mode,
+          goods_name: goods.goods_name,
+          goods_snap: goods.coverimg,
+          integral: goods.mode === 'points' ? goods.integral : 0,
+          user_coupon_id: ucid,
+          sku: request.sku.trim() || '{}',
+          sku_text: skuText,
+          realname,
+          mobile,
+          address,
+          created_at: now(),
+        })
+        .execute()
+      return { ok: true, orderSn: sn }
     })
-    return { ok: true, orderSn: sn }
-  })
 
   return {
-    list: (): MallGoods[] => (listGoods.all() as GoodsRow[]).map(goodsRecord),
-    details(id: number): MallDetails | undefined {
-      const row = goodsById.get(id) as GoodsRow | undefined
+    list: async (): Promise<MallGoods[]> =>
+      (await store.db.selectFrom('goods').select(GOODS_COLUMNS).where('enabled', '=', 1).orderBy('sort_order').orderBy('id').execute()).map(goodsRecord),
+    async details(id: number): Promise<MallDetails | undefined> {
+      const row = await goodsById(store.db, id)
       if (!row) return undefined
-      return { imgs: picturesOf.all(id) as { img: string }[], info: goodsRecord(row) }
+      const imgs = await store.db.selectFrom('goods_pictures').select('img').where('goods_id', '=', id).orderBy('sort_order').orderBy('id').execute()
+      return { imgs, info: goodsRecord(row) }
     },
-    read: (id: number): boolean => countRead.run(id).changes === 1,
-    exchange(userId: number, request: ExchangeRequest): ExchangeOutcome {
+    read: async (id: number): Promise<boolean> =>
+      affected(
+        await store.db
+          .updateTable('goods')
+          .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
+          .where('id', '=', id)
+          .where('enabled', '=', 1)
+          .executeTakeFirst(),
+      ) === 1,
+    async exchange(userId: number, request: ExchangeRequest): Promise<ExchangeOutcome> {
       try {
-        return exchange(userId, request)
+        return await exchange(userId, request)
       } catch (error) {
         // thrown to roll back the stock taken before the payment failed
         if (error instanceof Refused) return refuse(error.message)
         throw error
       }
     },
-    page(userId: number, status: ExchangeStatus, page: number): { list: ExchangeRecord[]; count: number } {
-      const offset = offsetOf(page, EXCHANGE_PAGE_SIZE)
-      const rows = (status === '全部'
-        ? pageAll.all(userId, EXCHANGE_PAGE_SIZE, offset)
-        : pageByStatus.all(userId, status, EXCHANGE_PAGE_SIZE, offset)) as ExchangeRow[]
-      const count = Number(status === '全部' ? countAll.get(userId) : countByStatus.get(userId, status))
-      return { list: rows.map(exchangeRecord), count }
+    async page(userId: number, status: ExchangeStatus, page: number): Promise<{ list: ExchangeRecord[]; count: number }> {
+      const mine = store.db
+        .selectFrom('exchange_orders')
+        .where('user_id', '=', userId)
+        .$if(status !== '全部', (q) => q.where('status', '=', status as ExchangeRecord['status']))
+      const rows = await mine
+        .select(RECORD_COLUMNS)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(EXCHANGE_PAGE_SIZE)
+        .offset(offsetOf(page, EXCHANGE_PAGE_SIZE))
+        .execute()
+      const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      return { list: rows.map(exchangeRecord), count: Number(count) }
     },
   }
 }

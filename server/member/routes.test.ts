@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SignInResult } from '../../api-types/accounts'
 import type { PageResult } from '../../api-types/envelope'
 import type { FavouriteItem, HelpItem } from '../../api-types/member'
+import type { FavouriteMode } from '../../api-types/teachers'
 import { CONTACT, DOWNLOAD_URL, HELP_ARTICLES } from '../db/seed/041-member-info'
 import { createUser, makeApp, post, signInAs } from '../core/testing'
 
@@ -13,24 +14,28 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const db = () => app.ctx.db
-const ids = (table: string, n: number) => db().prepare(`SELECT id FROM ${table} WHERE enabled = 1 ORDER BY id LIMIT ?`).pluck().all(n) as number[]
-function favour(userId: number, mode: string, cids: number[], from = 1_700_000_000_000) {
-  const insert = db().prepare('INSERT INTO favourites (user_id, mode, cid, created_at) VALUES (?, ?, ?, ?)')
-  cids.forEach((cid, i) => insert.run(userId, mode, cid, from + i * 1000))
+const db = () => app.ctx.store.db
+const ids = async (table: 'orgs' | 'teachers', n: number) =>
+  (await db().selectFrom(table).select('id').where('enabled', '=', 1).orderBy('id').limit(n).execute()).map((r) => r.id)
+async function favour(userId: number, mode: FavouriteMode, cids: number[], from = 1_700_000_000_000) {
+  await db()
+    .insertInto('favourites')
+    .values(cids.map((cid, i) => ({ user_id: userId, mode, cid, created_at: from + i * 1000 })))
+    .execute()
 }
-const member = () => {
-  const userId = createUser(app)
-  return { userId, cookie: signInAs(app, userId) }
+const member = async () => {
+  const userId = await createUser(app)
+  return { userId, cookie: await signInAs(app, userId) }
 }
+const avatarOf = async (userId: number) => (await db().selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()).avatar
 const list = async (cookie: string, type: string, page: number) =>
   (await post<PageResult<FavouriteItem>>(app, '/mobile/collect/list', { page, limit: 5, type }, cookie)).body
 
 describe('/mobile/collect/list', () => {
   it('pages 12 favourites as 5, 5 and 2, newest first, with what each kind shows', async () => {
-    const { userId, cookie } = member()
-    const orgs = ids('orgs', 12)
-    favour(userId, 'org', orgs)
+    const { userId, cookie } = await member()
+    const orgs = await ids('orgs', 12)
+    await favour(userId, 'org', orgs)
     const pages = [await list(cookie, 'org', 1), await list(cookie, 'org', 2), await list(cookie, 'org', 3)]
     expect(pages.map((p) => [p.code, p.result.count, p.result.list.length])).toEqual([
       ['SUCCESS', 12, 5],
@@ -39,34 +44,34 @@ describe('/mobile/collect/list', () => {
     ])
     expect(pages.flatMap((p) => p.result.list.map((f) => f.cid))).toEqual([...orgs].reverse())
     const first = pages[0].result.list[0]
-    const org = db().prepare('SELECT org_name, avatar FROM orgs WHERE id = ?').get(orgs[11]) as { org_name: string; avatar: string }
+    const org = await db().selectFrom('orgs').select(['org_name', 'avatar']).where('id', '=', orgs[11]).executeTakeFirstOrThrow()
     expect(first).toMatchObject({ mode: 'org', cid: orgs[11], org_name: org.org_name, logo: org.avatar, create_at: '2023-11-15 06:13:31' })
 
-    const [teacher] = ids('teachers', 1)
-    favour(userId, 'teacher', [teacher])
+    const [teacher] = await ids('teachers', 1)
+    await favour(userId, 'teacher', [teacher])
     const teachers = await list(cookie, 'teacher', 1)
     expect(teachers.result.list).toEqual([expect.objectContaining({ mode: 'teacher', cid: teacher, name: expect.any(String), avatar: expect.stringMatching(/^static\/teacher\//) })])
   })
 
   it("lists only the member's own, and none of a kind without any", async () => {
-    const a = member()
-    const b = member()
-    favour(a.userId, 'org', ids('orgs', 3))
+    const a = await member()
+    const b = await member()
+    await favour(a.userId, 'org', await ids('orgs', 3))
     expect((await list(b.cookie, 'org', 1)).result).toEqual({ count: 0, list: [] })
     expect((await list(a.cookie, 'school', 1)).result).toEqual({ count: 0, list: [] })
   })
 
   it('asks for a sign-in and refuses an unknown kind', async () => {
     expect((await post(app, '/mobile/collect/list', { page: 1, limit: 5, type: 'org' })).status).toBe(401)
-    expect((await post(app, '/mobile/collect/list', { page: 1, limit: 5, type: 'user' }, member().cookie)).body.code).toBe('PARAM_ERROR')
+    expect((await post(app, '/mobile/collect/list', { page: 1, limit: 5, type: 'user' }, (await member()).cookie)).body.code).toBe('PARAM_ERROR')
   })
 })
 
 describe('/mobile/collect/remove', () => {
   it("removes the member's own favourite and no one else's", async () => {
-    const a = member()
-    const b = member()
-    favour(a.userId, 'org', ids('orgs', 2))
+    const a = await member()
+    const b = await member()
+    await favour(a.userId, 'org', await ids('orgs', 2))
     const [row] = (await list(a.cookie, 'org', 1)).result.list
     expect((await post(app, '/mobile/collect/remove', { id: row.id }, b.cookie)).body.code).toBe('NOT_FOUND')
     expect((await list(a.cookie, 'org', 1)).result.count).toBe(2)
@@ -79,15 +84,15 @@ describe('/mobile/collect/remove', () => {
 describe("the service's pages switch a favourite through their session", () => {
   it('with a valid page session only, for that session’s user', async () => {
     const mobile = `137${String(Date.now()).slice(-8)}`
-    const userId = createUser(app, { mobile, passwordDigest: md5('secret') })
+    const userId = await createUser(app, { mobile, passwordDigest: md5('secret') })
     const signIn = await post<SignInResult>(app, '/mobile/user/mobile/login', { mobile, password: md5('secret') })
     const SESS = signIn.body.result.scope.Session
-    const [org] = ids('orgs', 1)
+    const [org] = await ids('orgs', 1)
     const body = { SESS, UUID: userId, id: org, mode: 'org' }
     expect((await post(app, '/mobile/page/collection/get', body)).body.result).toEqual({ valid: true, state: 0 })
     expect((await post(app, '/mobile/page/collection', body)).body).toMatchObject({ code: 'SUCCESS', result: { valid: true, state: 1 } })
     expect((await post(app, '/mobile/page/collection/get', body)).body.result).toEqual({ valid: true, state: 1 })
-    expect((await list(signInAs(app, userId), 'org', 1)).result.list.map((f) => f.cid)).toEqual([org])
+    expect((await list(await signInAs(app, userId), 'org', 1)).result.list.map((f) => f.cid)).toEqual([org])
 
     for (const bad of [{ ...body, SESS: 'nope' }, { ...body, UUID: userId + 1 }]) {
       expect((await post(app, '/mobile/page/collection', bad)).body.result).toEqual({ valid: false, state: 0 })
@@ -97,31 +102,29 @@ describe("the service's pages switch a favourite through their session", () => {
 })
 
 describe('/mobile/my/change/avatar', () => {
-  const upload = (key: string, scope: string, userId: number | null) =>
-    db()
-      .prepare("INSERT INTO uploads (key, scope, user_id, content_type, size, hash, created_at) VALUES (?, ?, ?, 'image/png', 1, 'h', 0)")
-      .run(key, scope, userId)
+  const upload = (key: string, scope: 'pub' | 'pri', userId: number | null) =>
+    db().insertInto('uploads').values({ key, scope, user_id: userId, content_type: 'image/png', size: 1, hash: 'h', created_at: 0 }).execute()
 
   it.each([
-    ['another member’s upload', (_me: number, other: number) => (upload('k-other', 'pub', other), '/public/k-other')],
-    ['a private upload', (me: number) => (upload('k-private', 'pri', me), '/public/k-private')],
-    ['an address elsewhere', (me: number) => (upload('k-mine-1', 'pub', me), 'https://elsewhere.example/public/k-mine-1')],
-    ['a key never uploaded', () => '/public/k-none'],
-    ['a path out of the base', () => '/public/../etc/passwd'],
+    ['another member’s upload', async (_me: number, other: number) => (await upload('k-other', 'pub', other), '/public/k-other')],
+    ['a private upload', async (me: number) => (await upload('k-private', 'pri', me), '/public/k-private')],
+    ['an address elsewhere', async (me: number) => (await upload('k-mine-1', 'pub', me), 'https://elsewhere.example/public/k-mine-1')],
+    ['a key never uploaded', async () => '/public/k-none'],
+    ['a path out of the base', async () => '/public/../etc/passwd'],
   ])('refuses %s and keeps the old picture', async (_what, address) => {
-    const { userId, cookie } = member()
-    const other = createUser(app)
-    db().prepare("UPDATE users SET avatar = 'old-key' WHERE id = ?").run(userId)
-    const reply = await post(app, '/mobile/my/change/avatar', { avatar: address(userId, other) }, cookie)
+    const { userId, cookie } = await member()
+    const other = await createUser(app)
+    await db().updateTable('users').set({ avatar: 'old-key' }).where('id', '=', userId).execute()
+    const reply = await post(app, '/mobile/my/change/avatar', { avatar: await address(userId, other) }, cookie)
     expect(reply.body.code).toBe('BAD_AVATAR')
-    expect(db().prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(userId)).toBe('old-key')
+    expect(await avatarOf(userId)).toBe('old-key')
   })
 
   it('takes one of the member’s own public uploads, which sign-in replies carry from then on', async () => {
     const mobile = `136${String(Date.now()).slice(-8)}`
-    const userId = createUser(app, { mobile, passwordDigest: md5('pw') })
-    upload('k-mine-2', 'pub', userId)
-    const reply = await post(app, '/mobile/my/change/avatar', { avatar: '/public/k-mine-2' }, signInAs(app, userId))
+    const userId = await createUser(app, { mobile, passwordDigest: md5('pw') })
+    await upload('k-mine-2', 'pub', userId)
+    const reply = await post(app, '/mobile/my/change/avatar', { avatar: '/public/k-mine-2' }, await signInAs(app, userId))
     expect(reply.body).toMatchObject({ code: 'SUCCESS', result: { Avatar: '/public/k-mine-2' } })
     const signIn = await post<SignInResult>(app, '/mobile/user/mobile/login', { mobile, password: md5('pw') })
     expect(signIn.body.result.scope.Avatar).toBe('/public/k-mine-2')
@@ -145,7 +148,7 @@ describe('the information screens’ texts', () => {
 
   it('answers no download address when none is configured', async () => {
     const fresh = await makeApp()
-    fresh.ctx.db.prepare("DELETE FROM config_values WHERE code = 'APP_DOWNLOAD_URL'").run()
+    await fresh.ctx.store.db.deleteFrom('config_values').where('code', '=', 'APP_DOWNLOAD_URL').execute()
     expect((await post(fresh, '/mobile/downloadurl', {})).body.code).toBe('NOT_FOUND')
     await fresh.close()
   })

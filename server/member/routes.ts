@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { FAVOURITE_MODES } from '../../api-types/teachers'
 import { avatarAddress } from '../accounts/users'
 import type { ServiceContext } from '../core/context'
-import { createFavouriteStore, favouriteTargets } from '../favourites/store'
+import { createFavouriteStore } from '../favourites/store'
 import { EMPTY_BODY, fail, ok, route } from '../core/http'
 import { favouriteListStore, MEMBER_CONFIG, memberStore } from './store'
 import { userForPageToken } from '../core/page-tokens'
@@ -23,10 +23,9 @@ const pageFavouriteSchema = {
 } as const
 
 export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx
-  const lists = favouriteListStore(db)
-  const favourites = createFavouriteStore(db, favouriteTargets(db))
-  const member = memberStore(db, ctx.config.publicUrl)
+  const lists = favouriteListStore(ctx.store)
+  const favourites = createFavouriteStore(ctx.store)
+  const member = memberStore(ctx.store, ctx.config.publicUrl)
 
   route(app, '/mobile/collect/list', {
     preHandler: ctx.requireUser,
@@ -35,7 +34,7 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
       required: ['page', 'limit', 'type'],
       properties: { ...pageProperties, type: { type: 'string', enum: FAVOURITE_MODES } },
     },
-    handler: async (request) => ok(lists.page(request.userId, request.body.type, request.body.page, request.body.limit)),
+    handler: async (request) => ok(await lists.page(request.userId, request.body.type, request.body.page, request.body.limit)),
   })
 
   route(app, '/mobile/collect/remove', {
@@ -44,14 +43,14 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
     handler: async (request) => {
       const id = recordId(request.body.id)
       // another member's favourite is answered like one that does not exist
-      if (id === undefined || !lists.remove(request.userId, id)) return fail('收藏不存在', 'NOT_FOUND')
+      if (id === undefined || !(await lists.remove(request.userId, id))) return fail('收藏不存在', 'NOT_FOUND')
       return ok(null, '已删除')
     },
   })
 
   /** The user the page's session signs in; a session of another user than the page was given counts as none. */
-  const pageUser = (body: { SESS: string; UUID?: string | number }): number | null => {
-    const userId = userForPageToken(db, body.SESS.trim())
+  const pageUser = async (body: { SESS: string; UUID?: string | number }): Promise<number | null> => {
+    const userId = await userForPageToken(ctx.db, body.SESS.trim())
     const uuid = body.UUID === undefined ? '' : String(body.UUID).trim()
     return userId !== null && (uuid === '' || uuid === String(userId)) ? userId : null
   }
@@ -59,20 +58,20 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
   route(app, '/mobile/page/collection/get', {
     body: pageFavouriteSchema,
     handler: async (request) => {
-      const userId = pageUser(request.body)
+      const userId = await pageUser(request.body)
       const cid = recordId(request.body.id)
       if (userId === null || cid === undefined) return ok({ valid: userId !== null, state: 0 as const })
-      return ok({ valid: true, state: favourites.state(userId, request.body.mode, cid) })
+      return ok({ valid: true, state: await favourites.state(userId, request.body.mode, cid) })
     },
   })
 
   route(app, '/mobile/page/collection', {
     body: pageFavouriteSchema,
     handler: async (request) => {
-      const userId = pageUser(request.body)
+      const userId = await pageUser(request.body)
       if (userId === null) return ok({ valid: false, state: 0 as const })
       const cid = recordId(request.body.id)
-      const state = cid === undefined ? undefined : favourites.toggle(userId, request.body.mode, cid)
+      const state = cid === undefined ? undefined : await favourites.toggle(userId, request.body.mode, cid)
       if (state === undefined) return fail('收藏的内容不存在', 'NOT_FOUND')
       return ok({ valid: true, state }, state ? '收藏成功' : '已取消收藏')
     },
@@ -82,26 +81,26 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['avatar'], properties: { avatar: { type: 'string', maxLength: 512 } } },
     handler: async (request) => {
-      const key = member.changeAvatar(request.userId, request.body.avatar)
+      const key = await member.changeAvatar(request.userId, request.body.avatar)
       if (key === undefined) return fail('头像地址无效，请重新上传', 'BAD_AVATAR')
       return ok({ Avatar: avatarAddress(ctx, key) }, '头像已更新')
     },
   })
 
-  route(app, '/mobile/companyinfo', { body: EMPTY_BODY, handler: async () => ok({ context: member.config(MEMBER_CONFIG.companyInfo) }) })
+  route(app, '/mobile/companyinfo', { body: EMPTY_BODY, handler: async () => ok({ context: await member.config(MEMBER_CONFIG.companyInfo) }) })
 
   route(app, '/mobile/getinfo', {
     body: EMPTY_BODY,
     handler: async () =>
-      ok({ tel: member.config(MEMBER_CONFIG.tel), gps: member.config(MEMBER_CONFIG.gps), addr: member.config(MEMBER_CONFIG.addr) }),
+      ok({ tel: await member.config(MEMBER_CONFIG.tel), gps: await member.config(MEMBER_CONFIG.gps), addr: await member.config(MEMBER_CONFIG.addr) }),
   })
 
-  route(app, '/mobile/help/list', { body: EMPTY_BODY, handler: async () => ok(member.helpList()) })
+  route(app, '/mobile/help/list', { body: EMPTY_BODY, handler: async () => ok(await member.helpList()) })
 
   route(app, '/mobile/downloadurl', {
     body: EMPTY_BODY,
     handler: async () => {
-      const value = member.config(MEMBER_CONFIG.downloadUrl)
+      const value = await member.config(MEMBER_CONFIG.downloadUrl)
       return value ? ok({ value }) : fail('暂无下载地址', 'NOT_FOUND')
     },
   })

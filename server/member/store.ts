@@ -1,8 +1,6 @@
-import type { Statement } from 'better-sqlite3'
 import type { FavouriteItem, HelpItem } from '../../api-types/member'
 import type { FavouriteMode } from '../../api-types/teachers'
-import type { Db } from '../db/index'
-import { presentModes } from '../favourites/store'
+import { affected, type Queries, type Store } from '../db/index'
 import { cstText } from '../orders/time'
 import { KEY_PATTERN } from '../storage/store'
 
@@ -18,60 +16,93 @@ export const MEMBER_CONFIG = {
   downloadUrl: 'APP_DOWNLOAD_URL',
 } as const
 
-/** What a favourite of each kind shows, from the table of that kind. */
-const JOINS: Record<FavouriteMode, { table: string; columns: string }> = {
-  org: { table: 'orgs', columns: 't.org_name AS org_name, t.avatar AS logo' },
-  school: { table: 'schools', columns: 't.school_name AS school_name, t.logo AS logo' },
-  teacher: { table: 'teachers', columns: 't.name AS name, t.avatar AS avatar' },
+type Shown = Omit<FavouriteItem, 'create_at'> & { created_at: number }
+
+/** A page of one kind's favourites of a member with what each shows, and their count; gone or switched off: not listed. */
+type FavouritePage = (db: Queries, userId: number, limit: number, offset: number) => Promise<{ rows: Shown[]; count: number }>
+
+const PAGES: Record<FavouriteMode, FavouritePage> = {
+  async org(db, userId, limit, offset) {
+    const from = db
+      .selectFrom('favourites as f')
+      .innerJoin('orgs as t', (join) => join.onRef('t.id', '=', 'f.cid').on('t.enabled', '=', 1))
+      .where('f.user_id', '=', userId)
+      .where('f.mode', '=', 'org')
+    const rows = await from
+      .select(['f.id', 'f.mode', 'f.cid', 't.org_name as org_name', 't.avatar as logo', 'f.created_at'])
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const { n } = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { rows, count: Number(n) }
+  },
+  async school(db, userId, limit, offset) {
+    const from = db
+      .selectFrom('favourites as f')
+      .innerJoin('schools as t', (join) => join.onRef('t.id', '=', 'f.cid').on('t.enabled', '=', 1))
+      .where('f.user_id', '=', userId)
+      .where('f.mode', '=', 'school')
+    const rows = await from
+      .select(['f.id', 'f.mode', 'f.cid', 't.school_name as school_name', 't.logo as logo', 'f.created_at'])
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const { n } = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { rows, count: Number(n) }
+  },
+  async teacher(db, userId, limit, offset) {
+    const from = db
+      .selectFrom('favourites as f')
+      .innerJoin('teachers as t', (join) => join.onRef('t.id', '=', 'f.cid').on('t.enabled', '=', 1))
+      .where('f.user_id', '=', userId)
+      .where('f.mode', '=', 'teacher')
+    const rows = await from
+      .select(['f.id', 'f.mode', 'f.cid', 't.name as name', 't.avatar as avatar', 'f.created_at'])
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const { n } = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { rows, count: Number(n) }
+  },
 }
 
-type FavouriteRow = Omit<FavouriteItem, 'create_at'> & { created_at: number }
-
-export function favouriteListStore(db: Db) {
-  const pages = new Map<FavouriteMode, { list: Statement<unknown[]>; count: Statement<unknown[]> }>()
-  for (const mode of presentModes(db)) {
-    const { table, columns } = JOINS[mode]
-    // a favourite of a record that is gone or switched off is not listed
-    const from = `FROM favourites f JOIN "${table}" t ON t.id = f.cid AND t.enabled = 1 WHERE f.user_id = ? AND f.mode = '${mode}'`
-    pages.set(mode, {
-      list: db.prepare(`SELECT f.id, f.mode, f.cid, ${columns}, f.created_at ${from} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`),
-      count: db.prepare(`SELECT COUNT(*) ${from}`).pluck(),
-    })
-  }
-  const remove = db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?')
+export function favouriteListStore(store: Store) {
   return {
-    page(userId: number, mode: FavouriteMode, page: number, limit: number): { count: number; list: FavouriteItem[] } {
-      const q = pages.get(mode)
-      if (!q) return { count: 0, list: [] }
-      const rows = q.list.all(userId, limit, (page - 1) * limit) as FavouriteRow[]
-      return {
-        count: Number(q.count.get(userId)),
-        list: rows.map(({ created_at, ...row }) => ({ ...row, create_at: cstText(created_at) })),
-      }
+    async page(userId: number, mode: FavouriteMode, page: number, limit: number): Promise<{ count: number; list: FavouriteItem[] }> {
+      const { rows, count } = await PAGES[mode](store.db, userId, limit, (page - 1) * limit)
+      return { count, list: rows.map(({ created_at, ...row }) => ({ ...row, create_at: cstText(created_at) })) }
     },
     /** false when the member has no favourite of that id */
-    remove: (userId: number, id: number) => remove.run(id, userId).changes > 0,
+    remove: async (userId: number, id: number) =>
+      affected(await store.db.deleteFrom('favourites').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) > 0,
   }
 }
 
-export function memberStore(db: Db, publicUrl: string) {
-  const config = db.prepare('SELECT value FROM config_values WHERE code = ?').pluck()
-  const help = db.prepare('SELECT id, title FROM fixed_articles WHERE help_order IS NOT NULL ORDER BY help_order, id')
-  const ownPublicUpload = db.prepare("SELECT 1 FROM uploads WHERE key = ? AND scope = 'pub' AND user_id = ?").pluck()
-  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
+export function memberStore(store: Store, publicUrl: string) {
+  const { db } = store
   return {
     /** a configuration value, '' when there is none */
-    config: (code: string) => String(config.get(code) ?? ''),
-    helpList: () => help.all() as HelpItem[],
+    config: async (code: string): Promise<string> =>
+      String((await db.selectFrom('config_values').select('value').where('code', '=', code).orderBy('id').limit(1).executeTakeFirst())?.value ?? ''),
+    helpList: (): Promise<HelpItem[]> =>
+      db.selectFrom('fixed_articles').select(['id', 'title']).where('help_order', 'is not', null).orderBy('help_order').orderBy('id').execute(),
     /**
      * Makes the picture at `address` the member's face picture when it is the public address of one of the
      * member's own public uploads; returns the stored key, or undefined (nothing changes then).
      */
-    changeAvatar(userId: number, address: string): string | undefined {
+    async changeAvatar(userId: number, address: string): Promise<string | undefined> {
       if (!address.startsWith(publicUrl)) return undefined
       const key = address.slice(publicUrl.length)
-      if (!KEY_PATTERN.test(key) || !ownPublicUpload.get(key, userId)) return undefined
-      setAvatar.run(key, userId)
+      if (!KEY_PATTERN.test(key)) return undefined
+      const own = await db.selectFrom('uploads').select('key').where('key', '=', key).where('scope', '=', 'pub').where('user_id', '=', userId).executeTakeFirst()
+      if (!own) return undefined
+      await db.updateTable('users').set({ avatar: key }).where('id', '=', userId).execute()
       return key
     },
   }

@@ -153,12 +153,12 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   if (!ctx.dev) return
 
   // An instalment of a school paid by the year is paid through the same notification, under its own prepay id.
-  const signups = createSignupStore(ctx.db, createCheckInStore(ctx.db))
+  const signups = createSignupStore(ctx.store, createCheckInStore(ctx.store))
   const confirmInstalment = async (prepayId: string) => {
-    const state = signups.confirm(prepayId, `local${prepayId.slice(2)}`)
+    const state = await signups.confirm(prepayId, `local${prepayId.slice(2)}`)
     if (state === undefined) return fail('支付单不存在', 'NOT_FOUND')
-    const payment = signups.payment(prepayId)!
-    const instalment = signups.instalmentById(payment.instalment_id)
+    const payment = (await signups.payment(prepayId))!
+    const instalment = await signups.instalmentById(payment.instalment_id)
     const order = instalment && (await store.byId(instalment.order_id))
     if (!order) return notFound()
     if (state === 'refund') return fail('该期已缴费，本次支付将原路退回', 'REFUND')

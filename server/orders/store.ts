@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { affected, type Queries, type Store } from '../db/index'
 import type { OrderRecord, OrderStatus } from '../../api-types/order'
+import { recordCheckIn } from '../signups/checkins'
 import { cstStamp, cstText } from './time'
 
 // Orders in the database. Every user-facing query names the owner, so a user reaches only their own orders.
@@ -66,8 +67,6 @@ export interface NewOrder {
 
 /** date and time of creation, then six random digits */
 const orderSn = (at: number) => `${cstStamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-/** a check-in's number: "QD", its time, then six random digits */
-const checkInSn = (at: number) => `QD${cstStamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 
 /** A new order, unbounded; a clash of the random digits draws again. */
 async function insertOrder(db: Queries, order: NewOrder, at: number): Promise<string> {
@@ -166,15 +165,8 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
         const at = now()
         const done = await trx.updateTable('orders').set({ status: '已完成', checked_at: at }).where('id', '=', id).where('status', '=', '已支付').executeTakeFirst()
         if (affected(done) !== 1) return false
-        // the check-in's number is unique: a clash of the random digits draws again
-        for (;;) {
-          const inserted = await trx
-            .insertInto('order_checkins')
-            .values({ order_id: id, sn: checkInSn(at), signed_at: at, desk })
-            .onConflict((oc) => oc.column('sn').doNothing())
-            .executeTakeFirst()
-          if (affected(inserted) === 1) return true
-        }
+        await recordCheckIn(trx, id, at, desk)
+        return true
       }),
     /**
      * The order's prepared payment that is still open and young enough to be paid, else a new one of its price under

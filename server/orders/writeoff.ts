@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from '../core/config'
 import { createKeyLimiter, waitMessage } from '../counter/keys'
-import type { Db } from '../db/index'
+import type { Store } from '../db/index'
 import { fail } from '../core/http'
 import type { OrderQrPayload, OrderQrSign, WriteOffResult } from '../../api-types/order'
 import type { OrderStore } from './store'
@@ -78,9 +78,9 @@ export const ownNames = (ctx: { config: { host: string; allowedHosts: readonly s
  * above, then the caller: one on this machine, or, when a scanner key is set, only one that sends it, offered to
  * the counter's one key limiter (the desk's sign-in counts against the same address).
  */
-export function counterGuard(ctx: { config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>; db: Db }) {
+export function counterGuard(ctx: { config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>; store: Store }) {
   const { config } = ctx
-  const keys = createKeyLimiter(ctx.db)
+  const keys = createKeyLimiter(ctx.store)
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const refusal = headerRefusal(request.headers, ownNames({ config }, request))
     if (refusal) return reply.status(refusal.status).send(fail(refusal.m, refusal.code))
@@ -91,7 +91,7 @@ export function counterGuard(ctx: { config: Pick<ServiceConfig, 'host' | 'allowe
     const given = request.headers[SCANNER_KEY_HEADER]
     // no key is no guess: refused without counting
     if (typeof given !== 'string' || given === '') return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
-    const verdict = keys.offer(request.ip, given, config.scannerKey)
+    const verdict = await keys.offer(request.ip, given, config.scannerKey)
     if (verdict.ok) return
     if (verdict.wrong) {
       request.log.warn({ address: request.ip }, 'scanner key refused')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrgDetails, OrgLesson, OrgListItem, OrgWithLessons, RegionItem, ScopeItem } from '../../api-types/discovery'
+import type { DistrictOutline, OrgDetails, OrgLesson, OrgListItem, OrgWithLessons, RegionItem, ScopeItem } from '../../api-types/discovery'
 import type { PageResult } from '../../api-types/envelope'
 import { BUSY, CATEGORIES, PER_DISTRICT, SCOPES, SEEDED_CITY_IDS } from '../db/seed/030-discovery'
 import { regionTree } from '../regions/index'
@@ -223,5 +223,58 @@ describe('filter screen data', () => {
     expect(body.result).toHaveLength(n)
     const city = regionTree().flatMap((p) => p.children ?? []).find((c) => c.id === String(pid))
     expect(body.result).toEqual((city?.children ?? []).map((d) => ({ id: d.id, name: d.name })))
+  })
+})
+
+describe('/mobile/region/outline', () => {
+  const outline = async (body: unknown) => (await post<DistrictOutline>(app, '/mobile/region/outline', body)).body
+  /** even-odd over the reply's rings */
+  const holds = ({ polygons }: DistrictOutline, [lat, lng]: [number, number]) =>
+    polygons.flat().reduce((odd, ring) => {
+      for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+        const [yi, xi] = ring[i]
+        const [yj, xj] = ring[j]
+        if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) odd = !odd
+      }
+      return odd
+    }, false)
+  const TIANHE_SPORTS_CENTRE: [number, number] = [23.1378, 113.3265]
+  const YUEXIU_PARK: [number, number] = [23.1395, 113.2669]
+
+  it.each([
+    ['the district id', { id: '440106' }],
+    ['the id as a number', { id: 440106 }],
+    ['a position in it', { latitude: TIANHE_SPORTS_CENTRE[0], longitude: TIANHE_SPORTS_CENTRE[1] }],
+    ['an empty id and a position', { id: '', latitude: TIANHE_SPORTS_CENTRE[0], longitude: TIANHE_SPORTS_CENTRE[1] }],
+  ])('answers the outline of 天河区 by %s: its points in [latitude, longitude], around it and not its neighbour', async (_by, body) => {
+    const reply = await outline(body)
+    expect(reply.code).toBe('SUCCESS')
+    expect(reply.result).toMatchObject({ id: '440106', name: '天河区' })
+    const points = reply.result.polygons.flat(2)
+    expect(points.length).toBeGreaterThan(20)
+    expect(points.every(([lat, lng]) => lat > 22.9 && lat < 23.4 && lng > 113.2 && lng < 113.5)).toBe(true)
+    expect(holds(reply.result, TIANHE_SPORTS_CENTRE)).toBe(true)
+    expect(holds(reply.result, YUEXIU_PARK)).toBe(false)
+  })
+
+  it('answers the one outline of a district split after it was drawn for each of its successors', async () => {
+    const [baoan, guangming] = [await outline({ id: '440306' }), await outline({ id: '440311' })]
+    expect([baoan.result.name, guangming.result.name]).toEqual(['宝安区', '光明区'])
+    expect(guangming.result.polygons).toEqual(baoan.result.polygons)
+  })
+
+  it.each([
+    ['an id the tree does not know', { id: '999999' }, 'NOT_FOUND'],
+    ['a district without an outline (龙港市)', { id: '330383' }, 'NOT_FOUND'],
+    ['a position at sea', { latitude: 20, longitude: 120 }, 'NOT_FOUND'],
+    ['neither id nor position', {}, 'PARAM_ERROR'],
+    ['half a position', { latitude: 23.1 }, 'PARAM_ERROR'],
+    ['a position that is no number', { latitude: 'north', longitude: 113 }, 'PARAM_ERROR'],
+    ['an id that is a record', { id: { id: 440106 } }, 'PARAM_ERROR'],
+  ])('refuses %s', async (_what, body, code) => {
+    const reply = await outline(body)
+    expect(reply.code).toBe(code)
+    expect(reply.m).toMatch(/[\u4e00-\u9fff]/)
+    expect(reply.result).toBeNull()
   })
 })

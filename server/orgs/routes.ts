@@ -3,7 +3,7 @@ import type { OrgListWhere } from '../../api-types/discovery'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route, type BodySchema } from '../core/http'
 import { createOrgStore } from './store'
-import { districtsOf } from '../regions/index'
+import { districtAt, districtOutline, districtsOf } from '../regions/index'
 import { filteredListProperties, idValue, text } from '../core/schemas'
 
 // Organisations: the list with its filters, the records behind the details screens and the course sign-up form,
@@ -17,6 +17,10 @@ const listSchema = {
 
 const NO_ORG = fail('该机构不存在', 'NOT_FOUND')
 const NO_LESSON = fail('该课程不存在', 'NOT_FOUND')
+const NO_OUTLINE = fail('暂无该地区的轮廓', 'NOT_FOUND')
+
+/** A GCJ-02 degree; the handler checks its range (a text such as "1e400" is turned into Infinity). */
+const degree = { type: 'number' } as const
 
 export default function orgRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const orgs = createOrgStore(ctx.db)
@@ -60,5 +64,17 @@ export default function orgRoutes(app: FastifyInstance, ctx: ServiceContext) {
   route(app, '/mobile/region/list', {
     body: { type: 'object', required: ['pid'], properties: { pid: idValue } },
     handler: async (request) => ok(districtsOf(String(request.body.pid).trim()).map((d) => ({ id: d.id, name: d.name }))),
+  })
+
+  // What a map without tiles draws of a place: its district's outline, by the district's id or at a position.
+  route(app, '/mobile/region/outline', {
+    body: { type: 'object', properties: { id: idValue, latitude: degree, longitude: degree } },
+    handler: async ({ body: { id, latitude, longitude } }) => {
+      const byId = id === undefined ? '' : String(id).trim()
+      if (!byId && (latitude === undefined || longitude === undefined)) return fail('请求参数错误：id', 'PARAM_ERROR')
+      const districtId = byId || (Number.isFinite(latitude) && Number.isFinite(longitude) ? districtAt(latitude!, longitude!)?.districtId : undefined)
+      const outline = districtId ? districtOutline(districtId) : null
+      return outline ? ok(outline) : NO_OUTLINE
+    },
   })
 }

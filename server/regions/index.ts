@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createLocator, type CentrePoint, type Locator, type OutlineFile } from './locate'
+import { createOutlines, type Outlines, type Polygons } from './outline'
 
 export interface RegionNode {
   name: string
@@ -49,6 +50,7 @@ export const REGION_OUTLINES_FILE = path.join(ROOT, 'server/regions/data/region-
 
 let data: Data | undefined
 let locator: Locator | undefined
+let outlines: Outlines | undefined
 
 function load(): Data {
   if (data) return data
@@ -75,6 +77,12 @@ function loadLocator(): Locator {
   const outlines = JSON.parse(readFileSync(REGION_OUTLINES_FILE, 'utf8')) as OutlineFile
   locator = createLocator(outlines, centres)
   return locator
+}
+
+// read on the first outline asked for, apart from the locator: each keeps only what it needs of the file
+function loadOutlines(): Outlines {
+  outlines ??= createOutlines(JSON.parse(readFileSync(REGION_OUTLINES_FILE, 'utf8')) as OutlineFile)
+  return outlines
 }
 
 /** The region tree as the app ships it. */
@@ -168,4 +176,21 @@ export function regionChain(provinceId: string, cityId: string, districtId: stri
   const hit = load().districts.get(districtId)
   if (!hit || hit.city.id !== cityId || hit.province.id !== provinceId) return null
   return { province: hit.province.name, city: hit.city.name, district: hit.district.name, cityId, districtId }
+}
+
+/** A district's outline for a map: its id and name, and its polygons simplified for drawing. */
+export interface DistrictShape {
+  id: string
+  name: string
+  polygons: Polygons
+}
+
+/**
+ * The outline of a district id of the tree, simplified for drawing; where one outline stands for several districts
+ * (a district split after it was drawn), that outline. Null for an unknown id or a district without an outline.
+ */
+export function districtOutline(districtId: string): DistrictShape | null {
+  const hit = load().districts.get(districtId)
+  const polygons = hit && loadOutlines().of(districtId)
+  return hit && polygons ? { id: districtId, name: hit.district.name, polygons } : null
 }

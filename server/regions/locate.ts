@@ -44,11 +44,9 @@ export const NEAR_OUTLINE_M = 1000
 
 const M_PER_DEG = 111_320
 
-// Flat arrays for the scan: the arcs are put together into rings once, and not kept.
-function build(file: OutlineFile) {
-  const n = file.outlines.length
-  const ids = file.outlines.map((o) => o.ids)
-  const arcs = file.arcs.map((steps) => {
+/** The arcs of the file as absolute points, x (longitude) then y (latitude), in 1/scale degree. */
+export function decodeArcs(file: OutlineFile): Int32Array[] {
+  return file.arcs.map((steps) => {
     const abs = new Int32Array(steps.length)
     for (let k = 0, x = 0, y = 0; k < steps.length; k += 2) {
       abs[k] = x += steps[k]
@@ -56,7 +54,25 @@ function build(file: OutlineFile) {
     }
     return abs
   })
-  // the points of a ring: each arc without its first point, which ends the arc before (a lone arc is a loop)
+}
+
+/** The points of a ring in order: each arc without its first point, which ends the arc before (a lone arc is a loop). */
+export function walkRing(arcs: readonly Int32Array[], ring: readonly number[], visit: (x: number, y: number) => void): void {
+  for (const ref of ring) {
+    const arc = arcs[ref < 0 ? ~ref : ref]
+    const count = arc.length / 2
+    for (let k = ring.length === 1 ? 0 : 1; k < count; k++) {
+      const j = ref < 0 ? count - 1 - k : k
+      visit(arc[j * 2], arc[j * 2 + 1])
+    }
+  }
+}
+
+// Flat arrays for the scan: the arcs are put together into rings once, and not kept.
+function build(file: OutlineFile) {
+  const n = file.outlines.length
+  const ids = file.outlines.map((o) => o.ids)
+  const arcs = decodeArcs(file)
   const ringLength = (ring: number[]) =>
     ring.length === 1 ? arcs[ring[0] < 0 ? ~ring[0] : ring[0]].length / 2 : ring.reduce((sum, ref) => sum + arcs[ref < 0 ? ~ref : ref].length / 2 - 1, 0)
   const box = new Float64Array(n * 4) // per outline, then per polygon: west, south, east, north
@@ -73,20 +89,14 @@ function build(file: OutlineFile) {
     for (const poly of o.parts) {
       let w = Infinity, s = Infinity, e = -Infinity, nn = -Infinity
       for (const ring of poly) {
-        for (const ref of ring) {
-          const arc = arcs[ref < 0 ? ~ref : ref]
-          const count = arc.length / 2
-          for (let k = ring.length === 1 ? 0 : 1; k < count; k++) {
-            const j = ref < 0 ? count - 1 - k : k
-            const x = arc[j * 2], y = arc[j * 2 + 1]
-            xy[at++] = x
-            xy[at++] = y
-            if (x < w) w = x
-            if (x > e) e = x
-            if (y < s) s = y
-            if (y > nn) nn = y
-          }
-        }
+        walkRing(arcs, ring, (x, y) => {
+          xy[at++] = x
+          xy[at++] = y
+          if (x < w) w = x
+          if (x > e) e = x
+          if (y < s) s = y
+          if (y > nn) nn = y
+        })
         ringStart.push(at / 2)
       }
       ringsOf.push(ringStart.length - 1)

@@ -10,16 +10,27 @@ let app: FastifyInstance
 let cookie: string
 let year: number
 let cert: CertItem
+/** the first priced tour still open (0) and finished (1) */
+const tours: { id: number; title: string; price: number }[] = []
 const TIANHE = { province: 440000, city: 440100, district: 440106 }
 
 beforeAll(async () => {
   // one member places every order of this file, unpaid, within a minute
   app = await makeApp({ config: UNBOUNDED_ORDERS })
-  cookie = signInAs(app, createUser(app))
+  cookie = await signInAs(app, await createUser(app))
   year = examYearAt(new Date())
-  cert = app.ctx.db
-    .prepare("SELECT id, scope_name, price, description FROM school_categories WHERE kind = 'cert' AND parent_id <> 0 ORDER BY id LIMIT 1")
-    .get() as CertItem
+  const { db } = app.ctx.store
+  cert = await db
+    .selectFrom('school_categories')
+    .select(['id', 'scope_name', 'price', 'description'])
+    .where('kind', '=', 'cert')
+    .where('parent_id', '<>', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  for (const finished of [0, 1]) {
+    tours[finished] = await db.selectFrom('tours').select(['id', 'title', 'price']).where('finished', '=', finished).where('price', '>', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  }
 })
 afterAll(() => app.close())
 
@@ -74,7 +85,7 @@ describe('what the forms load', () => {
     const { body } = await post<CertItem>(app, '/mobile/school/cert/item', { id: String(cert.id) })
     expect(body.result).toEqual(cert)
     expect(cert.description).not.toBe('')
-    const category = app.ctx.db.prepare("SELECT id FROM school_categories WHERE kind = 'cert' AND parent_id = 0").pluck().get()
+    const category = (await app.ctx.store.db.selectFrom('school_categories').select('id').where('kind', '=', 'cert').where('parent_id', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
     for (const id of [category, 999999, 'x'])
       expect((await post(app, '/mobile/school/cert/item', { id })).body.code).toBe('NOT_FOUND')
   })
@@ -100,12 +111,7 @@ describe('the orders of the forms', () => {
   const art = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', year: String(year), username: '李白', code: 'ART_PEN_EXAMING', ...over })
   const certOrder = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '王二', certid: cert.id, ...over })
   const top = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '刘', id: '2', ...over })
-  const tourOf = (finished: number) =>
-    app.ctx.db.prepare('SELECT id, title, price FROM tours WHERE finished = ? AND price > 0 ORDER BY id LIMIT 1').get(finished) as {
-      id: number
-      title: string
-      price: number
-    }
+  const tourOf = (finished: number) => tours[finished]
   const travel = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '赵四', id: tourOf(0).id, ...over })
 
   it('coaching: the fee of the type, the region names, the rows the payment screen and my orders read', async () => {
@@ -164,20 +170,21 @@ describe('the orders of the forms', () => {
     ['/mobile/travel/order', () => travel({ id: tourOf(1).id }), 'CLOSED'],
     ['/mobile/travel/order', () => travel({ id: 99999 }), 'NOT_FOUND'],
   ])('%s: %s is refused with %s and makes no order', async (path, body, code) => {
-    const before = app.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const orders = async () => Number((await app.ctx.store.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await orders()
     const { body: reply } = await post(app, path, body(), cookie)
     expect(reply.code).toBe(code)
     expect(reply.m).not.toBe('')
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before)
+    expect(await orders()).toBe(before)
   })
 
   it('a closed fee in the configuration closes the sign-up', async () => {
-    const set = app.ctx.db.prepare('UPDATE config_values SET value = ? WHERE code = ?')
+    const set = (value: string) => app.ctx.store.db.updateTable('config_values').set({ value }).where('code', '=', 'VOLUNTEER_H_PRICE').execute()
     for (const value of ['0', '', 'abc']) {
-      set.run(value, 'VOLUNTEER_H_PRICE')
+      await set(value)
       expect((await post(app, '/mobile/volunteer/order', volunteer({ code: 'VOLUNTEER_H_PRICE' }), cookie)).body.code).toBe('CLOSED')
     }
-    set.run(VOLUNTEER_PRICES.VOLUNTEER_H_PRICE, 'VOLUNTEER_H_PRICE')
+    await set(VOLUNTEER_PRICES.VOLUNTEER_H_PRICE)
   })
 
   it.each([
@@ -192,7 +199,7 @@ describe('the orders of the forms', () => {
 
   it('an order belongs to the user who made it', async () => {
     const order = await created('/mobile/cert/order', certOrder())
-    const other = signInAs(app, createUser(app))
+    const other = await signInAs(app, await createUser(app))
     expect((await post(app, '/mobile/order/get', { ordersn: order.order_sn }, other)).body.code).toBe('NOT_FOUND')
   })
 })

@@ -39,13 +39,13 @@ const placeNames = (place: Pick<PlaceNames, 'province' | 'city' | 'district'> | 
 })
 
 export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const store = createSignupFormStore(ctx.db)
+  const store = createSignupFormStore(ctx.store)
   const orders = createOrderStore(ctx.store)
   const tours = createTourStore(ctx.db)
 
   const closed = () => fail('报名暂未开启', 'CLOSED')
   const wrongYear = () => fail('报名年份有误，请重新进入报名页面', 'BAD_YEAR')
-  const isAnnounced = (year: string | number) => String(year).trim() === String(store.year())
+  const isAnnounced = async (year: string | number) => String(year).trim() === String(await store.year())
 
   async function create(userId: number, orderName: OrderKind, price: number, details: Record<string, unknown>): Promise<ApiReply<OrderCreated> | ApiReply<null>> {
     const sn = await orders.createWithin({ userId, orderName, price, details }, ctx.config.maxOpenOrders)
@@ -61,7 +61,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   route(app, '/mobile/volunteer/getyear', {
     body: EMPTY_BODY,
     handler: async () => {
-      const year = store.year()
+      const year = await store.year()
       return Number.isFinite(year) ? ok(year) : fail('报名年份尚未公布', 'NOT_FOUND')
     },
   })
@@ -69,7 +69,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   route(app, '/mobile/school/cert/item', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const item = store.certItem(request.body.id)
+      const item = await store.certItem(request.body.id)
       return item ? ok(item) : fail('该证书培训项目不存在', 'NOT_FOUND')
     },
   })
@@ -77,7 +77,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   route(app, '/mobile/top/get', {
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
     handler: async (request) => {
-      const course = store.topCourse(request.body.id)
+      const course = await store.topCourse(request.body.id)
       if (!course) return fail('该活动课程不存在', 'NOT_FOUND')
       const { org_name: _org, district_id: _district, ...record } = course
       return ok(record)
@@ -96,13 +96,13 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       if (badMobile(mobile)) return fail('请输入正确的手机号', 'PARAM_ERROR')
       const place = regionChain(String(province), String(city), String(district))
       if (!place) return fail('请选择报名培训的城市', 'PARAM_ERROR')
-      const fee = store.volunteerFee(code)
+      const fee = await store.volunteerFee(code)
       if (fee === undefined) return fail('辅导类型不存在', 'NOT_FOUND')
       if (fee < 1) return closed()
-      if (!isAnnounced(year)) return wrongYear()
+      if (!(await isAnnounced(year))) return wrongYear()
       return create(request.userId, '购买高考志愿辅导', fee, {
         tel: mobile,
-        year: store.year(),
+        year: await store.year(),
         type: VOLUNTEER_TYPES[code],
         code,
         province_id: Number(province),
@@ -125,11 +125,11 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       const name = request.body.username.trim()
       const refusal = contactRefusal(mobile, name, 1, '请填写姓名')
       if (refusal) return refusal
-      const subject = store.artSubject(code)
+      const subject = await store.artSubject(code)
       if (!subject) return fail('集训科目不存在', 'NOT_FOUND')
       if (subject.fee < 1) return closed()
-      if (!isAnnounced(year)) return wrongYear()
-      return create(request.userId, '购买高三艺体集训服务', subject.fee, { name, tel: mobile, year: store.year(), mode: subject.name, code })
+      if (!(await isAnnounced(year))) return wrongYear()
+      return create(request.userId, '购买高三艺体集训服务', subject.fee, { name, tel: mobile, year: await store.year(), mode: subject.name, code })
     },
   })
 
@@ -141,7 +141,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       const name = request.body.username.trim()
       const refusal = contactRefusal(mobile, name, 2, '请输入正确的名字')
       if (refusal) return refusal
-      const item = store.certItem(certid)
+      const item = await store.certItem(certid)
       if (!item) return fail('该证书培训项目不存在', 'NOT_FOUND')
       if (item.price < 1) return closed()
       return create(request.userId, '购买证书培训服务', item.price, { mobile, name, scope_name: item.scope_name, cert_id: item.id, price: item.price })
@@ -156,7 +156,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       const name = request.body.username.trim()
       const refusal = contactRefusal(mobile, name, 1, '请填写姓名')
       if (refusal) return refusal
-      const course = store.topCourse(id)
+      const course = await store.topCourse(id)
       if (!course) return fail('该活动课程不存在', 'NOT_FOUND')
       if (course.price < 1) return closed()
       return create(request.userId, '购买活动课程服务', course.price, {
@@ -180,7 +180,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       const name = request.body.username.trim()
       const refusal = contactRefusal(mobile, name, 2, '请输入正确的名字')
       if (refusal) return refusal
-      const tour = tours.details(String(id))
+      const tour = await tours.details(String(id))
       if (!tour) return fail('该研学旅游不存在', 'NOT_FOUND')
       if (tour.finished || tour.price < 1) return closed()
       return create(request.userId, '购买研学旅游项目', tour.price, { name, mobile, travel_id: tour.id, travel_title: tour.title, price: tour.price })

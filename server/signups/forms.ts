@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Store } from '../db/index'
 import type { CertItem, TopCourse } from '../../api-types/signup'
 import { ART_PRICE_GROUP } from '../programmes/store'
 
@@ -26,31 +26,62 @@ export interface TopCourseRow extends TopCourse {
   district_id: string
 }
 
-export function createSignupFormStore(db: Db) {
-  const config = db.prepare('SELECT value FROM config_values WHERE code = ?').pluck()
-  const artSubject = db.prepare('SELECT value, extends FROM config_values WHERE code = ? AND grp = ?')
-  const certItem = db.prepare(
-    "SELECT id, scope_name, price, description FROM school_categories WHERE id = ? AND kind = 'cert' AND parent_id <> 0 AND enabled = 1",
-  )
-  const topCourse = db.prepare(
-    `SELECT t.id, t.title, t.covers, t.price, CAST(t.org_id AS TEXT) AS url, t.content, t.description, t.tel,
-            o.org_name, o.district_id
-       FROM top_courses t JOIN orgs o ON o.id = t.org_id
-      WHERE t.id = ? AND t.enabled = 1 AND o.enabled = 1`,
-  )
+export function createSignupFormStore(store: Store) {
+  const { db } = store
+  const config = async (code: string) =>
+    (await db.selectFrom('config_values').select('value').where('code', '=', code).orderBy('id').limit(1).executeTakeFirst())?.value
   const idOf = (id: string | number) => (/^\d{1,9}$/.test(String(id)) ? Number(id) : 0)
 
   return {
     /** the announced exam year, as a number */
-    year: () => Number.parseInt(String(config.get(ANNOUNCED_YEAR_KEY) ?? ''), 10),
+    year: async () => Number.parseInt(String((await config(ANNOUNCED_YEAR_KEY)) ?? ''), 10),
     /** the fee of a coaching type in fen; undefined for a code that is no type */
-    volunteerFee: (code: string) => (Object.hasOwn(VOLUNTEER_TYPES, code) ? feeOf(config.get(code) as string | undefined) : undefined),
+    volunteerFee: async (code: string) => (Object.hasOwn(VOLUNTEER_TYPES, code) ? feeOf(await config(code)) : undefined),
     /** an art subject's name and fee; undefined for a code that is none */
-    artSubject(code: string): { name: string; fee: number } | undefined {
-      const row = artSubject.get(code, ART_PRICE_GROUP) as { value: string; extends: string } | undefined
+    async artSubject(code: string): Promise<{ name: string; fee: number } | undefined> {
+      const row = await db
+        .selectFrom('config_values')
+        .select(['value', 'extends'])
+        .where('code', '=', code)
+        .where('grp', '=', ART_PRICE_GROUP)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
       return row && { name: row.extends, fee: feeOf(row.value) }
     },
-    certItem: (id: string | number) => certItem.get(idOf(id)) as CertItem | undefined,
-    topCourse: (id: string | number) => topCourse.get(idOf(id)) as TopCourseRow | undefined,
+    certItem: (id: string | number): Promise<CertItem | undefined> =>
+      db
+        .selectFrom('school_categories')
+        .select(['id', 'scope_name', 'price', 'description'])
+        .where('id', '=', idOf(id))
+        .where('kind', '=', 'cert')
+        .where('parent_id', '<>', 0)
+        .where('enabled', '=', 1)
+        .executeTakeFirst(),
+    async topCourse(id: string | number): Promise<TopCourseRow | undefined> {
+      const row = await db
+        .selectFrom('top_courses as t')
+        .innerJoin('orgs as o', 'o.id', 't.org_id')
+        .select(['t.id', 't.title', 't.covers', 't.price', 't.org_id', 't.content', 't.description', 't.tel', 'o.org_name', 'o.district_id'])
+        .where('t.id', '=', idOf(id))
+        .where('t.enabled', '=', 1)
+        .where('o.enabled', '=', 1)
+        .executeTakeFirst()
+      // url: the organisation's id as a text (the order of the fields is the reply's)
+      return (
+        row && {
+          id: row.id,
+          title: row.title,
+          covers: row.covers,
+          price: row.price,
+          url: String(row.org_id),
+          content: row.content,
+          description: row.description,
+          tel: row.tel,
+          org_name: row.org_name,
+          district_id: row.district_id,
+        }
+      )
+    },
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { orderCreationGuard, TOO_MANY_OPEN } from '../orders/limits'
-import { createOrderStore, createOrderWithin } from '../orders/store'
+import { createOrderStore } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { appPayParams, newPrepayId, paymentKey } from '../orders/wxpay'
 import { counterGuard } from '../orders/writeoff'
@@ -27,12 +27,11 @@ export const HOURS_MAX = 999
 export const TEACHER_PRICE_MIN = 100
 
 export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx
   const orders = createOrderStore(ctx.store)
-  const schools = createSchoolStore(db)
-  const teachers = createTeacherStore(db)
-  const checkIns = createCheckInStore(db)
-  const signups = createSignupStore(db, checkIns)
+  const schools = createSchoolStore(ctx.db)
+  const teachers = createTeacherStore(ctx.db)
+  const checkIns = createCheckInStore(ctx.store)
+  const signups = createSignupStore(ctx.store, checkIns)
   const payKey = paymentKey(ctx.config.tokenSecret)
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
 
@@ -53,17 +52,15 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
       if (charCount(username.trim()) < 2) return fail('请输入正确的名字', 'PARAM_ERROR')
       if (!(SCHOOL_PAY_MODES as readonly string[]).includes(mode)) return fail('请选择缴费方式', 'PARAM_ERROR')
-      const school = schools.get(sid)
+      const school = await schools.get(sid)
       if (!school) return fail('该学校不存在', 'NOT_FOUND')
       const yearly = mode === '按年'
       // the fee is the school's own; a mode it does not offer is closed
       const price = yearly ? school.year_price : school.price
       const times = yearly ? school.pay_year : 1
       if (price < 1 || times < 1) return fail('该缴费方式暂未开放', 'CLOSED')
-      // the order and its instalments in one transaction (the instalments still through the SQLite handle, which is
-      // the store's own connection)
-      const sn = await ctx.store.transaction(async (trx) => {
-        const sn = await createOrderWithin(trx, ctx.store.forUpdate, {
+      const sn = await signups.placeSchoolOrder(
+        {
           userId: request.userId,
           orderName: yearly ? '购买名校服务按年缴费' : '购买名校服务',
           price,
@@ -76,13 +73,10 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
             per_times: times,
             per_price: price * times,
           },
-        }, ctx.config.maxOpenOrders)
-        if (sn && yearly) {
-          const order = await trx.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()
-          signups.addInstalments(order.id, times, price)
-        }
-        return sn
-      })
+          ...(yearly ? { instalments: times } : {}),
+        },
+        ctx.config.maxOpenOrders,
+      )
       return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
     },
   })
@@ -90,7 +84,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
   route(app, '/mobile/teacher/scope/get', {
     body: { type: 'object', required: ['sid', 'id'], properties: { sid: idValue, id: idValue } },
     handler: async (request) => {
-      const course = teachers.course(request.body.id, request.body.sid)
+      const course = await teachers.course(request.body.id, request.body.sid)
       return course ? ok({ scope_name: course.scope_name, price: course.price }) : fail('该课程不存在', 'NOT_FOUND')
     },
   })
@@ -113,7 +107,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
       if (charCount(username.trim()) < 2) return fail('请输入正确的姓名', 'PARAM_ERROR')
       if (!Number.isInteger(number) || number < 1 || number > HOURS_MAX) return fail('课时设置请在1-999节之间', 'PARAM_ERROR')
-      const course = teachers.course(tid, lessonid)
+      const course = await teachers.course(tid, lessonid)
       if (!course) return fail('该课程不存在', 'NOT_FOUND')
       if (course.price < TEACHER_PRICE_MIN) return fail('该课程暂未开启购买', 'CLOSED')
       const place = placeOfDistrict(course.district_id)
@@ -149,7 +143,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
     },
     handler: async (request) => {
       const { page, limit, type } = request.body
-      return ok(signups.page(request.userId, type, page, limit))
+      return ok(await signups.page(request.userId, type, page, limit))
     },
   })
 
@@ -166,12 +160,12 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       const order = await orders.own(order_sn, request.userId)
       if (!order) return notFound()
       if (order.status !== '已支付' && order.status !== '已完成') return fail(`该订单${order.status}，不能缴费`, 'BAD_STATUS')
-      const instalment = /^\d{1,12}$/.test(String(id)) ? signups.instalment(Number(id), order.id, number) : undefined
+      const instalment = /^\d{1,12}$/.test(String(id)) ? await signups.instalment(Number(id), order.id, number) : undefined
       if (!instalment) return fail('该期缴费不存在', 'NOT_FOUND')
       if (instalment.paid_at !== null) return fail('该期已缴费', 'PAID')
       const now = orders.now()
       // an open prepay is given back, as the unified order does: one instalment, one payment in flight
-      const prepayId = signups.preparePayment(instalment, () => newPrepayId(cstStamp(now)))
+      const prepayId = await signups.preparePayment(instalment, () => newPrepayId(cstStamp(now)))
       return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
     },
   })
@@ -183,7 +177,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       const { page, limit, ordersn } = request.body
       const order = await orders.own(ordersn, request.userId)
       if (!order) return notFound()
-      return ok(checkIns.page(order.id, page, limit))
+      return ok(await checkIns.page(order.id, page, limit))
     },
   })
 
@@ -210,7 +204,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       const order = await orders.own(orderSn, request.userId)
       if (!order) return notFound()
       if (order.status !== '已支付') return fail(`该订单${order.status}，不能申请售后`, 'BAD_STATUS')
-      signups.addService(order.id, request.userId, { type, content: description, tel: phone })
+      await signups.addService(order.id, request.userId, { type, content: description, tel: phone })
       return ok(null, '提交售后申请成功,我们将尽快处理')
     },
   })
@@ -221,7 +215,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
     onRequest: counterGuard(ctx),
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
-      const outcome = checkIns.atCounter(request.body.order_sn, '', ctx.config.checkinRepeatMinutes)
+      const outcome = await checkIns.atCounter(request.body.order_sn, '', ctx.config.checkinRepeatMinutes)
       return outcome.ok ? ok(outcome.result, '签到成功') : fail(outcome.m, outcome.code)
     },
   })

@@ -1,8 +1,9 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index'
+import { randomInt } from 'node:crypto'
+import { affected, type Queries, type Store } from '../db/index'
 import type { OrderKind } from '../../api-types/order'
 import type { PaymentInstalment, SignupRecord, SignupType } from '../../api-types/signups'
 import { parseDetails, PREPAY_LIFE_MS } from '../orders/store'
+import { cstStamp } from '../orders/time'
 import { offsetOf } from '../core/schemas'
 import type { CheckInStore } from './checkins'
 
@@ -17,14 +18,7 @@ export const SIGNUP_KINDS: Record<SignupType, readonly OrderKind[]> = {
   teacher: ['购买名师家教服务'],
 }
 
-interface OrderOfUser {
-  id: number
-  order_sn: string
-  order_name: string
-  details: string
-}
-
-interface InstalmentRow {
+export interface InstalmentRow {
   id: number
   order_id: number
   number: number
@@ -60,41 +54,27 @@ function kindFields(kind: SignupType, d: Record<string, unknown>): Partial<Signu
   }
 }
 
-export function createSignupStore(db: Db, checkIns: CheckInStore, now: () => number = Date.now) {
-  const kindsSql = (kind: SignupType) => SIGNUP_KINDS[kind].map(() => '?').join(', ')
-  const where = (kind: SignupType) =>
-    `user_id = ? AND removed = 0 AND status IN ('已支付', '已完成') AND order_name IN (${kindsSql(kind)})`
-  const pageOf = Object.fromEntries(
-    Object.keys(SIGNUP_KINDS).map((kind) => [
-      kind,
-      {
-        count: db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where(kind as SignupType)}`).pluck(),
-        rows: db.prepare(
-          `SELECT id, order_sn, order_name, details FROM orders WHERE ${where(kind as SignupType)} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        ),
-      },
-    ]),
-  ) as Record<SignupType, { count: Statement<unknown[]>; rows: Statement<unknown[]> }>
+/** The instalments of a new yearly order, all due (the first is paid with the order), in the caller's transaction. */
+export async function addInstalments(db: Queries, orderId: number, total: number, amount: number): Promise<void> {
+  const rows = Array.from({ length: total }, (_, i) => ({ order_id: orderId, number: i + 1, total_number: total, amount }))
+  if (rows.length) await db.insertInto('order_instalments').values(rows).execute()
+}
 
-  const insertInstalment = db.prepare('INSERT INTO order_instalments (order_id, number, total_number, amount) VALUES (?, ?, ?, ?)')
-  const instalmentsOf = db.prepare('SELECT * FROM order_instalments WHERE order_id = ? ORDER BY number')
-  const instalmentOf = db.prepare('SELECT * FROM order_instalments WHERE id = ? AND order_id = ? AND number = ?')
-  const instalmentById = db.prepare('SELECT * FROM order_instalments WHERE id = ?')
-  const payInstalment = db.prepare('UPDATE order_instalments SET paid_at = ? WHERE id = ? AND paid_at IS NULL')
-  const insertPayment = db.prepare('INSERT INTO instalment_payments (prepay_id, instalment_id, amount, created_at) VALUES (?, ?, ?, ?)')
-  const paymentOf = db.prepare('SELECT prepay_id, instalment_id, amount, state FROM instalment_payments WHERE prepay_id = ?')
-  const openPayment = db.prepare(
-    "SELECT prepay_id FROM instalment_payments WHERE instalment_id = ? AND state = 'open' AND created_at > ? ORDER BY created_at DESC LIMIT 1",
-  ).pluck()
-  const notePayment = db.prepare(
-    "UPDATE instalment_payments SET transaction_id = ?, notified_at = ?, state = ? WHERE prepay_id = ? AND state = 'open'",
-  )
-  const insertService = db.prepare(
-    'INSERT INTO order_services (order_id, user_id, type, content, tel, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+export interface SchoolOrder {
+  userId: number
+  orderName: OrderKind
+  price: number
+  details: Record<string, unknown>
+  /** a yearly order: its instalments, each of the price */
+  instalments?: number
+}
 
-  const instalments = (orderId: number): PaymentInstalment[] =>
-    (instalmentsOf.all(orderId) as InstalmentRow[]).map((row) => ({
+export function createSignupStore(store: Store, checkIns: CheckInStore, now: () => number = Date.now) {
+  const { db } = store
+  const paymentOf = (q: Queries) => q.selectFrom('instalment_payments').select(['prepay_id', 'instalment_id', 'amount', 'state'])
+
+  const instalments = async (orderId: number): Promise<PaymentInstalment[]> =>
+    (await db.selectFrom('order_instalments').selectAll().where('order_id', '=', orderId).orderBy('number').execute()).map((row) => ({
       id: row.id,
       number: row.number,
       total_number: row.total_number,
@@ -102,70 +82,127 @@ export function createSignupStore(db: Db, checkIns: CheckInStore, now: () => num
       pay_price: row.amount,
     }))
 
+  const ofKind = (userId: number, kind: SignupType) =>
+    db
+      .selectFrom('orders')
+      .where('user_id', '=', userId)
+      .where('removed', '=', 0)
+      .where('status', 'in', ['已支付', '已完成'])
+      .where('order_name', 'in', SIGNUP_KINDS[kind])
+
   return {
     /** the user's sign-ups of one kind, newest first */
-    page(userId: number, kind: SignupType, page: number, limit: number): { list: SignupRecord[]; count: number } {
-      const kinds = SIGNUP_KINDS[kind]
-      const rows = pageOf[kind].rows.all(userId, ...kinds, limit, offsetOf(page, limit)) as OrderOfUser[]
-      const list = rows.map((row): SignupRecord => {
-        const first = checkIns.first(row.id)
-        return {
+    async page(userId: number, kind: SignupType, page: number, limit: number): Promise<{ list: SignupRecord[]; count: number }> {
+      const rows = await ofKind(userId, kind)
+        .select(['id', 'order_sn', 'order_name', 'details'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offsetOf(page, limit))
+        .execute()
+      const list: SignupRecord[] = []
+      for (const row of rows) {
+        const first = await checkIns.first(row.id)
+        list.push({
           order_sn: row.order_sn,
           order_name: row.order_name,
           checked: first ? 1 : 0,
           checked_time: first?.sign_time ?? '',
           ...kindFields(kind, parseDetails(row.details)),
-          ...(kind === 'school' ? { payment: instalments(row.id) } : {}),
-        }
-      })
-      return { list, count: Number(pageOf[kind].count.get(userId, ...kinds)) }
+          ...(kind === 'school' ? { payment: await instalments(row.id) } : {}),
+        })
+      }
+      const { n } = await ofKind(userId, kind).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      return { list, count: Number(n) }
     },
 
-    /** the instalments of a new yearly order, all due (the first is paid with the order) */
-    addInstalments: db.transaction((orderId: number, total: number, amount: number) => {
-      for (let n = 1; n <= total; n++) insertInstalment.run(orderId, n, total, amount)
-    }),
+    /**
+     * A member's school order, with its instalments when paid by the year, unless they hold `maxOpen` unpaid orders
+     * already (undefined then). The member is locked while their open orders are counted, so parallel requests,
+     * even from several processes, cannot pass the bound together.
+     */
+    placeSchoolOrder: (order: SchoolOrder, maxOpen: number): Promise<string | undefined> =>
+      store.transaction(async (trx) => {
+        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', order.userId)).executeTakeFirst()
+        const { n } = await trx
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', order.userId)
+          .where('removed', '=', 0)
+          .where('status', '=', '待支付')
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= maxOpen) return undefined
+        for (;;) {
+          // date and time of creation, then six random digits; a clash of the digits draws again
+          const sn = `${cstStamp(now())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+          const created = await trx
+            .insertInto('orders')
+            .values({ order_sn: sn, user_id: order.userId, order_name: order.orderName, price: order.price, details: JSON.stringify(order.details), created_at: now() })
+            .onConflict((oc) => oc.column('order_sn').doNothing())
+            .returning('id')
+            .executeTakeFirst()
+          if (!created) continue
+          if (order.instalments) await addInstalments(trx, created.id, order.instalments, order.price)
+          return sn
+        }
+      }),
 
     /** an instalment of the order, matched by its id and number both */
-    instalment: (id: number, orderId: number, number: number) => instalmentOf.get(id, orderId, number) as InstalmentRow | undefined,
+    instalment: (id: number, orderId: number, number: number): Promise<InstalmentRow | undefined> =>
+      db.selectFrom('order_instalments').selectAll().where('id', '=', id).where('order_id', '=', orderId).where('number', '=', number).executeTakeFirst(),
 
     /**
      * The instalment's payment in flight: the open one while it can still be paid, else a new one under `newId()`.
      * One due instalment never has two payments open, so it is never charged twice by one "去支付" after another.
      */
-    preparePayment: (instalment: InstalmentRow, newId: () => string): string => {
-      const take = db.transaction(() => {
-        const open = openPayment.get(instalment.id, now() - PREPAY_LIFE_MS) as string | undefined
-        if (open) return open
+    preparePayment: (instalment: InstalmentRow, newId: () => string): Promise<string> =>
+      store.transaction(async (trx) => {
+        // the instalment locked first: a second request, even from another process, waits and finds this payment
+        await store.forUpdate(trx.selectFrom('order_instalments').select('id').where('id', '=', instalment.id)).executeTakeFirst()
+        const open = await trx
+          .selectFrom('instalment_payments')
+          .select('prepay_id')
+          .where('instalment_id', '=', instalment.id)
+          .where('state', '=', 'open')
+          .where('created_at', '>', now() - PREPAY_LIFE_MS)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (open) return open.prepay_id
         const prepayId = newId()
-        insertPayment.run(prepayId, instalment.id, instalment.amount, now())
+        await trx.insertInto('instalment_payments').values({ prepay_id: prepayId, instalment_id: instalment.id, amount: instalment.amount, created_at: now() }).execute()
         return prepayId
-      })
-      // immediate: a second process cannot read "none open" in between
-      return take.immediate()
-    },
+      }),
 
-    payment: (prepayId: string) => paymentOf.get(prepayId) as InstalmentPaymentRow | undefined,
+    payment: (prepayId: string): Promise<InstalmentPaymentRow | undefined> => paymentOf(db).where('prepay_id', '=', prepayId).executeTakeFirst(),
 
     /**
      * The provider's confirmation of an instalment payment: the first confirmed payment pays the instalment; one
      * confirmed for an instalment paid already is money to give back. Repeating a confirmation changes nothing.
      */
-    confirm: db.transaction((prepayId: string, transactionId: string): 'paid' | 'refund' | undefined => {
-      const payment = paymentOf.get(prepayId) as InstalmentPaymentRow | undefined
-      if (!payment) return undefined
-      if (payment.state === 'open') {
-        const pays = payInstalment.run(now(), payment.instalment_id).changes === 1
-        notePayment.run(transactionId, now(), pays ? 'paid' : 'refund', prepayId)
-        return pays ? 'paid' : 'refund'
-      }
-      return payment.state
-    }),
+    confirm: (prepayId: string, transactionId: string): Promise<'paid' | 'refund' | undefined> =>
+      store.transaction(async (trx) => {
+        // the payment locked: a repeated notification waits, then reads what the first one made of it
+        const payment = await store.forUpdate(paymentOf(trx).where('prepay_id', '=', prepayId)).executeTakeFirst()
+        if (!payment) return undefined
+        if (payment.state !== 'open') return payment.state
+        const at = now()
+        const pays =
+          affected(await trx.updateTable('order_instalments').set({ paid_at: at }).where('id', '=', payment.instalment_id).where('paid_at', 'is', null).executeTakeFirst()) === 1
+        const state = pays ? 'paid' : 'refund'
+        await trx
+          .updateTable('instalment_payments')
+          .set({ transaction_id: transactionId, notified_at: at, state })
+          .where('prepay_id', '=', prepayId)
+          .where('state', '=', 'open')
+          .execute()
+        return state
+      }),
 
-    instalmentById: (id: number) => instalmentById.get(id) as InstalmentRow | undefined,
+    instalmentById: (id: number): Promise<InstalmentRow | undefined> => db.selectFrom('order_instalments').selectAll().where('id', '=', id).executeTakeFirst(),
 
-    addService(orderId: number, userId: number, request: { type: string; content: string; tel: string }): void {
-      insertService.run(orderId, userId, request.type, request.content, request.tel, now())
+    async addService(orderId: number, userId: number, request: { type: string; content: string; tel: string }): Promise<void> {
+      await db.insertInto('order_services').values({ order_id: orderId, user_id: userId, type: request.type, content: request.content, tel: request.tel, created_at: now() }).execute()
     },
   }
 }

@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 import { drawScreen } from '@/testing/draw'
 import { createTestContext, success } from '@/testing'
 import type { WebViewMessageEvent } from '@/platform/types'
-import WebPageScreen from '@/components/WebPageScreen.vue'
+import WebPageScreen from '@/components/web-page-screen/WebPageScreen.vue'
 import { orgDetailsScreen } from '@/pages/search/details'
 import OrgPosition from '@/pages/search/position.vue'
 

@@ -6,7 +6,7 @@ import AccountSignupForm from '@/features/accounts/AccountSignupForm.vue'
 import AddressFields from '@/features/address/AddressFields.vue'
 import { createTestContext } from '@/testing'
 import AgreementLine from './signup/AgreementLine.vue'
-import { createCodeChannel } from './smscode'
+import { createCodeChannel } from './sms-code/sms-code'
 import TickMark from './TickMark.vue'
 
 const global = () => ({ provide: { [ContextKey as symbol]: createTestContext().ctx } })

@@ -145,12 +145,22 @@ export interface MapMarker {
   longitude: number
 }
 
-/** What the map view takes: its centre (GCJ-02), the zoom level and the markers. */
+/** A district drawn on a map: its name and its polygons → rings (the outer one, then its holes) → [latitude, longitude]. */
+export interface MapOutline {
+  name: string
+  polygons: [number, number][][][]
+}
+
+/**
+ * What the map view takes: its centre (GCJ-02), the zoom level and the markers; on a map without tiles, the outline
+ * of the place's district, which the map then shows whole.
+ */
 export interface MapViewProps {
   latitude: number
   longitude: number
   scale?: number
   markers?: MapMarker[]
+  outline?: MapOutline | null
 }
 
 /** What the QR code view takes: the code's text, drawn on a square of `side` CSS pixels. */

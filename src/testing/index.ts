@@ -2,6 +2,7 @@ import { effectScope } from 'vue'
 import { createAppContext, screenContext, type AppContext, type ScreenContext } from '@/app/context'
 import type { ScreenHooks, StackEntry } from '@/app/navigator'
 import type { StoredValue } from '@/platform/types'
+import { config as defaultConfig, type Config } from '@/store/config'
 import type { CallOutcome, HttpClient } from '@/request/http'
 import { createScriptedService, type ScriptedService } from './service'
 import { createTestPlatform, type TestPlatform } from './platform'
@@ -32,9 +33,11 @@ export interface TestContext {
 
 /**
  * A screen context over the test platform and a scripted service. Every registered route counts as built,
- * unless `built` names the ones that are.
+ * unless `built` names the ones that are; `config` changes settings of the build (`{ MapTiles: '…' }`).
  */
-export function createTestContext(options: { storage?: Record<string, StoredValue>; built?: string[] } = {}): TestContext {
+export function createTestContext(
+  options: { storage?: Record<string, StoredValue>; built?: string[]; config?: Partial<Config> } = {},
+): TestContext {
   const service = createScriptedService(`${TEST_BASE}api/v1`)
   const platform = createTestPlatform({ storage: options.storage, fetch: (url, init) => service.fetch(url, init) })
   const built = options.built && new Set(options.built)
@@ -42,6 +45,7 @@ export function createTestContext(options: { storage?: Record<string, StoredValu
     platform,
     canOpen: (route) => (built ? built.has(route) : true),
     baseHref: TEST_BASE,
+    ...(options.config && { config: { ...defaultConfig, ...options.config } }),
     // tests do not wait for the screens' pauses
     sleep: () => Promise.resolve(),
   })

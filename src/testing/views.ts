@@ -3,6 +3,7 @@ import type {
   CropFrame,
   ImageCropperHandle,
   MapMarker,
+  MapOutline,
   PlatformViews,
   RegionChoice,
   RegionColumns,
@@ -27,6 +28,7 @@ export function createTestViews(): PlatformViews {
         longitude: { type: Number, required: true },
         scale: Number,
         markers: { type: Array as PropType<MapMarker[]>, default: () => [] },
+        outline: { type: Object as PropType<MapOutline | null>, default: null },
       },
       setup: (props) => () =>
         h('div', {
@@ -34,6 +36,7 @@ export function createTestViews(): PlatformViews {
           'data-centre': `${props.latitude},${props.longitude}`,
           'data-scale': props.scale,
           'data-markers': JSON.stringify(props.markers),
+          'data-outline': props.outline?.name,
         }),
     })
   const qrCode = defineComponent({

@@ -22,15 +22,15 @@ describe('the mall screens against the local service', () => {
   it('lists the goods, chooses variants, exchanges once and finds the exchange in the records', async () => {
     service = await live()
     const s = service
-    const userId = createUser(s.app)
-    grantNewMember(s.app.ctx.db, userId)
-    const addressId = createAddressStore(s.app.ctx.db).add(userId, {
+    const userId = await createUser(s.app)
+    await grantNewMember(s.app.ctx.store.db, userId)
+    const addressId = await createAddressStore(s.app.ctx.store).add(userId, {
       realname: '王小明',
       mobile: '13800138000',
       address: '广东省广州市天河区天河路 385 号',
       isDefault: true,
     })
-    const [name, value] = signInAs(s.app, userId).split('=')
+    const [name, value] = (await signInAs(s.app, userId)).split('=')
     s.cookies.set(name, value)
 
     const { screen: mall } = openScreen(asTest(s), '/pages/index/mall', mallScreen)
@@ -49,7 +49,7 @@ describe('the mall screens against the local service', () => {
     await until(() => expect(ordering.state.addr.realname).toBe('王小明'))
     await until(() => expect(ordering.state.goods.lines[0]?.price).toBe('积分兑换,消耗积分:800'))
     await ordering.exchange()
-    const points = s.app.ctx.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId)
+    const { points } = await s.app.ctx.store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()
     expect(points).toBe(WELCOME_POINTS - 800)
     expect(s.platform.storage.get('vnl.attr_sku')).toBe('')
 
@@ -61,12 +61,12 @@ describe('the mall screens against the local service', () => {
   it("shows the member's balance, starts the confirmation with the default address and shows the balance spent", async () => {
     service = await live()
     const s = service
-    const userId = createUser(s.app)
-    grantNewMember(s.app.ctx.db, userId)
-    const addresses = createAddressStore(s.app.ctx.db)
-    addresses.add(userId, { realname: '李四', mobile: '13900139000', address: '广东省广州市越秀区中山五路 1 号', isDefault: false })
-    const home = addresses.add(userId, { realname: '王小明', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', isDefault: true })
-    const [name, value] = signInAs(s.app, userId).split('=')
+    const userId = await createUser(s.app)
+    await grantNewMember(s.app.ctx.store.db, userId)
+    const addresses = createAddressStore(s.app.ctx.store)
+    await addresses.add(userId, { realname: '李四', mobile: '13900139000', address: '广东省广州市越秀区中山五路 1 号', isDefault: false })
+    const home = await addresses.add(userId, { realname: '王小明', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', isDefault: true })
+    const [name, value] = (await signInAs(s.app, userId)).split('=')
     s.cookies.set(name, value)
 
     const { screen: mall } = openScreen(asTest(s), '/pages/index/mall', mallScreen)
@@ -80,7 +80,7 @@ describe('the mall screens against the local service', () => {
     await until(() => expect([ordering.state.addressId, ordering.state.addr.realname]).toEqual([home, '王小明']))
     await until(() => expect(ordering.state.goods.lines).toHaveLength(1))
     await ordering.exchange()
-    const sent = s.app.ctx.db.prepare('SELECT realname, address FROM exchange_orders WHERE user_id = ?').get(userId)
+    const sent = await s.app.ctx.store.db.selectFrom('exchange_orders').select(['realname', 'address']).where('user_id', '=', userId).executeTakeFirst()
     expect(sent).toEqual({ realname: '王小明', address: '广东省广州市天河区天河路 385 号' })
 
     await mall.show()

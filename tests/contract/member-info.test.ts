@@ -15,8 +15,8 @@ let service: Live
 let userId: number
 beforeAll(async () => {
   service = await live()
-  userId = createUser(service.app)
-  const [name, value] = signInAs(service.app, userId).split('=')
+  userId = await createUser(service.app)
+  const [name, value] = (await signInAs(service.app, userId)).split('=')
   service.cookies.set(name, value)
   // a browser sends the form to the storage's address on the page's origin
   service.platform.upload = (request) => browserUpload({ ...request, url: new URL(request.url, service.url).href })
@@ -40,13 +40,14 @@ describe('the member centre against the local service', () => {
     await screen.save()
     const stored = String(service.ctx.settings.getAvatar())
     expect(stored).toMatch(/^\/public\/[0-9a-f]{32}$/)
-    expect(service.app.ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(userId)).toBe(stored.slice('/public/'.length))
+    const { avatar } = await service.app.ctx.store.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(avatar).toBe(stored.slice('/public/'.length))
     const served = await fetch(service.url + stored)
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png'])
   })
 
   it('a favourite made on a details screen is listed under its tab and removed from there', async () => {
-    const org = Number(service.app.ctx.db.prepare('SELECT id FROM orgs WHERE enabled = 1 ORDER BY id LIMIT 1').pluck().get())
+    const { id: org } = await service.app.ctx.store.db.selectFrom('orgs').select('id').where('enabled', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const made = await service.ctx.$http.post('/mobile/collection', { id: org, mode: 'org' })
     expect(made.kind === 'reply' && made.reply.result).toBe(1)
     const { screen } = openScreen(asTest(service), '/pages/member/collect', collectScreen)
@@ -54,7 +55,7 @@ describe('the member centre against the local service', () => {
     expect(screen.rows.value[0][0].view).toMatchObject({ route: `/pages/search/details?id=${org}`, picture: expect.stringMatching(/^\/public\/static\/org\//) })
     await screen.remove(screen.state.list.orders[0][0])
     expect(screen.empty.value[0]).toBe(true)
-    expect(service.app.ctx.db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId)).toBe(0)
+    expect(await service.app.ctx.store.db.selectFrom('favourites').select('id').where('user_id', '=', userId).execute()).toEqual([])
   })
 
   it('the help centre and the contact screen show what the service keeps', async () => {

@@ -17,10 +17,10 @@ afterEach(async () => {
 const asTest = (s: Live) => ({ ctx: s.ctx, platform: s.platform }) as unknown as TestContext
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
 
-function signInNewMember(s: Live) {
-  const id = createUser(s.app)
-  grantNewMember(s.app.ctx.db, id)
-  const [name, value] = signInAs(s.app, id).split('=')
+async function signInNewMember(s: Live) {
+  const id = await createUser(s.app)
+  await grantNewMember(s.app.ctx.store.db, id)
+  const [name, value] = (await signInAs(s.app, id)).split('=')
   s.cookies.set(name, value)
 }
 
@@ -28,7 +28,7 @@ describe('the address and voucher screens against the local service', () => {
   it('adds an address with the add form’s flag, edits it with the edit form’s, deletes it', async () => {
     service = await live()
     const s = service
-    signInNewMember(s)
+    await signInNewMember(s)
     const { screen: list } = openScreen(asTest(s), '/pages/member/address/addr-list', addrListScreen)
     const { screen: add } = openScreen(asTest(s), '/pages/member/address/add-addr', addAddrScreen)
     Object.assign(add.state.form, { name: '王小明', phoneno: '13800138000', address: '广东省广州市天河区天河路 385 号' })
@@ -55,7 +55,7 @@ describe('the address and voucher screens against the local service', () => {
   it('lists the welcome vouchers by tab', async () => {
     service = await live()
     const s = service
-    signInNewMember(s)
+    await signInNewMember(s)
     const { screen } = openScreen(asTest(s), '/pages/member/coupon/coupon-list', couponListScreen)
     await until(() => expect(screen.state.coupons).toHaveLength(2))
     const byTab: string[][] = []

@@ -14,7 +14,14 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 const agents = () =>
-  service.app.ctx.db.prepare("SELECT name, tel FROM agents WHERE district_id = '440106' AND enabled = 1 ORDER BY sort_order, id").all() as { name: string; tel: string }[]
+  service.app.ctx.store.db
+    .selectFrom('agents')
+    .select(['name', 'tel'])
+    .where('district_id', '=', '440106')
+    .where('enabled', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
 
 describe('the programmes against the local service', () => {
   it('the coaching screen: the seeded official numbers, the district’s agents and the article', async () => {
@@ -24,7 +31,7 @@ describe('the programmes against the local service', () => {
     expect(screen.sheet.state.actionTelItems).toEqual([
       'Vantrel官方咨询: 400-820-6688',
       'Vantrel官方咨询: 020-38886666',
-      ...agents().map((a) => `${a.name}: ${a.tel}`),
+      ...(await agents()).map((a) => `${a.name}: ${a.tel}`),
     ])
   })
 
@@ -42,7 +49,7 @@ describe('the programmes against the local service', () => {
   it('the teacher details’ sheet: agents of the teacher’s district first, a district without agents gives the official numbers alone', async () => {
     const sheet = createConsultationSheet(service.ctx, 'teacher')
     expect(await sheet.build(440106)).toBe(true)
-    expect(sheet.state.actionTelArr).toEqual([...agents().map((a) => a.tel), '400-820-6688', '020-38886666'])
+    expect(sheet.state.actionTelArr).toEqual([...(await agents()).map((a) => a.tel), '400-820-6688', '020-38886666'])
     expect(await sheet.build('000000')).toBe(true)
     expect(sheet.state.actionTelArr).toEqual(['400-820-6688', '020-38886666'])
   })

@@ -17,10 +17,23 @@ import { asTest, live, type Live } from './harness'
 // Each programme and item form with the app's real client against the real local service: the order it creates
 // fills every row of its kind on the payment screen and every line of its card in my orders.
 let service: Live
+/** a certificate course and an open tour of the seed */
+let cert: { id: number; scope_name: string }
+let tour: number
 beforeAll(async () => {
   service = await live()
-  const [name, value] = signInAs(service.app, createUser(service.app)).split('=')
+  const [name, value] = (await signInAs(service.app, await createUser(service.app))).split('=')
   service.cookies.set(name, value)
+  const { db } = service.app.ctx.store
+  cert = await db
+    .selectFrom('school_categories')
+    .select(['id', 'scope_name'])
+    .where('kind', '=', 'cert')
+    .where('parent_id', '<>', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  tour = (await db.selectFrom('tours').select('id').where('finished', '=', 0).where('price', '>', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
 })
 afterAll(() => service.close())
 
@@ -32,9 +45,6 @@ interface FormScreen extends ScreenHooks {
   submit(): Promise<void>
 }
 
-const cert = () =>
-  service.app.ctx.db.prepare("SELECT id, scope_name FROM school_categories WHERE kind = 'cert' AND parent_id <> 0 LIMIT 1").get() as { id: number; scope_name: string }
-const tour = () => service.app.ctx.db.prepare('SELECT id FROM tours WHERE finished = 0 AND price > 0 LIMIT 1').pluck().get() as number
 
 const FORMS: { name: string; kind: string; route: () => string; factory: (ctx: ScreenContext) => FormScreen; prepare?: (s: FormScreen) => void }[] = [
   {
@@ -45,8 +55,8 @@ const FORMS: { name: string; kind: string; route: () => string; factory: (ctx: S
     prepare: (s) => (s as ReturnType<typeof volunteerSignupScreen>).confirmRegion({ ids: [440000, 440100, 440106], names: ['广东省', '广州市', '天河区'] }),
   },
   { name: 'art-exam', kind: '购买高三艺体集训服务', route: () => '/pages/art/signup?code=ART_DRAW_EXAMING', factory: artSignupScreen },
-  { name: 'certificate', kind: '购买证书培训服务', route: () => routeWith('/pages/cert/cert-sign', { id: cert().id, name: cert().scope_name }), factory: certSignScreen },
-  { name: 'study-tour', kind: '购买研学旅游项目', route: () => `/pages/school/travel/travel-sign?id=${tour()}`, factory: travelSignScreen },
+  { name: 'certificate', kind: '购买证书培训服务', route: () => routeWith('/pages/cert/cert-sign', { id: cert.id, name: cert.scope_name }), factory: certSignScreen },
+  { name: 'study-tour', kind: '购买研学旅游项目', route: () => `/pages/school/travel/travel-sign?id=${tour}`, factory: travelSignScreen },
   { name: 'activity-course', kind: '购买活动课程服务', route: () => '/pages/top/signup?topid=1', factory: topSignupScreen },
 ]
 

@@ -5,8 +5,7 @@ import { teacherSignupScreen } from '@/pages/search/teacher/signup'
 import { perOrderScreen } from '@/pages/order/per-order'
 import { memberSignupScreen, type CardRow } from '@/pages/member/signup'
 import { memberLessonScreen } from '@/pages/member/lesson'
-import { createOrderStore } from '../../server/orders/store'
-import { createUser, signInAs } from '../../server/core/testing'
+import { createUser, post, signInAs } from '../../server/core/testing'
 import { asTest, live, type Live } from './harness'
 
 let service: Live | undefined
@@ -18,9 +17,11 @@ afterEach(async () => {
 const instalments = (rows: CardRow[]) => rows.flatMap((r) => (r.kind === 'instalment' ? [r] : []))
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
 
+let cookie = ''
 async function signedIn(): Promise<Live> {
   const s = (service = await live())
-  const [name, value] = signInAs(s.app, createUser(s.app)).split('=')
+  cookie = await signInAs(s.app, await createUser(s.app))
+  const [name, value] = cookie.split('=')
   s.cookies.set(name, value)
   // the simulated sheet's "确认支付": the provider's notification
   s.platform.payment.pay = async ({ orderInfo }) => {
@@ -48,7 +49,7 @@ async function buyAndPay(s: Live, form: { state: { form: { mobile: string; usern
 describe('sign-ups against the local service', () => {
   it('a school by the year: its instalments on my sign-ups, the second paid from there', async () => {
     const s = await signedIn()
-    const school = s.app.ctx.db.prepare("SELECT id FROM schools WHERE school_name = '广州珠江职业技术学院'").get() as { id: number }
+    const school = await s.app.ctx.store.db.selectFrom('schools').select('id').where('school_name', '=', '广州珠江职业技术学院').executeTakeFirstOrThrow()
     const { screen: form } = openScreen(asTest(s), `/pages/school/signup?id=${school.id}`, schoolSignupScreen)
     await until(() => expect(form.state.priceType).toHaveLength(2))
     s.platform.actionSheet = async () => 1
@@ -75,17 +76,22 @@ describe('sign-ups against the local service', () => {
 
   it('a teacher: the hours bought, the write-off as the first check-in on the lesson screen', async () => {
     const s = await signedIn()
-    const course = s.app.ctx.db
-      .prepare("SELECT c.teacher_id, c.scope_id FROM teacher_courses c JOIN teachers t ON t.id = c.teacher_id WHERE t.name = '陈静怡' AND c.price = 500")
-      .get() as { teacher_id: number; scope_id: number }
+    const course = await s.app.ctx.store.db
+      .selectFrom('teacher_courses as c')
+      .innerJoin('teachers as t', 't.id', 'c.teacher_id')
+      .select(['c.teacher_id', 'c.scope_id'])
+      .where('t.name', '=', '陈静怡')
+      .where('c.price', '=', 500)
+      .executeTakeFirstOrThrow()
     const { screen: form } = openScreen(asTest(s), `/pages/search/teacher/signup?oid=${course.teacher_id}&sid=${course.scope_id}`, teacherSignupScreen)
     await until(() => expect(form.state.scope_name).toBe('数学'))
     form.state.form.number = '3'
     form.blurHours()
     expect(form.fee.value).toBe('购买服务 (共 ￥ 15 元)')
     const sn = await buyAndPay(s, form)
-    const orders = createOrderStore(s.app.ctx.store)
-    await orders.writeOff((await orders.bySn(sn))!.id)
+    // the counter scans the order's code
+    const { time, sign } = (await post<{ time: number; sign: string }>(s.app, '/mobile/order/qrcode', { ordersn: sn }, cookie)).body.result
+    expect((await post(s.app, '/scanner/writeoff', { code: JSON.stringify({ sn, time, sign }) })).body.code).toBe('SUCCESS')
 
     const { screen: lessons } = openScreen(asTest(s), `/pages/member/lesson?ordersn=${sn}`, memberLessonScreen)
     await until(() => expect(lessons.signList.items).toHaveLength(1))

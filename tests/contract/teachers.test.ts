@@ -39,7 +39,7 @@ describe('teachers, tours and news against the local service', () => {
     await expect.poll(() => screen.sheet.state.actionTelItems.length).toBeGreaterThan(1)
     expect(screen.state.lessonItems).toEqual(['数学  ￥5 元/小时', '语文  ￥9.95 元/小时', '英语  ￥9.9 元/小时'])
     expect(screen.state.isCollection).toBe(false)
-    service.cookies.set('vnl_sid', signInAs(service.app, createUser(service.app)).split('=')[1])
+    service.cookies.set('vnl_sid', (await signInAs(service.app, await createUser(service.app))).split('=')[1])
     await screen.toggleFavourite()
     expect(screen.state.isCollection).toBe(true)
     await screen.toggleFavourite()

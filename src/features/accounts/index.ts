@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { createCodeChannel, type CodeChannel } from '@/components/smscode'
+import { createCodeChannel, type CodeChannel } from '@/components/sms-code/sms-code'
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
 import { storeSignedInUser, type UserScope } from '@/store'

@@ -29,6 +29,14 @@ describe('the kit consultation sheet', () => {
     wrapper.unmount()
   })
 
+  it('names its overlay, the button that closes it', async () => {
+    const { wrapper } = await drawn()
+    const overlay = wrapper.find('.van-overlay')
+    expect(overlay.attributes('role')).toBe('button')
+    expect(overlay.attributes('aria-label')).toBe('关闭')
+    wrapper.unmount()
+  })
+
   it('its cancel button closes it without a call', async () => {
     const { t, sheet, wrapper } = await drawn()
     await wrapper.find('.van-action-sheet__cancel').trigger('click')

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { loadBanners, type BannerItem } from '@/components/banner'
-import { newsItemsOf, type NewsItem } from '@/components/news'
-import { footerItemsFromSettings, type FooterItem, type TabScreenKey } from '@/components/tabbar'
+import { loadBanners, type BannerItem } from '@/components/banner/banner'
+import { newsItemsOf, type NewsItem } from '@/components/news/news'
+import { footerItemsFromSettings, type FooterItem, type TabScreenKey } from '@/components/tab-bar/tab-bar'
 import { successOf } from '@/request/http'
 import { createLatest } from '@/request/latest'
 

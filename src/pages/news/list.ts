@@ -3,7 +3,7 @@ import type { ArticleRow } from '../../../api-types/home'
 import type { PageResult } from '../../../api-types/envelope'
 import type { ScreenContext } from '@/app/context'
 import { routeWith } from '@/app/routes'
-import { articleRows, withCoverImages, type ArticleRowItem } from '@/components/article-rows'
+import { articleRows, withCoverImages, type ArticleRowItem } from '@/components/article-rows/article-rows'
 import type { CallOutcome } from '@/request/http'
 import { createPagedList } from '@/request/paged'
 

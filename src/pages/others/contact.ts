@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { districtOutline } from '@/features/place'
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
-import type { MapMarker } from '@/platform/types'
+import type { MapMarker, MapOutline } from '@/platform/types'
 
 export const CONTACT_MAP_ZOOM = 16
 
@@ -16,7 +17,13 @@ export function parseGps(gps: unknown): { latitude: number; longitude: number } 
 
 /** The contact screen: the service's place on a map, its address with the way there, and its phone number. */
 export function contactScreen(ctx: ScreenContext) {
-  const state = reactive({ tel: '', addr: '', position: null as { latitude: number; longitude: number } | null })
+  const state = reactive({
+    tel: '',
+    addr: '',
+    position: null as { latitude: number; longitude: number } | null,
+    /** the district around the place, drawn when the map has no tiles */
+    outline: null as MapOutline | null,
+  })
   return {
     state,
     /** one marker on the place; no map at all without a place */
@@ -32,6 +39,7 @@ export function contactScreen(ctx: ScreenContext) {
       state.tel = text(reply.result?.tel)
       state.addr = text(reply.result?.addr)
       state.position = parseGps(reply.result?.gps)
+      if (state.position) state.outline = await districtOutline(ctx, state.position)
     },
     navigate() {
       if (state.position) ctx.platform.openLocation({ ...state.position, name: state.addr })

@@ -25,6 +25,17 @@ describe('the contact screen draws', () => {
     expect(wrapper.text().includes('天河路')).toBe(address)
     expect(wrapper.text()).toContain('拨打电话')
   })
+
+  it('the district around the place on the map', async () => {
+    const t = createTestContext({ config: { MapTiles: '' } })
+    t.service
+      .on('/mobile/getinfo', success({ tel: '020-1', gps: '23.1,113.3', addr: '天河路' }))
+      .on('/mobile/region/outline', success({ id: '440106', name: '天河区', polygons: [[[[23, 113], [23, 114], [24, 114]]]] }))
+    const wrapper = drawScreen(t, '/pages/others/contact', Contact)
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('[data-platform-view="map"]').attributes('data-outline')).toBe('天河区')
+  })
 })
 
 describe('the download screen', () => {

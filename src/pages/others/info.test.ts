@@ -98,7 +98,7 @@ describe('the contact screen', () => {
 
   async function contact(info: Record<string, unknown>) {
     const t = createTestContext()
-    t.service.on('/mobile/getinfo', success(info))
+    t.service.on('/mobile/getinfo', success(info)).on('/mobile/region/outline', refusal('暂无该地区的轮廓', 'NOT_FOUND'))
     const { screen } = openScreen(t, '/pages/others/contact', contactScreen)
     await settle()
     return { t, screen }
@@ -123,6 +123,36 @@ describe('the contact screen', () => {
     screen.navigate()
     screen.call()
     expect(t.platform.calls.filter((c) => c.op === 'openLocation' || c.op === 'makePhoneCall')).toEqual([])
+  })
+
+  describe('its map without tiles', () => {
+    const OUTLINE = { id: '440106', name: '天河区', polygons: [[[[23.1, 113.3], [23.1, 113.4], [23.2, 113.4]]]] }
+    const INFO = { tel: '020-38886688', gps: '23.1375,113.3218', addr: '天河路385号' }
+    const open = async (info: Record<string, unknown>, MapTiles = '') => {
+      const t = createTestContext({ config: { MapTiles } })
+      t.service.on('/mobile/getinfo', success(info)).on('/mobile/region/outline', success(OUTLINE))
+      const { screen } = openScreen(t, '/pages/others/contact', contactScreen)
+      await settle()
+      return { t, screen }
+    }
+
+    it("draws the district at the service's place", async () => {
+      const { t, screen } = await open(INFO)
+      expect(t.service.requests).toEqual([
+        { path: '/mobile/getinfo', body: undefined },
+        { path: '/mobile/region/outline', body: { latitude: 23.1375, longitude: 113.3218 } },
+      ])
+      expect(screen.state.outline).toEqual({ name: '天河区', polygons: OUTLINE.polygons })
+    })
+
+    it.each([
+      ['the place is not known', { ...INFO, gps: '' }, ''],
+      ['the map has tiles', INFO, 'https://tiles.example/{z}/{x}/{y}.png'],
+    ])('asks for no outline when %s', async (_n, info, tiles) => {
+      const { t, screen } = await open(info, tiles)
+      expect(t.service.paths()).toEqual(['/mobile/getinfo'])
+      expect(screen.state.outline).toBeNull()
+    })
   })
 })
 

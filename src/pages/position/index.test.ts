@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createCityPicker } from '@/components/citypicker'
+import { createCityPicker } from '@/components/city-picker/city-picker'
 import { loadRegionTree } from '@/data/regions'
 import { createTestContext, openScreen, settle } from '@/testing'
 import type { StoredValue } from '@/platform/types'

@@ -4,9 +4,10 @@ import { orgPositionScreen, shownByLevel } from './position'
 
 const ORG = { org_name: '博雅教育（天河校区）', latitude: '23.1291', longitude: 113.3644, address: '广州市天河区中山路1号', contact_tel: '020-88886666' }
 
-async function open(answer: ScriptedAnswer) {
-  const t = createTestContext()
+async function open(answer: ScriptedAnswer, options: { tiles?: string; outline?: ScriptedAnswer } = {}) {
+  const t = createTestContext({ config: { MapTiles: options.tiles ?? '' } })
   t.service.on('/mobile/org/details', answer)
+  if (options.outline) t.service.on('/mobile/region/outline', options.outline)
   const { screen } = openScreen(t, '/pages/search/position?oid=12', orgPositionScreen)
   await settle()
   return { t, screen }
@@ -64,4 +65,40 @@ describe('the map position of an organisation', () => {
     'reads level %j as an integer',
     (level, place, tel) => expect(shownByLevel(level)).toEqual({ place, tel }),
   )
+
+  describe('on a map without tiles', () => {
+    const TIANHE = { id: '440106', name: '天河区', polygons: [[[[23.1, 113.3], [23.1, 113.4], [23.2, 113.4]]]] }
+    const IN_TIANHE = { ...ORG, district_id: '440106' }
+
+    it.each([0, 2])('draws the district of the organisation (level %i), asked for after its details', async (vipLevel) => {
+      const { t, screen } = await open(success({ vipLevel, result: IN_TIANHE }), { outline: success(TIANHE) })
+      expect(t.service.requests).toEqual([
+        { path: '/mobile/org/details', body: { id: '12' } },
+        { path: '/mobile/region/outline', body: { id: '440106' } },
+      ])
+      expect(screen.state.outline).toEqual({ name: '天河区', polygons: TIANHE.polygons })
+    })
+
+    it.each([
+      ['the service has no outline of it', refusal('暂无该地区的轮廓', 'NOT_FOUND')],
+      ['its outline is empty', success({ ...TIANHE, polygons: [] })],
+    ])('draws no district when %s, and says nothing', async (_n, outline) => {
+      const { t, screen } = await open(success({ vipLevel: 2, result: IN_TIANHE }), { outline })
+      expect(screen.state.outline).toBeNull()
+      expect(screen.state.tel).toBe(ORG.contact_tel)
+      expect(t.platform.notices.log).toEqual([])
+    })
+
+    it('asks for no outline of an organisation without a district', async () => {
+      const { t, screen } = await open(success({ vipLevel: 2, result: { ...ORG, district_id: '' } }), { outline: success(TIANHE) })
+      expect(t.service.paths()).toEqual(['/mobile/org/details'])
+      expect(screen.state.outline).toBeNull()
+    })
+  })
+
+  it('asks for no outline when the map has tiles', async () => {
+    const { t, screen } = await open(success({ vipLevel: 2, result: { ...ORG, district_id: '440106' } }), { tiles: 'https://tiles.example/{z}/{x}/{y}.png' })
+    expect(t.service.paths()).toEqual(['/mobile/org/details'])
+    expect(screen.state.outline).toBeNull()
+  })
 })

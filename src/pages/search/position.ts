@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { districtOutline } from '@/features/place'
+import type { MapOutline } from '@/platform/types'
 import { successOf } from '@/request/http'
 
 export const MAP_SCALE = 16
@@ -33,6 +35,8 @@ export function orgPositionScreen(ctx: ScreenContext) {
     address: [] as string[],
     tel: '',
     addr: '',
+    /** the organisation's district, drawn when the map has no tiles */
+    outline: null as MapOutline | null,
   })
 
   /** the map's centre, as numbers */
@@ -55,6 +59,9 @@ export function orgPositionScreen(ctx: ScreenContext) {
       if (shown.tel) state.tel = org.contact_tel ?? ''
       state.covers = [{ id: 1, latitude: toNumber(state.latitude), longitude: toNumber(state.longitude) }]
       state.address = state.addr ? [state.addr] : []
+      // the district is no secret of the level: the lists show the organisation in it
+      const district = String(org.district_id ?? '').trim()
+      if (district) state.outline = await districtOutline(ctx, { id: district })
     },
     centre,
     navigate(address: string) {

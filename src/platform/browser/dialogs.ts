@@ -1,6 +1,6 @@
 // Loaded on first use: most screens never open a dialog or a sheet.
 import { h, ref } from 'vue'
-import { ActionSheet, showConfirmDialog, showDialog } from 'vant'
+import { ActionSheet, showConfirmDialog, showDialog, type OverlayProps } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/dialog/style'
 import type { ActionSheetOptions, ConfirmOptions } from '../types'
@@ -22,6 +22,9 @@ export async function vantConfirm(options: ConfirmOptions): Promise<boolean> {
   }
 }
 
+// a tap on the overlay closes the sheet: its button says so (Vant hands the attribute on to the overlay's element)
+const OVERLAY_LABEL = { 'aria-label': '关闭' } as Partial<OverlayProps>
+
 /** A bottom sheet of choices; rejects when closed without a choice. */
 export function vantActionSheet(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -34,6 +37,7 @@ export function vantActionSheet(options: ActionSheetOptions): Promise<number> {
         actions: options.items.map((name) => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,
+        overlayProps: OVERLAY_LABEL,
         'onUpdate:show': (v: boolean) => (show.value = v),
         onSelect: (_: unknown, index: number) => (chosen = index),
         onClosed: () => {

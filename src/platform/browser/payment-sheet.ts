@@ -1,5 +1,5 @@
 import { h, ref } from 'vue'
-import { Button, Popup } from 'vant'
+import { Button, Popup, type OverlayProps } from 'vant'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
 import { AppConfig, absoluteUrl } from '@/store/config'
@@ -54,6 +54,8 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
           position: 'bottom',
           round: true,
           closeOnClickOverlay: !confirming.value,
+          // the overlay is a button that closes the sheet (no payment): it says so
+          overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
           'aria-label': '模拟微信支付',
           'onUpdate:show': (v: boolean) => (show.value = v),
           onClosed: () => {
@@ -77,7 +79,16 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
             ),
             h(
               Button,
-              { type: 'success', block: true, round: true, loading: confirming.value, onClick: confirm },
+              {
+                type: 'success',
+                // WeChat's green under white text reads at 2.4:1: a darker tone of it; the button keeps its name while it waits
+                color: '#07883f',
+                block: true,
+                round: true,
+                loading: confirming.value,
+                loadingText: '确认支付',
+                onClick: confirm,
+              },
               () => '确认支付',
             ),
             h(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer } from '@/testing'
-import { couponCard, couponFits, layoutPx, textShade } from '@/components/coupon'
+import { couponCard, couponFits, layoutPx, textShade } from '@/components/coupon/coupon'
 import type { UserCoupon } from '../../../../api-types/member'
 import { couponListScreen } from './coupon-list'
 

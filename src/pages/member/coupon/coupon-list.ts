@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { couponCard, couponFits, type CouponCardRecord } from '@/components/coupon'
+import { couponCard, couponFits, type CouponCardRecord } from '@/components/coupon/coupon'
 import { successOf } from '@/request/http'
 import { createLatest } from '@/request/latest'
 import { HandOver } from '@/store/settings'

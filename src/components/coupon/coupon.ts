@@ -1,5 +1,5 @@
 import { text } from '@/lib/format'
-import type { UserCoupon } from '../../api-types/member'
+import type { UserCoupon } from '../../../api-types/member'
 
 // The voucher card's record and its rules. The accent is the product's; texts drawn in it use a darker shade of
 // it, since the accent itself is too light on white for small text.

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '@/app/context'
 import type { StoredValue } from '@/platform/types'
 import type { LocalSettings } from '@/store/settings'
-import type { FooterFlags } from '../../api-types/core'
-import type { IconName } from './icons'
+import type { FooterFlags } from '../../../api-types/core'
+import type { IconName } from '../icons'
 
 export type TabKey = keyof FooterFlags
 /** The four tab screens; `CERT` opens a screen above the tabs rather than being one. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isWebPageAction, type WebPageAction } from '../../api-types/webview'
+import { isWebPageAction, type WebPageAction } from '../../../api-types/webview'
 import type { ScreenContext } from '@/app/context'
 import type { WebViewMessageEvent, WebViewPlacement } from '@/platform/types'
 import { setUrlAuth } from '@/request/auth-url'

@@ -6,7 +6,7 @@ import { schoolDetailsScreen } from '@/pages/school/details'
 import { travelDetailsScreen } from '@/pages/school/travel/travel-details'
 import { topArticleScreen } from '@/pages/top/article'
 import { newsDetailsScreen } from '@/pages/news/details'
-import type { WebPageScreen } from './WebPageScreen'
+import type { WebPageScreen } from './web-page-screen'
 
 const SIGNED_IN = { 'vnl.SessionID': 'sess-1', 'vnl.ID': 42, 'vnl.City': '广州市', 'vnl.DistrictID': '440106', 'vnl.Footer': '{"HOME":1}', ...HAND_OVER_VALUES }
 const BASE = '/hybrid/html/index.html'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HotCity, RegionNode, RegionTree } from '@/data/regions'
 import { loadRegionTree } from '@/data/regions'
-import { createCityPicker, groupByLetter, type CityPickerEvents } from './citypicker'
+import { createCityPicker, groupByLetter, type CityPickerEvents } from './city-picker'
 
 const node = (name: string, latter: string, id: string, children?: RegionNode[]): RegionNode => ({ name, latter, id, ...(children ? { children } : {}) })
 

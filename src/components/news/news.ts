@@ -1,5 +1,5 @@
 import { firstCover } from '@/lib/format'
-import type { ArticleRow } from '../../api-types/home'
+import type { ArticleRow } from '../../../api-types/home'
 
 /** A news row as the service sends it, with its picture: the first cover, or '' for none. */
 export interface NewsItem extends ArticleRow {

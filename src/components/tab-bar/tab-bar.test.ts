@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/testing'
-import { applyFooterFlags, createFooterItems, footerItemsFromSettings, tapTab, type TabKey } from './tabbar'
+import { applyFooterFlags, createFooterItems, footerItemsFromSettings, tapTab, type TabKey } from './tab-bar'
 
 const shown = (items: ReturnType<typeof createFooterItems>) => items.filter((i) => i.visibility === 'SHOW').map((i) => i.label)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeLabel, createCodeChannel, createCountdown, type Clock } from './smscode'
+import { codeLabel, createCodeChannel, createCountdown, type Clock } from './sms-code'
 
 function fakeClock() {
   let now = 0

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { ContextKey } from '@/app/useScreen'
 import { createTestContext } from '@/testing'
 import TabBar from './TabBar.vue'
-import { applyFooterFlags, createFooterItems } from './tabbar'
+import { applyFooterFlags, createFooterItems } from './tab-bar'
 
 function draw(current: 'HOME' | 'MALL', footer: Record<string, number>) {
   const t = createTestContext()

@@ -1,5 +1,5 @@
-import type { PageResult } from '../../api-types/envelope'
-import type { ArticleRow } from '../../api-types/home'
+import type { PageResult } from '../../../api-types/envelope'
+import type { ArticleRow } from '../../../api-types/home'
 import { articleRowLayout, coverImages, type ArticleRowLayout } from '@/lib/format'
 import type { CallOutcome } from '@/request/http'
 
