@@ -98,25 +98,26 @@ async function memberWithSignups() {
   if (!recordsMade) {
     const db = env.service.app.ctx.db
     const userId = await memberId()
-    const orders = createOrderStore(db)
-    const idOf = (sn: string) => orders.own(sn, userId)!.id
-    const school = orders.create({
+    const orders = createOrderStore(env.service.app.ctx.store)
+    const idOf = async (sn: string) => (await orders.own(sn, userId))!.id
+    const school = await orders.create({
       userId,
       orderName: '购买名校服务按年缴费',
       price: 300000,
       details: { mobile: '13800138000', name: '王小明', mode: '按年', school_name: '广州珠江职业技术学院', per_times: 3, per_price: 900000 },
     })
+    const schoolId = await idOf(school)
     const instalment = db.prepare('INSERT INTO order_instalments (order_id, number, total_number, amount) VALUES (?, ?, 3, 300000)')
-    for (const n of [1, 2, 3]) instalment.run(idOf(school), n)
-    orders.markPaid(idOf(school))
-    const teacher = orders.create({
+    for (const n of [1, 2, 3]) instalment.run(schoolId, n)
+    await orders.markPaid(schoolId)
+    const teacher = await orders.create({
       userId,
       orderName: '购买名师家教服务',
       price: 1500,
       details: { mobile: '13800138000', name: '王小明', teacher_name: '陈静怡', lesson_name: '数学', lesson_number: 3, per_price: 500, total_price: 1500 },
     })
-    orders.markPaid(idOf(teacher))
-    orders.writeOff(idOf(teacher))
+    await orders.markPaid(await idOf(teacher))
+    await orders.writeOff(await idOf(teacher))
     recordsMade = true
   }
   return () => {}

@@ -141,14 +141,14 @@ describe('the counter page', () => {
   })
 
   it('records a lesson check-in of a teacher order written off already, and refuses one past the lessons bought', async () => {
-    const store = createOrderStore(env.service.app.ctx.db)
-    const sn = store.create({
+    const store = createOrderStore(env.service.app.ctx.store)
+    const sn = await store.create({
       userId,
       orderName: '购买名师家教服务',
       price: 20000,
       details: { mobile: MOBILE, teacher_name: '李老师', lesson_name: '小提琴', lesson_number: 3 },
     })
-    store.markPaid(store.bySn(sn)!.id)
+    await store.markPaid((await store.bySn(sn))!.id)
     const code = await codeOf(await signInAs(env.service.app, userId), sn)
     /** the lessons so far were on earlier days */
     const earlierLessons = () =>

@@ -13,8 +13,8 @@ import { readQr } from './qr'
 const MOBILE = '13712345678'
 const PASSWORD = 'road0f0neSale'
 
-const env = useServiceAndBrowser(({ app }) => {
-  createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
+const env = useServiceAndBrowser(async ({ app }) => {
+  await createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
 })
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible()

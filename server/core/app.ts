@@ -1,6 +1,5 @@
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { constants as zlib } from 'node:zlib'
@@ -108,8 +107,6 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
     zlibOptions: { level: 6 },
   })
   installHttpHandling(app)
-  // no route is limited by itself: the limiters are made where they are used (`app.createRateLimit`, orders/limits.ts)
-  await app.register(rateLimit, { global: false })
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'))
   installSecurityHeaders(app, ctx.config, distDir)
 

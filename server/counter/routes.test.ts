@@ -241,14 +241,14 @@ describe('lesson check-ins at the desk', () => {
   /** a paid private-teacher order of a new parent's, of so many hours */
   async function teacherOrder(hours = 3) {
     const userId = await createUser(app)
-    const store = createOrderStore(app.ctx.db)
-    const sn = store.create({
+    const store = createOrderStore(app.ctx.store)
+    const sn = await store.create({
       userId,
       orderName: '购买名师家教服务',
       price: 10000,
       details: { mobile: '13900001111', teacher_name: '王老师', lesson_name: '钢琴', lesson_number: hours },
     })
-    store.markPaid(store.bySn(sn)!.id)
+    await store.markPaid((await store.bySn(sn))!.id)
     return { sn, cookie: await signInAs(app, userId) }
   }
   /** the write-off and the check-ins so far were at earlier lessons, a day ago */

@@ -25,7 +25,7 @@ export const NOT_CONFIGURED = '柜台未开通：请在服务的设置中设置 
 
 export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const counter = createCounterStore(ctx.store)
-  const orders = createOrderStore(ctx.db)
+  const orders = createOrderStore(ctx.store)
   const checkIns = createCheckInStore(ctx.store)
   const keys = createKeyLimiter(ctx.store)
   /** the card of an order, with its check-ins so far when it is taught in lessons */
@@ -88,18 +88,18 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     preHandler: requireDesk,
     body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
     handler: async (request, reply) => {
-      const outcome = writeOff(orders, request.body.code, signing, request.desk)
+      const outcome = await writeOff(orders, request.body.code, signing, request.desk)
       if (!outcome.ok) {
         const sn = parsePayload(request.body.code)?.sn.slice(0, 40) ?? null
         await counter.records.refused(request.desk, 'writeoff', sn, `${outcome.code} ${outcome.m}`)
         request.log.info({ desk: request.desk, sn, code: outcome.code }, 'counter write-off refused')
         // a genuine code of an order written off already: its card, where the desk records a further check-in
-        const done = outcome.code === 'DONE' && sn ? orders.bySn(sn) : undefined
+        const done = outcome.code === 'DONE' && sn ? await orders.bySn(sn) : undefined
         if (done) return reply.send({ ...fail(outcome.m, outcome.code), result: await cardOf(done) })
         return fail(outcome.m, outcome.code)
       }
       await counter.records.done(request.desk, 'writeoff', outcome.result.order_sn)
-      return ok(await cardOf(orders.bySn(outcome.result.order_sn)!), '核销成功')
+      return ok(await cardOf((await orders.bySn(outcome.result.order_sn))!), '核销成功')
     },
   })
 
@@ -126,8 +126,8 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const rows = await counter.records.ofDeskSince(request.desk, cstDayStart(counter.now()))
       return ok(
-        rows.map((row) => {
-          const order = orders.bySn(row.order_sn)
+        await Promise.all(rows.map(async (row) => {
+          const order = await orders.bySn(row.order_sn)
           const card = order ? counterCard(order) : undefined
           return {
             action: row.action,
@@ -136,7 +136,7 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
             item: card?.item ?? '',
             time: cstText(row.at).slice(11),
           }
-        }),
+        })),
       )
     },
   })

@@ -19,7 +19,7 @@ const TABLES: { [T in keyof Tables]: true } = {
   config_values: true, agents: true, programme_articles: true, top_courses: true, order_instalments: true,
   instalment_payments: true, order_checkins: true, order_services: true, goods: true, goods_pictures: true,
   coupons: true, user_coupons: true, addresses: true, exchange_orders: true, counter_sessions: true,
-  counter_records: true, counter_key_checks: true,
+  counter_records: true, counter_key_checks: true, order_paces: true,
   sms_inbox: true,
 }
 

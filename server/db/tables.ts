@@ -525,6 +525,16 @@ export interface CounterKeyChecksTable {
   ok: number
 }
 
+// 054-order-paces
+
+export interface OrderPacesTable {
+  /** 'member:<user id>' or 'address:<client address>' */
+  key: string
+  /** when the key's window began */
+  started_at: number
+  hits: number
+}
+
 /** Every table, by name. */
 export interface Tables {
   migrations: MigrationsTable
@@ -575,6 +585,7 @@ export interface Tables {
   counter_records: CounterRecordsTable
   counter_key_checks: CounterKeyChecksTable
   sms_inbox: SmsInboxTable
+  order_paces: OrderPacesTable
 }
 
 export type TableName = keyof Tables

@@ -11,21 +11,26 @@ let lesson: { id: number; org_id: number; price: number; lesson: string; org_nam
 
 beforeAll(async () => {
   app = await makeApp({ dev: true })
-  lesson = app.ctx.db
-    .prepare(
-      `SELECT l.id, l.org_id, l.price, l.lesson, o.org_name FROM org_lessons l JOIN orgs o ON o.id = l.org_id
-        WHERE l.price > 0 AND l.enabled = 1 AND o.enabled = 1 AND o.district_id = '440106' ORDER BY l.id LIMIT 1`,
-    )
-    .get() as typeof lesson
+  lesson = await app.ctx.store.db
+    .selectFrom('org_lessons as l')
+    .innerJoin('orgs as o', 'o.id', 'l.org_id')
+    .select(['l.id', 'l.org_id', 'l.price', 'l.lesson', 'o.org_name'])
+    .where('l.price', '>', 0)
+    .where('l.enabled', '=', 1)
+    .where('o.enabled', '=', 1)
+    .where('o.district_id', '=', '440106')
+    .orderBy('l.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
 })
 afterAll(() => app.close())
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 const suffix = () => app.ctx.config.qrSignSecret
 
-function newUser() {
-  const id = createUser(app)
-  return { id, cookie: signInAs(app, id) }
+async function newUser() {
+  const id = await createUser(app)
+  return { id, cookie: await signInAs(app, id) }
 }
 
 async function newOrder(cookie: string, body: Record<string, unknown> = {}) {
@@ -55,6 +60,8 @@ async function paidOrder(cookie: string) {
   return sn
 }
 
+const orderRow = (sn: string) => app.ctx.store.db.selectFrom('orders').select(['status', 'paid_at']).where('order_sn', '=', sn).executeTakeFirstOrThrow()
+
 const statusOf = async (cookie: string, sn: string) => (await post<OrderRecord>(app, '/mobile/order/get', { ordersn: sn }, cookie)).body.result?.order_status
 
 async function scan(code: string, headers: Record<string, string> = {}) {
@@ -82,7 +89,7 @@ describe('agreement titles', () => {
 
 describe('creating a course order', () => {
   it('keeps the course, the organisation and its place with the order', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const created = await newOrder(cookie)
     expect(created.code).toBe('SUCCESS')
     expect(created.result.order_sn).toMatch(/^\d{20}$/)
@@ -103,19 +110,19 @@ describe('creating a course order', () => {
     [{ lessonid: '99999999' }, '该课程不存在'],
     [{ orgid: '99999999' }, '该课程不存在'],
   ])('refuses %j with %j', async (change, m) => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const reply = await newOrder(cookie, change)
     expect(reply.code).not.toBe('SUCCESS')
     expect(reply.m).toBe(m)
   })
 
   it('refuses a course whose sign-up is closed', async () => {
-    const { cookie } = newUser()
-    app.ctx.db.prepare('UPDATE org_lessons SET price = 0 WHERE id = ?').run(lesson.id)
+    const { cookie } = await newUser()
+    await app.ctx.store.db.updateTable('org_lessons').set({ price: 0 }).where('id', '=', lesson.id).execute()
     try {
       expect((await newOrder(cookie)).m).toBe('该课程暂未开启报名')
     } finally {
-      app.ctx.db.prepare('UPDATE org_lessons SET price = ? WHERE id = ?').run(lesson.price, lesson.id)
+      await app.ctx.store.db.updateTable('org_lessons').set({ price: lesson.price }).where('id', '=', lesson.id).execute()
     }
   })
 })
@@ -135,8 +142,8 @@ describe('owner checks', () => {
   })
 
   it.each(routes)("%s does not reach another user's order", async (path, body) => {
-    const owner = newUser()
-    const other = newUser()
+    const owner = await newUser()
+    const other = await newUser()
     const sn = (await newOrder(owner.cookie)).result.order_sn
     const { body: reply } = await post(app, path, body(sn), other.cookie)
     expect(reply).toMatchObject({ code: 'NOT_FOUND', m: '订单不存在' })
@@ -144,8 +151,8 @@ describe('owner checks', () => {
   })
 
   it("lists only the user's own orders, by status, page by page", async () => {
-    const me = newUser()
-    const other = newUser()
+    const me = await newUser()
+    const other = await newUser()
     const mine = []
     for (let i = 0; i < 7; i++) mine.push((await newOrder(me.cookie)).result.order_sn)
     await newOrder(other.cookie)
@@ -163,7 +170,7 @@ describe('owner checks', () => {
 
 describe('cancel and remove', () => {
   it('cancels only "待支付"', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     expect((await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)).body.code).toBe('SUCCESS')
     expect(await statusOf(cookie, sn)).toBe('已取消')
@@ -174,7 +181,7 @@ describe('cancel and remove', () => {
   })
 
   it('removes "待支付", "已完成" and "已取消" but not "已支付"; a removed order is gone for every call', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const paid = await paidOrder(cookie)
     expect((await post(app, '/mobile/order/remove', { order_sn: paid }, cookie)).body.code).toBe('BAD_STATUS')
     expect((await scan(qr(paid, '购买培训服务', nowS()))).body.code).toBe('SUCCESS')
@@ -195,7 +202,7 @@ describe('cancel and remove', () => {
 
 describe('payment', () => {
   it('prepares signed app-payment parameters with a prepay id', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const reply = await unified(cookie, sn)
     expect(reply.code).toBe('SUCCESS')
@@ -206,15 +213,15 @@ describe('payment', () => {
   })
 
   it('the confirmation marks the order paid once, however often it is repeated', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
     for (let i = 0; i < 3; i++) expect(await notify(params)).toMatchObject({ code: 'SUCCESS', result: { order_status: '已支付' } })
-    const row = app.ctx.db.prepare('SELECT status, paid_at FROM orders WHERE order_sn = ?').get(sn) as { status: string; paid_at: number }
+    const row = await orderRow(sn)
     expect(row.status).toBe('已支付')
     const paidAt = row.paid_at
     await notify(params)
-    expect((app.ctx.db.prepare('SELECT paid_at FROM orders WHERE order_sn = ?').get(sn) as { paid_at: number }).paid_at).toBe(paidAt)
+    expect((await orderRow(sn)).paid_at).toBe(paidAt)
     // a paid order is prepared no more
     expect((await unified(cookie, sn)).code).toBe('BAD_STATUS')
   })
@@ -224,7 +231,7 @@ describe('payment', () => {
     ['a changed sign', (p: WxAppPayParams) => ({ ...p, sign: p.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['a missing field', (p: WxAppPayParams) => ({ prepayid: p.prepayid, sign: p.sign })],
   ])('refuses %s', async (_, change) => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
     expect((await notify(change(params))).code).toBe('BAD_SIGN')
@@ -232,7 +239,7 @@ describe('payment', () => {
   })
 
   it('does not pay a cancelled order', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
     await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)
@@ -241,25 +248,33 @@ describe('payment', () => {
   })
 
   const paymentsOf = (sn: string) =>
-    app.ctx.db
-      .prepare('SELECT p.prepay_id, p.state, p.amount, p.notified_at FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? ORDER BY p.created_at')
-      .all(sn) as { prepay_id: string; state: string; amount: number; notified_at: number | null }[]
+    app.ctx.store.db
+      .selectFrom('order_payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select(['p.prepay_id', 'p.state', 'p.amount', 'p.notified_at'])
+      .where('o.order_sn', '=', sn)
+      .orderBy('p.created_at')
+      .execute()
 
   it('gives back the open prepay instead of a new one, however many calls run at once', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const replies = await Promise.all(Array.from({ length: 20 }, () => unified(cookie, sn)))
     const ids = new Set(replies.map((r) => (JSON.parse(r.result) as WxAppPayParams).prepayid))
     expect(ids.size).toBe(1)
-    expect(paymentsOf(sn)).toHaveLength(1)
+    expect(await paymentsOf(sn)).toHaveLength(1)
   })
 
   it('keeps a second payment of a paid order as one to refund, and says so', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const first = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
     // a prepay older than its life is not given back: the second unified call makes another one
-    app.ctx.db.prepare('UPDATE order_payments SET created_at = created_at - ? WHERE prepay_id = ?').run(3 * 3600 * 1000, first.prepayid)
+    await app.ctx.store.db
+      .updateTable('order_payments')
+      .set((eb) => ({ created_at: eb('created_at', '-', 3 * 3600 * 1000) }))
+      .where('prepay_id', '=', first.prepayid)
+      .execute()
     const second = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
     expect(second.prepayid).not.toBe(first.prepayid)
 
@@ -277,20 +292,20 @@ describe('payment', () => {
       warn.mockRestore()
     }
     expect(await statusOf(cookie, sn)).toBe('已支付')
-    expect(paymentsOf(sn).map((p) => [p.prepay_id, p.state, p.notified_at !== null])).toEqual([
+    expect((await paymentsOf(sn)).map((p) => [p.prepay_id, p.state, p.notified_at !== null])).toEqual([
       [first.prepayid, 'paid', true],
       [second.prepayid, 'refund', true],
     ])
   })
 
   it('keeps a payment confirmed after the order was cancelled as one to refund', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
     await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)
     vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
     expect((await notify(params)).code).toBe('BAD_STATUS')
-    expect(paymentsOf(sn).map((p) => p.state)).toEqual(['refund'])
+    expect((await paymentsOf(sn)).map((p) => p.state)).toEqual(['refund'])
   })
 
   it('exists only in dev mode', async () => {
@@ -306,7 +321,7 @@ describe('payment', () => {
 
 describe('the write-off', () => {
   it('turns a paid order into "已完成" with its write-off time', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = await paidOrder(cookie)
     const { body } = await scan(qr(sn, '购买培训服务', nowS()))
     expect(body).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, order_status: '已完成' } })
@@ -317,7 +332,7 @@ describe('the write-off', () => {
   })
 
   it('accepts the code the service signed for the owner, drawn as the app draws it', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = await paidOrder(cookie)
     const { body: signed } = await post<OrderQrSign>(app, '/mobile/order/qrcode', { ordersn: sn }, cookie)
     expect(signed.code).toBe('SUCCESS')
@@ -328,13 +343,13 @@ describe('the write-off', () => {
   })
 
   it('signs only a paid order', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const unpaid = (await newOrder(cookie)).result.order_sn
     expect((await post(app, '/mobile/order/qrcode', { ordersn: unpaid }, cookie)).body).toMatchObject({ code: 'BAD_STATUS', m: '该订单待支付，不能核销' })
   })
 
   it('refuses a code signed with the suffix the app once carried', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = await paidOrder(cookie)
     expect((await scan(qr(sn, '购买培训服务', nowS(), 'Vq8Ks2Xm'))).body.code).toBe('BAD_SIGN')
     expect(await statusOf(cookie, sn)).toBe('已支付')
@@ -349,7 +364,7 @@ describe('the write-off', () => {
     ['no JSON', () => 'hello', 'BAD_CODE'],
     ['an unknown order', () => qr('00000000000000000000', '购买培训服务', nowS()), 'BAD_SIGN'],
   ])('refuses %s and leaves the order paid', async (_, code, refusal) => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const sn = await paidOrder(cookie)
     const { body } = await scan(code(sn))
     expect(body.code).toBe(refusal)
@@ -358,12 +373,21 @@ describe('the write-off', () => {
   })
 
   it('refuses another status, and a second write-off', async () => {
-    const { cookie } = newUser()
+    const { cookie } = await newUser()
     const unpaid = (await newOrder(cookie)).result.order_sn
     expect((await scan(qr(unpaid, '购买培训服务', nowS()))).body).toMatchObject({ code: 'BAD_STATUS', m: '该订单待支付，不能核销' })
     const paid = await paidOrder(cookie)
     expect((await scan(qr(paid, '购买培训服务', nowS()))).body.code).toBe('SUCCESS')
     expect((await scan(qr(paid, '购买培训服务', nowS()))).body).toMatchObject({ code: 'DONE', m: '该订单已核销' })
+  })
+
+  it('writes a code off once when it is scanned at several desks at once: the others say it is done', async () => {
+    const { cookie } = await newUser()
+    const sn = await paidOrder(cookie)
+    const code = qr(sn, '购买培训服务', nowS())
+    const replies = (await Promise.all(Array.from({ length: 10 }, () => scan(code)))).map((r) => r.body)
+    expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 'SUCCESS').map((r) => `${r.code} ${r.m}`))).toEqual(new Set(['DONE 该订单已核销']))
   })
 
   it.each([

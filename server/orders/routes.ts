@@ -21,7 +21,7 @@ const charCount = (text: string) => Array.from(text).length
 
 
 export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const store = createOrderStore(ctx.db)
+  const store = createOrderStore(ctx.store)
   const orgs = createOrgStore(ctx.store)
   const payKey = paymentKey(ctx.config.tokenSecret)
   const signing = { secret: ctx.config.qrSignSecret, digest: (text: string) => appDigest(ctx.config, text) }
@@ -43,7 +43,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       if (!lesson) return fail('该课程不存在', 'NOT_FOUND')
       if (lesson.price < 1) return fail('该课程暂未开启报名', 'CLOSED')
       const place = placeOfDistrict(lesson.district_id)
-      const sn = store.createWithin({
+      const sn = await store.createWithin({
         userId: request.userId,
         orderName: '购买培训服务',
         price: lesson.price,
@@ -68,7 +68,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
     handler: async (request) => {
-      const order = store.own(request.body.ordersn, request.userId)
+      const order = await store.own(request.body.ordersn, request.userId)
       return order ? ok(orderRecord(order)) : notFound()
     },
   })
@@ -78,16 +78,12 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
     handler: async (request) => {
-      const order = store.own(request.body.ordersn, request.userId)
+      const order = await store.own(request.body.ordersn, request.userId)
       if (!order) return notFound()
       if (order.status !== '待支付') return fail(`该订单${order.status}，无需支付`, 'BAD_STATUS')
       const now = store.now()
       // an open prepay is given back: one order, one payment in flight
-      let prepayId = store.openPayment(order.id)
-      if (!prepayId) {
-        prepayId = newPrepayId(cstStamp(now))
-        store.addPayment(prepayId, order)
-      }
+      const prepayId = await store.preparePayment(order, () => newPrepayId(cstStamp(now)))
       return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
     },
   })
@@ -104,7 +100,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     },
     handler: async (request) => {
       const { page, limit, status } = request.body
-      return ok(store.page(request.userId, status, page, limit))
+      return ok(await store.page(request.userId, status, page, limit))
     },
   })
 
@@ -112,9 +108,9 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
-      const order = store.own(request.body.order_sn, request.userId)
+      const order = await store.own(request.body.order_sn, request.userId)
       if (!order) return notFound()
-      if (order.status !== '待支付' || !store.cancel(order.id)) return fail('只能取消待支付的订单', 'BAD_STATUS')
+      if (order.status !== '待支付' || !(await store.cancel(order.id))) return fail('只能取消待支付的订单', 'BAD_STATUS')
       return ok(null, '订单已取消')
     },
   })
@@ -123,10 +119,10 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
-      const order = store.own(request.body.order_sn, request.userId)
+      const order = await store.own(request.body.order_sn, request.userId)
       if (!order) return notFound()
       if (!REMOVABLE.includes(order.status)) return fail(`${order.status}的订单不能删除`, 'BAD_STATUS')
-      store.remove(order.id)
+      await store.remove(order.id)
       return ok(null, '订单已删除')
     },
   })
@@ -136,7 +132,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
     handler: async (request) => {
-      const order = store.own(request.body.ordersn, request.userId)
+      const order = await store.own(request.body.ordersn, request.userId)
       if (!order) return notFound()
       if (order.status !== '已支付') return fail(`该订单${order.status}，不能核销`, 'BAD_STATUS')
       return ok(signCode(order, store.now(), signing))
@@ -149,7 +145,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     onRequest: counterGuard(ctx),
     body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
     handler: async (request) => {
-      const outcome = writeOff(store, request.body.code, signing)
+      const outcome = await writeOff(store, request.body.code, signing)
       return outcome.ok ? ok(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
     },
   })
@@ -163,7 +159,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     if (state === undefined) return fail('支付单不存在', 'NOT_FOUND')
     const payment = (await signups.payment(prepayId))!
     const instalment = await signups.instalmentById(payment.instalment_id)
-    const order = instalment && store.byId(instalment.order_id)
+    const order = instalment && (await store.byId(instalment.order_id))
     if (!order) return notFound()
     if (state === 'refund') return fail('该期已缴费，本次支付将原路退回', 'REFUND')
     return ok({ order_sn: order.order_sn, order_status: order.status }, '支付成功')
@@ -181,31 +177,24 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     },
     handler: async (request) => {
       if (!verifyAppPayParams(request.body, payKey)) return fail('支付参数签名错误', 'BAD_SIGN')
-      const payment = store.payment(request.body.prepayid)
+      const payment = await store.payment(request.body.prepayid)
       if (!payment) return confirmInstalment(request.body.prepayid)
-      const order = store.byId(payment.order_id)
+      const order = await store.byId(payment.order_id)
       if (!order) return notFound()
       const transactionId = `local${payment.prepay_id.slice(2)}`
-      if (payment.state === 'open') {
-        const paid = ctx.db.transaction(() => {
-          const pays = !order.removed && store.markPaid(order.id)
-          store.confirmPayment(payment.prepay_id, transactionId, pays ? 'paid' : 'refund')
-          return pays
-        })()
-        if (!paid) {
-          request.log.warn({ prepayId: payment.prepay_id, orderSn: order.order_sn, amount: payment.amount }, 'payment to refund')
-          if (!app.log.level || app.log.level === 'silent') {
-            console.warn(`[pay] payment ${payment.prepay_id} of order ${order.order_sn} (${order.status}) to refund: ${payment.amount} fen`)
-          }
+      if (payment.state === 'open' && (await store.notify(payment.prepay_id, transactionId)) === 'refund') {
+        request.log.warn({ prepayId: payment.prepay_id, orderSn: order.order_sn, amount: payment.amount }, 'payment to refund')
+        if (!app.log.level || app.log.level === 'silent') {
+          console.warn(`[pay] payment ${payment.prepay_id} of order ${order.order_sn} (${order.status}) to refund: ${payment.amount} fen`)
         }
       }
-      const after = store.payment(payment.prepay_id)!
+      const after = (await store.payment(payment.prepay_id))!
       if (after.state === 'refund') {
         if (order.removed) return notFound()
         if (order.status === '已取消') return fail('订单已取消', 'BAD_STATUS')
         return fail('该订单已支付，本次支付将原路退回', 'REFUND')
       }
-      const current = store.byId(order.id)!
+      const current = (await store.byId(order.id))!
       return ok({ order_sn: current.order_sn, order_status: current.status }, '支付成功')
     },
   })

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index'
+import { affected, type Queries, type Store } from '../db/index'
 import type { OrderRecord, OrderStatus } from '../../api-types/order'
-import { checkInSn } from '../signups/checkins'
+import { recordCheckIn } from '../signups/checkins'
 import { cstStamp, cstText } from './time'
 
 // Orders in the database. Every user-facing query names the owner, so a user reaches only their own orders.
@@ -65,102 +65,153 @@ export interface NewOrder {
   details: Record<string, unknown>
 }
 
-export function createOrderStore(db: Db, now: () => number = Date.now) {
-  const insert = db.prepare(
-    'INSERT INTO orders (order_sn, user_id, order_name, price, details, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const snTaken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').pluck()
-  const ownBySn = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND removed = 0')
-  const anyBySn = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND removed = 0')
-  const countOf = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND removed = 0 AND status = ?').pluck()
-  const countOpen = db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND removed = 0 AND status = '待支付'").pluck()
-  const pageOf = db.prepare(
-    'SELECT * FROM orders WHERE user_id = ? AND removed = 0 AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  )
-  const cancel = db.prepare("UPDATE orders SET status = '已取消', cancelled_at = ? WHERE id = ? AND status = '待支付'")
-  const remove = db.prepare('UPDATE orders SET removed = 1 WHERE id = ?')
-  const pay = db.prepare("UPDATE orders SET status = '已支付', paid_at = ? WHERE id = ? AND status = '待支付' AND removed = 0")
-  const writeOff = db.prepare("UPDATE orders SET status = '已完成', checked_at = ? WHERE id = ? AND status = '已支付'")
-  // the first instalment of a school paid by the year is the order's own payment
-  const payFirstInstalment = db.prepare('UPDATE order_instalments SET paid_at = ? WHERE order_id = ? AND number = 1 AND paid_at IS NULL')
-  // the learner's first check-in, written with the write-off (the check-in store itself is async)
-  const insertCheckIn = db.prepare('INSERT INTO order_checkins (order_id, sn, signed_at, desk) VALUES (?, ?, ?, ?) ON CONFLICT (sn) DO NOTHING')
-  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
-  const insertPayment = db.prepare('INSERT INTO order_payments (prepay_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)')
-  const paymentOf = db.prepare('SELECT prepay_id, order_id, amount, created_at, notified_at, state FROM order_payments WHERE prepay_id = ?')
-  const openPayment = db.prepare(
-    "SELECT prepay_id FROM order_payments WHERE order_id = ? AND state = 'open' AND created_at > ? ORDER BY created_at DESC LIMIT 1",
-  ).pluck()
-  const notePayment = db.prepare(
-    "UPDATE order_payments SET transaction_id = ?, notified_at = ?, state = ? WHERE prepay_id = ? AND state = 'open'",
-  )
+/** date and time of creation, then six random digits */
+const orderSn = (at: number) => `${cstStamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 
-  /** date and time of creation, then six random digits */
-  const newSn = () => {
-    for (;;) {
-      const sn = `${cstStamp(now())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-      if (!snTaken.get(sn)) return sn
-    }
+/** A new order, unbounded; a clash of the random digits draws again. */
+async function insertOrder(db: Queries, order: NewOrder, at: number): Promise<string> {
+  for (;;) {
+    const sn = orderSn(at)
+    const created = await db
+      .insertInto('orders')
+      .values({ order_sn: sn, user_id: order.userId, order_name: order.orderName, price: order.price, details: JSON.stringify(order.details), created_at: at })
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .executeTakeFirst()
+    if (affected(created) === 1) return sn
+  }
+}
+
+/**
+ * A member's new order inside the caller's transaction, unless they hold `maxOpen` unpaid orders already
+ * (undefined then). The member's row is locked while their open orders are counted, so parallel requests, even from
+ * several processes, cannot pass the bound together. `lock` is the store's `forUpdate`.
+ */
+export async function createOrderWithin(
+  db: Queries,
+  lock: Store['forUpdate'],
+  order: NewOrder,
+  maxOpen: number,
+  at: number = Date.now(),
+): Promise<string | undefined> {
+  await lock(db.selectFrom('users').select('id').where('id', '=', order.userId)).executeTakeFirst()
+  const { n } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', order.userId)
+    .where('removed', '=', 0)
+    .where('status', '=', '待支付')
+    .executeTakeFirstOrThrow()
+  return Number(n) >= maxOpen ? undefined : insertOrder(db, order, at)
+}
+
+/** How a payment notification ended: it paid the order, its money is to go back, or it was confirmed before. */
+export type NotifyOutcome = 'paid' | 'refund' | 'repeat'
+
+export function createOrderStore(store: Store, now: () => number = Date.now) {
+  const { db } = store
+  const live = () => db.selectFrom('orders').selectAll().where('removed', '=', 0)
+
+  /** the order paid at `at`, with the first instalment of a school paid by the year (the order's own payment) */
+  async function pay(q: Queries, id: number, at: number): Promise<boolean> {
+    const paid = await q
+      .updateTable('orders')
+      .set({ status: '已支付', paid_at: at })
+      .where('id', '=', id)
+      .where('status', '=', '待支付')
+      .where('removed', '=', 0)
+      .executeTakeFirst()
+    if (affected(paid) !== 1) return false
+    await q.updateTable('order_instalments').set({ paid_at: at }).where('order_id', '=', id).where('number', '=', 1).where('paid_at', 'is', null).execute()
+    return true
   }
 
-  const create = (order: NewOrder): string => {
-    const sn = newSn()
-    insert.run(sn, order.userId, order.orderName, order.price, JSON.stringify(order.details), now())
-    return sn
-  }
-  const createBounded = db.transaction((order: NewOrder, maxOpen: number): string | undefined =>
-    Number(countOpen.get(order.userId)) >= maxOpen ? undefined : create(order),
-  )
+  const paymentOf = (q: Queries, prepayId: string) =>
+    q.selectFrom('order_payments').select(['prepay_id', 'order_id', 'amount', 'created_at', 'notified_at', 'state']).where('prepay_id', '=', prepayId)
 
   return {
     /** a new order, unbounded (fixtures, tools); a member's order goes through `createWithin` */
-    create,
-    /**
-     * A member's new order, unless they hold `maxOpen` unpaid orders already (undefined then). The count and the
-     * insert are one immediate transaction, so requests at once, even from several processes, cannot pass the bound
-     * together; inside another transaction it is part of that one.
-     */
-    createWithin: (order: NewOrder, maxOpen: number): string | undefined => createBounded.immediate(order, maxOpen),
+    create: (order: NewOrder): Promise<string> => insertOrder(db, order, now()),
+    /** A member's new order, unless they hold `maxOpen` unpaid orders already (undefined then): see `createOrderWithin`. */
+    createWithin: (order: NewOrder, maxOpen: number): Promise<string | undefined> =>
+      store.transaction((trx) => createOrderWithin(trx, store.forUpdate, order, maxOpen, now())),
     /** the user's own order that is still on their list */
-    own(sn: string, userId: number): OrderRow | undefined {
-      return ownBySn.get(sn, userId) as OrderRow | undefined
-    },
+    own: (sn: string, userId: number): Promise<OrderRow | undefined> => live().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst(),
     /** any user's order (the scanner and the provider's notification are not the user) */
-    bySn(sn: string): OrderRow | undefined {
-      return anyBySn.get(sn) as OrderRow | undefined
-    },
+    bySn: (sn: string): Promise<OrderRow | undefined> => live().where('order_sn', '=', sn).executeTakeFirst(),
     /** an order by its row id, removed ones included (the provider's notification) */
-    byId: (id: number) => byId.get(id) as OrderRow | undefined,
-    page(userId: number, status: string, page: number, limit: number): { list: OrderRecord[]; count: number } {
-      const rows = pageOf.all(userId, status, limit, (page - 1) * limit) as OrderRow[]
-      return { list: rows.map(orderRecord), count: Number(countOf.get(userId, status)) }
+    byId: (id: number): Promise<OrderRow | undefined> => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
+    async page(userId: number, status: OrderStatus, page: number, limit: number): Promise<{ list: OrderRecord[]; count: number }> {
+      const ofStatus = () => db.selectFrom('orders').where('user_id', '=', userId).where('removed', '=', 0).where('status', '=', status)
+      const rows = await ofStatus()
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute()
+      const { n } = await ofStatus()
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+      return { list: rows.map(orderRecord), count: Number(n) }
     },
-    cancel: (id: number) => cancel.run(now(), id).changes === 1,
-    remove: (id: number) => remove.run(id).changes === 1,
-    markPaid: db.transaction((id: number) => {
-      const at = now()
-      if (pay.run(at, id).changes !== 1) return false
-      payFirstInstalment.run(at, id)
-      return true
-    }),
+    cancel: async (id: number): Promise<boolean> =>
+      affected(await db.updateTable('orders').set({ status: '已取消', cancelled_at: now() }).where('id', '=', id).where('status', '=', '待支付').executeTakeFirst()) === 1,
+    remove: async (id: number): Promise<boolean> => affected(await db.updateTable('orders').set({ removed: 1 }).where('id', '=', id).executeTakeFirst()) === 1,
+    /** pays an unpaid order (fixtures, tools; a member's payment comes through `notify`) */
+    markPaid: (id: number): Promise<boolean> => store.transaction((trx) => pay(trx, id, now())),
     /** the write-off at the counter (at a desk; '' for the command) is also the learner's first check-in */
-    writeOff: db.transaction((id: number, desk: string = '') => {
-      const at = now()
-      if (writeOff.run(at, id).changes !== 1) return false
-      while (insertCheckIn.run(id, checkInSn(at), at, desk).changes !== 1);
-      return true
-    }),
-    /** a prepared payment of the order's price */
-    addPayment: (prepayId: string, order: OrderRow) => void insertPayment.run(prepayId, order.id, order.price, now()),
-    /** the order's prepared payment that is still open and young enough to be paid, if any */
-    openPayment: (orderId: number) => openPayment.get(orderId, now() - PREPAY_LIFE_MS) as string | undefined,
-    payment: (prepayId: string) => paymentOf.get(prepayId) as PaymentRow | undefined,
+    writeOff: (id: number, desk: string = ''): Promise<boolean> =>
+      store.transaction(async (trx) => {
+        const at = now()
+        const done = await trx.updateTable('orders').set({ status: '已完成', checked_at: at }).where('id', '=', id).where('status', '=', '已支付').executeTakeFirst()
+        if (affected(done) !== 1) return false
+        await recordCheckIn(trx, id, at, desk)
+        return true
+      }),
     /**
-     * Records the provider's confirmation of an open payment: `paid` when it paid the order, `refund` when the money
-     * is to go back. False when the payment was confirmed before.
+     * The order's prepared payment that is still open and young enough to be paid, else a new one of its price under
+     * `newId()`: one order, one payment in flight, also under parallel requests (the order is locked first).
      */
-    confirmPayment: (prepayId: string, transactionId: string, state: 'paid' | 'refund') =>
-      notePayment.run(transactionId, now(), state, prepayId).changes === 1,
+    preparePayment: (order: OrderRow, newId: () => string): Promise<string> =>
+      store.transaction(async (trx) => {
+        await store.forUpdate(trx.selectFrom('orders').select('id').where('id', '=', order.id)).executeTakeFirst()
+        const at = now()
+        const open = await trx
+          .selectFrom('order_payments')
+          .select('prepay_id')
+          .where('order_id', '=', order.id)
+          .where('state', '=', 'open')
+          .where('created_at', '>', at - PREPAY_LIFE_MS)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (open) return open.prepay_id
+        const prepayId = newId()
+        await trx.insertInto('order_payments').values({ prepay_id: prepayId, order_id: order.id, amount: order.price, created_at: at }).execute()
+        return prepayId
+      }),
+    payment: (prepayId: string): Promise<PaymentRow | undefined> => paymentOf(db, prepayId).executeTakeFirst(),
+    /**
+     * Records the provider's confirmation of a payment: the first of an open payment pays the order when it is still
+     * to be paid, else keeps the money to go back (`refund`); a repeated one changes nothing. The order is locked
+     * before its payment, so parallel notifications, even through several processes, record one outcome.
+     */
+    notify: (prepayId: string, transactionId: string): Promise<NotifyOutcome> =>
+      store.transaction(async (trx) => {
+        const payment = await paymentOf(trx, prepayId).executeTakeFirstOrThrow()
+        const order = await store.forUpdate(trx.selectFrom('orders').select(['id', 'status', 'removed']).where('id', '=', payment.order_id)).executeTakeFirstOrThrow()
+        const at = now()
+        const pays = order.removed === 0 && order.status === '待支付'
+        const noted = await trx
+          .updateTable('order_payments')
+          .set({ transaction_id: transactionId, notified_at: at, state: pays ? 'paid' : 'refund' })
+          .where('prepay_id', '=', prepayId)
+          .where('state', '=', 'open')
+          .executeTakeFirst()
+        if (affected(noted) !== 1) return 'repeat'
+        if (pays && !(await pay(trx, order.id, at))) throw new Error(`order ${order.id} locked as unpaid but not paid`)
+        return pays ? 'paid' : 'refund'
+      }),
     now,
   }
 }

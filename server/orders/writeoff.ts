@@ -136,22 +136,24 @@ export function parsePayload(text: string): OrderQrPayload | null {
 }
 
 /** Writes off the order of a code at a desk ('' for the command), which records the learner's first check-in. */
-export function writeOff(store: OrderStore, codeText: string, signing: Signing, desk = ''): WriteOffOutcome {
+export async function writeOff(store: OrderStore, codeText: string, signing: Signing, desk = ''): Promise<WriteOffOutcome> {
   const payload = parsePayload(codeText)
   if (!payload) return refuse('BAD_CODE', '无法识别的核销码')
   const nowS = Math.floor(store.now() / 1000)
   if (payload.time < nowS - CODE_LIFETIME_S) return refuse('EXPIRED', '核销码已过期，请让用户重新打开核销码')
   if (payload.time > nowS + CLOCK_SKEW_S) return refuse('BAD_TIME', '核销码时间无效，请检查手机时间')
-  const order = store.bySn(payload.sn)
+  const order = await store.bySn(payload.sn)
   // an unknown number and a wrong signature read alike, so that order numbers cannot be probed
   const expected = order ? Buffer.from(signatureOf(order, payload.time, signing)) : null
   const given = Buffer.from(payload.sign.toLowerCase())
   if (!order || !expected || expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return refuse('BAD_SIGN', '核销码无效')
   }
-  if (order.status === '已完成') return refuse('DONE', '该订单已核销')
-  if (order.status !== '已支付' || !store.writeOff(order.id, desk)) return refuse('BAD_STATUS', `该订单${order.status}，不能核销`)
-  const done = store.bySn(order.order_sn)
+  const refusal = (status: string) => (status === '已完成' ? refuse('DONE', '该订单已核销') : refuse('BAD_STATUS', `该订单${status}，不能核销`))
+  if (order.status !== '已支付') return refusal(order.status)
+  // another scan may have written it off since it was read: say what it is now
+  if (!(await store.writeOff(order.id, desk))) return refusal((await store.byId(order.id))?.status ?? order.status)
+  const done = await store.bySn(order.order_sn)
   return {
     ok: true,
     result: {

@@ -40,7 +40,7 @@ const placeNames = (place: Pick<PlaceNames, 'province' | 'city' | 'district'> | 
 
 export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createSignupFormStore(ctx.store)
-  const orders = createOrderStore(ctx.db)
+  const orders = createOrderStore(ctx.store)
   const tours = createTourStore(ctx.store)
 
   const closed = () => fail('报名暂未开启', 'CLOSED')

@@ -27,7 +27,7 @@ export const HOURS_MAX = 999
 export const TEACHER_PRICE_MIN = 100
 
 export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const orders = createOrderStore(ctx.db)
+  const orders = createOrderStore(ctx.store)
   const schools = createSchoolStore(ctx.store)
   const teachers = createTeacherStore(ctx.store)
   const checkIns = createCheckInStore(ctx.store)

@@ -35,10 +35,11 @@ describe('object-storage stand-in', () => {
   let userId: number
   beforeAll(async () => {
     app = await makeApp()
-    userId = createUser(app)
-    cookie = signInAs(app, userId)
+    userId = await createUser(app)
+    cookie = await signInAs(app, userId)
   })
   afterAll(() => app.close())
+  const uploadCount = async () => Number((await app.ctx.store.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 
   const tokenFor = async (scope: 'pub' | 'pri') => (await post<string>(app, `/qiniu/${scope}/token`, {}, cookie)).body.result
   let n = 0
@@ -58,7 +59,7 @@ describe('object-storage stand-in', () => {
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.headers['x-content-type-options']).toBe('nosniff')
     expect(file.rawPayload.equals(PNG)).toBe(true)
-    expect(app.ctx.db.prepare('SELECT scope, user_id FROM uploads WHERE key = ?').get(key)).toEqual({ scope: 'pub', user_id: userId })
+    expect(await app.ctx.store.db.selectFrom('uploads').select(['scope', 'user_id']).where('key', '=', key).executeTakeFirst()).toEqual({ scope: 'pub', user_id: userId })
   })
 
   it('keeps a private upload off the public address', async () => {
@@ -139,11 +140,11 @@ describe('object-storage stand-in', () => {
     ['a PNG cut to its first bytes', PNG.subarray(0, 4), 'image/png'],
   ])('refuses %s before anything is stored, the token left unspent', async (_name, data, type) => {
     const before = readdirSync(app.ctx.uploadsDir).length
-    const rows = app.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const rows = await uploadCount()
     const token = await tokenFor('pub')
     expect(await upload(app, { key: newKey(), token, file: { data, type } })).toEqual({ status: 415, body: { error: 'file content is not the declared image type' } })
     expect(readdirSync(app.ctx.uploadsDir)).toHaveLength(before)
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(rows)
+    expect(await uploadCount()).toBe(rows)
     expect((await upload(app, { key: newKey(), token })).status).toBe(200)
   })
 
@@ -172,7 +173,7 @@ describe('object-storage stand-in', () => {
   it('keeps to the hourly quota: no token and no upload past it', async () => {
     const limited = await makeApp({ config: { uploadHourlyQuota: 2 } })
     try {
-      const cookieOf = signInAs(limited, createUser(limited))
+      const cookieOf = await signInAs(limited, await createUser(limited))
       const tokenOf = async () => (await post<string>(limited, '/qiniu/pub/token', {}, cookieOf)).body
       const spare = (await tokenOf()).result
       for (let i = 0; i < 2; i++) expect((await upload(limited, { key: newKey(), token: (await tokenOf()).result })).status).toBe(200)

@@ -23,14 +23,14 @@ const formErrors: Record<string, [number, string]> = {
 
 export default async function storageRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { config, uploadsDir } = ctx
-  const uploads = createUploadStore(ctx.db)
+  const uploads = createUploadStore(ctx.store)
 
   for (const scope of ['pub', 'pri'] as const satisfies readonly Scope[]) {
     route(app, `/qiniu/${scope}/token`, {
       preHandler: ctx.requireUser,
       body: EMPTY_BODY,
       handler: async (request) => {
-        if (uploads.lastHour(request.userId) >= config.uploadHourlyQuota) return fail('上传次数过多，请稍后再试', 'TOO_MANY_UPLOADS')
+        if ((await uploads.lastHour(request.userId)) >= config.uploadHourlyQuota) return fail('上传次数过多，请稍后再试', 'TOO_MANY_UPLOADS')
         return ok(issueToken(config.tokenSecret, scope, request.userId))
       },
     })
@@ -64,7 +64,7 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
     const tokenText = fields.token ?? ''
     const token = checkToken(config.tokenSecret, tokenText)
     if (!token.ok) return refuse(reply, 401, token.error)
-    if (uploads.lastHour(token.claims.userId) >= config.uploadHourlyQuota) return refuse(reply, 429, 'upload quota exceeded')
+    if ((await uploads.lastHour(token.claims.userId)) >= config.uploadHourlyQuota) return refuse(reply, 429, 'upload quota exceeded')
     if (!file || file.data.length === 0) return refuse(reply, 400, 'missing file')
     const key = fields.key ?? ''
     if (!KEY_PATTERN.test(key)) return refuse(reply, 400, 'bad key')
@@ -75,16 +75,16 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
     const hash = contentHash(file.data)
     const target = path.join(uploadsDir, key) // safe: the key matched KEY_PATTERN
     // spent before the file is written, so two uploads racing with one token store one file
-    if (!uploads.claimToken(tokenText, token.claims)) return refuse(reply, 401, 'used token')
+    if (!(await uploads.claimToken(tokenText, token.claims))) return refuse(reply, 401, 'used token')
     try {
       await writeFile(target, file.data, { flag: 'wx' }) // an object is never overwritten
     } catch (error) {
-      uploads.releaseToken(tokenText)
+      await uploads.releaseToken(tokenText)
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')
       throw error
     }
     try {
-      uploads.add({ key, scope: token.claims.scope, userId: token.claims.userId, contentType: file.type, size: file.data.length, hash })
+      await uploads.add({ key, scope: token.claims.scope, userId: token.claims.userId, contentType: file.type, size: file.data.length, hash })
     } catch (error) {
       await unlink(target).catch(() => {})
       throw error
@@ -97,7 +97,7 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
   app.get<{ Params: { key: string } }>('/public/:key', async (request, reply) => {
     const { key } = request.params
     if (!KEY_PATTERN.test(key)) return reply.callNotFound()
-    const type = uploads.publicType(key)
+    const type = await uploads.publicType(key)
     if (!type) return reply.sendFile(key, ctx.publicDir) // a file of server/public itself
     const data = await readFile(path.join(uploadsDir, key)).catch(() => undefined)
     if (!data) return reply.callNotFound()

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fileTypeFromBuffer } from 'file-type'
-import type { Db } from '../db/index'
+import { affected, type Store } from '../db/index'
 import { digestText } from '../core/digest'
 
 // The object-storage stand-in: upload tokens, the rules for keys and files, and the uploads in the database.
@@ -63,29 +63,52 @@ export interface NewUpload {
   hash: string
 }
 
-export function createUploadStore(db: Db, now: () => number = Date.now) {
-  const insert = db.prepare(
-    // The owner is kept only while the account exists: a token outlives an account deleted meanwhile.
-    `INSERT INTO uploads (key, scope, user_id, content_type, size, hash, created_at)
-     VALUES (?, ?, (SELECT id FROM users WHERE id = ?), ?, ?, ?, ?)`,
-  )
-  const publicType = db.prepare("SELECT content_type FROM uploads WHERE key = ? AND scope = 'pub'").pluck()
-  const countSince = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').pluck()
-  const purgeUsed = db.prepare('DELETE FROM used_upload_tokens WHERE expires_at <= ?')
-  const claim = db.prepare('INSERT OR IGNORE INTO used_upload_tokens (token_hash, expires_at) VALUES (?, ?)')
-  const unclaim = db.prepare('DELETE FROM used_upload_tokens WHERE token_hash = ?')
+export function createUploadStore(store: Store, now: () => number = Date.now) {
+  const { db } = store
   return {
-    add: (u: NewUpload) => void insert.run(u.key, u.scope, u.userId, u.contentType, u.size, u.hash, now()),
+    async add(u: NewUpload): Promise<void> {
+      await db
+        .insertInto('uploads')
+        .values((eb) => ({
+          key: u.key,
+          scope: u.scope,
+          // The owner is kept only while the account exists: a token outlives an account deleted meanwhile.
+          user_id: eb.selectFrom('users').select('id').where('id', '=', u.userId),
+          content_type: u.contentType,
+          size: u.size,
+          hash: u.hash,
+          created_at: now(),
+        }))
+        .execute()
+    },
     /** the user's uploads of the last hour */
-    lastHour: (userId: number) => countSince.get(userId, now() - 3600_000) as number,
-    /** spends a token: true the first time only */
-    claimToken(token: string, claims: TokenClaims): boolean {
-      purgeUsed.run(now())
-      return claim.run(digestText(token), claims.expires * 1000).changes === 1
+    async lastHour(userId: number): Promise<number> {
+      const { n } = await db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', now() - 3600_000)
+        .executeTakeFirstOrThrow()
+      return Number(n)
+    },
+    /** spends a token: true the first time only, also when several processes see it at once */
+    async claimToken(token: string, claims: TokenClaims): Promise<boolean> {
+      await db.deleteFrom('used_upload_tokens').where('expires_at', '<=', now()).execute()
+      const claimed = await db
+        .insertInto('used_upload_tokens')
+        .values({ token_hash: digestText(token), expires_at: claims.expires * 1000 })
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .executeTakeFirst()
+      return affected(claimed) === 1
     },
     /** gives a token back after an upload that stored nothing */
-    releaseToken: (token: string) => void unclaim.run(digestText(token)),
+    async releaseToken(token: string): Promise<void> {
+      await db.deleteFrom('used_upload_tokens').where('token_hash', '=', digestText(token)).execute()
+    },
     /** the content type of a public upload; undefined when the key is no public upload */
-    publicType: (key: string) => publicType.get(key) as string | undefined,
+    async publicType(key: string): Promise<string | undefined> {
+      const row = await db.selectFrom('uploads').select('content_type').where('key', '=', key).where('scope', '=', 'pub').executeTakeFirst()
+      return row?.content_type
+    },
   }
 }

@@ -15,8 +15,8 @@ afterEach(async () => {
 /** openScreen on the live context */
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
 
-function signIn(s: Live) {
-  const [name, value] = signInAs(s.app, createUser(s.app)).split('=')
+async function signIn(s: Live) {
+  const [name, value] = (await signInAs(s.app, await createUser(s.app))).split('=')
   s.cookies.set(name, value)
 }
 
@@ -49,11 +49,18 @@ describe('orders against the local service', () => {
   it('sign-up, payment, the paid order, its write-off; and a cancelled order', async () => {
     service = await live()
     const s = service
-    signIn(s)
+    await signIn(s)
     payThroughNotification(s)
-    const lesson = s.app.ctx.db
-      .prepare('SELECT l.id, l.org_id, l.price FROM org_lessons l JOIN orgs o ON o.id = l.org_id WHERE l.price > 0 AND l.enabled = 1 AND o.enabled = 1 LIMIT 1')
-      .get() as { id: number; org_id: number; price: number }
+    const lesson = await s.app.ctx.store.db
+      .selectFrom('org_lessons as l')
+      .innerJoin('orgs as o', 'o.id', 'l.org_id')
+      .select(['l.id', 'l.org_id', 'l.price'])
+      .where('l.price', '>', 0)
+      .where('l.enabled', '=', 1)
+      .where('o.enabled', '=', 1)
+      .orderBy('l.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     s.ctx.nav.relaunch('/pages/index/index')
 
     const paidSn = await signUp(s, lesson)
@@ -95,9 +102,16 @@ describe('orders against the local service', () => {
 
 describe('the bounds of ordering, as the form shows them', () => {
   const lessonOf = (s: Live) =>
-    s.app.ctx.db
-      .prepare('SELECT l.id, l.org_id FROM org_lessons l JOIN orgs o ON o.id = l.org_id WHERE l.price > 0 AND l.enabled = 1 AND o.enabled = 1 LIMIT 1')
-      .get() as { id: number; org_id: number }
+    s.app.ctx.store.db
+      .selectFrom('org_lessons as l')
+      .innerJoin('orgs as o', 'o.id', 'l.org_id')
+      .select(['l.id', 'l.org_id', 'l.price'])
+      .where('l.price', '>', 0)
+      .where('l.enabled', '=', 1)
+      .where('o.enabled', '=', 1)
+      .orderBy('l.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
 
   /** Fills the course form and taps the fee button; the route on top and the last notice after it. */
   async function submit(s: Live, lesson: { id: number; org_id: number }) {
@@ -116,9 +130,9 @@ describe('the bounds of ordering, as the form shows them', () => {
   ])('a refusal by %s reaches the user in the service\'s words, and the form stays', async (_name, config, text) => {
     service = await live({ config })
     const s = service
-    signIn(s)
+    await signIn(s)
     s.ctx.nav.relaunch('/pages/index/index')
-    const lesson = lessonOf(s)
+    const lesson = await lessonOf(s)
     expect((await submit(s, lesson)).route).toBe('pages/order/per-order')
     const refused = await submit(s, lesson)
     expect(refused.route).toBe('pages/search/signup')
