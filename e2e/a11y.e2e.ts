@@ -96,7 +96,7 @@ let recordsMade = false
 async function memberWithSignups() {
   await member()
   if (!recordsMade) {
-    const db = env.service.app.ctx.db
+    const db = env.service.app.ctx.store.db
     const userId = await memberId()
     const orders = createOrderStore(env.service.app.ctx.store)
     const idOf = async (sn: string) => (await orders.own(sn, userId))!.id
@@ -107,8 +107,10 @@ async function memberWithSignups() {
       details: { mobile: '13800138000', name: '王小明', mode: '按年', school_name: '广州珠江职业技术学院', per_times: 3, per_price: 900000 },
     })
     const schoolId = await idOf(school)
-    const instalment = db.prepare('INSERT INTO order_instalments (order_id, number, total_number, amount) VALUES (?, ?, 3, 300000)')
-    for (const n of [1, 2, 3]) instalment.run(schoolId, n)
+    await db
+      .insertInto('order_instalments')
+      .values([1, 2, 3].map((number) => ({ order_id: schoolId, number, total_number: 3, amount: 300000 })))
+      .execute()
     await orders.markPaid(schoolId)
     const teacher = await orders.create({
       userId,
@@ -694,9 +696,9 @@ const SCREENS: {
     name: "an organisation's map position",
     route: 'pages/search/position',
     text: '拨打电话',
-    prepare: () => {
-      const org = env.service.app.ctx.db.prepare('SELECT id FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1').pluck().get()
-      return bannerTo(`pages/search/position?oid=${org}`)()
+    prepare: async () => {
+      const org = await env.service.app.ctx.store.db.selectFrom('orgs').select('id').where('vip_level', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+      return bannerTo(`pages/search/position?oid=${org.id}`)()
     },
     reach: async (page) => {
       await tapBanner(page)

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { createHash } from 'node:crypto'
 import { issuePageToken } from '../server/core/page-tokens'
 import { placeOfDistrict } from '../server/regions/index'
-import { createUser, signInAs } from '../server/core/testing'
+import { createUser, rowsOf, signInAs } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 const env = useServiceAndBrowser()
@@ -86,7 +86,7 @@ describe('discovery', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/search/details')
 
     // the session ends elsewhere: the page asks the app for a new sign-in
-    env.service.app.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    await env.service.app.ctx.store.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
     await frame.getByRole('button', { name: '报名' }).first().click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/auth')
     expect(await page.evaluate(() => localStorage.getItem('vnl.SessionID'))).toBeNull()
@@ -94,12 +94,11 @@ describe('discovery', () => {
   })
 
   it('shows a closed course of an organisation page with its state and no sign-up button', async () => {
-    const org = env.service.app.ctx.db
-      .prepare(
-        `SELECT o.org_name, l.lesson FROM orgs o JOIN org_categories c ON c.id = o.category_id JOIN org_lessons l ON l.org_id = o.id
-         WHERE o.district_id = '440106' AND c.code = 'edu' AND l.price = 0 ORDER BY o.id LIMIT 1`,
-      )
-      .get() as { org_name: string; lesson: string }
+    const [org] = await rowsOf<{ org_name: string; lesson: string }>(
+      env.service.app,
+      `SELECT o.org_name, l.lesson FROM orgs o JOIN org_categories c ON c.id = o.category_id JOIN org_lessons l ON l.org_id = o.id
+       WHERE o.district_id = '440106' AND c.code = 'edu' AND l.price = 0 ORDER BY o.id LIMIT 1`,
+    )
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await openList(page)
     await top(page).getByText('筛选条件设置').click()
@@ -173,10 +172,18 @@ describe('discovery', () => {
   })
 
   it('shows the HTML of an article without its scripts, handlers or script links', async () => {
-    const id = env.service.app.ctx.db
-      .prepare("INSERT INTO articles (code, title, abstract, content, author, create_at) VALUES ('NEWS', '测试正文', '', ?, '编辑部', '2025-01-01 08:00:00')")
-      .run('<p>正文<b>加粗</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg>')
-      .lastInsertRowid
+    const { id } = await env.service.app.ctx.store.db
+      .insertInto('articles')
+      .values({
+        code: 'NEWS',
+        title: '测试正文',
+        abstract: '',
+        content: '<p>正文<b>加粗</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg>',
+        author: '编辑部',
+        create_at: '2025-01-01 08:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const { context, page } = await newPhone(env.browser, env.service)
     await page.goto(`/hybrid/html/index.html#/pages/news/index?id=${id}&SESS=&UUID=`)
     await expect.poll(() => page.getByText('加粗').isVisible()).toBe(true)
@@ -190,13 +197,17 @@ describe('discovery', () => {
 
   it('draws the map position screen without tiles: the district around the marker, and the rows', async () => {
     // no screen links here: a route the service names opens it, such as a banner's
-    const org = env.service.app.ctx.db
-      .prepare('SELECT id, org_name, address, contact_tel, district_id FROM orgs WHERE vip_level = 2 ORDER BY id LIMIT 1')
-      .get() as { id: number; org_name: string; address: string; contact_tel: string; district_id: string }
+    const org = await env.service.app.ctx.store.db
+      .selectFrom('orgs')
+      .select(['id', 'org_name', 'address', 'contact_tel', 'district_id'])
+      .where('vip_level', '=', 2)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const district = placeOfDistrict(org.district_id)!.district
-    env.service.app.ctx.db
-      .prepare("INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', '440106', ?, ?, '机构位置', -1)")
-      .run('/public/static/empty.png', `/pages/search/position?oid=${org.id}`)
+    await env.service.app.ctx.store.db
+      .insertInto('banners')
+      .values({ position: '主页顶部Banner', district_id: '440106', img: '/public/static/empty.png', url: `/pages/search/position?oid=${org.id}`, title: '机构位置', sort_order: -1 })
+      .execute()
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await expect.poll(() => page.getByRole('img', { name: '机构位置' }).isVisible()).toBe(true)

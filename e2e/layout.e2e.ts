@@ -1,7 +1,7 @@
 import md5 from 'blueimp-md5'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { createUser } from '../server/core/testing'
+import { createUser, rowsOf } from '../server/core/testing'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
 // Nothing of a screen may reach past the phone's width, and no picture may lose the words in it to its box: a person
@@ -141,16 +141,18 @@ describe('layout', () => {
   })
 
   it.each([320, 375])("a long title is read whole, on two lines, at %i px: the map screen's and a web page's", async (width) => {
-    const db = env.service.app.ctx.db
-    const org = db.prepare('SELECT id, org_name FROM orgs ORDER BY length(org_name) DESC, id LIMIT 1').get() as { id: number; org_name: string }
+    const db = env.service.app.ctx.store.db
+    const [org] = await rowsOf<{ id: number; org_name: string }>(env.service.app, 'SELECT id, org_name FROM orgs ORDER BY length(org_name) DESC, id LIMIT 1')
     for (const [route, title] of [
       [`/pages/search/position?oid=${org.id}`, (page: Page) => top(page).getByRole('heading', { level: 1 })],
       [`/pages/search/details?id=${org.id}`, (page: Page) => page.frameLocator('.screen:visible iframe').locator('.bar-title')],
     ] as const) {
-      const banner = db
-        .prepare("INSERT INTO banners (position, district_id, img, url, title, sort_order) VALUES ('主页顶部Banner', '440106', '/public/static/banners/home-art.svg', ?, '长标题', -10)")
-        .run(route).lastInsertRowid
-      onTestFinished(() => void db.prepare('DELETE FROM banners WHERE id = ?').run(banner))
+      const { id: banner } = await db
+        .insertInto('banners')
+        .values({ position: '主页顶部Banner', district_id: '440106', img: '/public/static/banners/home-art.svg', url: route, title: '长标题', sort_order: -10 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      onTestFinished(() => db.deleteFrom('banners').where('id', '=', banner).execute().then(() => undefined))
       const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
       await page.setViewportSize({ width, height: 640 })
       await page.goto('/')
@@ -159,7 +161,7 @@ describe('layout', () => {
       expect(await cutTexts(title(page))).toEqual([])
       expect((await title(page).boundingBox())!.height).toBeGreaterThan(40)
       await context.close()
-      db.prepare('DELETE FROM banners WHERE id = ?').run(banner)
+      await db.deleteFrom('banners').where('id', '=', banner).execute()
     }
   })
 

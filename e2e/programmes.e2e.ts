@@ -26,7 +26,7 @@ const picturesDrawn = (page: Page) =>
     .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
 
 const agentsOfTianhe = () =>
-  env.service.app.ctx.db.prepare("SELECT name, tel FROM agents WHERE district_id = '440106' ORDER BY sort_order").all() as { name: string; tel: string }[]
+  env.service.app.ctx.store.db.selectFrom('agents').select(['name', 'tel']).where('district_id', '=', '440106').orderBy('sort_order').orderBy('id').execute()
 
 describe('the programme screens', () => {
   it('goes from the home tile to the coaching article, to home and again, and calls a number of its sheet', async () => {
@@ -47,7 +47,7 @@ describe('the programme screens', () => {
     await shows(page, '一分不浪费，选对学校和专业')
 
     // the phone's sheet, untitled: the official numbers first, then the district's agents
-    const agents = agentsOfTianhe()
+    const agents = await agentsOfTianhe()
     expect(agents.length).toBeGreaterThan(0)
     await top(page).getByRole('button', { name: '咨询' }).click()
     await expect.poll(() => sheetEntries(page)).toEqual([
@@ -101,7 +101,7 @@ describe('the programme screens', () => {
     await sheet(page).getByRole('button', { name: '取消' }).click()
     await expect.poll(() => sheet(page).count()).toBe(0)
     await top(page).getByRole('button', { name: '咨询' }).click()
-    const agents = agentsOfTianhe()
+    const agents = await agentsOfTianhe()
     await expect.poll(() => sheetEntries(page)).toEqual([
       'Vantrel官方咨询: 400-820-6688',
       'Vantrel官方咨询: 020-38886666',

@@ -23,7 +23,7 @@ beforeAll(async () => {
       dbFile: database.target.dbFile ?? ':memory:',
       dev: true,
       log: false,
-      unconvertedOnPostgres: true,
+     
       config: { databaseUrl: database.target.databaseUrl ?? '', tokenSecret: 'a secret both processes share' },
     })
   // the first one migrates and seeds the new database

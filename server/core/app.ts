@@ -8,8 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { checkConfig, loadConfig, ROOT, type ServiceConfig } from './config'
-import { LEGACY_SQLITE_STORES, type RouteModule, type ServiceContext } from './context'
-import { legacyHandle, openDatabase, unconvertedHandle } from '../db/index'
+import type { RouteModule, ServiceContext } from './context'
+import { openDatabase } from '../db/index'
 import { installHttpHandling } from './http'
 import { COUNTER_PREFIX, installSecurityHeaders } from './security'
 import { createSessions, userGuard } from './sessions'
@@ -26,8 +26,6 @@ export interface BuildOptions {
   log?: boolean
   /** settings to use instead of those from .env and the environment */
   config?: Partial<ServiceConfig>
-  /** tests only, while areas move to the store: start on PostgreSQL, the areas not moved failing when used */
-  unconvertedOnPostgres?: boolean
 }
 
 const SERVER_DIR = path.join(ROOT, 'server')
@@ -37,14 +35,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dev = options.dev ?? false
   const config: ServiceConfig = { ...loadConfig(), ...options.config, dbFile, dev }
   checkConfig(config)
-  if (config.databaseUrl && LEGACY_SQLITE_STORES && !options.unconvertedOnPostgres) {
-    throw new Error(
-      'DATABASE_URL is set, but this version of the service keeps part of its data through SQLite only and cannot run on PostgreSQL. ' +
-        'Leave DATABASE_URL empty to use the SQLite file (DB_FILE).',
-    )
-  }
   const store = await openDatabase({ databaseUrl: config.databaseUrl, dbFile }, config)
-  const db = store.dialect === 'postgres' ? unconvertedHandle() : legacyHandle(store)
 
   const temporaryUploads = !options.uploadsDir && dbFile === ':memory:'
   const uploadsDir = temporaryUploads
@@ -55,7 +46,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const sessions = createSessions(store)
   const ctx: ServiceContext = {
     store,
-    db,
     config,
     dev,
     uploadsDir,
@@ -158,14 +148,7 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
     const name = path.relative(ROOT, file)
     if (typeof mod.default !== 'function') throw new Error(`${name} has no default export (app, ctx) => …`)
     const routes = mod.default
-    await app.register(async (scope) => {
-      try {
-        await routes(scope, ctx)
-      } catch (error) {
-        // an area still on the SQLite handle, in a test on PostgreSQL: its routes are left out
-        if (!(ctx.store.dialect === 'postgres' && error instanceof Error && error.message.startsWith('not on the store yet'))) throw error
-      }
-    })
+    await app.register(async (scope) => routes(scope, ctx))
   }
 }
 

@@ -1,20 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
-import type { Db, Store } from '../db/index'
+import type { Store } from '../db/index'
 import type { Sessions } from './sessions'
-
-/**
- * Some areas' stores still speak to better-sqlite3 (`ctx.db`), so the service runs on SQLite only while this is
- * true. The last area moved to `ctx.store` removes it, together with `ctx.db`.
- */
-export const LEGACY_SQLITE_STORES = true
 
 /** What every route module gets beside the Fastify instance. */
 export interface ServiceContext {
   /** the database, through Kysely (server/db/README.md) */
   store: Store
-  /** the better-sqlite3 handle under `store` (the same connection), for the stores not moved to `store` yet */
-  db: Db
   config: ServiceConfig
   /** demo helpers on (--dev): dev-only routes register themselves only when true */
   dev: boolean
@@ -27,7 +19,7 @@ export interface ServiceContext {
   requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 }
 
-/** The default export of every server/routes/*.ts file. */
+/** The default export of every route file (server/<area>/routes.ts, <area>/*.routes.ts). */
 export type RouteModule = (app: import('fastify').FastifyInstance, ctx: ServiceContext) => void | Promise<void>
 
 declare module 'fastify' {

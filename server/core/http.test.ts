@@ -33,6 +33,10 @@ describe('request handling', () => {
     ['a field of the wrong form', { mobile: '12' }, 'mobile'],
     ['a number below its minimum', { mobile: '13800000000', page: 0 }, 'page'],
     ['a list instead of a record', [1], ''],
+    // PostgreSQL cannot store a NUL: both databases refuse it before it reaches a store
+    ['a NUL in a text', { mobile: '13800000000\u0000' }, ''],
+    ['a NUL in a nested text', { mobile: '13800000000', tags: [{ x: 'a\u0000' }] }, ''],
+    ['a NUL in a key', { mobile: '13800000000', 'a\u0000': 1 }, ''],
   ])('answers %s with PARAM_ERROR and status 200', async (_name, body, field) => {
     const { status, body: reply } = await post(app, '/test/echo', body)
     expect(status).toBe(200)
@@ -103,11 +107,11 @@ describe('/mobile/init', () => {
   })
 
   it('follows the database: switched-off tabs and tiles, reordered tiles', async () => {
-    const { db } = app.ctx
-    db.prepare("UPDATE footer_tabs SET enabled = 0 WHERE name = 'MALL'").run()
-    db.prepare("UPDATE home_tiles SET enabled = 0 WHERE name = '驾驶培训'").run()
-    db.prepare("UPDATE home_tiles SET sort_order = 0 WHERE name = '名师家教'").run()
-    db.prepare("UPDATE app_settings SET value = '1' WHERE name = 'server_status'").run()
+    const { db } = app.ctx.store
+    await db.updateTable('footer_tabs').set({ enabled: 0 }).where('name', '=', 'MALL').execute()
+    await db.updateTable('home_tiles').set({ enabled: 0 }).where('name', '=', '驾驶培训').execute()
+    await db.updateTable('home_tiles').set({ sort_order: 0 }).where('name', '=', '名师家教').execute()
+    await db.updateTable('app_settings').set({ value: '1' }).where('name', '=', 'server_status').execute()
     const { body } = await post<{ ServerStatus: number; footer: Record<string, number>; list: string[] }>(app, '/mobile/init')
     expect(body.result.ServerStatus).toBe(1)
     expect(body.result.footer.MALL).toBe(0)

@@ -140,6 +140,13 @@ function send(request: FastifyRequest, reply: FastifyReply, status: number, code
   return reply.status(status).send(isApi(request) ? fail(m, code) : { error: m })
 }
 
+/** Whether a parsed body or query holds a NUL character in any text, key or value. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (depth > 32 || value === null || typeof value !== 'object') return false
+  return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v, depth + 1))
+}
+
 /**
  * Shared request handling: empty JSON bodies read as {}, schema refusals as PARAM_ERROR with status 200,
  * malformed requests as 4xx with a Chinese message, and real faults as a 500 that never shows the stack.
@@ -154,8 +161,10 @@ export function installHttpHandling(app: FastifyInstance): void {
     else parseJson(request, text, done)
   })
   // A POST with no content type and no body reaches the handlers as {} too.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', async (request, reply) => {
     if (request.body === undefined && request.method === 'POST' && isApi(request)) request.body = {}
+    // no text of ours holds a NUL, and PostgreSQL cannot store one: refused alike on both databases
+    if (isApi(request) && (holdsNul(request.body) || holdsNul(request.query))) return reply.status(200).send(fail('请求参数错误', 'PARAM_ERROR'))
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

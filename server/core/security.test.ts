@@ -112,7 +112,7 @@ describe('behind a TLS proxy', () => {
   it('counts the address the trusted proxy reports, not its own, for the per-address limits', async () => {
     const app = await makeApp({ config: { trustProxy: ['loopback'], ...UNBOUNDED_ORDERS, ordersPerAddressMinute: 1 } })
     try {
-      const lesson = app.ctx.db.prepare('SELECT l.id, l.org_id FROM org_lessons l WHERE l.price > 0 AND l.enabled = 1 ORDER BY l.id LIMIT 1').get() as { id: number; org_id: number }
+      const lesson = await app.ctx.store.db.selectFrom('org_lessons').select(['id', 'org_id']).where('price', '>', 0).where('enabled', '=', 1).orderBy('id').executeTakeFirstOrThrow()
       const order = async (forwardedFor: string) =>
         app.inject({
           method: 'POST',

@@ -61,7 +61,7 @@ export async function makeApp(options: BuildOptions = {}, extraRoutes?: (app: Fa
   const database = await testDatabase()
   let app: FastifyInstance
   try {
-    app = await buildApp({ dbFile: ':memory:', dev: false, log: false, unconvertedOnPostgres: true, ...options, config: { databaseUrl: database.databaseUrl, ...options.config } })
+    app = await buildApp({ dbFile: ':memory:', dev: false, log: false, ...options, config: { databaseUrl: database.databaseUrl, ...options.config } })
   } catch (error) {
     await database.drop()
     throw error

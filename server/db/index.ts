@@ -9,7 +9,7 @@ import { legacyHandle, openStore, type Dialect, type Store, type StoreTarget } f
 import type { Tables } from './tables'
 
 export type { Db, Dialect, Queries, Store, StoreTarget } from './store'
-export { affected, legacyHandle, openStore, unconvertedHandle } from './store'
+export { affected, legacyHandle, openStore } from './store'
 export type { Tables } from './tables'
 
 /** What a seed gets besides the database. */

@@ -16,7 +16,7 @@ import pg from 'pg'
 import type { Tables } from './tables'
 
 export type Dialect = 'sqlite' | 'postgres'
-/** the legacy better-sqlite3 handle the unconverted stores use */
+/** better-sqlite3's handle under an SQLite store: only for what is SQLite's own (scripts, pragmas) */
 export type Db = Database.Database
 /** what a store function takes: the store's `db`, or the `trx` of a transaction it is part of */
 export type Queries = Kysely<Tables>
@@ -45,8 +45,8 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url)
 const legacyHandles = new WeakMap<Store, Db>()
 
 /**
- * The better-sqlite3 handle under an SQLite store: the connection Kysely uses, for the stores not converted yet.
- * There is none on PostgreSQL.
+ * The better-sqlite3 handle under an SQLite store, the connection Kysely uses: for what only SQLite has (a script
+ * of several statements, a pragma, the schema's own tables). There is none on PostgreSQL.
  */
 export function legacyHandle(store: Store): Db {
   const handle = legacyHandles.get(store)
@@ -54,25 +54,6 @@ export function legacyHandle(store: Store): Db {
   return handle
 }
 
-/**
- * A stand-in for the SQLite handle on PostgreSQL, for tests while areas move to the store: preparing a statement
- * works, running one fails and names it, so an area already moved can be tested on PostgreSQL beside the others.
- */
-export function unconvertedHandle(): Db {
-  const refuse = (what: string) => () => {
-    throw new Error(`not on the store yet (runs on SQLite only): ${what}`)
-  }
-  const statement = (text: string) =>
-    new Proxy({}, { get: (_target, key) => (key === 'then' ? undefined : key === 'pluck' || key === 'raw' || key === 'expand' ? () => statement(text) : refuse(text)) })
-  return new Proxy({} as Db, {
-    get: (_target, key) => {
-      if (key === 'then') return undefined
-      if (key === 'prepare') return (text: string) => statement(text)
-      if (key === 'transaction') return (fn: unknown) => refuse(`a transaction of ${String(fn).slice(0, 80)}`)
-      return refuse(`db.${String(key)}`)
-    },
-  })
-}
 
 export async function openStore(target: StoreTarget): Promise<Store> {
   if (target.databaseUrl) {

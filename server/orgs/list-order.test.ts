@@ -145,7 +145,7 @@ describe('the organisation list, paged across organisations at equal distances',
 describe('the organisation list, with a second service process on the same database', () => {
   it('answers the next request from a change another process made', async () => {
     const database = await emptyTestDatabase()
-    const service = await buildApp({ dbFile: database.target.dbFile, log: false, unconvertedOnPostgres: true, config: { databaseUrl: database.target.databaseUrl ?? '' } })
+    const service = await buildApp({ dbFile: database.target.dbFile, log: false, config: { databaseUrl: database.target.databaseUrl ?? '' } })
     const other = await openStore(database.target)
     try {
       const first = async () => {

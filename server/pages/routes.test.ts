@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageArticle, PageSession } from '../../api-types/discovery'
 import { issuePageToken } from '../core/page-tokens'
-import { createUser, makeApp, post, signInAs } from '../core/testing'
+import { createUser, makeApp, post, rowsOf, signInAs } from '../core/testing'
 
 let app: FastifyInstance
 let userId: number
@@ -46,11 +46,7 @@ describe('the session a web page was given', () => {
 
 describe('the news page article', () => {
   it('answers a news article and refuses an unknown one', async () => {
-    const news = app.ctx.db.prepare("SELECT id, title, covers FROM articles WHERE code = 'NEWS' AND covers LIKE '[%' ORDER BY id LIMIT 1").get() as {
-      id: number
-      title: string
-      covers: string
-    }
+    const [news] = await rowsOf<{ id: number; title: string; covers: string }>(app, "SELECT id, title, covers FROM articles WHERE code = 'NEWS' AND covers LIKE '[%' ORDER BY id LIMIT 1")
     const { body } = await post<PageArticle & { covers: string }>(app, '/mobile/page/article', { id: String(news.id) })
     expect(body).toMatchObject({ code: 'SUCCESS', result: { id: news.id, title: news.title, covers: news.covers } })
     expect((await post(app, '/mobile/page/article', { id: 999999 })).body.code).toBe('NOT_FOUND')
