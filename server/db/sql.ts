@@ -5,9 +5,6 @@ import type { Dialect } from './store'
 /** The LIKE pattern of a keyword, its own %, _ and \ taken literally (with ESCAPE '\'). */
 export const likeOf = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** n parameter marks for an IN list: "?, ?, ?" (better-sqlite3 statements; Kysely writes its own lists). */
-export const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
-
 /**
  * The column holds the keyword, its %, _ and \ taken literally, whatever the case of its ASCII letters: SQLite's
  * LIKE ignores that case, so PostgreSQL's ILIKE stands in for it.
