@@ -431,6 +431,16 @@ describe('the write-off', () => {
   })
 
   it.each([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9;proto=https' }],
+  ])('takes a request passed on by a proxy on this machine (%s) as its caller’s, not this machine’s', async (_name, headers) => {
+    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers, remoteAddress: '127.0.0.1' })
+    expect(response.statusCode).toBe(403)
+    const local = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, remoteAddress: '127.0.0.1' })
+    expect(local.statusCode).not.toBe(403)
+  })
+
+  it.each([
     ['127.0.0.1', '127.0.0.1', true],
     ['::1', '::1', true],
     ['::ffff:127.0.0.1', '::ffff:127.0.0.1', true],

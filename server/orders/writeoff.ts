@@ -85,7 +85,9 @@ export function counterGuard(ctx: { config: Pick<ServiceConfig, 'host' | 'allowe
     const refusal = headerRefusal(request.headers, ownNames({ config }, request))
     if (refusal) return reply.status(refusal.status).send(fail(refusal.m, refusal.code))
     if (!config.scannerKey) {
-      if (fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)) return
+      // a request a proxy passed on comes from the proxy's machine, not from its caller's
+      const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
+      if (!proxied && fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)) return
       return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
     }
     const given = request.headers[SCANNER_KEY_HEADER]
