@@ -19,10 +19,15 @@ function vantIconFontAsFile(): Plugin {
     load(id) {
       if (!/vant\/es\/icon\/index\.css$/.test(id)) return null
       const css = readFileSync(id, 'utf8')
-      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+      const inline =
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
       const match = inline.exec(css)
       if (!match) return null
-      ref.id = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: new Uint8Array(Buffer.from(match[1], 'base64')) })
+      ref.id = this.emitFile({
+        type: 'asset',
+        name: 'vant-icon.woff2',
+        source: new Uint8Array(Buffer.from(match[1], 'base64')),
+      })
       // the remote fallback font is dropped too: the app loads nothing from other hosts. The placeholder starts
       // with "#" so that Vite leaves it to generateBundle instead of warning that it cannot resolve it.
       return css.replace(inline, `url("#__VANT_FONT_${ref.id}__") format("woff2")`)
@@ -30,7 +35,10 @@ function vantIconFontAsFile(): Plugin {
     generateBundle(_o, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/#__VANT_FONT_([A-Za-z0-9_$-]+)__/g, (_m, id: string) => `/${this.getFileName(id)}`)
+          file.source = file.source.replace(
+            /#__VANT_FONT_([A-Za-z0-9_$-]+)__/g,
+            (_m, id: string) => `/${this.getFileName(id)}`,
+          )
         }
       }
     },
@@ -59,7 +67,9 @@ function precompress(): Plugin {
       handler() {
         for (const file of files(outDir).filter((f) => TEXT.test(f))) {
           const source = readFileSync(file)
-          const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })
+          const br = brotliCompressSync(source, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+          })
           const gz = gzipSync(source, { level: 9 })
           // a tiny file gains nothing; the service then sends it as it is
           if (br.length < source.length) writeFileSync(`${file}.br`, br)
@@ -78,7 +88,9 @@ function piniaProduction(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source) {
-      return source === 'pinia' ? fileURLToPath(new URL('./node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)) : null
+      return source === 'pinia'
+        ? fileURLToPath(new URL('./node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url))
+        : null
     },
   }
 }
@@ -96,7 +108,9 @@ function preloadConverterOnNewPhones(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.includes('/node_modules/gcoord/')))
+        const chunk = Object.values(bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.moduleIds.some((id) => id.includes('/node_modules/gcoord/')),
+        )
         if (!chunk) return html
         const script = `<script>try{if(!JSON.parse(localStorage.getItem('vnl.DistrictID')||'""')){var l=document.createElement('link');l.rel='modulepreload';l.href=${JSON.stringify(base + chunk.fileName)};document.head.appendChild(l)}}catch(e){}</script>`
         return html.replace('</head>', `${script}</head>`)
@@ -114,7 +128,8 @@ function entryStylesLate(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet" media="print" data-entry-style$1>'),
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet" media="print" data-entry-style$1>'),
     },
   }
 }
@@ -171,7 +186,10 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/public', '/hybrid', '/counter', '/upload'].map((p) => [p, { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false }]),
+      ['/api', '/public', '/hybrid', '/counter', '/upload'].map((p) => [
+        p,
+        { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false },
+      ]),
     ),
   },
 })

@@ -11,7 +11,8 @@ export const SQLITE_ONLY = ['server/db/db.test.ts', 'server/db/schema.test.ts']
 const unavailable = process.env.TEST_DATABASE_URL ? null : whyNoThrowawayServer()
 if (unavailable) {
   const why = `${unavailable}, and TEST_DATABASE_URL is not set`
-  if (process.env.CI_REQUIRE_POSTGRES === '1') throw new Error(`The PostgreSQL pass cannot run (CI_REQUIRE_POSTGRES=1): ${why}.`)
+  if (process.env.CI_REQUIRE_POSTGRES === '1')
+    throw new Error(`The PostgreSQL pass cannot run (CI_REQUIRE_POSTGRES=1): ${why}.`)
   console.log(`PostgreSQL pass skipped: ${why}.`)
 }
 

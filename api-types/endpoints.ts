@@ -18,7 +18,16 @@ import type {
 } from './discovery'
 import type { ApiReply, PageResult } from './envelope'
 import type { ArticleRow, BannerRow, LocationAnswer, LocationQuery, ResolvedPlaceResult } from './home'
-import type { AddressFields, ContactInfo, CouponStatus, DeliveryAddress, FavouriteItem, HelpItem, MemberPoints, UserCoupon } from './member'
+import type {
+  AddressFields,
+  ContactInfo,
+  CouponStatus,
+  DeliveryAddress,
+  FavouriteItem,
+  HelpItem,
+  MemberPoints,
+  UserCoupon,
+} from './member'
 import type { ExchangeRecord, ExchangeRequest, ExchangeStatus, MallDetails, MallGoods } from './mall'
 import type { ArticleName, OrderCreated, OrderQrSign, OrderRecord, OrderStatus, WriteOffResult } from './order'
 import type { AgentTel, ArtPrice, ConfigValue, FixArticle } from './programmes'
@@ -138,9 +147,15 @@ export interface Endpoints {
   /** removes one of the member's own favourites by its id */
   '/mobile/collect/remove': Call<{ id: Id }, null>
   /** the service's page: whether the page's session has the thing as a favourite (none without a session) */
-  '/mobile/page/collection/get': Call<{ SESS: string; UUID?: Id; id: Id; mode: FavouriteMode }, { valid: boolean; state: FavouriteState }>
+  '/mobile/page/collection/get': Call<
+    { SESS: string; UUID?: Id; id: Id; mode: FavouriteMode },
+    { valid: boolean; state: FavouriteState }
+  >
   /** the service's page: switches the favourite through the page's session */
-  '/mobile/page/collection': Call<{ SESS: string; UUID?: Id; id: Id; mode: FavouriteMode }, { valid: boolean; state: FavouriteState }>
+  '/mobile/page/collection': Call<
+    { SESS: string; UUID?: Id; id: Id; mode: FavouriteMode },
+    { valid: boolean; state: FavouriteState }
+  >
   /** the new face picture: the address of one of the member's own public uploads */
   '/mobile/my/change/avatar': Call<{ avatar: string }, { Avatar: string }>
   '/mobile/companyinfo': Call<EmptyBody, { context: string }>
@@ -171,7 +186,10 @@ export interface Endpoints {
   /** one course of a teacher: its name and the price of one hour (fen) */
   '/mobile/teacher/scope/get': Call<{ sid: Id; id: Id }, { scope_name: string; price: number }>
   /** the price is the course's own, times the hours (1 to 999) */
-  '/mobile/teacher/order': Call<{ username: string; mobile: string; tid: Id; lessonid: Id; number: number }, OrderCreated>
+  '/mobile/teacher/order': Call<
+    { username: string; mobile: string; tid: Id; lessonid: Id; number: number },
+    OrderCreated
+  >
   /** the fee is the school's own: the one-off fee, or one year's (the first instalment) */
   '/mobile/school/order': Call<{ mobile: string; username: string; sid: Id; mode: SchoolPayMode }, OrderCreated>
 
@@ -189,7 +207,10 @@ export interface Endpoints {
   '/mobile/school/cert/item': Call<{ id: Id }, CertItem>
   '/mobile/top/get': Call<{ id: Id }, TopCourse>
   /** `code`: the coaching type, the key of its fee */
-  '/mobile/volunteer/order': Call<{ mobile: string; year: Id; province: Id; city: Id; district: Id; code: string }, OrderCreated>
+  '/mobile/volunteer/order': Call<
+    { mobile: string; year: Id; province: Id; city: Id; district: Id; code: string },
+    OrderCreated
+  >
   '/mobile/art/order': Call<{ mobile: string; year: Id; username: string; code: string }, OrderCreated>
   '/mobile/cert/order': Call<{ mobile: string; username: string; certid: Id }, OrderCreated>
   '/mobile/top/order': Call<{ mobile: string; username: string; id: Id }, OrderCreated>

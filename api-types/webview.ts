@@ -41,7 +41,9 @@ export interface WebViewPost<A extends WebPageAction = WebPageAction> {
 }
 
 /** The arguments after the action: none for an action without `extends`. */
-export type ActionArgs<A extends WebPageAction> = WebPageActionArgs[A] extends undefined ? [] : [ext: WebPageActionArgs[A]]
+export type ActionArgs<A extends WebPageAction> = WebPageActionArgs[A] extends undefined
+  ? []
+  : [ext: WebPageActionArgs[A]]
 
 export function webViewPost<A extends WebPageAction>(action: A, ...args: ActionArgs<A>): WebViewPost<A> {
   const msg: WebPageMsg<A> = { action }

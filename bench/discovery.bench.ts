@@ -32,7 +32,9 @@ const discovery: Bench = async ({ browser, service, newPhone, median }) => {
   await tile.waitFor()
 
   const tapToRows = await median(10, async () => {
-    await waitFor(async () => (await page.locator('.screen:visible').getAttribute('data-route')) === 'pages/index/index')
+    await waitFor(
+      async () => (await page.locator('.screen:visible').getAttribute('data-route')) === 'pages/index/index',
+    )
     const started = Date.now()
     await tile.click()
     await top(page).locator('.org-row').first().waitFor()

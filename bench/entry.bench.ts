@@ -25,7 +25,10 @@ const entry: Bench = async ({ browser, service, newPhone, median }) => {
     const phone = await newPhone(browser, service)
     const started = Date.now()
     await phone.page.goto('/')
-    await phone.page.locator('.screen[data-route="pages/index/index"] .page-header, .screen[data-route="pages/index/index"] header').first().waitFor()
+    await phone.page
+      .locator('.screen[data-route="pages/index/index"] .page-header, .screen[data-route="pages/index/index"] header')
+      .first()
+      .waitFor()
     const ms = Date.now() - started
     await phone.context.close()
     return ms

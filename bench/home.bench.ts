@@ -24,7 +24,10 @@ const TAP_UNTIL_DRAWN = `([click, target]) => new Promise((resolve, reject) => {
 async function tapUntilDrawn(page: Page, click: string, target: string): Promise<number> {
   const fn = await page.evaluateHandle(TAP_UNTIL_DRAWN)
   try {
-    return (await fn.evaluate((f, args) => (f as unknown as (a: string[]) => Promise<number>)(args), [click, target])) as number
+    return (await fn.evaluate(
+      (f, args) => (f as unknown as (a: string[]) => Promise<number>)(args),
+      [click, target],
+    )) as number
   } finally {
     await fn.dispose()
   }
@@ -39,7 +42,10 @@ const home: Bench = async ({ browser, service, newPhone, median }) => {
   let entryDrawn = false
   page.on('response', async (response) => {
     if (entryDrawn || !response.url().endsWith('.js')) return
-    entryScripts.push({ url: response.url(), body: (await response.body().catch(() => Buffer.alloc(0))).toString('utf8') })
+    entryScripts.push({
+      url: response.url(),
+      body: (await response.body().catch(() => Buffer.alloc(0))).toString('utf8'),
+    })
   })
   await page.goto('/')
   await page.locator(`${HOME} .place-button`).getByText('广州市,天河区').waitFor()
@@ -72,7 +78,9 @@ const home: Bench = async ({ browser, service, newPhone, median }) => {
     'location button to province level drawn, median of 10 (ms)': toProvinces,
     'city tap to its districts drawn, median of 10 (ms)': toDistricts,
     'entry screen JS bytes until drawn (raw)': entryBytes,
-    'entry screen includes the region tree': treeInEntry.length ? `yes (${treeInEntry.map((s) => s.url).join(', ')})` : 'no',
+    'entry screen includes the region tree': treeInEntry.length
+      ? `yes (${treeInEntry.map((s) => s.url).join(', ')})`
+      : 'no',
   }
 }
 export default home

@@ -18,12 +18,21 @@ async function freePort(): Promise<number> {
 
 const lighthouseBench: Bench = async ({ service }) => {
   const port = await freePort()
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [`--remote-debugging-port=${port}`, '--disable-gpu'] })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu'],
+  })
   const scores: Record<keyof typeof GOALS, number[]> = { performance: [], accessibility: [], 'best-practices': [] }
   const metrics: Record<string, number[]> = { FCP: [], LCP: [], CLS: [], TBT: [] }
   try {
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(`${service.url}/`, { port, output: 'json', logLevel: 'error', onlyCategories: Object.keys(GOALS) })
+      const result = await lighthouse(`${service.url}/`, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: Object.keys(GOALS),
+      })
       if (!result) throw new Error('Lighthouse gave no result')
       const { categories, audits } = result.lhr
       for (const key of Object.keys(GOALS) as (keyof typeof GOALS)[]) scores[key].push(categories[key]?.score ?? 0)
@@ -41,9 +50,11 @@ const lighthouseBench: Bench = async ({ service }) => {
   for (const key of Object.keys(GOALS) as (keyof typeof GOALS)[]) {
     const score = median(scores[key])
     if (score < GOALS[key]) missed.push(key)
-    out[`${key} score, median of ${RUNS}`] = `${score.toFixed(2)} (runs ${scores[key].map((s) => s.toFixed(2)).join(', ')}; goal ≥ ${GOALS[key]}: ${score >= GOALS[key] ? 'met' : 'MISSED'})`
+    out[`${key} score, median of ${RUNS}`] =
+      `${score.toFixed(2)} (runs ${scores[key].map((s) => s.toFixed(2)).join(', ')}; goal ≥ ${GOALS[key]}: ${score >= GOALS[key] ? 'met' : 'MISSED'})`
   }
-  out['FCP · LCP · TBT (ms), CLS'] = `${Math.round(median(metrics.FCP))} · ${Math.round(median(metrics.LCP))} · ${Math.round(median(metrics.TBT))}, ${median(metrics.CLS).toFixed(3)}`
+  out['FCP · LCP · TBT (ms), CLS'] =
+    `${Math.round(median(metrics.FCP))} · ${Math.round(median(metrics.LCP))} · ${Math.round(median(metrics.TBT))}, ${median(metrics.CLS).toFixed(3)}`
   out['goals missed'] = missed.length ? missed.join(', ') : 'none'
   return out
 }

@@ -16,9 +16,30 @@ const ROUNDS = 3
 const GOAL = 0.5
 const PATH = api('/mobile/org/list')
 // a stored position in 广州市天河区 (GCJ-02), as the app sends it
-const WHERE: Omit<Where, 'page'> = { limit: 10, keywords: '', area: [], classes: [], distance: 'DESC', lat: '23.1247', lng: '113.3612', districtId: BUSY.districtId, scope: '2' }
+const WHERE: Omit<Where, 'page'> = {
+  limit: 10,
+  keywords: '',
+  area: [],
+  classes: [],
+  distance: 'DESC',
+  lat: '23.1247',
+  lng: '113.3612',
+  districtId: BUSY.districtId,
+  scope: '2',
+}
 
-type Where = { limit: number; keywords: string; area: string[]; classes: string[]; distance: string; lat: string; lng: string; districtId: string; scope: string; page: number }
+type Where = {
+  limit: number
+  keywords: string
+  area: string[]
+  classes: string[]
+  distance: string
+  lat: string
+  lng: string
+  districtId: string
+  scope: string
+  page: number
+}
 
 const NEW_POSITION = fileURLToPath(new URL('./org-list-new-position.cjs', import.meta.url))
 
@@ -29,7 +50,13 @@ async function rate(url: string, bodies: string[], newPosition = false): Promise
     connections: CONNECTIONS,
     workers: 2,
     duration: SECONDS,
-    requests: bodies.map((body) => ({ method: 'POST', path: PATH, headers: { 'content-type': 'application/json' }, body, ...setupRequest })),
+    requests: bodies.map((body) => ({
+      method: 'POST',
+      path: PATH,
+      headers: { 'content-type': 'application/json' },
+      body,
+      ...setupRequest,
+    })),
   })
   if (result.errors || result.non2xx) throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx replies`)
   return result.requests.average
@@ -39,9 +66,16 @@ const orgList: Bench = async ({ service }) => {
   const pages = Math.ceil(BUSY.count / WHERE.limit)
   const lists: Record<string, { wheres: Where[]; goal: boolean; newPosition?: boolean }> = {
     'the first page': { wheres: [{ ...WHERE, page: 1 }], goal: true },
-    [`every page in turn, 1 to ${pages}`]: { wheres: Array.from({ length: pages }, (_, i) => ({ ...WHERE, page: i + 1 })), goal: true },
+    [`every page in turn, 1 to ${pages}`]: {
+      wheres: Array.from({ length: pages }, (_, i) => ({ ...WHERE, page: i + 1 })),
+      goal: true,
+    },
     // the bare route answers these with the first page's reply of WHERE's position, a reply of the same size
-    'the first page at a new position every request (worst case)': { wheres: [{ ...WHERE, page: 1 }], goal: false, newPosition: true },
+    'the first page at a new position every request (worst case)': {
+      wheres: [{ ...WHERE, page: 1 }],
+      goal: false,
+      newPosition: true,
+    },
   }
   const out: Record<string, string | number> = {}
   const missed: string[] = []
@@ -51,7 +85,9 @@ const orgList: Bench = async ({ service }) => {
     for (const w of wheres) replies.set(`${w.lat} ${w.page}`, await service.api(PATH, { body: w }))
 
     const bare = Fastify()
-    bare.post<{ Body: Where }>(PATH, async (request) => replies.get(newPosition ? `${WHERE.lat} 1` : `${request.body.lat} ${request.body.page}`))
+    bare.post<{ Body: Where }>(PATH, async (request) =>
+      replies.get(newPosition ? `${WHERE.lat} 1` : `${request.body.lat} ${request.body.page}`),
+    )
     await bare.listen({ host: '127.0.0.1', port: 0 })
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`
     try {
@@ -65,7 +101,8 @@ const orgList: Bench = async ({ service }) => {
       const ratio = app / ref
       if (goal && ratio < GOAL) missed.push(name)
       const verdict = goal ? ` (goal ≥ ${GOAL}×: ${ratio >= GOAL ? 'met' : 'MISSED'})` : ''
-      out[`org list, ${name} (requests/s: app / bare Fastify)`] = `${Math.round(app)} / ${Math.round(ref)} = ${ratio.toFixed(2)}×${verdict}`
+      out[`org list, ${name} (requests/s: app / bare Fastify)`] =
+        `${Math.round(app)} / ${Math.round(ref)} = ${ratio.toFixed(2)}×${verdict}`
     } finally {
       await bare.close()
     }

@@ -20,7 +20,18 @@ const SECONDS = 4
 const SECRETS = { QR_SIGN_SECRET: 'bench-qr-secret', UPLOAD_TOKEN_SECRET: 'bench-token-secret' }
 const LIST = {
   path: api('/mobile/org/list'),
-  body: JSON.stringify({ page: 1, limit: 10, keywords: '', area: [], classes: [], distance: 'DESC', lat: '23.1247', lng: '113.3612', districtId: BUSY.districtId, scope: '2' }),
+  body: JSON.stringify({
+    page: 1,
+    limit: 10,
+    keywords: '',
+    area: [],
+    classes: [],
+    distance: 'DESC',
+    lat: '23.1247',
+    lng: '113.3612',
+    districtId: BUSY.districtId,
+    scope: '2',
+  }),
 }
 
 /** Requests a second over all the given processes at once, the connections shared among them. */
@@ -31,7 +42,14 @@ async function rate(services: ServiceProcess[], path: string, body: string, cook
         url: s.url,
         connections: Math.ceil(CONNECTIONS / services.length),
         duration: SECONDS,
-        requests: [{ method: 'POST', path, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, body }],
+        requests: [
+          {
+            method: 'POST',
+            path,
+            headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+            body,
+          },
+        ],
       }),
     ),
   )
@@ -44,7 +62,15 @@ async function favouriteWrite(service: ServiceProcess, target: { databaseUrl?: s
   const config = loadConfig()
   const store = await openStore(target)
   const mobile = '13600000001'
-  await store.db.insertInto('users').values({ mobile, username: '压测', password_hash: hashPassword(passwordDigest(config, 'bench-1')), created_at: Date.now() }).execute()
+  await store.db
+    .insertInto('users')
+    .values({
+      mobile,
+      username: '压测',
+      password_hash: hashPassword(passwordDigest(config, 'bench-1')),
+      created_at: Date.now(),
+    })
+    .execute()
   const org = await store.db.selectFrom('orgs').select('id').orderBy('id').executeTakeFirstOrThrow()
   await store.close()
   const response = await fetch(`${service.url}${api('/mobile/user/mobile/login')}`, {
@@ -77,20 +103,24 @@ const postgres: Bench = async () => {
 
     const listSqlite = await rate([sqlite], LIST.path, LIST.body)
     const listPg = await rate([pg], LIST.path, LIST.body)
-    out['org list, first page (requests/s: PostgreSQL / SQLite)'] = `${Math.round(listPg)} / ${Math.round(listSqlite)} = ${(listPg / listSqlite).toFixed(2)}×`
+    out['org list, first page (requests/s: PostgreSQL / SQLite)'] =
+      `${Math.round(listPg)} / ${Math.round(listSqlite)} = ${(listPg / listSqlite).toFixed(2)}×`
 
     const writeSqlite = await favouriteWrite(sqlite, { dbFile })
     const writePg = await favouriteWrite(pg, { databaseUrl })
     const path1 = api('/mobile/collection')
     const wSqlite = await rate([sqlite], path1, writeSqlite.body, writeSqlite.cookie)
     const wPg = await rate([pg], path1, writePg.body, writePg.cookie)
-    out['favourite switch, a write (requests/s: PostgreSQL / SQLite)'] = `${Math.round(wPg)} / ${Math.round(wSqlite)} = ${(wPg / wSqlite).toFixed(2)}×`
+    out['favourite switch, a write (requests/s: PostgreSQL / SQLite)'] =
+      `${Math.round(wPg)} / ${Math.round(wSqlite)} = ${(wPg / wSqlite).toFixed(2)}×`
 
     const more = [pg, await start({ DATABASE_URL: databaseUrl }), await start({ DATABASE_URL: databaseUrl })]
     const three = await rate(more, LIST.path, LIST.body)
-    out['org list on PostgreSQL (requests/s: 3 processes / 1)'] = `${Math.round(three)} / ${Math.round(listPg)} = ${(three / listPg).toFixed(2)}×`
+    out['org list on PostgreSQL (requests/s: 3 processes / 1)'] =
+      `${Math.round(three)} / ${Math.round(listPg)} = ${(three / listPg).toFixed(2)}×`
     const threeWrites = await rate(more, path1, writePg.body, writePg.cookie)
-    out['favourite switch on PostgreSQL (requests/s: 3 processes / 1)'] = `${Math.round(threeWrites)} / ${Math.round(wPg)} = ${(threeWrites / wPg).toFixed(2)}×`
+    out['favourite switch on PostgreSQL (requests/s: 3 processes / 1)'] =
+      `${Math.round(threeWrites)} / ${Math.round(wPg)} = ${(threeWrites / wPg).toFixed(2)}×`
     return out
   } finally {
     await Promise.all(running.map((s) => s.stop()))

@@ -16,7 +16,11 @@ const app = await buildApp({ dbFile: ':memory:' })
 await app.ready()
 const before = usage()
 const started = performance.now()
-const reply = await app.inject({ method: 'POST', url: '/api/v1/mobile/run?method=location2address&latitude=23.1378&longitude=113.3265', payload: {} })
+const reply = await app.inject({
+  method: 'POST',
+  url: '/api/v1/mobile/run?method=location2address&latitude=23.1378&longitude=113.3265',
+  payload: {},
+})
 if (!reply.json().data?.address_component) throw new Error(`no address: ${reply.body}`)
 const firstLookupMs = performance.now() - started
 const after = usage()

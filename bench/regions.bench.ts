@@ -22,17 +22,30 @@ function perCall(points: [lat: number, lng: number][]): number {
 
 /** The reverse lookup's time per call, and what its outlines cost the service in memory and on disk. */
 const regions: Bench = async () => {
-  const sampled = (JSON.parse(readFileSync(fileURLToPath(new URL('../server/regions/sample-points.json', import.meta.url)), 'utf8')) as {
-    points: [number, number, string, number][]
-  }).points.map(([lng, lat]) => [lat, lng] as [number, number])
+  const sampled = (
+    JSON.parse(
+      readFileSync(fileURLToPath(new URL('../server/regions/sample-points.json', import.meta.url)), 'utf8'),
+    ) as {
+      points: [number, number, string, number][]
+    }
+  ).points.map(([lng, lat]) => [lat, lng] as [number, number])
   // anywhere in the box around China: land, sea and the neighbouring countries
   const rnd = sequence(7).next
   const anywhere = Array.from({ length: 20000 }, () => [18 + rnd() * 36, 73 + rnd() * 62] as [number, number])
   districtAt(0, 0) // reads the outlines
 
-  const child = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./regions-memory.ts', import.meta.url))])
+  const child = await promisify(execFile)(process.execPath, [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    fileURLToPath(new URL('./regions-memory.ts', import.meta.url)),
+  ])
   type Usage = { rss: number; heap: number; buffers: number }
-  const { before, after, firstLookupMs } = JSON.parse(child.stdout) as { before: Usage; after: Usage; firstLookupMs: number }
+  const { before, after, firstLookupMs } = JSON.parse(child.stdout) as {
+    before: Usage
+    after: Usage
+    firstLookupMs: number
+  }
   const file = readFileSync(REGION_OUTLINES_FILE)
 
   return {

@@ -13,7 +13,16 @@ const RUNS = 5
 const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
 const NEWS_ROW = '.news-row:not(.news-skeleton)'
 
-const TILES = ['文化培训', '艺术培训', '国际教育', '驾驶培训', '学历提升', '高三艺考集训', '名师家教', '高考志愿填报辅导']
+const TILES = [
+  '文化培训',
+  '艺术培训',
+  '国际教育',
+  '驾驶培训',
+  '学历提升',
+  '高三艺考集训',
+  '名师家教',
+  '高考志愿填报辅导',
+]
 const NEWS = [
   ['天河区2025年暑期托管服务开始报名', '覆盖全区小学，家长可在线报名', '教育局'],
   ['越秀区青少年宫秋季班招生', '美术、舞蹈、编程等三十余门课程', '青少年宫'],
@@ -35,7 +44,11 @@ h1{font-size:17px;margin:0}main{padding:10px 12px}.half{display:grid;grid-templa
 section{margin-top:16px;background:#fff;border-radius:10px;padding:4px 12px}.news-row{padding:12px 0;border-top:1px solid #f0f1f3}
 .news-row h3{margin:0;font-size:15px;font-weight:500}.news-row p{margin:4px 0 0;font-size:12px;color:#5c6470}</style></head>
 <body><header><span>广州市,天河区</span><h1>Vantrel</h1><span></span></header><main>
-<div class="half">${TILES.slice(0, 4).map((t) => tile(t, true)).join('')}</div>${TILES.slice(4).map((t) => tile(t, false)).join('')}
+<div class="half">${TILES.slice(0, 4)
+  .map((t) => tile(t, true))
+  .join('')}</div>${TILES.slice(4)
+  .map((t) => tile(t, false))
+  .join('')}
 <section><h2>热点聚焦</h2>${NEWS.map(([title, abstract, author]) => `<article class="news-row"><h3>${title}</h3><p>${abstract}</p><p>${author} · 2025-06-26</p></article>`).join('')}</section>
 </main></body></html>`
 
@@ -118,8 +131,12 @@ const median = (values: number[]) => {
 /** The app's entry as index.html loads it on every start: its script, its style sheets and what it preloads. */
 function entryBytes(): { raw: number; gzip: number; br: number; files: number } {
   const html = readFileSync('dist/index.html', 'utf8')
-  const files = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
-  const sizes = files.map((f) => readFileSync(`dist${f}`)).map((b) => ({ raw: b.length, gzip: gzipSync(b, { level: 9 }).length, br: brotliCompressSync(b).length }))
+  const files = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  )
+  const sizes = files
+    .map((f) => readFileSync(`dist${f}`))
+    .map((b) => ({ raw: b.length, gzip: gzipSync(b, { level: 9 }).length, br: brotliCompressSync(b).length }))
   const sum = (k: 'raw' | 'gzip' | 'br') => sizes.reduce((n, s) => n + s[k], 0)
   return { raw: sum('raw'), gzip: sum('gzip'), br: sum('br'), files: files.length }
 }
@@ -159,7 +176,12 @@ async function reference(env: BenchEnv, url: string, warm: boolean): Promise<Fig
 
 const start: Bench = async (env) => {
   const ref = await serveReference()
-  const runs: Record<'appCold' | 'refCold' | 'appWarm' | 'refWarm', Figures[]> = { appCold: [], refCold: [], appWarm: [], refWarm: [] }
+  const runs: Record<'appCold' | 'refCold' | 'appWarm' | 'refWarm', Figures[]> = {
+    appCold: [],
+    refCold: [],
+    appWarm: [],
+    refWarm: [],
+  }
   try {
     // interleaved, so that a slow moment of the machine touches both sides alike
     for (let i = 0; i < RUNS; i++) {
@@ -193,9 +215,11 @@ const start: Bench = async (env) => {
 
   const bytes = entryBytes()
   const ok = bytes.gzip <= 55 * 1024
-  out[`entry JS + CSS, ${bytes.files} files (bytes)`] = `raw ${bytes.raw} · gzip ${bytes.gzip} · brotli ${bytes.br} (goal gzip ≤ ${55 * 1024}: ${ok ? 'met' : 'MISSED'})`
+  out[`entry JS + CSS, ${bytes.files} files (bytes)`] =
+    `raw ${bytes.raw} · gzip ${bytes.gzip} · brotli ${bytes.br} (goal gzip ≤ ${55 * 1024}: ${ok ? 'met' : 'MISSED'})`
   if (!ok) missed.push('entry bytes')
-  out['profile'] = `${PROFILE.latency} ms, ${PROFILE.downloadThroughput * 8 / 1e6} Mbit/s down, ${PROFILE.uploadThroughput * 8 / 1e3} kbit/s up, CPU ×${PROFILE.cpu}; medians of ${RUNS}`
+  out['profile'] =
+    `${PROFILE.latency} ms, ${(PROFILE.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PROFILE.uploadThroughput * 8) / 1e3} kbit/s up, CPU ×${PROFILE.cpu}; medians of ${RUNS}`
   out['goals missed'] = missed.length ? missed.join(', ') : 'none'
   return out
 }

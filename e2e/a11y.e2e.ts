@@ -26,7 +26,11 @@ async function audit(page: Page): Promise<string[]> {
     return axe.run(
       { include: [document.documentElement], exclude: hidden },
       // a web page is audited in its own document
-      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'], iframes: false },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        resultTypes: ['violations'],
+        iframes: false,
+      },
     )
   })
   return describeViolations(results)
@@ -39,7 +43,10 @@ async function auditWebPage(page: Page): Promise<string[]> {
   await frame.addScriptTag({ content: AXE_SOURCE })
   const results = await frame.evaluate(() => {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
-    return axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
+    return axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    })
   })
   return describeViolations(results).map((v) => `in the page: ${v}`)
 }
@@ -61,7 +68,13 @@ function bannerTo(route: string) {
     await db.updateTable('banners').set({ enabled: 0 }).where('position', '=', HOME_BANNER_SLOT).execute()
     const { id } = await db
       .insertInto('banners')
-      .values({ position: HOME_BANNER_SLOT, district_id: null, img: '/public/static/banners/home-art.svg', url: route, title: '打开页面' })
+      .values({
+        position: HOME_BANNER_SLOT,
+        district_id: null,
+        img: '/public/static/banners/home-art.svg',
+        url: route,
+        title: '打开页面',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return async () => {
@@ -75,16 +88,32 @@ const tapBanner = (page: Page) => top(page).getByRole('img', { name: '打开页�
 const MEMBER = { mobile: '13900001234', password: 'audit8member' }
 let memberMade = false
 const memberId = async () =>
-  (await env.service.app.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', MEMBER.mobile).executeTakeFirstOrThrow()).id
+  (
+    await env.service.app.ctx.store.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', MEMBER.mobile)
+      .executeTakeFirstOrThrow()
+  ).id
 /** A member with the welcome vouchers and one address, made once for the screens of the member centre. */
 async function member() {
   if (!memberMade) {
     const app = env.service.app
-    const id = await createUser(app, { mobile: MEMBER.mobile, passwordDigest: md5(MEMBER.password + process.env.VITE_SALT) })
+    const id = await createUser(app, {
+      mobile: MEMBER.mobile,
+      passwordDigest: md5(MEMBER.password + process.env.VITE_SALT),
+    })
     await grantNewMember(app.ctx.store.db, id)
     await app.ctx.store.db
       .insertInto('addresses')
-      .values({ user_id: id, realname: '王小明', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', is_default: 1, created_at: Date.now() })
+      .values({
+        user_id: id,
+        realname: '王小明',
+        mobile: '13800138000',
+        address: '广东省广州市天河区天河路 385 号',
+        is_default: 1,
+        created_at: Date.now(),
+      })
       .execute()
     memberMade = true
   }
@@ -104,7 +133,14 @@ async function memberWithSignups() {
       userId,
       orderName: '购买名校服务按年缴费',
       price: 300000,
-      details: { mobile: '13800138000', name: '王小明', mode: '按年', school_name: '广州珠江职业技术学院', per_times: 3, per_price: 900000 },
+      details: {
+        mobile: '13800138000',
+        name: '王小明',
+        mode: '按年',
+        school_name: '广州珠江职业技术学院',
+        per_times: 3,
+        per_price: 900000,
+      },
     })
     const schoolId = await idOf(school)
     await db
@@ -116,7 +152,15 @@ async function memberWithSignups() {
       userId,
       orderName: '购买名师家教服务',
       price: 1500,
-      details: { mobile: '13800138000', name: '王小明', teacher_name: '陈静怡', lesson_name: '数学', lesson_number: 3, per_price: 500, total_price: 1500 },
+      details: {
+        mobile: '13800138000',
+        name: '王小明',
+        teacher_name: '陈静怡',
+        lesson_name: '数学',
+        lesson_number: 3,
+        per_price: 500,
+        total_price: 1500,
+      },
     })
     await orders.markPaid(await idOf(teacher))
     await orders.writeOff(await idOf(teacher))
@@ -166,8 +210,17 @@ async function memberWithFavourite() {
   if (!favouriteMade) {
     const db = env.service.app.ctx.store.db
     const userId = await memberId()
-    const org = await db.selectFrom('orgs').select('id').where('enabled', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
-    await db.insertInto('favourites').values({ user_id: userId, mode: 'org', cid: org.id, created_at: Date.now() }).execute()
+    const org = await db
+      .selectFrom('orgs')
+      .select('id')
+      .where('enabled', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('favourites')
+      .values({ user_id: userId, mode: 'org', cid: org.id, created_at: Date.now() })
+      .execute()
     favouriteMade = true
   }
   return () => {}
@@ -202,7 +255,11 @@ async function mallMember() {
   const db = env.service.app.ctx.store.db
   const id = await memberId()
   if (!(await db.selectFrom('exchange_orders').select('id').where('user_id', '=', id).executeTakeFirst())) {
-    const goods = await db.selectFrom('goods').select(['id', 'mode', 'goods_name', 'coverimg']).where('goods_name', '=', '定制双肩书包').executeTakeFirstOrThrow()
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'mode', 'goods_name', 'coverimg'])
+      .where('goods_name', '=', '定制双肩书包')
+      .executeTakeFirstOrThrow()
     await db
       .insertInto('exchange_orders')
       .values({
@@ -244,7 +301,9 @@ async function toCoachingForm(page: Page) {
 
 /** A sheet or dialog stands open above the screens, showing `text`. */
 const sheetShows = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.van-popup:visible').getByText(text).first().isVisible(), { message: text }).toBe(true)
+  expect
+    .poll(() => page.locator('.van-popup:visible').getByText(text).first().isVisible(), { message: text })
+    .toBe(true)
 
 /** From the home tile to an organisation's page, then its "报名": the course sign-up form. */
 async function toOrgSignup(page: Page) {
@@ -266,7 +325,9 @@ async function toPayment(page: Page) {
   await top(page).getByPlaceholder('请输入联系人手机号').fill('13800138000')
   await top(page).getByPlaceholder('学生姓名').fill('张小明')
   await top(page).getByRole('checkbox', { name: '同意' }).click()
-  await top(page).getByRole('button', { name: /^购买服务/ }).click()
+  await top(page)
+    .getByRole('button', { name: /^购买服务/ })
+    .click()
   await onRoute(page, 'pages/order/per-order')
   await shows(page, '支付订单')
 }
@@ -281,7 +342,9 @@ async function toPaymentSheet(page: Page) {
 async function toTeacher(page: Page) {
   await top(page).getByRole('button', { name: '名师家教' }).click()
   await onRoute(page, 'pages/search/famous')
-  await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+  await top(page)
+    .getByRole('button', { name: /^陈静怡/ })
+    .click()
   await onRoute(page, 'pages/search/teacher/teacher-details')
   await shows(page, '名师风采及介绍')
 }
@@ -370,7 +433,9 @@ const SCREENS: {
     reach: async (page) => {
       await top(page).getByRole('button', { name: '名师家教' }).click()
       await onRoute(page, 'pages/search/famous')
-      await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+      await top(page)
+        .getByRole('button', { name: /^陈静怡/ })
+        .click()
     },
   },
   {
@@ -397,7 +462,13 @@ const SCREENS: {
     prepare: bannerTo('pages/school/travel/travel-details?id=1'),
     reach: tapBanner,
   },
-  { name: 'the address list', route: 'pages/member/address/addr-list', text: '[默认]', prepare: member, reach: personRow('收货地址管理') },
+  {
+    name: 'the address list',
+    route: 'pages/member/address/addr-list',
+    text: '[默认]',
+    prepare: member,
+    reach: personRow('收货地址管理'),
+  },
   {
     name: 'the add-address form',
     route: 'pages/member/address/add-addr',
@@ -412,7 +483,13 @@ const SCREENS: {
     prepare: member,
     reach: inAddressList((page) => top(page).locator('.addr-row').first().click()),
   },
-  { name: 'the voucher list', route: 'pages/member/coupon/coupon-list', text: '笔记本礼盒兑换券', prepare: member, reach: personRow('我的优惠券') },
+  {
+    name: 'the voucher list',
+    route: 'pages/member/coupon/coupon-list',
+    text: '笔记本礼盒兑换券',
+    prepare: member,
+    reach: personRow('我的优惠券'),
+  },
   {
     name: 'the voucher chooser with a voucher of another goods',
     route: 'pages/member/coupon/coupon-list',
@@ -430,7 +507,13 @@ const SCREENS: {
     text: '积分/卡券兑好礼',
     reach: (page) => top(page).getByRole('button', { name: '积分商城', exact: true }).click(),
   },
-  { name: 'the goods details', route: 'pages/index/mall-details', text: '积分兑换: 800', prepare: mallMember, reach: inGoods('定制双肩书包') },
+  {
+    name: 'the goods details',
+    route: 'pages/index/mall-details',
+    text: '积分兑换: 800',
+    prepare: mallMember,
+    reach: inGoods('定制双肩书包'),
+  },
   {
     name: 'the variant sheet',
     route: 'pages/index/mall-details',
@@ -449,9 +532,28 @@ const SCREENS: {
     prepare: mallMember,
     reach: inGoods('精装笔记本礼盒', (page) => top(page).getByRole('button', { name: '立即兑换' }).click()),
   },
-  { name: 'the exchange records', route: 'pages/member/exchange-order', text: '订单号 : EX20261224100000000001', prepare: mallMember, reach: personRow('商品兑换记录') },
-  { name: 'the activity-course page', route: 'pages/top/article', text: '', webPage: '课程安排', prepare: bannerTo('pages/top/article?id=1'), reach: tapBanner },
-  { name: 'the activity-course form', route: 'pages/top/signup', text: '周末少儿创意美术营报名', prepare: bannerTo('pages/top/signup?topid=1'), reach: tapBanner },
+  {
+    name: 'the exchange records',
+    route: 'pages/member/exchange-order',
+    text: '订单号 : EX20261224100000000001',
+    prepare: mallMember,
+    reach: personRow('商品兑换记录'),
+  },
+  {
+    name: 'the activity-course page',
+    route: 'pages/top/article',
+    text: '',
+    webPage: '课程安排',
+    prepare: bannerTo('pages/top/article?id=1'),
+    reach: tapBanner,
+  },
+  {
+    name: 'the activity-course form',
+    route: 'pages/top/signup',
+    text: '周末少儿创意美术营报名',
+    prepare: bannerTo('pages/top/signup?topid=1'),
+    reach: tapBanner,
+  },
   {
     name: 'the study-tour form',
     route: 'pages/school/travel/travel-sign',
@@ -481,13 +583,25 @@ const SCREENS: {
     reach: async (page) => {
       await top(page).getByRole('button', { name: '名师家教' }).click()
       await onRoute(page, 'pages/search/famous')
-      await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+      await top(page)
+        .getByRole('button', { name: /^陈静怡/ })
+        .click()
       await onRoute(page, 'pages/search/teacher/teacher-details')
       await top(page).getByRole('button', { name: '立即报名' }).click()
-      await page.locator('.van-action-sheet').filter({ hasText: '您可以选择报名课程' }).getByText('数学  ￥5 元/小时').click()
+      await page
+        .locator('.van-action-sheet')
+        .filter({ hasText: '您可以选择报名课程' })
+        .getByText('数学  ￥5 元/小时')
+        .click()
     },
   },
-  { name: 'my sign-ups with instalments', route: 'pages/member/signup', text: '去支付', prepare: memberWithSignups, reach: inSignups('直通名校') },
+  {
+    name: 'my sign-ups with instalments',
+    route: 'pages/member/signup',
+    text: '去支付',
+    prepare: memberWithSignups,
+    reach: inSignups('直通名校'),
+  },
   {
     name: 'the lesson check-ins',
     route: 'pages/member/lesson',
@@ -590,12 +704,48 @@ const SCREENS: {
       await top(page).getByRole('button', { name: '小学教师资格证 (￥1680)' }).click()
     },
   },
-  { name: 'the face picture screen', route: 'pages/index/avatar', text: '更换头像', prepare: member, reach: fromProfile() },
-  { name: 'the crop screen', route: 'pages/index/change-avatar', text: '保存头像', prepare: member, reach: fromProfile('更换头像') },
-  { name: 'the favourites', route: 'pages/member/collect', text: '前往', prepare: memberWithFavourite, reach: personRow('我的收藏') },
-  { name: 'the about screen', route: 'pages/member/about', text: '关于Vantrel', prepare: member, reach: personRow('关于') },
-  { name: 'the company description', route: 'pages/others/about_us', text: '我们的服务', prepare: member, reach: personRow('关于', thenTap('关于Vantrel')) },
-  { name: 'the contact screen', route: 'pages/others/contact', text: '拨打电话', prepare: member, reach: personRow('关于', thenTap('联系我们')) },
+  {
+    name: 'the face picture screen',
+    route: 'pages/index/avatar',
+    text: '更换头像',
+    prepare: member,
+    reach: fromProfile(),
+  },
+  {
+    name: 'the crop screen',
+    route: 'pages/index/change-avatar',
+    text: '保存头像',
+    prepare: member,
+    reach: fromProfile('更换头像'),
+  },
+  {
+    name: 'the favourites',
+    route: 'pages/member/collect',
+    text: '前往',
+    prepare: memberWithFavourite,
+    reach: personRow('我的收藏'),
+  },
+  {
+    name: 'the about screen',
+    route: 'pages/member/about',
+    text: '关于Vantrel',
+    prepare: member,
+    reach: personRow('关于'),
+  },
+  {
+    name: 'the company description',
+    route: 'pages/others/about_us',
+    text: '我们的服务',
+    prepare: member,
+    reach: personRow('关于', thenTap('关于Vantrel')),
+  },
+  {
+    name: 'the contact screen',
+    route: 'pages/others/contact',
+    text: '拨打电话',
+    prepare: member,
+    reach: personRow('关于', thenTap('联系我们')),
+  },
   {
     name: 'the download code',
     route: 'pages/others/download_qrcode_page',
@@ -603,9 +753,27 @@ const SCREENS: {
     prepare: member,
     reach: personRow('关于', thenTap('下载二维码')),
   },
-  { name: 'the help centre', route: 'pages/others/help/list', text: '如何修改头像？', prepare: member, reach: personRow('帮助中心') },
-  { name: 'a help article', route: 'pages/others/help/details', text: '我的头像', prepare: member, reach: personRow('帮助中心', thenTap('如何修改头像？')) },
-  { name: 'the school sign-up notice', route: 'pages/school/report', text: '名校报名成功', prepare: bannerTo('pages/school/report'), reach: tapBanner },
+  {
+    name: 'the help centre',
+    route: 'pages/others/help/list',
+    text: '如何修改头像？',
+    prepare: member,
+    reach: personRow('帮助中心'),
+  },
+  {
+    name: 'a help article',
+    route: 'pages/others/help/details',
+    text: '我的头像',
+    prepare: member,
+    reach: personRow('帮助中心', thenTap('如何修改头像？')),
+  },
+  {
+    name: 'the school sign-up notice',
+    route: 'pages/school/report',
+    text: '名校报名成功',
+    prepare: bannerTo('pages/school/report'),
+    reach: tapBanner,
+  },
   {
     name: 'the agreement',
     route: 'pages/index/protocol',
@@ -615,7 +783,10 @@ const SCREENS: {
       await onRoute(page, 'pages/index/auth')
       await top(page).getByRole('button', { name: '新用户注册', exact: true }).click()
       await onRoute(page, 'pages/index/register')
-      await top(page).getByRole('button', { name: /^《.+》$/ }).first().click()
+      await top(page)
+        .getByRole('button', { name: /^《.+》$/ })
+        .first()
+        .click()
     },
   },
   {
@@ -672,7 +843,11 @@ const SCREENS: {
       await top(page).getByRole('tab', { name: '已支付' }).click()
       await top(page).getByRole('button', { name: '查看核销码' }).filter({ visible: true }).first().click()
       await sheetShows(page, '订单核销码')
-      await expect.poll(() => page.locator('.van-dialog:visible canvas, .van-dialog:visible img, .van-dialog:visible svg').count()).toBeGreaterThan(0)
+      await expect
+        .poll(() =>
+          page.locator('.van-dialog:visible canvas, .van-dialog:visible img, .van-dialog:visible svg').count(),
+        )
+        .toBeGreaterThan(0)
     }),
   },
   {
@@ -697,7 +872,12 @@ const SCREENS: {
     route: 'pages/search/position',
     text: '拨打电话',
     prepare: async () => {
-      const org = await env.service.app.ctx.store.db.selectFrom('orgs').select('id').where('vip_level', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+      const org = await env.service.app.ctx.store.db
+        .selectFrom('orgs')
+        .select('id')
+        .where('vip_level', '=', 2)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
       return bannerTo(`pages/search/position?oid=${org.id}`)()
     },
     reach: async (page) => {
@@ -716,7 +896,13 @@ const SCREENS: {
     },
   },
   { name: 'the payment screen', route: 'pages/order/per-order', text: '支付订单', prepare: member, reach: toPayment },
-  { name: 'the payment screen with the simulated payment open', route: 'pages/order/per-order', text: '', prepare: member, reach: toPaymentSheet },
+  {
+    name: 'the payment screen with the simulated payment open',
+    route: 'pages/order/per-order',
+    text: '',
+    prepare: member,
+    reach: toPaymentSheet,
+  },
   {
     name: 'the payment result',
     route: 'pages/order/pay-result',
@@ -759,7 +945,9 @@ const SCREENS: {
       await onRoute(page, 'pages/volunteer/signup')
       await shows(page, '购买服务 (辅导费: ￥ 999 元)')
       await top(page).getByPlaceholder('请选择辅导类型').click()
-      await expect.poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count()).toBeGreaterThan(1)
+      await expect
+        .poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count())
+        .toBeGreaterThan(1)
     },
   },
   {
@@ -798,7 +986,9 @@ const SCREENS: {
       await onRoute(page, 'pages/school/signup')
       await shows(page, '名校确认：广州珠江职业技术学院')
       await top(page).getByPlaceholder('请选择缴费方式').click()
-      await expect.poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count()).toBeGreaterThan(0)
+      await expect
+        .poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count())
+        .toBeGreaterThan(0)
     },
   },
   {
@@ -812,7 +1002,9 @@ const SCREENS: {
       await top(page).getByRole('button', { name: '申请售后' }).filter({ visible: true }).first().click()
       await onRoute(page, 'pages/order/service')
       await top(page).getByRole('button', { name: '选择类型' }).click()
-      await expect.poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count()).toBeGreaterThan(0)
+      await expect
+        .poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__item').count())
+        .toBeGreaterThan(0)
     }),
   },
   {
@@ -841,7 +1033,12 @@ describe('accessibility', () => {
     await reach(page)
     await onRoute(page, route)
     if (text) await shows(page, text)
-    if (webPage) await expect.poll(() => page.frameLocator('.screen:visible iframe').getByText(webPage).first().isVisible(), { message: webPage }).toBe(true)
+    if (webPage)
+      await expect
+        .poll(() => page.frameLocator('.screen:visible iframe').getByText(webPage).first().isVisible(), {
+          message: webPage,
+        })
+        .toBe(true)
     // colours are judged once images have come and the screen's transitions have ended
     await page.waitForLoadState('networkidle')
     await page.evaluate(() =>

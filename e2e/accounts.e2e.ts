@@ -22,9 +22,13 @@ async function devCode(mobile: string): Promise<string> {
 }
 
 async function registerByApi(mobile: string) {
-  const digest = createHash('md5').update(PASSWORD + process.env.VITE_SALT).digest('hex')
+  const digest = createHash('md5')
+    .update(PASSWORD + process.env.VITE_SALT)
+    .digest('hex')
   await env.service.api('/api/v1/mobile/auth/getcode', { body: { mobile, type: 'REG' } })
-  const reply = await env.service.api<{ code: string }>('/api/v1/mobile/user/register', { body: { mobile, password: digest, code: await devCode(mobile) } })
+  const reply = await env.service.api<{ code: string }>('/api/v1/mobile/user/register', {
+    body: { mobile, password: digest, code: await devCode(mobile) },
+  })
   expect(reply.code).toBe('SUCCESS')
 }
 
@@ -84,7 +88,9 @@ async function toDeletion(mobile: string): Promise<{ page: Page; close(): Promis
     expect(await topRoute(page)).toBe('pages/index/person')
     await page.evaluate(() => {
       type Ctx = { nav: { push(route: string): boolean } }
-      const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }
+      const host = document.querySelector('#app') as unknown as {
+        __vue_app__: { _context: { provides: Record<symbol, unknown> } }
+      }
       const provides = host.__vue_app__._context.provides
       const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'ScreenContext')!
       if (!(provides[key] as Ctx).nav.push('../others/help/unreg')) throw new Error('the deletion screen did not open')
@@ -96,7 +102,9 @@ async function toDeletion(mobile: string): Promise<{ page: Page; close(): Promis
   await top(page).getByPlaceholder('请输入手机号').fill(mobile)
   await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
   await shows(page, '验证码已发送，请注意查收')
-  await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+  await top(page)
+    .getByPlaceholder('请输入验证码')
+    .fill(await devCode(mobile))
   return phone
 }
 
@@ -111,8 +119,16 @@ describe('accounts', () => {
     await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
     await shows(page, '验证码已发送，请注意查收')
     // the button counts down once the service sent the code
-    await expect.poll(() => top(page).getByText(/秒后重新获取/).isVisible()).toBe(true)
-    await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/秒后重新获取/)
+          .isVisible(),
+      )
+      .toBe(true)
+    await top(page)
+      .getByPlaceholder('请输入验证码')
+      .fill(await devCode(mobile))
     await top(page).getByPlaceholder('请设置密码').fill(PASSWORD)
     await top(page).getByRole('button', { name: '注册', exact: true }).click()
     await shows(page, '请同意用户服务协议及隐私政策')
@@ -131,11 +147,13 @@ describe('accounts', () => {
     expect(session?.httpOnly).toBe(true)
     // a call that needs a signed-in user, with the phone's cookie (another number: answered, but no text is sent)
     const withSession = async () =>
-      (await fetch(`${env.service.url}/api/v1/mobile/my/getcode`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Cookie: `vnl_sid=${session!.value}` },
-        body: JSON.stringify({ mobile: '1', type: 'UNREG' }),
-      })).status
+      (
+        await fetch(`${env.service.url}/api/v1/mobile/my/getcode`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Cookie: `vnl_sid=${session!.value}` },
+          body: JSON.stringify({ mobile: '1', type: 'UNREG' }),
+        })
+      ).status
     expect(await withSession()).toBe(200)
     await top(page).getByRole('button', { name: '安全退出', exact: true }).click()
     await onRoute(page, 'pages/index/index')
@@ -199,7 +217,9 @@ describe('accounts', () => {
     await top(page).getByPlaceholder('请输入手机号').fill(mobile)
     await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
     await shows(page, '验证码已发送，请注意查收')
-    await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+    await top(page)
+      .getByPlaceholder('请输入验证码')
+      .fill(await devCode(mobile))
     await top(page).getByPlaceholder('请设置密码').fill(PASSWORD)
     await top(page).getByRole('checkbox', { name: '同意', exact: true }).click()
     await top(page).getByRole('button', { name: '绑定', exact: true }).click()
@@ -207,7 +227,13 @@ describe('accounts', () => {
     await shows(page, '登陆成功')
     await openPerson(page)
     await expect.poll(() => top(page).getByText(mobile).isVisible()).toBe(true)
-    await expect.poll(() => top(page).getByText(/^微信用户\d{4}$/).isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/^微信用户\d{4}$/)
+          .isVisible(),
+      )
+      .toBe(true)
 
     // the same WeChat account now signs in at once
     await top(page).getByRole('button', { name: '安全退出', exact: true }).click()
@@ -228,7 +254,9 @@ describe('accounts', () => {
     await onRoute(page, 'pages/index/index')
     await shows(page, '账号已注销')
     expect(await page.locator('.screen').count()).toBe(1)
-    expect(await page.evaluate(() => [localStorage.getItem('vnl.IsAuth'), localStorage.getItem('vnl.Mobile')])).toEqual([null, null])
+    expect(await page.evaluate(() => [localStorage.getItem('vnl.IsAuth'), localStorage.getItem('vnl.Mobile')])).toEqual(
+      [null, null],
+    )
 
     await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
     await onRoute(page, 'pages/index/auth')

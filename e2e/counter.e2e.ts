@@ -37,7 +37,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first().isVisible()
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text).filter({ visible: true }).first().isVisible()
 const cardOf = (page: Page, sn: string) => top(page).locator(`.order-card[data-sn="${sn}"]`).filter({ visible: true })
 
 /** The parent on their phone, signed in, in "我的订单". */
@@ -63,7 +64,14 @@ async function deskSignsIn(page: Page, desk = '前台一号') {
 }
 
 const doneCount = async (sn: string) =>
-  (await env.service.app.ctx.store.db.selectFrom('counter_records').select('id').where('order_sn', '=', sn).where('ok', '=', 1).execute()).length
+  (
+    await env.service.app.ctx.store.db
+      .selectFrom('counter_records')
+      .select('id')
+      .where('order_sn', '=', sn)
+      .where('ok', '=', 1)
+      .execute()
+  ).length
 
 /** The code of the parent's paid order, as the service signs it for the app. */
 async function codeOf(cookie: string, sn: string) {
@@ -96,7 +104,8 @@ describe('the counter page', () => {
     await deskSignsIn(desk.page)
     const card = desk.page.getByRole('alert').filter({ hasText: '核销成功' })
     await expect.poll(() => card.isVisible(), { timeout: 15000 }).toBe(true)
-    for (const shown of [sn, '购买培训服务', '138****8123']) expect(await card.getByText(shown, { exact: true }).isVisible()).toBe(true)
+    for (const shown of [sn, '购买培训服务', '138****8123'])
+      expect(await card.getByText(shown, { exact: true }).isVisible()).toBe(true)
     await expect.poll(() => desk.page.locator('#today li').filter({ hasText: sn }).isVisible()).toBe(true)
     // the code stays before the camera: still one write-off
     await expect.poll(() => desk.page.getByText('请将核销码对准摄像头').isVisible()).toBe(true)
@@ -188,7 +197,14 @@ describe('the counter page', () => {
     await expect.poll(() => visible(page, '签到成功')).toBe(true)
     expect(await visible(page, /^QD\d{20}$/)).toBe(true)
     expect(await visible(page, '第2次（共3课时）')).toBe(true)
-    await expect.poll(() => page.locator('#today li').filter({ hasText: `签到 · 小提琴 · ${sn}` }).isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        page
+          .locator('#today li')
+          .filter({ hasText: `签到 · 小提琴 · ${sn}` })
+          .isVisible(),
+      )
+      .toBe(true)
 
     // scanned again at once: a double scan
     await send()

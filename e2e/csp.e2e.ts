@@ -28,9 +28,13 @@ async function watchViolations(context: BrowserContext, page: Page): Promise<() 
   })
   return async () => {
     const reported = await Promise.all(
-      page.frames().map((frame) =>
-        frame.evaluate(() => (window as unknown as { __violations?: Violation[] }).__violations ?? []).catch(() => [] as Violation[]),
-      ),
+      page
+        .frames()
+        .map((frame) =>
+          frame
+            .evaluate(() => (window as unknown as { __violations?: Violation[] }).__violations ?? [])
+            .catch(() => [] as Violation[]),
+        ),
     )
     return [...reported.flat().map((v) => `${v.at}: ${v.directive} refused ${v.blocked}`), ...lines]
   }
@@ -41,7 +45,9 @@ const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page),
 describe('the content security policy', () => {
   it('is sent with the app, its pages and every reply', async () => {
     const app = await fetch(env.service.url + '/')
-    expect(app.headers.get('content-security-policy')).toMatch(/script-src 'self'.*object-src 'none'.*base-uri 'self'.*frame-ancestors 'self'/)
+    expect(app.headers.get('content-security-policy')).toMatch(
+      /script-src 'self'.*object-src 'none'.*base-uri 'self'.*frame-ancestors 'self'/,
+    )
     expect(app.headers.get('x-content-type-options')).toBe('nosniff')
     const pages = await fetch(env.service.url + '/hybrid/html/index.html')
     expect(pages.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'/)
@@ -60,7 +66,9 @@ describe('the content security policy', () => {
     // a news article: a web page of the service in a frame
     await top(page).locator('.news-row').first().click()
     await onRoute(page, 'pages/news/details')
-    await expect.poll(() => page.frameLocator('.screen:visible iframe').getByText('正文').first().isVisible()).toBe(true)
+    await expect
+      .poll(() => page.frameLocator('.screen:visible iframe').getByText('正文').first().isVisible())
+      .toBe(true)
     await page.goBack()
     await onRoute(page, 'pages/index/index')
 
@@ -69,7 +77,9 @@ describe('the content security policy', () => {
     await onRoute(page, 'pages/search/search')
     await top(page).locator('.org-row').first().click()
     await onRoute(page, 'pages/search/details')
-    await expect.poll(() => page.frameLocator('.screen:visible iframe').getByText('课程列表').first().isVisible()).toBe(true)
+    await expect
+      .poll(() => page.frameLocator('.screen:visible iframe').getByText('课程列表').first().isVisible())
+      .toBe(true)
     await page.goBack()
     await onRoute(page, 'pages/search/search')
     await page.goBack()
@@ -93,10 +103,23 @@ describe('the content security policy', () => {
 
   it('draws the map screen with its marker under the policy', async () => {
     const db = env.service.app.ctx.store.db
-    const org = await db.selectFrom('orgs').select('id').where('vip_level', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const org = await db
+      .selectFrom('orgs')
+      .select('id')
+      .where('vip_level', '=', 2)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const { id: banner } = await db
       .insertInto('banners')
-      .values({ position: '主页顶部Banner', district_id: '440106', img: '/public/static/empty.png', url: `/pages/search/position?oid=${org.id}`, title: '机构位置', sort_order: -1 })
+      .values({
+        position: '主页顶部Banner',
+        district_id: '440106',
+        img: '/public/static/empty.png',
+        url: `/pages/search/position?oid=${org.id}`,
+        title: '机构位置',
+        sort_order: -1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     try {

@@ -47,7 +47,9 @@ describe('discovery', () => {
 
     // a message from any other window is dropped: the page's own "navBack", posted after it, is obeyed, and the
     // two together close one screen, not two
-    await page.evaluate(() => window.postMessage({ type: 'vantrel:webview', data: { msg: { action: 'navBack' } } }, '*'))
+    await page.evaluate(() =>
+      window.postMessage({ type: 'vantrel:webview', data: { msg: { action: 'navBack' } } }, '*'),
+    )
     await frame.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/search/search')
     await expect.poll(() => rows(page).count()).toBe(10)
@@ -60,7 +62,11 @@ describe('discovery', () => {
     // a signed-in user: the session cookie and the page token that sign-in would have stored
     const userId = await createUser(env.service.app)
     const cookieToken = (await signInAs(env.service.app, userId)).split('=')[1]
-    const pageToken = await issuePageToken(env.service.app.ctx.store.db, userId, createHash('sha256').update(cookieToken).digest('hex'))
+    const pageToken = await issuePageToken(
+      env.service.app.ctx.store.db,
+      userId,
+      createHash('sha256').update(cookieToken).digest('hex'),
+    )
     await context.addCookies([{ name: 'vnl_sid', value: cookieToken, url: env.service.url }])
     await page.goto('/')
     await page.evaluate(
@@ -105,7 +111,9 @@ describe('discovery', () => {
     await top(page).getByPlaceholder('请输入关键字').fill(org.org_name)
     await top(page).getByRole('button', { name: '完成' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/search/search')
-    const row = rows(page).filter({ has: page.locator('.org-name', { hasText: org.org_name }) }).first()
+    const row = rows(page)
+      .filter({ has: page.locator('.org-name', { hasText: org.org_name }) })
+      .first()
     await row.waitFor()
     await row.click()
     await expect.poll(() => topRoute(page)).toBe('pages/search/details')
@@ -114,7 +122,9 @@ describe('discovery', () => {
     await expect.poll(() => closed.getByText('暂未开启报名').isVisible()).toBe(true)
     expect(await closed.getByRole('button').count()).toBe(0)
     // the open courses keep theirs
-    expect(await frame.getByRole('button', { name: '报名', exact: true }).count()).toBe((await frame.locator('.course').count()) - 1)
+    expect(await frame.getByRole('button', { name: '报名', exact: true }).count()).toBe(
+      (await frame.locator('.course').count()) - 1,
+    )
     await context.close()
   })
 
@@ -178,7 +188,8 @@ describe('discovery', () => {
         code: 'NEWS',
         title: '测试正文',
         abstract: '',
-        content: '<p>正文<b>加粗</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg>',
+        content:
+          '<p>正文<b>加粗</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg>',
         author: '编辑部',
         create_at: '2025-01-01 08:00:00',
       })
@@ -189,7 +200,13 @@ describe('discovery', () => {
     await expect.poll(() => page.getByText('加粗').isVisible()).toBe(true)
     expect(await page.getByText('链接').isVisible()).toBe(true)
     // once every picture's load has ended, a surviving error handler would have run
-    await expect.poll(() => page.locator('.rich img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
+    await expect
+      .poll(() =>
+        page
+          .locator('.rich img')
+          .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true)
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
     expect(await page.locator('.rich script, .rich svg, .rich [onerror], .rich a[href]').count()).toBe(0)
     await context.close()
@@ -206,7 +223,14 @@ describe('discovery', () => {
     const district = placeOfDistrict(org.district_id)!.district
     await env.service.app.ctx.store.db
       .insertInto('banners')
-      .values({ position: '主页顶部Banner', district_id: '440106', img: '/public/static/empty.png', url: `/pages/search/position?oid=${org.id}`, title: '机构位置', sort_order: -1 })
+      .values({
+        position: '主页顶部Banner',
+        district_id: '440106',
+        img: '/public/static/empty.png',
+        url: `/pages/search/position?oid=${org.id}`,
+        title: '机构位置',
+        sort_order: -1,
+      })
       .execute()
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
@@ -230,7 +254,12 @@ describe('discovery', () => {
     const box = (await map.boundingBox())!
     const within = async (selector: string) => {
       const b = (await map.locator(selector).boundingBox())!
-      return b.x >= box.x - 1 && b.y >= box.y - 1 && b.x + b.width <= box.x + box.width + 1 && b.y + b.height <= box.y + box.height + 1
+      return (
+        b.x >= box.x - 1 &&
+        b.y >= box.y - 1 &&
+        b.x + b.width <= box.x + box.width + 1 &&
+        b.y + b.height <= box.y + box.height + 1
+      )
     }
     await expect.poll(() => within('path.map-outline')).toBe(true)
     expect((await map.locator('path.map-outline').boundingBox())!.width).toBeGreaterThan(box.width / 2)

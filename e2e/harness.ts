@@ -21,7 +21,12 @@ export interface Service {
  */
 export async function startService(distDir = 'dist'): Promise<Service> {
   const database = await sharedTestDatabase()
-  const app = await buildApp({ dbFile: ':memory:', dev: true, distDir, config: database ? { databaseUrl: database.databaseUrl } : {} })
+  const app = await buildApp({
+    dbFile: ':memory:',
+    dev: true,
+    distDir,
+    config: database ? { databaseUrl: database.databaseUrl } : {},
+  })
   if (database) app.addHook('onClose', () => database.drop())
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
@@ -48,7 +53,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   })
 }
 
@@ -62,7 +75,11 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized, touch, zh-CN browser context. */
-export async function newPhone(browser: Browser, service: Service, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  service: Service,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -84,7 +101,10 @@ export async function newPhone(browser: Browser, service: Service, options: Phon
  * One service and one browser for a test file, started before its tests and closed after them.
  * `prepare` runs once the service listens, e.g. to add fixtures to its database.
  */
-export function useServiceAndBrowser(prepare?: (service: Service) => void | Promise<void>): { readonly service: Service; readonly browser: Browser } {
+export function useServiceAndBrowser(prepare?: (service: Service) => void | Promise<void>): {
+  readonly service: Service
+  readonly browser: Browser
+} {
   let service: Service | undefined
   let browser: Browser | undefined
   beforeAll(async () => {

@@ -4,24 +4,37 @@ import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness
 
 const env = useServiceAndBrowser()
 
-const TILES = ['文化培训', '艺术培训', '国际教育', '驾驶培训', '学历提升', '高三艺考集训', '名师家教', '高考志愿填报辅导']
+const TILES = [
+  '文化培训',
+  '艺术培训',
+  '国际教育',
+  '驾驶培训',
+  '学历提升',
+  '高三艺考集训',
+  '名师家教',
+  '高考志愿填报辅导',
+]
 
 describe('the home screen', () => {
   it('locates a fresh phone and shows place, tiles, banners and news', async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)
-    for (const tile of TILES) await expect.poll(() => page.getByRole('button', { name: tile }).isVisible(), { message: tile }).toBe(true)
+    for (const tile of TILES)
+      await expect.poll(() => page.getByRole('button', { name: tile }).isVisible(), { message: tile }).toBe(true)
     // the district's own banners
     await expect.poll(() => page.getByRole('img', { name: '天河区精选机构' }).isVisible()).toBe(true)
     await expect.poll(() => page.getByText('天河区2025年暑期托管服务开始报名').isVisible()).toBe(true)
     expect(await page.getByText('热点聚焦').isVisible()).toBe(true)
-    for (const tab of ['主 页', '名校推荐', '证书培训', '积分商城', '个人中心']) expect(await page.getByRole('button', { name: tab }).isVisible(), tab).toBe(true)
+    for (const tab of ['主 页', '名校推荐', '证书培训', '积分商城', '个人中心'])
+      expect(await page.getByRole('button', { name: tab }).isVisible(), tab).toBe(true)
     // a row with covers shows its picture, a row without shows none
     const rows = page.locator('.news-row')
     await expect.poll(() => rows.count()).toBe(6)
     expect(await rows.filter({ hasText: '校外培训机构收费须知' }).locator('img').count()).toBe(0)
-    expect(await rows.filter({ hasText: '越秀区青少年宫秋季班' }).locator('img').getAttribute('src')).toBe('/public/static/news/cover-2.svg')
+    expect(await rows.filter({ hasText: '越秀区青少年宫秋季班' }).locator('img').getAttribute('src')).toBe(
+      '/public/static/news/cover-2.svg',
+    )
     expect(await rows.filter({ hasText: '越秀区青少年宫秋季班' }).getByText('2025-06-26').isVisible()).toBe(true)
     await context.close()
   })
@@ -48,7 +61,7 @@ describe('the home screen', () => {
     await context.close()
   })
 
-  it('highlights the letter of the group seen right below the picker\'s bars, and jumps there', async () => {
+  it("highlights the letter of the group seen right below the picker's bars, and jumps there", async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await page.getByText('广州市,天河区').click()
@@ -89,7 +102,7 @@ describe('the home screen', () => {
     await context.close()
   })
 
-  it('opens a tile\'s route; a route that is not built yet does nothing', async () => {
+  it("opens a tile's route; a route that is not built yet does nothing", async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.goto('/')
     await expect.poll(() => page.getByText('广州市,天河区').isVisible()).toBe(true)

@@ -37,7 +37,9 @@ async function overflow(page: Page): Promise<string[]> {
   if (await frame.count()) {
     const inner = await frame.evaluate((el: HTMLIFrameElement) => {
       const doc = el.contentDocument?.documentElement
-      return doc && doc.scrollWidth > doc.clientWidth ? [`web view: scrollWidth ${doc.scrollWidth} > ${doc.clientWidth}`] : []
+      return doc && doc.scrollWidth > doc.clientWidth
+        ? [`web view: scrollWidth ${doc.scrollWidth} > ${doc.clientWidth}`]
+        : []
     })
     found.push(...inner)
   }
@@ -76,7 +78,9 @@ async function measured(page: Page, route: string, text: string | RegExp | 'web 
   await onRoute(page, route)
   if (text === 'web page') {
     const body = page.frameLocator('.screen:visible iframe').locator('body')
-    await expect.poll(async () => ((await body.innerText().catch(() => '')) ?? '').trim().length > 0, { message: route }).toBe(true)
+    await expect
+      .poll(async () => ((await body.innerText().catch(() => '')) ?? '').trim().length > 0, { message: route })
+      .toBe(true)
   } else {
     await shows(page, text)
   }
@@ -85,7 +89,13 @@ async function measured(page: Page, route: string, text: string | RegExp | 'web 
   await top(page)
     .locator('iframe')
     .evaluateAll((frames) =>
-      Promise.all(frames.flatMap((f) => [...((f as HTMLIFrameElement).contentDocument?.images ?? [])].map((img) => img.decode().catch(() => undefined)))),
+      Promise.all(
+        frames.flatMap((f) =>
+          [...((f as HTMLIFrameElement).contentDocument?.images ?? [])].map((img) =>
+            img.decode().catch(() => undefined),
+          ),
+        ),
+      ),
     )
   const found = [...(await overflow(page)), ...(await croppedPictures(page))]
   expect(found, found.join('\n')).toEqual([])
@@ -97,11 +107,19 @@ async function back(page: Page, route: string) {
   await page.goBack()
   await onRoute(page, route)
 }
-const tap = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name, exact: typeof name === 'string' }).first().click()
+const tap = (page: Page, name: string | RegExp) =>
+  top(page)
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .first()
+    .click()
 
 /** The texts of `locator` that their box cuts: an ellipsis, or lines past a clamp (a glyph may reach a few pixels past its line). */
 const cutTexts = (locator: Locator) =>
-  locator.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 4).map((el) => el.textContent))
+  locator.evaluateAll((els) =>
+    els
+      .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 4)
+      .map((el) => el.textContent),
+  )
 
 /** A carousel's pictures have come: `count` of them in view on the screen on top. */
 const bannersShown = (page: Page, count = 1) =>
@@ -109,7 +127,15 @@ const bannersShown = (page: Page, count = 1) =>
     .poll(() =>
       top(page)
         .locator('.banner-img')
-        .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0 && img.getBoundingClientRect().left >= 0 && img.getBoundingClientRect().right <= innerWidth).length),
+        .evaluateAll(
+          (imgs) =>
+            imgs.filter(
+              (img) =>
+                (img as HTMLImageElement).naturalWidth > 0 &&
+                img.getBoundingClientRect().left >= 0 &&
+                img.getBoundingClientRect().right <= innerWidth,
+            ).length,
+        ),
     )
     .toBe(count)
 
@@ -117,13 +143,17 @@ const bannersShown = (page: Page, count = 1) =>
 async function titleCentred(page: Page, width: number) {
   const title = (await top(page).getByRole('heading', { name: 'Vantrel' }).boundingBox())!
   expect(Math.abs(title.x + title.width / 2 - width / 2)).toBeLessThanOrEqual(1)
-  const place = (await top(page).getByRole('button', { name: /选择城市$/ }).boundingBox())!
+  const place = (await top(page)
+    .getByRole('button', { name: /选择城市$/ })
+    .boundingBox())!
   expect(place.x + place.width).toBeLessThanOrEqual(title.x)
 }
 
 /** A phone's own font may draw the tile titles wider and break them nowhere: the grid must not widen with them. */
 async function tilesHoldWideTitles(page: Page) {
-  const wide = await page.addStyleTag({ content: '.tile-txt, .tile-note { letter-spacing: 0.5em; word-break: keep-all }' })
+  const wide = await page.addStyleTag({
+    content: '.tile-txt, .tile-note { letter-spacing: 0.5em; word-break: keep-all }',
+  })
   const found = await overflow(page)
   expect(found, found.join('\n')).toEqual([])
   await wide.evaluate((el) => (el as Element).remove())
@@ -140,30 +170,52 @@ describe('layout', () => {
     await context.close()
   })
 
-  it.each([320, 375])("a long title is read whole, on two lines, at %i px: the map screen's and a web page's", async (width) => {
-    const db = env.service.app.ctx.store.db
-    const [org] = await rowsOf<{ id: number; org_name: string }>(env.service.app, 'SELECT id, org_name FROM orgs ORDER BY length(org_name) DESC, id LIMIT 1')
-    for (const [route, title] of [
-      [`/pages/search/position?oid=${org.id}`, (page: Page) => top(page).getByRole('heading', { level: 1 })],
-      [`/pages/search/details?id=${org.id}`, (page: Page) => page.frameLocator('.screen:visible iframe').locator('.bar-title')],
-    ] as const) {
-      const { id: banner } = await db
-        .insertInto('banners')
-        .values({ position: '主页顶部Banner', district_id: '440106', img: '/public/static/banners/home-art.svg', url: route, title: '长标题', sort_order: -10 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      onTestFinished(() => db.deleteFrom('banners').where('id', '=', banner).execute().then(() => undefined))
-      const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
-      await page.setViewportSize({ width, height: 640 })
-      await page.goto('/')
-      await top(page).getByRole('img', { name: '长标题' }).click()
-      await expect.poll(() => title(page).textContent(), { message: route }).toBe(org.org_name)
-      expect(await cutTexts(title(page))).toEqual([])
-      expect((await title(page).boundingBox())!.height).toBeGreaterThan(40)
-      await context.close()
-      await db.deleteFrom('banners').where('id', '=', banner).execute()
-    }
-  })
+  it.each([320, 375])(
+    "a long title is read whole, on two lines, at %i px: the map screen's and a web page's",
+    async (width) => {
+      const db = env.service.app.ctx.store.db
+      const [org] = await rowsOf<{ id: number; org_name: string }>(
+        env.service.app,
+        'SELECT id, org_name FROM orgs ORDER BY length(org_name) DESC, id LIMIT 1',
+      )
+      for (const [route, title] of [
+        [`/pages/search/position?oid=${org.id}`, (page: Page) => top(page).getByRole('heading', { level: 1 })],
+        [
+          `/pages/search/details?id=${org.id}`,
+          (page: Page) => page.frameLocator('.screen:visible iframe').locator('.bar-title'),
+        ],
+      ] as const) {
+        const { id: banner } = await db
+          .insertInto('banners')
+          .values({
+            position: '主页顶部Banner',
+            district_id: '440106',
+            img: '/public/static/banners/home-art.svg',
+            url: route,
+            title: '长标题',
+            sort_order: -10,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        onTestFinished(() =>
+          db
+            .deleteFrom('banners')
+            .where('id', '=', banner)
+            .execute()
+            .then(() => undefined),
+        )
+        const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+        await page.setViewportSize({ width, height: 640 })
+        await page.goto('/')
+        await top(page).getByRole('img', { name: '长标题' }).click()
+        await expect.poll(() => title(page).textContent(), { message: route }).toBe(org.org_name)
+        expect(await cutTexts(title(page))).toEqual([])
+        expect((await title(page).boundingBox())!.height).toBeGreaterThan(40)
+        await context.close()
+        await db.deleteFrom('banners').where('id', '=', banner).execute()
+      }
+    },
+  )
 
   it.each([320, 375])('no screen reaches past a phone %i px wide', async (width) => {
     // the test's wide titles come in a style of its own
@@ -183,7 +235,9 @@ describe('layout', () => {
     await top(page).getByRole('img', { name: '周末活动课程' }).click()
     await onRoute(page, 'pages/top/article')
     const cover = page.frameLocator('.screen:visible iframe').locator('img.cover')
-    await expect.poll(() => cover.evaluate((img) => (img as HTMLImageElement).naturalWidth).catch(() => 0)).toBeGreaterThan(0)
+    await expect
+      .poll(() => cover.evaluate((img) => (img as HTMLImageElement).naturalWidth).catch(() => 0))
+      .toBeGreaterThan(0)
     await measured(page, 'pages/top/article', 'web page', seen)
     await back(page, 'pages/index/index')
     await tap(page, '名校推荐')

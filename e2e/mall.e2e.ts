@@ -12,7 +12,9 @@ const freshMobile = () => `137${String(process.pid % 1e4).padStart(4, '0')}${Str
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
 const shows = (page: Page, text: string | RegExp) =>
-  expect.poll(() => page.getByText(text).filter({ visible: true }).first().isVisible(), { message: String(text) }).toBe(true)
+  expect
+    .poll(() => page.getByText(text).filter({ visible: true }).first().isVisible(), { message: String(text) })
+    .toBe(true)
 const tabButton = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true })
 const ADDRESS = '广东省广州市天河区天河路 385 号'
 /** the pane of the chosen tab (the others stand beside it, out of view) */
@@ -32,8 +34,16 @@ async function registerAndSignIn(page: Page): Promise<string> {
   await onRoute(page, 'pages/index/register')
   await top(page).getByPlaceholder('请输入手机号').fill(mobile)
   await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
-  await expect.poll(() => top(page).getByText(/秒后重新获取/).isVisible()).toBe(true)
-  await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+  await expect
+    .poll(() =>
+      top(page)
+        .getByText(/秒后重新获取/)
+        .isVisible(),
+    )
+    .toBe(true)
+  await top(page)
+    .getByPlaceholder('请输入验证码')
+    .fill(await devCode(mobile))
   await top(page).getByPlaceholder('请设置密码').fill(PASSWORD)
   await top(page).getByRole('checkbox', { name: '同意', exact: true }).click()
   await top(page).getByRole('button', { name: '注册', exact: true }).click()
@@ -51,7 +61,11 @@ async function newMember() {
   await page.goto('/')
   await onRoute(page, 'pages/index/index')
   const mobile = await registerAndSignIn(page)
-  const { id: userId } = await env.service.app.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  const { id: userId } = await env.service.app.ctx.store.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
   return { context, page, userId }
 }
 
@@ -82,7 +96,13 @@ describe('the points mall', () => {
   it('exchanges a goods with variants for points and a voucher goods with its voucher', async () => {
     const { context, page, userId } = await newMember()
     const points = async () =>
-      (await env.service.app.ctx.store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points
+      (
+        await env.service.app.ctx.store.db
+          .selectFrom('users')
+          .select('points')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).points
     const startPoints = await points()
 
     // a goods with two variant groups; the balance stands beside the goods
@@ -127,10 +147,9 @@ describe('the points mall', () => {
     // the new mall shows what is left
     await shows(page, `积分 ${startPoints - 800}`)
     // the finished confirmation is gone from the stack: the goods lie right below the new mall
-    await expect.poll(() => page.locator('.screen').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')).slice(-2))).toEqual([
-      'pages/index/mall-details',
-      'pages/index/mall',
-    ])
+    await expect
+      .poll(() => page.locator('.screen').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')).slice(-2)))
+      .toEqual(['pages/index/mall-details', 'pages/index/mall'])
 
     // the exchange under its tabs; the personal centre shows the same balance
     await tabButton(page, '个人中心').click()
@@ -160,7 +179,11 @@ describe('the points mall', () => {
     await chooseAddress(page)
     await top(page).getByText('点击选择可使用的优惠券').click()
     await onRoute(page, 'pages/member/coupon/coupon-list')
-    await top(page).locator('.coupon-card').filter({ hasText: '笔记本礼盒兑换券' }).getByRole('button', { name: '未使用' }).click()
+    await top(page)
+      .locator('.coupon-card')
+      .filter({ hasText: '笔记本礼盒兑换券' })
+      .getByRole('button', { name: '未使用' })
+      .click()
     await onRoute(page, 'pages/index/mall-ordering')
     await shows(page, '笔记本礼盒兑换券')
     await exchange(page)
@@ -186,7 +209,14 @@ describe('the points mall', () => {
     const { context, page, userId } = await newMember()
     await env.service.app.ctx.store.db
       .insertInto('addresses')
-      .values({ user_id: userId, realname: '王小明', mobile: '13800138000', address: ADDRESS, is_default: 1, created_at: Date.now() })
+      .values({
+        user_id: userId,
+        realname: '王小明',
+        mobile: '13800138000',
+        address: ADDRESS,
+        is_default: 1,
+        created_at: Date.now(),
+      })
       .execute()
     await tabButton(page, '积分商城').click()
     for (const attempt of [1, 2]) {
@@ -215,10 +245,18 @@ describe('the points mall', () => {
     await onRoute(page, 'pages/member/address/edit-addr')
     await expect.poll(() => top(page).getByPlaceholder('请填写联系真实姓名').inputValue()).toBe('王小明')
     await top(page).getByRole('button', { name: '删除' }).click()
-    await page.getByRole('dialog').filter({ hasText: '确定删除该地址吗？' }).getByRole('button', { name: '确定' }).click()
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '确定删除该地址吗？' })
+      .getByRole('button', { name: '确定' })
+      .click()
     await onRoute(page, 'pages/member/address/addr-list')
     await expect.poll(() => top(page).locator('.addr-row').count()).toBe(0)
-    const chosen = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('vnl.seladdr')).map((k) => localStorage.getItem(k)))
+    const chosen = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.endsWith('vnl.seladdr'))
+        .map((k) => localStorage.getItem(k)),
+    )
     expect(chosen.filter((v) => v !== null && v !== '' && v !== '""')).toEqual([])
     await context.close()
   })

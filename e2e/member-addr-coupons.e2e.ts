@@ -49,9 +49,13 @@ async function openPerson(page: Page) {
 /** A member registered at the service (the gift comes with it), signed in on a phone, in the personal centre. */
 async function memberInPersonalCentre() {
   const mobile = freshMobile()
-  const digest = createHash('md5').update(PASSWORD + process.env.VITE_SALT).digest('hex')
+  const digest = createHash('md5')
+    .update(PASSWORD + process.env.VITE_SALT)
+    .digest('hex')
   await env.service.api('/api/v1/mobile/auth/getcode', { body: { mobile, type: 'REG' } })
-  await env.service.api('/api/v1/mobile/user/register', { body: { mobile, password: digest, code: await devCode(mobile) } })
+  await env.service.api('/api/v1/mobile/user/register', {
+    body: { mobile, password: digest, code: await devCode(mobile) },
+  })
   const phone = await home()
   await signIn(phone.page, mobile)
   await openPerson(phone.page)
@@ -71,8 +75,16 @@ describe('addresses and vouchers', () => {
     await onRoute(page, 'pages/index/register')
     await top(page).getByPlaceholder('请输入手机号').fill(mobile)
     await top(page).getByRole('button', { name: '获取验证码', exact: true }).click()
-    await expect.poll(() => top(page).getByText(/秒后重新获取/).isVisible()).toBe(true)
-    await top(page).getByPlaceholder('请输入验证码').fill(await devCode(mobile))
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/秒后重新获取/)
+          .isVisible(),
+      )
+      .toBe(true)
+    await top(page)
+      .getByPlaceholder('请输入验证码')
+      .fill(await devCode(mobile))
     await top(page).getByPlaceholder('请设置密码').fill(PASSWORD)
     await top(page).getByRole('checkbox', { name: '同意', exact: true }).click()
     await top(page).getByRole('button', { name: '注册', exact: true }).click()
@@ -132,7 +144,13 @@ describe('addresses and vouchers', () => {
     await top(page).getByText('我的优惠券', { exact: true }).click()
     await onRoute(page, 'pages/member/coupon/coupon-list')
     await expect.poll(() => cardTitles(page).then((t) => t.sort())).toEqual(['笔记本礼盒兑换券', '绘本套装兑换券'])
-    await expect.poll(() => top(page).getByText(/^有效期至 \d{4}-\d{2}-\d{2}$/).count()).toBe(2)
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
+          .count(),
+      )
+      .toBe(2)
     await tab(page, '已兑换').click()
     await expect.poll(() => cardTitles(page)).toEqual(['笔记本礼盒兑换券'])
     await expect.poll(() => top(page).locator('.coupon-btn').allTextContents()).toEqual(['已兑换'])
@@ -144,7 +162,11 @@ describe('addresses and vouchers', () => {
 
   it('in choosing mode offers only the voucher for the goods: another goods’ voucher is disabled', async () => {
     const db = env.service.app.ctx.store.db
-    const { id: notebook } = await db.selectFrom('goods').select('id').where('goods_name', '=', '精装笔记本礼盒').executeTakeFirstOrThrow()
+    const { id: notebook } = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('goods_name', '=', '精装笔记本礼盒')
+      .executeTakeFirstOrThrow()
     // the personal centre's banner stands in for the exchange confirmation, which opens the chooser the same way
     const SLOT = '个人中心底部Banner'
     await db.updateTable('banners').set({ enabled: 0 }).where('position', '=', SLOT).execute()

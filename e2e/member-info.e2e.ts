@@ -86,7 +86,18 @@ describe('the face picture', () => {
     await page.evaluate(() => {
       const target = document.querySelector('cropper-selection cropper-handle')!
       const send = (type: string, pointerId: number, x: number) =>
-        target.dispatchEvent(new PointerEvent(type, { pointerId, pointerType: 'touch', isPrimary: pointerId === 1, clientX: x, clientY: 352, bubbles: true, composed: true, cancelable: true }))
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId,
+            pointerType: 'touch',
+            isPrimary: pointerId === 1,
+            clientX: x,
+            clientY: 352,
+            bubbles: true,
+            composed: true,
+            cancelable: true,
+          }),
+        )
       send('pointerdown', 1, 167)
       send('pointerdown', 2, 207)
       for (const spread of [30, 40, 50, 60]) {
@@ -171,7 +182,13 @@ describe('about and help', () => {
     await tap(page, '如何修改头像？')
     await onRoute(page, 'pages/others/help/details')
     await expect.poll(() => top(page).getByRole('heading', { name: '如何修改头像？' }).isVisible()).toBe(true)
-    await expect.poll(() => top(page).getByText(/点击“保存头像”即可/).isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/点击“保存头像”即可/)
+          .isVisible(),
+      )
+      .toBe(true)
     await close()
   })
 })
@@ -225,9 +242,12 @@ describe('favourites', () => {
     await tap(page, '我的收藏')
     await onRoute(page, 'pages/member/collect')
 
-    const card = (name: string) => top(page).locator('.collect-card').filter({ hasText: name }).filter({ visible: true })
+    const card = (name: string) =>
+      top(page).locator('.collect-card').filter({ hasText: name }).filter({ visible: true })
     await expect.poll(() => card(orgName).isVisible()).toBe(true)
-    await card(orgName).getByRole('button', { name: new RegExp(`${orgName}.*前往`) }).click()
+    await card(orgName)
+      .getByRole('button', { name: new RegExp(`${orgName}.*前往`) })
+      .click()
     await onRoute(page, 'pages/search/details')
     await expect.poll(() => frame.locator('.hero-name').first().textContent()).toBe(orgName)
     await frame.getByRole('button', { name: '返回' }).click()

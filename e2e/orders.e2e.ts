@@ -17,7 +17,8 @@ const env = useServiceAndBrowser(async ({ app }) => {
   await createUser(app, { mobile: MOBILE, passwordDigest: md5(PASSWORD + process.env.VITE_SALT) })
 })
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible()
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible()
 const cardOf = (page: Page, sn: string) => top(page).locator(`.order-card[data-sn="${sn}"]`).filter({ visible: true })
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name })
 
@@ -128,7 +129,13 @@ describe('the road of one sale', () => {
 
     await tab(page, '已完成').click()
     await expect.poll(() => cardOf(page, sn).isVisible()).toBe(true)
-    await expect.poll(() => cardOf(page, sn).getByText(/^核销时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        cardOf(page, sn)
+          .getByText(/^核销时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+          .isVisible(),
+      )
+      .toBe(true)
     await context.close()
   })
 
@@ -155,14 +162,26 @@ describe('the road of one sale', () => {
 
     await tab(page, '待支付').click()
     await expect.poll(() => cardOf(page, sn).isVisible()).toBe(true)
-    await expect.poll(() => cardOf(page, sn).getByText(/^待支付 /).isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        cardOf(page, sn)
+          .getByText(/^待支付 /)
+          .isVisible(),
+      )
+      .toBe(true)
     await cardOf(page, sn).getByRole('button', { name: '取消订单' }).click()
     await expect.poll(() => visible(page, `您确定要取消该订单 [ 购买培训服务(${sn}) ] 吗？`)).toBe(true)
     await page.getByRole('dialog').filter({ hasText: '确认提醒' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => cardOf(page, sn).count()).toBe(0)
     await tab(page, '已取消').click()
     await expect.poll(() => cardOf(page, sn).isVisible()).toBe(true)
-    await expect.poll(() => cardOf(page, sn).getByText(/^已取消 /).isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        cardOf(page, sn)
+          .getByText(/^已取消 /)
+          .isVisible(),
+      )
+      .toBe(true)
     await context.close()
   })
 })

@@ -5,7 +5,8 @@ import { TIANHE, newPhone, settled, top, topRoute, useServiceAndBrowser } from '
 const env = useServiceAndBrowser()
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
-const shows = (page: Page, text: string) => expect.poll(() => top(page).getByText(text).first().isVisible(), { message: text }).toBe(true)
+const shows = (page: Page, text: string) =>
+  expect.poll(() => top(page).getByText(text).first().isVisible(), { message: text }).toBe(true)
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
 const sheetEntries = (page: Page) => sheet(page).locator('.van-action-sheet__name').allTextContents()
 
@@ -23,10 +24,20 @@ const overflow = (page: Page) => top(page).evaluate((el) => el.scrollWidth - el.
 const picturesDrawn = (page: Page) =>
   top(page)
     .locator('.rich-text img')
-    .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+    .evaluateAll(
+      (imgs) =>
+        imgs.length > 0 &&
+        imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    )
 
 const agentsOfTianhe = () =>
-  env.service.app.ctx.store.db.selectFrom('agents').select(['name', 'tel']).where('district_id', '=', '440106').orderBy('sort_order').orderBy('id').execute()
+  env.service.app.ctx.store.db
+    .selectFrom('agents')
+    .select(['name', 'tel'])
+    .where('district_id', '=', '440106')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
 
 describe('the programme screens', () => {
   it('goes from the home tile to the coaching article, to home and again, and calls a number of its sheet', async () => {
@@ -50,11 +61,13 @@ describe('the programme screens', () => {
     const agents = await agentsOfTianhe()
     expect(agents.length).toBeGreaterThan(0)
     await top(page).getByRole('button', { name: '咨询' }).click()
-    await expect.poll(() => sheetEntries(page)).toEqual([
-      'Vantrel官方咨询: 400-820-6688',
-      'Vantrel官方咨询: 020-38886666',
-      ...agents.map((a) => `${a.name}: ${a.tel}`),
-    ])
+    await expect
+      .poll(() => sheetEntries(page))
+      .toEqual([
+        'Vantrel官方咨询: 400-820-6688',
+        'Vantrel官方咨询: 020-38886666',
+        ...agents.map((a) => `${a.name}: ${a.tel}`),
+      ])
     expect(await sheet(page).locator('.van-action-sheet__header').count()).toBe(0)
     const dialled: string[] = []
     page.on('request', (r) => r.url().startsWith('tel:') && dialled.push(r.url()))
@@ -89,7 +102,8 @@ describe('the programme screens', () => {
     await top(page).evaluate((el) => el.scrollTo(0, 400))
     await expect.poll(() => top(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     const header = await top(page).locator('.page-header').boundingBox()
-    const gap = async () => Math.abs((await top(page).getByRole('tablist').boundingBox())!.y - (header!.y + header!.height))
+    const gap = async () =>
+      Math.abs((await top(page).getByRole('tablist').boundingBox())!.y - (header!.y + header!.height))
     await expect.poll(gap).toBeLessThanOrEqual(1)
 
     await tab('书法艺考').click()
@@ -97,16 +111,20 @@ describe('the programme screens', () => {
 
     // the subjects with their fees; the agents labelled as such
     await top(page).getByRole('button', { name: '立即报名' }).click()
-    await expect.poll(() => sheetEntries(page)).toEqual(['高三美术集训（报名费:￥499元）', '高三音乐集训（报名费:￥599元）', '高三书法集训（报名费:￥399.5元）'])
+    await expect
+      .poll(() => sheetEntries(page))
+      .toEqual(['高三美术集训（报名费:￥499元）', '高三音乐集训（报名费:￥599元）', '高三书法集训（报名费:￥399.5元）'])
     await sheet(page).getByRole('button', { name: '取消' }).click()
     await expect.poll(() => sheet(page).count()).toBe(0)
     await top(page).getByRole('button', { name: '咨询' }).click()
     const agents = await agentsOfTianhe()
-    await expect.poll(() => sheetEntries(page)).toEqual([
-      'Vantrel官方咨询: 400-820-6688',
-      'Vantrel官方咨询: 020-38886666',
-      ...agents.map((a) => `${a.name}(代理): ${a.tel}`),
-    ])
+    await expect
+      .poll(() => sheetEntries(page))
+      .toEqual([
+        'Vantrel官方咨询: 400-820-6688',
+        'Vantrel官方咨询: 020-38886666',
+        ...agents.map((a) => `${a.name}(代理): ${a.tel}`),
+      ])
     await sheet(page).getByRole('button', { name: '取消' }).click()
     await expect.poll(() => sheet(page).count()).toBe(0)
     await onRoute(page, 'pages/art/index')

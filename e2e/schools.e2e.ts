@@ -5,8 +5,10 @@ import { TIANHE, newPhone, settled, top, topRoute, useServiceAndBrowser } from '
 const env = useServiceAndBrowser()
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
-const shows = (page: Page, text: string) => expect.poll(() => top(page).getByText(text).first().isVisible(), { message: text }).toBe(true)
-const titled = (page: Page, name: string) => expect.poll(() => top(page).getByRole('heading', { name }).isVisible(), { message: name }).toBe(true)
+const shows = (page: Page, text: string) =>
+  expect.poll(() => top(page).getByText(text).first().isVisible(), { message: text }).toBe(true)
+const titled = (page: Page, name: string) =>
+  expect.poll(() => top(page).getByRole('heading', { name }).isVisible(), { message: name }).toBe(true)
 const rows = (page: Page) => top(page).locator('.school-row')
 /** nothing of the screen on top sticks out sideways at the phone's width */
 const fitsWidth = (page: Page) => top(page).evaluate((el) => el.scrollWidth <= el.clientWidth)
@@ -25,7 +27,9 @@ describe('schools', () => {
     await onRoute(page, 'pages/index/school')
     await shows(page, '名校动态')
     await titled(page, '名校推荐')
-    expect(await top(page).getByRole('button', { name: '名校推荐', exact: true }).getAttribute('aria-current')).toBe('page')
+    expect(await top(page).getByRole('button', { name: '名校推荐', exact: true }).getAttribute('aria-current')).toBe(
+      'page',
+    )
     await expect.poll(() => top(page).locator('.news-row').count()).toBe(6)
     expect(await fitsWidth(page)).toBe(true)
 

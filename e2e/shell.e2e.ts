@@ -44,11 +44,21 @@ describe('the shell', () => {
     page.on('response', (r) => void (r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`)))
     await page.goto('/', { waitUntil: 'networkidle' })
     const icons = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((l) => l.href),
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
+        (l) => l.href,
+      ),
     )
-    expect(icons.map((href) => new URL(href).pathname)).toEqual(['/favicon.ico', '/favicon.svg', '/apple-touch-icon.png'])
+    expect(icons.map((href) => new URL(href).pathname)).toEqual([
+      '/favicon.ico',
+      '/favicon.svg',
+      '/apple-touch-icon.png',
+    ])
     const types = await Promise.all(icons.map(async (href) => (await page.request.get(href)).headers()['content-type']))
-    expect(types).toEqual([expect.stringMatching(/icon/), expect.stringMatching(/^image\/svg\+xml/), expect.stringMatching(/^image\/png/)])
+    expect(types).toEqual([
+      expect.stringMatching(/icon/),
+      expect.stringMatching(/^image\/svg\+xml/),
+      expect.stringMatching(/^image\/png/),
+    ])
     // the browser's own request for /favicon.ico is answered too
     expect((await page.request.get('/favicon.ico')).status()).toBe(200)
     expect(missing).toEqual([])
@@ -97,7 +107,10 @@ describe('the shell', () => {
   it('a 401 during the sign-in indicator leaves the sign-in screen as typed, with no notice and no indicator', async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     let answer: () => void = () => {}
-    await page.route('**/api/v1/mobile/user/mobile/login', (route) => void (answer = () => void route.fulfill({ status: 401 })))
+    await page.route(
+      '**/api/v1/mobile/user/mobile/login',
+      (route) => void (answer = () => void route.fulfill({ status: 401 })),
+    )
     await page.goto('/')
     await page.getByText('广州市,天河区').waitFor()
     await top(page).getByRole('button', { name: '个人中心', exact: true }).click()
@@ -121,7 +134,9 @@ describe('the shell', () => {
     // the short rows come in a style of the test's own
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE, bypassCSP: true })
     await page.route('**/api/v1/mobile/org/list', (route) =>
-      (JSON.parse(route.request().postData() ?? '{}') as { page: number }).page === 3 ? route.fulfill({ status: 500 }) : route.continue(),
+      (JSON.parse(route.request().postData() ?? '{}') as { page: number }).page === 3
+        ? route.fulfill({ status: 500 })
+        : route.continue(),
     )
     await page.addInitScript(() => {
       // rows of 20 px: one page does not fill the screen

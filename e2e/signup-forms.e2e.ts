@@ -16,7 +16,13 @@ const env = useServiceAndBrowser(async ({ app }) => {
 
 /** the exam year the configuration announces */
 const announcedYear = async () =>
-  (await env.service.app.ctx.store.db.selectFrom('config_values').select('value').where('code', '=', 'VOLUNTEER_YEAR').executeTakeFirstOrThrow()).value
+  (
+    await env.service.app.ctx.store.db
+      .selectFrom('config_values')
+      .select('value')
+      .where('code', '=', 'VOLUNTEER_YEAR')
+      .executeTakeFirstOrThrow()
+  ).value
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
 const shows = (page: Page, text: string | RegExp) =>
   expect.poll(() => top(page).getByText(text).first().isVisible(), { message: String(text) }).toBe(true)
@@ -53,9 +59,14 @@ async function fillAndBuy(page: Page, fee: RegExp, name?: { placeholder: string;
 /** The payment screen's rows, label → value. */
 async function orderRows(page: Page): Promise<Record<string, string>> {
   await expect.poll(() => top(page).locator('.order-row').count()).toBeGreaterThan(3)
-  const rows = await top(page).locator('.order-row').evaluateAll((els) =>
-    els.map((el) => [el.querySelector('dt')?.textContent?.trim() ?? '', el.querySelector('dd')?.textContent?.trim() ?? '']),
-  )
+  const rows = await top(page)
+    .locator('.order-row')
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('dt')?.textContent?.trim() ?? '',
+        el.querySelector('dd')?.textContent?.trim() ?? '',
+      ]),
+    )
   return Object.fromEntries(rows)
 }
 
@@ -91,16 +102,30 @@ describe('the programme and item sign-up forms', () => {
     await expect.poll(() => page.getByText('请填写姓名').filter({ visible: true }).count()).toBeGreaterThan(0)
     expect(await topRoute(page)).toBe('pages/art/signup')
 
-    const sn = await fillAndBuy(page, /^购买服务 \(报名费: ￥ 399\.5 元\)$/, { placeholder: '请输入姓名', value: '李白' })
+    const sn = await fillAndBuy(page, /^购买服务 \(报名费: ￥ 399\.5 元\)$/, {
+      placeholder: '请输入姓名',
+      value: '李白',
+    })
     await expect.poll(() => top(page).getByTestId('order-amount').textContent()).toBe('￥399.5元')
-    expect(await orderRows(page)).toMatchObject({ 订单名字: '购买高三艺体集训服务', 预留姓名: '李白', 预留联系方式: '13800138000', 集训年份: year })
+    expect(await orderRows(page)).toMatchObject({
+      订单名字: '购买高三艺体集训服务',
+      预留姓名: '李白',
+      预留联系方式: '13800138000',
+      集训年份: year,
+    })
 
     await payAndOpenMyOrders(page)
     await expect.poll(() => cardOf(page, sn).isVisible()).toBe(true)
     const lines = cardOf(page, sn).locator('.card-line')
     await expect
       .poll(() => lines.allTextContents())
-      .toEqual(expect.arrayContaining(['购买课程类型: 高三书法集训', '预留联系方式: 李白 (13800138000)', `艺考集训年份: ${year}年`]))
+      .toEqual(
+        expect.arrayContaining([
+          '购买课程类型: 高三书法集训',
+          '预留联系方式: 李白 (13800138000)',
+          `艺考集训年份: ${year}年`,
+        ]),
+      )
     await context.close()
   })
 
@@ -121,7 +146,11 @@ describe('the programme and item sign-up forms', () => {
     await expect.poll(() => page.getByText('请输入正确的名字').filter({ visible: true }).count()).toBeGreaterThan(0)
 
     await fillAndBuy(page, /^购买服务 \(报名费: ￥ 499 元\)$/, { placeholder: '报考名校学生姓名', value: '王小二' })
-    expect(await orderRows(page)).toMatchObject({ 订单名字: '购买证书培训服务', 预留联系人姓名: '王小二', 证书培训项目: 'C&C++ 语言程序设计（二级）' })
+    expect(await orderRows(page)).toMatchObject({
+      订单名字: '购买证书培训服务',
+      预留联系人姓名: '王小二',
+      证书培训项目: 'C&C++ 语言程序设计（二级）',
+    })
     await expect.poll(() => top(page).getByTestId('order-amount').textContent()).toBe('￥499元')
     await context.close()
   })
@@ -135,7 +164,9 @@ describe('the programme and item sign-up forms', () => {
     await shows(page, '高考志愿填报辅导报名')
     const year = await announcedYear()
     await shows(page, `您将报名参加${year}年高考志愿辅导`)
-    await expect.poll(() => top(page).getByRole('button', { name: '购买服务 (辅导费: ￥ 999 元)' }).isVisible()).toBe(true)
+    await expect
+      .poll(() => top(page).getByRole('button', { name: '购买服务 (辅导费: ￥ 999 元)' }).isVisible())
+      .toBe(true)
 
     // without a city the form asks for one
     await top(page).getByPlaceholder('请输入联系人手机号').fill('13800138000')
@@ -145,14 +176,20 @@ describe('the programme and item sign-up forms', () => {
 
     await top(page).getByPlaceholder('请选择辅导类型').click()
     await sheet(page).getByText('省外本科').click()
-    await expect.poll(() => top(page).getByRole('button', { name: '购买服务 (辅导费: ￥ 1299 元)' }).isVisible()).toBe(true)
+    await expect
+      .poll(() => top(page).getByRole('button', { name: '购买服务 (辅导费: ￥ 1299 元)' }).isVisible())
+      .toBe(true)
 
     await top(page).getByPlaceholder('请选择培训所在城市').click()
     const picker = page.locator('.van-picker:visible')
     await expect.poll(() => picker.getByRole('button', { name: '关闭' }).isVisible()).toBe(true)
     // each column scrolls to its entry when the entry is tapped
     for (const name of ['广东省', '广州市', '天河区']) {
-      await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${name}$`) }).first().click()
+      await picker
+        .locator('.van-picker-column__item')
+        .filter({ hasText: new RegExp(`^${name}$`) })
+        .first()
+        .click()
       await expect.poll(() => picker.locator('.van-picker-column__item--selected').allTextContents()).toContain(name)
     }
     await picker.getByRole('button', { name: '确定' }).click()
@@ -160,7 +197,11 @@ describe('the programme and item sign-up forms', () => {
 
     await top(page).getByRole('button', { name: '购买服务 (辅导费: ￥ 1299 元)' }).click()
     await onRoute(page, 'pages/order/per-order')
-    expect(await orderRows(page)).toMatchObject({ 订单名字: '购买高考志愿辅导', 预留联系方式: '13800138000', 志愿类型: '省外本科' })
+    expect(await orderRows(page)).toMatchObject({
+      订单名字: '购买高考志愿辅导',
+      预留联系方式: '13800138000',
+      志愿类型: '省外本科',
+    })
     await expect.poll(() => top(page).getByTestId('order-amount').textContent()).toBe('￥1299元')
     await context.close()
   })

@@ -14,7 +14,9 @@ const run = promisify(execFile)
 
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
 const shows = (page: Page, text: string | RegExp) =>
-  expect.poll(() => top(page).getByText(text).filter({ visible: true }).first().isVisible(), { message: String(text) }).toBe(true)
+  expect
+    .poll(() => top(page).getByText(text).filter({ visible: true }).first().isVisible(), { message: String(text) })
+    .toBe(true)
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
 const card = (page: Page) => top(page).locator('.signup-card').filter({ visible: true }).first()
 
@@ -42,7 +44,13 @@ async function signedInPhone() {
 async function fillAndBuy(page: Page, fee: string) {
   await top(page).getByPlaceholder('请输入联系人手机号').fill('13800138000')
   await top(page).getByRole('checkbox', { name: '同意' }).click()
-  await expect.poll(() => top(page).getByRole('button', { name: /^《.+》$/ }).isVisible()).toBe(true)
+  await expect
+    .poll(() =>
+      top(page)
+        .getByRole('button', { name: /^《.+》$/ })
+        .isVisible(),
+    )
+    .toBe(true)
   await top(page).getByRole('button', { name: fee }).click()
   await onRoute(page, 'pages/order/per-order')
 }
@@ -88,10 +96,9 @@ describe('sign-ups and their records', () => {
     await shows(page, '名校确认：广州珠江职业技术学院')
     await shows(page, '请选择缴费方式')
     await top(page).getByPlaceholder('请选择缴费方式').click()
-    await expect.poll(() => sheet(page).locator('.van-action-sheet__name').allTextContents()).toEqual([
-      '一次性缴费 ￥8000元',
-      '按年缴费,￥3000元/年，共3年',
-    ])
+    await expect
+      .poll(() => sheet(page).locator('.van-action-sheet__name').allTextContents())
+      .toEqual(['一次性缴费 ￥8000元', '按年缴费,￥3000元/年，共3年'])
     await sheet(page).getByText('按年缴费,￥3000元/年，共3年').click()
     await top(page).getByPlaceholder('报考名校学生姓名').fill('李小龙')
     await fillAndBuy(page, '购买服务 (报名费: ￥ 3000 元)')
@@ -126,7 +133,9 @@ describe('sign-ups and their records', () => {
     await onRoute(page, 'pages/order/service')
     await shows(page, /^订单号:\d+/)
     await top(page).getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => page.getByText('请选择售后服务类型').filter({ visible: true }).first().isVisible()).toBe(true)
+    await expect
+      .poll(() => page.getByText('请选择售后服务类型').filter({ visible: true }).first().isVisible())
+      .toBe(true)
     await top(page).getByRole('button', { name: '选择类型' }).click()
     await sheet(page).getByText('服务升级').click()
     await expect.poll(() => top(page).getByPlaceholder('售后类型').inputValue()).toBe('服务升级')
@@ -134,7 +143,9 @@ describe('sign-ups and their records', () => {
     await top(page).getByPlaceholder('(售后人员将通过该电话与您联系)').fill('13800138000')
     await top(page).getByRole('button', { name: '提交' }).click()
     await onRoute(page, 'pages/member/order')
-    await expect.poll(() => page.getByText('提交售后申请成功,我们将尽快处理').filter({ visible: true }).first().isVisible()).toBe(true)
+    await expect
+      .poll(() => page.getByText('提交售后申请成功,我们将尽快处理').filter({ visible: true }).first().isVisible())
+      .toBe(true)
     await context.close()
   })
 
@@ -142,7 +153,9 @@ describe('sign-ups and their records', () => {
     const { context, page } = await signedInPhone()
     await top(page).getByRole('button', { name: '名师家教' }).click()
     await onRoute(page, 'pages/search/famous')
-    await top(page).getByRole('button', { name: /^陈静怡/ }).click()
+    await top(page)
+      .getByRole('button', { name: /^陈静怡/ })
+      .click()
     await onRoute(page, 'pages/search/teacher/teacher-details')
     await top(page).getByRole('button', { name: '立即报名' }).click()
     const courses = page.locator('.van-action-sheet').filter({ hasText: '您可以选择报名课程' })
@@ -164,7 +177,9 @@ describe('sign-ups and their records', () => {
     await top(page).getByRole('button', { name: '前往我的订单' }).click()
     await onRoute(page, 'pages/member/order')
     await top(page).getByRole('tab', { name: '已支付' }).click()
-    await expect.poll(() => top(page).locator(`.order-card[data-sn="${sn}"]`).filter({ visible: true }).isVisible()).toBe(true)
+    await expect
+      .poll(() => top(page).locator(`.order-card[data-sn="${sn}"]`).filter({ visible: true }).isVisible())
+      .toBe(true)
 
     // the counter: the order's write-off code (what "查看核销码" draws) read by the scanner and written off
     const port = new URL(env.service.url).port
@@ -177,7 +192,11 @@ describe('sign-ups and their records', () => {
       })
       return ((await response.json()) as { result: { time: number; sign: string } }).result
     }, sn)
-    const written = await run('npx', ['tsx', 'server/cli/writeoff.ts', JSON.stringify({ sn, time: signed.time, sign: signed.sign })], counterEnv)
+    const written = await run(
+      'npx',
+      ['tsx', 'server/cli/writeoff.ts', JSON.stringify({ sn, time: signed.time, sign: signed.sign })],
+      counterEnv,
+    )
     expect(written.stdout).toContain(`核销成功: ${sn}`)
 
     await page.goto('/')
@@ -189,7 +208,13 @@ describe('sign-ups and their records', () => {
     expect(await card(page).textContent()).toContain('3 课时')
     await card(page).getByRole('button', { name: '点击查看' }).click()
     await onRoute(page, 'pages/member/lesson')
-    await expect.poll(() => top(page).getByText(/^签到时间：/).count()).toBe(1)
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/^签到时间：/)
+          .count(),
+      )
+      .toBe(1)
 
     // the next lesson, on another day (a second check-in within minutes would be a double scan)
     const { db } = env.service.app.ctx.store
@@ -210,11 +235,19 @@ describe('sign-ups and their records', () => {
     await onRoute(page, 'pages/member/signup')
     await card(page).getByRole('button', { name: '点击查看' }).click()
     await onRoute(page, 'pages/member/lesson')
-    await expect.poll(() => top(page).getByText(/^签到时间：/).count()).toBe(2)
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/^签到时间：/)
+          .count(),
+      )
+      .toBe(2)
     await shows(page, '人家也是有底线的')
 
     // an order the counter does not know is refused
-    await expect(run('npx', ['tsx', 'server/cli/checkin.ts', '20990101000000000000'], counterEnv)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('订单不存在') })
+    await expect(
+      run('npx', ['tsx', 'server/cli/checkin.ts', '20990101000000000000'], counterEnv),
+    ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('订单不存在') })
     await context.close()
   })
 })

@@ -37,11 +37,13 @@ async function boxes(page: Page, selectors: string[]): Promise<Box[][]> {
   )
 }
 
-
 async function shellBoxes(): Promise<Box[][]> {
   const { context, page } = await newPhone(env.browser, env.service, { javaScriptEnabled: false })
   await page.goto('/')
-  const found = await boxes(page, PLACES.map((p) => p.shell))
+  const found = await boxes(
+    page,
+    PLACES.map((p) => p.shell),
+  )
   await context.close()
   return found
 }
@@ -71,7 +73,7 @@ async function watchShifts(page: Page): Promise<() => Promise<number[]>> {
 }
 
 describe('the start', () => {
-  it('draws the home screen\'s frame from the HTML alone, before any script', async () => {
+  it("draws the home screen's frame from the HTML alone, before any script", async () => {
     const { context, page } = await newPhone(env.browser, env.service, { javaScriptEnabled: false })
     await page.goto('/')
     expect(await page.getByRole('heading', { name: 'Vantrel' }).isVisible()).toBe(true)
@@ -91,7 +93,10 @@ describe('the start', () => {
     const releaseBanners = await hold(page, '/mobile/banner')
     await page.goto('/')
     await page.locator(HOME).waitFor()
-    const waiting = await boxes(page, PLACES.map((p) => p.screen))
+    const waiting = await boxes(
+      page,
+      PLACES.map((p) => p.screen),
+    )
     PLACES.forEach((p, i) => expect(waiting[i], `${p.name}, while init waits`).toEqual(shell[i]))
     expect(await page.getByText('定位中...', { exact: true }).isVisible()).toBe(true)
 
@@ -100,7 +105,10 @@ describe('the start', () => {
     await expect.poll(() => page.locator(`${HOME} .news-row:not(.news-skeleton)`).count()).toBe(6)
     releaseBanners()
     await page.getByRole('img', { name: '天河区精选机构' }).waitFor()
-    const loaded = await boxes(page, PLACES.map((p) => p.screen))
+    const loaded = await boxes(
+      page,
+      PLACES.map((p) => p.screen),
+    )
     PLACES.forEach((p, i) => expect(loaded[i], `${p.name}, loaded`).toEqual(shell[i]))
     // no skeleton is left once everything is in
     expect(await page.locator(`${HOME} .skeleton, ${HOME} div.tab-bar`).count()).toBe(0)
@@ -108,14 +116,17 @@ describe('the start', () => {
     await context.close()
   })
 
-  it('keeps the frame\'s boxes when the sequence stops at a refused position', async () => {
+  it("keeps the frame's boxes when the sequence stops at a refused position", async () => {
     const shell = await shellBoxes()
     const { context, page } = await newPhone(env.browser, env.service)
     const shifts = await watchShifts(page)
     await page.goto('/')
     await page.getByText('定位权限被拒绝，请在设置中允许定位').waitFor()
     await expect.poll(() => page.locator(`${HOME} .news-skeleton`).count()).toBe(0)
-    const stopped = await boxes(page, PLACES.map((p) => p.screen))
+    const stopped = await boxes(
+      page,
+      PLACES.map((p) => p.screen),
+    )
     // the carousel's box stays; the news section holds no rows
     PLACES.slice(0, 6).forEach((p, i) => expect(stopped[i], p.name).toEqual(shell[i]))
     expect(await shifts()).toEqual([])
@@ -147,16 +158,24 @@ describe('the start', () => {
     const service = await startService(dist)
     try {
       const { context, page } = await newPhone(env.browser, service, { geolocation: TIANHE })
-      const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))
+      const waiting = () =>
+        page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))
       await page.goto('/')
       await page.getByText('广州市,天河区').waitFor()
       expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => Boolean(r.active)))).toBe(true)
 
       // the next build: another page, and a worker that knows it
       const file = (name: string) => path.join(dist, name)
-      writeFileSync(file('index.html'), readFileSync(file('index.html'), 'utf8').replace('<head>', '<head><meta name="vantrel-build" content="2">'))
-      writeFileSync(file('sw.js'), readFileSync(file('sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next'))
-      for (const name of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(file(name + ext), { force: true })
+      writeFileSync(
+        file('index.html'),
+        readFileSync(file('index.html'), 'utf8').replace('<head>', '<head><meta name="vantrel-build" content="2">'),
+      )
+      writeFileSync(
+        file('sw.js'),
+        readFileSync(file('sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next'),
+      )
+      for (const name of ['index.html', 'sw.js'])
+        for (const ext of ['.br', '.gz']) rmSync(file(name + ext), { force: true })
 
       // the open app starts again from its own build, and the new worker waits
       await page.reload()
@@ -182,7 +201,8 @@ describe('the start', () => {
     const html = readFileSync('dist/index.html', 'utf8')
     const entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1]
     expect(entry).toBeTruthy()
-    const get = (path: string, encoding: string) => fetch(env.service.url + path, { headers: { 'Accept-Encoding': encoding } })
+    const get = (path: string, encoding: string) =>
+      fetch(env.service.url + path, { headers: { 'Accept-Encoding': encoding } })
     for (const [encoding, expected] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],

@@ -80,7 +80,11 @@ describe('private teachers', () => {
     await top(page).getByRole('button', { name: '立即报名' }).click()
     const courses = page.locator('.van-action-sheet').filter({ hasText: '您可以选择报名课程' })
     await expect.poll(() => courses.isVisible()).toBe(true)
-    expect(await courses.locator('.van-action-sheet__name').allTextContents()).toEqual(['数学  ￥5 元/小时', '语文  ￥9.95 元/小时', '英语  ￥9.9 元/小时'])
+    expect(await courses.locator('.van-action-sheet__name').allTextContents()).toEqual([
+      '数学  ￥5 元/小时',
+      '语文  ￥9.95 元/小时',
+      '英语  ￥9.9 元/小时',
+    ])
     // choosing a course opens its sign-up form
     await courses.getByText('语文  ￥9.95 元/小时').click()
     await expect.poll(() => courses.isVisible()).toBe(false)
@@ -93,7 +97,9 @@ describe('private teachers', () => {
     await home(page)
     await top(page).getByRole('button', { name: '名师家教' }).click()
     await onRoute(page, 'pages/search/famous')
-    await top(page).getByRole('button', { name: /^林子涵/ }).click()
+    await top(page)
+      .getByRole('button', { name: /^林子涵/ })
+      .click()
     await onRoute(page, 'pages/search/teacher/teacher-details')
     await expect.poll(() => top(page).getByRole('heading', { name: '名师家教 (林子涵)' }).isVisible()).toBe(true)
     await top(page).getByRole('button', { name: '收藏' }).click()
@@ -103,7 +109,7 @@ describe('private teachers', () => {
 })
 
 describe('study tours and news', () => {
-  it('研学旅行, the tab 欧美地区, a tour\'s page with its sign-up button', async () => {
+  it("研学旅行, the tab 欧美地区, a tour's page with its sign-up button", async () => {
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await home(page)
     await top(page).getByRole('button', { name: '名校推荐', exact: true }).click()
@@ -119,7 +125,9 @@ describe('study tours and news', () => {
     // the finished tour is not listed
     expect(await top(page).getByText('2024冬季英国博物馆营').count()).toBe(0)
     // one picture on the right at position 0, three side by side, none for two
-    const layouts = await top(page).locator('.article-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-layout')))
+    const layouts = await top(page)
+      .locator('.article-row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-layout')))
     expect(layouts.slice(0, 3)).toEqual(['image-right', 'three', 'text'])
     expect(await fits(page)).toBe(true)
 

@@ -30,7 +30,12 @@ export function y4mOf(picture: Picture, width = 640, height = 480, frames = 4): 
     for (let x = 0; x < width / 2; x++) {
       let su = 0
       let sv = 0
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const [r, g, b] = rgb(2 * x + dx, 2 * y + dy)
         su += -0.168736 * r - 0.331264 * g + 0.5 * b + 128
         sv += 0.5 * r - 0.418688 * g - 0.081312 * b + 128
@@ -39,5 +44,8 @@ export function y4mOf(picture: Picture, width = 640, height = 480, frames = 4): 
       v[y * (width / 2) + x] = clamp(sv / 4)
     }
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, u, v])
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)])
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
+    ...Array(frames).fill(frame),
+  ])
 }

@@ -39,10 +39,18 @@ const page = await browser.newPage()
 async function draw(size: number, square = false): Promise<Buffer> {
   const art = square ? svg.replace(/ rx="\d+"/, '') : svg
   await page.setViewportSize({ width: size, height: size })
-  await page.setContent(`<body style="margin:0">${art.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body>`)
+  await page.setContent(
+    `<body style="margin:0">${art.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body>`,
+  )
   return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
 }
-writeFileSync(path.join(PUBLIC, 'favicon.ico'), ico([{ size: 16, png: await draw(16) }, { size: 32, png: await draw(32) }]))
+writeFileSync(
+  path.join(PUBLIC, 'favicon.ico'),
+  ico([
+    { size: 16, png: await draw(16) },
+    { size: 32, png: await draw(32) },
+  ]),
+)
 writeFileSync(path.join(PUBLIC, 'apple-touch-icon.png'), await draw(180, true))
 for (const size of [192, 512]) writeFileSync(path.join(PUBLIC, 'icons', `icon-${size}.png`), await draw(size, true))
 await browser.close()

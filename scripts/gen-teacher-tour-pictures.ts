@@ -73,7 +73,10 @@ function cover(i: number): string {
       break
     case 'forest':
       shapes = `<rect y="200" width="320" height="40" fill="#2f9e44"/>${[20, 70, 120, 170, 220, 270]
-        .map((x, k) => `<path d="M${x} ${200 - (k % 2) * 20}l26-${80 + (k % 3) * 10} 26 ${80 + (k % 3) * 10}z" fill="${k % 2 ? '#2b8a3e' : '#37b24d'}"/>`)
+        .map(
+          (x, k) =>
+            `<path d="M${x} ${200 - (k % 2) * 20}l26-${80 + (k % 3) * 10} 26 ${80 + (k % 3) * 10}z" fill="${k % 2 ? '#2b8a3e' : '#37b24d'}"/>`,
+        )
         .join('')}`
       break
   }

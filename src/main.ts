@@ -19,7 +19,9 @@ async function entryStyles(): Promise<void> {
   const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-entry-style]')]
   await Promise.all(
     sheets.map((link) =>
-      link.sheet ? undefined : new Promise((done) => ['load', 'error'].forEach((e) => link.addEventListener(e, done, { once: true }))),
+      link.sheet
+        ? undefined
+        : new Promise((done) => ['load', 'error'].forEach((e) => link.addEventListener(e, done, { once: true }))),
     ),
   )
   for (const link of sheets) link.media = 'all'

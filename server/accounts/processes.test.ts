@@ -23,7 +23,7 @@ beforeAll(async () => {
       dbFile: database.target.dbFile ?? ':memory:',
       dev: true,
       log: false,
-     
+
       config: { databaseUrl: database.target.databaseUrl ?? '', tokenSecret: 'a secret both processes share' },
     })
   // the first one migrates and seeds the new database
@@ -63,8 +63,12 @@ describe('two processes on one database', () => {
     const mobile = '13655500002'
     await createUser(two, { mobile, passwordDigest: PASSWORD })
     for (const app of [one, two, one, two, one]) {
-      expect((await post(app, '/mobile/user/mobile/login', { mobile, password: md5('wrong') })).body.code).toBe('LOGIN_FAILED')
+      expect((await post(app, '/mobile/user/mobile/login', { mobile, password: md5('wrong') })).body.code).toBe(
+        'LOGIN_FAILED',
+      )
     }
-    expect((await post(two, '/mobile/user/mobile/login', { mobile, password: PASSWORD })).body.code).toBe('TOO_MANY_TRIES')
+    expect((await post(two, '/mobile/user/mobile/login', { mobile, password: PASSWORD })).body.code).toBe(
+      'TOO_MANY_TRIES',
+    )
   })
 })

@@ -168,14 +168,25 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   /** An outside sign-in: the tied user is signed in; an account without a number gets a binding ticket. */
-  const outsideSignIn = async (identity: OutsideIdentity, request: Parameters<typeof startSignIn>[1], reply: Parameters<typeof startSignIn>[2]) => {
+  const outsideSignIn = async (
+    identity: OutsideIdentity,
+    request: Parameters<typeof startSignIn>[1],
+    reply: Parameters<typeof startSignIn>[2],
+  ) => {
     const userId = await accounts.tiedUser(identity.provider, identity.openid)
     const user = userId === undefined ? undefined : await accounts.user(userId)
     if (user?.mobile) {
       const pageToken = await startSignIn(ctx, request, reply, user.id)
       return ok({ action: 'redirect', scope: scopeFor(ctx, user, pageToken) }, '登录成功')
     }
-    const scope: SignInScope = { Account: encodeAccount(identity.nickname), ID: '', Avatar: '', Mobile: '', Session: '', Ticket: await accounts.issueTicket(identity) }
+    const scope: SignInScope = {
+      Account: encodeAccount(identity.nickname),
+      ID: '',
+      Avatar: '',
+      Mobile: '',
+      Session: '',
+      Ticket: await accounts.issueTicket(identity),
+    }
     return ok({ action: 'bind', scope }, '请绑定手机号')
   }
 
@@ -214,7 +225,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request, reply) => {
       const { mobile, password, code, scope, type } = request.body
       if (!MOBILE_PATTERN.test(mobile)) return WRONG_MOBILE
-      const ticketText = scope !== null && typeof scope === 'object' ? (scope as { Ticket?: unknown }).Ticket : undefined
+      const ticketText =
+        scope !== null && typeof scope === 'object' ? (scope as { Ticket?: unknown }).Ticket : undefined
       const ticket = await accounts.readTicket(ticketText)
       if (!ticket || (type !== undefined && type !== ticket.provider)) return BIND_EXPIRED
       const provider = PROVIDER_NAMES[ticket.provider]
@@ -267,12 +279,19 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const user = await accounts.userByMobile(mobile)
       if (!user) return fail('该手机号未注册', 'NO_SUCH_USER')
       if (!codes.gateway.available) return fail('短信服务暂不可用，请稍后再试', 'SMS_UNAVAILABLE')
-      const temporary = Array.from({ length: 8 }, () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)]).join('')
+      const temporary = Array.from(
+        { length: 8 },
+        () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)],
+      ).join('')
       await accounts.setPassword(user.id, hashPassword(passwordDigest(ctx.config, temporary)))
       // a reset password ends every session of the account, and their page tokens with them
       await ctx.sessions.destroyAllFor(user.id)
       await failures.clearAll(mobile)
-      await codes.gateway.send({ mobile, at: Date.now(), text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。` })
+      await codes.gateway.send({
+        mobile,
+        at: Date.now(),
+        text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。`,
+      })
       return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
     },
   })

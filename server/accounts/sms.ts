@@ -41,13 +41,29 @@ function devGateway(db: Queries, print: (line: string) => void): SmsGateway {
     async send(message) {
       const { mobile, text, code = null, type = null, at } = message
       await db.insertInto('sms_inbox').values({ mobile, text, code, type, at }).execute()
-      const kept = db.selectFrom('sms_inbox').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(INBOX_SIZE)
+      const kept = db
+        .selectFrom('sms_inbox')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .orderBy('id', 'desc')
+        .limit(INBOX_SIZE)
       await db.deleteFrom('sms_inbox').where('mobile', '=', mobile).where('id', 'not in', kept).execute()
       print(`[sms] ${mobile}: ${text}`)
     },
     async inbox(mobile) {
-      const rows = await db.selectFrom('sms_inbox').select(['mobile', 'text', 'code', 'type', 'at']).where('mobile', '=', mobile).orderBy('id').execute()
-      return rows.map((r) => ({ mobile: r.mobile, text: r.text, at: r.at, ...(r.code === null ? {} : { code: r.code }), ...(r.type === null ? {} : { type: r.type }) }))
+      const rows = await db
+        .selectFrom('sms_inbox')
+        .select(['mobile', 'text', 'code', 'type', 'at'])
+        .where('mobile', '=', mobile)
+        .orderBy('id')
+        .execute()
+      return rows.map((r) => ({
+        mobile: r.mobile,
+        text: r.text,
+        at: r.at,
+        ...(r.code === null ? {} : { code: r.code }),
+        ...(r.type === null ? {} : { type: r.type }),
+      }))
     },
   }
 }
@@ -60,9 +76,7 @@ const noGateway: SmsGateway = {
   inbox: async () => [],
 }
 
-export type CodeIssue =
-  | { ok: true }
-  | { ok: false; code: 'TOO_FREQUENT' | 'SMS_UNAVAILABLE'; m: string }
+export type CodeIssue = { ok: true } | { ok: false; code: 'TOO_FREQUENT' | 'SMS_UNAVAILABLE'; m: string }
 
 export type CodeCheck = { ok: true } | { ok: false; code: 'CODE_INVALID'; m: string }
 
@@ -107,7 +121,8 @@ export function createSmsCodes(
   now: () => number = () => Date.now(),
 ): SmsCodes {
   const { db } = store
-  const mac = (mobile: string, type: string, code: string) => createHmac('sha256', secret).update(`${mobile}\n${type}\n${code}`).digest()
+  const mac = (mobile: string, type: string, code: string) =>
+    createHmac('sha256', secret).update(`${mobile}\n${type}\n${code}`).digest()
   const latest = (q: Queries, mobile: string, type: SmsCodeType) =>
     q
       .selectFrom('sms_codes')
@@ -118,7 +133,10 @@ export function createSmsCodes(
       .limit(1)
       .executeTakeFirst()
   const count = async (q: Queries, since: number, by: { mobile?: string; address?: string }) => {
-    let query = q.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
+    let query = q
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>', since)
     if (by.mobile !== undefined) query = query.where('mobile', '=', by.mobile)
     if (by.address !== undefined) query = query.where('address', '=', by.address)
     return Number((await query.executeTakeFirstOrThrow()).n)
@@ -135,9 +153,13 @@ export function createSmsCodes(
       try {
         await store.transaction(async (trx) => {
           if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${ISSUE_LOCK})`.execute(trx)
-          await trx.deleteFrom('sms_codes').where('created_at', '<=', t - 2 * DAY_MS).execute()
+          await trx
+            .deleteFrom('sms_codes')
+            .where('created_at', '<=', t - 2 * DAY_MS)
+            .execute()
           const last = await latest(trx, mobile, type)
-          if (last && t - last.created_at < RESEND_GAP_MS) throw new Refused({ ok: false, code: 'TOO_FREQUENT', m: '验证码发送过于频繁，请稍后再试' })
+          if (last && t - last.created_at < RESEND_GAP_MS)
+            throw new Refused({ ok: false, code: 'TOO_FREQUENT', m: '验证码发送过于频繁，请稍后再试' })
           if ((await count(trx, t - DAY_MS, { mobile })) >= DAILY_CODES_PER_NUMBER) {
             throw new Refused({ ok: false, code: 'TOO_FREQUENT', m: '今日获取验证码次数已达上限' })
           }
@@ -147,15 +169,30 @@ export function createSmsCodes(
           if ((await count(trx, t - DAY_MS, {})) >= limits.dailyBudget) {
             throw new Refused({ ok: false, code: 'SMS_UNAVAILABLE', m: '今日短信发送量已达上限，请明天再试' })
           }
-          await trx.updateTable('sms_codes').set({ state: 'dead' }).where('mobile', '=', mobile).where('type', '=', type).where('state', '=', 'live').execute()
-          await trx.insertInto('sms_codes').values({ mobile, type, code_hash: codeHash, created_at: t, expires_at: t + CODE_LIFE_MS, address }).execute()
+          await trx
+            .updateTable('sms_codes')
+            .set({ state: 'dead' })
+            .where('mobile', '=', mobile)
+            .where('type', '=', type)
+            .where('state', '=', 'live')
+            .execute()
+          await trx
+            .insertInto('sms_codes')
+            .values({ mobile, type, code_hash: codeHash, created_at: t, expires_at: t + CODE_LIFE_MS, address })
+            .execute()
         })
       } catch (error) {
         if (error instanceof Refused) return error.issue
         throw error
       }
       const minutes = CODE_LIFE_MS / 60000
-      await gateway.send({ mobile, type, code, at: t, text: `【Vantrel】您正在${TYPE_TEXT[type]}，验证码 ${code}，${minutes}分钟内有效。如非本人操作请忽略。` })
+      await gateway.send({
+        mobile,
+        type,
+        code,
+        at: t,
+        text: `【Vantrel】您正在${TYPE_TEXT[type]}，验证码 ${code}，${minutes}分钟内有效。如非本人操作请忽略。`,
+      })
       return { ok: true }
     },
     async verify(mobile, type, code) {
@@ -164,7 +201,12 @@ export function createSmsCodes(
       const typed = /^\d{6}$/.test(code) ? mac(mobile, type, code) : Buffer.alloc(32)
       if (/^\d{6}$/.test(code) && timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
         // used once: of two requests with the right code, only the one that moves it from live succeeds
-        const used = await db.updateTable('sms_codes').set({ state: 'used' }).where('id', '=', row.id).where('state', '=', 'live').executeTakeFirst()
+        const used = await db
+          .updateTable('sms_codes')
+          .set({ state: 'used' })
+          .where('id', '=', row.id)
+          .where('state', '=', 'live')
+          .executeTakeFirst()
         return affected(used) === 1 ? { ok: true } : invalid('验证码已失效，请重新获取')
       }
       const counted = await db

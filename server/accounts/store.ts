@@ -42,8 +42,15 @@ async function userColumns(store: Store): Promise<UserColumn[]> {
         JOIN pg_class t ON t.oid = c.conrelid
         JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
        WHERE c.contype = 'f' AND c.confrelid = 'users'::regclass`.execute(store.db)
-    const rules: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' }
-    for (const r of refs.rows) found.push({ table: r.table, column: r.column, onDelete: rules[r.on_delete] ?? 'NO ACTION' })
+    const rules: Record<string, string> = {
+      a: 'NO ACTION',
+      r: 'RESTRICT',
+      c: 'CASCADE',
+      n: 'SET NULL',
+      d: 'SET DEFAULT',
+    }
+    for (const r of refs.rows)
+      found.push({ table: r.table, column: r.column, onDelete: rules[r.on_delete] ?? 'NO ACTION' })
   }
   const loose =
     store.dialect === 'sqlite'
@@ -55,7 +62,8 @@ async function userColumns(store: Store): Promise<UserColumn[]> {
             JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
            WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE' AND c.column_name = 'user_id'`
   for (const { table } of (await loose.execute(store.db)).rows) {
-    if (table !== 'users' && !found.some((f) => f.table === table && f.column === 'user_id')) found.push({ table, column: 'user_id', onDelete: null })
+    if (table !== 'users' && !found.some((f) => f.table === table && f.column === 'user_id'))
+      found.push({ table, column: 'user_id', onDelete: null })
   }
   return found.sort((a, b) => (a.table === b.table ? a.column.localeCompare(b.column) : a.table < b.table ? -1 : 1))
 }
@@ -66,8 +74,10 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
 
   return {
     now,
-    userByMobile: (mobile: string): Promise<UserRow | undefined> => users(db).where('mobile', '=', mobile).executeTakeFirst(),
-    user: (id: number, q: Queries = db): Promise<UserRow | undefined> => users(q).where('id', '=', id).executeTakeFirst(),
+    userByMobile: (mobile: string): Promise<UserRow | undefined> =>
+      users(db).where('mobile', '=', mobile).executeTakeFirst(),
+    user: (id: number, q: Queries = db): Promise<UserRow | undefined> =>
+      users(q).where('id', '=', id).executeTakeFirst(),
     /** a new user; returns its id */
     async addUser(mobile: string, username: string, passwordHash: string, q: Queries = db): Promise<number> {
       const row = await q
@@ -83,21 +93,38 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
 
     /** the user an outside account is tied to */
     async tiedUser(provider: Provider, openid: string, q: Queries = db): Promise<number | undefined> {
-      const row = await q.selectFrom('outside_accounts').select('user_id').where('provider', '=', provider).where('openid', '=', openid).executeTakeFirst()
+      const row = await q
+        .selectFrom('outside_accounts')
+        .select('user_id')
+        .where('provider', '=', provider)
+        .where('openid', '=', openid)
+        .executeTakeFirst()
       return row?.user_id
     },
     /** ties the outside account to the user; false when it is tied already, or the user has one of the provider */
     async tie(identity: OutsideIdentity, userId: number, q: Queries = db): Promise<boolean> {
       const result = await q
         .insertInto('outside_accounts')
-        .values({ provider: identity.provider, openid: identity.openid, user_id: userId, nickname: identity.nickname, email: identity.email, created_at: now() })
+        .values({
+          provider: identity.provider,
+          openid: identity.openid,
+          user_id: userId,
+          nickname: identity.nickname,
+          email: identity.email,
+          created_at: now(),
+        })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst()
       return affected(result) === 1
     },
     /** whether the user has an outside account of the provider */
     async hasOutside(userId: number, provider: Provider): Promise<boolean> {
-      const row = await db.selectFrom('outside_accounts').select('openid').where('user_id', '=', userId).where('provider', '=', provider).executeTakeFirst()
+      const row = await db
+        .selectFrom('outside_accounts')
+        .select('openid')
+        .where('user_id', '=', userId)
+        .where('provider', '=', provider)
+        .executeTakeFirst()
       return row !== undefined
     },
 
@@ -108,7 +135,14 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
       await db.deleteFrom('bind_tickets').where('expires_at', '<=', t).execute()
       await db
         .insertInto('bind_tickets')
-        .values({ ticket_hash: digestText(ticket), provider: identity.provider, openid: identity.openid, nickname: identity.nickname, email: identity.email, expires_at: t + TICKET_LIFE_MS })
+        .values({
+          ticket_hash: digestText(ticket),
+          provider: identity.provider,
+          openid: identity.openid,
+          nickname: identity.nickname,
+          email: identity.email,
+          expires_at: t + TICKET_LIFE_MS,
+        })
         .execute()
       return ticket
     },
@@ -121,7 +155,15 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
         .where('ticket_hash', '=', digestText(ticket))
         .where('expires_at', '>', now())
         .executeTakeFirst()
-      return row && { ticketHash: row.ticket_hash, provider: row.provider, openid: row.openid, nickname: row.nickname, email: row.email }
+      return (
+        row && {
+          ticketHash: row.ticket_hash,
+          provider: row.provider,
+          openid: row.openid,
+          nickname: row.nickname,
+          email: row.email,
+        }
+      )
     },
     /** uses a ticket up; false when another request used it first */
     async useTicket(ticketHash: string, q: Queries = db): Promise<boolean> {
@@ -131,7 +173,12 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
     failures: {
       /** failures of a number from every address since a time */
       async since(mobile: string, since: number): Promise<number> {
-        const row = await db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', mobile).where('at', '>', since).executeTakeFirstOrThrow()
+        const row = await db
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('mobile', '=', mobile)
+          .where('at', '>', since)
+          .executeTakeFirstOrThrow()
         return Number(row.n)
       },
       /** failures of a number from one address since a time */
@@ -147,7 +194,10 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
       },
       /** notes a failure, forgetting those older than the window */
       async add(mobile: string, address: string, windowMs: number): Promise<void> {
-        await db.deleteFrom('login_failures').where('at', '<=', now() - windowMs).execute()
+        await db
+          .deleteFrom('login_failures')
+          .where('at', '<=', now() - windowMs)
+          .execute()
         await db.insertInto('login_failures').values({ mobile, address, at: now() }).execute()
       },
       /** forgets the failures of a number from one address (its right password came from there) */
@@ -168,11 +218,16 @@ export function createAccountStore(store: Store, now: () => number = Date.now) {
      */
     async deleteUser(user: UserRow): Promise<string[]> {
       // tables added later (by migrations of other areas) are found at the time of the deletion
-      const owners = (await userColumns(store)).filter((c) => c.onDelete === null || !['CASCADE', 'SET NULL', 'SET DEFAULT'].includes(c.onDelete))
-      const keys = (await db.selectFrom('uploads').select('key').where('user_id', '=', user.id).execute()).map((r) => r.key)
+      const owners = (await userColumns(store)).filter(
+        (c) => c.onDelete === null || !['CASCADE', 'SET NULL', 'SET DEFAULT'].includes(c.onDelete),
+      )
+      const keys = (await db.selectFrom('uploads').select('key').where('user_id', '=', user.id).execute()).map(
+        (r) => r.key,
+      )
       await store.transaction(async (trx) => {
         // table and column names come from the schema itself, never from input
-        for (const { table, column } of owners) await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${user.id}`.execute(trx)
+        for (const { table, column } of owners)
+          await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${user.id}`.execute(trx)
         if (user.mobile) {
           await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute()
           await trx.deleteFrom('login_failures').where('mobile', '=', user.mobile).execute()

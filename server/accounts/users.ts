@@ -41,7 +41,12 @@ export function scopeFor(ctx: ServiceContext, user: UserRow, pageToken: string):
  * Signs the user in on this reply: any session the request brought ends, a new cookie session starts, and a page
  * token is issued for it. Returns the page token.
  */
-export async function startSignIn(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, userId: number): Promise<string> {
+export async function startSignIn(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<string> {
   await ctx.sessions.destroy(request, reply)
   const sessionKey = await ctx.sessions.create(userId, reply)
   return issuePageToken(ctx.store.db, userId, sessionKey)

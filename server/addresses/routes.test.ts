@@ -15,10 +15,18 @@ async function newUser() {
 }
 
 const ADDRESS = '广东省广州市天河区天河路 385 号'
-const fields = (over: Record<string, unknown> = {}) => ({ name: '张三', phoneno: '13800138000', address: ADDRESS, default: [], ...over })
+const fields = (over: Record<string, unknown> = {}) => ({
+  name: '张三',
+  phoneno: '13800138000',
+  address: ADDRESS,
+  default: [],
+  ...over,
+})
 
-const list = async (cookie: string) => (await post<DeliveryAddress[]>(app, '/mobile/my/addr/list', {}, cookie)).body.result
-const add = async (cookie: string, over: Record<string, unknown> = {}) => (await post(app, '/mobile/my/addr/add', fields(over), cookie)).body
+const list = async (cookie: string) =>
+  (await post<DeliveryAddress[]>(app, '/mobile/my/addr/list', {}, cookie)).body.result
+const add = async (cookie: string, over: Record<string, unknown> = {}) =>
+  (await post(app, '/mobile/my/addr/add', fields(over), cookie)).body
 const defaults = async (cookie: string) => (await list(cookie)).filter((a) => a.default === 1).map((a) => a.realname)
 
 describe('delivery addresses', () => {
@@ -27,15 +35,31 @@ describe('delivery addresses', () => {
     expect(await list(cookie)).toEqual([])
     expect(await add(cookie)).toMatchObject({ code: 'SUCCESS', m: '添加成功' })
     const [row] = await list(cookie)
-    expect(row).toEqual({ id: expect.any(Number), realname: '张三', mobile: '13800138000', address: ADDRESS, default: 1 })
+    expect(row).toEqual({
+      id: expect.any(Number),
+      realname: '张三',
+      mobile: '13800138000',
+      address: ADDRESS,
+      default: 1,
+    })
 
     // the id arrives as a number or as its text
     expect((await post(app, '/mobile/my/addr/get', { id: String(row.id) }, cookie)).body.result).toEqual(row)
-    const edited = await post(app, '/mobile/my/addr/edit', { ...fields({ name: '李四', default: 0 }), id: row.id }, cookie)
+    const edited = await post(
+      app,
+      '/mobile/my/addr/edit',
+      { ...fields({ name: '李四', default: 0 }), id: row.id },
+      cookie,
+    )
     expect(edited.body).toMatchObject({ code: 'SUCCESS', m: '修改成功' })
-    expect((await post<DeliveryAddress>(app, '/mobile/my/addr/get', { id: row.id }, cookie)).body.result).toMatchObject({ realname: '李四', default: 0 })
+    expect((await post<DeliveryAddress>(app, '/mobile/my/addr/get', { id: row.id }, cookie)).body.result).toMatchObject(
+      { realname: '李四', default: 0 },
+    )
 
-    expect((await post(app, '/mobile/my/addr/remove', { id: row.id }, cookie)).body).toMatchObject({ code: 'SUCCESS', m: '删除成功' })
+    expect((await post(app, '/mobile/my/addr/remove', { id: row.id }, cookie)).body).toMatchObject({
+      code: 'SUCCESS',
+      m: '删除成功',
+    })
     expect(await list(cookie)).toEqual([])
     expect((await post(app, '/mobile/my/addr/remove', { id: row.id }, cookie)).body.code).toBe('NOT_FOUND')
   })
@@ -78,7 +102,9 @@ describe('delivery addresses', () => {
     expect(firsts.map((r) => r.code)).toEqual(Array(8).fill('SUCCESS'))
     expect(await defaults(cookie)).toHaveLength(1)
 
-    const ticked = await Promise.all(Array.from({ length: 8 }, (_, i) => add(cookie, { name: `默认${i}`, default: ['1'] })))
+    const ticked = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => add(cookie, { name: `默认${i}`, default: ['1'] })),
+    )
     expect(ticked.map((r) => r.code)).toEqual(Array(8).fill('SUCCESS'))
     expect(await defaults(cookie)).toHaveLength(1)
 

@@ -15,7 +15,8 @@ const defaultFlag = { anyOf: [{ type: 'array', maxItems: 4, items: { anyOf: flag
 const addressFields = { name: addressText, phoneno: addressText, address: addressText, default: defaultFlag } as const
 
 const TICKED = new Set<unknown>(['1', 1, true, 'true'])
-export const isTicked = (flag: unknown): boolean => (Array.isArray(flag) ? flag.some((v) => TICKED.has(v)) : TICKED.has(flag))
+export const isTicked = (flag: unknown): boolean =>
+  Array.isArray(flag) ? flag.some((v) => TICKED.has(v)) : TICKED.has(flag)
 
 const charCount = (text: string) => Array.from(text).length
 
@@ -62,7 +63,11 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   route(app, '/mobile/my/addr/edit', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['id', 'name', 'phoneno', 'address', 'default'], properties: { id: idValue, ...addressFields } },
+    body: {
+      type: 'object',
+      required: ['id', 'name', 'phoneno', 'address', 'default'],
+      properties: { id: idValue, ...addressFields },
+    },
     handler: async (request) => {
       const input = addressInput(request.body, '姓名应为1-20个字符')
       if (typeof input === 'string') return fail(input, 'PARAM_ERROR')
@@ -73,6 +78,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServiceContext)
   route(app, '/mobile/my/addr/remove', {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['id'], properties: { id: idValue } },
-    handler: async (request) => ((await addresses.remove(idOf(request.body.id), request.userId)) ? ok(null, '删除成功') : noAddress()),
+    handler: async (request) =>
+      (await addresses.remove(idOf(request.body.id), request.userId)) ? ok(null, '删除成功') : noAddress(),
   })
 }

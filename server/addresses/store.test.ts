@@ -11,10 +11,28 @@ beforeAll(async () => {
 afterAll(() => store.close())
 
 const member = async (mobile: string) =>
-  (await store.db.insertInto('users').values({ mobile, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
-const input = (realname: string, isDefault = false): AddressInput => ({ realname, mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', isDefault })
+  (
+    await store.db
+      .insertInto('users')
+      .values({ mobile, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+const input = (realname: string, isDefault = false): AddressInput => ({
+  realname,
+  mobile: '13800138000',
+  address: '广东省广州市天河区天河路 385 号',
+  isDefault,
+})
 const defaultsOf = async (userId: number) =>
-  (await store.db.selectFrom('addresses').select('realname').where('user_id', '=', userId).where('is_default', '=', 1).execute()).map((r) => r.realname)
+  (
+    await store.db
+      .selectFrom('addresses')
+      .select('realname')
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .execute()
+  ).map((r) => r.realname)
 
 describe('the address store', () => {
   it('gives one default to first addresses added at once, and to ticked ones', async () => {
@@ -33,7 +51,9 @@ describe('the address store', () => {
     const userId = await member('13700000002')
     const ids: number[] = []
     for (let i = 0; i < 12; i++) ids.push(await addresses.add(userId, input(`址${i}`)))
-    const done = await Promise.all(ids.map((id, i) => (i % 2 ? addresses.edit(id, userId, input(`改${i}`, true)) : addresses.remove(id, userId))))
+    const done = await Promise.all(
+      ids.map((id, i) => (i % 2 ? addresses.edit(id, userId, input(`改${i}`, true)) : addresses.remove(id, userId))),
+    )
     expect(done).toEqual(Array(12).fill(true))
     expect(await defaultsOf(userId)).toHaveLength(1)
     expect((await addresses.list(userId)).map((a) => a.id).sort((a, b) => a - b)).toEqual(ids.filter((_, i) => i % 2))

@@ -13,7 +13,13 @@ export interface AddressInput {
 
 const COLUMNS = ['id', 'realname', 'mobile', 'address', 'is_default'] as const
 
-const addressRecord = (row: { id: number; realname: string; mobile: string; address: string; is_default: number }): DeliveryAddress => ({
+const addressRecord = (row: {
+  id: number
+  realname: string
+  mobile: string
+  address: string
+  is_default: number
+}): DeliveryAddress => ({
   id: row.id,
   realname: row.realname,
   mobile: row.mobile,
@@ -35,7 +41,13 @@ export function createAddressStore(store: Store, now: () => number = Date.now) {
     })
 
   const clearDefault = (trx: Transaction<Tables>, userId: number, keep: number) =>
-    trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).where('id', '<>', keep).execute()
+    trx
+      .updateTable('addresses')
+      .set({ is_default: 0 })
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .where('id', '<>', keep)
+      .execute()
 
   const ownRow = (q: Queries, id: number, userId: number) =>
     q.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
@@ -43,7 +55,13 @@ export function createAddressStore(store: Store, now: () => number = Date.now) {
   return {
     list: async (userId: number): Promise<DeliveryAddress[]> =>
       (
-        await db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
+        await db
+          .selectFrom('addresses')
+          .select(COLUMNS)
+          .where('user_id', '=', userId)
+          .orderBy('is_default', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
       ).map(addressRecord),
     async own(id: number, userId: number): Promise<DeliveryAddress | undefined> {
       const row = await ownRow(db, id, userId)
@@ -52,11 +70,23 @@ export function createAddressStore(store: Store, now: () => number = Date.now) {
     /** A user's first address is the default whether ticked or not; a ticked one takes the mark from the others. */
     add: (userId: number, input: AddressInput): Promise<number> =>
       ofMember(userId, async (trx) => {
-        const others = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()
+        const others = await trx
+          .selectFrom('addresses')
+          .select('id')
+          .where('user_id', '=', userId)
+          .limit(1)
+          .executeTakeFirst()
         const isDefault = input.isDefault || !others
         const { id } = await trx
           .insertInto('addresses')
-          .values({ user_id: userId, realname: input.realname, mobile: input.mobile, address: input.address, is_default: 0, created_at: now() })
+          .values({
+            user_id: userId,
+            realname: input.realname,
+            mobile: input.mobile,
+            address: input.address,
+            is_default: 0,
+            created_at: now(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         if (isDefault) {
@@ -71,7 +101,12 @@ export function createAddressStore(store: Store, now: () => number = Date.now) {
         if (input.isDefault) await clearDefault(trx, userId, id)
         await trx
           .updateTable('addresses')
-          .set({ realname: input.realname, mobile: input.mobile, address: input.address, is_default: input.isDefault ? 1 : 0 })
+          .set({
+            realname: input.realname,
+            mobile: input.mobile,
+            address: input.address,
+            is_default: input.isDefault ? 1 : 0,
+          })
           .where('id', '=', id)
           .where('user_id', '=', userId)
           .execute()
@@ -80,11 +115,27 @@ export function createAddressStore(store: Store, now: () => number = Date.now) {
     /** Removing the default hands the mark to the newest address left. */
     remove: (id: number, userId: number): Promise<boolean> =>
       ofMember(userId, async (trx) => {
-        const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+        const removed = await trx
+          .deleteFrom('addresses')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
         if (affected(removed) !== 1) return false
-        const hasDefault = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
-        const newest = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
-        if (!hasDefault && newest) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', newest.id).execute()
+        const hasDefault = await trx
+          .selectFrom('addresses')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('is_default', '=', 1)
+          .executeTakeFirst()
+        const newest = await trx
+          .selectFrom('addresses')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (!hasDefault && newest)
+          await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', newest.id).execute()
         return true
       }),
   }

@@ -12,12 +12,25 @@ afterAll(() => app.close())
 
 describe('the fixed articles', () => {
   it('answers an article by its code and by its id, and an agreement title by the code', async () => {
-    const { id } = await app.ctx.store.db.selectFrom('fixed_articles').select('id').where('code', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const { id } = await app.ctx.store.db
+      .selectFrom('fixed_articles')
+      .select('id')
+      .where('code', 'is not', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const byId = await post<{ title: string; context: string }>(app, '/mobile/article/get', { aid: String(id) })
     expect(byId.body.code).toBe('SUCCESS')
-    const { code } = await app.ctx.store.db.selectFrom('fixed_articles').select('code').where('id', '=', id).executeTakeFirstOrThrow()
+    const { code } = await app.ctx.store.db
+      .selectFrom('fixed_articles')
+      .select('code')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     expect((await post(app, '/mobile/article/get', { code })).body).toEqual(byId.body)
-    expect((await post(app, '/mobile/article/getname', { code })).body).toMatchObject({ code: 'SUCCESS', result: { title: byId.body.result.title } })
+    expect((await post(app, '/mobile/article/getname', { code })).body).toMatchObject({
+      code: 'SUCCESS',
+      result: { title: byId.body.result.title },
+    })
   })
 
   it.each([

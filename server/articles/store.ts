@@ -11,7 +11,8 @@ export function createArticleStore(store: Store) {
     // the first row of a code, should a code be kept twice
     byCode: (code: string): Promise<ArticleResult | undefined> =>
       articles.select(['title', 'context']).where('code', '=', code).orderBy('id').limit(1).executeTakeFirst(),
-    byId: (id: number): Promise<ArticleResult | undefined> => articles.select(['title', 'context']).where('id', '=', dbId(id)).executeTakeFirst(),
+    byId: (id: number): Promise<ArticleResult | undefined> =>
+      articles.select(['title', 'context']).where('id', '=', dbId(id)).executeTakeFirst(),
     titleOf: async (code: string): Promise<string | undefined> =>
       (await articles.select('title').where('code', '=', code).orderBy('id').limit(1).executeTakeFirst())?.title,
   }

@@ -9,7 +9,9 @@ const reply = await counterCall('/scanner/checkin', { order_sn: value }, where)
 
 if (reply.code === 'SUCCESS' && reply.result) {
   const r = reply.result
-  console.log(`${reply.m || '签到成功'}: ${r.order_sn} ${r.order_name} 签到时间: ${r.sign_time} 签到流水: ${r.sn} (第${r.count}次，共${r.lessons_bought}课时)`)
+  console.log(
+    `${reply.m || '签到成功'}: ${r.order_sn} ${r.order_name} 签到时间: ${r.sign_time} 签到流水: ${r.sn} (第${r.count}次，共${r.lessons_bought}课时)`,
+  )
 } else {
   console.error(reply.m || reply.code)
   process.exit(1)

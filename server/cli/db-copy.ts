@@ -8,9 +8,11 @@ import { isMigrated } from '../db/migrate'
 import { openDatabase, openStore, type StoreTarget } from '../db/index'
 import { isPostgresUrl } from '../db/store'
 
-const USAGE = 'usage: npm run db:copy -- <from> <to>   (each an SQLite file or a postgres:// address; <to> new or empty)'
+const USAGE =
+  'usage: npm run db:copy -- <from> <to>   (each an SQLite file or a postgres:// address; <to> new or empty)'
 
-const targetOf = (text: string): StoreTarget => (isPostgresUrl(text) ? { databaseUrl: text } : { dbFile: path.resolve(text) })
+const targetOf = (text: string): StoreTarget =>
+  isPostgresUrl(text) ? { databaseUrl: text } : { dbFile: path.resolve(text) }
 // a password in an address stays off the terminal
 const shown = (text: string) => text.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@')
 
@@ -30,7 +32,9 @@ async function main(args: string[]): Promise<number> {
   const probe = await openStore(to)
   try {
     if (await isMigrated(probe.db, probe.dialect)) {
-      console.error(`${shown(toText)} holds a database already: copy into a new one (a new file, or an empty PostgreSQL database)`)
+      console.error(
+        `${shown(toText)} holds a database already: copy into a new one (a new file, or an empty PostgreSQL database)`,
+      )
       return 2
     }
   } finally {
@@ -43,13 +47,18 @@ async function main(args: string[]): Promise<number> {
     try {
       const counts = await copyDatabase(source, target)
       const width = Math.max(...counts.map((c) => c.table.length))
-      for (const c of counts) console.log(`${c.table.padEnd(width)}  ${String(c.from).padStart(8)}  ${String(c.to).padStart(8)}${c.from === c.to ? '' : '  differs'}`)
+      for (const c of counts)
+        console.log(
+          `${c.table.padEnd(width)}  ${String(c.from).padStart(8)}  ${String(c.to).padStart(8)}${c.from === c.to ? '' : '  differs'}`,
+        )
       const differing = counts.filter((c) => c.from !== c.to)
       if (differing.length > 0) {
         console.error(`the row counts of ${differing.map((c) => c.table).join(', ')} differ`)
         return 1
       }
-      console.log(`copied ${counts.length} tables, ${counts.reduce((n, c) => n + c.to, 0)} rows: ${shown(fromText)} → ${shown(toText)}`)
+      console.log(
+        `copied ${counts.length} tables, ${counts.reduce((n, c) => n + c.to, 0)} rows: ${shown(fromText)} → ${shown(toText)}`,
+      )
       return 0
     } finally {
       await target.close()

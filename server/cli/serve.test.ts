@@ -35,16 +35,35 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
   })
 }
 
-const start = (args: string[], env: Record<string, string>) => run(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', ...args], env)
+const start = (args: string[], env: Record<string, string>) =>
+  run(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', ...args], env)
 
 const ping = async (url: string) =>
-  (await fetch(`${url}/api/v1/dev/ping`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status
+  (
+    await fetch(`${url}/api/v1/dev/ping`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
+  ).status
 
 describe('the command line', () => {
   it.each([
-    ['the environment', (db: string) => ({ args: [], env: { HOST: '127.0.0.1', PORT: '0', DB_FILE: db, DEV: '1' } }), 200],
-    ['its options', (db: string) => ({ args: ['--host', '127.0.0.1', '--port', '0', '--db', db, '--dev'], env: {} }), 200],
-    ['the environment without DEV', (db: string) => ({ args: [], env: { HOST: '127.0.0.1', PORT: '0', DB_FILE: db } }), 404],
+    [
+      'the environment',
+      (db: string) => ({ args: [], env: { HOST: '127.0.0.1', PORT: '0', DB_FILE: db, DEV: '1' } }),
+      200,
+    ],
+    [
+      'its options',
+      (db: string) => ({ args: ['--host', '127.0.0.1', '--port', '0', '--db', db, '--dev'], env: {} }),
+      200,
+    ],
+    [
+      'the environment without DEV',
+      (db: string) => ({ args: [], env: { HOST: '127.0.0.1', PORT: '0', DB_FILE: db } }),
+      404,
+    ],
   ])('takes address, database file and demo helpers from %s and prints the address', async (what, given, devStatus) => {
     const db = path.join(dir, what.replace(/\W+/g, '-'), 'vantrel.db')
     const { args, env } = given(db)
@@ -61,7 +80,14 @@ describe('the command line', () => {
 describe('a setting the service refuses', () => {
   it('stops the start with the setting named, before anything listens', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: ':memory:', DEV: '', SCANNER_KEY: 'short-counter-key' },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DB_FILE: ':memory:',
+        DEV: '',
+        SCANNER_KEY: 'short-counter-key',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -75,18 +101,26 @@ describe('a setting the service refuses', () => {
 })
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('stops on %s sent to the command, closing the listener and the database', async (signal) => {
-    const db = path.join(dir, `start-${signal}`, 'vantrel.db')
-    const dist = path.join(dir, `start-${signal}`, 'dist')
-    const service = await run('npm', ['start', '--silent', '--', '--host', '127.0.0.1', '--port', '0', '--db', db, '--dist', dist], {})
-    expect(await ping(service.url)).toBe(200)
-    expect(existsSync(path.join(dist, 'index.html'))).toBe(true)
-    expect(existsSync(`${db}-wal`)).toBe(true)
-    service.stop(signal)
-    expect(await service.exited).toBe(0)
-    expect(service.output()).toContain('Vantrel stopped.')
-    // nothing listens any more, and the database was closed: its write-ahead log is folded back
-    await expect(ping(service.url)).rejects.toThrow()
-    expect(existsSync(`${db}-wal`)).toBe(false)
-  }, 60000)
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops on %s sent to the command, closing the listener and the database',
+    async (signal) => {
+      const db = path.join(dir, `start-${signal}`, 'vantrel.db')
+      const dist = path.join(dir, `start-${signal}`, 'dist')
+      const service = await run(
+        'npm',
+        ['start', '--silent', '--', '--host', '127.0.0.1', '--port', '0', '--db', db, '--dist', dist],
+        {},
+      )
+      expect(await ping(service.url)).toBe(200)
+      expect(existsSync(path.join(dist, 'index.html'))).toBe(true)
+      expect(existsSync(`${db}-wal`)).toBe(true)
+      service.stop(signal)
+      expect(await service.exited).toBe(0)
+      expect(service.output()).toContain('Vantrel stopped.')
+      // nothing listens any more, and the database was closed: its write-ahead log is folded back
+      await expect(ping(service.url)).rejects.toThrow()
+      expect(existsSync(`${db}-wal`)).toBe(false)
+    },
+    60000,
+  )
 })

@@ -35,14 +35,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dbFile = values.db === undefined ? defaults.dbFile : path.resolve(values.db)
 if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true })
 
-const app = await buildApp({ dbFile, dev: values.dev ?? defaults.dev, distDir: values.dist === undefined ? undefined : path.resolve(values.dist) })
+const app = await buildApp({
+  dbFile,
+  dev: values.dev ?? defaults.dev,
+  distDir: values.dist === undefined ? undefined : path.resolve(values.dist),
+})
 try {
   await app.listen({ host, port })
 } catch (error) {
   await app.close()
   const code = (error as NodeJS.ErrnoException).code
   if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error
-  console.error(`Cannot listen on ${host}:${port} (${code === 'EACCES' ? 'not allowed' : 'already in use'}): choose another port with PORT=… or --port.`)
+  console.error(
+    `Cannot listen on ${host}:${port} (${code === 'EACCES' ? 'not allowed' : 'already in use'}): choose another port with PORT=… or --port.`,
+  )
   process.exit(1)
 }
 const address = app.server.address()

@@ -16,7 +16,10 @@ try {
 const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
 // the app, then the service's web pages and the counter page into their folders, as `npm run build` does
 await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })
-for (const [configFile, folder] of [['vite.hybrid.config.ts', 'hybrid'], ['vite.counter.config.ts', 'counter']]) {
+for (const [configFile, folder] of [
+  ['vite.hybrid.config.ts', 'hybrid'],
+  ['vite.counter.config.ts', 'counter'],
+]) {
   await build({ configFile, build: outDir ? { outDir: path.join(outDir, folder), emptyOutDir: true } : {} })
 }
 await import('./serve')

@@ -100,21 +100,28 @@ describe('the service', () => {
       await app.close()
     })
 
-    it('has the page and the service\'s pages revalidated every time', async () => {
+    it("has the page and the service's pages revalidated every time", async () => {
       const app = await makeApp({ distDir: built })
       for (const url of ['/', '/index.html', '/hybrid/html/index.html']) {
         const reply = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
         expect(reply.statusCode, url).toBe(200)
         expect(reply.headers['cache-control'], url).toBe('no-cache')
       }
-      expect((await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBe('br')
+      expect((await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBe(
+        'br',
+      )
       await app.close()
     })
 
     it('compresses API replies above a small size only', async () => {
       const app = await makeApp()
       const call = (url: string, body: unknown) =>
-        app.inject({ method: 'POST', url: `/api/v1${url}`, payload: body as object, headers: { 'accept-encoding': 'br, gzip' } })
+        app.inject({
+          method: 'POST',
+          url: `/api/v1${url}`,
+          payload: body as object,
+          headers: { 'accept-encoding': 'br, gzip' },
+        })
       const large = await call('/mobile/article/list', { page: 1, limit: 20, code: 'NEWS' })
       expect(large.headers['content-encoding']).toBe('br')
       expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString()).code).toBe('SUCCESS')

@@ -137,7 +137,9 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
       setHeaders: appCacheHeaders,
     })
   } else {
-    app.get(`${COUNTER_PREFIX}*`, (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
+    app.get(`${COUNTER_PREFIX}*`, (_request, reply) =>
+      reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
+    )
   }
   app.get('/counter', (_request, reply) => reply.redirect(COUNTER_PREFIX))
 
@@ -155,8 +157,13 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
 /** Every area's route files, in a fixed order: server/<area>/routes.ts, then its <name>.routes.ts. */
 export function routeFiles(): string[] {
   const files: string[] = []
-  for (const area of readdirSync(SERVER_DIR, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name).sort()) {
-    const names = readdirSync(path.join(SERVER_DIR, area)).filter((n) => n === 'routes.ts' || n.endsWith('.routes.ts')).sort()
+  for (const area of readdirSync(SERVER_DIR, { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name)
+    .sort()) {
+    const names = readdirSync(path.join(SERVER_DIR, area))
+      .filter((n) => n === 'routes.ts' || n.endsWith('.routes.ts'))
+      .sort()
     for (const name of names) files.push(path.join(SERVER_DIR, area, name))
   }
   return files

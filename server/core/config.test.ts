@@ -34,13 +34,23 @@ describe('the settings', () => {
       uploadHourlyQuota: 7,
       databaseUrl: 'postgres://vantrel@db.lan:5432/vantrel',
     })
-    expect(loadConfig(base)).toMatchObject({ databaseUrl: '', scannerKey: '', allowedHosts: [], simulatedProviders: false, digest: 'md5', smsPerAddressDaily: 20, checkinRepeatMinutes: 5 })
+    expect(loadConfig(base)).toMatchObject({
+      databaseUrl: '',
+      scannerKey: '',
+      allowedHosts: [],
+      simulatedProviders: false,
+      digest: 'md5',
+      smsPerAddressDaily: 20,
+      checkinRepeatMinutes: 5,
+    })
     // without a secret of its own, the service makes one: never the suffix the app once carried
     expect(loadConfig(base).qrSignSecret).toMatch(/^[A-Za-z0-9_-]{32}$/)
   })
 
   it('reads the bounds of ordering, with their defaults', () => {
-    expect(loadConfig({ ...base, MAX_OPEN_ORDERS: '3', ORDERS_PER_MEMBER_MINUTE: '4', ORDERS_PER_ADDRESS_MINUTE: '5' })).toMatchObject({
+    expect(
+      loadConfig({ ...base, MAX_OPEN_ORDERS: '3', ORDERS_PER_MEMBER_MINUTE: '4', ORDERS_PER_ADDRESS_MINUTE: '5' }),
+    ).toMatchObject({
       maxOpenOrders: 3,
       ordersPerMemberMinute: 4,
       ordersPerAddressMinute: 5,
@@ -56,7 +66,9 @@ describe('the settings', () => {
     ['127.0.0.1', ['127.0.0.1']],
     ['10.0.0.0/8, ::1, fd00::/8, loopback', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
   ])('reads TRUST_PROXY=%s as %o', (value, trustProxy) => {
-    expect(loadConfig({ ...base, ...(value === undefined ? {} : { TRUST_PROXY: value }) }).trustProxy).toEqual(trustProxy)
+    expect(loadConfig({ ...base, ...(value === undefined ? {} : { TRUST_PROXY: value }) }).trustProxy).toEqual(
+      trustProxy,
+    )
   })
 
   it.each(['true', '2', 'yes', '10.0.0.0/33', 'proxy.lan', '1.2.3'])('refuses TRUST_PROXY=%s', (value) => {
@@ -72,11 +84,20 @@ describe('the settings', () => {
     [{ ...base, SMS_DAILY_BUDGET: 'lots' }, /SMS_DAILY_BUDGET/],
     [{ ...base, VITE_DIGEST: 'sha1' }, /unknown digest/],
     [{ ...base, PORT: '70000' }, /PORT/],
-    [{ ...base, SCANNER_KEY: 'x'.repeat(SCANNER_KEY_MIN - 1) }, /SCANNER_KEY is too short \(19 characters\).*at least 20/],
+    [
+      { ...base, SCANNER_KEY: 'x'.repeat(SCANNER_KEY_MIN - 1) },
+      /SCANNER_KEY is too short \(19 characters\).*at least 20/,
+    ],
     [{ ...base, CHECKIN_REPEAT_MINUTES: 'soon' }, /CHECKIN_REPEAT_MINUTES/],
     [{ ...base, DATABASE_URL: 'mysql://vantrel@db.lan/vantrel' }, /DATABASE_URL is not a PostgreSQL address/],
-    [{ ...base, DATABASE_URL: 'postgres://vantrel@db.lan/vantrel', UPLOAD_TOKEN_SECRET: 's' }, /QR_SIGN_SECRET must be set when DATABASE_URL is set/],
-    [{ ...base, DATABASE_URL: 'postgres://vantrel@db.lan/vantrel', QR_SIGN_SECRET: 'q' }, /UPLOAD_TOKEN_SECRET must be set when DATABASE_URL is set/],
+    [
+      { ...base, DATABASE_URL: 'postgres://vantrel@db.lan/vantrel', UPLOAD_TOKEN_SECRET: 's' },
+      /QR_SIGN_SECRET must be set when DATABASE_URL is set/,
+    ],
+    [
+      { ...base, DATABASE_URL: 'postgres://vantrel@db.lan/vantrel', QR_SIGN_SECRET: 'q' },
+      /UPLOAD_TOKEN_SECRET must be set when DATABASE_URL is set/,
+    ],
   ])('refuses to start without a sound setting: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -149,14 +149,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const salt = env.VITE_SALT
   if (!salt) throw new Error('missing setting VITE_SALT (see .env)')
   const digest = env.VITE_DIGEST || 'md5'
-  if (!DIGESTS.includes(digest)) throw new Error(`unknown digest VITE_DIGEST=${digest} (the app knows ${DIGESTS.join(', ')})`)
+  if (!DIGESTS.includes(digest))
+    throw new Error(`unknown digest VITE_DIGEST=${digest} (the app knows ${DIGESTS.join(', ')})`)
   const databaseUrl = env.DATABASE_URL ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    throw new Error('DATABASE_URL is not a PostgreSQL address (postgres://user:password@host:5432/database); leave it empty for the SQLite file')
+    throw new Error(
+      'DATABASE_URL is not a PostgreSQL address (postgres://user:password@host:5432/database); leave it empty for the SQLite file',
+    )
   }
   // several processes share one PostgreSQL: a secret made at each start would differ from process to process
   for (const name of ['QR_SIGN_SECRET', 'UPLOAD_TOKEN_SECRET']) {
-    if (databaseUrl && !env[name]) throw new Error(`${name} must be set when DATABASE_URL is set: every process of the service must sign with the same key`)
+    if (databaseUrl && !env[name])
+      throw new Error(
+        `${name} must be set when DATABASE_URL is set: every process of the service must sign with the same key`,
+      )
   }
   const config: ServiceConfig = {
     host: env.HOST || '127.0.0.1',

@@ -130,7 +130,7 @@ function casesFor(routePath: string, body: JsonSchema, signedIn: boolean, random
   const fields = Object.keys(properties)
   const base = Object.fromEntries(fields.map((f) => [f, plausible(properties[f])]))
   const json = 'application/json;charset=UTF-8'
-  const pick = <T,>(list: T[]) => list[Math.floor(random() * list.length)]!
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!
   const bodyText = (fieldValues: Record<string, string>) =>
     `{${Object.entries(fieldValues)
       .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
@@ -157,7 +157,11 @@ function casesFor(routePath: string, body: JsonSchema, signedIn: boolean, random
   // a query, where the call reads one
   if (routePath === '/mobile/run') {
     for (const value of ['', 'NaN', '1e400', '-91', '0x10', '%00', 'a'.repeat(5000), '39.9&latitude=1']) {
-      add('{}', json, `?method=location2address&latitude=${encodeURIComponent(value)}&longitude=${encodeURIComponent(value)}`)
+      add(
+        '{}',
+        json,
+        `?method=location2address&latitude=${encodeURIComponent(value)}&longitude=${encodeURIComponent(value)}`,
+      )
       add('{}', json, `?method=${encodeURIComponent(value)}&latitude=39.9&longitude=116.4`)
     }
     add('{}', json, '?method=location2address&latitude=39.9&latitude=40&longitude=116.4')
@@ -202,7 +206,8 @@ describe('hostile input', () => {
         headers: { 'content-type': c.type, ...(cookie && { cookie }) },
         payload: c.payload,
       })
-      if (response.statusCode >= 500) faults.push(`${response.statusCode} ${c.path}${c.query} ${c.payload.slice(0, 200)}`)
+      if (response.statusCode >= 500)
+        faults.push(`${response.statusCode} ${c.path}${c.query} ${c.payload.slice(0, 200)}`)
     }
     expect(cases.length).toBeGreaterThan(2000)
     expect(faults).toEqual([])

@@ -56,7 +56,12 @@ describe('request handling', () => {
     ['a prototype-poisoning body', 'application/json', '{"__proto__":{"x":1}}', 400],
     ['an unknown content type', 'application/xml', '<a/>', 415],
   ])('answers %s with a 4xx envelope in Chinese', async (_name, type, payload, status) => {
-    const response = await app.inject({ method: 'POST', url: api('/test/echo'), headers: { 'content-type': type }, payload })
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/test/echo'),
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(response.statusCode).toBe(status)
     expect(response.json()).toMatchObject({ code: expect.not.stringMatching(/^SUCCESS$/), result: null })
     expect(response.json().m).toMatch(/[\u4e00-\u9fff]/)
@@ -102,7 +107,16 @@ describe('/mobile/init', () => {
     expect(body.result).toEqual({
       ServerStatus: 2,
       footer: { HOME: 1, SCHOOL: 1, CERT: 1, MALL: 1, PERSON: 1 },
-      list: ['文化培训', '艺术培训', '国际教育', '驾驶培训', '学历提升', '高三艺考集训', '名师家教', '高考志愿填报辅导'],
+      list: [
+        '文化培训',
+        '艺术培训',
+        '国际教育',
+        '驾驶培训',
+        '学历提升',
+        '高三艺考集训',
+        '名师家教',
+        '高考志愿填报辅导',
+      ],
     })
   })
 
@@ -112,7 +126,10 @@ describe('/mobile/init', () => {
     await db.updateTable('home_tiles').set({ enabled: 0 }).where('name', '=', '驾驶培训').execute()
     await db.updateTable('home_tiles').set({ sort_order: 0 }).where('name', '=', '名师家教').execute()
     await db.updateTable('app_settings').set({ value: '1' }).where('name', '=', 'server_status').execute()
-    const { body } = await post<{ ServerStatus: number; footer: Record<string, number>; list: string[] }>(app, '/mobile/init')
+    const { body } = await post<{ ServerStatus: number; footer: Record<string, number>; list: string[] }>(
+      app,
+      '/mobile/init',
+    )
     expect(body.result.ServerStatus).toBe(1)
     expect(body.result.footer.MALL).toBe(0)
     expect(body.result.list[0]).toBe('名师家教')

@@ -50,7 +50,10 @@ export const EMPTY_BODY: BodySchema<EmptyBody> = { type: 'object' }
 export type QueryText<Q> = { [K in keyof Q]?: string }
 
 /** The request a handler of `P` gets: the map's body, checked by the route's schema. */
-export type RouteRequest<P extends ServicePath> = FastifyRequest<{ Body: BodyOf<P>; Querystring: QueryText<QueryOf<P>> }>
+export type RouteRequest<P extends ServicePath> = FastifyRequest<{
+  Body: BodyOf<P>
+  Querystring: QueryText<QueryOf<P>>
+}>
 
 export interface RouteSpec<P extends ServicePath> {
   /** the body's schema; a body that fails it is answered PARAM_ERROR */
@@ -164,7 +167,8 @@ export function installHttpHandling(app: FastifyInstance): void {
   app.addHook('preValidation', async (request, reply) => {
     if (request.body === undefined && request.method === 'POST' && isApi(request)) request.body = {}
     // no text of ours holds a NUL, and PostgreSQL cannot store one: refused alike on both databases
-    if (isApi(request) && (holdsNul(request.body) || holdsNul(request.query))) return reply.status(200).send(fail('请求参数错误', 'PARAM_ERROR'))
+    if (isApi(request) && (holdsNul(request.body) || holdsNul(request.query)))
+      return reply.status(200).send(fail('请求参数错误', 'PARAM_ERROR'))
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

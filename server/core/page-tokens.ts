@@ -9,9 +9,17 @@ import { digestText } from './digest'
 const hash = (token: string) => digestText(token)
 
 /** Issues a page token for the user's cookie session (given by its stored hash). */
-export async function issuePageToken(db: Queries, userId: number, sessionHash: string, now = Date.now()): Promise<string> {
+export async function issuePageToken(
+  db: Queries,
+  userId: number,
+  sessionHash: string,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db.insertInto('page_tokens').values({ token_hash: hash(token), session_hash: sessionHash, user_id: userId, created_at: now }).execute()
+  await db
+    .insertInto('page_tokens')
+    .values({ token_hash: hash(token), session_hash: sessionHash, user_id: userId, created_at: now })
+    .execute()
   return token
 }
 

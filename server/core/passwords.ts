@@ -19,7 +19,11 @@ export function verifyPassword(digest: string, stored: string): boolean {
   const expected = Buffer.from(hash, 'base64')
   if (expected.length < 16) return false
   try {
-    const actual = scryptSync(digest, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+    const actual = scryptSync(digest, Buffer.from(salt, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    })
     return timingSafeEqual(actual, expected)
   } catch {
     return false // unreadable parameters: a damaged record never matches

@@ -55,10 +55,26 @@ describe.skipIf(testDialect() !== 'postgres')('two service processes on one Post
   async function member(mobile: string, points = 0) {
     const { id } = await store.db
       .insertInto('users')
-      .values({ mobile, username: '家长', password_hash: hashPassword(passwordDigest(config, 'secret-1')), created_at: Date.now(), points })
+      .values({
+        mobile,
+        username: '家长',
+        password_hash: hashPassword(passwordDigest(config, 'secret-1')),
+        created_at: Date.now(),
+        points,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await store.db.insertInto('addresses').values({ user_id: id, realname: '李四', mobile, address: '广东省广州市天河区天河路 385 号', is_default: 1, created_at: Date.now() }).execute()
+    await store.db
+      .insertInto('addresses')
+      .values({
+        user_id: id,
+        realname: '李四',
+        mobile,
+        address: '广东省广州市天河区天河路 385 号',
+        is_default: 1,
+        created_at: Date.now(),
+      })
+      .execute()
     const signIn = await call(a, '/mobile/user/mobile/login', { mobile, password: passwordDigest(config, 'secret-1') })
     expect(signIn.reply.code).toBe('SUCCESS')
     return { id, cookie: signIn.cookie }
@@ -81,31 +97,76 @@ describe.skipIf(testDialect() !== 'postgres')('two service processes on one Post
 
   it('pays an order created on one process through the notification the other receives', async () => {
     const { cookie } = await member('13700000003')
-    const lesson = await store.db.selectFrom('org_lessons').select(['id', 'org_id']).orderBy('id').executeTakeFirstOrThrow()
-    const order = await call<{ order_sn: string }>(a, '/mobile/org/order', { mobile: '13700000003', username: '张三', orgid: String(lesson.org_id), lessonid: String(lesson.id) }, cookie)
+    const lesson = await store.db
+      .selectFrom('org_lessons')
+      .select(['id', 'org_id'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const order = await call<{ order_sn: string }>(
+      a,
+      '/mobile/org/order',
+      { mobile: '13700000003', username: '张三', orgid: String(lesson.org_id), lessonid: String(lesson.id) },
+      cookie,
+    )
     expect(order.reply.code).toBe('SUCCESS')
     const sn = order.reply.result.order_sn
     const unified = await call<string>(a, '/mobile/order/unified', { ordersn: sn }, cookie)
     const params = JSON.parse(unified.reply.result) as WxAppPayParams
     expect((await call(b, '/dev/pay/notify', params)).reply.code).toBe('SUCCESS')
-    for (const s of [a, b]) expect((await call<{ order_status: string }>(s, '/mobile/order/get', { ordersn: sn }, cookie)).reply.result.order_status).toBe('已支付')
+    for (const s of [a, b])
+      expect(
+        (await call<{ order_status: string }>(s, '/mobile/order/get', { ordersn: sn }, cookie)).reply.result
+          .order_status,
+      ).toBe('已支付')
   })
 
   it('gives the last item to one of twenty parallel exchanges spread over both', async () => {
     const { id: goodsId } = await store.db
       .insertInto('goods')
-      .values({ goods_name: '最后一件', mode: 'points', integral: 10, coverimg: '/public/static/goods/lamp-1.svg', total: 1, limit_count: 0, sku: '', information: '<p>说明</p>', created_at: Date.now() })
+      .values({
+        goods_name: '最后一件',
+        mode: 'points',
+        integral: 10,
+        coverimg: '/public/static/goods/lamp-1.svg',
+        total: 1,
+        limit_count: 0,
+        sku: '',
+        information: '<p>说明</p>',
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const buyers = await Promise.all(Array.from({ length: 4 }, (_, i) => member(`1370000001${i}`, 1000)))
-    const request = (mobile: string) => ({ ucid: 0, goodsid: String(goodsId), integral: 0, realname: '李四', mobile, address: '广东省广州市天河区天河路 385 号', sku: '{}' })
+    const request = (mobile: string) => ({
+      ucid: 0,
+      goodsid: String(goodsId),
+      integral: 0,
+      realname: '李四',
+      mobile,
+      address: '广东省广州市天河区天河路 385 号',
+      sku: '{}',
+    })
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(i % 2 ? b : a, '/mobile/my/exchange/goods', request(`1370000001${i % 4}`), buyers[i % 4].cookie)),
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 ? b : a, '/mobile/my/exchange/goods', request(`1370000001${i % 4}`), buyers[i % 4].cookie),
+      ),
     )
     expect(replies.filter((r) => r.reply.code === 'SUCCESS')).toHaveLength(1)
-    const goods = await store.db.selectFrom('goods').select(['total', 'exchange_count']).where('id', '=', goodsId).executeTakeFirstOrThrow()
+    const goods = await store.db
+      .selectFrom('goods')
+      .select(['total', 'exchange_count'])
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow()
     expect(goods).toEqual({ total: 0, exchange_count: 1 })
-    const points = await store.db.selectFrom('users').select((eb) => eb.fn.sum<number>('points').as('n')).where('id', 'in', buyers.map((m) => m.id)).executeTakeFirstOrThrow()
+    const points = await store.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.sum<number>('points').as('n'))
+      .where(
+        'id',
+        'in',
+        buyers.map((m) => m.id),
+      )
+      .executeTakeFirstOrThrow()
     expect(Number(points.n)).toBe(4000 - 10)
   })
 })

@@ -40,7 +40,11 @@ describe('paging fields', () => {
   })
 
   it.each(lists)('%s still takes whole numbers and their texts, up to the last page', async (path, rest) => {
-    for (const paging of [{ page: 1, limit: 10 }, { page: '2', limit: '5' }, { page: MAX_PAGE, limit: 10 }]) {
+    for (const paging of [
+      { page: 1, limit: 10 },
+      { page: '2', limit: '5' },
+      { page: MAX_PAGE, limit: 10 },
+    ]) {
       const reply = await post<{ list: unknown[] }>(app, path, { ...rest, ...paging }, cookie)
       expect(reply.body.code).toBe('SUCCESS')
     }

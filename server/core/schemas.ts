@@ -32,7 +32,8 @@ export const MAX_PAGE = 100_000
  * are not checked on a text so turned ("1e400" reads as Infinity and passes them): the second type check sees the
  * number and refuses anything that is not finite and whole.
  */
-export const wholeNumber = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum, allOf: [{ type: 'integer' }] }) as const
+export const wholeNumber = (minimum: number, maximum: number) =>
+  ({ type: 'integer', minimum, maximum, allOf: [{ type: 'integer' }] }) as const
 
 /**
  * The paging fields of a list call: `page` from 1 to `MAX_PAGE`, `limit` from 1 to `maxLimit`, both finite whole

@@ -17,7 +17,8 @@ describe('the security headers', () => {
   })
 
   it('allows exactly the inline scripts and styles a built page holds', () => {
-    const html = '<script>boot()</script><script type="module" src="/a.js"></script><style>.a{}</style><script>boot()</script>'
+    const html =
+      '<script>boot()</script><script type="module" src="/a.js"></script><style>.a{}</style><script>boot()</script>'
     expect(inlineHashes(html)).toEqual({ scripts: [sha('boot()')], styles: [sha('.a{}')] })
   })
 
@@ -26,20 +27,27 @@ describe('the security headers', () => {
   afterAll(() => built.remove())
 
   it('sends each kind of reply its policy, and nosniff with every one', async () => {
-    const app = await makeApp({ distDir: dist, config: { mapTiles: 'https://tiles.example.cn/{z}/{x}/{y}.png', appOrigins: ['https://m.example.cn'] } })
+    const app = await makeApp({
+      distDir: dist,
+      config: { mapTiles: 'https://tiles.example.cn/{z}/{x}/{y}.png', appOrigins: ['https://m.example.cn'] },
+    })
     try {
       const headers = async (url: string, method: 'GET' | 'POST' = 'GET') => (await app.inject({ method, url })).headers
       const appPolicy = String((await headers('/'))['content-security-policy'])
       expect(appPolicy).toContain(`script-src 'self' ${sha('window.early = 1')}`)
       expect(appPolicy).toContain("img-src 'self' data: blob: https://tiles.example.cn")
       expect(appPolicy).toMatch(/object-src 'none'.*base-uri 'self'.*frame-ancestors 'self'/)
-      expect(String((await headers('/hybrid/html/index.html'))['content-security-policy'])).toContain("frame-ancestors 'self' https://m.example.cn")
+      expect(String((await headers('/hybrid/html/index.html'))['content-security-policy'])).toContain(
+        "frame-ancestors 'self' https://m.example.cn",
+      )
       // the counter page: its own inline style, the camera's stream, framed by nobody
       const counter = String((await headers('/counter/'))['content-security-policy'])
       expect(counter).toContain(`style-src 'self' ${sha('.desk{}')}`)
       expect(counter).toContain("media-src 'self' blob: mediastream:")
       expect(counter).toMatch(/object-src 'none'.*frame-ancestors 'none'/)
-      expect((await headers('/api/v1/mobile/init', 'POST'))['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+      expect((await headers('/api/v1/mobile/init', 'POST'))['content-security-policy']).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      )
       expect(String((await headers('/public/static/empty.png'))['content-security-policy'])).toContain('sandbox')
       // a script file is not a document: no policy of its own, but never sniffed
       expect((await headers('/app.js'))['content-security-policy']).toBeUndefined()
@@ -63,7 +71,12 @@ describe('behind a TLS proxy', () => {
       const mobile = '13912345678'
       await createUser(app, { mobile, passwordDigest: PASSWORD })
       const call = (path: string, body: unknown, cookie = '') =>
-        app.inject({ method: 'POST', url: `/api/v1${path}`, headers: { 'content-type': 'application/json', ...headers, ...(cookie ? { cookie } : {}) }, payload: JSON.stringify(body) })
+        app.inject({
+          method: 'POST',
+          url: `/api/v1${path}`,
+          headers: { 'content-type': 'application/json', ...headers, ...(cookie ? { cookie } : {}) },
+          payload: JSON.stringify(body),
+        })
       const signIn = await call('/mobile/user/mobile/login', { mobile, password: PASSWORD })
       expect(signIn.json().code).toBe('SUCCESS')
       const desk = await call('/counter/signin', { key: DESK_KEY, desk: '前台' })
@@ -82,10 +95,14 @@ describe('behind a TLS proxy', () => {
       await app.close()
     }
   }
-  const cookieOf = (reply: { headers: Record<string, unknown> }) => String([reply.headers['set-cookie']].flat()[0]).split(';')[0]!
+  const cookieOf = (reply: { headers: Record<string, unknown> }) =>
+    String([reply.headers['set-cookie']].flat()[0]).split(';')[0]!
 
   it('marks every cookie Secure and sends Strict-Transport-Security when the trusted proxy says https', async () => {
-    const { cookies, hsts } = await cookiesAndHeaders({ trustProxy: ['loopback'] }, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' })
+    const { cookies, hsts } = await cookiesAndHeaders(
+      { trustProxy: ['loopback'] },
+      { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' },
+    )
     for (const cookie of cookies) expect(cookie).toMatch(/;\s*Secure(;|$)/i)
     expect(new Set(hsts)).toEqual(new Set(['max-age=31536000']))
   })
@@ -112,13 +129,28 @@ describe('behind a TLS proxy', () => {
   it('counts the address the trusted proxy reports, not its own, for the per-address limits', async () => {
     const app = await makeApp({ config: { trustProxy: ['loopback'], ...UNBOUNDED_ORDERS, ordersPerAddressMinute: 1 } })
     try {
-      const lesson = await app.ctx.store.db.selectFrom('org_lessons').select(['id', 'org_id']).where('price', '>', 0).where('enabled', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+      const lesson = await app.ctx.store.db
+        .selectFrom('org_lessons')
+        .select(['id', 'org_id'])
+        .where('price', '>', 0)
+        .where('enabled', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
       const order = async (forwardedFor: string) =>
         app.inject({
           method: 'POST',
           url: '/api/v1/mobile/org/order',
-          headers: { 'content-type': 'application/json', cookie: await signInAs(app, await createUser(app)), 'x-forwarded-for': forwardedFor },
-          payload: JSON.stringify({ mobile: '13800138000', username: '张三', orgid: lesson.org_id, lessonid: lesson.id }),
+          headers: {
+            'content-type': 'application/json',
+            cookie: await signInAs(app, await createUser(app)),
+            'x-forwarded-for': forwardedFor,
+          },
+          payload: JSON.stringify({
+            mobile: '13800138000',
+            username: '张三',
+            orgid: lesson.org_id,
+            lessonid: lesson.id,
+          }),
         })
       expect((await order('198.51.100.1')).json().code).toBe('SUCCESS')
       expect((await order('198.51.100.2')).json().code).toBe('SUCCESS')

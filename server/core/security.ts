@@ -34,7 +34,8 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
   return { scripts: unique(scripts), styles: unique(styles) }
 }
 
-const directives = (entries: [string, string[]][]) => entries.map(([name, sources]) => [name, ...unique(sources)].join(' ')).join('; ')
+const directives = (entries: [string, string[]][]) =>
+  entries.map(([name, sources]) => [name, ...unique(sources)].join(' ')).join('; ')
 
 export interface PolicyInputs {
   config: Pick<ServiceConfig, 'apiUrl' | 'publicUrl' | 'uploadEndpoint' | 'hybridPageBase' | 'mapTiles' | 'appOrigins'>
@@ -49,7 +50,10 @@ export function appPolicy({ config, scripts, styles }: PolicyInputs): string {
     ['script-src', ["'self'", ...scripts]],
     ['style-src', ["'self'", ...styles]],
     ['style-src-attr', ["'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', sourceOf(config.publicUrl), ...(config.mapTiles ? [sourceOf(config.mapTiles)] : [])]],
+    [
+      'img-src',
+      ["'self'", 'data:', 'blob:', sourceOf(config.publicUrl), ...(config.mapTiles ? [sourceOf(config.mapTiles)] : [])],
+    ],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", sourceOf(config.apiUrl), sourceOf(config.uploadEndpoint)]],
     ['frame-src', [sourceOf(config.hybridPageBase)]],
@@ -158,7 +162,11 @@ export function installSecurityHeaders(app: FastifyInstance, config: PolicyInput
       reply.header('strict-transport-security', HSTS)
       const cookies = reply.getHeader('set-cookie')
       // (reply.header appends to Set-Cookie: the values are taken off and put back)
-      if (cookies !== undefined) reply.removeHeader('set-cookie').header('set-cookie', [cookies].flat().map((c) => secureCookie(String(c))))
+      if (cookies !== undefined)
+        reply.removeHeader('set-cookie').header(
+          'set-cookie',
+          [cookies].flat().map((c) => secureCookie(String(c))),
+        )
     }
     return payload
   })

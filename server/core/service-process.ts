@@ -40,7 +40,9 @@ export async function startServiceProcess(env: Record<string, string>, args: str
     child.stderr!.on('data', onData)
     child.on('exit', (code) => reject(new Error(`the service stopped (${code}): ${output}`)))
   })
-  const exited = new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.on('exit', () => resolve())))
+  const exited = new Promise<void>((resolve) =>
+    child.exitCode !== null ? resolve() : child.on('exit', () => resolve()),
+  )
   return {
     url: `http://127.0.0.1:${port}`,
     child,

@@ -42,7 +42,9 @@ describe('sessions', () => {
 
   it('keeps only the hash of the token', async () => {
     const cookie = await signInAs(app, await createUser(app))
-    const stored = (await app.ctx.store.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)
+    const stored = (await app.ctx.store.db.selectFrom('sessions').select('token_hash').execute()).map(
+      (r) => r.token_hash,
+    )
     expect(stored).toContain(sha256(tokenOf(cookie)))
     expect(stored).not.toContain(tokenOf(cookie))
   })
@@ -60,14 +62,24 @@ describe('sessions', () => {
   it('answers 401 once the session has expired, and forgets it', async () => {
     const cookie = await signInAs(app, await createUser(app))
     const hash = sha256(tokenOf(cookie))
-    await app.ctx.store.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', hash).execute()
+    await app.ctx.store.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', hash)
+      .execute()
     expect((await me(cookie)).status).toBe(401)
-    expect(await app.ctx.store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst()).toBeUndefined()
+    expect(
+      await app.ctx.store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst(),
+    ).toBeUndefined()
   })
 
   it('signs out one session, or every session of a user', async () => {
     const userId = await createUser(app)
-    const [first, second, third] = [await signInAs(app, userId), await signInAs(app, userId), await signInAs(app, userId)]
+    const [first, second, third] = [
+      await signInAs(app, userId),
+      await signInAs(app, userId),
+      await signInAs(app, userId),
+    ]
     const { headers } = await post(app, '/test/logout', {}, first)
     expect(String(headers['set-cookie'])).toMatch(/^vnl_sid=;/)
     expect((await me(first)).status).toBe(401)
@@ -96,7 +108,10 @@ describe('passwords', () => {
     expect(verifyPassword(digest.toUpperCase(), stored)).toBe(false)
   })
 
-  it.each(['', digest, 'scrypt$16384$8$1$$', 'scrypt$3$8$1$c2FsdA==$' + 'A'.repeat(44)])('never matches a damaged record %j', (stored) => {
-    expect(verifyPassword(digest, stored)).toBe(false)
-  })
+  it.each(['', digest, 'scrypt$16384$8$1$$', 'scrypt$3$8$1$c2FsdA==$' + 'A'.repeat(44)])(
+    'never matches a damaged record %j',
+    (stored) => {
+      expect(verifyPassword(digest, stored)).toBe(false)
+    },
+  )
 })

@@ -42,7 +42,10 @@ export function createSessions(store: Store, now: () => number = Date.now): Sess
     const token = randomBytes(32).toString('base64url')
     const t = now()
     await db.deleteFrom('sessions').where('expires_at', '<=', t).execute()
-    await db.insertInto('sessions').values({ token_hash: sessionKey(token), user_id: userId, created_at: t, expires_at: t + SESSION_MS }).execute()
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: sessionKey(token), user_id: userId, created_at: t, expires_at: t + SESSION_MS })
+      .execute()
     return token
   }
 
@@ -56,7 +59,11 @@ export function createSessions(store: Store, now: () => number = Date.now): Sess
     async userOf(request) {
       const token = request.cookies[SESSION_COOKIE]
       if (!token) return null
-      const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', sessionKey(token)).executeTakeFirst()
+      const row = await db
+        .selectFrom('sessions')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', sessionKey(token))
+        .executeTakeFirst()
       if (!row) return null
       if (row.expires_at <= now()) {
         await remove(sessionKey(token))

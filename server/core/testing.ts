@@ -57,11 +57,20 @@ async function testDatabase(empty = false): Promise<{ databaseUrl: string; drop(
  * A service on a fresh seeded database of the pass's kind (in-memory SQLite, or a copy of the PostgreSQL pass's
  * template); a DATABASE_URL of the environment is never used. `extraRoutes` adds a test's own routes before it starts.
  */
-export async function makeApp(options: BuildOptions = {}, extraRoutes?: (app: FastifyInstance) => void): Promise<FastifyInstance> {
+export async function makeApp(
+  options: BuildOptions = {},
+  extraRoutes?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const database = await testDatabase()
   let app: FastifyInstance
   try {
-    app = await buildApp({ dbFile: ':memory:', dev: false, log: false, ...options, config: { databaseUrl: database.databaseUrl, ...options.config } })
+    app = await buildApp({
+      dbFile: ':memory:',
+      dev: false,
+      log: false,
+      ...options,
+      config: { databaseUrl: database.databaseUrl, ...options.config },
+    })
   } catch (error) {
     await database.drop()
     throw error
@@ -79,7 +88,10 @@ export async function makeApp(options: BuildOptions = {}, extraRoutes?: (app: Fa
 export async function emptyTestDatabase(): Promise<{ target: StoreTarget; drop(): Promise<void> }> {
   if (!postgresPass()) {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-db-'))
-    return { target: { dbFile: path.join(dir, 'test.db') }, drop: async () => rmSync(dir, { recursive: true, force: true }) }
+    return {
+      target: { dbFile: path.join(dir, 'test.db') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    }
   }
   const database = await testDatabase(true)
   return { target: { databaseUrl: database.databaseUrl }, drop: database.drop }
@@ -88,10 +100,12 @@ export async function emptyTestDatabase(): Promise<{ target: StoreTarget; drop()
 /** A store of the pass's kind on a fresh seeded database of its own, for tests of a store itself. */
 export async function openTestStore(): Promise<Store> {
   const database = await testDatabase()
-  const store = await openDatabase({ databaseUrl: database.databaseUrl, dbFile: ':memory:' }, loadConfig()).catch(async (error: unknown) => {
-    await database.drop()
-    throw error
-  })
+  const store = await openDatabase({ databaseUrl: database.databaseUrl, dbFile: ':memory:' }, loadConfig()).catch(
+    async (error: unknown) => {
+      await database.drop()
+      throw error
+    },
+  )
   const close = store.close
   store.close = async () => {
     await close()
@@ -189,9 +203,16 @@ export async function placePaidOrder(app: FastifyInstance, cookie: string, mobil
     .orderBy('l.id')
     .limit(1)
     .executeTakeFirstOrThrow()
-  const created = await post<{ order_sn: string }>(app, '/mobile/org/order', { mobile, username: '张三', orgid: lesson.org_id, lessonid: lesson.id }, cookie)
+  const created = await post<{ order_sn: string }>(
+    app,
+    '/mobile/org/order',
+    { mobile, username: '张三', orgid: lesson.org_id, lessonid: lesson.id },
+    cookie,
+  )
   const sn = created.body.result.order_sn
-  const params = JSON.parse((await post<string>(app, '/mobile/order/unified', { ordersn: sn }, cookie)).body.result) as object
+  const params = JSON.parse(
+    (await post<string>(app, '/mobile/order/unified', { ordersn: sn }, cookie)).body.result,
+  ) as object
   const paid = await post(app, '/dev/pay/notify', params)
   if (paid.body.code !== 'SUCCESS') throw new Error(`the order ${sn} was not paid: ${paid.body.m}`)
   return sn

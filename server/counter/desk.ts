@@ -28,7 +28,11 @@ export async function deskOf(store: CounterStore, request: FastifyRequest): Prom
   return token ? store.sessions.desk(keyOf(token)) : null
 }
 
-export async function closeDeskSession(store: CounterStore, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function closeDeskSession(
+  store: CounterStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = request.cookies[DESK_COOKIE]
   if (token) await store.sessions.remove(keyOf(token))
   reply.clearCookie(DESK_COOKIE, cookieOptions)
@@ -53,7 +57,8 @@ function detailsOf(order: OrderRow): Record<string, unknown> {
 }
 
 /** The first field of the order's details that a kind fills in, of the names given. */
-const firstOf = (details: Record<string, unknown>, names: string[]) => names.map((n) => textOf(details[n])).find(Boolean) ?? ''
+const firstOf = (details: Record<string, unknown>, names: string[]) =>
+  names.map((n) => textOf(details[n])).find(Boolean) ?? ''
 
 /** Who an order is with, by the field its kind fills in, and the word for it on the card. */
 const PROVIDERS: [field: string, label: string][] = [

@@ -74,13 +74,20 @@ export function createKeyLimiter(store: Store, now: () => number = () => Date.no
      */
     offer: (address: string, given: string, key: string): Promise<KeyVerdict> =>
       store.transaction(async (trx) => {
-        if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${KEY_LOCK_SPACE}, hashtext(${address}))`.execute(trx)
+        if (store.dialect === 'postgres')
+          await sql`SELECT pg_advisory_xact_lock(${KEY_LOCK_SPACE}, hashtext(${address}))`.execute(trx)
         const t = now()
         const wait = await waitOf(trx, address, t)
         if (wait > 0) return { ok: false, wrong: false, retryAfterS: Math.ceil(wait / 1000) }
         const right = keyMatches(given, key)
-        await trx.deleteFrom('counter_key_checks').where('at', '<=', t - MEMORY_MS).execute()
-        await trx.insertInto('counter_key_checks').values({ address, at: t, ok: right ? 1 : 0 }).execute()
+        await trx
+          .deleteFrom('counter_key_checks')
+          .where('at', '<=', t - MEMORY_MS)
+          .execute()
+        await trx
+          .insertInto('counter_key_checks')
+          .values({ address, at: t, ok: right ? 1 : 0 })
+          .execute()
         return right ? { ok: true } : { ok: false, wrong: true }
       }),
   }

@@ -23,7 +23,13 @@ let address = 0
 /** each test from an address of its own, so that the sign-in limit of one does not reach another */
 const newAddress = () => `10.0.0.${++address}`
 
-async function call<R>(path: string, body: unknown, cookie = '', remoteAddress = '10.0.1.1', headers: Record<string, string> = {}) {
+async function call<R>(
+  path: string,
+  body: unknown,
+  cookie = '',
+  remoteAddress = '10.0.1.1',
+  headers: Record<string, string> = {},
+) {
   const response = await app.inject({
     method: 'POST',
     url: api(path),
@@ -53,7 +59,12 @@ async function parent(mobile?: string) {
 
 describe('the desk session', () => {
   it('opens with the counter key: an HttpOnly, strict cookie for the counter calls only', async () => {
-    const { body, setCookie } = await call<CounterState>('/counter/signin', { key: KEY, desk: ' 前台1 ' }, '', newAddress())
+    const { body, setCookie } = await call<CounterState>(
+      '/counter/signin',
+      { key: KEY, desk: ' 前台1 ' },
+      '',
+      newAddress(),
+    )
     expect(body).toMatchObject({ code: 'SUCCESS', result: { configured: true, desk: '前台1' } })
     expect(setCookie).toMatch(new RegExp(`^${DESK_COOKIE}=`))
     expect(setCookie).toMatch(/HttpOnly/i)
@@ -61,9 +72,15 @@ describe('the desk session', () => {
     expect(setCookie).toMatch(/Path=\/api\/v1\/counter\//)
     expect(setCookie).toMatch(/Max-Age=14400/)
     const cookie = /vnl_desk=[^;]+/.exec(setCookie)![0]
-    expect((await call<CounterState>('/counter/state', {}, cookie)).body.result).toEqual({ configured: true, desk: '前台1' })
+    expect((await call<CounterState>('/counter/state', {}, cookie)).body.result).toEqual({
+      configured: true,
+      desk: '前台1',
+    })
     await call('/counter/signout', {}, cookie)
-    expect((await call<CounterState>('/counter/state', {}, cookie)).body.result).toEqual({ configured: true, desk: null })
+    expect((await call<CounterState>('/counter/state', {}, cookie)).body.result).toEqual({
+      configured: true,
+      desk: null,
+    })
     expect((await call('/counter/today', {}, cookie)).status).toBe(401)
   })
 
@@ -95,9 +112,17 @@ describe('the desk session', () => {
     const closed = await makeApp({ dev: true })
     try {
       const inject = (path: string, body: object) =>
-        closed.inject({ method: 'POST', url: api(path), payload: body, headers: { 'content-type': 'application/json' } })
+        closed.inject({
+          method: 'POST',
+          url: api(path),
+          payload: body,
+          headers: { 'content-type': 'application/json' },
+        })
       expect((await inject('/counter/state', {})).json()).toMatchObject({ result: { configured: false, desk: null } })
-      expect((await inject('/counter/signin', { key: '', desk: '前台' })).json()).toMatchObject({ code: 'NOT_CONFIGURED', m: expect.stringContaining('SCANNER_KEY') })
+      expect((await inject('/counter/signin', { key: '', desk: '前台' })).json()).toMatchObject({
+        code: 'NOT_CONFIGURED',
+        m: expect.stringContaining('SCANNER_KEY'),
+      })
       expect((await inject('/counter/writeoff', { code: 'x' })).statusCode).toBe(403)
     } finally {
       await closed.close()
@@ -117,10 +142,18 @@ describe('the counter key, however it is offered', () => {
 
   /** the scanner's write-off with a key in its header; a right key reaches the code, which is no code */
   const scanner = (key: string, remoteAddress: string) =>
-    app.inject({ method: 'POST', url: api('/scanner/writeoff'), headers: { 'content-type': 'application/json', 'x-scanner-key': key }, payload: { code: 'x' }, remoteAddress })
-  const signIn = (key: string, remoteAddress: string) => call<CounterState>('/counter/signin', { key, desk: '前台' }, '', remoteAddress)
+    app.inject({
+      method: 'POST',
+      url: api('/scanner/writeoff'),
+      headers: { 'content-type': 'application/json', 'x-scanner-key': key },
+      payload: { code: 'x' },
+      remoteAddress,
+    })
+  const signIn = (key: string, remoteAddress: string) =>
+    call<CounterState>('/counter/signin', { key, desk: '前台' }, '', remoteAddress)
   const checked = async (address: string) =>
-    (await app.ctx.store.db.selectFrom('counter_key_checks').select('at').where('address', '=', address).execute()).length
+    (await app.ctx.store.db.selectFrom('counter_key_checks').select('at').where('address', '=', address).execute())
+      .length
 
   it('waits longer after each wrong key, up to a short cap', () => {
     const waits = Array.from({ length: FREE_FAILURES + 6 }, (_, n) => delayAfter(n))
@@ -214,7 +247,13 @@ describe('writing off at the desk', () => {
 
     const today = await call<CounterRecord[]>('/counter/today', {}, desk)
     expect(today.body.result).toEqual([
-      { action: 'writeoff', order_sn: sn, order_name: '购买培训服务', item: first.body.result!.item, time: expect.stringMatching(/^\d\d:\d\d:\d\d$/) },
+      {
+        action: 'writeoff',
+        order_sn: sn,
+        order_name: '购买培训服务',
+        item: first.body.result!.item,
+        time: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+      },
     ])
     // another desk's list is its own
     expect((await call<CounterRecord[]>('/counter/today', {}, await deskCookie('前台B'))).body.result).toEqual([])
@@ -228,7 +267,12 @@ describe('writing off at the desk', () => {
     await call('/counter/writeoff', { code }, desk)
     await call('/counter/writeoff', { code }, desk)
     await call('/counter/writeoff', { code: 'not a code' }, desk)
-    const rows = await app.ctx.store.db.selectFrom('counter_records').select(['action', 'order_sn', 'ok', 'reason']).where('desk', '=', '前台R').orderBy('id').execute()
+    const rows = await app.ctx.store.db
+      .selectFrom('counter_records')
+      .select(['action', 'order_sn', 'ok', 'reason'])
+      .where('desk', '=', '前台R')
+      .orderBy('id')
+      .execute()
     expect(rows).toEqual([
       { action: 'writeoff', order_sn: sn, ok: 1, reason: '' },
       { action: 'writeoff', order_sn: sn, ok: 0, reason: 'DONE 该订单已核销' },
@@ -255,11 +299,20 @@ describe('lesson check-ins at the desk', () => {
   const orderIdOf = (sn: string) => app.ctx.store.db.selectFrom('orders').select('id').where('order_sn', '=', sn)
   const earlierLessons = async (sn: string) => {
     const db = app.ctx.store.db
-    await db.updateTable('order_checkins').set((eb) => ({ signed_at: eb('signed_at', '-', DAY_MS) })).where('order_id', '=', orderIdOf(sn)).execute()
-    await db.updateTable('orders').set((eb) => ({ checked_at: eb('checked_at', '-', DAY_MS) })).where('order_sn', '=', sn).execute()
+    await db
+      .updateTable('order_checkins')
+      .set((eb) => ({ signed_at: eb('signed_at', '-', DAY_MS) }))
+      .where('order_id', '=', orderIdOf(sn))
+      .execute()
+    await db
+      .updateTable('orders')
+      .set((eb) => ({ checked_at: eb('checked_at', '-', DAY_MS) }))
+      .where('order_sn', '=', sn)
+      .execute()
   }
   const checkInsOf = async (sn: string) =>
-    (await app.ctx.store.db.selectFrom('order_checkins').select('id').where('order_id', '=', orderIdOf(sn)).execute()).length
+    (await app.ctx.store.db.selectFrom('order_checkins').select('id').where('order_id', '=', orderIdOf(sn)).execute())
+      .length
   /** a teacher order written off at a desk of its own, at an earlier lesson */
   async function writtenOff(hours: number) {
     const order = await teacherOrder(hours)
@@ -283,10 +336,16 @@ describe('lesson check-ins at the desk', () => {
     })
     await earlierLessons(sn)
     const again = await call<CounterCard>('/counter/writeoff', { code }, desk)
-    expect(again.body).toMatchObject({ code: 'DONE', result: { order_sn: sn, lessons: true, mobile: '139****1111', lessons_used: 1 } })
+    expect(again.body).toMatchObject({
+      code: 'DONE',
+      result: { order_sn: sn, lessons: true, mobile: '139****1111', lessons_used: 1 },
+    })
 
     const checkIn = await call<CheckInResult>('/counter/checkin', { order_sn: sn }, desk)
-    expect(checkIn.body).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, count: 2, lessons_bought: 3, sn: expect.stringMatching(/^QD\d{20}$/) } })
+    expect(checkIn.body).toMatchObject({
+      code: 'SUCCESS',
+      result: { order_sn: sn, count: 2, lessons_bought: 3, sn: expect.stringMatching(/^QD\d{20}$/) },
+    })
     const today = (await call<CounterRecord[]>('/counter/today', {}, desk)).body.result!
     expect(today.map((r) => r.action)).toEqual(['checkin', 'writeoff'])
   })
@@ -301,15 +360,22 @@ describe('lesson check-ins at the desk', () => {
     expect(replies.find((r) => r.body.code === 'USED_UP')!.body.m).toBe('课时已用完')
     expect(await checkInsOf(sn)).toBe(3)
     // and the card says so
-    expect((await call<CounterCard>('/counter/writeoff', { code }, desks[0])).body.result).toMatchObject({ lessons_bought: 3, lessons_used: 3 })
+    expect((await call<CounterCard>('/counter/writeoff', { code }, desks[0])).body.result).toMatchObject({
+      lessons_bought: 3,
+      lessons_used: 3,
+    })
   })
 
   it('refuses a second check-in at one desk within minutes as a double scan, and takes it at another desk or later', async () => {
     const { sn } = await writtenOff(5)
     const desk = await deskCookie('前台S')
-    const replies = await Promise.all(Array.from({ length: 10 }, () => call('/counter/checkin', { order_sn: sn }, desk)))
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => call('/counter/checkin', { order_sn: sn }, desk)),
+    )
     expect(replies.filter((r) => r.body.code === 'SUCCESS')).toHaveLength(1)
-    expect(replies.filter((r) => r.body.code === 'REPEAT').map((r) => r.body.m)).toEqual(Array(9).fill('该订单5分钟内已在本柜台签到，请勿重复扫码'))
+    expect(replies.filter((r) => r.body.code === 'REPEAT').map((r) => r.body.m)).toEqual(
+      Array(9).fill('该订单5分钟内已在本柜台签到，请勿重复扫码'),
+    )
     expect((await call('/counter/checkin', { order_sn: sn }, await deskCookie('前台T'))).body.code).toBe('SUCCESS')
     await earlierLessons(sn)
     expect((await call('/counter/checkin', { order_sn: sn }, desk)).body.code).toBe('SUCCESS')
@@ -318,18 +384,28 @@ describe('lesson check-ins at the desk', () => {
 
   it.each([
     ['an order not written off', async () => (await teacherOrder()).sn, 'BAD_STATUS'],
-    ['an order without lessons', async () => {
-      const cookie = await parent()
-      const sn = await placePaidOrder(app, cookie)
-      await call('/counter/writeoff', { code: await codeOf(cookie, sn) }, await deskCookie())
-      return sn
-    }, 'NO_LESSONS'],
+    [
+      'an order without lessons',
+      async () => {
+        const cookie = await parent()
+        const sn = await placePaidOrder(app, cookie)
+        await call('/counter/writeoff', { code: await codeOf(cookie, sn) }, await deskCookie())
+        return sn
+      },
+      'NO_LESSONS',
+    ],
     ['an unknown order', async () => '20260101000000000000', 'NOT_FOUND'],
   ])('refuses %s, and records the refusal', async (_case, make, code) => {
     const sn = await make()
     const desk = await deskCookie('前台D')
     expect((await call('/counter/checkin', { order_sn: sn }, desk)).body.code).toBe(code)
-    const row = await app.ctx.store.db.selectFrom('counter_records').select(['action', 'ok', 'reason']).where('desk', '=', '前台D').orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const row = await app.ctx.store.db
+      .selectFrom('counter_records')
+      .select(['action', 'ok', 'reason'])
+      .where('desk', '=', '前台D')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     expect(row).toEqual({ action: 'checkin', ok: 0, reason: expect.stringMatching(new RegExp(`^${code} `)) })
   })
 

@@ -48,7 +48,10 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     onRequest,
     body: { type: 'object', properties: {} },
     handler: async (request) =>
-      ok({ configured: Boolean(ctx.config.scannerKey), desk: ctx.config.scannerKey ? await deskOf(counter, request) : null }),
+      ok({
+        configured: Boolean(ctx.config.scannerKey),
+        desk: ctx.config.scannerKey ? await deskOf(counter, request) : null,
+      }),
   })
 
   route(app, '/counter/signin', {
@@ -111,7 +114,10 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
       const outcome = await checkIns.atCounter(request.body.order_sn, request.desk, ctx.config.checkinRepeatMinutes)
       if (!outcome.ok) {
         await counter.records.refused(request.desk, 'checkin', request.body.order_sn, `${outcome.code} ${outcome.m}`)
-        request.log.info({ desk: request.desk, sn: request.body.order_sn, code: outcome.code }, 'counter check-in refused')
+        request.log.info(
+          { desk: request.desk, sn: request.body.order_sn, code: outcome.code },
+          'counter check-in refused',
+        )
         return fail(outcome.m, outcome.code)
       }
       await counter.records.done(request.desk, 'checkin', outcome.result.order_sn)
@@ -126,17 +132,19 @@ export default function counterRoutes(app: FastifyInstance, ctx: ServiceContext)
     handler: async (request) => {
       const rows = await counter.records.ofDeskSince(request.desk, cstDayStart(counter.now()))
       return ok(
-        await Promise.all(rows.map(async (row) => {
-          const order = await orders.bySn(row.order_sn)
-          const card = order ? counterCard(order) : undefined
-          return {
-            action: row.action,
-            order_sn: row.order_sn,
-            order_name: card?.order_name ?? '',
-            item: card?.item ?? '',
-            time: cstText(row.at).slice(11),
-          }
-        })),
+        await Promise.all(
+          rows.map(async (row) => {
+            const order = await orders.bySn(row.order_sn)
+            const card = order ? counterCard(order) : undefined
+            return {
+              action: row.action,
+              order_sn: row.order_sn,
+              order_name: card?.order_name ?? '',
+              item: card?.item ?? '',
+              time: cstText(row.at).slice(11),
+            }
+          }),
+        ),
       )
     },
   })

@@ -28,12 +28,22 @@ describe('desk sessions', () => {
     await counter.sessions.add('hash-b', '前台B', 5000)
     // another process's store sees them
     const elsewhere = createCounterStore(store, time.now)
-    expect([await elsewhere.sessions.desk('hash-a'), await elsewhere.sessions.desk('hash-b'), await elsewhere.sessions.desk('nope')]).toEqual(['前台A', '前台B', null])
+    expect([
+      await elsewhere.sessions.desk('hash-a'),
+      await elsewhere.sessions.desk('hash-b'),
+      await elsewhere.sessions.desk('nope'),
+    ]).toEqual(['前台A', '前台B', null])
     time.move(1000)
     expect(await counter.sessions.desk('hash-a')).toBeNull()
     await elsewhere.sessions.remove('hash-b')
     expect(await counter.sessions.desk('hash-b')).toBeNull()
-    expect(await store.db.selectFrom('counter_sessions').select('token_hash').where('token_hash', 'in', ['hash-a', 'hash-b']).execute()).toEqual([])
+    expect(
+      await store.db
+        .selectFrom('counter_sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', ['hash-a', 'hash-b'])
+        .execute(),
+    ).toEqual([])
   })
 })
 
@@ -49,7 +59,9 @@ describe('desk records', () => {
     // two in one millisecond: the later one first
     await counter.records.done('前台L', 'checkin', '20260105000000000003')
     const since = time.now() - 1000
-    expect((await counter.records.ofDeskSince('前台L', since)).map((r) => [r.action, r.order_sn, r.at - since])).toEqual([
+    expect(
+      (await counter.records.ofDeskSince('前台L', since)).map((r) => [r.action, r.order_sn, r.at - since]),
+    ).toEqual([
       ['checkin', '20260105000000000003', 1000],
       ['checkin', '20260105000000000001', 1000],
       ['writeoff', '20260105000000000001', 0],
@@ -61,10 +73,14 @@ describe('desk records', () => {
 describe('the key limiter', () => {
   it('checks fifty parallel guesses of one address one after another', async () => {
     const keys = createKeyLimiter(store)
-    const verdicts = await Promise.all(Array.from({ length: 50 }, (_, i) => keys.offer('10.9.0.1', `parallel-guess-${i}`, KEY)))
+    const verdicts = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => keys.offer('10.9.0.1', `parallel-guess-${i}`, KEY)),
+    )
     expect(verdicts.filter((v) => !v.ok && v.wrong)).toHaveLength(FREE_FAILURES)
     expect(verdicts.filter((v) => !v.ok && !v.wrong)).toHaveLength(50 - FREE_FAILURES)
-    expect(await store.db.selectFrom('counter_key_checks').select('at').where('address', '=', '10.9.0.1').execute()).toHaveLength(FREE_FAILURES)
+    expect(
+      await store.db.selectFrom('counter_key_checks').select('at').where('address', '=', '10.9.0.1').execute(),
+    ).toHaveLength(FREE_FAILURES)
     // another address is not held back by them
     expect(await keys.offer('10.9.0.2', KEY, KEY)).toEqual({ ok: true })
   })
@@ -72,8 +88,13 @@ describe('the key limiter', () => {
   it('holds the right key back until the wait has passed, then lets it in', async () => {
     const time = clock()
     const keys = createKeyLimiter(store, time.now)
-    for (let i = 0; i < FREE_FAILURES; i++) expect(await keys.offer('10.9.0.3', `guess-${i}`, KEY)).toEqual({ ok: false, wrong: true })
-    expect(await keys.offer('10.9.0.3', KEY, KEY)).toEqual({ ok: false, wrong: false, retryAfterS: delayAfter(FREE_FAILURES) })
+    for (let i = 0; i < FREE_FAILURES; i++)
+      expect(await keys.offer('10.9.0.3', `guess-${i}`, KEY)).toEqual({ ok: false, wrong: true })
+    expect(await keys.offer('10.9.0.3', KEY, KEY)).toEqual({
+      ok: false,
+      wrong: false,
+      retryAfterS: delayAfter(FREE_FAILURES),
+    })
     time.move(delayAfter(FREE_FAILURES) * 1000)
     expect(await keys.offer('10.9.0.3', KEY, KEY)).toEqual({ ok: true })
   })

@@ -14,9 +14,13 @@ export interface CounterRecordRow {
 
 export function createCounterStore(store: Store, now: () => number = Date.now) {
   const { db } = store
-  const removeSession = async (tokenHash: string) => void (await db.deleteFrom('counter_sessions').where('token_hash', '=', tokenHash).execute())
+  const removeSession = async (tokenHash: string) =>
+    void (await db.deleteFrom('counter_sessions').where('token_hash', '=', tokenHash).execute())
   const insertRecord = async (desk: string, action: Action, orderSn: string | null, ok: boolean, reason: string) =>
-    void (await db.insertInto('counter_records').values({ desk, action, order_sn: orderSn, ok: ok ? 1 : 0, reason, at: now() }).execute())
+    void (await db
+      .insertInto('counter_records')
+      .values({ desk, action, order_sn: orderSn, ok: ok ? 1 : 0, reason, at: now() })
+      .execute())
 
   return {
     now,
@@ -24,11 +28,18 @@ export function createCounterStore(store: Store, now: () => number = Date.now) {
       async add(tokenHash: string, desk: string, lifeMs: number) {
         const t = now()
         await db.deleteFrom('counter_sessions').where('expires_at', '<=', t).execute()
-        await db.insertInto('counter_sessions').values({ token_hash: tokenHash, desk, created_at: t, expires_at: t + lifeMs }).execute()
+        await db
+          .insertInto('counter_sessions')
+          .values({ token_hash: tokenHash, desk, created_at: t, expires_at: t + lifeMs })
+          .execute()
       },
       /** the desk of a live session */
       async desk(tokenHash: string): Promise<string | null> {
-        const row = await db.selectFrom('counter_sessions').select(['desk', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+        const row = await db
+          .selectFrom('counter_sessions')
+          .select(['desk', 'expires_at'])
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst()
         if (!row) return null
         if (row.expires_at <= now()) {
           await removeSession(tokenHash)
@@ -40,7 +51,8 @@ export function createCounterStore(store: Store, now: () => number = Date.now) {
     },
     records: {
       done: (desk: string, action: Action, orderSn: string) => insertRecord(desk, action, orderSn, true, ''),
-      refused: (desk: string, action: Action, orderSn: string | null, reason: string) => insertRecord(desk, action, orderSn, false, reason),
+      refused: (desk: string, action: Action, orderSn: string | null, reason: string) =>
+        insertRecord(desk, action, orderSn, false, reason),
       /** the desk's own successful actions since a time, newest first */
       ofDeskSince: async (desk: string, since: number, limit = 200): Promise<CounterRecordRow[]> =>
         (
@@ -54,7 +66,11 @@ export function createCounterStore(store: Store, now: () => number = Date.now) {
             .orderBy('id', 'desc')
             .limit(limit)
             .execute()
-        ).map((row) => ({ action: row.action === 'checkin' ? 'checkin' : 'writeoff', order_sn: row.order_sn ?? '', at: row.at })),
+        ).map((row) => ({
+          action: row.action === 'checkin' ? 'checkin' : 'writeoff',
+          order_sn: row.order_sn ?? '',
+          at: row.at,
+        })),
     },
   }
 }

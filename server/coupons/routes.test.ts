@@ -13,7 +13,10 @@ afterAll(() => app.close())
 const DAY = 24 * 3600 * 1000
 const list = async (cookie: string, status: CouponStatus) =>
   (await post<UserCoupon[]>(app, '/mobile/my/coupon/list', { status }, cookie)).body.result
-const voucherGoods = async () => (await app.ctx.store.db.selectFrom('goods').select('id').where('mode', '=', 'voucher').orderBy('id').execute()).map((g) => g.id)
+const voucherGoods = async () =>
+  (await app.ctx.store.db.selectFrom('goods').select('id').where('mode', '=', 'voucher').orderBy('id').execute()).map(
+    (g) => g.id,
+  )
 const couponOf = async (goods?: number) => {
   const q = app.ctx.store.db.selectFrom('coupons').select('id').orderBy('id')
   return (await (goods === undefined ? q : q.where('goods_id', '=', goods)).executeTakeFirstOrThrow()).id
@@ -21,9 +24,17 @@ const couponOf = async (goods?: number) => {
 
 async function register(mobile: string): Promise<{ id: number; cookie: string }> {
   await post(app, '/mobile/auth/getcode', { mobile, type: 'REG' })
-  const { code } = (await app.inject({ method: 'GET', url: `/api/v1/dev/sms?mobile=${mobile}` })).json<{ code: string }>()
-  expect((await post(app, '/mobile/user/register', { mobile, password: 'a'.repeat(32), code })).body.code).toBe('SUCCESS')
-  const { id } = await app.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  const { code } = (await app.inject({ method: 'GET', url: `/api/v1/dev/sms?mobile=${mobile}` })).json<{
+    code: string
+  }>()
+  expect((await post(app, '/mobile/user/register', { mobile, password: 'a'.repeat(32), code })).body.code).toBe(
+    'SUCCESS',
+  )
+  const { id } = await app.ctx.store.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
   return { id, cookie: await signInAs(app, id) }
 }
 
@@ -70,9 +81,18 @@ describe('voucher status', () => {
   it('moves a voucher from "未使用" to "已过期" once its end has passed', async () => {
     const id = await createUser(app)
     const cookie = await signInAs(app, id)
-    const ucid = await createCouponStore(app.ctx.store.db).give(id, await couponOf(), Date.now() - 10 * DAY, Date.now() + 60_000)
+    const ucid = await createCouponStore(app.ctx.store.db).give(
+      id,
+      await couponOf(),
+      Date.now() - 10 * DAY,
+      Date.now() + 60_000,
+    )
     expect((await list(cookie, '未使用')).map((c) => c.ucid)).toEqual([ucid])
-    await app.ctx.store.db.updateTable('user_coupons').set({ ends_at: Date.now() - 1 }).where('id', '=', ucid).execute()
+    await app.ctx.store.db
+      .updateTable('user_coupons')
+      .set({ ends_at: Date.now() - 1 })
+      .where('id', '=', ucid)
+      .execute()
     expect(await list(cookie, '未使用')).toEqual([])
     expect((await list(cookie, '已过期')).map((c) => c.ucid)).toEqual([ucid])
   })
@@ -112,7 +132,8 @@ describe('the voucher list', () => {
 })
 
 describe('/mobile/my/points', () => {
-  const balance = async (cookie?: string) => (await post<{ points: number | null }>(app, '/mobile/my/points', {}, cookie)).body
+  const balance = async (cookie?: string) =>
+    (await post<{ points: number | null }>(app, '/mobile/my/points', {}, cookie)).body
 
   it("answers the member's own balance, as it changes", async () => {
     const id = await createUser(app)
@@ -128,7 +149,12 @@ describe('/mobile/my/points', () => {
     ['a guest', undefined],
     ['a session that has ended', 'vnl_sid=gone'],
   ])('answers %s with no balance and no sign-in', async (_, cookie) => {
-    const response = await app.inject({ method: 'POST', url: '/api/v1/mobile/my/points', payload: {}, headers: cookie ? { cookie } : {} })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/my/points',
+      payload: {},
+      headers: cookie ? { cookie } : {},
+    })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toMatchObject({ code: 'SUCCESS', result: { points: null } })
   })

@@ -14,8 +14,15 @@ afterAll(() => store.close())
 const DAY = 24 * 3600 * 1000
 let count = 0
 const member = async () =>
-  (await store.db.insertInto('users').values({ mobile: `1370000${String(++count).padStart(4, '0')}`, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
-const voucherKind = () => store.db.selectFrom('coupons').select(['id', 'goods_id']).orderBy('id').executeTakeFirstOrThrow()
+  (
+    await store.db
+      .insertInto('users')
+      .values({ mobile: `1370000${String(++count).padStart(4, '0')}`, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+const voucherKind = () =>
+  store.db.selectFrom('coupons').select(['id', 'goods_id']).orderBy('id').executeTakeFirstOrThrow()
 
 describe('the vouchers and points under parallel use', () => {
   it('spends a voucher once of twenty spends at once, each in a transaction of its own', async () => {
@@ -23,7 +30,9 @@ describe('the vouchers and points under parallel use', () => {
     const kind = await voucherKind()
     const ucid = await createCouponStore(store.db).give(userId, kind.id, Date.now() - DAY, Date.now() + DAY)
     const spent = await Promise.all(
-      Array.from({ length: 20 }, () => store.transaction((trx) => createCouponStore(trx).spend(ucid, userId, kind.goods_id))),
+      Array.from({ length: 20 }, () =>
+        store.transaction((trx) => createCouponStore(trx).spend(ucid, userId, kind.goods_id)),
+      ),
     )
     expect(spent.filter(Boolean)).toHaveLength(1)
     expect((await createCouponStore(store.db).list(userId, '已兑换')).map((c) => c.ucid)).toEqual([ucid])
@@ -33,7 +42,9 @@ describe('the vouchers and points under parallel use', () => {
     const userId = await member()
     const points = createPointsStore(store.db)
     await points.add(userId, 1000)
-    const taken = await Promise.all(Array.from({ length: 20 }, () => store.transaction((trx) => createPointsStore(trx).take(userId, 300))))
+    const taken = await Promise.all(
+      Array.from({ length: 20 }, () => store.transaction((trx) => createPointsStore(trx).take(userId, 300))),
+    )
     expect(taken.filter(Boolean)).toHaveLength(3)
     expect(await points.of(userId)).toBe(100)
   })
@@ -54,6 +65,10 @@ describe('the welcome gift', () => {
     await store.transaction((trx) => grantNewMember(trx, userId))
     expect(await createPointsStore(store.db).of(userId)).toBe(WELCOME_POINTS)
     const coupons = createCouponStore(store.db)
-    expect([(await coupons.list(userId, '未使用')).length, (await coupons.list(userId, '已兑换')).length, (await coupons.list(userId, '已过期')).length]).toEqual([2, 1, 1])
+    expect([
+      (await coupons.list(userId, '未使用')).length,
+      (await coupons.list(userId, '已兑换')).length,
+      (await coupons.list(userId, '已过期')).length,
+    ]).toEqual([2, 1, 1])
   })
 })

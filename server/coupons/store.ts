@@ -31,7 +31,8 @@ export function createCouponStore(db: Queries, now: () => number = Date.now) {
       .select(['uc.id', 'c.coupon_name', 'c.goods_id', 'uc.ends_at', 'uc.used_at'])
       .where('uc.user_id', '=', userId)
   const byStatus = (userId: number, status: CouponStatus, at: number) => {
-    if (status === '已兑换') return ofUser(userId).where('uc.used_at', 'is not', null).orderBy('uc.used_at', 'desc').orderBy('uc.id', 'desc')
+    if (status === '已兑换')
+      return ofUser(userId).where('uc.used_at', 'is not', null).orderBy('uc.used_at', 'desc').orderBy('uc.id', 'desc')
     const unused = ofUser(userId).where('uc.used_at', 'is', null)
     return status === '未使用'
       ? unused.where('uc.ends_at', '>=', at).orderBy('uc.ends_at').orderBy('uc.id')
@@ -50,10 +51,23 @@ export function createCouponStore(db: Queries, now: () => number = Date.now) {
       }))
     },
     /** Hands a voucher to a user; returns its ucid. */
-    async give(userId: number, couponId: number, startsAt: number, endsAt: number, usedAt: number | null = null): Promise<number> {
+    async give(
+      userId: number,
+      couponId: number,
+      startsAt: number,
+      endsAt: number,
+      usedAt: number | null = null,
+    ): Promise<number> {
       const row = await db
         .insertInto('user_coupons')
-        .values({ user_id: userId, coupon_id: couponId, starts_at: startsAt, ends_at: endsAt, used_at: usedAt, created_at: now() })
+        .values({
+          user_id: userId,
+          coupon_id: couponId,
+          starts_at: startsAt,
+          ends_at: endsAt,
+          used_at: usedAt,
+          created_at: now(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
@@ -84,7 +98,11 @@ export function createPointsStore(db: Queries) {
     of: async (userId: number): Promise<number> =>
       Number((await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst())?.points ?? 0),
     async add(userId: number, points: number): Promise<void> {
-      await db.updateTable('users').set((eb) => ({ points: eb('points', '+', points) })).where('id', '=', userId).execute()
+      await db
+        .updateTable('users')
+        .set((eb) => ({ points: eb('points', '+', points) }))
+        .where('id', '=', userId)
+        .execute()
     },
     /** false when the user has fewer points; call it with the exchange's transaction */
     async take(userId: number, points: number): Promise<boolean> {
@@ -110,7 +128,12 @@ const PAST_GRANT_DAYS = 40
  * expired (of the last). Give it the `trx` of the transaction that creates the user.
  */
 export async function grantNewMember(db: Queries, userId: number, now: () => number = Date.now): Promise<void> {
-  const kinds = await db.selectFrom('coupons').select(['id', 'valid_days']).where('grant_on_join', '=', 1).orderBy('id').execute()
+  const kinds = await db
+    .selectFrom('coupons')
+    .select(['id', 'valid_days'])
+    .where('grant_on_join', '=', 1)
+    .orderBy('id')
+    .execute()
   const points = createPointsStore(db)
   const coupons = createCouponStore(db, now)
   const at = now()
@@ -122,5 +145,10 @@ export async function grantNewMember(db: Queries, userId: number, now: () => num
   const pastStart = at - PAST_GRANT_DAYS * DAY_MS
   // spent on a day well within its validity
   await coupons.give(userId, first.id, pastStart, endOfCstDay(pastStart, first.valid_days - 1), pastStart + DAY_MS)
-  await coupons.give(userId, last.id, pastStart, endOfCstDay(pastStart, Math.min(last.valid_days, PAST_GRANT_DAYS - 10) - 1))
+  await coupons.give(
+    userId,
+    last.id,
+    pastStart,
+    endOfCstDay(pastStart, Math.min(last.valid_days, PAST_GRANT_DAYS - 10) - 1),
+  )
 }

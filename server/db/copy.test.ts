@@ -19,8 +19,20 @@ describe(`copying an SQLite database into a new ${testDialect()} one`, () => {
 
   beforeAll(async () => {
     source = await openDatabase({ dbFile: file }, loadConfig())
-    await source.db.insertInto('users').values({ mobile: '13900001111', username: '复制的用户', avatar: '', password_hash: '', created_at: 1_700_000_000_000 }).execute()
-    await source.db.deleteFrom('banners').where('id', '=', (await source.db.selectFrom('banners').select('id').orderBy('id').executeTakeFirstOrThrow()).id).execute()
+    await source.db
+      .insertInto('users')
+      .values({
+        mobile: '13900001111',
+        username: '复制的用户',
+        avatar: '',
+        password_hash: '',
+        created_at: 1_700_000_000_000,
+      })
+      .execute()
+    await source.db
+      .deleteFrom('banners')
+      .where('id', '=', (await source.db.selectFrom('banners').select('id').orderBy('id').executeTakeFirstOrThrow()).id)
+      .execute()
     const empty = await emptyTestDatabase()
     drop = empty.drop
     target = await openDatabase(empty.target, loadConfig(), { seed: false })
@@ -37,21 +49,36 @@ describe(`copying an SQLite database into a new ${testDialect()} one`, () => {
     expect(counts.length).toBeGreaterThan(40)
     expect(counts.filter((c) => c.from !== c.to)).toEqual([])
     expect(counts.find((c) => c.table === 'orgs')!.to).toBeGreaterThan(100)
-    const user = await target.db.selectFrom('users').select(['id', 'username', 'created_at']).where('mobile', '=', '13900001111').executeTakeFirstOrThrow()
+    const user = await target.db
+      .selectFrom('users')
+      .select(['id', 'username', 'created_at'])
+      .where('mobile', '=', '13900001111')
+      .executeTakeFirstOrThrow()
     expect(user).toMatchObject({ username: '复制的用户', created_at: 1_700_000_000_000 })
-    const ids = async (s: Store) => (await s.db.selectFrom('banners').select('id').orderBy('id').execute()).map((r) => r.id)
+    const ids = async (s: Store) =>
+      (await s.db.selectFrom('banners').select('id').orderBy('id').execute()).map((r) => r.id)
     expect(await ids(target)).toEqual(await ids(source))
   })
 
   it('hands out new ids past the copied ones', async () => {
-    const newest = await target.db.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
-    const added = await target.db.insertInto('users').values({ mobile: '13900002222', username: '新用户', avatar: '', password_hash: '', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    const newest = await target.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
+    const added = await target.db
+      .insertInto('users')
+      .values({ mobile: '13900002222', username: '新用户', avatar: '', password_hash: '', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect(added.id).toBeGreaterThan(Number(newest.id))
   })
 })
 
 describe('npm run db:copy', () => {
-  const run = (args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/cli/db-copy.ts', ...args], { env: { ...process.env, DATABASE_URL: '' } })
+  const run = (args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/cli/db-copy.ts', ...args], {
+      env: { ...process.env, DATABASE_URL: '' },
+    })
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-copy-cli-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -65,7 +92,11 @@ describe('npm run db:copy', () => {
   })
 
   it.each([
-    ['a target that holds a database already', (d: string) => [path.join(d, 'a.db'), path.join(d, 'a.db')], /holds a database already/],
+    [
+      'a target that holds a database already',
+      (d: string) => [path.join(d, 'a.db'), path.join(d, 'a.db')],
+      /holds a database already/,
+    ],
     ['a source that does not exist', (d: string) => [path.join(d, 'none.db'), path.join(d, 'c.db')], /no database at/],
     ['a missing argument', (d: string) => [path.join(d, 'a.db')], /usage: npm run db:copy/],
   ])('refuses %s', async (_name, args, message) => {

@@ -21,16 +21,24 @@ export async function copyDatabase(from: Store, to: Store): Promise<TableCount[]
   await to.transaction(async (trx) => {
     for (const table of [...tables].reverse()) await trx.deleteFrom(table as never).execute()
     for (const table of tables) {
-      const rows = (await from.db.selectFrom(table as never).selectAll().execute()) as Record<string, unknown>[]
+      const rows = (await from.db
+        .selectFrom(table as never)
+        .selectAll()
+        .execute()) as Record<string, unknown>[]
       if (rows.length === 0) continue
       // PostgreSQL takes at most 65,535 parameters a statement
       const batch = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]).length))
-      for (let i = 0; i < rows.length; i += batch) await trx.insertInto(table as never).values(rows.slice(i, i + batch) as never).execute()
+      for (let i = 0; i < rows.length; i += batch)
+        await trx
+          .insertInto(table as never)
+          .values(rows.slice(i, i + batch) as never)
+          .execute()
     }
     if (to.dialect === 'postgres') await moveIdentities(trx, tables)
   })
   const counts: TableCount[] = []
-  for (const table of tables) counts.push({ table, from: await countOf(from.db, table), to: await countOf(to.db, table) })
+  for (const table of tables)
+    counts.push({ table, from: await countOf(from.db, table), to: await countOf(to.db, table) })
   return counts
 }
 
@@ -41,7 +49,9 @@ async function countOf(db: Queries, table: string): Promise<number> {
 
 /** The tables of a database, every table after the tables its foreign keys point at. */
 async function tablesInOrder(store: Store): Promise<string[]> {
-  const names = (await store.db.introspection.getTables()).map((t) => t.name).filter((n) => !SKIPPED.has(n) && !n.startsWith('sqlite_'))
+  const names = (await store.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !SKIPPED.has(n) && !n.startsWith('sqlite_'))
   const parents = new Map<string, string[]>()
   for (const name of names) parents.set(name, await parentsOf(store.db, store.dialect, name))
   const ordered: string[] = []

@@ -31,5 +31,4 @@ describe('database file', () => {
     expect(second.ctx.uploadsDir).toBe(path.join(dir, 'uploads'))
     await second.close()
   })
-
 })

@@ -42,7 +42,11 @@ export interface OpenOptions {
  * Opens the database, applies the migrations it lacks and, when the database is new, runs every seed.
  * A new database is migrated and seeded in one transaction, so a failing seed leaves it empty (and new) again.
  */
-export async function openDatabase(target: StoreTarget, config: ServiceConfig, options: OpenOptions = {}): Promise<Store> {
+export async function openDatabase(
+  target: StoreTarget,
+  config: ServiceConfig,
+  options: OpenOptions = {},
+): Promise<Store> {
   const store = await openStore(target)
   try {
     await store.transaction(async (trx) => {

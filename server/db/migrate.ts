@@ -107,6 +107,8 @@ export async function isMigrated(db: Kysely<any>, dialect: Dialect): Promise<boo
   const found =
     dialect === 'postgres'
       ? await sql<{ found: boolean }>`SELECT to_regclass('migrations') IS NOT NULL AS found`.execute(db)
-      : await sql<{ found: number }>`SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name = 'migrations'`.execute(db)
+      : await sql<{
+          found: number
+        }>`SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name = 'migrations'`.execute(db)
   return Boolean(found.rows[0]?.found)
 }

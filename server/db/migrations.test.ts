@@ -13,7 +13,8 @@ import { migrationFiles, migrationKey } from './migrate'
 const dialect = testDialect()
 const config = loadConfig()
 
-const names = async (store: Store) => (await store.db.selectFrom('migrations').select('name').orderBy('name').execute()).map((r) => r.name)
+const names = async (store: Store) =>
+  (await store.db.selectFrom('migrations').select('name').orderBy('name').execute()).map((r) => r.name)
 
 describe(`migrations on ${dialect}`, () => {
   const dropped: (() => Promise<void>)[] = []
@@ -55,7 +56,10 @@ describe(`migrations on ${dialect}`, () => {
     const target = await fresh()
     // (unseeded: the seed of today may need tables that came after 050)
     const old = await openDatabase(target, config, { until: '050-counter', seed: false })
-    await old.db.updateTable('migrations').set({ name: sql<string>`replace(name, '.ts', '.sql')` }).execute()
+    await old.db
+      .updateTable('migrations')
+      .set({ name: sql<string>`replace(name, '.ts', '.sql')` })
+      .execute()
     const recorded = await names(old)
     expect(recorded).toContain('050-counter.sql')
     await old.close()
@@ -80,7 +84,10 @@ describe(`migrations on ${dialect}`, () => {
     })
     const store = await openDatabase(await fresh(), config, { migrationsDir: dir, seed: false })
     expect(await names(store)).toEqual(['001-first.ts', '002-more.sql'])
-    const note = await store.db.selectFrom('notes' as never).selectAll().executeTakeFirstOrThrow()
+    const note = await store.db
+      .selectFrom('notes' as never)
+      .selectAll()
+      .executeTakeFirstOrThrow()
     expect(note).toEqual({ id: 1, text: '一' })
     await store.close()
   })
@@ -91,24 +98,34 @@ describe(`migrations on ${dialect}`, () => {
       '002-broken.sql': 'CREATE TABLE broken (;',
     })
     const target = await fresh()
-    await expect(openDatabase(target, config, { migrationsDir: dir, seed: false })).rejects.toThrow(`migration 002-broken.sql failed on ${dialect}`)
+    await expect(openDatabase(target, config, { migrationsDir: dir, seed: false })).rejects.toThrow(
+      `migration 002-broken.sql failed on ${dialect}`,
+    )
     const store = await openStore(target)
     const tables =
       dialect === 'postgres'
-        ? await sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`.execute(store.db)
+        ? await sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`.execute(
+            store.db,
+          )
         : await sql`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(store.db)
     expect(tables.rows).toEqual([])
     await store.close()
   })
 
-  it.runIf(dialect === 'postgres')('migrates and seeds once when two services start on one new database at once', async () => {
-    const target = await fresh()
-    const [a, b] = await Promise.all([openDatabase(target, config), openDatabase(target, config)])
-    expect(await names(a)).toEqual(migrationFiles(MIGRATIONS_DIR))
-    const tiles = await b.db.selectFrom('home_tiles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    expect(tiles.n).toBe(8)
-    await Promise.all([a.close(), b.close()])
-  })
+  it.runIf(dialect === 'postgres')(
+    'migrates and seeds once when two services start on one new database at once',
+    async () => {
+      const target = await fresh()
+      const [a, b] = await Promise.all([openDatabase(target, config), openDatabase(target, config)])
+      expect(await names(a)).toEqual(migrationFiles(MIGRATIONS_DIR))
+      const tiles = await b.db
+        .selectFrom('home_tiles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      expect(tiles.n).toBe(8)
+      await Promise.all([a.close(), b.close()])
+    },
+  )
 
   describe('the files', () => {
     it('refuse two migrations of one name', () => {

@@ -2,7 +2,13 @@
 // or a throwaway one of our own, and the template every test database is copied from. All of it is removed again at
 // the end, also when the run fails or is interrupted.
 import type { TestProject } from 'vitest/node'
-import { createTemplate, dropRunDatabases, startThrowawayServer, type PostgresPass, type ThrowawayServer } from './test-server'
+import {
+  createTemplate,
+  dropRunDatabases,
+  startThrowawayServer,
+  type PostgresPass,
+  type ThrowawayServer,
+} from './test-server'
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   let server: ThrowawayServer | undefined

@@ -9,7 +9,11 @@ export const likeOf = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) =>
  * The column holds the keyword, its %, _ and \ taken literally, whatever the case of its ASCII letters: SQLite's
  * LIKE ignores that case, so PostgreSQL's ILIKE stands in for it.
  */
-export function contains(dialect: Dialect, column: string | Expression<string | null>, keyword: string): RawBuilder<SqlBool> {
+export function contains(
+  dialect: Dialect,
+  column: string | Expression<string | null>,
+  keyword: string,
+): RawBuilder<SqlBool> {
   const ref = typeof column === 'string' ? sql.ref(column) : column
   return sql<SqlBool>`${ref} ${sql.raw(dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likeOf(keyword)} ESCAPE '\\'`
 }

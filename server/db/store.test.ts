@@ -11,23 +11,68 @@ const dialect = testDialect()
 
 // every table the migrations make, typed: a table missing from tables.ts (or one too many) does not compile
 const TABLES: { [T in keyof Tables]: true } = {
-  migrations: true, users: true, sessions: true, uploads: true, app_settings: true, footer_tabs: true, home_tiles: true,
-  used_upload_tokens: true, sms_codes: true, outside_accounts: true, bind_tickets: true, page_tokens: true,
-  login_failures: true, fixed_articles: true, banners: true, articles: true, org_categories: true, scopes: true,
-  orgs: true, org_scopes: true, org_lessons: true, org_list_changes: true, teachers: true, teacher_courses: true,
-  favourites: true, school_categories: true, schools: true, tours: true, orders: true, order_payments: true,
-  config_values: true, agents: true, programme_articles: true, top_courses: true, order_instalments: true,
-  instalment_payments: true, order_checkins: true, order_services: true, goods: true, goods_pictures: true,
-  coupons: true, user_coupons: true, addresses: true, exchange_orders: true, counter_sessions: true,
-  counter_records: true, counter_key_checks: true, order_paces: true,
+  migrations: true,
+  users: true,
+  sessions: true,
+  uploads: true,
+  app_settings: true,
+  footer_tabs: true,
+  home_tiles: true,
+  used_upload_tokens: true,
+  sms_codes: true,
+  outside_accounts: true,
+  bind_tickets: true,
+  page_tokens: true,
+  login_failures: true,
+  fixed_articles: true,
+  banners: true,
+  articles: true,
+  org_categories: true,
+  scopes: true,
+  orgs: true,
+  org_scopes: true,
+  org_lessons: true,
+  org_list_changes: true,
+  teachers: true,
+  teacher_courses: true,
+  favourites: true,
+  school_categories: true,
+  schools: true,
+  tours: true,
+  orders: true,
+  order_payments: true,
+  config_values: true,
+  agents: true,
+  programme_articles: true,
+  top_courses: true,
+  order_instalments: true,
+  instalment_payments: true,
+  order_checkins: true,
+  order_services: true,
+  goods: true,
+  goods_pictures: true,
+  coupons: true,
+  user_coupons: true,
+  addresses: true,
+  exchange_orders: true,
+  counter_sessions: true,
+  counter_records: true,
+  counter_key_checks: true,
+  order_paces: true,
   sms_inbox: true,
 }
 
 async function tableNames(store: Store): Promise<string[]> {
   const rows =
     store.dialect === 'postgres'
-      ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`.execute(store.db)
-      : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(store.db)
+      ? await sql<{
+          name: string
+        }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`.execute(
+          store.db,
+        )
+      : await sql<{
+          name: string
+        }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(store.db)
   return rows.rows.map((r) => r.name).sort()
 }
 
@@ -45,9 +90,18 @@ const AT_SEED_TIME: Record<string, string[]> = {
 async function contents(store: Store, table: string): Promise<Record<string, unknown>[]> {
   const rows = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(store.db)).rows
   const skip = new Set(AT_SEED_TIME[table] ?? [])
-  const kept = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => !skip.has(k)).sort(([a], [b]) => (a < b ? -1 : 1))))
+  const kept = rows.map((row) =>
+    Object.fromEntries(
+      Object.entries(row)
+        .filter(([k]) => !skip.has(k))
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    ),
+  )
   // migrations: recorded under their file names, the same on both
-  return kept.map((row) => JSON.stringify(row)).sort().map((text) => JSON.parse(text) as Record<string, unknown>)
+  return kept
+    .map((row) => JSON.stringify(row))
+    .sort()
+    .map((text) => JSON.parse(text) as Record<string, unknown>)
 }
 
 describe(`the store on ${dialect}`, () => {
@@ -77,7 +131,10 @@ describe(`the store on ${dialect}`, () => {
       const counts = async (s: Store) =>
         Object.fromEntries(
           await Promise.all(
-            Object.keys(TABLES).map(async (t) => [t, Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t)}`.execute(s.db)).rows[0].n)]),
+            Object.keys(TABLES).map(async (t) => [
+              t,
+              Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t)}`.execute(s.db)).rows[0].n),
+            ]),
           ),
         ) as Record<string, number>
       const expected = await counts(reference)
@@ -100,17 +157,41 @@ describe(`the store on ${dialect}`, () => {
       goodsId = goods.id
     })
     const restock = () => store.db.updateTable('goods').set({ total: 1 }).where('id', '=', goodsId).execute()
-    const stock = async () => (await store.db.selectFrom('goods').select('total').where('id', '=', goodsId).executeTakeFirstOrThrow()).total
+    const stock = async () =>
+      (await store.db.selectFrom('goods').select('total').where('id', '=', goodsId).executeTakeFirstOrThrow()).total
     const user = async () =>
-      (await store.db.insertInto('users').values({ mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+      (
+        await store.db
+          .insertInto('users')
+          .values({ mobile: null, created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     const exchangesOf = async (userIds: number[]) =>
       Number(
-        (await store.db.selectFrom('exchange_orders').select((eb) => eb.fn.countAll<number>().as('n')).where(oneOf('user_id', userIds)).executeTakeFirstOrThrow()).n,
+        (
+          await store.db
+            .selectFrom('exchange_orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(oneOf('user_id', userIds))
+            .executeTakeFirstOrThrow()
+        ).n,
       )
     const exchange = (trx: Parameters<Parameters<Store['transaction']>[0]>[0], userId: number, sn: string) =>
       trx
         .insertInto('exchange_orders')
-        .values({ order_sn: sn, user_id: userId, goods_id: goodsId, mode: 'points', goods_name: '最后一件', goods_snap: '{}', realname: '张三', mobile: '13800000000', address: '天河路1号', created_at: Date.now() })
+        .values({
+          order_sn: sn,
+          user_id: userId,
+          goods_id: goodsId,
+          mode: 'points',
+          goods_name: '最后一件',
+          goods_snap: '{}',
+          realname: '张三',
+          mobile: '13800000000',
+          address: '天河路1号',
+          created_at: Date.now(),
+        })
         .execute()
 
     it('commits what fn did, or nothing when it throws', async () => {
@@ -155,9 +236,15 @@ describe(`the store on ${dialect}`, () => {
       const outcomes = await Promise.all(
         users.map((id) =>
           store.transaction(async (trx) => {
-            const row = await store.forUpdate(trx.selectFrom('goods').select('total').where('id', '=', goodsId)).executeTakeFirstOrThrow()
+            const row = await store
+              .forUpdate(trx.selectFrom('goods').select('total').where('id', '=', goodsId))
+              .executeTakeFirstOrThrow()
             if (row.total < 1) return false
-            await trx.updateTable('goods').set({ total: row.total - 1 }).where('id', '=', goodsId).execute()
+            await trx
+              .updateTable('goods')
+              .set({ total: row.total - 1 })
+              .where('id', '=', goodsId)
+              .execute()
             await exchange(trx, id, `LCK${id}`)
             return true
           }),
@@ -184,18 +271,31 @@ describe(`the store on ${dialect}`, () => {
       expect(rows).toHaveLength(1)
     })
 
-    it.runIf(dialect === 'sqlite')('refuses a transaction inside a transaction on SQLite, which would wait for itself', async () => {
-      await expect(store.transaction(() => store.transaction(async () => 1))).rejects.toThrow(/inside a transaction/)
-    })
+    it.runIf(dialect === 'sqlite')(
+      'refuses a transaction inside a transaction on SQLite, which would wait for itself',
+      async () => {
+        await expect(store.transaction(() => store.transaction(async () => 1))).rejects.toThrow(/inside a transaction/)
+      },
+    )
   })
 
   describe('numbers', () => {
     it('answers COUNT, BIGINT times and sums of them as numbers', async () => {
       const at = Date.UTC(2030, 0, 1)
-      await store.db.insertInto('login_failures').values([{ mobile: 'n1', at, address: 'a' }, { mobile: 'n1', at: at + 1, address: 'a' }]).execute()
+      await store.db
+        .insertInto('login_failures')
+        .values([
+          { mobile: 'n1', at, address: 'a' },
+          { mobile: 'n1', at: at + 1, address: 'a' },
+        ])
+        .execute()
       const row = await store.db
         .selectFrom('login_failures')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last'), eb.fn.sum<number>('at').as('total')])
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.max('at').as('last'),
+          eb.fn.sum<number>('at').as('total'),
+        ])
         .where('mobile', '=', 'n1')
         .executeTakeFirstOrThrow()
       expect(row).toEqual({ n: 2, last: at + 1, total: 2 * at + 1 })
@@ -208,12 +308,19 @@ describe(`the store on ${dialect}`, () => {
 
   describe('keyword search', () => {
     beforeAll(async () => {
-      await store.db.schema.createTable('words').addColumn('w', 'text', (c) => c.notNull()).execute()
+      await store.db.schema
+        .createTable('words')
+        .addColumn('w', 'text', (c) => c.notNull())
+        .execute()
       const words = ['满50%减10', '满50元减10', 'a_b', 'axb', 'C:\\dir', 'C:dir', 'Piano 钢琴', 'PIANO', '钢琴启蒙']
       await sql`INSERT INTO words (w) VALUES ${sql.join(words.map((w) => sql`(${w})`))}`.execute(store.db)
     })
     const found = async (keyword: string) =>
-      (await sql<{ w: string }>`SELECT w FROM words WHERE ${contains(store.dialect, 'w', keyword)} ORDER BY w`.execute(store.db)).rows.map((r) => r.w)
+      (
+        await sql<{ w: string }>`SELECT w FROM words WHERE ${contains(store.dialect, 'w', keyword)} ORDER BY w`.execute(
+          store.db,
+        )
+      ).rows.map((r) => r.w)
 
     it.each([
       ['50%', ['满50%减10']],
@@ -229,7 +336,9 @@ describe(`the store on ${dialect}`, () => {
     it('matches nothing for an empty list of values', async () => {
       const rows = await sql`SELECT w FROM words WHERE ${oneOf('w', [])}`.execute(store.db)
       expect(rows.rows).toEqual([])
-      const some = await sql<{ w: string }>`SELECT w FROM words WHERE ${oneOf('w', ['axb', 'PIANO'])} ORDER BY w`.execute(store.db)
+      const some = await sql<{
+        w: string
+      }>`SELECT w FROM words WHERE ${oneOf('w', ['axb', 'PIANO'])} ORDER BY w`.execute(store.db)
       expect(some.rows.map((r) => r.w)).toEqual(['PIANO', 'axb'])
     })
   })

@@ -54,20 +54,30 @@ export function legacyHandle(store: Store): Db {
   return handle
 }
 
-
 export async function openStore(target: StoreTarget): Promise<Store> {
   if (target.databaseUrl) {
-    if (!isPostgresUrl(target.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
+    if (!isPostgresUrl(target.databaseUrl))
+      throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
     return openPostgres(target.databaseUrl)
   }
   return openSqlite(target.dbFile ?? ':memory:')
 }
 
 /** Rows a write touched, as a number (Kysely counts in bigint): the check of an atomic conditional update. */
-export function affected(result: UpdateResult | DeleteResult | InsertResult | readonly (UpdateResult | DeleteResult | InsertResult)[]): number {
+export function affected(
+  result: UpdateResult | DeleteResult | InsertResult | readonly (UpdateResult | DeleteResult | InsertResult)[],
+): number {
   const one = (r: UpdateResult | DeleteResult | InsertResult) =>
-    Number('numUpdatedRows' in r ? r.numUpdatedRows : 'numDeletedRows' in r ? r.numDeletedRows : (r.numInsertedOrUpdatedRows ?? 0n))
-  return Array.isArray(result) ? result.reduce((sum: number, r) => sum + one(r), 0) : one(result as UpdateResult | DeleteResult | InsertResult)
+    Number(
+      'numUpdatedRows' in r
+        ? r.numUpdatedRows
+        : 'numDeletedRows' in r
+          ? r.numDeletedRows
+          : (r.numInsertedOrUpdatedRows ?? 0n),
+    )
+  return Array.isArray(result)
+    ? result.reduce((sum: number, r) => sum + one(r), 0)
+    : one(result as UpdateResult | DeleteResult | InsertResult)
 }
 
 function openSqlite(file: string): Store {
@@ -86,7 +96,8 @@ function openSqlite(file: string): Store {
     db,
     dialect: 'sqlite',
     transaction(fn) {
-      if (inTransaction.getStore()) return Promise.reject(new Error('a transaction inside a transaction: pass the outer trx instead'))
+      if (inTransaction.getStore())
+        return Promise.reject(new Error('a transaction inside a transaction: pass the outer trx instead'))
       return inTransaction.run(true, () => db.transaction().execute(fn))
     },
     forUpdate: (query) => query,

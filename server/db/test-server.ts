@@ -67,7 +67,18 @@ export function startThrowawayServer(): ThrowawayServer {
     rmSync(dir, { recursive: true, force: true })
   }
   try {
-    run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--no-sync',
+    ])
     const options = `-k ${dir} -p ${port} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
     run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start'])
     running = true
@@ -113,19 +124,30 @@ export async function createTemplate(adminUrl: string): Promise<PostgresPass> {
 }
 
 /** A fresh copy of the template (or an empty database); gives its address. */
-export async function createTestDatabase(pass: PostgresPass, empty = false): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createTestDatabase(
+  pass: PostgresPass,
+  empty = false,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `${pass.prefix}${process.pid}_${randomBytes(4).toString('hex')}`
-  await admin(pass.adminUrl, (c) => c.query(`CREATE DATABASE ${quoted(name)} TEMPLATE ${empty ? 'template0' : quoted(pass.template)}`))
+  await admin(pass.adminUrl, (c) =>
+    c.query(`CREATE DATABASE ${quoted(name)} TEMPLATE ${empty ? 'template0' : quoted(pass.template)}`),
+  )
   return {
     url: databaseUrl(pass.adminUrl, name),
-    drop: () => admin(pass.adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`)).then(() => undefined),
+    drop: () =>
+      admin(pass.adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`)).then(
+        () => undefined,
+      ),
   }
 }
 
 /** Drops every database of the run (those a test left behind and the template). */
 export async function dropRunDatabases(pass: PostgresPass): Promise<void> {
   await admin(pass.adminUrl, async (c) => {
-    const { rows } = await c.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [pass.prefix])
+    const { rows } = await c.query<{ datname: string }>(
+      'SELECT datname FROM pg_database WHERE starts_with(datname, $1)',
+      [pass.prefix],
+    )
     for (const { datname } of rows) await c.query(`DROP DATABASE IF EXISTS ${quoted(datname)} WITH (FORCE)`)
   })
 }

@@ -12,20 +12,29 @@ afterAll(() => store.close())
 
 let count = 0
 const member = async () =>
-  (await store.db.insertInto('users').values({ mobile: `1360000${String(++count).padStart(4, '0')}`, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+  (
+    await store.db
+      .insertInto('users')
+      .values({ mobile: `1360000${String(++count).padStart(4, '0')}`, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 const firstEnabled = async (table: 'orgs' | 'schools' | 'teachers') =>
   (await store.db.selectFrom(table).select('id').where('enabled', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
 
 describe('the favourite store', () => {
-  it.each(['org', 'school', 'teacher'] as const)('switches a favourite of a %s on and off, for its user only', async (mode) => {
-    const favourites = createFavouriteStore(store)
-    const cid = await firstEnabled(({ org: 'orgs', school: 'schools', teacher: 'teachers' } as const)[mode])
-    const [me, other] = [await member(), await member()]
-    expect(await favourites.toggle(me, mode, cid)).toBe(1)
-    expect([await favourites.state(me, mode, cid), await favourites.state(other, mode, cid)]).toEqual([1, 0])
-    expect(await favourites.toggle(me, mode, cid)).toBe(0)
-    expect(await favourites.state(me, mode, cid)).toBe(0)
-  })
+  it.each(['org', 'school', 'teacher'] as const)(
+    'switches a favourite of a %s on and off, for its user only',
+    async (mode) => {
+      const favourites = createFavouriteStore(store)
+      const cid = await firstEnabled(({ org: 'orgs', school: 'schools', teacher: 'teachers' } as const)[mode])
+      const [me, other] = [await member(), await member()]
+      expect(await favourites.toggle(me, mode, cid)).toBe(1)
+      expect([await favourites.state(me, mode, cid), await favourites.state(other, mode, cid)]).toEqual([1, 0])
+      expect(await favourites.toggle(me, mode, cid)).toBe(0)
+      expect(await favourites.state(me, mode, cid)).toBe(0)
+    },
+  )
 
   it('refuses a favourite of nothing, or of something switched off, and adds no row', async () => {
     const favourites = createFavouriteStore(store)

@@ -8,12 +8,23 @@ export type FavouriteTarget = (db: Queries, cid: number) => Promise<boolean>
 
 /** For each kind, whether an enabled record of that id exists. */
 export const FAVOURITE_TARGETS: Record<FavouriteMode, FavouriteTarget> = {
-  org: async (db, cid) => Boolean(await db.selectFrom('orgs').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst()),
-  school: async (db, cid) => Boolean(await db.selectFrom('schools').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst()),
-  teacher: async (db, cid) => Boolean(await db.selectFrom('teachers').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst()),
+  org: async (db, cid) =>
+    Boolean(await db.selectFrom('orgs').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst()),
+  school: async (db, cid) =>
+    Boolean(
+      await db.selectFrom('schools').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst(),
+    ),
+  teacher: async (db, cid) =>
+    Boolean(
+      await db.selectFrom('teachers').select('id').where('id', '=', cid).where('enabled', '=', 1).executeTakeFirst(),
+    ),
 }
 
-export function createFavouriteStore(store: Store, targets: Partial<Record<FavouriteMode, FavouriteTarget>> = FAVOURITE_TARGETS, now: () => number = Date.now) {
+export function createFavouriteStore(
+  store: Store,
+  targets: Partial<Record<FavouriteMode, FavouriteTarget>> = FAVOURITE_TARGETS,
+  now: () => number = Date.now,
+) {
   return {
     async state(userId: number, mode: FavouriteMode, cid: number): Promise<FavouriteState> {
       const row = await store.db
@@ -32,7 +43,12 @@ export function createFavouriteStore(store: Store, targets: Partial<Record<Favou
     toggle: (userId: number, mode: FavouriteMode, cid: number): Promise<FavouriteState | undefined> =>
       store.transaction(async (trx): Promise<FavouriteState | undefined> => {
         await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
-        const removed = await trx.deleteFrom('favourites').where('user_id', '=', userId).where('mode', '=', mode).where('cid', '=', cid).executeTakeFirst()
+        const removed = await trx
+          .deleteFrom('favourites')
+          .where('user_id', '=', userId)
+          .where('mode', '=', mode)
+          .where('cid', '=', cid)
+          .executeTakeFirst()
         if (affected(removed) > 0) return 0
         if (!(await targets[mode]?.(trx, cid))) return undefined
         await trx

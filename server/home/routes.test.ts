@@ -87,13 +87,12 @@ describe('/mobile/article/list', () => {
     expect((await articles({ page: 99, limit: 6, code: 'NEWS' })).result.list).toEqual([])
   })
 
-  it.each([
-    [{ page: 0, limit: 6, code: 'NEWS' }],
-    [{ page: 1, limit: 500, code: 'NEWS' }],
-    [{ page: 1, limit: 6 }],
-  ])('refuses %j', async (body) => {
-    expect((await articles(body)).code).toBe('PARAM_ERROR')
-  })
+  it.each([[{ page: 0, limit: 6, code: 'NEWS' }], [{ page: 1, limit: 500, code: 'NEWS' }], [{ page: 1, limit: 6 }]])(
+    'refuses %j',
+    async (body) => {
+      expect((await articles(body)).code).toBe('PARAM_ERROR')
+    },
+  )
 
   it('an unknown code has no items', async () => {
     expect((await articles({ page: 1, limit: 6, code: 'OTHER' })).result).toEqual({ list: [], count: 0 })
@@ -101,8 +100,17 @@ describe('/mobile/article/list', () => {
 })
 
 async function lookup(query: string) {
-  const response = await app.inject({ method: 'POST', url: `/api/v1/mobile/run?${query}`, headers: { 'content-type': 'application/json' }, payload: '{}' })
-  return response.json() as { status?: number; code?: string; data?: { address_component?: { city: string; district: string } } }
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api/v1/mobile/run?${query}`,
+    headers: { 'content-type': 'application/json' },
+    payload: '{}',
+  })
+  return response.json() as {
+    status?: number
+    code?: string
+    data?: { address_component?: { city: string; district: string } }
+  }
 }
 
 describe('/mobile/run?method=location2address', () => {

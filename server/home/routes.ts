@@ -22,7 +22,10 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
     body: {
       type: 'object',
       required: ['position'],
-      properties: { position: text(64), district: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } },
+      properties: {
+        position: text(64),
+        district: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] },
+      },
     },
     handler: async (request) => ok(await home.banners(request.body.position, districtOf(request.body.district))),
   })
@@ -37,20 +40,31 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
       },
     },
     // the schema's defaults fill a missing page or limit
-    handler: async (request) => ok(await home.articlePage(request.body.code, request.body.page ?? 1, request.body.limit ?? 10)),
+    handler: async (request) =>
+      ok(await home.articlePage(request.body.code, request.body.page ?? 1, request.body.limit ?? 10)),
   })
 
   // Reverse geocoding in the shape of a map service's answer (no envelope): data.address_component names the
   // district whose outline holds the position; a position at sea or abroad gets no address_component.
   route(app, '/mobile/run', {
     body: EMPTY_BODY,
-    query: { type: 'object', properties: { method: { type: 'string' }, latitude: { type: 'string' }, longitude: { type: 'string' } } },
+    query: {
+      type: 'object',
+      properties: { method: { type: 'string' }, latitude: { type: 'string' }, longitude: { type: 'string' } },
+    },
     handler: async (request) => {
       const { method, latitude, longitude } = request.query
       if (method !== 'location2address') return fail('不支持的操作', 'PARAM_ERROR')
       const lat = Number(latitude)
       const lng = Number(longitude)
-      if (!latitude || !longitude || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      if (
+        !latitude ||
+        !longitude ||
+        !Number.isFinite(lat) ||
+        !Number.isFinite(lng) ||
+        Math.abs(lat) > 90 ||
+        Math.abs(lng) > 180
+      ) {
         return { status: 310, message: '请求参数信息有误', data: {} }
       }
       const place = districtAt(lat, lng)
@@ -77,7 +91,12 @@ export default function homeRoutes(app: FastifyInstance, ctx: ServiceContext) {
     handler: async (request) => {
       const place = resolveNames(request.body.cityname, request.body.districtname)
       if (!place) return fail('未能识别所在地区，请手动选择城市', 'NOT_FOUND')
-      return ok({ cityname: place.cityName, cityid: place.cityId, districtname: place.districtName, districtid: place.districtId })
+      return ok({
+        cityname: place.cityName,
+        cityid: place.cityId,
+        districtname: place.districtName,
+        districtid: place.districtId,
+      })
     },
   })
 }

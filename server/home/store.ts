@@ -25,11 +25,24 @@ export function createHomeStore(store: Store) {
   return {
     /** what the app reads at start: the service's state, the footer tabs that are on, the home tiles */
     async init(): Promise<InitResult> {
-      const status = await db.selectFrom('app_settings').select('value').where('name', '=', 'server_status').executeTakeFirst()
+      const status = await db
+        .selectFrom('app_settings')
+        .select('value')
+        .where('name', '=', 'server_status')
+        .executeTakeFirst()
       const tabs = await db.selectFrom('footer_tabs').select(['name', 'enabled']).execute()
-      const tiles = await db.selectFrom('home_tiles').select('name').where('enabled', '=', 1).orderBy('sort_order').orderBy('name').execute()
+      const tiles = await db
+        .selectFrom('home_tiles')
+        .select('name')
+        .where('enabled', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('name')
+        .execute()
       const enabled = new Map(tabs.map((t) => [t.name, t.enabled]))
-      const footer = Object.fromEntries(TABS.map((name) => [name, enabled.get(name) === 1 ? 1 : 0])) as Record<keyof FooterFlags, 0 | 1>
+      const footer = Object.fromEntries(TABS.map((name) => [name, enabled.get(name) === 1 ? 1 : 0])) as Record<
+        keyof FooterFlags,
+        0 | 1
+      >
       return { ServerStatus: Number(status?.value ?? 0), footer, list: tiles.map((t) => t.name) }
     },
     /** the banners of a slot: the district's own, else those of every district ('' for none) */
@@ -46,7 +59,9 @@ export function createHomeStore(store: Store) {
         .limit(limit)
         .offset(offsetOf(page, limit))
         .execute()
-      const { count } = await enabledOfCode.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const { count } = await enabledOfCode
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
       return { list, count: Number(count) }
     },
     /** a news or school article as the service's news page shows it */

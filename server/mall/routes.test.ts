@@ -15,8 +15,20 @@ afterAll(() => app.close())
 const DAY = 24 * 3600 * 1000
 const ADDRESS = { realname: '李四', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号' }
 const SKU: SkuGroup[] = [
-  { propname: '颜色', proplist: [{ name: '红色', value: 'red' }, { name: '蓝色', value: 'blue' }] },
-  { propname: '尺码', proplist: [{ name: 'M', value: 'M' }, { name: 'L', value: 'L' }] },
+  {
+    propname: '颜色',
+    proplist: [
+      { name: '红色', value: 'red' },
+      { name: '蓝色', value: 'blue' },
+    ],
+  },
+  {
+    propname: '尺码',
+    proplist: [
+      { name: 'M', value: 'M' },
+      { name: 'L', value: 'L' },
+    ],
+  },
 ]
 
 interface GoodsFixture {
@@ -57,8 +69,15 @@ async function makeGoods(g: GoodsFixture = {}): Promise<{ id: number; couponId: 
 async function member(points = 1000) {
   const id = await createUser(app)
   const db = app.ctx.store.db
-  await db.updateTable('users').set((eb) => ({ points: eb('points', '+', points) })).where('id', '=', id).execute()
-  await db.insertInto('addresses').values({ user_id: id, ...ADDRESS, is_default: 1, created_at: Date.now() }).execute()
+  await db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', points) }))
+    .where('id', '=', id)
+    .execute()
+  await db
+    .insertInto('addresses')
+    .values({ user_id: id, ...ADDRESS, is_default: 1, created_at: Date.now() })
+    .execute()
   return { id, cookie: await signInAs(app, id) }
 }
 
@@ -70,21 +89,37 @@ const request = (goodsid: number, over: Partial<ExchangeRequest> = {}): Exchange
   sku: '{}',
   ...over,
 })
-const exchange = async (cookie: string, body: ExchangeRequest) => (await post<{ order_sn: string }>(app, '/mobile/my/exchange/goods', body, cookie)).body
+const exchange = async (cookie: string, body: ExchangeRequest) =>
+  (await post<{ order_sn: string }>(app, '/mobile/my/exchange/goods', body, cookie)).body
 const pointsOf = async (userId: number) =>
-  (await app.ctx.store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points
-const goodsRow = (id: number) => app.ctx.store.db.selectFrom('goods').select(['total', 'exchange_count']).where('id', '=', id).executeTakeFirstOrThrow()
-const ordersOf = (userId: number) => app.ctx.store.db.selectFrom('exchange_orders').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+  (await app.ctx.store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow())
+    .points
+const goodsRow = (id: number) =>
+  app.ctx.store.db
+    .selectFrom('goods')
+    .select(['total', 'exchange_count'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+const ordersOf = (userId: number) =>
+  app.ctx.store.db.selectFrom('exchange_orders').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 const giveVoucher = async (userId: number, couponId: number, endsIn = DAY) =>
   (
     await app.ctx.store.db
       .insertInto('user_coupons')
-      .values({ user_id: userId, coupon_id: couponId, starts_at: Date.now() - DAY, ends_at: Date.now() + endsIn, used_at: null, created_at: Date.now() })
+      .values({
+        user_id: userId,
+        coupon_id: couponId,
+        starts_at: Date.now() - DAY,
+        ends_at: Date.now() + endsIn,
+        used_at: null,
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
 const usedAt = async (ucid: number) =>
-  (await app.ctx.store.db.selectFrom('user_coupons').select('used_at').where('id', '=', ucid).executeTakeFirstOrThrow()).used_at
+  (await app.ctx.store.db.selectFrom('user_coupons').select('used_at').where('id', '=', ucid).executeTakeFirstOrThrow())
+    .used_at
 
 describe('the goods', () => {
   it('lists points and voucher goods with two to four pictures each', async () => {
@@ -106,7 +141,10 @@ describe('the goods', () => {
     expect((await post(app, '/mobile/mall/read', { id: String(id) })).body.code).toBe('SUCCESS')
     expect((await post<MallDetails>(app, '/mobile/mall/details', { id })).body.result.info.read).toBe(1)
     for (const path of ['/mobile/mall/details', '/mobile/mall/read']) {
-      expect((await post(app, path, { id: 999999 })).body).toMatchObject({ code: 'NOT_FOUND', m: EXCHANGE_MESSAGES.noGoods })
+      expect((await post(app, path, { id: 999999 })).body).toMatchObject({
+        code: 'NOT_FOUND',
+        m: EXCHANGE_MESSAGES.noGoods,
+      })
     }
   })
 })
@@ -162,19 +200,48 @@ describe('the exchange', () => {
     expect((await exchange(m.cookie, request(goods, { ucid: voucher }))).m).toBe(EXCHANGE_MESSAGES.voucher)
   })
 
-  type Case = [string, GoodsFixture, (goods: { id: number; couponId: number }, m: { id: number }) => Partial<ExchangeRequest> | Promise<Partial<ExchangeRequest>>, string, number?]
+  type Case = [
+    string,
+    GoodsFixture,
+    (
+      goods: { id: number; couponId: number },
+      m: { id: number },
+    ) => Partial<ExchangeRequest> | Promise<Partial<ExchangeRequest>>,
+    string,
+    number?,
+  ]
   const other = () => member()
   const refusals: Case[] = [
     ['an unknown goods', {}, () => ({ goodsid: '999999' }), EXCHANGE_MESSAGES.noGoods],
     ['no address', {}, () => ({ realname: '', mobile: '', address: '' }), EXCHANGE_MESSAGES.noAddress],
-    ['an address that is not the member’s', {}, () => ({ address: '北京市海淀区中关村大街 1 号' }), EXCHANGE_MESSAGES.notOwnAddress],
+    [
+      'an address that is not the member’s',
+      {},
+      () => ({ address: '北京市海淀区中关村大街 1 号' }),
+      EXCHANGE_MESSAGES.notOwnAddress,
+    ],
     ['a variant the goods does not have', { sku: SKU }, () => ({ sku: '{"颜色":"green"}' }), EXCHANGE_MESSAGES.badSku],
     ['a sold-out goods', { total: 0 }, () => ({}), EXCHANGE_MESSAGES.soldOut],
     ['too few points', { integral: 1001 }, () => ({}), EXCHANGE_MESSAGES.points],
     ['a voucher goods without a voucher', { mode: 'voucher' }, () => ({ ucid: 0 }), EXCHANGE_MESSAGES.voucher],
-    ['another member’s voucher', { mode: 'voucher' }, async (g) => ({ ucid: await giveVoucher((await other()).id, g.couponId) }), EXCHANGE_MESSAGES.voucher],
-    ['an expired voucher', { mode: 'voucher' }, async (g, m) => ({ ucid: await giveVoucher(m.id, g.couponId, -1) }), EXCHANGE_MESSAGES.voucher],
-    ['a voucher for another goods', { mode: 'voucher' }, async (_, m) => ({ ucid: await giveVoucher(m.id, (await makeGoods({ mode: 'voucher' })).couponId) }), EXCHANGE_MESSAGES.voucher],
+    [
+      'another member’s voucher',
+      { mode: 'voucher' },
+      async (g) => ({ ucid: await giveVoucher((await other()).id, g.couponId) }),
+      EXCHANGE_MESSAGES.voucher,
+    ],
+    [
+      'an expired voucher',
+      { mode: 'voucher' },
+      async (g, m) => ({ ucid: await giveVoucher(m.id, g.couponId, -1) }),
+      EXCHANGE_MESSAGES.voucher,
+    ],
+    [
+      'a voucher for another goods',
+      { mode: 'voucher' },
+      async (_, m) => ({ ucid: await giveVoucher(m.id, (await makeGoods({ mode: 'voucher' })).couponId) }),
+      EXCHANGE_MESSAGES.voucher,
+    ],
   ]
   it.each(refusals)('refuses %s and changes nothing', async (_, fixture, over, m) => {
     const goods = await makeGoods(fixture)
@@ -186,7 +253,12 @@ describe('the exchange', () => {
     expect(await pointsOf(buyer.id)).toBe(1000)
     expect(await goodsRow(goods.id)).toEqual(before)
     expect(await ordersOf(buyer.id)).toEqual([])
-    const spent = await app.ctx.store.db.selectFrom('user_coupons').select('id').where('user_id', '=', buyer.id).where('used_at', 'is not', null).execute()
+    const spent = await app.ctx.store.db
+      .selectFrom('user_coupons')
+      .select('id')
+      .where('user_id', '=', buyer.id)
+      .where('used_at', 'is not', null)
+      .execute()
     expect(spent).toEqual([])
   })
 
@@ -237,7 +309,11 @@ describe('the exchange records', () => {
     for (let i = 0; i < 12; i++) expect((await exchange(m.cookie, request(goods))).code).toBe('SUCCESS')
     await exchange(someoneElse.cookie, request(goods))
     const [oldest] = await ordersOf(m.id)
-    await app.ctx.store.db.updateTable('exchange_orders').set({ status: '已兑换' }).where('id', '=', oldest.id).execute()
+    await app.ctx.store.db
+      .updateTable('exchange_orders')
+      .set({ status: '已兑换' })
+      .where('id', '=', oldest.id)
+      .execute()
     const first = await page(m.cookie, 1, '全部')
     expect(first.count).toBe(12)
     expect(first.list).toHaveLength(10)
@@ -262,7 +338,9 @@ describe('the exchange records', () => {
 
   it('refuses an unknown status and a caller without a session', async () => {
     const { cookie } = await member()
-    expect((await post(app, '/mobile/my/order/list', { page: 1, status: '已支付' }, cookie)).body.code).toBe('PARAM_ERROR')
+    expect((await post(app, '/mobile/my/order/list', { page: 1, status: '已支付' }, cookie)).body.code).toBe(
+      'PARAM_ERROR',
+    )
     expect((await post(app, '/mobile/my/order/list', { page: 1, status: '全部' })).status).toBe(401)
   })
 })

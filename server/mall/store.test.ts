@@ -24,24 +24,43 @@ async function member(points: number): Promise<number> {
     .values({ mobile: `1370000${String(++members).padStart(4, '0')}`, points, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await store.db.insertInto('addresses').values({ user_id: id, ...ADDRESS, is_default: 1, created_at: Date.now() }).execute()
+  await store.db
+    .insertInto('addresses')
+    .values({ user_id: id, ...ADDRESS, is_default: 1, created_at: Date.now() })
+    .execute()
   return id
 }
 
 async function goods(g: { mode?: 'points' | 'voucher'; integral: number; total: number; limit?: number }) {
   const { id } = await store.db
     .insertInto('goods')
-    .values({ goods_name: '并发商品', mode: g.mode ?? 'points', integral: g.integral, total: g.total, limit_count: g.limit ?? 0, created_at: Date.now() })
+    .values({
+      goods_name: '并发商品',
+      mode: g.mode ?? 'points',
+      integral: g.integral,
+      total: g.total,
+      limit_count: g.limit ?? 0,
+      created_at: Date.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
 }
 
-const request = (goodsid: number, ucid = 0): ExchangeRequest => ({ ucid, goodsid: String(goodsid), integral: 0, ...ADDRESS, sku: '{}' })
-const twenty = (userId: number, body: ExchangeRequest) => Promise.all(Array.from({ length: 20 }, () => mall.exchange(userId, body)))
+const request = (goodsid: number, ucid = 0): ExchangeRequest => ({
+  ucid,
+  goodsid: String(goodsid),
+  integral: 0,
+  ...ADDRESS,
+  sku: '{}',
+})
+const twenty = (userId: number, body: ExchangeRequest) =>
+  Promise.all(Array.from({ length: 20 }, () => mall.exchange(userId, body)))
 const successes = (outcomes: { ok: boolean }[]) => outcomes.filter((o) => o.ok).length
-const pointsOf = async (userId: number) => (await store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points
-const stockOf = (id: number) => store.db.selectFrom('goods').select(['total', 'exchange_count']).where('id', '=', id).executeTakeFirstOrThrow()
+const pointsOf = async (userId: number) =>
+  (await store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points
+const stockOf = (id: number) =>
+  store.db.selectFrom('goods').select(['total', 'exchange_count']).where('id', '=', id).executeTakeFirstOrThrow()
 const exchangesOf = async (userId: number) =>
   (await store.db.selectFrom('exchange_orders').select('id').where('user_id', '=', userId).execute()).length
 
@@ -86,7 +105,14 @@ describe('twenty parallel exchanges', () => {
       .executeTakeFirstOrThrow()
     const { id: ucid } = await store.db
       .insertInto('user_coupons')
-      .values({ user_id: userId, coupon_id: coupon.id, starts_at: Date.now() - 1000, ends_at: Date.now() + 86_400_000, used_at: null, created_at: Date.now() })
+      .values({
+        user_id: userId,
+        coupon_id: coupon.id,
+        starts_at: Date.now() - 1000,
+        ends_at: Date.now() + 86_400_000,
+        used_at: null,
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const outcomes = await twenty(userId, request(id, ucid))

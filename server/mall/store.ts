@@ -93,10 +93,16 @@ export function variantText(groups: SkuGroup[], sent: string): string | undefine
   }
   if (chosen === null || typeof chosen !== 'object' || Array.isArray(chosen)) return undefined
   const entries = Object.entries(chosen as Record<string, unknown>)
-  if (entries.some(([key, value]) => !groups.some((g) => g.propname === key && g.proplist.some((o) => o.value === value)))) return undefined
+  if (
+    entries.some(([key, value]) => !groups.some((g) => g.propname === key && g.proplist.some((o) => o.value === value)))
+  )
+    return undefined
   return groups
     .filter((g) => Object.hasOwn(chosen as object, g.propname))
-    .map((g) => `${g.propname}: ${g.proplist.find((o) => o.value === (chosen as Record<string, unknown>)[g.propname])?.name ?? ''}`)
+    .map(
+      (g) =>
+        `${g.propname}: ${g.proplist.find((o) => o.value === (chosen as Record<string, unknown>)[g.propname])?.name ?? ''}`,
+    )
     .join(' / ')
 }
 
@@ -136,7 +142,8 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
   const newSn = async (db: Queries) => {
     for (;;) {
       const sn = `EX${cstStamp(now())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-      if (!(await db.selectFrom('exchange_orders').select('id').where('order_sn', '=', sn).executeTakeFirst())) return sn
+      if (!(await db.selectFrom('exchange_orders').select('id').where('order_sn', '=', sn).executeTakeFirst()))
+        return sn
     }
   }
   const refuse = (m: string, code = 'FAIL'): ExchangeOutcome => ({ ok: false, m, code })
@@ -188,7 +195,8 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
       let ucid: number | null = null
       if (goods.mode === 'voucher') {
         ucid = idOf(request.ucid)
-        if (!ucid || !(await createCouponStore(trx, now).spend(ucid, userId, goods.id))) throw new Refused(EXCHANGE_MESSAGES.voucher)
+        if (!ucid || !(await createCouponStore(trx, now).spend(ucid, userId, goods.id)))
+          throw new Refused(EXCHANGE_MESSAGES.voucher)
       } else if (!(await createPointsStore(trx).take(userId, goods.integral))) {
         throw new Refused(EXCHANGE_MESSAGES.points)
       }
@@ -217,11 +225,25 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
 
   return {
     list: async (): Promise<MallGoods[]> =>
-      (await store.db.selectFrom('goods').select(GOODS_COLUMNS).where('enabled', '=', 1).orderBy('sort_order').orderBy('id').execute()).map(goodsRecord),
+      (
+        await store.db
+          .selectFrom('goods')
+          .select(GOODS_COLUMNS)
+          .where('enabled', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute()
+      ).map(goodsRecord),
     async details(id: number): Promise<MallDetails | undefined> {
       const row = await goodsById(store.db, id)
       if (!row) return undefined
-      const imgs = await store.db.selectFrom('goods_pictures').select('img').where('goods_id', '=', id).orderBy('sort_order').orderBy('id').execute()
+      const imgs = await store.db
+        .selectFrom('goods_pictures')
+        .select('img')
+        .where('goods_id', '=', id)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
       return { imgs, info: goodsRecord(row) }
     },
     read: async (id: number): Promise<boolean> =>
@@ -242,7 +264,11 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
         throw error
       }
     },
-    async page(userId: number, status: ExchangeStatus, page: number): Promise<{ list: ExchangeRecord[]; count: number }> {
+    async page(
+      userId: number,
+      status: ExchangeStatus,
+      page: number,
+    ): Promise<{ list: ExchangeRecord[]; count: number }> {
       const mine = store.db
         .selectFrom('exchange_orders')
         .where('user_id', '=', userId)

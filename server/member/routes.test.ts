@@ -27,7 +27,8 @@ const member = async () => {
   const userId = await createUser(app)
   return { userId, cookie: await signInAs(app, userId) }
 }
-const avatarOf = async (userId: number) => (await db().selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()).avatar
+const avatarOf = async (userId: number) =>
+  (await db().selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()).avatar
 const list = async (cookie: string, type: string, page: number) =>
   (await post<PageResult<FavouriteItem>>(app, '/mobile/collect/list', { page, limit: 5, type }, cookie)).body
 
@@ -44,13 +45,30 @@ describe('/mobile/collect/list', () => {
     ])
     expect(pages.flatMap((p) => p.result.list.map((f) => f.cid))).toEqual([...orgs].reverse())
     const first = pages[0].result.list[0]
-    const org = await db().selectFrom('orgs').select(['org_name', 'avatar']).where('id', '=', orgs[11]).executeTakeFirstOrThrow()
-    expect(first).toMatchObject({ mode: 'org', cid: orgs[11], org_name: org.org_name, logo: org.avatar, create_at: '2023-11-15 06:13:31' })
+    const org = await db()
+      .selectFrom('orgs')
+      .select(['org_name', 'avatar'])
+      .where('id', '=', orgs[11])
+      .executeTakeFirstOrThrow()
+    expect(first).toMatchObject({
+      mode: 'org',
+      cid: orgs[11],
+      org_name: org.org_name,
+      logo: org.avatar,
+      create_at: '2023-11-15 06:13:31',
+    })
 
     const [teacher] = await ids('teachers', 1)
     await favour(userId, 'teacher', [teacher])
     const teachers = await list(cookie, 'teacher', 1)
-    expect(teachers.result.list).toEqual([expect.objectContaining({ mode: 'teacher', cid: teacher, name: expect.any(String), avatar: expect.stringMatching(/^static\/teacher\//) })])
+    expect(teachers.result.list).toEqual([
+      expect.objectContaining({
+        mode: 'teacher',
+        cid: teacher,
+        name: expect.any(String),
+        avatar: expect.stringMatching(/^static\/teacher\//),
+      }),
+    ])
   })
 
   it("lists only the member's own, and none of a kind without any", async () => {
@@ -63,7 +81,9 @@ describe('/mobile/collect/list', () => {
 
   it('asks for a sign-in and refuses an unknown kind', async () => {
     expect((await post(app, '/mobile/collect/list', { page: 1, limit: 5, type: 'org' })).status).toBe(401)
-    expect((await post(app, '/mobile/collect/list', { page: 1, limit: 5, type: 'user' }, (await member()).cookie)).body.code).toBe('PARAM_ERROR')
+    expect(
+      (await post(app, '/mobile/collect/list', { page: 1, limit: 5, type: 'user' }, (await member()).cookie)).body.code,
+    ).toBe('PARAM_ERROR')
   })
 })
 
@@ -90,11 +110,17 @@ describe("the service's pages switch a favourite through their session", () => {
     const [org] = await ids('orgs', 1)
     const body = { SESS, UUID: userId, id: org, mode: 'org' }
     expect((await post(app, '/mobile/page/collection/get', body)).body.result).toEqual({ valid: true, state: 0 })
-    expect((await post(app, '/mobile/page/collection', body)).body).toMatchObject({ code: 'SUCCESS', result: { valid: true, state: 1 } })
+    expect((await post(app, '/mobile/page/collection', body)).body).toMatchObject({
+      code: 'SUCCESS',
+      result: { valid: true, state: 1 },
+    })
     expect((await post(app, '/mobile/page/collection/get', body)).body.result).toEqual({ valid: true, state: 1 })
     expect((await list(await signInAs(app, userId), 'org', 1)).result.list.map((f) => f.cid)).toEqual([org])
 
-    for (const bad of [{ ...body, SESS: 'nope' }, { ...body, UUID: userId + 1 }]) {
+    for (const bad of [
+      { ...body, SESS: 'nope' },
+      { ...body, UUID: userId + 1 },
+    ]) {
       expect((await post(app, '/mobile/page/collection', bad)).body.result).toEqual({ valid: false, state: 0 })
     }
     expect((await post(app, '/mobile/page/collection', { ...body, id: 99_999_999 })).body.code).toBe('NOT_FOUND')
@@ -103,12 +129,21 @@ describe("the service's pages switch a favourite through their session", () => {
 
 describe('/mobile/my/change/avatar', () => {
   const upload = (key: string, scope: 'pub' | 'pri', userId: number | null) =>
-    db().insertInto('uploads').values({ key, scope, user_id: userId, content_type: 'image/png', size: 1, hash: 'h', created_at: 0 }).execute()
+    db()
+      .insertInto('uploads')
+      .values({ key, scope, user_id: userId, content_type: 'image/png', size: 1, hash: 'h', created_at: 0 })
+      .execute()
 
   it.each([
-    ['another member’s upload', async (_me: number, other: number) => (await upload('k-other', 'pub', other), '/public/k-other')],
+    [
+      'another member’s upload',
+      async (_me: number, other: number) => (await upload('k-other', 'pub', other), '/public/k-other'),
+    ],
     ['a private upload', async (me: number) => (await upload('k-private', 'pri', me), '/public/k-private')],
-    ['an address elsewhere', async (me: number) => (await upload('k-mine-1', 'pub', me), 'https://elsewhere.example/public/k-mine-1')],
+    [
+      'an address elsewhere',
+      async (me: number) => (await upload('k-mine-1', 'pub', me), 'https://elsewhere.example/public/k-mine-1'),
+    ],
     ['a key never uploaded', async () => '/public/k-none'],
     ['a path out of the base', async () => '/public/../etc/passwd'],
   ])('refuses %s and keeps the old picture', async (_what, address) => {
@@ -124,7 +159,12 @@ describe('/mobile/my/change/avatar', () => {
     const mobile = `136${String(Date.now()).slice(-8)}`
     const userId = await createUser(app, { mobile, passwordDigest: md5('pw') })
     await upload('k-mine-2', 'pub', userId)
-    const reply = await post(app, '/mobile/my/change/avatar', { avatar: '/public/k-mine-2' }, await signInAs(app, userId))
+    const reply = await post(
+      app,
+      '/mobile/my/change/avatar',
+      { avatar: '/public/k-mine-2' },
+      await signInAs(app, userId),
+    )
     expect(reply.body).toMatchObject({ code: 'SUCCESS', result: { Avatar: '/public/k-mine-2' } })
     const signIn = await post<SignInResult>(app, '/mobile/user/mobile/login', { mobile, password: md5('pw') })
     expect(signIn.body.result.scope.Avatar).toBe('/public/k-mine-2')

@@ -34,7 +34,8 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
       required: ['page', 'limit', 'type'],
       properties: { ...pageProperties, type: { type: 'string', enum: FAVOURITE_MODES } },
     },
-    handler: async (request) => ok(await lists.page(request.userId, request.body.type, request.body.page, request.body.limit)),
+    handler: async (request) =>
+      ok(await lists.page(request.userId, request.body.type, request.body.page, request.body.limit)),
   })
 
   route(app, '/mobile/collect/remove', {
@@ -87,12 +88,19 @@ export default function memberInfoRoutes(app: FastifyInstance, ctx: ServiceConte
     },
   })
 
-  route(app, '/mobile/companyinfo', { body: EMPTY_BODY, handler: async () => ok({ context: await member.config(MEMBER_CONFIG.companyInfo) }) })
+  route(app, '/mobile/companyinfo', {
+    body: EMPTY_BODY,
+    handler: async () => ok({ context: await member.config(MEMBER_CONFIG.companyInfo) }),
+  })
 
   route(app, '/mobile/getinfo', {
     body: EMPTY_BODY,
     handler: async () =>
-      ok({ tel: await member.config(MEMBER_CONFIG.tel), gps: await member.config(MEMBER_CONFIG.gps), addr: await member.config(MEMBER_CONFIG.addr) }),
+      ok({
+        tel: await member.config(MEMBER_CONFIG.tel),
+        gps: await member.config(MEMBER_CONFIG.gps),
+        addr: await member.config(MEMBER_CONFIG.addr),
+      }),
   })
 
   route(app, '/mobile/help/list', { body: EMPTY_BODY, handler: async () => ok(await member.helpList()) })

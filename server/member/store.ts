@@ -19,7 +19,12 @@ export const MEMBER_CONFIG = {
 type Shown = Omit<FavouriteItem, 'create_at'> & { created_at: number }
 
 /** A page of one kind's favourites of a member with what each shows, and their count; gone or switched off: not listed. */
-type FavouritePage = (db: Queries, userId: number, limit: number, offset: number) => Promise<{ rows: Shown[]; count: number }>
+type FavouritePage = (
+  db: Queries,
+  userId: number,
+  limit: number,
+  offset: number,
+) => Promise<{ rows: Shown[]; count: number }>
 
 const PAGES: Record<FavouriteMode, FavouritePage> = {
   async org(db, userId, limit, offset) {
@@ -74,13 +79,20 @@ const PAGES: Record<FavouriteMode, FavouritePage> = {
 
 export function favouriteListStore(store: Store) {
   return {
-    async page(userId: number, mode: FavouriteMode, page: number, limit: number): Promise<{ count: number; list: FavouriteItem[] }> {
+    async page(
+      userId: number,
+      mode: FavouriteMode,
+      page: number,
+      limit: number,
+    ): Promise<{ count: number; list: FavouriteItem[] }> {
       const { rows, count } = await PAGES[mode](store.db, userId, limit, (page - 1) * limit)
       return { count, list: rows.map(({ created_at, ...row }) => ({ ...row, create_at: cstText(created_at) })) }
     },
     /** false when the member has no favourite of that id */
     remove: async (userId: number, id: number) =>
-      affected(await store.db.deleteFrom('favourites').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) > 0,
+      affected(
+        await store.db.deleteFrom('favourites').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
+      ) > 0,
   }
 }
 
@@ -89,9 +101,25 @@ export function memberStore(store: Store, publicUrl: string) {
   return {
     /** a configuration value, '' when there is none */
     config: async (code: string): Promise<string> =>
-      String((await db.selectFrom('config_values').select('value').where('code', '=', code).orderBy('id').limit(1).executeTakeFirst())?.value ?? ''),
+      String(
+        (
+          await db
+            .selectFrom('config_values')
+            .select('value')
+            .where('code', '=', code)
+            .orderBy('id')
+            .limit(1)
+            .executeTakeFirst()
+        )?.value ?? '',
+      ),
     helpList: (): Promise<HelpItem[]> =>
-      db.selectFrom('fixed_articles').select(['id', 'title']).where('help_order', 'is not', null).orderBy('help_order').orderBy('id').execute(),
+      db
+        .selectFrom('fixed_articles')
+        .select(['id', 'title'])
+        .where('help_order', 'is not', null)
+        .orderBy('help_order')
+        .orderBy('id')
+        .execute(),
     /**
      * Makes the picture at `address` the member's face picture when it is the public address of one of the
      * member's own public uploads; returns the stored key, or undefined (nothing changes then).
@@ -100,7 +128,13 @@ export function memberStore(store: Store, publicUrl: string) {
       if (!address.startsWith(publicUrl)) return undefined
       const key = address.slice(publicUrl.length)
       if (!KEY_PATTERN.test(key)) return undefined
-      const own = await db.selectFrom('uploads').select('key').where('key', '=', key).where('scope', '=', 'pub').where('user_id', '=', userId).executeTakeFirst()
+      const own = await db
+        .selectFrom('uploads')
+        .select('key')
+        .where('key', '=', key)
+        .where('scope', '=', 'pub')
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
       if (!own) return undefined
       await db.updateTable('users').set({ avatar: key }).where('id', '=', userId).execute()
       return key

@@ -74,7 +74,9 @@ export function orderCreationGuard(_app: unknown, ctx: ServiceContext): Guard {
     for (const { key, max } of limits) {
       const pace = await paces.hit(key)
       if (pace.hits > max) {
-        return reply.header('retry-after', Math.max(1, Math.ceil(pace.leftMs / 1000))).send(fail(TOO_FAST, 'TOO_MANY_REQUESTS'))
+        return reply
+          .header('retry-after', Math.max(1, Math.ceil(pace.leftMs / 1000)))
+          .send(fail(TOO_FAST, 'TOO_MANY_REQUESTS'))
       }
     }
   }

@@ -49,7 +49,13 @@ const count = async (query: SelectQueryBuilder<Tables, keyof Tables, object>) =>
   Number((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 
 const order = (path: string, body: unknown, cookie: string, remoteAddress = '127.0.0.1') =>
-  app.inject({ method: 'POST', url: api(path), headers: { 'content-type': 'application/json', cookie }, payload: JSON.stringify(body), remoteAddress })
+  app.inject({
+    method: 'POST',
+    url: api(path),
+    headers: { 'content-type': 'application/json', cookie },
+    payload: JSON.stringify(body),
+    remoteAddress,
+  })
 
 const member = async () => signInAs(app, await createUser(app))
 
@@ -71,7 +77,9 @@ describe('the unpaid orders one member holds open', () => {
       sns.push(reply.result.order_sn)
     }
     expect((await order('/mobile/teacher/order', await teacherOrder(), cookie)).json()).toMatchObject(TOO_MANY_OPEN)
-    expect((await order('/mobile/org/order', await courseOrder(), await member())).json()).toMatchObject({ code: 'SUCCESS' })
+    expect((await order('/mobile/org/order', await courseOrder(), await member())).json()).toMatchObject({
+      code: 'SUCCESS',
+    })
 
     expect((await post(app, '/mobile/order/cancel', { order_sn: sns[0] }, cookie)).body.code).toBe('SUCCESS')
     expect((await order('/mobile/org/order', await courseOrder(), cookie)).json()).toMatchObject({ code: 'SUCCESS' })
@@ -81,11 +89,14 @@ describe('the unpaid orders one member holds open', () => {
   it('counts only orders still to be paid: paid and removed ones make room', async () => {
     await start({ maxOpenOrders: 2 }, true)
     const cookie = await member()
-    const create = async () => (await order('/mobile/org/order', await courseOrder(), cookie)).json<{ code: string; result: OrderCreated }>()
+    const create = async () =>
+      (await order('/mobile/org/order', await courseOrder(), cookie)).json<{ code: string; result: OrderCreated }>()
     const first = (await create()).result.order_sn
     const second = (await create()).result.order_sn
     expect(await create()).toMatchObject(TOO_MANY_OPEN)
-    const params = JSON.parse((await post<string>(app, '/mobile/order/unified', { ordersn: first }, cookie)).body.result) as object
+    const params = JSON.parse(
+      (await post<string>(app, '/mobile/order/unified', { ordersn: first }, cookie)).body.result,
+    ) as object
     expect((await post(app, '/dev/pay/notify', params)).body.code).toBe('SUCCESS')
     expect((await create()).code).toBe('SUCCESS')
     expect(await create()).toMatchObject(TOO_MANY_OPEN)
@@ -106,7 +117,16 @@ describe('the unpaid orders one member holds open', () => {
 
   it('bounds the yearly school order too, instalments and all', async () => {
     await start({ maxOpenOrders: 1 })
-    const school = (await app.ctx.store.db.selectFrom('schools').select('id').where('year_price', '>', 0).where('pay_year', '>', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+    const school = (
+      await app.ctx.store.db
+        .selectFrom('schools')
+        .select('id')
+        .where('year_price', '>', 0)
+        .where('pay_year', '>', 1)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id
     const cookie = await member()
     const body = { mobile: '13800138000', username: '李同学', sid: school, mode: '按年' }
     expect((await order('/mobile/school/order', body, cookie)).json()).toMatchObject({ code: 'SUCCESS' })
@@ -121,7 +141,9 @@ describe('the pace of order creation', () => {
     await start({ ordersPerMemberMinute: 2 })
     const cookie = await member()
     expect((await order('/mobile/org/order', await courseOrder(), cookie)).json().code).toBe('SUCCESS')
-    expect((await order('/mobile/teacher/order', await teacherOrder(), cookie, '203.0.113.7')).json().code).toBe('SUCCESS')
+    expect((await order('/mobile/teacher/order', await teacherOrder(), cookie, '203.0.113.7')).json().code).toBe(
+      'SUCCESS',
+    )
     const held = await order('/mobile/org/order', await courseOrder(), cookie, '203.0.113.8')
     expect(held.statusCode).toBe(200)
     expect(held.json()).toMatchObject({ ...TOO_FAST, result: null })
@@ -132,9 +154,16 @@ describe('the pace of order creation', () => {
 
   it('holds one address back after the number per minute, whichever members order from it', async () => {
     await start({ ordersPerAddressMinute: 3 })
-    for (let i = 0; i < 3; i++) expect((await order('/mobile/org/order', await courseOrder(), await member(), '198.51.100.4')).json().code).toBe('SUCCESS')
-    expect((await order('/mobile/org/order', await courseOrder(), await member(), '198.51.100.4')).json()).toMatchObject(TOO_FAST)
-    expect((await order('/mobile/org/order', await courseOrder(), await member(), '198.51.100.5')).json().code).toBe('SUCCESS')
+    for (let i = 0; i < 3; i++)
+      expect((await order('/mobile/org/order', await courseOrder(), await member(), '198.51.100.4')).json().code).toBe(
+        'SUCCESS',
+      )
+    expect(
+      (await order('/mobile/org/order', await courseOrder(), await member(), '198.51.100.4')).json(),
+    ).toMatchObject(TOO_FAST)
+    expect((await order('/mobile/org/order', await courseOrder(), await member(), '198.51.100.5')).json().code).toBe(
+      'SUCCESS',
+    )
   })
 
   // Every route that creates an order, with a body its schema takes: the count runs before the order is looked at.
@@ -147,7 +176,10 @@ describe('the pace of order creation', () => {
     ['/mobile/cert/order', { mobile: '13800138000', username: '张三', certid: 1 }],
     ['/mobile/top/order', { mobile: '13800138000', username: '张三', id: 1 }],
     ['/mobile/travel/order', { mobile: '13800138000', username: '张三', id: 1 }],
-    ['/mobile/my/exchange/goods', { ucid: 0, goodsid: 1, integral: 0, address: 'a', mobile: '13800138000', realname: '张三', sku: '' }],
+    [
+      '/mobile/my/exchange/goods',
+      { ucid: 0, goodsid: 1, integral: 0, address: 'a', mobile: '13800138000', realname: '张三', sku: '' },
+    ],
   ]
 
   it.each(ROUTES)('holds back %s', async (path, body) => {

@@ -60,27 +60,43 @@ async function paidOrder(cookie: string) {
   return sn
 }
 
-const orderRow = (sn: string) => app.ctx.store.db.selectFrom('orders').select(['status', 'paid_at']).where('order_sn', '=', sn).executeTakeFirstOrThrow()
+const orderRow = (sn: string) =>
+  app.ctx.store.db
+    .selectFrom('orders')
+    .select(['status', 'paid_at'])
+    .where('order_sn', '=', sn)
+    .executeTakeFirstOrThrow()
 
-const statusOf = async (cookie: string, sn: string) => (await post<OrderRecord>(app, '/mobile/order/get', { ordersn: sn }, cookie)).body.result?.order_status
+const statusOf = async (cookie: string, sn: string) =>
+  (await post<OrderRecord>(app, '/mobile/order/get', { ordersn: sn }, cookie)).body.result?.order_status
 
 async function scan(code: string, headers: Record<string, string> = {}) {
   const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code }, headers })
-  return { status: response.statusCode, body: response.json() as { code: string; m: string; result: { checked_time: string } | null } }
+  return {
+    status: response.statusCode,
+    body: response.json() as { code: string; m: string; result: { checked_time: string } | null },
+  }
 }
 
-const qr = (sn: string, name: string, time: number, sfx = suffix()) => JSON.stringify({ sn, time, sign: md5(`${sn}${name}${time}${sfx}`) })
+const qr = (sn: string, name: string, time: number, sfx = suffix()) =>
+  JSON.stringify({ sn, time, sign: md5(`${sn}${name}${time}${sfx}`) })
 const nowS = () => Math.ceil(Date.now() / 1000)
 
 describe('agreement titles', () => {
-  it.each(['ORG_SERVICE', 'FAMOUS_SERVICE', 'SCHOOL_SIGN', 'VOLUNTEER', 'ART_MGR', 'CERT_SIGN', 'TRAVEL', 'ORG_ACTIVE_PROTOCOL'])(
-    'names the agreement %s',
-    async (code) => {
-      const { body } = await post<{ title: string }>(app, '/mobile/article/getname', { code })
-      expect(body.code).toBe('SUCCESS')
-      expect(body.result.title).not.toBe('')
-    },
-  )
+  it.each([
+    'ORG_SERVICE',
+    'FAMOUS_SERVICE',
+    'SCHOOL_SIGN',
+    'VOLUNTEER',
+    'ART_MGR',
+    'CERT_SIGN',
+    'TRAVEL',
+    'ORG_ACTIVE_PROTOCOL',
+  ])('names the agreement %s', async (code) => {
+    const { body } = await post<{ title: string }>(app, '/mobile/article/getname', { code })
+    expect(body.code).toBe('SUCCESS')
+    expect(body.result.title).not.toBe('')
+  })
 
   it('refuses an unknown code', async () => {
     expect((await post(app, '/mobile/article/getname', { code: 'NO_SUCH_AGREEMENT' })).body.code).toBe('NOT_FOUND')
@@ -99,7 +115,16 @@ describe('creating a course order', () => {
       order_name: '购买培训服务',
       price: lesson.price,
       order_status: '待支付',
-      details: { mobile: '13800138000', name: '张三', org_name: lesson.org_name, lesson_name: lesson.lesson, price: lesson.price, province_name: '广东省', city_name: '广州市', district_name: '天河区' },
+      details: {
+        mobile: '13800138000',
+        name: '张三',
+        org_name: lesson.org_name,
+        lesson_name: lesson.lesson,
+        price: lesson.price,
+        province_name: '广东省',
+        city_name: '广州市',
+        district_name: '天河区',
+      },
     })
     expect(body.result.create_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
@@ -122,7 +147,11 @@ describe('creating a course order', () => {
     try {
       expect((await newOrder(cookie)).m).toBe('该课程暂未开启报名')
     } finally {
-      await app.ctx.store.db.updateTable('org_lessons').set({ price: lesson.price }).where('id', '=', lesson.id).execute()
+      await app.ctx.store.db
+        .updateTable('org_lessons')
+        .set({ price: lesson.price })
+        .where('id', '=', lesson.id)
+        .execute()
     }
   })
 })
@@ -156,15 +185,27 @@ describe('owner checks', () => {
     const mine = []
     for (let i = 0; i < 7; i++) mine.push((await newOrder(me.cookie)).result.order_sn)
     await newOrder(other.cookie)
-    const page = async (p: number) => (await post<{ list: OrderRecord[]; count: number }>(app, '/mobile/order/list', { page: p, limit: 5, status: '待支付' }, me.cookie)).body.result
+    const page = async (p: number) =>
+      (
+        await post<{ list: OrderRecord[]; count: number }>(
+          app,
+          '/mobile/order/list',
+          { page: p, limit: 5, status: '待支付' },
+          me.cookie,
+        )
+      ).body.result
     const [one, two] = [await page(1), await page(2)]
     expect(one.count).toBe(7)
     expect(one.list).toHaveLength(5)
     expect(two.list).toHaveLength(2)
     expect([...one.list, ...two.list].map((o) => o.order_sn).sort()).toEqual([...mine].sort())
-    const paid = (await post<{ count: number }>(app, '/mobile/order/list', { page: 1, limit: 5, status: '已支付' }, me.cookie)).body.result
+    const paid = (
+      await post<{ count: number }>(app, '/mobile/order/list', { page: 1, limit: 5, status: '已支付' }, me.cookie)
+    ).body.result
     expect(paid.count).toBe(0)
-    expect((await post(app, '/mobile/order/list', { page: 1, limit: 5, status: '别的' }, me.cookie)).body.code).toBe('PARAM_ERROR')
+    expect((await post(app, '/mobile/order/list', { page: 1, limit: 5, status: '别的' }, me.cookie)).body.code).toBe(
+      'PARAM_ERROR',
+    )
   })
 })
 
@@ -195,7 +236,9 @@ describe('cancel and remove', () => {
     }
     // a payment prepared before the removal no longer lands
     expect((await notify(params)).code).toBe('NOT_FOUND')
-    const list = (await post<{ count: number }>(app, '/mobile/order/list', { page: 1, limit: 5, status: '已完成' }, cookie)).body.result
+    const list = (
+      await post<{ count: number }>(app, '/mobile/order/list', { page: 1, limit: 5, status: '已完成' }, cookie)
+    ).body.result
     expect(list.count).toBe(0)
   })
 })
@@ -207,7 +250,15 @@ describe('payment', () => {
     const reply = await unified(cookie, sn)
     expect(reply.code).toBe('SUCCESS')
     const params = JSON.parse(reply.result) as WxAppPayParams
-    expect(Object.keys(params).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(Object.keys(params).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
     expect(params.prepayid).toMatch(/^wx\d{14}[0-9a-f]{20}$/)
     expect(params.package).toBe('Sign=WXPay')
   })
@@ -216,7 +267,8 @@ describe('payment', () => {
     const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
-    for (let i = 0; i < 3; i++) expect(await notify(params)).toMatchObject({ code: 'SUCCESS', result: { order_status: '已支付' } })
+    for (let i = 0; i < 3; i++)
+      expect(await notify(params)).toMatchObject({ code: 'SUCCESS', result: { order_status: '已支付' } })
     const row = await orderRow(sn)
     expect(row.status).toBe('已支付')
     const paidAt = row.paid_at
@@ -227,7 +279,10 @@ describe('payment', () => {
   })
 
   it.each([
-    ['a changed prepay id', (p: WxAppPayParams) => ({ ...p, prepayid: p.prepayid.replace(/.$/, (c) => (c === '0' ? '1' : '0')) })],
+    [
+      'a changed prepay id',
+      (p: WxAppPayParams) => ({ ...p, prepayid: p.prepayid.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }),
+    ],
     ['a changed sign', (p: WxAppPayParams) => ({ ...p, sign: p.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['a missing field', (p: WxAppPayParams) => ({ prepayid: p.prepayid, sign: p.sign })],
   ])('refuses %s', async (_, change) => {
@@ -311,7 +366,11 @@ describe('payment', () => {
   it('exists only in dev mode', async () => {
     const plain = await makeApp()
     try {
-      const response = await plain.inject({ method: 'POST', url: api('/dev/pay/notify'), payload: { prepayid: 'x', sign: 'y' } })
+      const response = await plain.inject({
+        method: 'POST',
+        url: api('/dev/pay/notify'),
+        payload: { prepayid: 'x', sign: 'y' },
+      })
       expect(response.statusCode).toBe(404)
     } finally {
       await plain.close()
@@ -345,7 +404,10 @@ describe('the write-off', () => {
   it('signs only a paid order', async () => {
     const { cookie } = await newUser()
     const unpaid = (await newOrder(cookie)).result.order_sn
-    expect((await post(app, '/mobile/order/qrcode', { ordersn: unpaid }, cookie)).body).toMatchObject({ code: 'BAD_STATUS', m: '该订单待支付，不能核销' })
+    expect((await post(app, '/mobile/order/qrcode', { ordersn: unpaid }, cookie)).body).toMatchObject({
+      code: 'BAD_STATUS',
+      m: '该订单待支付，不能核销',
+    })
   })
 
   it('refuses a code signed with the suffix the app once carried', async () => {
@@ -375,7 +437,10 @@ describe('the write-off', () => {
   it('refuses another status, and a second write-off', async () => {
     const { cookie } = await newUser()
     const unpaid = (await newOrder(cookie)).result.order_sn
-    expect((await scan(qr(unpaid, '购买培训服务', nowS()))).body).toMatchObject({ code: 'BAD_STATUS', m: '该订单待支付，不能核销' })
+    expect((await scan(qr(unpaid, '购买培训服务', nowS()))).body).toMatchObject({
+      code: 'BAD_STATUS',
+      m: '该订单待支付，不能核销',
+    })
     const paid = await paidOrder(cookie)
     expect((await scan(qr(paid, '购买培训服务', nowS()))).body.code).toBe('SUCCESS')
     expect((await scan(qr(paid, '购买培训服务', nowS()))).body).toMatchObject({ code: 'DONE', m: '该订单已核销' })
@@ -387,7 +452,9 @@ describe('the write-off', () => {
     const code = qr(sn, '购买培训服务', nowS())
     const replies = (await Promise.all(Array.from({ length: 10 }, () => scan(code)))).map((r) => r.body)
     expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== 'SUCCESS').map((r) => `${r.code} ${r.m}`))).toEqual(new Set(['DONE 该订单已核销']))
+    expect(new Set(replies.filter((r) => r.code !== 'SUCCESS').map((r) => `${r.code} ${r.m}`))).toEqual(
+      new Set(['DONE 该订单已核销']),
+    )
   })
 
   it.each([
@@ -400,14 +467,20 @@ describe('the write-off', () => {
     ['127.0.0.1:8080', 200],
     ['[::1]:8080', 200],
   ])('with Host "%s" answers %i', async (host, status) => {
-    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers: { host } })
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/scanner/writeoff'),
+      payload: { code: 'x' },
+      headers: { host },
+    })
     expect(response.statusCode).toBe(status)
   })
 
   it('answers a listed name too', async () => {
     const listed = await makeApp({ config: { allowedHosts: ['counter.shop.lan'] } })
     try {
-      const call = (host: string) => listed.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers: { host } })
+      const call = (host: string) =>
+        listed.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers: { host } })
       expect((await call('counter.shop.lan:8080')).statusCode).toBe(200)
       expect((await call('attacker.example')).statusCode).toBe(403)
     } finally {
@@ -420,25 +493,49 @@ describe('the write-off', () => {
     ['a text form', 'text/plain', '{"code":"x"}'],
     ['a multipart form', 'multipart/form-data; boundary=b', '--b--'],
   ])('refuses %s: only JSON reaches it', async (_name, type, payload) => {
-    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload, headers: { 'content-type': type } })
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/scanner/writeoff'),
+      payload,
+      headers: { 'content-type': type },
+    })
     expect(response.statusCode).toBe(415)
     expect(response.json()).toMatchObject({ code: 'BAD_REQUEST' })
   })
 
   it('answers only this machine when no scanner key is set', async () => {
-    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, remoteAddress: '192.168.1.20' })
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/scanner/writeoff'),
+      payload: { code: 'x' },
+      remoteAddress: '192.168.1.20',
+    })
     expect(response.statusCode).toBe(403)
   })
 
   it.each([
     ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
     ['Forwarded', { forwarded: 'for=203.0.113.9;proto=https' }],
-  ])('takes a request passed on by a proxy on this machine (%s) as its caller’s, not this machine’s', async (_name, headers) => {
-    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, headers, remoteAddress: '127.0.0.1' })
-    expect(response.statusCode).toBe(403)
-    const local = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: 'x' }, remoteAddress: '127.0.0.1' })
-    expect(local.statusCode).not.toBe(403)
-  })
+  ])(
+    'takes a request passed on by a proxy on this machine (%s) as its caller’s, not this machine’s',
+    async (_name, headers) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: api('/scanner/writeoff'),
+        payload: { code: 'x' },
+        headers,
+        remoteAddress: '127.0.0.1',
+      })
+      expect(response.statusCode).toBe(403)
+      const local = await app.inject({
+        method: 'POST',
+        url: api('/scanner/writeoff'),
+        payload: { code: 'x' },
+        remoteAddress: '127.0.0.1',
+      })
+      expect(local.statusCode).not.toBe(403)
+    },
+  )
 
   it.each([
     ['127.0.0.1', '127.0.0.1', true],

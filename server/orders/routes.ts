@@ -19,7 +19,6 @@ import { ORDER_STATUSES } from '../../api-types/order'
 
 const charCount = (text: string) => Array.from(text).length
 
-
 export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createOrderStore(ctx.store)
   const orgs = createOrgStore(ctx.store)
@@ -43,23 +42,26 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       if (!lesson) return fail('该课程不存在', 'NOT_FOUND')
       if (lesson.price < 1) return fail('该课程暂未开启报名', 'CLOSED')
       const place = placeOfDistrict(lesson.district_id)
-      const sn = await store.createWithin({
-        userId: request.userId,
-        orderName: '购买培训服务',
-        price: lesson.price,
-        details: {
-          mobile,
-          name: username.trim(),
-          org_id: Number(orgid),
-          org_name: lesson.org_name,
-          lesson_id: Number(lessonid),
-          lesson_name: lesson.lesson,
+      const sn = await store.createWithin(
+        {
+          userId: request.userId,
+          orderName: '购买培训服务',
           price: lesson.price,
-          province_name: place?.province ?? '',
-          city_name: place?.city ?? '',
-          district_name: place?.district ?? '',
+          details: {
+            mobile,
+            name: username.trim(),
+            org_id: Number(orgid),
+            org_name: lesson.org_name,
+            lesson_id: Number(lessonid),
+            lesson_name: lesson.lesson,
+            price: lesson.price,
+            province_name: place?.province ?? '',
+            city_name: place?.city ?? '',
+            district_name: place?.district ?? '',
+          },
         },
-      }, ctx.config.maxOpenOrders)
+        ctx.config.maxOpenOrders,
+      )
       return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
     },
   })
@@ -110,7 +112,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     handler: async (request) => {
       const order = await store.own(request.body.order_sn, request.userId)
       if (!order) return notFound()
-      if (order.status !== '待支付' || !(await store.cancel(order.id))) return fail('只能取消待支付的订单', 'BAD_STATUS')
+      if (order.status !== '待支付' || !(await store.cancel(order.id)))
+        return fail('只能取消待支付的订单', 'BAD_STATUS')
       return ok(null, '订单已取消')
     },
   })
@@ -183,9 +186,14 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
       if (!order) return notFound()
       const transactionId = `local${payment.prepay_id.slice(2)}`
       if (payment.state === 'open' && (await store.notify(payment.prepay_id, transactionId)) === 'refund') {
-        request.log.warn({ prepayId: payment.prepay_id, orderSn: order.order_sn, amount: payment.amount }, 'payment to refund')
+        request.log.warn(
+          { prepayId: payment.prepay_id, orderSn: order.order_sn, amount: payment.amount },
+          'payment to refund',
+        )
         if (!app.log.level || app.log.level === 'silent') {
-          console.warn(`[pay] payment ${payment.prepay_id} of order ${order.order_sn} (${order.status}) to refund: ${payment.amount} fen`)
+          console.warn(
+            `[pay] payment ${payment.prepay_id} of order ${order.order_sn} (${order.status}) to refund: ${payment.amount} fen`,
+          )
         }
       }
       const after = (await store.payment(payment.prepay_id))!

@@ -21,13 +21,24 @@ async function newUser(): Promise<number> {
   users += 1
   const row = await store.db
     .insertInto('users')
-    .values({ mobile: `1370000${String(users).padStart(4, '0')}`, username: `买家${users}`, avatar: '', password_hash: '', created_at: Date.now() })
+    .values({
+      mobile: `1370000${String(users).padStart(4, '0')}`,
+      username: `买家${users}`,
+      avatar: '',
+      password_hash: '',
+      created_at: Date.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
-const course = (userId: number): NewOrder => ({ userId, orderName: '购买培训服务', price: 1200, details: { org_name: '测试机构' } })
+const course = (userId: number): NewOrder => ({
+  userId,
+  orderName: '购买培训服务',
+  price: 1200,
+  details: { org_name: '测试机构' },
+})
 
 describe(`orders on ${testDialect()}`, () => {
   const orders = () => createOrderStore(store)
@@ -50,9 +61,15 @@ describe(`orders on ${testDialect()}`, () => {
     const userId = await newUser()
     const order = (await orders().own(await orders().create(course(userId)), userId))!
     let n = 0
-    const ids = await Promise.all(Array.from({ length: 10 }, () => orders().preparePayment(order, () => `wxtest${++n}`)))
+    const ids = await Promise.all(
+      Array.from({ length: 10 }, () => orders().preparePayment(order, () => `wxtest${++n}`)),
+    )
     expect(new Set(ids)).toEqual(new Set([ids[0]]))
-    const payments = await store.db.selectFrom('order_payments').select(['prepay_id', 'amount']).where('order_id', '=', order.id).execute()
+    const payments = await store.db
+      .selectFrom('order_payments')
+      .select(['prepay_id', 'amount'])
+      .where('order_id', '=', order.id)
+      .execute()
     expect(payments).toEqual([{ prepay_id: ids[0], amount: 1200 }])
     await store.db
       .updateTable('order_payments')
@@ -79,15 +96,27 @@ describe(`orders on ${testDialect()}`, () => {
     const order = (await orders().own(await orders().create(course(userId)), userId))!
     await orders().preparePayment(order, () => `wxa${order.id}`)
     // the first is too old to be given back, so the second call prepares another
-    await store.db.updateTable('order_payments').set((eb) => ({ created_at: eb('created_at', '-', PREPAY_LIFE_MS) })).where('order_id', '=', order.id).execute()
+    await store.db
+      .updateTable('order_payments')
+      .set((eb) => ({ created_at: eb('created_at', '-', PREPAY_LIFE_MS) }))
+      .where('order_id', '=', order.id)
+      .execute()
     await orders().preparePayment(order, () => `wxb${order.id}`)
-    const outcomes = await Promise.all([`wxa${order.id}`, `wxb${order.id}`, `wxa${order.id}`, `wxb${order.id}`].map((id) => orders().notify(id, `local${id}`)))
+    const outcomes = await Promise.all(
+      [`wxa${order.id}`, `wxb${order.id}`, `wxa${order.id}`, `wxb${order.id}`].map((id) =>
+        orders().notify(id, `local${id}`),
+      ),
+    )
     expect([...outcomes].sort()).toEqual(['paid', 'refund', 'repeat', 'repeat'])
-    const states = await store.db.selectFrom('order_payments').select('state').where('order_id', '=', order.id).execute()
+    const states = await store.db
+      .selectFrom('order_payments')
+      .select('state')
+      .where('order_id', '=', order.id)
+      .execute()
     expect(states.map((s) => s.state).sort()).toEqual(['paid', 'refund'])
   })
 
-  it('keeps the money of a cancelled order to refund, and pays a yearly order\'s first instalment with it', async () => {
+  it("keeps the money of a cancelled order to refund, and pays a yearly order's first instalment with it", async () => {
     const userId = await newUser()
     const cancelled = (await orders().own(await orders().create(course(userId)), userId))!
     const prepay = await orders().preparePayment(cancelled, () => `wxc${cancelled.id}`)
@@ -95,13 +124,21 @@ describe(`orders on ${testDialect()}`, () => {
     expect(await orders().notify(prepay, 'localc')).toBe('refund')
     expect((await orders().byId(cancelled.id))!.status).toBe('已取消')
 
-    const yearly = (await orders().own(await orders().create({ ...course(userId), orderName: '购买名校服务按年缴费' }), userId))!
+    const yearly = (await orders().own(
+      await orders().create({ ...course(userId), orderName: '购买名校服务按年缴费' }),
+      userId,
+    ))!
     await store.db
       .insertInto('order_instalments')
       .values([1, 2].map((number) => ({ order_id: yearly.id, number, total_number: 2, amount: 1200 })))
       .execute()
     expect(await orders().notify(await orders().preparePayment(yearly, () => `wxy${yearly.id}`), 'localy')).toBe('paid')
-    const instalments = await store.db.selectFrom('order_instalments').select(['number', 'paid_at']).where('order_id', '=', yearly.id).orderBy('number').execute()
+    const instalments = await store.db
+      .selectFrom('order_instalments')
+      .select(['number', 'paid_at'])
+      .where('order_id', '=', yearly.id)
+      .orderBy('number')
+      .execute()
     expect(instalments.map((i) => [i.number, i.paid_at !== null])).toEqual([
       [1, true],
       [2, false],
@@ -110,7 +147,11 @@ describe(`orders on ${testDialect()}`, () => {
 
   it('writes an order off once, with one first check-in, however many scans come at once', async () => {
     const userId = await newUser()
-    const sn = await orders().create({ ...course(userId), orderName: '购买名师家教服务', details: { lesson_number: 3 } })
+    const sn = await orders().create({
+      ...course(userId),
+      orderName: '购买名师家教服务',
+      details: { lesson_number: 3 },
+    })
     const { id } = (await orders().bySn(sn))!
     expect(await orders().writeOff(id)).toBe(false) // not paid yet
     await orders().markPaid(id)
@@ -128,12 +169,14 @@ describe(`orders on ${testDialect()}`, () => {
     await orders().markPaid((await orders().bySn(sn))!.id)
     const signing = { secret: 'scan-test', digest: (text: string) => createHash('md5').update(text).digest('hex') }
     const code = JSON.stringify({ sn, ...signCode({ order_sn: sn, order_name: '购买培训服务' }, Date.now(), signing) })
-    const outcomes = await Promise.all(Array.from({ length: 10 }, (_, i) => writeOff(orders(), code, signing, `台${i}`)))
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => writeOff(orders(), code, signing, `台${i}`)),
+    )
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1)
     expect(new Set(outcomes.flatMap((o) => (o.ok ? [] : [`${o.code} ${o.m}`])))).toEqual(new Set(['DONE 该订单已核销']))
   })
 
-  it('lists a member\'s orders of one status newest first, paged, with their count', async () => {
+  it("lists a member's orders of one status newest first, paged, with their count", async () => {
     const userId = await newUser()
     let at = 1_700_000_000_000
     const clocked = createOrderStore(store, () => at)

@@ -74,7 +74,14 @@ async function insertOrder(db: Queries, order: NewOrder, at: number): Promise<st
     const sn = orderSn(at)
     const created = await db
       .insertInto('orders')
-      .values({ order_sn: sn, user_id: order.userId, order_name: order.orderName, price: order.price, details: JSON.stringify(order.details), created_at: at })
+      .values({
+        order_sn: sn,
+        user_id: order.userId,
+        order_name: order.orderName,
+        price: order.price,
+        details: JSON.stringify(order.details),
+        created_at: at,
+      })
       .onConflict((oc) => oc.column('order_sn').doNothing())
       .executeTakeFirst()
     if (affected(created) === 1) return sn
@@ -121,12 +128,21 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
       .where('removed', '=', 0)
       .executeTakeFirst()
     if (affected(paid) !== 1) return false
-    await q.updateTable('order_instalments').set({ paid_at: at }).where('order_id', '=', id).where('number', '=', 1).where('paid_at', 'is', null).execute()
+    await q
+      .updateTable('order_instalments')
+      .set({ paid_at: at })
+      .where('order_id', '=', id)
+      .where('number', '=', 1)
+      .where('paid_at', 'is', null)
+      .execute()
     return true
   }
 
   const paymentOf = (q: Queries, prepayId: string) =>
-    q.selectFrom('order_payments').select(['prepay_id', 'order_id', 'amount', 'created_at', 'notified_at', 'state']).where('prepay_id', '=', prepayId)
+    q
+      .selectFrom('order_payments')
+      .select(['prepay_id', 'order_id', 'amount', 'created_at', 'notified_at', 'state'])
+      .where('prepay_id', '=', prepayId)
 
   return {
     /** a new order, unbounded (fixtures, tools); a member's order goes through `createWithin` */
@@ -135,13 +151,21 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
     createWithin: (order: NewOrder, maxOpen: number): Promise<string | undefined> =>
       store.transaction((trx) => createOrderWithin(trx, store.forUpdate, order, maxOpen, now())),
     /** the user's own order that is still on their list */
-    own: (sn: string, userId: number): Promise<OrderRow | undefined> => live().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst(),
+    own: (sn: string, userId: number): Promise<OrderRow | undefined> =>
+      live().where('order_sn', '=', sn).where('user_id', '=', userId).executeTakeFirst(),
     /** any user's order (the scanner and the provider's notification are not the user) */
     bySn: (sn: string): Promise<OrderRow | undefined> => live().where('order_sn', '=', sn).executeTakeFirst(),
     /** an order by its row id, removed ones included (the provider's notification) */
-    byId: (id: number): Promise<OrderRow | undefined> => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
-    async page(userId: number, status: OrderStatus, page: number, limit: number): Promise<{ list: OrderRecord[]; count: number }> {
-      const ofStatus = () => db.selectFrom('orders').where('user_id', '=', userId).where('removed', '=', 0).where('status', '=', status)
+    byId: (id: number): Promise<OrderRow | undefined> =>
+      db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst(),
+    async page(
+      userId: number,
+      status: OrderStatus,
+      page: number,
+      limit: number,
+    ): Promise<{ list: OrderRecord[]; count: number }> {
+      const ofStatus = () =>
+        db.selectFrom('orders').where('user_id', '=', userId).where('removed', '=', 0).where('status', '=', status)
       const rows = await ofStatus()
         .selectAll()
         .orderBy('created_at', 'desc')
@@ -155,15 +179,28 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
       return { list: rows.map(orderRecord), count: Number(n) }
     },
     cancel: async (id: number): Promise<boolean> =>
-      affected(await db.updateTable('orders').set({ status: '已取消', cancelled_at: now() }).where('id', '=', id).where('status', '=', '待支付').executeTakeFirst()) === 1,
-    remove: async (id: number): Promise<boolean> => affected(await db.updateTable('orders').set({ removed: 1 }).where('id', '=', id).executeTakeFirst()) === 1,
+      affected(
+        await db
+          .updateTable('orders')
+          .set({ status: '已取消', cancelled_at: now() })
+          .where('id', '=', id)
+          .where('status', '=', '待支付')
+          .executeTakeFirst(),
+      ) === 1,
+    remove: async (id: number): Promise<boolean> =>
+      affected(await db.updateTable('orders').set({ removed: 1 }).where('id', '=', id).executeTakeFirst()) === 1,
     /** pays an unpaid order (fixtures, tools; a member's payment comes through `notify`) */
     markPaid: (id: number): Promise<boolean> => store.transaction((trx) => pay(trx, id, now())),
     /** the write-off at the counter (at a desk; '' for the command) is also the learner's first check-in */
     writeOff: (id: number, desk: string = ''): Promise<boolean> =>
       store.transaction(async (trx) => {
         const at = now()
-        const done = await trx.updateTable('orders').set({ status: '已完成', checked_at: at }).where('id', '=', id).where('status', '=', '已支付').executeTakeFirst()
+        const done = await trx
+          .updateTable('orders')
+          .set({ status: '已完成', checked_at: at })
+          .where('id', '=', id)
+          .where('status', '=', '已支付')
+          .executeTakeFirst()
         if (affected(done) !== 1) return false
         await recordCheckIn(trx, id, at, desk)
         return true
@@ -187,7 +224,10 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
           .executeTakeFirst()
         if (open) return open.prepay_id
         const prepayId = newId()
-        await trx.insertInto('order_payments').values({ prepay_id: prepayId, order_id: order.id, amount: order.price, created_at: at }).execute()
+        await trx
+          .insertInto('order_payments')
+          .values({ prepay_id: prepayId, order_id: order.id, amount: order.price, created_at: at })
+          .execute()
         return prepayId
       }),
     payment: (prepayId: string): Promise<PaymentRow | undefined> => paymentOf(db, prepayId).executeTakeFirst(),
@@ -199,7 +239,9 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
     notify: (prepayId: string, transactionId: string): Promise<NotifyOutcome> =>
       store.transaction(async (trx) => {
         const payment = await paymentOf(trx, prepayId).executeTakeFirstOrThrow()
-        const order = await store.forUpdate(trx.selectFrom('orders').select(['id', 'status', 'removed']).where('id', '=', payment.order_id)).executeTakeFirstOrThrow()
+        const order = await store
+          .forUpdate(trx.selectFrom('orders').select(['id', 'status', 'removed']).where('id', '=', payment.order_id))
+          .executeTakeFirstOrThrow()
         const at = now()
         const pays = order.removed === 0 && order.status === '待支付'
         const noted = await trx

@@ -44,7 +44,10 @@ export function hostName(header: string | undefined): string {
  * was reached at, or a listed name. A page of another site that got its name pointed at this machine (DNS
  * rebinding) sends its own name and is refused.
  */
-export function isOwnHost(header: string | undefined, own: { listenHost: string; localAddress?: string; allowed: readonly string[] }): boolean {
+export function isOwnHost(
+  header: string | undefined,
+  own: { listenHost: string; localAddress?: string; allowed: readonly string[] },
+): boolean {
   const name = hostName(header)
   if (name === '') return false
   const unmapped = (address: string) => address.replace(/^::ffff:/, '')
@@ -62,12 +65,16 @@ export function headerRefusal(
   own: { listenHost: string; localAddress?: string; allowed: readonly string[] },
 ): { status: number; code: string; m: string } | null {
   if (!isOwnHost(headers.host, own)) return { status: 403, code: 'FORBIDDEN', m: '无核销权限' }
-  if (!/^application\/json\s*(;|$)/i.test(headers['content-type'] ?? '')) return { status: 415, code: 'BAD_REQUEST', m: '请以 JSON 提交' }
+  if (!/^application\/json\s*(;|$)/i.test(headers['content-type'] ?? ''))
+    return { status: 415, code: 'BAD_REQUEST', m: '请以 JSON 提交' }
   return null
 }
 
 /** The names a request may reach this service under (for `isOwnHost`). */
-export const ownNames = (ctx: { config: { host: string; allowedHosts: readonly string[] } }, request: { socket: { localAddress?: string } }) => ({
+export const ownNames = (
+  ctx: { config: { host: string; allowedHosts: readonly string[] } },
+  request: { socket: { localAddress?: string } },
+) => ({
   listenHost: ctx.config.host,
   localAddress: request.socket.localAddress,
   allowed: ctx.config.allowedHosts,
@@ -78,7 +85,10 @@ export const ownNames = (ctx: { config: { host: string; allowedHosts: readonly s
  * above, then the caller: one on this machine, or, when a scanner key is set, only one that sends it, offered to
  * the counter's one key limiter (the desk's sign-in counts against the same address).
  */
-export function counterGuard(ctx: { config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>; store: Store }) {
+export function counterGuard(ctx: {
+  config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>
+  store: Store
+}) {
   const { config } = ctx
   const keys = createKeyLimiter(ctx.store)
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -99,7 +109,10 @@ export function counterGuard(ctx: { config: Pick<ServiceConfig, 'host' | 'allowe
       request.log.warn({ address: request.ip }, 'scanner key refused')
       return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
     }
-    return reply.status(429).header('retry-after', String(verdict.retryAfterS)).send(fail(waitMessage(verdict.retryAfterS), 'TOO_MANY'))
+    return reply
+      .status(429)
+      .header('retry-after', String(verdict.retryAfterS))
+      .send(fail(waitMessage(verdict.retryAfterS), 'TOO_MANY'))
   }
 }
 
@@ -118,7 +131,11 @@ const signatureOf = (order: { order_sn: string; order_name: string }, time: numb
   signing.digest(`${order.order_sn}${order.order_name}${time}${signing.secret}`)
 
 /** The time and signature of an order's code made now. */
-export function signCode(order: { order_sn: string; order_name: string }, nowMs: number, signing: Signing): OrderQrSign {
+export function signCode(
+  order: { order_sn: string; order_name: string },
+  nowMs: number,
+  signing: Signing,
+): OrderQrSign {
   const time = codeTime(nowMs)
   return { time, sign: signatureOf(order, time, signing) }
 }
@@ -133,12 +150,24 @@ export function parsePayload(text: string): OrderQrPayload | null {
   }
   if (!value || typeof value !== 'object') return null
   const { sn, time, sign } = value as Record<string, unknown>
-  if (typeof sn !== 'string' || sn === '' || typeof sign !== 'string' || typeof time !== 'number' || !Number.isInteger(time)) return null
+  if (
+    typeof sn !== 'string' ||
+    sn === '' ||
+    typeof sign !== 'string' ||
+    typeof time !== 'number' ||
+    !Number.isInteger(time)
+  )
+    return null
   return { sn, time, sign }
 }
 
 /** Writes off the order of a code at a desk ('' for the command), which records the learner's first check-in. */
-export async function writeOff(store: OrderStore, codeText: string, signing: Signing, desk = ''): Promise<WriteOffOutcome> {
+export async function writeOff(
+  store: OrderStore,
+  codeText: string,
+  signing: Signing,
+  desk = '',
+): Promise<WriteOffOutcome> {
   const payload = parsePayload(codeText)
   if (!payload) return refuse('BAD_CODE', '无法识别的核销码')
   const nowS = Math.floor(store.now() / 1000)
@@ -151,7 +180,8 @@ export async function writeOff(store: OrderStore, codeText: string, signing: Sig
   if (!order || !expected || expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return refuse('BAD_SIGN', '核销码无效')
   }
-  const refusal = (status: string) => (status === '已完成' ? refuse('DONE', '该订单已核销') : refuse('BAD_STATUS', `该订单${status}，不能核销`))
+  const refusal = (status: string) =>
+    status === '已完成' ? refuse('DONE', '该订单已核销') : refuse('BAD_STATUS', `该订单${status}，不能核销`)
   if (order.status !== '已支付') return refusal(order.status)
   // another scan may have written it off since it was read: say what it is now
   if (!(await store.writeOff(order.id, desk))) return refusal((await store.byId(order.id))?.status ?? order.status)

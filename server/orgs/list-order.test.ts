@@ -38,7 +38,16 @@ async function insertFixture(): Promise<Fixture[]> {
     (
       await app.ctx.store.db
         .insertInto('orgs')
-        .values({ category_id: 2, city_id: '990000', district_id: DISTRICT, org_name, latitude, longitude, enabled, created_at: 0 })
+        .values({
+          category_id: 2,
+          city_id: '990000',
+          district_id: DISTRICT,
+          org_name,
+          latitude,
+          longitude,
+          enabled,
+          created_at: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -66,7 +75,10 @@ const metres = (place: number) => Math.hypot(PLACES[place].north, PLACES[place].
 /** the order the list must have: by distance (ties by id), organisations without a position last by id */
 function expected(rows: Fixture[], distance: 'DESC' | 'ASC' | 'none'): number[] {
   const placed = rows.filter((r) => r.place !== null)
-  const unplaced = rows.filter((r) => r.place === null).map((r) => r.id).sort((a, b) => a - b)
+  const unplaced = rows
+    .filter((r) => r.place === null)
+    .map((r) => r.id)
+    .sort((a, b) => a - b)
   if (distance === 'none') return rows.map((r) => r.id).sort((a, b) => a - b)
   const sign = distance === 'DESC' ? 1 : -1
   placed.sort((a, b) => sign * (metres(a.place!) - metres(b.place!)) || a.id - b.id)
@@ -121,7 +133,10 @@ describe('the organisation list, paged across organisations at equal distances',
     await db.updateTable('orgs').set({ enabled: 0 }).where('id', '=', gone).execute()
     await db
       .updateTable('orgs')
-      .set({ latitude: HERE.lat + 100 / 111_320, longitude: HERE.lng + 100 / (111_320 * Math.cos((HERE.lat * Math.PI) / 180)) })
+      .set({
+        latitude: HERE.lat + 100 / 111_320,
+        longitude: HERE.lng + 100 / (111_320 * Math.cos((HERE.lat * Math.PI) / 180)),
+      })
       .where('id', '=', moved.id)
       .execute()
     const now = rows.filter((r) => r.id !== gone).map((r) => (r.id === moved.id ? { ...r, place: 4 } : r))
@@ -135,8 +150,13 @@ describe('the organisation list, paged across organisations at equal distances',
     const where = { ...HERE, distance: 'DESC', classes: [math] }
     expect((await everyPage(where)).ids).toEqual([])
     const tagged = rows.slice(0, 9).map((r) => r.id)
-    for (const id of tagged) await app.ctx.store.db.insertInto('org_scopes').values({ org_id: id, scope_id: math }).execute()
-    const enabled = new Set((await rowsOf<{ id: number }>(app, 'SELECT id FROM orgs WHERE district_id = ? AND enabled = 1', DISTRICT)).map((r) => r.id))
+    for (const id of tagged)
+      await app.ctx.store.db.insertInto('org_scopes').values({ org_id: id, scope_id: math }).execute()
+    const enabled = new Set(
+      (await rowsOf<{ id: number }>(app, 'SELECT id FROM orgs WHERE district_id = ? AND enabled = 1', DISTRICT)).map(
+        (r) => r.id,
+      ),
+    )
     const { ids } = await everyPage(where)
     expect(new Set(ids)).toEqual(new Set(tagged.filter((id) => enabled.has(id))))
   })
@@ -145,11 +165,23 @@ describe('the organisation list, paged across organisations at equal distances',
 describe('the organisation list, with a second service process on the same database', () => {
   it('answers the next request from a change another process made', async () => {
     const database = await emptyTestDatabase()
-    const service = await buildApp({ dbFile: database.target.dbFile, log: false, config: { databaseUrl: database.target.databaseUrl ?? '' } })
+    const service = await buildApp({
+      dbFile: database.target.dbFile,
+      log: false,
+      config: { databaseUrl: database.target.databaseUrl ?? '' },
+    })
     const other = await openStore(database.target)
     try {
       const first = async () => {
-        const { body } = await post<PageResult<OrgListItem>>(service, '/mobile/org/list', { page: 1, limit: 10, keywords: '', area: [], classes: [], districtId: '440106', scope: '2' })
+        const { body } = await post<PageResult<OrgListItem>>(service, '/mobile/org/list', {
+          page: 1,
+          limit: 10,
+          keywords: '',
+          area: [],
+          classes: [],
+          districtId: '440106',
+          scope: '2',
+        })
         return body.result
       }
       const before = await first()

@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DistrictOutline, OrgDetails, OrgLesson, OrgListItem, OrgWithLessons, RegionItem, ScopeItem } from '../../api-types/discovery'
+import type {
+  DistrictOutline,
+  OrgDetails,
+  OrgLesson,
+  OrgListItem,
+  OrgWithLessons,
+  RegionItem,
+  ScopeItem,
+} from '../../api-types/discovery'
 import type { PageResult } from '../../api-types/envelope'
 import { BUSY, CATEGORIES, PER_DISTRICT, SCOPES, SEEDED_CITY_IDS } from '../db/seed/030-discovery'
 import { regionTree } from '../regions/index'
@@ -15,7 +23,18 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const TIANHE = { lat: 23.1247, lng: 113.3612 }
-const WHERE = { page: 1, limit: 10, keywords: '', area: [], classes: [], distance: 'DESC', lat: '', lng: '', districtId: '440106', scope: '2' }
+const WHERE = {
+  page: 1,
+  limit: 10,
+  keywords: '',
+  area: [],
+  classes: [],
+  distance: 'DESC',
+  lat: '',
+  lng: '',
+  districtId: '440106',
+  scope: '2',
+}
 
 const list = async (where: Record<string, unknown>) => {
   const { body } = await post<PageResult<OrgListItem>>(app, '/mobile/org/list', { ...WHERE, ...where })
@@ -28,11 +47,17 @@ const one = (sql: string, ...values: unknown[]) => valueOf(app, sql, ...values)
 /** great-circle distance in km, computed apart from the service's own ordering */
 function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
   const r = Math.PI / 180
-  const h = Math.sin(((b.lat - a.lat) * r) / 2) ** 2 + Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(((b.lng - a.lng) * r) / 2) ** 2
+  const h =
+    Math.sin(((b.lat - a.lat) * r) / 2) ** 2 +
+    Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(((b.lng - a.lng) * r) / 2) ** 2
   return 12742 * Math.asin(Math.sqrt(h))
 }
 const positionsOf = async (ids: number[]) => {
-  const found = new Map((await rows<{ id: number; lat: number; lng: number }>('SELECT id, latitude AS lat, longitude AS lng FROM orgs')).map((r) => [r.id, r]))
+  const found = new Map(
+    (
+      await rows<{ id: number; lat: number; lng: number }>('SELECT id, latitude AS lat, longitude AS lng FROM orgs')
+    ).map((r) => [r.id, r]),
+  )
   return ids.map((id) => found.get(id)!)
 }
 
@@ -45,9 +70,15 @@ describe('the seed', () => {
   it('holds organisations of every category in every district of the seeded cities', async () => {
     expect(districts.length).toBeGreaterThan(80)
     const counts = new Map(
-      (await rows<{ d: string; c: number; n: number }>('SELECT district_id AS d, category_id AS c, COUNT(*) AS n FROM orgs GROUP BY 1, 2')).map((r) => [`${r.d}/${r.c}`, r.n]),
+      (
+        await rows<{ d: string; c: number; n: number }>(
+          'SELECT district_id AS d, category_id AS c, COUNT(*) AS n FROM orgs GROUP BY 1, 2',
+        )
+      ).map((r) => [`${r.d}/${r.c}`, r.n]),
     )
-    for (const d of districts) for (const c of CATEGORIES) expect(counts.get(`${d.id}/${c.id}`) ?? 0, `${d.name} ${c.code}`).toBeGreaterThanOrEqual(PER_DISTRICT)
+    for (const d of districts)
+      for (const c of CATEGORIES)
+        expect(counts.get(`${d.id}/${c.id}`) ?? 0, `${d.name} ${c.code}`).toBeGreaterThanOrEqual(PER_DISTRICT)
     expect(counts.get(`${BUSY.districtId}/2`)).toBe(BUSY.count)
   })
 
@@ -55,16 +86,26 @@ describe('the seed', () => {
     const avatars = await rows<{ avatar: string }>('SELECT DISTINCT avatar FROM orgs')
     for (const { avatar } of avatars) expect(existsSync(path.join(app.ctx.publicDir, avatar)), avatar).toBe(true)
     expect(await one("SELECT COUNT(*) FROM orgs WHERE latitude IS NULL OR contact_tel = '' OR avatar = ''")).toBe(0)
-    expect(await one('SELECT COUNT(*) FROM orgs o WHERE NOT EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id)')).toBe(0)
-    expect(await one('SELECT COUNT(*) FROM orgs o WHERE NOT EXISTS (SELECT 1 FROM org_lessons l WHERE l.org_id = o.id AND l.price > 0)')).toBe(0)
-    expect((await rows<{ v: number }>('SELECT DISTINCT vip_level AS v FROM orgs ORDER BY 1')).map((r) => r.v)).toEqual([0, 1, 2])
+    expect(
+      await one('SELECT COUNT(*) FROM orgs o WHERE NOT EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id)'),
+    ).toBe(0)
+    expect(
+      await one(
+        'SELECT COUNT(*) FROM orgs o WHERE NOT EXISTS (SELECT 1 FROM org_lessons l WHERE l.org_id = o.id AND l.price > 0)',
+      ),
+    ).toBe(0)
+    expect((await rows<{ v: number }>('SELECT DISTINCT vip_level AS v FROM orgs ORDER BY 1')).map((r) => r.v)).toEqual([
+      0, 1, 2,
+    ])
     // a course closed for sign-up exists, for the form's inactive label
     expect(await one('SELECT COUNT(*) FROM org_lessons WHERE price = 0')).toBeGreaterThan(0)
   })
 
   it('tags organisations only with tags of their own category', async () => {
     expect(
-      await one('SELECT COUNT(*) FROM org_scopes os JOIN orgs o ON o.id = os.org_id JOIN org_categories c ON c.id = o.category_id JOIN scopes s ON s.id = os.scope_id WHERE s.code <> c.code'),
+      await one(
+        'SELECT COUNT(*) FROM org_scopes os JOIN orgs o ON o.id = os.org_id JOIN org_categories c ON c.id = o.category_id JOIN scopes s ON s.id = os.scope_id WHERE s.code <> c.code',
+      ),
     ).toBe(0)
   })
 })
@@ -76,14 +117,20 @@ describe('/mobile/org/list', () => {
     expect(items).toHaveLength(10)
     expect(Object.keys(items[0]).sort()).toEqual(['avatar', 'desc', 'org_id', 'org_name'])
     const ids = items.map((i) => i.org_id)
-    const wrong = await rows('SELECT id FROM orgs WHERE id IN (' + ids.join(',') + ") AND (district_id <> '440106' OR category_id <> 2)")
+    const wrong = await rows(
+      'SELECT id FROM orgs WHERE id IN (' + ids.join(',') + ") AND (district_id <> '440106' OR category_id <> 2)",
+    )
     expect(wrong).toEqual([])
   })
 
   it.each([
     ['another category', { scope: 1 }, "district_id = '440106' AND category_id = 1"],
     ['every category when the route has none', { scope: undefined }, "district_id = '440106'"],
-    ['the chosen areas instead of the stored district', { area: ['440104', 440105] }, "district_id IN ('440104', '440105') AND category_id = 2"],
+    [
+      'the chosen areas instead of the stored district',
+      { area: ['440104', 440105] },
+      "district_id IN ('440104', '440105') AND category_id = 2",
+    ],
     ['every district when none is known', { districtId: '' }, 'category_id = 2'],
   ])('narrows by %s', async (_name, where, sql) => {
     const { count } = await list(where)
@@ -91,7 +138,11 @@ describe('/mobile/org/list', () => {
   })
 
   it('keeps organisations with any of the chosen tags', async () => {
-    const [math, english] = (await rows<{ id: number }>("SELECT id FROM scopes WHERE code = 'edu' AND scope_name IN ('数学', '英语') ORDER BY sort_order")).map((r) => r.id)
+    const [math, english] = (
+      await rows<{ id: number }>(
+        "SELECT id FROM scopes WHERE code = 'edu' AND scope_name IN ('数学', '英语') ORDER BY sort_order",
+      )
+    ).map((r) => r.id)
     const { count, list: items } = await list({ classes: [math, String(english)], limit: 100 })
     const expected = await one(
       "SELECT COUNT(DISTINCT o.id) FROM orgs o JOIN org_scopes s ON s.org_id = o.id WHERE o.district_id = '440106' AND o.category_id = 2 AND s.scope_id IN (?, ?)",
@@ -101,7 +152,9 @@ describe('/mobile/org/list', () => {
     expect(count).toBe(expected)
     expect(count).toBeGreaterThan(0)
     for (const item of items) {
-      const tags = (await rows<{ scope_id: number }>('SELECT scope_id FROM org_scopes WHERE org_id = ?', item.org_id)).map((t) => t.scope_id)
+      const tags = (
+        await rows<{ scope_id: number }>('SELECT scope_id FROM org_scopes WHERE org_id = ?', item.org_id)
+      ).map((t) => t.scope_id)
       expect(tags.some((t) => t === math || t === english)).toBe(true)
     }
   })
@@ -115,7 +168,12 @@ describe('/mobile/org/list', () => {
   ])('matches keywords: %s', async (_name, keywords, expected) => {
     const { count } = await list({ keywords })
     if (expected >= 0) expect(count).toBe(expected)
-    else expect(count).toBe(await one("SELECT COUNT(*) FROM orgs WHERE district_id = '440106' AND category_id = 2 AND (org_name LIKE '%编程%' OR description LIKE '%编程%')"))
+    else
+      expect(count).toBe(
+        await one(
+          "SELECT COUNT(*) FROM orgs WHERE district_id = '440106' AND category_id = 2 AND (org_name LIKE '%编程%' OR description LIKE '%编程%')",
+        ),
+      )
   })
 
   it('orders nearest first for "DESC" and farthest first for "ASC", with the position as number or text', async () => {
@@ -169,14 +227,27 @@ describe('/mobile/org/list', () => {
 })
 
 describe('one organisation', () => {
-  const org = async () => (await rows<{ id: number; vip_level: number; org_name: string }>('SELECT id, vip_level, org_name FROM orgs ORDER BY id LIMIT 1'))[0]
+  const org = async () =>
+    (
+      await rows<{ id: number; vip_level: number; org_name: string }>(
+        'SELECT id, vip_level, org_name FROM orgs ORDER BY id LIMIT 1',
+      )
+    )[0]
 
-  it.each([['a number', (id: number) => id], ['a text', (id: number) => String(id)]])('answers /mobile/org/details for an id as %s', async (_n, as) => {
+  it.each([
+    ['a number', (id: number) => id],
+    ['a text', (id: number) => String(id)],
+  ])('answers /mobile/org/details for an id as %s', async (_n, as) => {
     const { id, vip_level, org_name } = await org()
     const { body } = await post<OrgDetails>(app, '/mobile/org/details', { id: as(id) })
     expect(body.code).toBe('SUCCESS')
     expect(body.result.vipLevel).toBe(vip_level)
-    expect(body.result.result).toMatchObject({ org_id: id, org_name, latitude: expect.any(Number), longitude: expect.any(Number) })
+    expect(body.result.result).toMatchObject({
+      org_id: id,
+      org_name,
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    })
     expect(body.result.result.address).not.toBe('')
     expect(body.result.result.contact_tel).not.toBe('')
   })
@@ -217,7 +288,11 @@ describe('one organisation', () => {
     expect(reply.body.m).not.toBe('')
   })
 
-  it.each([['/mobile/org/details', {}], ['/mobile/org/get', { oid: { id: 1 } }], ['/mobile/org/getlesson', { id: 1 }]])('refuses a bad body on %s', async (route, body) => {
+  it.each([
+    ['/mobile/org/details', {}],
+    ['/mobile/org/get', { oid: { id: 1 } }],
+    ['/mobile/org/getlesson', { id: 1 }],
+  ])('refuses a bad body on %s', async (route, body) => {
     expect((await post(app, route, body)).body.code).toBe('PARAM_ERROR')
   })
 })
@@ -231,14 +306,24 @@ describe('filter screen data', () => {
   })
 
   it('lists no tags for an unknown code', async () => {
-    expect((await post(app, '/mobile/scope/list', { code: 'nope' })).body).toMatchObject({ code: 'SUCCESS', result: [] })
+    expect((await post(app, '/mobile/scope/list', { code: 'nope' })).body).toMatchObject({
+      code: 'SUCCESS',
+      result: [],
+    })
   })
 
-  it.each([['440100', 11], [440300, 9], ['110100', 16], ['999999', 0]])('lists the districts of city %s', async (pid, n) => {
+  it.each([
+    ['440100', 11],
+    [440300, 9],
+    ['110100', 16],
+    ['999999', 0],
+  ])('lists the districts of city %s', async (pid, n) => {
     const { body } = await post<RegionItem[]>(app, '/mobile/region/list', { pid })
     expect(body.code).toBe('SUCCESS')
     expect(body.result).toHaveLength(n)
-    const city = regionTree().flatMap((p) => p.children ?? []).find((c) => c.id === String(pid))
+    const city = regionTree()
+      .flatMap((p) => p.children ?? [])
+      .find((c) => c.id === String(pid))
     expect(body.result).toEqual((city?.children ?? []).map((d) => ({ id: d.id, name: d.name })))
   })
 })
@@ -263,16 +348,19 @@ describe('/mobile/region/outline', () => {
     ['the id as a number', { id: 440106 }],
     ['a position in it', { latitude: TIANHE_SPORTS_CENTRE[0], longitude: TIANHE_SPORTS_CENTRE[1] }],
     ['an empty id and a position', { id: '', latitude: TIANHE_SPORTS_CENTRE[0], longitude: TIANHE_SPORTS_CENTRE[1] }],
-  ])('answers the outline of 天河区 by %s: its points in [latitude, longitude], around it and not its neighbour', async (_by, body) => {
-    const reply = await outline(body)
-    expect(reply.code).toBe('SUCCESS')
-    expect(reply.result).toMatchObject({ id: '440106', name: '天河区' })
-    const points = reply.result.polygons.flat(2)
-    expect(points.length).toBeGreaterThan(20)
-    expect(points.every(([lat, lng]) => lat > 22.9 && lat < 23.4 && lng > 113.2 && lng < 113.5)).toBe(true)
-    expect(holds(reply.result, TIANHE_SPORTS_CENTRE)).toBe(true)
-    expect(holds(reply.result, YUEXIU_PARK)).toBe(false)
-  })
+  ])(
+    'answers the outline of 天河区 by %s: its points in [latitude, longitude], around it and not its neighbour',
+    async (_by, body) => {
+      const reply = await outline(body)
+      expect(reply.code).toBe('SUCCESS')
+      expect(reply.result).toMatchObject({ id: '440106', name: '天河区' })
+      const points = reply.result.polygons.flat(2)
+      expect(points.length).toBeGreaterThan(20)
+      expect(points.every(([lat, lng]) => lat > 22.9 && lat < 23.4 && lng > 113.2 && lng < 113.5)).toBe(true)
+      expect(holds(reply.result, TIANHE_SPORTS_CENTRE)).toBe(true)
+      expect(holds(reply.result, YUEXIU_PARK)).toBe(false)
+    },
+  )
 
   it('answers the one outline of a district split after it was drawn for each of its successors', async () => {
     const [baoan, guangming] = [await outline({ id: '440306' }), await outline({ id: '440311' })]

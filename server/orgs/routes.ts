@@ -63,7 +63,8 @@ export default function orgRoutes(app: FastifyInstance, ctx: ServiceContext) {
   // The districts of a city, as the app's region tree names them.
   route(app, '/mobile/region/list', {
     body: { type: 'object', required: ['pid'], properties: { pid: idValue } },
-    handler: async (request) => ok(districtsOf(String(request.body.pid).trim()).map((d) => ({ id: d.id, name: d.name }))),
+    handler: async (request) =>
+      ok(districtsOf(String(request.body.pid).trim()).map((d) => ({ id: d.id, name: d.name }))),
   })
 
   // What a map without tiles draws of a place: its district's outline, by the district's id or at a position.
@@ -72,7 +73,11 @@ export default function orgRoutes(app: FastifyInstance, ctx: ServiceContext) {
     handler: async ({ body: { id, latitude, longitude } }) => {
       const byId = id === undefined ? '' : String(id).trim()
       if (!byId && (latitude === undefined || longitude === undefined)) return fail('请求参数错误：id', 'PARAM_ERROR')
-      const districtId = byId || (Number.isFinite(latitude) && Number.isFinite(longitude) ? districtAt(latitude!, longitude!)?.districtId : undefined)
+      const districtId =
+        byId ||
+        (Number.isFinite(latitude) && Number.isFinite(longitude)
+          ? districtAt(latitude!, longitude!)?.districtId
+          : undefined)
       const outline = districtId ? districtOutline(districtId) : null
       return outline ? ok(outline) : NO_OUTLINE
     },

@@ -67,7 +67,13 @@ function recordOf(row: OrgRow): OrgRecord {
   }
 }
 
-const lessonRecord = (l: LessonRow): OrgLesson => ({ id: l.id, org_id: l.org_id, lesson: l.lesson, price: l.price, desc: l.description })
+const lessonRecord = (l: LessonRow): OrgLesson => ({
+  id: l.id,
+  org_id: l.org_id,
+  lesson: l.lesson,
+  price: l.price,
+  desc: l.description,
+})
 
 /** What a list request asks for, in one form: requests that differ only in how they write it share a ranking. */
 interface ListAsk {
@@ -105,9 +111,14 @@ function listFilter(dialect: Dialect, ask: ListAsk): Expression<SqlBool>[] {
   if (ask.category !== null) clauses.push(sql<SqlBool>`o.category_id = ${ask.category}`)
   if (ask.districts.length === 1) clauses.push(sql<SqlBool>`o.district_id = ${ask.districts[0]}`)
   else if (ask.districts.length) clauses.push(oneOf('o.district_id', ask.districts))
-  if (ask.tags.length) clauses.push(sql<SqlBool>`EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id AND ${oneOf('s.scope_id', ask.tags)})`)
+  if (ask.tags.length)
+    clauses.push(
+      sql<SqlBool>`EXISTS (SELECT 1 FROM org_scopes s WHERE s.org_id = o.id AND ${oneOf('s.scope_id', ask.tags)})`,
+    )
   if (ask.keywords) {
-    clauses.push(sql<SqlBool>`(${contains(dialect, 'o.org_name', ask.keywords)} OR ${contains(dialect, 'o.description', ask.keywords)})`)
+    clauses.push(
+      sql<SqlBool>`(${contains(dialect, 'o.org_name', ask.keywords)} OR ${contains(dialect, 'o.description', ask.keywords)})`,
+    )
   }
   return clauses
 }
@@ -165,7 +176,9 @@ export function createOrgStore(store: Store) {
     const rows = ids.length
       ? await db.selectFrom('orgs').select(['id', 'org_name', 'avatar', 'description']).where('id', 'in', ids).execute()
       : []
-    return new Map(rows.map((r) => [r.id, { org_id: r.id, org_name: r.org_name, avatar: r.avatar, desc: r.description }]))
+    return new Map(
+      rows.map((r) => [r.id, { org_id: r.id, org_name: r.org_name, avatar: r.avatar, desc: r.description }]),
+    )
   }
 
   return {
@@ -200,7 +213,17 @@ export function createOrgStore(store: Store) {
       const row = await db
         .selectFrom('orgs as o')
         .innerJoin('org_categories as c', 'c.id', 'o.category_id')
-        .select(['o.id', 'o.org_name', 'o.avatar', 'o.description', 'o.intro', 'o.address', 'o.latitude', 'o.longitude', 'o.contact_tel'])
+        .select([
+          'o.id',
+          'o.org_name',
+          'o.avatar',
+          'o.description',
+          'o.intro',
+          'o.address',
+          'o.latitude',
+          'o.longitude',
+          'o.contact_tel',
+        ])
         .select(['o.city_id', 'o.district_id', 'o.vip_level', 'c.code'])
         .where('o.id', '=', dbId(id))
         .where('o.enabled', '=', 1)
@@ -239,7 +262,13 @@ export function createOrgStore(store: Store) {
         .where('o.enabled', '=', 1)
         .executeTakeFirst(),
     scopes: (code: string): Promise<ScopeItem[]> =>
-      db.selectFrom('scopes').select(['id', 'scope_name']).where('code', '=', code).orderBy('sort_order').orderBy('id').execute(),
+      db
+        .selectFrom('scopes')
+        .select(['id', 'scope_name'])
+        .where('code', '=', code)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
   }
 }
 

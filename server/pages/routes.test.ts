@@ -46,7 +46,10 @@ describe('the session a web page was given', () => {
 
 describe('the news page article', () => {
   it('answers a news article and refuses an unknown one', async () => {
-    const [news] = await rowsOf<{ id: number; title: string; covers: string }>(app, "SELECT id, title, covers FROM articles WHERE code = 'NEWS' AND covers LIKE '[%' ORDER BY id LIMIT 1")
+    const [news] = await rowsOf<{ id: number; title: string; covers: string }>(
+      app,
+      "SELECT id, title, covers FROM articles WHERE code = 'NEWS' AND covers LIKE '[%' ORDER BY id LIMIT 1",
+    )
     const { body } = await post<PageArticle & { covers: string }>(app, '/mobile/page/article', { id: String(news.id) })
     expect(body).toMatchObject({ code: 'SUCCESS', result: { id: news.id, title: news.title, covers: news.covers } })
     expect((await post(app, '/mobile/page/article', { id: 999999 })).body.code).toBe('NOT_FOUND')

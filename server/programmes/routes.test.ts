@@ -74,10 +74,13 @@ describe('/mobile/proxy/tels', () => {
     expect(body).toMatchObject({ code: 'SUCCESS', result: [] })
   })
 
-  it.each([[{}], [{ districtId: 'x'.repeat(33) }], [{ districtId: { id: 440106 } }]])('%j is refused', async (request) => {
-    const { body } = await post(app, '/mobile/proxy/tels', request)
-    expect(body.code).toBe('PARAM_ERROR')
-  })
+  it.each([[{}], [{ districtId: 'x'.repeat(33) }], [{ districtId: { id: 440106 } }]])(
+    '%j is refused',
+    async (request) => {
+      const { body } = await post(app, '/mobile/proxy/tels', request)
+      expect(body.code).toBe('PARAM_ERROR')
+    },
+  )
 })
 
 describe('/mobile/article/fix/get', () => {
@@ -100,19 +103,27 @@ describe('/mobile/article/fix/get', () => {
   })
 
   it('asks for the id and the code together: the agreements are not reached through it', async () => {
-    for (const request of [{ aid: 1, code: '艺考美术集训' }, { aid: 9, code: '高考志愿' }, { aid: 1, code: 'USER_REG_PROTOCOL' }]) {
+    for (const request of [
+      { aid: 1, code: '艺考美术集训' },
+      { aid: 9, code: '高考志愿' },
+      { aid: 1, code: 'USER_REG_PROTOCOL' },
+    ]) {
       const { body } = await post(app, '/mobile/article/fix/get', request)
       expect(body).toMatchObject({ code: 'NOT_FOUND', m: '文章不存在' })
     }
   })
 
-  it.each([[{ aid: 1 }], [{ code: '高考志愿' }], [{ aid: -1, code: '高考志愿' }], [{ aid: '1; DROP', code: '高考志愿' }], [{ aid: 1.5, code: '高考志愿' }], [{ aid: 1, code: '' }]])(
-    '%j is refused',
-    async (request) => {
-      const { body } = await post(app, '/mobile/article/fix/get', request)
-      expect(body.code).toBe('PARAM_ERROR')
-    },
-  )
+  it.each([
+    [{ aid: 1 }],
+    [{ code: '高考志愿' }],
+    [{ aid: -1, code: '高考志愿' }],
+    [{ aid: '1; DROP', code: '高考志愿' }],
+    [{ aid: 1.5, code: '高考志愿' }],
+    [{ aid: 1, code: '' }],
+  ])('%j is refused', async (request) => {
+    const { body } = await post(app, '/mobile/article/fix/get', request)
+    expect(body.code).toBe('PARAM_ERROR')
+  })
 })
 
 describe('/mobile/art/price', () => {

@@ -11,7 +11,13 @@ export function createProgrammeStore(store: Store) {
   return {
     // the first row of a code, should a code be kept twice
     config: (code: string): Promise<ConfigValue | undefined> =>
-      db.selectFrom('config_values').select(['code', 'value']).where('code', '=', code).orderBy('id').limit(1).executeTakeFirst(),
+      db
+        .selectFrom('config_values')
+        .select(['code', 'value'])
+        .where('code', '=', code)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst(),
     artPrices: (): Promise<ArtPrice[]> =>
       db
         .selectFrom('config_values')
@@ -30,6 +36,11 @@ export function createProgrammeStore(store: Store) {
         .orderBy('id')
         .execute(),
     article: (aid: number, code: string): Promise<FixArticle | undefined> =>
-      db.selectFrom('programme_articles').select(['aid', 'code', 'title', 'content']).where('aid', '=', aid).where('code', '=', code).executeTakeFirst(),
+      db
+        .selectFrom('programme_articles')
+        .select(['aid', 'code', 'title', 'content'])
+        .where('aid', '=', aid)
+        .where('code', '=', code)
+        .executeTakeFirst(),
   }
 }

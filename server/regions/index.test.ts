@@ -98,7 +98,10 @@ describe('districtAt', () => {
     // anywhere in it and 20 within 1 km of its edge, each with the districts whose full outline holds it
     // (the successors of a split one) and its distance to the edge
     const file = path.join(path.dirname(REGION_CENTRES_FILE), '../sample-points.json')
-    const { seed, points } = JSON.parse(readFileSync(file, 'utf8')) as { seed: number; points: [number, number, string, number][] }
+    const { seed, points } = JSON.parse(readFileSync(file, 'utf8')) as {
+      seed: number
+      points: [number, number, string, number][]
+    }
     const inside = [0, 0]
     const near = [0, 0]
     const wrong: string[] = []
@@ -140,7 +143,12 @@ describe('resolveNames', () => {
   })
 
   it('answers the tree names, the full city name for a short one', () => {
-    expect(resolveNames('广州', '天河区')).toEqual({ cityId: '440100', districtId: '440106', cityName: '广州市', districtName: '天河区' })
+    expect(resolveNames('广州', '天河区')).toEqual({
+      cityId: '440100',
+      districtId: '440106',
+      cityName: '广州市',
+      districtName: '天河区',
+    })
   })
 
   it.each([
@@ -165,7 +173,10 @@ describe('resolveNames', () => {
     ['成都', 30.646, 104.048],
   ])('resolves what the reverse lookup answers in %s', (_city, lat, lng) => {
     const place = districtAt(lat, lng)!
-    expect(resolveNames(place.city, place.district)).toMatchObject({ cityId: place.cityId, districtId: place.districtId })
+    expect(resolveNames(place.city, place.district)).toMatchObject({
+      cityId: place.cityId,
+      districtId: place.districtId,
+    })
   })
 
   it('resolves the names of every district in the tree to its own ids', () => {
@@ -203,9 +214,42 @@ describe('data files', () => {
   })
 
   it('has centres for the districts of the seeded cities and of every provincial capital', () => {
-    const capitals = new Set(['110100', '120100', '310100', '500100', '130100', '140100', '150100', '210100', '220100', '230100',
-      '320100', '330100', '340100', '350100', '360100', '370100', '410100', '420100', '430100', '440100', '450100', '460100',
-      '510100', '520100', '530100', '540100', '610100', '620100', '630100', '640100', '650100', '440300', '810100', '820100'])
+    const capitals = new Set([
+      '110100',
+      '120100',
+      '310100',
+      '500100',
+      '130100',
+      '140100',
+      '150100',
+      '210100',
+      '220100',
+      '230100',
+      '320100',
+      '330100',
+      '340100',
+      '350100',
+      '360100',
+      '370100',
+      '410100',
+      '420100',
+      '430100',
+      '440100',
+      '450100',
+      '460100',
+      '510100',
+      '520100',
+      '530100',
+      '540100',
+      '610100',
+      '620100',
+      '630100',
+      '640100',
+      '650100',
+      '440300',
+      '810100',
+      '820100',
+    ])
     const have = new Set(centres.map((c) => c.id))
     const missing = districtsOf(regionTree())
       .filter(({ c, d }) => capitals.has(c.id) && !have.has(d.id))

@@ -57,7 +57,11 @@ export function decodeArcs(file: OutlineFile): Int32Array[] {
 }
 
 /** The points of a ring in order: each arc without its first point, which ends the arc before (a lone arc is a loop). */
-export function walkRing(arcs: readonly Int32Array[], ring: readonly number[], visit: (x: number, y: number) => void): void {
+export function walkRing(
+  arcs: readonly Int32Array[],
+  ring: readonly number[],
+  visit: (x: number, y: number) => void,
+): void {
   for (const ref of ring) {
     const arc = arcs[ref < 0 ? ~ref : ref]
     const count = arc.length / 2
@@ -74,7 +78,9 @@ function build(file: OutlineFile) {
   const ids = file.outlines.map((o) => o.ids)
   const arcs = decodeArcs(file)
   const ringLength = (ring: number[]) =>
-    ring.length === 1 ? arcs[ring[0] < 0 ? ~ring[0] : ring[0]].length / 2 : ring.reduce((sum, ref) => sum + arcs[ref < 0 ? ~ref : ref].length / 2 - 1, 0)
+    ring.length === 1
+      ? arcs[ring[0] < 0 ? ~ring[0] : ring[0]].length / 2
+      : ring.reduce((sum, ref) => sum + arcs[ref < 0 ? ~ref : ref].length / 2 - 1, 0)
   const box = new Float64Array(n * 4) // per outline, then per polygon: west, south, east, north
   const partsOf = new Uint32Array(n + 1) // outline i owns polygons partsOf[i] … partsOf[i + 1] - 1
   const partBox: number[] = []
@@ -87,7 +93,10 @@ function build(file: OutlineFile) {
   file.outlines.forEach((o, i) => {
     box.set(o.bbox, i * 4)
     for (const poly of o.parts) {
-      let w = Infinity, s = Infinity, e = -Infinity, nn = -Infinity
+      let w = Infinity,
+        s = Infinity,
+        e = -Infinity,
+        nn = -Infinity
       for (const ring of poly) {
         walkRing(arcs, ring, (x, y) => {
           xy[at++] = x
@@ -105,7 +114,17 @@ function build(file: OutlineFile) {
     partsOf[i + 1] = ringsOf.length - 1
   })
   const pbox = Float64Array.from(partBox)
-  return { n, ids, box, partsOf, pbox, ringsOf: Uint32Array.from(ringsOf), ringStart: Uint32Array.from(ringStart), xy, total }
+  return {
+    n,
+    ids,
+    box,
+    partsOf,
+    pbox,
+    ringsOf: Uint32Array.from(ringsOf),
+    ringStart: Uint32Array.from(ringStart),
+    xy,
+    total,
+  }
 }
 
 export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]): Locator {
@@ -118,10 +137,13 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
     if (px < pbox[b] || py < pbox[b + 1] || px > pbox[b + 2] || py > pbox[b + 3]) return false
     let odd = false
     for (let r = ringsOf[p]; r < ringsOf[p + 1]; r++) {
-      const first = ringStart[r], last = ringStart[r + 1] - 1
-      let xj = xy[last * 2], yj = xy[last * 2 + 1]
+      const first = ringStart[r],
+        last = ringStart[r + 1] - 1
+      let xj = xy[last * 2],
+        yj = xy[last * 2 + 1]
       for (let k = first; k <= last; k++) {
-        const xi = xy[k * 2], yi = xy[k * 2 + 1]
+        const xi = xy[k * 2],
+          yi = xy[k * 2 + 1]
         if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) odd = !odd
         xj = xi
         yj = yi
@@ -135,15 +157,20 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
     let best = Infinity
     for (let p = partsOf[i]; p < partsOf[i + 1]; p++)
       for (let r = ringsOf[p]; r < ringsOf[p + 1]; r++) {
-        const first = ringStart[r], last = ringStart[r + 1] - 1
-        let ax = (xy[last * 2] - px) * kx, ay = (xy[last * 2 + 1] - py) * ky
+        const first = ringStart[r],
+          last = ringStart[r + 1] - 1
+        let ax = (xy[last * 2] - px) * kx,
+          ay = (xy[last * 2 + 1] - py) * ky
         for (let k = first; k <= last; k++) {
-          const bx = (xy[k * 2] - px) * kx, by = (xy[k * 2 + 1] - py) * ky
-          const dx = bx - ax, dy = by - ay
+          const bx = (xy[k * 2] - px) * kx,
+            by = (xy[k * 2 + 1] - py) * ky
+          const dx = bx - ax,
+            dy = by - ay
           const len = dx * dx + dy * dy
           let t = len > 0 ? -(ax * dx + ay * dy) / len : 0
           t = t < 0 ? 0 : t > 1 ? 1 : t
-          const cx = ax + t * dx, cy = ay + t * dy
+          const cx = ax + t * dx,
+            cy = ay + t * dy
           const d = cx * cx + cy * cy
           if (d < best) best = d
           ax = bx
@@ -162,7 +189,8 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
     for (const id of candidates) {
       const c = centreOf.get(id)
       if (!c) continue // a district without a known centre cannot be told apart
-      const dx = (c.lng - lng) * k, dy = c.lat - lat
+      const dx = (c.lng - lng) * k,
+        dy = c.lat - lat
       const d = dx * dx + dy * dy
       if (d < bestD) [best, bestD] = [id, d]
     }
@@ -172,8 +200,10 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
   return {
     size: { outlines: n, rings: ringStart.length - 1, points: total },
     at(lat, lng) {
-      if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) return null
-      const px = lng * scale, py = lat * scale
+      if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180))
+        return null
+      const px = lng * scale,
+        py = lat * scale
       let hits: string[] | undefined
       for (let i = 0; i < n; i++) {
         const b = i * 4
@@ -189,7 +219,8 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
 
       const ky = M_PER_DEG / scale
       const kx = ky * Math.cos((lat * Math.PI) / 180)
-      const mx = NEAR_OUTLINE_M / kx, my = NEAR_OUTLINE_M / ky
+      const mx = NEAR_OUTLINE_M / kx,
+        my = NEAR_OUTLINE_M / ky
       let nearest = -1
       let nearestD = NEAR_OUTLINE_M * NEAR_OUTLINE_M
       for (let i = 0; i < n; i++) {

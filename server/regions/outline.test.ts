@@ -28,11 +28,34 @@ describe('createOutlines', () => {
   const file: OutlineFile = {
     scale: 1000,
     arcs: [
-      steps([[113000, 23000], [113050, 23000.2], [113100, 23000], [113100, 23100], [113000, 23100]]),
-      steps([[113030, 23030], [113030, 23060], [113060, 23060], [113060, 23030]]),
-      steps([[113150, 23050], [113150.2, 23050], [113150.2, 23050.2]]),
-      steps([[114000, 24000], [114001, 24000], [114001, 24001]]),
-      steps([[115000, 24000], [115001, 24000], [115001, 24001]]),
+      steps([
+        [113000, 23000],
+        [113050, 23000.2],
+        [113100, 23000],
+        [113100, 23100],
+        [113000, 23100],
+      ]),
+      steps([
+        [113030, 23030],
+        [113030, 23060],
+        [113060, 23060],
+        [113060, 23030],
+      ]),
+      steps([
+        [113150, 23050],
+        [113150.2, 23050],
+        [113150.2, 23050.2],
+      ]),
+      steps([
+        [114000, 24000],
+        [114001, 24000],
+        [114001, 24001],
+      ]),
+      steps([
+        [115000, 24000],
+        [115001, 24000],
+        [115001, 24001],
+      ]),
     ],
     outlines: [
       { ids: ['A', 'A2'], bbox: [113000, 23000, 113150.2, 23100], parts: [[[0], [1]], [[2]]] },
@@ -44,8 +67,18 @@ describe('createOutlines', () => {
   it('draws the rings as [latitude, longitude] in degrees, its hole too, without the details of no size', () => {
     expect(outlines.of('A')).toEqual([
       [
-        [[23, 113], [23, 113.1], [23.1, 113.1], [23.1, 113]],
-        [[23.03, 113.03], [23.06, 113.03], [23.06, 113.06], [23.03, 113.06]],
+        [
+          [23, 113],
+          [23, 113.1],
+          [23.1, 113.1],
+          [23.1, 113],
+        ],
+        [
+          [23.03, 113.03],
+          [23.06, 113.03],
+          [23.06, 113.06],
+          [23.03, 113.06],
+        ],
       ],
     ])
   })
@@ -57,8 +90,20 @@ describe('createOutlines', () => {
 
   it('keeps a district whose every part is smaller than a detail as it is', () => {
     expect(outlines.of('T')).toEqual([
-      [[[24, 114], [24, 114.001], [24.001, 114.001]]],
-      [[[24, 115], [24, 115.001], [24.001, 115.001]]],
+      [
+        [
+          [24, 114],
+          [24, 114.001],
+          [24.001, 114.001],
+        ],
+      ],
+      [
+        [
+          [24, 115],
+          [24, 115.001],
+          [24.001, 115.001],
+        ],
+      ],
     ])
   })
 })
@@ -72,7 +117,13 @@ describe('districtOutline', () => {
     for (const [lng, lat, ids, edge] of points) {
       if (edge < 500) continue
       of++
-      if (ids.split(' ').some((id) => { const o = districtOutline(id); return o !== null && holds(o.polygons, lat, lng) })) inside++
+      if (
+        ids.split(' ').some((id) => {
+          const o = districtOutline(id)
+          return o !== null && holds(o.polygons, lat, lng)
+        })
+      )
+        inside++
     }
     expect(of).toBeGreaterThan(3000)
     expect((100 * inside) / of).toBeGreaterThanOrEqual(99)

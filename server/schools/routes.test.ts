@@ -20,7 +20,14 @@ const rows = <T>(sql: string, ...values: unknown[]) => rowsOf<T>(app, sql, ...va
 const one = (sql: string, ...values: unknown[]) => valueOf(app, sql, ...values)
 
 async function list(where: Record<string, unknown>) {
-  const { body } = await post<PageResult<SchoolListItem>>(app, '/mobile/school/list', { page: 1, limit: 8, keywords: '', cateid: 0, ...TIANHE, ...where })
+  const { body } = await post<PageResult<SchoolListItem>>(app, '/mobile/school/list', {
+    page: 1,
+    limit: 8,
+    keywords: '',
+    cateid: 0,
+    ...TIANHE,
+    ...where,
+  })
   expect(body.code).toBe('SUCCESS')
   return body.result
 }
@@ -42,23 +49,37 @@ describe('the seed', () => {
     .flatMap((c) => c.children ?? [])
 
   it('has schools of every kind by district in every district of the seeded cities, 17 primary schools in one', async () => {
-    const counts = new Map((await rows<{ k: string; n: number }>('SELECT district_id || school_type AS k, COUNT(*) AS n FROM schools GROUP BY 1')).map((r) => [r.k, r.n]))
-    for (const d of districts) for (const [type, n] of Object.entries(PER_DISTRICT)) {
-      expect(counts.get(d.id + type), `${d.name} ${type}`).toBe(d.id === BUSY.districtId && type === BUSY.type ? BUSY.count : n)
-    }
+    const counts = new Map(
+      (
+        await rows<{ k: string; n: number }>(
+          'SELECT district_id || school_type AS k, COUNT(*) AS n FROM schools GROUP BY 1',
+        )
+      ).map((r) => [r.k, r.n]),
+    )
+    for (const d of districts)
+      for (const [type, n] of Object.entries(PER_DISTRICT)) {
+        expect(counts.get(d.id + type), `${d.name} ${type}`).toBe(
+          d.id === BUSY.districtId && type === BUSY.type ? BUSY.count : n,
+        )
+      }
   })
 
   it('has a few colleges of single enrolment per city, some with each badge, and every logo is a file', async () => {
-    for (const city of SEEDED_CITY_IDS) expect(Number(await one("SELECT COUNT(*) FROM schools WHERE school_type = '大学单招' AND city_id = ?", city))).toBeGreaterThanOrEqual(3)
-    expect(await one("SELECT COUNT(*) FROM schools WHERE is_985 = 1")).toBeGreaterThan(0)
-    expect(await one("SELECT COUNT(*) FROM schools WHERE is_211 = 1 AND is_985 = 0")).toBeGreaterThan(0)
+    for (const city of SEEDED_CITY_IDS)
+      expect(
+        Number(await one("SELECT COUNT(*) FROM schools WHERE school_type = '大学单招' AND city_id = ?", city)),
+      ).toBeGreaterThanOrEqual(3)
+    expect(await one('SELECT COUNT(*) FROM schools WHERE is_985 = 1')).toBeGreaterThan(0)
+    expect(await one('SELECT COUNT(*) FROM schools WHERE is_211 = 1 AND is_985 = 0')).toBeGreaterThan(0)
     for (const { logo } of await rows<{ logo: string }>('SELECT DISTINCT logo FROM schools')) {
       expect(existsSync(path.join(app.ctx.publicDir, logo.replace(/^\/public\//, ''))), logo).toBe(true)
     }
   })
 
   it('gives the school banners a type the school search knows', async () => {
-    const urls = (await rows<{ url: string }>("SELECT url FROM banners WHERE url LIKE '/pages/school/search%'")).map((r) => r.url)
+    const urls = (await rows<{ url: string }>("SELECT url FROM banners WHERE url LIKE '/pages/school/search%'")).map(
+      (r) => r.url,
+    )
     expect(urls.length).toBeGreaterThan(0)
     for (const url of urls) expect(url).toMatch(/[?&]type=(primary|high|middle|kindergarten|baby|university)(&|$)/)
     expect(Number(await one("SELECT COUNT(*) FROM banners WHERE position = '名校推荐顶部Banner'"))).toBeGreaterThan(0)
@@ -70,7 +91,11 @@ describe('the category lists', () => {
   it('gives the main categories of a typeid, then the subcategories of one of them', async () => {
     const degree = await categories(0, 2)
     expect(degree.map((c) => c.scope_name)).toEqual(['成人高考', '自学考试', '开放大学', '网络教育'])
-    expect((await categories(String(degree[0].id), '2')).map((c) => c.scope_name)).toEqual(['高起专', '专升本', '高起本'])
+    expect((await categories(String(degree[0].id), '2')).map((c) => c.scope_name)).toEqual([
+      '高起专',
+      '专升本',
+      '高起本',
+    ])
     expect((await categories(0, 3)).map((c) => c.scope_name)).toEqual(['职业资格', '技能等级'])
     // a main category of another typeid, an unknown id and an unknown typeid have nothing under them
     expect(await categories(degree[0].id, 3)).toEqual([])
@@ -116,14 +141,25 @@ describe('the category lists', () => {
 
 describe('the school list', () => {
   it('pages through the 17 primary schools of one district, 8 at a time', async () => {
-    const pages = [await list({ type: '小学', page: 1 }), await list({ type: '小学', page: 2 }), await list({ type: '小学', page: 3 }), await list({ type: '小学', page: 4 })]
+    const pages = [
+      await list({ type: '小学', page: 1 }),
+      await list({ type: '小学', page: 2 }),
+      await list({ type: '小学', page: 3 }),
+      await list({ type: '小学', page: 4 }),
+    ]
     expect(pages.map((p) => p.count)).toEqual([17, 17, 17, 17])
     expect(pages.map((p) => p.list.length)).toEqual([8, 8, 1, 0])
     const ids = pages.flatMap((p) => p.list.map((s) => s.id))
     expect(new Set(ids).size).toBe(17)
     expect(pages[0].list[0]).toEqual({
-      id: expect.any(Number), logo: expect.stringMatching(/^\/public\/static\/school\/primary-\d\.svg$/), school_name: expect.stringContaining('天河'),
-      is_985: 0, is_211: 0, description: expect.any(String), school_type: '小学', address: expect.stringMatching(/^广州市天河区/),
+      id: expect.any(Number),
+      logo: expect.stringMatching(/^\/public\/static\/school\/primary-\d\.svg$/),
+      school_name: expect.stringContaining('天河'),
+      is_985: 0,
+      is_211: 0,
+      description: expect.any(String),
+      school_type: '小学',
+      address: expect.stringMatching(/^广州市天河区/),
     })
   })
 
@@ -137,7 +173,9 @@ describe('the school list', () => {
     const result = await list(where)
     expect(result.count).toBeGreaterThan(0)
     const [column, value] = Object.entries(place)[0]
-    const expected = Number(await one(`SELECT COUNT(*) FROM schools WHERE school_type = ? AND ${column} = ?`, type, value))
+    const expected = Number(
+      await one(`SELECT COUNT(*) FROM schools WHERE school_type = ? AND ${column} = ?`, type, value),
+    )
     expect(result.count).toBe(expected)
     expect(result.list.every((s) => s.school_type === type)).toBe(true)
   })
@@ -148,7 +186,9 @@ describe('the school list', () => {
     const narrowed = await list({ type: '学历提升', cateid: sub.id, cityid: '', districtid: '' })
     expect(narrowed.count).toBe(3)
     expect(narrowed.list.every((s) => s.school_name.endsWith(sub.scope_name))).toBe(true)
-    expect((await list({ type: '学历提升', cateid: '' })).count).toBe(Number(await one("SELECT COUNT(*) FROM schools WHERE school_type = '学历提升'")))
+    expect((await list({ type: '学历提升', cateid: '' })).count).toBe(
+      Number(await one("SELECT COUNT(*) FROM schools WHERE school_type = '学历提升'")),
+    )
     const [certMain] = await categories(0, 3)
     const [certSub] = await categories(certMain.id, 3)
     expect((await list({ type: '证书培训', cateid: String(certSub.id) })).count).toBe(3)
@@ -189,7 +229,16 @@ describe('one school', () => {
     const id = Number(await one("SELECT id FROM schools WHERE school_name = '广州珠江职业技术学院'"))
     const { body } = await post<SchoolRecord>(app, '/mobile/school/get', { id: String(id) })
     expect(body.code).toBe('SUCCESS')
-    expect(body.result).toMatchObject({ id, school_name: '广州珠江职业技术学院', school_type: '大学单招', is_211: 1, price: 800000, year_price: 300000, pay_year: 3, city_id: '440100' })
+    expect(body.result).toMatchObject({
+      id,
+      school_name: '广州珠江职业技术学院',
+      school_type: '大学单招',
+      is_211: 1,
+      price: 800000,
+      year_price: 300000,
+      pay_year: 3,
+      city_id: '440100',
+    })
     expect(body.result.tel).toMatch(/^020-\d{8}$/)
     expect(body.result.intro).not.toBe('')
   })

@@ -1,7 +1,13 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Dialect, Store } from '../db/index'
 import { contains, dbId } from '../db/sql'
-import type { CertCategory, SchoolCategory, SchoolListItem, SchoolListWhere, SchoolRecord } from '../../api-types/schools'
+import type {
+  CertCategory,
+  SchoolCategory,
+  SchoolListItem,
+  SchoolListWhere,
+  SchoolRecord,
+} from '../../api-types/schools'
 
 // Schools and the categories of the two choosers. Every value reaches SQL as a parameter.
 
@@ -45,7 +51,10 @@ export function schoolFilter(dialect: Dialect, where: SchoolListWhere): Expressi
     if (category) clauses.push(sql<SqlBool>`category_id = ${dbId(category)}`)
   }
   const keywords = text(where.keywords)
-  if (keywords) clauses.push(sql<SqlBool>`(${contains(dialect, 'school_name', keywords)} OR ${contains(dialect, 'description', keywords)})`)
+  if (keywords)
+    clauses.push(
+      sql<SqlBool>`(${contains(dialect, 'school_name', keywords)} OR ${contains(dialect, 'description', keywords)})`,
+    )
   return clauses
 }
 

@@ -40,7 +40,15 @@ export const repeatMessage = (minutes: number) => `该订单${minutes}分钟内�
 export const checkInSn = (at: number) => `QD${cstStamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 
 const countOf = async (db: Queries, orderId: number) =>
-  Number((await db.selectFrom('order_checkins').select((eb) => eb.fn.countAll().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await db
+        .selectFrom('order_checkins')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /**
  * Records a check-in of the order; `db` is the caller's transaction (the write-off's, the counter's), whose lock on
@@ -74,7 +82,9 @@ export function createCheckInStore(store: Store, now: () => number = Date.now) {
       // the order locked, then its check-ins counted and the new one written: parallel check-ins, even from several
       // processes, each see the ones before them, so the lessons bought are never passed
       store.transaction(async (trx) => {
-        const order = await store.forUpdate(trx.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).where('removed', '=', 0)).executeTakeFirst()
+        const order = await store
+          .forUpdate(trx.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).where('removed', '=', 0))
+          .executeTakeFirst()
         if (!order) return refuse('NOT_FOUND', '订单不存在')
         if (!takesCheckIns(order)) return refuse('NO_LESSONS', '该订单不按课时签到')
         if (order.status !== '已完成') return refuse('BAD_STATUS', `该订单${order.status}，请先核销`)
@@ -90,9 +100,19 @@ export function createCheckInStore(store: Store, now: () => number = Date.now) {
             .where('desk', '=', desk)
             .executeTakeFirst()
         )?.at
-        if (repeatMinutes > 0 && last != null && Number(last) > at - repeatMinutes * 60_000) return refuse('REPEAT', repeatMessage(repeatMinutes))
+        if (repeatMinutes > 0 && last != null && Number(last) > at - repeatMinutes * 60_000)
+          return refuse('REPEAT', repeatMessage(repeatMinutes))
         const done = await recordCheckIn(trx, order.id, at, desk)
-        return { ok: true, result: { order_sn: order.order_sn, order_name: order.order_name, ...done, count: count + 1, lessons_bought: bought } }
+        return {
+          ok: true,
+          result: {
+            order_sn: order.order_sn,
+            order_name: order.order_name,
+            ...done,
+            count: count + 1,
+            lessons_bought: bought,
+          },
+        }
       }),
     /** the first check-in, which the sign-up shows */
     async first(orderId: number): Promise<CheckInRecord | undefined> {

@@ -29,7 +29,14 @@ beforeAll(async () => {
     .limit(1)
     .executeTakeFirstOrThrow()
   for (const finished of [0, 1]) {
-    tours[finished] = await db.selectFrom('tours').select(['id', 'title', 'price']).where('finished', '=', finished).where('price', '>', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    tours[finished] = await db
+      .selectFrom('tours')
+      .select(['id', 'title', 'price'])
+      .where('finished', '=', finished)
+      .where('price', '>', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
   }
 })
 afterAll(() => app.close())
@@ -85,7 +92,15 @@ describe('what the forms load', () => {
     const { body } = await post<CertItem>(app, '/mobile/school/cert/item', { id: String(cert.id) })
     expect(body.result).toEqual(cert)
     expect(cert.description).not.toBe('')
-    const category = (await app.ctx.store.db.selectFrom('school_categories').select('id').where('kind', '=', 'cert').where('parent_id', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
+    const category = (
+      await app.ctx.store.db
+        .selectFrom('school_categories')
+        .select('id')
+        .where('kind', '=', 'cert')
+        .where('parent_id', '=', 0)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
     for (const id of [category, 999999, 'x'])
       expect((await post(app, '/mobile/school/cert/item', { id })).body.code).toBe('NOT_FOUND')
   })
@@ -101,24 +116,58 @@ describe('what the forms load', () => {
   })
 
   it('the home banner of 天河区 leads to the first course', async () => {
-    const { body } = await post<{ url: string; title: string }[]>(app, '/mobile/banner', { position: '主页顶部Banner', district: '440106' })
+    const { body } = await post<{ url: string; title: string }[]>(app, '/mobile/banner', {
+      position: '主页顶部Banner',
+      district: '440106',
+    })
     expect(body.result.find((b) => b.title === '周末活动课程')?.url).toBe('/pages/top/article?id=1')
   })
 })
 
 describe('the orders of the forms', () => {
-  const volunteer = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', year, ...TIANHE, code: 'VOLUNTEER_P_PRICE', ...over })
-  const art = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', year: String(year), username: '李白', code: 'ART_PEN_EXAMING', ...over })
-  const certOrder = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '王二', certid: cert.id, ...over })
+  const volunteer = (over: Record<string, unknown> = {}) => ({
+    mobile: '13800138000',
+    year,
+    ...TIANHE,
+    code: 'VOLUNTEER_P_PRICE',
+    ...over,
+  })
+  const art = (over: Record<string, unknown> = {}) => ({
+    mobile: '13800138000',
+    year: String(year),
+    username: '李白',
+    code: 'ART_PEN_EXAMING',
+    ...over,
+  })
+  const certOrder = (over: Record<string, unknown> = {}) => ({
+    mobile: '13800138000',
+    username: '王二',
+    certid: cert.id,
+    ...over,
+  })
   const top = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '刘', id: '2', ...over })
   const tourOf = (finished: number) => tours[finished]
-  const travel = (over: Record<string, unknown> = {}) => ({ mobile: '13800138000', username: '赵四', id: tourOf(0).id, ...over })
+  const travel = (over: Record<string, unknown> = {}) => ({
+    mobile: '13800138000',
+    username: '赵四',
+    id: tourOf(0).id,
+    ...over,
+  })
 
   it('coaching: the fee of the type, the region names, the rows the payment screen and my orders read', async () => {
     const order = await created('/mobile/volunteer/order', volunteer())
-    expect(order).toMatchObject({ order_name: '购买高考志愿辅导', price: Number(VOLUNTEER_PRICES.VOLUNTEER_P_PRICE), order_status: '待支付' })
+    expect(order).toMatchObject({
+      order_name: '购买高考志愿辅导',
+      price: Number(VOLUNTEER_PRICES.VOLUNTEER_P_PRICE),
+      order_status: '待支付',
+    })
     expect(order.details).toMatchObject({
-      tel: '13800138000', year, type: '省外本科', province_name: '广东省', city_name: '广州市', district_name: '天河区',
+      tel: '13800138000',
+      year,
+      type: '省外本科',
+      province_name: '广东省',
+      city_name: '广州市',
+      district_name: '天河区',
     })
   })
 
@@ -139,8 +188,13 @@ describe('the orders of the forms', () => {
     const order = await created('/mobile/top/order', { ...top(), price: 1 })
     expect(order).toMatchObject({ order_name: '购买活动课程服务', price: TOP_COURSES[1].price })
     expect(order.details).toMatchObject({
-      mobile: '13800138000', name: '刘', title: TOP_COURSES[1].title, price: TOP_COURSES[1].price,
-      province_name: '广东省', city_name: '广州市', district_name: '天河区',
+      mobile: '13800138000',
+      name: '刘',
+      title: TOP_COURSES[1].title,
+      price: TOP_COURSES[1].price,
+      province_name: '广东省',
+      city_name: '广州市',
+      district_name: '天河区',
     })
     expect(order.details.org_name).not.toBe('')
   })
@@ -170,7 +224,15 @@ describe('the orders of the forms', () => {
     ['/mobile/travel/order', () => travel({ id: tourOf(1).id }), 'CLOSED'],
     ['/mobile/travel/order', () => travel({ id: 99999 }), 'NOT_FOUND'],
   ])('%s: %s is refused with %s and makes no order', async (path, body, code) => {
-    const orders = async () => Number((await app.ctx.store.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const orders = async () =>
+      Number(
+        (
+          await app.ctx.store.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const before = await orders()
     const { body: reply } = await post(app, path, body(), cookie)
     expect(reply.code).toBe(code)
@@ -179,10 +241,13 @@ describe('the orders of the forms', () => {
   })
 
   it('a closed fee in the configuration closes the sign-up', async () => {
-    const set = (value: string) => app.ctx.store.db.updateTable('config_values').set({ value }).where('code', '=', 'VOLUNTEER_H_PRICE').execute()
+    const set = (value: string) =>
+      app.ctx.store.db.updateTable('config_values').set({ value }).where('code', '=', 'VOLUNTEER_H_PRICE').execute()
     for (const value of ['0', '', 'abc']) {
       await set(value)
-      expect((await post(app, '/mobile/volunteer/order', volunteer({ code: 'VOLUNTEER_H_PRICE' }), cookie)).body.code).toBe('CLOSED')
+      expect(
+        (await post(app, '/mobile/volunteer/order', volunteer({ code: 'VOLUNTEER_H_PRICE' }), cookie)).body.code,
+      ).toBe('CLOSED')
     }
     await set(VOLUNTEER_PRICES.VOLUNTEER_H_PRICE)
   })

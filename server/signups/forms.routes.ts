@@ -14,7 +14,6 @@ import type { OrderCreated, OrderKind } from '../../api-types/order'
 // course) and the orders they create. Each order route checks again what its form checks, takes the price from the
 // service's own data and fills `details` with what the payment screen and the order list show of its kind.
 
-
 const charCount = (value: string) => Array.from(value).length
 const badMobile = (mobile: string) => charCount(mobile) !== 11
 
@@ -30,7 +29,10 @@ const contactBody = <K extends string>(key: K) =>
   ({
     type: 'object',
     required: ['mobile', 'username', key],
-    properties: { mobile: mobileNumber, username: text(32), [key]: idValue } as Record<'mobile' | 'username' | K, JsonSchema>,
+    properties: { mobile: mobileNumber, username: text(32), [key]: idValue } as Record<
+      'mobile' | 'username' | K,
+      JsonSchema
+    >,
   }) as const
 const placeNames = (place: Pick<PlaceNames, 'province' | 'city' | 'district'> | null | undefined) => ({
   province_name: place?.province ?? '',
@@ -47,7 +49,12 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
   const wrongYear = () => fail('报名年份有误，请重新进入报名页面', 'BAD_YEAR')
   const isAnnounced = async (year: string | number) => String(year).trim() === String(await store.year())
 
-  async function create(userId: number, orderName: OrderKind, price: number, details: Record<string, unknown>): Promise<ApiReply<OrderCreated> | ApiReply<null>> {
+  async function create(
+    userId: number,
+    orderName: OrderKind,
+    price: number,
+    details: Record<string, unknown>,
+  ): Promise<ApiReply<OrderCreated> | ApiReply<null>> {
     const sn = await orders.createWithin({ userId, orderName, price, details }, ctx.config.maxOpenOrders)
     return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
   }
@@ -89,7 +96,14 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
     body: {
       type: 'object',
       required: ['mobile', 'year', 'province', 'city', 'district', 'code'],
-      properties: { mobile: mobileNumber, year: idValue, province: idValue, city: idValue, district: idValue, code: text(64) },
+      properties: {
+        mobile: mobileNumber,
+        year: idValue,
+        province: idValue,
+        city: idValue,
+        district: idValue,
+        code: text(64),
+      },
     },
     handler: async (request) => {
       const { mobile, year, province, city, district, code } = request.body
@@ -129,7 +143,13 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       if (!subject) return fail('集训科目不存在', 'NOT_FOUND')
       if (subject.fee < 1) return closed()
       if (!(await isAnnounced(year))) return wrongYear()
-      return create(request.userId, '购买高三艺体集训服务', subject.fee, { name, tel: mobile, year: await store.year(), mode: subject.name, code })
+      return create(request.userId, '购买高三艺体集训服务', subject.fee, {
+        name,
+        tel: mobile,
+        year: await store.year(),
+        mode: subject.name,
+        code,
+      })
     },
   })
 
@@ -144,7 +164,13 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       const item = await store.certItem(certid)
       if (!item) return fail('该证书培训项目不存在', 'NOT_FOUND')
       if (item.price < 1) return closed()
-      return create(request.userId, '购买证书培训服务', item.price, { mobile, name, scope_name: item.scope_name, cert_id: item.id, price: item.price })
+      return create(request.userId, '购买证书培训服务', item.price, {
+        mobile,
+        name,
+        scope_name: item.scope_name,
+        cert_id: item.id,
+        price: item.price,
+      })
     },
   })
 
@@ -183,7 +209,13 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
       const tour = await tours.details(String(id))
       if (!tour) return fail('该研学旅游不存在', 'NOT_FOUND')
       if (tour.finished || tour.price < 1) return closed()
-      return create(request.userId, '购买研学旅游项目', tour.price, { name, mobile, travel_id: tour.id, travel_title: tour.title, price: tour.price })
+      return create(request.userId, '购买研学旅游项目', tour.price, {
+        name,
+        mobile,
+        travel_id: tour.id,
+        travel_title: tour.title,
+        price: tour.price,
+      })
     },
   })
 }

@@ -29,14 +29,23 @@ export interface TopCourseRow extends TopCourse {
 export function createSignupFormStore(store: Store) {
   const { db } = store
   const config = async (code: string) =>
-    (await db.selectFrom('config_values').select('value').where('code', '=', code).orderBy('id').limit(1).executeTakeFirst())?.value
+    (
+      await db
+        .selectFrom('config_values')
+        .select('value')
+        .where('code', '=', code)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+    )?.value
   const idOf = (id: string | number) => (/^\d{1,9}$/.test(String(id)) ? Number(id) : 0)
 
   return {
     /** the announced exam year, as a number */
     year: async () => Number.parseInt(String((await config(ANNOUNCED_YEAR_KEY)) ?? ''), 10),
     /** the fee of a coaching type in fen; undefined for a code that is no type */
-    volunteerFee: async (code: string) => (Object.hasOwn(VOLUNTEER_TYPES, code) ? feeOf(await config(code)) : undefined),
+    volunteerFee: async (code: string) =>
+      Object.hasOwn(VOLUNTEER_TYPES, code) ? feeOf(await config(code)) : undefined,
     /** an art subject's name and fee; undefined for a code that is none */
     async artSubject(code: string): Promise<{ name: string; fee: number } | undefined> {
       const row = await db
@@ -62,7 +71,18 @@ export function createSignupFormStore(store: Store) {
       const row = await db
         .selectFrom('top_courses as t')
         .innerJoin('orgs as o', 'o.id', 't.org_id')
-        .select(['t.id', 't.title', 't.covers', 't.price', 't.org_id', 't.content', 't.description', 't.tel', 'o.org_name', 'o.district_id'])
+        .select([
+          't.id',
+          't.title',
+          't.covers',
+          't.price',
+          't.org_id',
+          't.content',
+          't.description',
+          't.tel',
+          'o.org_name',
+          'o.district_id',
+        ])
         .where('t.id', '=', idOf(id))
         .where('t.enabled', '=', 1)
         .where('o.enabled', '=', 1)

@@ -23,7 +23,14 @@ beforeAll(async () => {
     .orderBy('id')
     .limit(1)
     .executeTakeFirstOrThrow()
-  oneOff = await db.selectFrom('schools').select(['id', 'price']).where('price', '>', 0).where('year_price', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  oneOff = await db
+    .selectFrom('schools')
+    .select(['id', 'price'])
+    .where('price', '>', 0)
+    .where('year_price', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
 })
 afterAll(() => app.close())
 
@@ -66,7 +73,8 @@ async function paidYearly(cookie: string) {
   return sn
 }
 
-const orderOf = async (cookie: string, sn: string) => (await post<OrderRecord>(app, '/mobile/order/get', { ordersn: sn }, cookie)).body.result
+const orderOf = async (cookie: string, sn: string) =>
+  (await post<OrderRecord>(app, '/mobile/order/get', { ordersn: sn }, cookie)).body.result
 
 describe('the school order', () => {
   it('takes the fee and its details from the school, by the mode chosen', async () => {
@@ -76,10 +84,21 @@ describe('the school order', () => {
     expect(y).toMatchObject({
       order_name: '购买名校服务按年缴费',
       price: yearly.year_price,
-      details: { mode: '按年', school_name: yearly.school_name, per_times: 3, per_price: yearly.year_price * 3, mobile: form.mobile, name: form.username },
+      details: {
+        mode: '按年',
+        school_name: yearly.school_name,
+        per_times: 3,
+        per_price: yearly.year_price * 3,
+        mobile: form.mobile,
+        name: form.username,
+      },
     })
     const onceSn = (await schoolOrder(cookie, { sid: String(oneOff.id), mode: '一次性', price: 1 })).result.order_sn
-    expect(await orderOf(cookie, onceSn)).toMatchObject({ order_name: '购买名校服务', price: oneOff.price, details: { per_times: 1, per_price: oneOff.price } })
+    expect(await orderOf(cookie, onceSn)).toMatchObject({
+      order_name: '购买名校服务',
+      price: oneOff.price,
+      details: { per_times: 1, per_price: oneOff.price },
+    })
   })
 
   it.each([
@@ -111,7 +130,14 @@ describe('my sign-ups and the instalments', () => {
     const reply = await signups(cookie, 'school')
     expect(reply.result.count).toBe(1)
     const [record] = reply.result.list
-    expect(record).toMatchObject({ order_sn: sn, order_name: '购买名校服务按年缴费', school_name: yearly.school_name, mode: '按年', checked: 0, checked_time: '' })
+    expect(record).toMatchObject({
+      order_sn: sn,
+      order_name: '购买名校服务按年缴费',
+      school_name: yearly.school_name,
+      mode: '按年',
+      checked: 0,
+      checked_time: '',
+    })
     expect(record.payment!.map((p) => [p.number, p.total_number, p.payment, p.pay_price])).toEqual([
       [1, 3, '已缴费', yearly.year_price],
       [2, 3, '待缴费', yearly.year_price],
@@ -126,7 +152,8 @@ describe('my sign-ups and the instalments', () => {
     const { cookie } = await newUser()
     const sn = await paidYearly(cookie)
     const second = (await signups(cookie, 'school')).result.list[0].payment![1]
-    const start = () => post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: second.number, id: second.id }, cookie)
+    const start = () =>
+      post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: second.number, id: second.id }, cookie)
     const first = JSON.parse((await start()).body.result) as WxAppPayParams
     // the first one too old to be paid, so the next "去支付" opens another
     await ageOut(first.prepayid)
@@ -147,18 +174,30 @@ describe('my sign-ups and the instalments', () => {
     const sn = await paidYearly(cookie)
     const due = (await signups(cookie, 'school')).result.list[0].payment![1]
     const replies = await Promise.all(
-      Array.from({ length: 10 }, () => post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: due.number, id: due.id }, cookie)),
+      Array.from({ length: 10 }, () =>
+        post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: due.number, id: due.id }, cookie),
+      ),
     )
     const prepayIds = new Set(replies.map((r) => (JSON.parse(r.body.result) as WxAppPayParams).prepayid))
     expect(prepayIds.size).toBe(1)
     const payments = async () =>
-      (await app.ctx.store.db.selectFrom('instalment_payments').select('state').where('instalment_id', '=', due.id).execute()).map((p) => p.state)
+      (
+        await app.ctx.store.db
+          .selectFrom('instalment_payments')
+          .select('state')
+          .where('instalment_id', '=', due.id)
+          .execute()
+      ).map((p) => p.state)
     expect(await payments()).toEqual(['open'])
     const params = JSON.parse(replies[0].body.result) as WxAppPayParams
     const confirmed = await Promise.all(Array.from({ length: 10 }, () => notify(params)))
     expect(confirmed.every((c) => c.code === 'SUCCESS')).toBe(true)
     expect(await payments()).toEqual(['paid'])
-    expect((await signups(cookie, 'school')).result.list[0].payment!.map((p) => p.payment)).toEqual(['已缴费', '已缴费', '待缴费'])
+    expect((await signups(cookie, 'school')).result.list[0].payment!.map((p) => p.payment)).toEqual([
+      '已缴费',
+      '已缴费',
+      '待缴费',
+    ])
   })
 
   it('opens a new payment for the instalment once the open one is too old to be paid', async () => {
@@ -166,7 +205,16 @@ describe('my sign-ups and the instalments', () => {
     const sn = await paidYearly(cookie)
     const due = (await signups(cookie, 'school')).result.list[0].payment![1]
     const start = async () =>
-      JSON.parse((await post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: due.number, id: due.id }, cookie)).body.result) as WxAppPayParams
+      JSON.parse(
+        (
+          await post<string>(
+            app,
+            '/mobile/school/order/continue',
+            { order_sn: sn, number: due.number, id: due.id },
+            cookie,
+          )
+        ).body.result,
+      ) as WxAppPayParams
     const first = await start()
     await ageOut(first.prepayid)
     const second = await start()
@@ -190,7 +238,12 @@ describe('my sign-ups and the instalments', () => {
     const owner = await newUser()
     const sn = await paidYearly(owner.cookie)
     const due = (await signups(owner.cookie, 'school')).result.list[0].payment![1]
-    const { body } = await post(app, '/mobile/school/order/continue', { order_sn: sn, number: 2, id: due.id }, (await newUser()).cookie)
+    const { body } = await post(
+      app,
+      '/mobile/school/order/continue',
+      { order_sn: sn, number: 2, id: due.id },
+      (await newUser()).cookie,
+    )
     expect(body.code).toBe('NOT_FOUND')
   })
 
@@ -204,7 +257,9 @@ describe('my sign-ups and the instalments', () => {
       .where('o.order_sn', '=', sn)
       .where('i.number', '=', 2)
       .executeTakeFirstOrThrow()
-    expect((await post(app, '/mobile/school/order/continue', { order_sn: sn, number: 2, id }, cookie)).body.code).toBe('BAD_STATUS')
+    expect((await post(app, '/mobile/school/order/continue', { order_sn: sn, number: 2, id }, cookie)).body.code).toBe(
+      'BAD_STATUS',
+    )
   })
 })
 
@@ -216,13 +271,29 @@ describe('check-ins', () => {
   async function unpaidOrder(userId: number, orderName: string, price: number, details: Record<string, unknown>) {
     orderCount += 1
     const sn = `2099010100000${String(orderCount).padStart(7, '0')}`
-    await app.ctx.store.db.insertInto('orders').values({ order_sn: sn, user_id: userId, order_name: orderName, price, details: JSON.stringify(details), created_at: Date.now() }).execute()
+    await app.ctx.store.db
+      .insertInto('orders')
+      .values({
+        order_sn: sn,
+        user_id: userId,
+        order_name: orderName,
+        price,
+        details: JSON.stringify(details),
+        created_at: Date.now(),
+      })
+      .execute()
     return sn
   }
   /** the owner's code scanned at the counter */
   async function writeOff(cookie: string, sn: string) {
-    const { time, sign } = (await post<{ time: number; sign: string }>(app, '/mobile/order/qrcode', { ordersn: sn }, cookie)).body.result
-    const response = await app.inject({ method: 'POST', url: api('/scanner/writeoff'), payload: { code: JSON.stringify({ sn, time, sign }) } })
+    const { time, sign } = (
+      await post<{ time: number; sign: string }>(app, '/mobile/order/qrcode', { ordersn: sn }, cookie)
+    ).body.result
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/scanner/writeoff'),
+      payload: { code: JSON.stringify({ sn, time, sign }) },
+    })
     return (response.json() as { code: string }).code
   }
   const teacherDetails = (hours: number) => ({ teacher_name: '陈静怡', lesson_name: '数学', lesson_number: hours })
@@ -262,14 +333,19 @@ describe('check-ins', () => {
     await earlierLessons(sn)
     const second = (await counter(sn)).json()
     expect(second).toMatchObject({ code: 'SUCCESS', result: { order_sn: sn, count: 2, lessons_bought: 3 } })
-    const list = (await post<PageResult<CheckInRecord>>(app, '/mobile/my/signrecord', { page: 1, limit: 10, ordersn: sn }, cookie)).body.result
+    const list = (
+      await post<PageResult<CheckInRecord>>(app, '/mobile/my/signrecord', { page: 1, limit: 10, ordersn: sn }, cookie)
+    ).body.result
     expect(list.count).toBe(2)
     expect(list.list[0].sign_time).toBe((await signups(cookie, 'teacher')).result.list[0].checked_time)
     expect(list.list[1].sn).toBe(second.result.sn)
-    expect((await post(app, '/mobile/my/signrecord', { page: 1, limit: 10, ordersn: sn }, (await newUser()).cookie)).body.code).toBe('NOT_FOUND')
+    expect(
+      (await post(app, '/mobile/my/signrecord', { page: 1, limit: 10, ordersn: sn }, (await newUser()).cookie)).body
+        .code,
+    ).toBe('NOT_FOUND')
   })
 
-  it('takes check-ins by the counter page\'s rule: only an order taught in lessons', async () => {
+  it("takes check-ins by the counter page's rule: only an order taught in lessons", async () => {
     const { id, cookie } = await newUser()
     const sn = await unpaidOrder(id, '购买高考志愿辅导', 100, {})
     await payOrder(cookie, sn)
@@ -283,7 +359,9 @@ describe('check-ins', () => {
     await earlierLessons(sn)
     app.ctx.config.checkinRepeatMinutes = 0
     try {
-      const replies = (await Promise.all(Array.from({ length: 10 }, () => counter(sn)))).map((r) => r.json() as { code: string; m: string })
+      const replies = (await Promise.all(Array.from({ length: 10 }, () => counter(sn)))).map(
+        (r) => r.json() as { code: string; m: string },
+      )
       expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(2)
       expect(replies.filter((r) => r.code === 'USED_UP' && r.m === '课时已用完')).toHaveLength(8)
     } finally {
@@ -294,9 +372,13 @@ describe('check-ins', () => {
   it('refuses the same order again within the repeat minutes as a double scan', async () => {
     const { sn } = await writtenOffTeacherOrder(10)
     await earlierLessons(sn)
-    const replies = (await Promise.all(Array.from({ length: 10 }, () => counter(sn)))).map((r) => r.json() as { code: string; m: string })
+    const replies = (await Promise.all(Array.from({ length: 10 }, () => counter(sn)))).map(
+      (r) => r.json() as { code: string; m: string },
+    )
     expect(replies.filter((r) => r.code === 'SUCCESS')).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== 'SUCCESS').map((r) => `${r.code} ${r.m}`))).toEqual(new Set(['REPEAT 该订单5分钟内已在本柜台签到，请勿重复扫码']))
+    expect(new Set(replies.filter((r) => r.code !== 'SUCCESS').map((r) => `${r.code} ${r.m}`))).toEqual(
+      new Set(['REPEAT 该订单5分钟内已在本柜台签到，请勿重复扫码']),
+    )
   })
 
   it('refuses an unknown order and a caller from elsewhere', async () => {
@@ -307,7 +389,12 @@ describe('check-ins', () => {
 
 describe('the after-sales request', () => {
   const request = (cookie: string, body: Record<string, unknown>) =>
-    post(app, '/mobile/order/service/add', { type: '服务升级', content: '想换老师', tel: '13800138000', ...body }, cookie)
+    post(
+      app,
+      '/mobile/order/service/add',
+      { type: '服务升级', content: '想换老师', tel: '13800138000', ...body },
+      cookie,
+    )
 
   it('files a request on the own paid order', async () => {
     const { cookie } = await newUser()
@@ -359,19 +446,36 @@ describe('the teacher order', () => {
       .executeTakeFirstOrThrow()
   const order = async (cookie: string, body: Record<string, unknown> = {}) => {
     const c = await course()
-    return post<{ order_sn: string }>(app, '/mobile/teacher/order', { ...form, tid: c.teacher_id, lessonid: String(c.scope_id), number: 3, ...body }, cookie)
+    return post<{ order_sn: string }>(
+      app,
+      '/mobile/teacher/order',
+      { ...form, tid: c.teacher_id, lessonid: String(c.scope_id), number: 3, ...body },
+      cookie,
+    )
   }
 
   it('gives the course and its hourly price, and prices the order from it', async () => {
     const c = await course()
-    expect((await post(app, '/mobile/teacher/scope/get', { sid: c.scope_id, id: String(c.teacher_id) })).body.result).toEqual({ scope_name: '数学', price: 500 })
-    expect((await post(app, '/mobile/teacher/scope/get', { sid: 999999, id: c.teacher_id })).body.code).toBe('NOT_FOUND')
+    expect(
+      (await post(app, '/mobile/teacher/scope/get', { sid: c.scope_id, id: String(c.teacher_id) })).body.result,
+    ).toEqual({ scope_name: '数学', price: 500 })
+    expect((await post(app, '/mobile/teacher/scope/get', { sid: 999999, id: c.teacher_id })).body.code).toBe(
+      'NOT_FOUND',
+    )
     const { cookie } = await newUser()
     const sn = (await order(cookie)).body.result.order_sn
     expect(await orderOf(cookie, sn)).toMatchObject({
       order_name: '购买名师家教服务',
       price: 1500,
-      details: { name: form.username, mobile: form.mobile, lesson_name: '数学', lesson_number: 3, per_price: 500, total_price: 1500, city_name: '广州市' },
+      details: {
+        name: form.username,
+        mobile: form.mobile,
+        lesson_name: '数学',
+        lesson_number: 3,
+        per_price: 500,
+        total_price: 1500,
+        city_name: '广州市',
+      },
     })
     await payOrder(cookie, sn)
     expect((await signups(cookie, 'teacher')).result.list[0]).toMatchObject({
@@ -386,7 +490,10 @@ describe('the teacher order', () => {
   })
 
   it.each([0, 1000, 2.5])('refuses %d hours', async (number) => {
-    expect((await order((await newUser()).cookie, { number })).body).toMatchObject({ code: 'PARAM_ERROR', m: '课时设置请在1-999节之间' })
+    expect((await order((await newUser()).cookie, { number })).body).toMatchObject({
+      code: 'PARAM_ERROR',
+      m: '课时设置请在1-999节之间',
+    })
   })
 
   it('refuses a course the teacher does not give, and a guest', async () => {

@@ -106,30 +106,34 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       const { username, mobile, tid, lessonid, number } = request.body
       if (charCount(mobile) !== 11) return fail('请输入正确的手机号', 'PARAM_ERROR')
       if (charCount(username.trim()) < 2) return fail('请输入正确的姓名', 'PARAM_ERROR')
-      if (!Number.isInteger(number) || number < 1 || number > HOURS_MAX) return fail('课时设置请在1-999节之间', 'PARAM_ERROR')
+      if (!Number.isInteger(number) || number < 1 || number > HOURS_MAX)
+        return fail('课时设置请在1-999节之间', 'PARAM_ERROR')
       const course = await teachers.course(tid, lessonid)
       if (!course) return fail('该课程不存在', 'NOT_FOUND')
       if (course.price < TEACHER_PRICE_MIN) return fail('该课程暂未开启购买', 'CLOSED')
       const place = placeOfDistrict(course.district_id)
-      const sn = await orders.createWithin({
-        userId: request.userId,
-        orderName: '购买名师家教服务',
-        price: course.price * number,
-        details: {
-          mobile,
-          name: username.trim(),
-          teacher_id: course.teacher_id,
-          teacher_name: course.teacher_name,
-          scope_id: Number(lessonid),
-          lesson_name: course.scope_name,
-          lesson_number: number,
-          per_price: course.price,
-          total_price: course.price * number,
-          province_name: place?.province ?? '',
-          city_name: place?.city ?? '',
-          district_name: place?.district ?? '',
+      const sn = await orders.createWithin(
+        {
+          userId: request.userId,
+          orderName: '购买名师家教服务',
+          price: course.price * number,
+          details: {
+            mobile,
+            name: username.trim(),
+            teacher_id: course.teacher_id,
+            teacher_name: course.teacher_name,
+            scope_id: Number(lessonid),
+            lesson_name: course.scope_name,
+            lesson_number: number,
+            per_price: course.price,
+            total_price: course.price * number,
+            province_name: place?.province ?? '',
+            city_name: place?.city ?? '',
+            district_name: place?.district ?? '',
+          },
         },
-      }, ctx.config.maxOpenOrders)
+        ctx.config.maxOpenOrders,
+      )
       return sn ? ok({ order_sn: sn }, '购买成功') : TOO_MANY_OPEN()
     },
   })
@@ -159,8 +163,11 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       const { order_sn, number, id } = request.body
       const order = await orders.own(order_sn, request.userId)
       if (!order) return notFound()
-      if (order.status !== '已支付' && order.status !== '已完成') return fail(`该订单${order.status}，不能缴费`, 'BAD_STATUS')
-      const instalment = /^\d{1,12}$/.test(String(id)) ? await signups.instalment(Number(id), order.id, number) : undefined
+      if (order.status !== '已支付' && order.status !== '已完成')
+        return fail(`该订单${order.status}，不能缴费`, 'BAD_STATUS')
+      const instalment = /^\d{1,12}$/.test(String(id))
+        ? await signups.instalment(Number(id), order.id, number)
+        : undefined
       if (!instalment) return fail('该期缴费不存在', 'NOT_FOUND')
       if (instalment.paid_at !== null) return fail('该期已缴费', 'PAID')
       const now = orders.now()
@@ -172,7 +179,11 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
 
   route(app, '/mobile/my/signrecord', {
     preHandler: ctx.requireUser,
-    body: { type: 'object', required: ['page', 'limit', 'ordersn'], properties: { ...paging(50), ordersn: orderNumber } },
+    body: {
+      type: 'object',
+      required: ['page', 'limit', 'ordersn'],
+      properties: { ...paging(50), ordersn: orderNumber },
+    },
     handler: async (request) => {
       const { page, limit, ordersn } = request.body
       const order = await orders.own(ordersn, request.userId)
@@ -198,7 +209,8 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (!(SERVICE_TYPES as readonly string[]).includes(type)) return fail('请选择售后服务类型', 'PARAM_ERROR')
       const description = content.trim()
       if (charCount(description) < 2) return fail('请简要描述提交申请原因和问题描述', 'PARAM_ERROR')
-      if (charCount(description) > SERVICE_CONTENT_MAX) return fail(`问题描述请在${SERVICE_CONTENT_MAX}字以内`, 'PARAM_ERROR')
+      if (charCount(description) > SERVICE_CONTENT_MAX)
+        return fail(`问题描述请在${SERVICE_CONTENT_MAX}字以内`, 'PARAM_ERROR')
       const phone = tel.trim()
       if (charCount(phone) < 10 || charCount(phone) > SERVICE_TEL_MAX) return fail('请填写联系电话', 'PARAM_ERROR')
       const order = await orders.own(orderSn, request.userId)

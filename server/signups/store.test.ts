@@ -32,9 +32,28 @@ async function newUser(): Promise<number> {
 
 /** a yearly school order of the user, paid (its first instalment with it) */
 async function paidYearlyOrder(userId: number, years = 3) {
-  const sn = (await signups.placeSchoolOrder({ userId, orderName: '购买名校服务按年缴费', price: 300000, details: { school_name: '某校', mode: '按年' }, instalments: years }, 10))!
-  const order = await store.db.updateTable('orders').set({ status: '已支付', paid_at: Date.now() }).where('order_sn', '=', sn).returning('id').executeTakeFirstOrThrow()
-  await store.db.updateTable('order_instalments').set({ paid_at: Date.now() }).where('order_id', '=', order.id).where('number', '=', 1).execute()
+  const sn = (await signups.placeSchoolOrder(
+    {
+      userId,
+      orderName: '购买名校服务按年缴费',
+      price: 300000,
+      details: { school_name: '某校', mode: '按年' },
+      instalments: years,
+    },
+    10,
+  ))!
+  const order = await store.db
+    .updateTable('orders')
+    .set({ status: '已支付', paid_at: Date.now() })
+    .where('order_sn', '=', sn)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await store.db
+    .updateTable('order_instalments')
+    .set({ paid_at: Date.now() })
+    .where('order_id', '=', order.id)
+    .where('number', '=', 1)
+    .execute()
   return { sn, orderId: order.id }
 }
 
@@ -45,7 +64,17 @@ async function writtenOffTeacherOrder(hours: number) {
   const at = Date.now() - DAY
   const { id } = await store.db
     .insertInto('orders')
-    .values({ order_sn: sn, user_id: userId, order_name: '购买名师家教服务', price: 500 * hours, status: '已完成', details: JSON.stringify({ lesson_number: hours }), created_at: at, paid_at: at, checked_at: at })
+    .values({
+      order_sn: sn,
+      user_id: userId,
+      order_name: '购买名师家教服务',
+      price: 500 * hours,
+      status: '已完成',
+      details: JSON.stringify({ lesson_number: hours }),
+      created_at: at,
+      paid_at: at,
+      checked_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await recordCheckIn(store.db, id, at)
@@ -57,17 +86,31 @@ describe('the school order', () => {
     const userId = await newUser()
     const { sn, orderId } = await paidYearlyOrder(userId)
     expect(sn).toMatch(/^\d{20}$/)
-    const rows = await store.db.selectFrom('order_instalments').select(['number', 'total_number', 'amount']).where('order_id', '=', orderId).orderBy('number').execute()
+    const rows = await store.db
+      .selectFrom('order_instalments')
+      .select(['number', 'total_number', 'amount'])
+      .where('order_id', '=', orderId)
+      .orderBy('number')
+      .execute()
     expect(rows).toEqual([1, 2, 3].map((number) => ({ number, total_number: 3, amount: 300000 })))
   })
 
   it('keeps the bound of open orders under parallel requests', async () => {
     const userId = await newUser()
     const made = await Promise.all(
-      Array.from({ length: 10 }, () => signups.placeSchoolOrder({ userId, orderName: '购买名校服务按年缴费', price: 100, details: {}, instalments: 2 }, 3)),
+      Array.from({ length: 10 }, () =>
+        signups.placeSchoolOrder(
+          { userId, orderName: '购买名校服务按年缴费', price: 100, details: {}, instalments: 2 },
+          3,
+        ),
+      ),
     )
     expect(made.filter(Boolean)).toHaveLength(3)
-    const { n } = await store.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const { n } = await store.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     expect(Number(n)).toBe(3)
     const { m } = await store.db
       .selectFrom('order_instalments')
@@ -82,11 +125,25 @@ describe('the school order', () => {
 describe('an instalment payment', () => {
   it('is one in flight for ten parallel requests, and pays the instalment once for ten parallel confirmations', async () => {
     const { orderId } = await paidYearlyOrder(await newUser())
-    const due = (await signups.instalment((await store.db.selectFrom('order_instalments').select('id').where('order_id', '=', orderId).where('number', '=', 2).executeTakeFirstOrThrow()).id, orderId, 2))!
+    const due = (await signups.instalment(
+      (
+        await store.db
+          .selectFrom('order_instalments')
+          .select('id')
+          .where('order_id', '=', orderId)
+          .where('number', '=', 2)
+          .executeTakeFirstOrThrow()
+      ).id,
+      orderId,
+      2,
+    ))!
     let n = 0
-    const ids = await Promise.all(Array.from({ length: 10 }, () => signups.preparePayment(due, () => `wxtest${orderId}x${++n}`)))
+    const ids = await Promise.all(
+      Array.from({ length: 10 }, () => signups.preparePayment(due, () => `wxtest${orderId}x${++n}`)),
+    )
     expect(new Set(ids).size).toBe(1)
-    const states = () => store.db.selectFrom('instalment_payments').select('state').where('instalment_id', '=', due.id).execute()
+    const states = () =>
+      store.db.selectFrom('instalment_payments').select('state').where('instalment_id', '=', due.id).execute()
     expect(await states()).toEqual([{ state: 'open' }])
 
     const confirmed = await Promise.all(Array.from({ length: 10 }, () => signups.confirm(ids[0], 'tx1')))
@@ -125,16 +182,24 @@ describe('check-ins at the counter', () => {
 
   it.each([
     ['an unknown order', async () => 'X0', 'NOT_FOUND'],
-    ['an order not taught in lessons', async () => {
-      const { sn, id } = await writtenOffTeacherOrder(3)
-      await store.db.updateTable('orders').set({ order_name: '购买高考志愿辅导' }).where('id', '=', id).execute()
-      return sn
-    }, 'NO_LESSONS'],
-    ['an order not written off', async () => {
-      const { sn, id } = await writtenOffTeacherOrder(3)
-      await store.db.updateTable('orders').set({ status: '已支付' }).where('id', '=', id).execute()
-      return sn
-    }, 'BAD_STATUS'],
+    [
+      'an order not taught in lessons',
+      async () => {
+        const { sn, id } = await writtenOffTeacherOrder(3)
+        await store.db.updateTable('orders').set({ order_name: '购买高考志愿辅导' }).where('id', '=', id).execute()
+        return sn
+      },
+      'NO_LESSONS',
+    ],
+    [
+      'an order not written off',
+      async () => {
+        const { sn, id } = await writtenOffTeacherOrder(3)
+        await store.db.updateTable('orders').set({ status: '已支付' }).where('id', '=', id).execute()
+        return sn
+      },
+      'BAD_STATUS',
+    ],
   ])('refuse %s', async (_name, make, code) => {
     const outcome = await checkIns.atCounter(await make(), '', 0)
     expect(outcome).toMatchObject({ ok: false, code })
@@ -156,7 +221,9 @@ describe('my sign-ups', () => {
     expect(page.list[0].payment!.map((p) => p.payment)).toEqual(['已缴费', '待缴费', '待缴费'])
 
     const teacher = await writtenOffTeacherOrder(2)
-    const owner = (await store.db.selectFrom('orders').select('user_id').where('id', '=', teacher.id).executeTakeFirstOrThrow()).user_id
+    const owner = (
+      await store.db.selectFrom('orders').select('user_id').where('id', '=', teacher.id).executeTakeFirstOrThrow()
+    ).user_id
     const [record] = (await signups.page(owner, 'teacher', 1, 10)).list
     expect(record).toMatchObject({ order_sn: teacher.sn, checked: 1, lesson_number: 2 })
     expect(record.checked_time).toBe((await checkIns.first(teacher.id))!.sign_time)

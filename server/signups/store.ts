@@ -56,7 +56,12 @@ function kindFields(kind: SignupType, d: Record<string, unknown>): Partial<Signu
 
 /** The instalments of a new yearly order, all due (the first is paid with the order), in the caller's transaction. */
 export async function addInstalments(db: Queries, orderId: number, total: number, amount: number): Promise<void> {
-  const rows = Array.from({ length: total }, (_, i) => ({ order_id: orderId, number: i + 1, total_number: total, amount }))
+  const rows = Array.from({ length: total }, (_, i) => ({
+    order_id: orderId,
+    number: i + 1,
+    total_number: total,
+    amount,
+  }))
   if (rows.length) await db.insertInto('order_instalments').values(rows).execute()
 }
 
@@ -71,10 +76,13 @@ export interface SchoolOrder {
 
 export function createSignupStore(store: Store, checkIns: CheckInStore, now: () => number = Date.now) {
   const { db } = store
-  const paymentOf = (q: Queries) => q.selectFrom('instalment_payments').select(['prepay_id', 'instalment_id', 'amount', 'state'])
+  const paymentOf = (q: Queries) =>
+    q.selectFrom('instalment_payments').select(['prepay_id', 'instalment_id', 'amount', 'state'])
 
   const instalments = async (orderId: number): Promise<PaymentInstalment[]> =>
-    (await db.selectFrom('order_instalments').selectAll().where('order_id', '=', orderId).orderBy('number').execute()).map((row) => ({
+    (
+      await db.selectFrom('order_instalments').selectAll().where('order_id', '=', orderId).orderBy('number').execute()
+    ).map((row) => ({
       id: row.id,
       number: row.number,
       total_number: row.total_number,
@@ -92,7 +100,12 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
 
   return {
     /** the user's sign-ups of one kind, newest first */
-    async page(userId: number, kind: SignupType, page: number, limit: number): Promise<{ list: SignupRecord[]; count: number }> {
+    async page(
+      userId: number,
+      kind: SignupType,
+      page: number,
+      limit: number,
+    ): Promise<{ list: SignupRecord[]; count: number }> {
       const rows = await ofKind(userId, kind)
         .select(['id', 'order_sn', 'order_name', 'details'])
         .orderBy('created_at', 'desc')
@@ -112,7 +125,9 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
           ...(kind === 'school' ? { payment: await instalments(row.id) } : {}),
         })
       }
-      const { n } = await ofKind(userId, kind).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      const { n } = await ofKind(userId, kind)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
       return { list, count: Number(n) }
     },
 
@@ -137,7 +152,14 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
           const sn = `${cstStamp(now())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
           const created = await trx
             .insertInto('orders')
-            .values({ order_sn: sn, user_id: order.userId, order_name: order.orderName, price: order.price, details: JSON.stringify(order.details), created_at: now() })
+            .values({
+              order_sn: sn,
+              user_id: order.userId,
+              order_name: order.orderName,
+              price: order.price,
+              details: JSON.stringify(order.details),
+              created_at: now(),
+            })
             .onConflict((oc) => oc.column('order_sn').doNothing())
             .returning('id')
             .executeTakeFirst()
@@ -149,7 +171,13 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
 
     /** an instalment of the order, matched by its id and number both */
     instalment: (id: number, orderId: number, number: number): Promise<InstalmentRow | undefined> =>
-      db.selectFrom('order_instalments').selectAll().where('id', '=', id).where('order_id', '=', orderId).where('number', '=', number).executeTakeFirst(),
+      db
+        .selectFrom('order_instalments')
+        .selectAll()
+        .where('id', '=', id)
+        .where('order_id', '=', orderId)
+        .where('number', '=', number)
+        .executeTakeFirst(),
 
     /**
      * The instalment's payment in flight: the open one while it can still be paid, else a new one under `newId()`.
@@ -158,7 +186,9 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
     preparePayment: (instalment: InstalmentRow, newId: () => string): Promise<string> =>
       store.transaction(async (trx) => {
         // the instalment locked first: a second request, even from another process, waits and finds this payment
-        await store.forUpdate(trx.selectFrom('order_instalments').select('id').where('id', '=', instalment.id)).executeTakeFirst()
+        await store
+          .forUpdate(trx.selectFrom('order_instalments').select('id').where('id', '=', instalment.id))
+          .executeTakeFirst()
         const open = await trx
           .selectFrom('instalment_payments')
           .select('prepay_id')
@@ -170,11 +200,15 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
           .executeTakeFirst()
         if (open) return open.prepay_id
         const prepayId = newId()
-        await trx.insertInto('instalment_payments').values({ prepay_id: prepayId, instalment_id: instalment.id, amount: instalment.amount, created_at: now() }).execute()
+        await trx
+          .insertInto('instalment_payments')
+          .values({ prepay_id: prepayId, instalment_id: instalment.id, amount: instalment.amount, created_at: now() })
+          .execute()
         return prepayId
       }),
 
-    payment: (prepayId: string): Promise<InstalmentPaymentRow | undefined> => paymentOf(db).where('prepay_id', '=', prepayId).executeTakeFirst(),
+    payment: (prepayId: string): Promise<InstalmentPaymentRow | undefined> =>
+      paymentOf(db).where('prepay_id', '=', prepayId).executeTakeFirst(),
 
     /**
      * The provider's confirmation of an instalment payment: the first confirmed payment pays the instalment; one
@@ -188,7 +222,14 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
         if (payment.state !== 'open') return payment.state
         const at = now()
         const pays =
-          affected(await trx.updateTable('order_instalments').set({ paid_at: at }).where('id', '=', payment.instalment_id).where('paid_at', 'is', null).executeTakeFirst()) === 1
+          affected(
+            await trx
+              .updateTable('order_instalments')
+              .set({ paid_at: at })
+              .where('id', '=', payment.instalment_id)
+              .where('paid_at', 'is', null)
+              .executeTakeFirst(),
+          ) === 1
         const state = pays ? 'paid' : 'refund'
         await trx
           .updateTable('instalment_payments')
@@ -199,10 +240,25 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
         return state
       }),
 
-    instalmentById: (id: number): Promise<InstalmentRow | undefined> => db.selectFrom('order_instalments').selectAll().where('id', '=', id).executeTakeFirst(),
+    instalmentById: (id: number): Promise<InstalmentRow | undefined> =>
+      db.selectFrom('order_instalments').selectAll().where('id', '=', id).executeTakeFirst(),
 
-    async addService(orderId: number, userId: number, request: { type: string; content: string; tel: string }): Promise<void> {
-      await db.insertInto('order_services').values({ order_id: orderId, user_id: userId, type: request.type, content: request.content, tel: request.tel, created_at: now() }).execute()
+    async addService(
+      orderId: number,
+      userId: number,
+      request: { type: string; content: string; tel: string },
+    ): Promise<void> {
+      await db
+        .insertInto('order_services')
+        .values({
+          order_id: orderId,
+          user_id: userId,
+          type: request.type,
+          content: request.content,
+          tel: request.tel,
+          created_at: now(),
+        })
+        .execute()
     },
   }
 }

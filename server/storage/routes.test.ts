@@ -5,7 +5,10 @@ import { issueToken, MAX_UPLOAD_BYTES } from './store'
 import { createUser, makeApp, post, signInAs } from '../core/testing'
 
 // The smallest valid PNG: 1 × 1, transparent.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 interface Part {
   file?: { data: Buffer; type: string } | null
@@ -39,9 +42,18 @@ describe('object-storage stand-in', () => {
     cookie = await signInAs(app, userId)
   })
   afterAll(() => app.close())
-  const uploadCount = async () => Number((await app.ctx.store.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  const uploadCount = async () =>
+    Number(
+      (
+        await app.ctx.store.db
+          .selectFrom('uploads')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
-  const tokenFor = async (scope: 'pub' | 'pri') => (await post<string>(app, `/qiniu/${scope}/token`, {}, cookie)).body.result
+  const tokenFor = async (scope: 'pub' | 'pri') =>
+    (await post<string>(app, `/qiniu/${scope}/token`, {}, cookie)).body.result
   let n = 0
   const newKey = () => `k${Date.now()}${++n}`
 
@@ -59,7 +71,13 @@ describe('object-storage stand-in', () => {
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.headers['x-content-type-options']).toBe('nosniff')
     expect(file.rawPayload.equals(PNG)).toBe(true)
-    expect(await app.ctx.store.db.selectFrom('uploads').select(['scope', 'user_id']).where('key', '=', key).executeTakeFirst()).toEqual({ scope: 'pub', user_id: userId })
+    expect(
+      await app.ctx.store.db
+        .selectFrom('uploads')
+        .select(['scope', 'user_id'])
+        .where('key', '=', key)
+        .executeTakeFirst(),
+    ).toEqual({ scope: 'pub', user_id: userId })
   })
 
   it('keeps a private upload off the public address', async () => {
@@ -72,7 +90,9 @@ describe('object-storage stand-in', () => {
     const key = newKey()
     expect((await upload(app, { key, token: await tokenFor('pub') })).status).toBe(200)
     const token = await tokenFor('pub')
-    expect(await upload(app, { key, token, file: { data: Buffer.concat([PNG, Buffer.from('x')]), type: 'image/png' } })).toEqual({
+    expect(
+      await upload(app, { key, token, file: { data: Buffer.concat([PNG, Buffer.from('x')]), type: 'image/png' } }),
+    ).toEqual({
       status: 409,
       body: { error: 'file exists' },
     })
@@ -84,7 +104,11 @@ describe('object-storage stand-in', () => {
     ['a forged signature', (t: string) => t.slice(0, -4) + (t.endsWith('AAAA') ? 'BBBB' : 'AAAA'), 'bad token'],
     ['a widened scope', (t: string) => t.replace(/^pri\./, 'pub.'), 'bad token'],
     ['another secret', () => issueToken('another secret', 'pub', 1), 'bad token'],
-    ['an expired token', () => issueToken(app.ctx.config.tokenSecret, 'pub', 1, Date.now() - 3601_000), 'expired token'],
+    [
+      'an expired token',
+      () => issueToken(app.ctx.config.tokenSecret, 'pub', 1, Date.now() - 3601_000),
+      'expired token',
+    ],
   ])('refuses %s with 401', async (_name, makeToken, error) => {
     const token = makeToken(await tokenFor('pri'))
     expect(await upload(app, { key: newKey(), token })).toEqual({ status: 401, body: { error } })
@@ -101,23 +125,48 @@ describe('object-storage stand-in', () => {
     ['non-ASCII letters', '头像'],
   ])('refuses a key with %s', async (_name, key) => {
     const before = readdirSync(app.ctx.uploadsDir).length
-    expect(await upload(app, { key, token: await tokenFor('pub') })).toEqual({ status: 400, body: { error: 'bad key' } })
+    expect(await upload(app, { key, token: await tokenFor('pub') })).toEqual({
+      status: 400,
+      body: { error: 'bad key' },
+    })
     expect(readdirSync(app.ctx.uploadsDir)).toHaveLength(before)
   })
 
   it.each([
     ['a missing file', { file: null }, 400, 'missing file'],
     ['an empty file', { file: { data: Buffer.alloc(0), type: 'image/png' } }, 400, 'missing file'],
-    ['a file that is not an image', { file: { data: Buffer.from('<script>'), type: 'text/html' } }, 415, 'only images are accepted'],
-    ['a file over 5 MB', { file: { data: Buffer.alloc(MAX_UPLOAD_BYTES + 1), type: 'image/png' } }, 413, 'file too large'],
+    [
+      'a file that is not an image',
+      { file: { data: Buffer.from('<script>'), type: 'text/html' } },
+      415,
+      'only images are accepted',
+    ],
+    [
+      'a file over 5 MB',
+      { file: { data: Buffer.alloc(MAX_UPLOAD_BYTES + 1), type: 'image/png' } },
+      413,
+      'file too large',
+    ],
   ])('refuses %s', async (_name, part, status, error) => {
-    expect(await upload(app, { ...part, key: newKey(), token: await tokenFor('pub') })).toEqual({ status, body: { error } })
+    expect(await upload(app, { ...part, key: newKey(), token: await tokenFor('pub') })).toEqual({
+      status,
+      body: { error },
+    })
   })
 
   // Pictures as their first bytes show them (what a detector reads), whatever a client declares.
   const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
-  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)])
-  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(28)])
+  const JPEG = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0'),
+    Buffer.alloc(32),
+  ])
+  const WEBP = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x24, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(28),
+  ])
   const HTML = Buffer.from('<!doctype html><html><script>alert(document.cookie)</script></html>')
   const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
 
@@ -142,14 +191,22 @@ describe('object-storage stand-in', () => {
     const before = readdirSync(app.ctx.uploadsDir).length
     const rows = await uploadCount()
     const token = await tokenFor('pub')
-    expect(await upload(app, { key: newKey(), token, file: { data, type } })).toEqual({ status: 415, body: { error: 'file content is not the declared image type' } })
+    expect(await upload(app, { key: newKey(), token, file: { data, type } })).toEqual({
+      status: 415,
+      body: { error: 'file content is not the declared image type' },
+    })
     expect(readdirSync(app.ctx.uploadsDir)).toHaveLength(before)
     expect(await uploadCount()).toBe(rows)
     expect((await upload(app, { key: newKey(), token })).status).toBe(200)
   })
 
   it('refuses a request that is not a form', async () => {
-    const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ error: 'multipart form expected' })
   })
@@ -176,10 +233,14 @@ describe('object-storage stand-in', () => {
       const cookieOf = await signInAs(limited, await createUser(limited))
       const tokenOf = async () => (await post<string>(limited, '/qiniu/pub/token', {}, cookieOf)).body
       const spare = (await tokenOf()).result
-      for (let i = 0; i < 2; i++) expect((await upload(limited, { key: newKey(), token: (await tokenOf()).result })).status).toBe(200)
+      for (let i = 0; i < 2; i++)
+        expect((await upload(limited, { key: newKey(), token: (await tokenOf()).result })).status).toBe(200)
       expect(await tokenOf()).toMatchObject({ code: 'TOO_MANY_UPLOADS' })
       // a token fetched before the quota was reached does not pass it either
-      expect(await upload(limited, { key: newKey(), token: spare })).toEqual({ status: 429, body: { error: 'upload quota exceeded' } })
+      expect(await upload(limited, { key: newKey(), token: spare })).toEqual({
+        status: 429,
+        body: { error: 'upload quota exceeded' },
+      })
     } finally {
       await limited.close()
     }
@@ -187,10 +248,18 @@ describe('object-storage stand-in', () => {
 
   it.each([
     ['without its boundary', 'multipart/form-data', 'garbage'],
-    ['cut off before its closing boundary', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="token"\r\n\r\nx'],
+    [
+      'cut off before its closing boundary',
+      'multipart/form-data; boundary=b1',
+      '--b1\r\nContent-Disposition: form-data; name="token"\r\n\r\nx',
+    ],
     ['of garbage', 'multipart/form-data; boundary=b1', '\u0000\u0001 not a form at all'],
-    ['with a file part cut off', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG'],
-  ])('answers a form %s as the client\'s fault, in the upload\'s error shape', async (_name, type, payload) => {
+    [
+      'with a file part cut off',
+      'multipart/form-data; boundary=b1',
+      '--b1\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG',
+    ],
+  ])("answers a form %s as the client's fault, in the upload's error shape", async (_name, type, payload) => {
     const before = readdirSync(app.ctx.uploadsDir).length
     const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': type }, payload })
     expect(response.statusCode).toBe(400)
@@ -199,7 +268,11 @@ describe('object-storage stand-in', () => {
   })
 
   it('serves the static pictures under /public/static/', async () => {
-    for (const [name, type] of [['default-face.svg', 'image/svg+xml'], ['default-face.png', 'image/png'], ['empty.png', 'image/png']]) {
+    for (const [name, type] of [
+      ['default-face.svg', 'image/svg+xml'],
+      ['default-face.png', 'image/png'],
+      ['empty.png', 'image/png'],
+    ]) {
       const response = await app.inject({ url: `/public/static/${name}` })
       expect(response.statusCode).toBe(200)
       expect(response.headers['content-type']).toBe(type)

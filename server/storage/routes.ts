@@ -6,11 +6,22 @@ import path from 'node:path'
 import type { UploadError, UploadReply } from '../../api-types/core'
 import type { ServiceContext } from '../core/context'
 import { EMPTY_BODY, fail, ok, route } from '../core/http'
-import { checkToken, contentHash, createUploadStore, IMAGE_TYPES, issueToken, KEY_PATTERN, MAX_UPLOAD_BYTES, pictureType, type Scope } from './store'
+import {
+  checkToken,
+  contentHash,
+  createUploadStore,
+  IMAGE_TYPES,
+  issueToken,
+  KEY_PATTERN,
+  MAX_UPLOAD_BYTES,
+  pictureType,
+  type Scope,
+} from './store'
 
 // Stand-in for the object storage: tokens from the API, form uploads at /upload, files under /public/.
 
-const refuse = (reply: FastifyReply, status: number, error: string) => reply.status(status).send({ error } satisfies UploadError)
+const refuse = (reply: FastifyReply, status: number, error: string) =>
+  reply.status(status).send({ error } satisfies UploadError)
 
 // Errors @fastify/multipart throws for a form over its limits.
 const formErrors: Record<string, [number, string]> = {
@@ -30,7 +41,8 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
       preHandler: ctx.requireUser,
       body: EMPTY_BODY,
       handler: async (request) => {
-        if ((await uploads.lastHour(request.userId)) >= config.uploadHourlyQuota) return fail('上传次数过多，请稍后再试', 'TOO_MANY_UPLOADS')
+        if ((await uploads.lastHour(request.userId)) >= config.uploadHourlyQuota)
+          return fail('上传次数过多，请稍后再试', 'TOO_MANY_UPLOADS')
         return ok(issueToken(config.tokenSecret, scope, request.userId))
       },
     })
@@ -64,13 +76,15 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
     const tokenText = fields.token ?? ''
     const token = checkToken(config.tokenSecret, tokenText)
     if (!token.ok) return refuse(reply, 401, token.error)
-    if ((await uploads.lastHour(token.claims.userId)) >= config.uploadHourlyQuota) return refuse(reply, 429, 'upload quota exceeded')
+    if ((await uploads.lastHour(token.claims.userId)) >= config.uploadHourlyQuota)
+      return refuse(reply, 429, 'upload quota exceeded')
     if (!file || file.data.length === 0) return refuse(reply, 400, 'missing file')
     const key = fields.key ?? ''
     if (!KEY_PATTERN.test(key)) return refuse(reply, 400, 'bad key')
     if (!IMAGE_TYPES.has(file.type)) return refuse(reply, 415, 'only images are accepted')
     // the declared type is the client's word: the bytes must be that picture, or a page could be stored as one
-    if ((await pictureType(file.data)) !== file.type) return refuse(reply, 415, 'file content is not the declared image type')
+    if ((await pictureType(file.data)) !== file.type)
+      return refuse(reply, 415, 'file content is not the declared image type')
 
     const hash = contentHash(file.data)
     const target = path.join(uploadsDir, key) // safe: the key matched KEY_PATTERN
@@ -84,7 +98,14 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServiceCo
       throw error
     }
     try {
-      await uploads.add({ key, scope: token.claims.scope, userId: token.claims.userId, contentType: file.type, size: file.data.length, hash })
+      await uploads.add({
+        key,
+        scope: token.claims.scope,
+        userId: token.claims.userId,
+        contentType: file.type,
+        size: file.data.length,
+        hash,
+      })
     } catch (error) {
       await unlink(target).catch(() => {})
       throw error

@@ -22,7 +22,14 @@ async function newUser(mobile: string): Promise<number> {
   return row.id
 }
 
-const upload = (key: string, userId: number, scope: 'pub' | 'pri' = 'pub'): NewUpload => ({ key, scope, userId, contentType: 'image/png', size: 68, hash: 'a'.repeat(40) })
+const upload = (key: string, userId: number, scope: 'pub' | 'pri' = 'pub'): NewUpload => ({
+  key,
+  scope,
+  userId,
+  contentType: 'image/png',
+  size: 68,
+  hash: 'a'.repeat(40),
+})
 
 describe(`uploads on ${testDialect()}`, () => {
   it('spends a token once, however many uploads race with it, and takes it again once given back', async () => {
@@ -37,7 +44,7 @@ describe(`uploads on ${testDialect()}`, () => {
     expect(await uploads.claimToken(token, check.claims)).toBe(false)
   })
 
-  it('counts a user\'s uploads of the last hour, and knows the type of public ones only', async () => {
+  it("counts a user's uploads of the last hour, and knows the type of public ones only", async () => {
     let at = 1_700_000_000_000
     const uploads = createUploadStore(store, () => at)
     const userId = await newUser('13600000001')
@@ -56,6 +63,8 @@ describe(`uploads on ${testDialect()}`, () => {
     const userId = await newUser('13600000002')
     await store.db.deleteFrom('users').where('id', '=', userId).execute()
     await uploads.add(upload('store-test-orphan', userId))
-    expect(await store.db.selectFrom('uploads').select('user_id').where('key', '=', 'store-test-orphan').executeTakeFirst()).toEqual({ user_id: null })
+    expect(
+      await store.db.selectFrom('uploads').select('user_id').where('key', '=', 'store-test-orphan').executeTakeFirst(),
+    ).toEqual({ user_id: null })
   })
 })

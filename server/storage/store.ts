@@ -107,7 +107,12 @@ export function createUploadStore(store: Store, now: () => number = Date.now) {
     },
     /** the content type of a public upload; undefined when the key is no public upload */
     async publicType(key: string): Promise<string | undefined> {
-      const row = await db.selectFrom('uploads').select('content_type').where('key', '=', key).where('scope', '=', 'pub').executeTakeFirst()
+      const row = await db
+        .selectFrom('uploads')
+        .select('content_type')
+        .where('key', '=', key)
+        .where('scope', '=', 'pub')
+        .executeTakeFirst()
       return row?.content_type
     },
   }

@@ -18,7 +18,10 @@ describe('favourites', () => {
   const schoolId = async () => Number(await one('SELECT id FROM schools WHERE enabled = 1 ORDER BY id LIMIT 1'))
 
   it('a guest is told "not a favourite", and may not switch one', async () => {
-    expect((await post(app, '/mobile/collection/get', { id: await teacherId(), mode: 'teacher' })).body).toMatchObject({ code: 'SUCCESS', result: 0 })
+    expect((await post(app, '/mobile/collection/get', { id: await teacherId(), mode: 'teacher' })).body).toMatchObject({
+      code: 'SUCCESS',
+      result: 0,
+    })
     expect((await post(app, '/mobile/collection', { id: await teacherId(), mode: 'teacher' })).status).toBe(401)
   })
 
@@ -31,16 +34,23 @@ describe('favourites', () => {
     const other = await signInAs(app, await createUser(app))
     const id = await target()
     const state = async (c: string) => (await post(app, '/mobile/collection/get', { id, mode }, c)).body.result
-    expect((await post(app, '/mobile/collection', { id: String(id), mode }, cookie)).body).toMatchObject({ code: 'SUCCESS', result: 1 })
+    expect((await post(app, '/mobile/collection', { id: String(id), mode }, cookie)).body).toMatchObject({
+      code: 'SUCCESS',
+      result: 1,
+    })
     expect(await state(cookie)).toBe(1)
     expect(await state(other)).toBe(0)
-    expect((await post(app, '/mobile/collection', { id, mode }, cookie)).body).toMatchObject({ code: 'SUCCESS', result: 0 })
+    expect((await post(app, '/mobile/collection', { id, mode }, cookie)).body).toMatchObject({
+      code: 'SUCCESS',
+      result: 0,
+    })
     expect(await state(cookie)).toBe(0)
   })
 
   it('refuses a favourite of nothing and a kind it does not know', async () => {
     const cookie = await signInAs(app, await createUser(app))
-    for (const id of [999999, 'abc', 0]) expect((await post(app, '/mobile/collection', { id, mode: 'teacher' }, cookie)).body.code).toBe('NOT_FOUND')
+    for (const id of [999999, 'abc', 0])
+      expect((await post(app, '/mobile/collection', { id, mode: 'teacher' }, cookie)).body.code).toBe('NOT_FOUND')
     expect((await post(app, '/mobile/collection', { id: 1, mode: 'user' }, cookie)).body.code).toBe('PARAM_ERROR')
     expect(Number(await one('SELECT COUNT(*) FROM favourites WHERE cid = 999999'))).toBe(0)
   })

@@ -16,9 +16,20 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const WHERE = { page: 1, limit: 10, keywords: '', area: [], classes: [], distance: '全部', lat: '', lng: '', districtId: BUSY_TEACHERS.districtId }
+const WHERE = {
+  page: 1,
+  limit: 10,
+  keywords: '',
+  area: [],
+  classes: [],
+  distance: '全部',
+  lat: '',
+  lng: '',
+  districtId: BUSY_TEACHERS.districtId,
+}
 const one = (sql: string, ...values: unknown[]) => valueOf(app, sql, ...values)
-const ids = async (sql: string, ...values: unknown[]) => (await rowsOf<Record<string, number>>(app, sql, ...values)).map((r) => Object.values(r)[0])
+const ids = async (sql: string, ...values: unknown[]) =>
+  (await rowsOf<Record<string, number>>(app, sql, ...values)).map((r) => Object.values(r)[0])
 
 async function teachers(where: Record<string, unknown>) {
   const { body } = await post<PageResult<TeacherListItem>>(app, '/mobile/teacher/list', { ...WHERE, ...where })
@@ -26,7 +37,8 @@ async function teachers(where: Record<string, unknown>) {
   return body.result
 }
 const details = async (id: unknown) => (await post<TeacherDetails>(app, '/mobile/teacher/details', { id })).body
-const famousScope = async (name: string) => Number(await one("SELECT id FROM scopes WHERE code = 'famous' AND scope_name = ?", name))
+const famousScope = async (name: string) =>
+  Number(await one("SELECT id FROM scopes WHERE code = 'famous' AND scope_name = ?", name))
 
 describe('the teacher seed', () => {
   it('has teachers in every district of the seeded cities, each with a portrait file', async () => {
@@ -34,7 +46,11 @@ describe('the teacher seed', () => {
       .flatMap((p) => p.children ?? [])
       .filter((c) => (SEEDED_CITY_IDS as readonly string[]).includes(c.id))
       .flatMap((c) => c.children ?? [])
-    for (const d of districts) expect(Number(await one('SELECT COUNT(*) FROM teachers WHERE district_id = ?', d.id)), d.name).toBeGreaterThanOrEqual(TEACHERS_PER_DISTRICT)
+    for (const d of districts)
+      expect(
+        Number(await one('SELECT COUNT(*) FROM teachers WHERE district_id = ?', d.id)),
+        d.name,
+      ).toBeGreaterThanOrEqual(TEACHERS_PER_DISTRICT)
     for (const { avatar } of await rowsOf<{ avatar: string }>(app, 'SELECT DISTINCT avatar FROM teachers'))
       expect(existsSync(path.join(app.ctx.publicDir, avatar)), avatar).toBe(true)
   })
@@ -71,27 +87,39 @@ describe('/mobile/teacher/list', () => {
     expect(areas.count).toBe((await ids("SELECT id FROM teachers WHERE district_id IN ('440104', '440105')")).length)
     const piano = await famousScope('钢琴')
     const byScope = await teachers({ classes: [piano], limit: 100 })
-    expect(byScope.count).toBe((await ids('SELECT DISTINCT t.id FROM teachers t JOIN teacher_courses c ON c.teacher_id = t.id WHERE t.district_id = ? AND c.scope_id = ?', WHERE.districtId, piano)).length)
+    expect(byScope.count).toBe(
+      (
+        await ids(
+          'SELECT DISTINCT t.id FROM teachers t JOIN teacher_courses c ON c.teacher_id = t.id WHERE t.district_id = ? AND c.scope_id = ?',
+          WHERE.districtId,
+          piano,
+        )
+      ).length,
+    )
     expect(byScope.list.map((t) => t.name)).toContain('林子涵')
     expect((await teachers({ keywords: '陈静怡' })).list.map((t) => t.name)).toEqual(['陈静怡'])
     // a keyword's % is a character, not a pattern
     expect((await teachers({ keywords: '%' })).count).toBe(0)
   })
 
-  it.each([
-    [{ page: 0 }],
-    [{ limit: 101 }],
-    [{ distance: 'x'.repeat(9) }],
-    [{ keywords: 'x'.repeat(101) }],
-  ])('refuses %j', async (bad) => {
-    const { body } = await post(app, '/mobile/teacher/list', { ...WHERE, ...bad })
-    expect(body.code).toBe('PARAM_ERROR')
-  })
+  it.each([[{ page: 0 }], [{ limit: 101 }], [{ distance: 'x'.repeat(9) }], [{ keywords: 'x'.repeat(101) }]])(
+    'refuses %j',
+    async (bad) => {
+      const { body } = await post(app, '/mobile/teacher/list', { ...WHERE, ...bad })
+      expect(body.code).toBe('PARAM_ERROR')
+    },
+  )
 })
 
 describe('/mobile/teacher/details', () => {
   it('gives the record, the courses with their subjects and prices, and the region', async () => {
-    const id = Number(await one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', SPECIAL_TEACHERS[0].name, BUSY_TEACHERS.districtId))
+    const id = Number(
+      await one(
+        'SELECT id FROM teachers WHERE name = ? AND district_id = ?',
+        SPECIAL_TEACHERS[0].name,
+        BUSY_TEACHERS.districtId,
+      ),
+    )
     const { code, result } = await details(String(id))
     expect(code).toBe('SUCCESS')
     expect(result.famous).toMatchObject({ id, name: '陈静怡', district: BUSY_TEACHERS.districtId, work_type: '兼职' })
@@ -103,9 +131,13 @@ describe('/mobile/teacher/details', () => {
   })
 
   it('a teacher without the long text or without courses', async () => {
-    const noText = await details(await one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', '林子涵', BUSY_TEACHERS.districtId))
+    const noText = await details(
+      await one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', '林子涵', BUSY_TEACHERS.districtId),
+    )
     expect(noText.result.famous.information).toBe('')
-    const noCourses = await details(await one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', '周文博', BUSY_TEACHERS.districtId))
+    const noCourses = await details(
+      await one('SELECT id FROM teachers WHERE name = ? AND district_id = ?', '周文博', BUSY_TEACHERS.districtId),
+    )
     expect(noCourses.result.expert).toEqual([])
   })
 
@@ -116,7 +148,14 @@ describe('/mobile/teacher/details', () => {
 
 describe('study tours', () => {
   const tours = async (where: Record<string, unknown>) => {
-    const { body } = await post<PageResult<TourRow>>(app, '/mobile/travel/list', { page: 1, limit: 10, finished: 0, position: 'internal', keywords: '', ...where })
+    const { body } = await post<PageResult<TourRow>>(app, '/mobile/travel/list', {
+      page: 1,
+      limit: 10,
+      finished: 0,
+      position: 'internal',
+      keywords: '',
+      ...where,
+    })
     expect(body.code).toBe('SUCCESS')
     return body.result
   }
@@ -134,7 +173,9 @@ describe('study tours', () => {
     const second = await tours({ page: 2 })
     expect(first.list).toHaveLength(10)
     expect(second.list).toHaveLength(TOURS.internal.length - 10)
-    expect((await tours({ position: 'ea', keywords: '英国' })).list.map((t) => t.title)).toEqual(['英国牛津剑桥名校探访'])
+    expect((await tours({ position: 'ea', keywords: '英国' })).list.map((t) => t.title)).toEqual([
+      '英国牛津剑桥名校探访',
+    ])
     expect((await tours({ position: 'internal', keywords: '英国' })).count).toBe(0)
     const finished = TOURS.ea.find((t) => t.finished)!
     const id = await one('SELECT id FROM tours WHERE title = ?', finished.title)
@@ -148,7 +189,8 @@ describe('study tours', () => {
     const counts = new Set(covers.map((c) => (c ? (JSON.parse(c) as string[]).length : 0)))
     expect([...counts].sort()).toEqual([0, 1, 2, 3, 4])
     for (const c of covers.filter(Boolean))
-      for (const url of JSON.parse(c) as string[]) expect(existsSync(path.join(app.ctx.publicDir, url.replace(/^\/public\//, ''))), url).toBe(true)
+      for (const url of JSON.parse(c) as string[])
+        expect(existsSync(path.join(app.ctx.publicDir, url.replace(/^\/public\//, ''))), url).toBe(true)
   })
 
   it.each([[{ position: 'europe' }], [{ finished: 2 }], [{ limit: 0 }]])('refuses %j', async (bad) => {
@@ -163,7 +205,11 @@ describe('study tours', () => {
 describe('school news', () => {
   it('pages 12 articles in pages of 5', async () => {
     const pages = []
-    for (const page of [1, 2, 3]) pages.push((await post<PageResult<{ id: number }>>(app, '/mobile/article/list', { page, limit: 5, code: 'SCHOOL' })).body.result)
+    for (const page of [1, 2, 3])
+      pages.push(
+        (await post<PageResult<{ id: number }>>(app, '/mobile/article/list', { page, limit: 5, code: 'SCHOOL' })).body
+          .result,
+      )
     expect(pages.map((p) => p.list.length)).toEqual([5, 5, 2])
     expect(pages[0].count).toBe(12)
   })

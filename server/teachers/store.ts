@@ -25,7 +25,10 @@ export function teacherFilter(dialect: Dialect, body: TeacherListWhere): Express
   const work = text(body.distance)
   if (work === '兼职' || work === '全职') clauses.push(sql<SqlBool>`t.work_type = ${work}`)
   const keywords = text(body.keywords)
-  if (keywords) clauses.push(sql<SqlBool>`(${contains(dialect, 't.name', keywords)} OR ${contains(dialect, 't.description', keywords)})`)
+  if (keywords)
+    clauses.push(
+      sql<SqlBool>`(${contains(dialect, 't.name', keywords)} OR ${contains(dialect, 't.description', keywords)})`,
+    )
   return clauses
 }
 

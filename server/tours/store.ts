@@ -15,7 +15,10 @@ export function createTourStore(store: Store) {
       const clauses: Expression<SqlBool>[] = [sql<SqlBool>`enabled = 1`, sql<SqlBool>`finished = ${body.finished ?? 0}`]
       if (body.position) clauses.push(sql<SqlBool>`position = ${body.position}`)
       const keywords = (body.keywords ?? '').trim()
-      if (keywords) clauses.push(sql<SqlBool>`(${contains(dialect, 'title', keywords)} OR ${contains(dialect, 'abstract', keywords)})`)
+      if (keywords)
+        clauses.push(
+          sql<SqlBool>`(${contains(dialect, 'title', keywords)} OR ${contains(dialect, 'abstract', keywords)})`,
+        )
       const matching = db.selectFrom('tours').where((eb) => eb.and(clauses))
       const { count } = await matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
       const list = await matching

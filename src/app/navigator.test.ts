@@ -27,8 +27,16 @@ describe('routes', () => {
   })
 
   it('decodes the query; raw text and a malformed escape arrive as written', () => {
-    expect(resolveRoute('../search/search?code=edu&name=文化培训&scope=2&x=%E6&y=100%&z=%E6%96%87', 'pages/index/index').query).toEqual({
-      code: 'edu', name: '文化培训', scope: '2', x: '%E6', y: '100%', z: '文',
+    expect(
+      resolveRoute('../search/search?code=edu&name=文化培训&scope=2&x=%E6&y=100%&z=%E6%96%87', 'pages/index/index')
+        .query,
+    ).toEqual({
+      code: 'edu',
+      name: '文化培训',
+      scope: '2',
+      x: '%E6',
+      y: '100%',
+      z: '文',
     })
   })
 
@@ -40,11 +48,16 @@ describe('routes', () => {
     ['a+b?c/d', 'a+b?c/d'],
   ])('carries the free text %j whole through routeWith', (name, shown) => {
     const target = routeWith('../cert/cert-sign', { id: 7, name })
-    expect(resolveRoute(target, 'pages/cert/cert')).toEqual({ route: 'pages/cert/cert-sign', query: { id: '7', name: shown } })
+    expect(resolveRoute(target, 'pages/cert/cert')).toEqual({
+      route: 'pages/cert/cert-sign',
+      query: { id: '7', name: shown },
+    })
   })
 
   it('leaves undefined values out of a route and a route without values bare', () => {
-    expect(routeWith('/pages/school/search', { type: 'tech', cateid: undefined })).toBe('/pages/school/search?type=tech')
+    expect(routeWith('/pages/school/search', { type: 'tech', cateid: undefined })).toBe(
+      '/pages/school/search?type=tech',
+    )
     expect(routeWith('/pages/school/search', {})).toBe('/pages/school/search')
   })
 })
@@ -82,9 +95,15 @@ describe('the navigation stack', () => {
     nav.markReady(nav.top!)
     nav.back(1, () => log.push('back done'))
     expect(log).toEqual([
-      'index.load {}', 'index.show',
-      'search.load {"code":"edu"}', 'search.show', 'done', 'search.ready',
-      'search.destroyed', 'index.show', 'back done',
+      'index.load {}',
+      'index.show',
+      'search.load {"code":"edu"}',
+      'search.show',
+      'done',
+      'search.ready',
+      'search.destroyed',
+      'index.show',
+      'back done',
     ])
   })
 
@@ -136,7 +155,7 @@ describe('the navigation stack', () => {
     ['the entry screen alone', ['/pages/index/index'], true, 1],
     ['a screen over the entry screen', ['/pages/index/index', './auth'], false, 1],
     ['the last screen, not the entry screen', ['/pages/index/auth'], true, 1],
-  ])("the system back on %s", (_what, targets, leaves, left) => {
+  ])('the system back on %s', (_what, targets, leaves, left) => {
     const { nav, exitApp, open } = setup()
     open(targets[0], 'relaunch')
     for (const target of targets.slice(1)) open(target)
@@ -171,7 +190,11 @@ describe('the navigation stack', () => {
     const { nav } = setup()
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     nav.relaunch('/pages/index/index')
-    nav.attach(nav.top!, { load: () => { throw new Error('boom') } })
+    nav.attach(nav.top!, {
+      load: () => {
+        throw new Error('boom')
+      },
+    })
     expect(nav.stack).toHaveLength(1)
     expect(error).toHaveBeenCalled()
     error.mockRestore()

@@ -15,7 +15,9 @@ describe('the platform views of a screen', () => {
   it('a web-page screen shows its page in the platform web view and obeys its messages', async () => {
     const t = createTestContext({ storage: { 'vnl.SessionID': 's1', 'vnl.ID': 5 } })
     t.ctx.nav.push('/pages/index/index')
-    const Details = defineComponent({ setup: () => () => h(WebPageScreen, { factory: orgDetailsScreen, title: '机构详情' }) })
+    const Details = defineComponent({
+      setup: () => () => h(WebPageScreen, { factory: orgDetailsScreen, title: '机构详情' }),
+    })
     const wrapper = drawScreen(t, '/pages/search/details?id=7', Details)
     await flushPromises()
     const view = wrapper.findComponent(t.platform.views.webView as Component)
@@ -27,7 +29,13 @@ describe('the platform views of a screen', () => {
 
   it('the organisation position draws the platform map at the organisation, with its marker', async () => {
     const t = createTestContext()
-    t.service.on('/mobile/org/details', success({ vipLevel: 1, result: { org_name: '博雅教育', latitude: '23.1291', longitude: 113.3644, address: '中山路1号' } }))
+    t.service.on(
+      '/mobile/org/details',
+      success({
+        vipLevel: 1,
+        result: { org_name: '博雅教育', latitude: '23.1291', longitude: 113.3644, address: '中山路1号' },
+      }),
+    )
     const wrapper = drawScreen(t, '/pages/search/position?oid=12', OrgPosition)
     await flushPromises()
     const map = wrapper.find('[data-platform-view="map"]')

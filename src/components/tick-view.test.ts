@@ -23,7 +23,15 @@ describe('the one tick', () => {
       'the registration',
       (on) =>
         mount(AccountSignupForm, {
-          props: { phone: '', code: '', password: '', agreed: on, channel: createCodeChannel(), setTime: '获取验证码', submitText: '注册' },
+          props: {
+            phone: '',
+            code: '',
+            password: '',
+            agreed: on,
+            channel: createCodeChannel(),
+            setTime: '获取验证码',
+            submitText: '注册',
+          },
           global: global(),
         }),
     ],

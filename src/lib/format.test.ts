@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { articleRowLayout, coverImages, coverList, decodeComponent, firstCover, shortDate, text, yuan, yuan2 } from './format'
+import {
+  articleRowLayout,
+  coverImages,
+  coverList,
+  decodeComponent,
+  firstCover,
+  shortDate,
+  text,
+  yuan,
+  yuan2,
+} from './format'
 
 describe('text and decodeComponent', () => {
   it.each([
@@ -66,7 +76,9 @@ describe('the pictures and layout of an article row', () => {
   })
 
   it('one picture sits on the right at positions that are multiples of 3 or 5, on the left elsewhere', () => {
-    const right = Array.from({ length: 12 }, (_, n) => n).filter((n) => articleRowLayout(['/p.svg'], n) === 'image-right')
+    const right = Array.from({ length: 12 }, (_, n) => n).filter(
+      (n) => articleRowLayout(['/p.svg'], n) === 'image-right',
+    )
     expect(right).toEqual([0, 3, 5, 6, 9, 10])
     expect([1, 2, 4, 7, 8, 11].map((n) => articleRowLayout(['/p.svg'], n))).toEqual(Array(6).fill('image-left'))
   })

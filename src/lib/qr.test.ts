@@ -60,13 +60,16 @@ function bufferPainter(side: number) {
 }
 
 describe('the drawn code', () => {
-  it.each([180, 200, 220, 240, 260, 320, 480])('reads back at %d px with the logo in the middle, in the three colours', (side) => {
-    const text = orderQrText(order.order_sn, { time: Math.ceil(Date.now() / 1000), sign: SIGN })
-    const { painter, pixels, colours } = bufferPainter(side)
-    drawOrderQr(painter, text, side, {})
-    expect([...colours].sort()).toEqual([QR_COLOURS.dark, QR_COLOURS.light, QR_COLOURS.marker].sort())
-    expect(readCode(pixels, side, side)).toBe(text)
-  })
+  it.each([180, 200, 220, 240, 260, 320, 480])(
+    'reads back at %d px with the logo in the middle, in the three colours',
+    (side) => {
+      const text = orderQrText(order.order_sn, { time: Math.ceil(Date.now() / 1000), sign: SIGN })
+      const { painter, pixels, colours } = bufferPainter(side)
+      drawOrderQr(painter, text, side, {})
+      expect([...colours].sort()).toEqual([QR_COLOURS.dark, QR_COLOURS.light, QR_COLOURS.marker].sort())
+      expect(readCode(pixels, side, side)).toBe(text)
+    },
+  )
 
   it('marks exactly the three 7×7 corners as position markers', () => {
     const { size } = qrMatrix('x')

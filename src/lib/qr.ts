@@ -59,7 +59,13 @@ export interface QrPainter {
  * Draws `text` as the write-off code on a square of `sidePx` pixels: modules in the dark colour on the light one,
  * the position markers in their own colour, and the logo (when given) in the middle.
  */
-export function drawOrderQr(painter: QrPainter, text: string, sidePx: number, logo?: unknown, colours: QrColours = QR_COLOURS): void {
+export function drawOrderQr(
+  painter: QrPainter,
+  text: string,
+  sidePx: number,
+  logo?: unknown,
+  colours: QrColours = QR_COLOURS,
+): void {
   const matrix = qrMatrix(text)
   const cells = matrix.size + QUIET_MODULES * 2
   const unit = sidePx / cells

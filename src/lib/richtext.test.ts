@@ -15,9 +15,15 @@ const hostile: [string, string][] = [
   ['a javascript: link hidden by case and spaces', '<a href=" JaVaScRiPt:alert(1)">链接</a>'],
   ['an entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">链接</a>'],
   ['SVG with a script', '<svg><script>alert(1)</script><circle r="4"/></svg>'],
-  ['SVG with onload and a javascript: link', '<svg onload="alert(1)"><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>'],
+  [
+    'SVG with onload and a javascript: link',
+    '<svg onload="alert(1)"><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
+  ],
   ['an iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
-  ['a form posting elsewhere', '<form action="https://evil.example/"><input name="p"><button formaction="https://e.x/">登录</button></form>'],
+  [
+    'a form posting elsewhere',
+    '<form action="https://evil.example/"><input name="p"><button formaction="https://e.x/">登录</button></form>',
+  ],
   ['a style tag', '<style>body{display:none}</style><p>x</p>'],
   ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">'],
   ['mutation-prone markup', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
@@ -33,9 +39,27 @@ function activeParts(html: string): string[] {
   const found: string[] = []
   for (const el of host.querySelectorAll('*')) {
     const tag = el.tagName.toLowerCase()
-    if (['script', 'iframe', 'object', 'embed', 'svg', 'math', 'form', 'style', 'link', 'meta', 'base', 'input', 'button'].includes(tag)) found.push(`<${tag}>`)
+    if (
+      [
+        'script',
+        'iframe',
+        'object',
+        'embed',
+        'svg',
+        'math',
+        'form',
+        'style',
+        'link',
+        'meta',
+        'base',
+        'input',
+        'button',
+      ].includes(tag)
+    )
+      found.push(`<${tag}>`)
     for (const attr of el.getAttributeNames()) {
-      if (attr.startsWith('on') || attr === 'srcdoc' || attr === 'formaction' || attr === 'action') found.push(`${tag}@${attr}`)
+      if (attr.startsWith('on') || attr === 'srcdoc' || attr === 'formaction' || attr === 'action')
+        found.push(`${tag}@${attr}`)
       const value = (el.getAttribute(attr) ?? '').replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
       if (/^(javascript|vbscript|data:text\/html)/.test(value)) found.push(`${tag}@${attr}=${value}`)
     }
@@ -67,14 +91,21 @@ describe('the rich-text formatter, in Chromium', () => {
       build: {
         write: false,
         minify: false,
-        lib: { entry: fileURLToPath(new URL('./richtext.ts', import.meta.url)), formats: ['iife'], name: 'RT', fileName: 'rt' },
+        lib: {
+          entry: fileURLToPath(new URL('./richtext.ts', import.meta.url)),
+          formats: ['iife'],
+          name: 'RT',
+          fileName: 'rt',
+        },
       },
     })) as { output: { code?: string }[] }[]
     browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
     page = await browser.newPage()
     await page.setContent('<!doctype html><html><body></body></html>')
     await page.addScriptTag({ content: output!.output[0]!.code! })
-    await page.addScriptTag({ content: `window.activeParts = ${activeParts.toString()}; window.fired = 0; window.alert = () => { window.fired++ }` })
+    await page.addScriptTag({
+      content: `window.activeParts = ${activeParts.toString()}; window.fired = 0; window.alert = () => { window.fired++ }`,
+    })
   }, 60000)
   afterAll(async () => {
     await browser?.close()
@@ -89,7 +120,10 @@ describe('the rich-text formatter, in Chromium', () => {
       document.body.appendChild(view)
       // once every picture's load has ended, a surviving error handler would have run
       await new Promise<void>((done) => {
-        const check = () => ([...view.querySelectorAll('img')].every((i) => i.complete) ? setTimeout(done, 0) : requestAnimationFrame(check))
+        const check = () =>
+          [...view.querySelectorAll('img')].every((i) => i.complete)
+            ? setTimeout(done, 0)
+            : requestAnimationFrame(check)
         check()
       })
       view.remove()
@@ -113,7 +147,12 @@ describe('the rich-text formatter, in Chromium', () => {
         src: view.querySelector('img')?.getAttribute('src'),
       }
     })
-    expect(shape).toEqual({ h2: '第一条', strong: '须知', style: expect.stringMatching(/color: red/), src: 'https://cdn.example/a.png' })
+    expect(shape).toEqual({
+      h2: '第一条',
+      strong: '须知',
+      style: expect.stringMatching(/color: red/),
+      src: 'https://cdn.example/a.png',
+    })
   })
 
   it('makes pictures fit the screen width and keeps content from pinning itself over the screens', async () => {
@@ -124,14 +163,23 @@ describe('the rich-text formatter, in Chromium', () => {
       )
       const img = view.querySelector('img')!
       const div = view.querySelector('div')!
-      return { maxWidth: img.style.maxWidth, height: img.style.height, heightAttr: img.hasAttribute('height'), position: div.style.position, z: div.style.zIndex, color: div.style.color }
+      return {
+        maxWidth: img.style.maxWidth,
+        height: img.style.height,
+        heightAttr: img.hasAttribute('height'),
+        position: div.style.position,
+        z: div.style.zIndex,
+        color: div.style.color,
+      }
     })
     expect(shape).toEqual({ maxWidth: '100%', height: 'auto', heightAttr: false, position: '', z: '', color: 'blue' })
   })
 
   it('opens outside links away from the app and is stable when run twice', async () => {
     const shape = await page.evaluate(() => {
-      const once = window.RT.formatRichText('<p>a<img src="/x.png"></p><a href="https://example.com/x">官网</a><a href="#top" target="_top">顶部</a>')
+      const once = window.RT.formatRichText(
+        '<p>a<img src="/x.png"></p><a href="https://example.com/x">官网</a><a href="#top" target="_top">顶部</a>',
+      )
       const view = document.createElement('div')
       view.innerHTML = once
       const [outside, anchor] = [...view.querySelectorAll('a')]
@@ -141,7 +189,12 @@ describe('the rich-text formatter, in Chromium', () => {
         again.innerHTML = window.RT.formatRichText(html)
         return again.isEqualNode(view)
       }
-      return { target: outside!.getAttribute('target'), rel: outside!.getAttribute('rel'), anchorTarget: anchor!.getAttribute('target'), stable: twice(once) }
+      return {
+        target: outside!.getAttribute('target'),
+        rel: outside!.getAttribute('rel'),
+        anchorTarget: anchor!.getAttribute('target'),
+        stable: twice(once),
+      }
     })
     expect(shape).toEqual({ target: '_blank', rel: 'noopener noreferrer', anchorTarget: null, stable: true })
   })
@@ -153,6 +206,8 @@ describe('the rich-text formatter without a DOM', () => {
   })
 
   it('shows markup as plain text when no sanitiser can run', () => {
-    expect(formatRichText('<img src=x onerror="alert(1)">协议')).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;协议')
+    expect(formatRichText('<img src=x onerror="alert(1)">协议')).toBe(
+      '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;协议',
+    )
   })
 })

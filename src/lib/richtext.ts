@@ -6,7 +6,24 @@ import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'template'],
+  FORBID_TAGS: [
+    'style',
+    'link',
+    'meta',
+    'base',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'template',
+  ],
   FORBID_ATTR: ['srcset', 'action', 'formaction', 'autofocus'],
   ALLOW_DATA_ATTR: false,
 }

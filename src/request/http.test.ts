@@ -4,7 +4,13 @@ import { createHttpClient, STATUS_TEXTS } from './http'
 import { createNotices } from '@/app/notices'
 import { createLocalSettings, memoryStorage } from '@/store/settings'
 
-const signedIn = { 'vnl.ID': 7, 'vnl.SessionID': 's', 'vnl.City': '广州市', 'vnl.Footer': '{"HOME":1}', 'vnl.IsAuth': true }
+const signedIn = {
+  'vnl.ID': 7,
+  'vnl.SessionID': 's',
+  'vnl.City': '广州市',
+  'vnl.Footer': '{"HOME":1}',
+  'vnl.IsAuth': true,
+}
 
 describe('the HTTP client', () => {
   it('posts JSON with the one content type to the base address', async () => {
@@ -14,20 +20,34 @@ describe('the HTTP client', () => {
     await t.ctx.$http.post('/mobile/banner', { position: '主页顶部Banner', district: '' })
     const [url, init] = fetch.mock.calls[0]
     expect(url).toBe('http://test.local/api/v1/mobile/banner')
-    expect(init).toMatchObject({ method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/json;charset=UTF-8' } })
+    expect(init).toMatchObject({
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    })
     expect(init.body).toBe('{"position":"主页顶部Banner","district":""}')
   })
 
   it('hands a 200 reply over whatever its code, with no notice', async () => {
     const t = createTestContext()
     t.service.on('/x', { code: 'FAIL', m: '不行', result: null })
-    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'reply', reply: { code: 'FAIL', m: '不行', result: null } })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({
+      kind: 'reply',
+      reply: { code: 'FAIL', m: '不行', result: null },
+    })
     expect(t.platform.notices.log).toEqual([])
   })
 
   // a status the table does not list names itself, as 503 does
-  const unlisted: [number, string][] = [[418, '服务器网络错误(418)'], [429, '服务器网络错误(429)'], [507, '服务器网络错误(507)']]
-  const statusCases: [number, string][] = [...Object.entries(STATUS_TEXTS).map(([s, text]): [number, string] => [Number(s), text]), ...unlisted]
+  const unlisted: [number, string][] = [
+    [418, '服务器网络错误(418)'],
+    [429, '服务器网络错误(429)'],
+    [507, '服务器网络错误(507)'],
+  ]
+  const statusCases: [number, string][] = [
+    ...Object.entries(STATUS_TEXTS).map(([s, text]): [number, string] => [Number(s), text]),
+    ...unlisted,
+  ]
   it.each(statusCases)('status %i fails with notice "%s" for 3 s', async (status, text) => {
     const t = createTestContext()
     t.service.on('/x', { status })
@@ -35,20 +55,23 @@ describe('the HTTP client', () => {
     expect(t.platform.notices.log).toEqual([{ kind: 'notice', text, durationMs: 3000 }])
   })
 
-  it.each([401, 403])('status %i clears the session and opens sign-in with no notice and no indicator', async (status) => {
-    const t = createTestContext({ storage: signedIn })
-    t.ctx.nav.relaunch('/pages/index/index')
-    t.ctx.nav.push('../member/order')
-    t.service.on('/x', { status })
-    t.ctx.$loading('加载中')
-    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'signin' })
-    expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
-    expect(t.platform.notices.current).toBeNull()
-    expect(t.platform.notices.log.filter((n) => n.kind === 'notice')).toEqual([])
-    expect(t.platform.storage.dump()).toEqual({ 'vnl.Footer': '{"HOME":1}' })
-  })
+  it.each([401, 403])(
+    'status %i clears the session and opens sign-in with no notice and no indicator',
+    async (status) => {
+      const t = createTestContext({ storage: signedIn })
+      t.ctx.nav.relaunch('/pages/index/index')
+      t.ctx.nav.push('../member/order')
+      t.service.on('/x', { status })
+      t.ctx.$loading('加载中')
+      expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'signin' })
+      expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
+      expect(t.platform.notices.current).toBeNull()
+      expect(t.platform.notices.log.filter((n) => n.kind === 'notice')).toEqual([])
+      expect(t.platform.storage.dump()).toEqual({ 'vnl.Footer': '{"HOME":1}' })
+    },
+  )
 
-  it('a forced sign-in removes what the last user\'s screens handed over', async () => {
+  it("a forced sign-in removes what the last user's screens handed over", async () => {
     const t = createTestContext({ storage: { ...signedIn, ...HAND_OVER_VALUES } })
     t.ctx.nav.relaunch('/pages/index/mall-ordering?id=3')
     t.service.on('/x', { status: 401 })
@@ -85,7 +108,10 @@ describe('the HTTP client', () => {
   ])('turns a 200 body that is %s into an errorMsg failure', async (_what, rawBody) => {
     const t = createTestContext()
     t.service.on('/x', { rawBody })
-    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({ kind: 'failure', reason: { errorMsg: '服务器发生错误，请稍后重试' } })
+    expect(await anyPathPost(t.ctx.$http)('/x', {})).toEqual({
+      kind: 'failure',
+      reason: { errorMsg: '服务器发生错误，请稍后重试' },
+    })
     expect(t.platform.notices.current?.durationMs).toBe(2500)
   })
 
@@ -99,7 +125,9 @@ describe('the HTTP client', () => {
         notices,
         forceSignIn: vi.fn(),
         fetch: (_u, init) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       })
       const pending = anyPathPost(client)('/slow', {})
       await vi.advanceTimersByTimeAsync(59999)

@@ -41,12 +41,11 @@ export type CallOutcome<R = unknown> = Outcome<ApiReply<R>>
 export type OutcomeOf<P extends ApiPath> = Outcome<ReplyOf<P>>
 
 /** What follows the path: the body (optional when it has no required field), then the query of a call that has one. */
-export type PostArgs<P extends ApiPath> =
-  [QueryOf<P>] extends [undefined]
-    ? {} extends BodyOf<P>
-      ? [body?: BodyOf<P>]
-      : [body: BodyOf<P>]
-    : [body: BodyOf<P>, options: { query: QueryOf<P> }]
+export type PostArgs<P extends ApiPath> = [QueryOf<P>] extends [undefined]
+  ? {} extends BodyOf<P>
+    ? [body?: BodyOf<P>]
+    : [body: BodyOf<P>]
+  : [body: BodyOf<P>, options: { query: QueryOf<P> }]
 
 export interface HttpClient {
   /** A call of the endpoint map (`api-types/endpoints.ts`): its body and reply are the map's. */

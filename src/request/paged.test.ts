@@ -14,9 +14,15 @@ function pagedFixture(count: number, limit: number) {
   t.service.on('/mobile/org/list', (body) => {
     const { page } = body as { page: number }
     const start = (page - 1) * limit
-    return success({ list: Array.from({ length: Math.max(0, Math.min(limit, count - start)) }, (_, i) => start + i), count })
+    return success({
+      list: Array.from({ length: Math.max(0, Math.min(limit, count - start)) }, (_, i) => start + i),
+      count,
+    })
   })
-  const list = createPagedList<number>({ limit, fetchPage: (page, l) => t.ctx.$http.post('/mobile/org/list', { page, limit: l }) })
+  const list = createPagedList<number>({
+    limit,
+    fetchPage: (page, l) => t.ctx.$http.post('/mobile/org/list', { page, limit: l }),
+  })
   const pagesAsked = () => t.service.requests.map((r) => (r.body as { page: number }).page)
   return { t, list, pagesAsked }
 }
@@ -75,7 +81,10 @@ describe('PagedList', () => {
       const t = createTestContext()
       const { held, handler } = heldAnswers()
       t.service.on('/mobile/org/list', handler)
-      const list = createPagedList<number>({ limit: 10, fetchPage: (p, l) => t.ctx.$http.post('/mobile/org/list', { page: p, limit: l }) })
+      const list = createPagedList<number>({
+        limit: 10,
+        fetchPage: (p, l) => t.ctx.$http.post('/mobile/org/list', { page: p, limit: l }),
+      })
       const loads = [list.resetAndLoad(), list.resetAndLoad()]
       await expect.poll(() => held.length).toBe(2)
       for (const i of order) {
@@ -91,7 +100,10 @@ describe('PagedList', () => {
       const t = createTestContext()
       const { held, handler } = heldAnswers()
       t.service.on('/mobile/org/list', handler)
-      const list = createPagedList<number>({ limit: 10, fetchPage: (p, l) => t.ctx.$http.post('/mobile/org/list', { page: p, limit: l }) })
+      const list = createPagedList<number>({
+        limit: 10,
+        fetchPage: (p, l) => t.ctx.$http.post('/mobile/org/list', { page: p, limit: l }),
+      })
       const first = list.resetAndLoad()
       await expect.poll(() => held.length).toBe(1)
       held[0].release(page(1))
@@ -245,7 +257,7 @@ describe('TabbedPagedList', () => {
       expect(list.pageLoading).toBe(false)
     })
 
-    it('the current tab\'s page ends the mask, and a late page of the tab left behind does not bring it back', async () => {
+    it("the current tab's page ends the mask, and a late page of the tab left behind does not bring it back", async () => {
       const { held, list } = heldTabs()
       const onTab0 = list.onShow()
       await expect.poll(() => held.length).toBe(1)
@@ -277,12 +289,18 @@ describe('TabbedPagedList', () => {
 
   it('scroll end loads only in state 3, and show starts every tab over', async () => {
     const { t, list, release } = tabbed((b) => ({ list: [b.page], count: 6 }))
-    let p = list.onShow(); release(); await p
-    p = list.scrollEnd(); release(); await p
+    let p = list.onShow()
+    release()
+    await p
+    p = list.scrollEnd()
+    release()
+    await p
     expect(list.loadingTypes[0]).toBe(2)
     await list.scrollEnd()
     expect(t.service.requests).toHaveLength(2)
-    p = list.onShow(); release(); await p
+    p = list.onShow()
+    release()
+    await p
     expect(list.orders[0]).toEqual([1])
   })
 })

@@ -105,7 +105,9 @@ export interface TabbedPagedListOptions<Q extends object> {
   sleep?: Sleep
 }
 
-export function createTabbedPagedList<T, Q extends object = Record<string, unknown>>(options: TabbedPagedListOptions<Q>): TabbedPagedList<T> {
+export function createTabbedPagedList<T, Q extends object = Record<string, unknown>>(
+  options: TabbedPagedListOptions<Q>,
+): TabbedPagedList<T> {
   const wait = options.sleep ?? sleep
   const fill = <V>(v: () => V) => Array.from({ length: options.tabs }, v)
   // one guard per tab: emptying a tab drops its page on its way, a page of another tab still lands there

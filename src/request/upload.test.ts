@@ -6,7 +6,11 @@ import { Uploader, UploadTokenFailure } from './upload'
 
 describe('setUrlAuth', () => {
   it.each([
-    ['signed in', { 'vnl.SessionID': 'abc123', 'vnl.ID': 42 }, 'http://h/hybrid/html/index.html#/pages/news/index?id=5&SESS=abc123&UUID=42'],
+    [
+      'signed in',
+      { 'vnl.SessionID': 'abc123', 'vnl.ID': 42 },
+      'http://h/hybrid/html/index.html#/pages/news/index?id=5&SESS=abc123&UUID=42',
+    ],
     ['signed out', {}, 'http://h/hybrid/html/index.html#/pages/news/index?id=5&SESS=&UUID='],
   ])('%s', (_what, storage, expected) => {
     const t = createTestContext({ storage })
@@ -16,7 +20,13 @@ describe('setUrlAuth', () => {
 
 describe('Uploader', () => {
   function uploader(t: ReturnType<typeof createTestContext>, now: number, random: number) {
-    return new Uploader({ platform: t.platform, endpoint: '/upload', digest: md5, now: () => now, random: () => random })
+    return new Uploader({
+      platform: t.platform,
+      endpoint: '/upload',
+      digest: md5,
+      now: () => now,
+      random: () => random,
+    })
   }
 
   it.each([
@@ -28,7 +38,10 @@ describe('Uploader', () => {
     const up = uploader(t, 1_700_000_000_789, 0)
     const answer = await up.UploadImageToQiniu({ path: 'blob:x' }, t.ctx.$http, mode)
     expect(answer).toEqual({ statusCode: 200, body: '{"key":"k","hash":"h"}' })
-    const sent = t.platform.calls.find((c) => c.op === 'upload')!.args[0] as { fields: Record<string, string>; fileField: string }
+    const sent = t.platform.calls.find((c) => c.op === 'upload')!.args[0] as {
+      fields: Record<string, string>
+      fileField: string
+    }
     expect(sent.fileField).toBe('file')
     // whole seconds times 1000, plus the random 1..10000
     expect(sent.fields).toEqual({ key: md5(String(1_700_000_000_000 + 1)), token: 'tok-1' })

@@ -3,9 +3,12 @@ import { describe, expect, it } from 'vitest'
 import { absoluteUrl, AppConfig, digest } from './config'
 
 describe('deployment settings', () => {
-  it.each(['', 'secret1', '密码Vn', '文化培训🎨'])('digests %j as the service does: lower-case hex MD5 over UTF-8', (text) => {
-    expect(digest(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'))
-  })
+  it.each(['', 'secret1', '密码Vn', '文化培训🎨'])(
+    'digests %j as the service does: lower-case hex MD5 over UTF-8',
+    (text) => {
+      expect(digest(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'))
+    },
+  )
 
   it('has the shapes the app relies on', () => {
     expect(AppConfig.Url).toMatch(/\/api\/v1$/)

@@ -7,33 +7,100 @@ import type { LocalSettings } from './settings'
 
 export function createAppStore(settings: LocalSettings, pinia: Pinia = createPinia()) {
   const usePosition = defineStore('position', {
-    state: () => ({ cityname: '', cityid: '', districtname: '', districtId: '', lat: 0 as number | string, lng: 0 as number | string }),
+    state: () => ({
+      cityname: '',
+      cityid: '',
+      districtname: '',
+      districtId: '',
+      lat: 0 as number | string,
+      lng: 0 as number | string,
+    }),
     actions: {
-      async commitCityName(v: string) { this.cityname = v; settings.setCity(v); return true as const },
-      async commitCityId(v: string) { this.cityid = v; settings.setCityId(v); return true as const },
-      async commitDistrictName(v: string) { this.districtname = v; settings.setDistrictName(v); return true as const },
-      async commitDistrictID(v: string) { this.districtId = v; settings.setDistrictId(v); return true as const },
-      async commitSetLatitude(v: number | string) { this.lat = v; settings.setLat(v); return true as const },
-      async commitSetLongitude(v: number | string) { this.lng = v; settings.setLng(v); return true as const },
+      async commitCityName(v: string) {
+        this.cityname = v
+        settings.setCity(v)
+        return true as const
+      },
+      async commitCityId(v: string) {
+        this.cityid = v
+        settings.setCityId(v)
+        return true as const
+      },
+      async commitDistrictName(v: string) {
+        this.districtname = v
+        settings.setDistrictName(v)
+        return true as const
+      },
+      async commitDistrictID(v: string) {
+        this.districtId = v
+        settings.setDistrictId(v)
+        return true as const
+      },
+      async commitSetLatitude(v: number | string) {
+        this.lat = v
+        settings.setLat(v)
+        return true as const
+      },
+      async commitSetLongitude(v: number | string) {
+        this.lng = v
+        settings.setLng(v)
+        return true as const
+      },
     },
   })
   const useSystemInfo = defineStore('SystemInfo', {
     state: () => ({ serverstatus: 0 as StoredValue, isapple: 0 as boolean | number, footer: '' }),
     actions: {
-      async commitServerStatus(v: StoredValue) { this.serverstatus = v; settings.setServerStatus(v); return true as const },
-      async commitIsApple(v: boolean) { this.isapple = v; settings.setIsApple(v); return true as const },
-      async commitFooter(v: string) { this.footer = v; settings.setFooter(v); return true as const },
+      async commitServerStatus(v: StoredValue) {
+        this.serverstatus = v
+        settings.setServerStatus(v)
+        return true as const
+      },
+      async commitIsApple(v: boolean) {
+        this.isapple = v
+        settings.setIsApple(v)
+        return true as const
+      },
+      async commitFooter(v: string) {
+        this.footer = v
+        settings.setFooter(v)
+        return true as const
+      },
     },
   })
   const useUser = defineStore('User', {
     state: () => ({ ID: '' as string | number, Username: '', Session: '', Mobile: '', Avatar: '', IsAuth: false }),
     actions: {
-      async commitSetID(v: string | number) { this.ID = v; settings.setID(v); return true as const },
-      async commitSetUsername(v: string) { this.Username = v; settings.setUsername(v); return true as const },
-      async commitSetSession(v: string) { this.Session = v; settings.setSessionID(v); return true as const },
-      async commitSetMobile(v: string) { this.Mobile = v; settings.setMobile(v); return true as const },
-      async commitSetAvatar(v: string) { this.Avatar = v; settings.setAvatar(v); return true as const },
-      async commitSetIsAuth(v: boolean) { this.IsAuth = v; settings.setIsAuth(v); return true as const },
+      async commitSetID(v: string | number) {
+        this.ID = v
+        settings.setID(v)
+        return true as const
+      },
+      async commitSetUsername(v: string) {
+        this.Username = v
+        settings.setUsername(v)
+        return true as const
+      },
+      async commitSetSession(v: string) {
+        this.Session = v
+        settings.setSessionID(v)
+        return true as const
+      },
+      async commitSetMobile(v: string) {
+        this.Mobile = v
+        settings.setMobile(v)
+        return true as const
+      },
+      async commitSetAvatar(v: string) {
+        this.Avatar = v
+        settings.setAvatar(v)
+        return true as const
+      },
+      async commitSetIsAuth(v: boolean) {
+        this.IsAuth = v
+        settings.setIsAuth(v)
+        return true as const
+      },
     },
   })
 
@@ -47,8 +114,12 @@ export function createAppStore(settings: LocalSettings, pinia: Pinia = createPin
     SystemInfo,
     User,
     getters: {
-      get cityname() { return position.cityname },
-      get districtname() { return position.districtname },
+      get cityname() {
+        return position.cityname
+      },
+      get districtname() {
+        return position.districtname
+      },
     },
   }
 }

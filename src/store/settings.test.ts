@@ -11,7 +11,9 @@ function fakeWebStorage(): Storage {
     removeItem: (k) => void m.delete(k),
     clear: () => m.clear(),
     key: (i) => [...m.keys()][i] ?? null,
-    get length() { return m.size },
+    get length() {
+      return m.size
+    },
   }
 }
 
@@ -49,23 +51,50 @@ describe('LocalSettings', () => {
     const spy = { ...storage, remove: (k: string) => (removed.push(k), storage.remove(k)) }
     const settings = createLocalSettings(spy)
     for (const key of SESSION_KEYS) storage.set(key, 'x')
-    const kept = ['vnl.ServerStatus', 'vnl.IsApple', 'vnl.Footer', 'vnl.CategoryId', 'vnl.tmp.reg', 'VNL.SEARCH', 'vnl.seladdr']
+    const kept = [
+      'vnl.ServerStatus',
+      'vnl.IsApple',
+      'vnl.Footer',
+      'vnl.CategoryId',
+      'vnl.tmp.reg',
+      'VNL.SEARCH',
+      'vnl.seladdr',
+    ]
     for (const key of kept) storage.set(key, 'kept')
     settings.clearSession()
     expect(removed).toEqual([
-      'vnl.ProvinceSelect', 'vnl.City', 'vnl.CityID', 'vnl.DistrictName', 'vnl.DistrictID', 'vnl.Lat', 'vnl.Lng',
-      'vnl.ID', 'vnl.Username', 'vnl.IsAuth', 'vnl.SessionID', 'vnl.Mobile', 'vnl.Avatar',
+      'vnl.ProvinceSelect',
+      'vnl.City',
+      'vnl.CityID',
+      'vnl.DistrictName',
+      'vnl.DistrictID',
+      'vnl.Lat',
+      'vnl.Lng',
+      'vnl.ID',
+      'vnl.Username',
+      'vnl.IsAuth',
+      'vnl.SessionID',
+      'vnl.Mobile',
+      'vnl.Avatar',
     ])
     expect(Object.keys(storage.dump()).sort()).toEqual([...kept].sort())
   })
 
-  it('forgetSession ends the session on the phone: clearSession, then the last user\'s hand-over values', () => {
+  it("forgetSession ends the session on the phone: clearSession, then the last user's hand-over values", () => {
     const storage = memoryStorage()
     const settings = createLocalSettings(storage)
     for (const key of SESSION_KEYS) storage.set(key, 'x')
     const handOvers = ['vnl.seladdr', 'vnl.ucid', 'vnl.uctitle', 'vnl.attr_sku', 'vnl.tmp.reg']
     for (const key of handOvers) storage.set(key, 'gone')
-    const kept = ['vnl.ServerStatus', 'vnl.IsApple', 'vnl.Footer', 'vnl.CategoryId', 'VNL.SEARCH', 'VNL.SEARCH_DESC', 'VNL.TEMOCODE']
+    const kept = [
+      'vnl.ServerStatus',
+      'vnl.IsApple',
+      'vnl.Footer',
+      'vnl.CategoryId',
+      'VNL.SEARCH',
+      'VNL.SEARCH_DESC',
+      'VNL.TEMOCODE',
+    ]
     for (const key of kept) storage.set(key, 'kept')
     forgetSession(settings)
     expect(Object.keys(storage.dump()).sort()).toEqual([...kept].sort())
@@ -87,7 +116,14 @@ describe('the state store', () => {
   it('starts from the initial values whatever is stored', () => {
     const settings = createLocalSettings(memoryStorage({ 'vnl.City': '广州市' }))
     const store = createAppStore(settings)
-    expect(store.position.$state).toEqual({ cityname: '', cityid: '', districtname: '', districtId: '', lat: 0, lng: 0 })
+    expect(store.position.$state).toEqual({
+      cityname: '',
+      cityid: '',
+      districtname: '',
+      districtId: '',
+      lat: 0,
+      lng: 0,
+    })
     expect(store.SystemInfo.$state).toEqual({ serverstatus: 0, isapple: 0, footer: '' })
     expect(store.User.$state).toEqual({ ID: '', Username: '', Session: '', Mobile: '', Avatar: '', IsAuth: false })
     expect(store.getters.cityname).toBe('')
@@ -95,14 +131,16 @@ describe('the state store', () => {
 
   it('an action sets the field before the setting and resolves true after both', async () => {
     const storage = memoryStorage()
-    const store = createAppStore(createLocalSettings({
-      ...storage,
-      set(k, v) {
-        // the field is already set when the setting is written
-        expect(store.getters.districtname).toBe('天河区')
-        storage.set(k, v)
-      },
-    }))
+    const store = createAppStore(
+      createLocalSettings({
+        ...storage,
+        set(k, v) {
+          // the field is already set when the setting is written
+          expect(store.getters.districtname).toBe('天河区')
+          storage.set(k, v)
+        },
+      }),
+    )
     const done = store.position.commitDistrictName('天河区')
     await expect(done).resolves.toBe(true)
     expect(storage.get('vnl.DistrictName')).toBe('天河区')
@@ -112,7 +150,13 @@ describe('the state store', () => {
     const order: string[] = []
     const storage = memoryStorage()
     const store = createAppStore(createLocalSettings({ ...storage, set: (k, v) => (order.push(k), storage.set(k, v)) }))
-    await storeSignedInUser(store, { Account: '%E5%B0%8F%E6%98%8E', ID: 7, Avatar: 'a.png', Mobile: '13800000000', Session: 's' })
+    await storeSignedInUser(store, {
+      Account: '%E5%B0%8F%E6%98%8E',
+      ID: 7,
+      Avatar: 'a.png',
+      Mobile: '13800000000',
+      Session: 's',
+    })
     expect(order).toEqual(['vnl.Username', 'vnl.ID', 'vnl.Avatar', 'vnl.Mobile', 'vnl.SessionID', 'vnl.IsAuth'])
     expect(storage.get('vnl.IsAuth')).toBe(true)
     expect(store.User.ID).toBe(7)

@@ -108,7 +108,9 @@ export function createLocalSettings(storage: KeyValueStorage): LocalSettings {
 }
 
 /** Storage in memory with the platform's rules; values are copied so a stored record cannot change behind the store. */
-export function memoryStorage(initial: Record<string, StoredValue> = {}): KeyValueStorage & { dump(): Record<string, StoredValue> } {
+export function memoryStorage(
+  initial: Record<string, StoredValue> = {},
+): KeyValueStorage & { dump(): Record<string, StoredValue> } {
   const map = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
   return {
     get: (key) => (map.has(key) ? (JSON.parse(map.get(key)!) as StoredValue) : ''),

@@ -42,7 +42,9 @@ export type TestPlatform = Platform & {
   storage: Platform['storage'] & { dump(): Record<string, StoredValue> }
 }
 
-export function createTestPlatform(options: { storage?: Record<string, StoredValue>; fetch?: Platform['fetch'] } = {}): TestPlatform {
+export function createTestPlatform(
+  options: { storage?: Record<string, StoredValue>; fetch?: Platform['fetch'] } = {},
+): TestPlatform {
   const calls: TestPlatform['calls'] = []
   const record = (op: string, ...args: unknown[]) => void calls.push({ op, args })
   const answers: TestAnswers = {
@@ -91,7 +93,9 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
     },
     actionSheet(opts) {
       record('actionSheet', opts)
-      return answers.actionSheet === null ? Promise.reject(new Error('cancelled')) : Promise.resolve(answers.actionSheet)
+      return answers.actionSheet === null
+        ? Promise.reject(new Error('cancelled'))
+        : Promise.resolve(answers.actionSheet)
     },
     confirm(opts) {
       record('confirm', opts)
@@ -106,22 +110,32 @@ export function createTestPlatform(options: { storage?: Record<string, StoredVal
       providers: () => (record('providers'), Promise.resolve([...answers.providers])),
       wechatAuthorize() {
         record('wechatAuthorize')
-        return answers.wechatCode === null ? Promise.reject(new PlatformError('login:fail cancel')) : Promise.resolve({ code: answers.wechatCode })
+        return answers.wechatCode === null
+          ? Promise.reject(new PlatformError('login:fail cancel'))
+          : Promise.resolve({ code: answers.wechatCode })
       },
       appleLogin() {
         record('appleLogin')
-        return answers.apple === null ? Promise.reject(new PlatformError('login:fail cancel')) : Promise.resolve({ errMsg: answers.appleLoginMsg })
+        return answers.apple === null
+          ? Promise.reject(new PlatformError('login:fail cancel'))
+          : Promise.resolve({ errMsg: answers.appleLoginMsg })
       },
       appleUserInfo() {
         record('appleUserInfo')
         const ok = answers.appleUserInfoMsg === 'getUserInfo:ok' && answers.apple !== null
-        return Promise.resolve(ok ? { errMsg: answers.appleUserInfoMsg, userInfo: { ...answers.apple! } } : { errMsg: answers.appleUserInfoMsg })
+        return Promise.resolve(
+          ok
+            ? { errMsg: answers.appleUserInfoMsg, userInfo: { ...answers.apple! } }
+            : { errMsg: answers.appleUserInfoMsg },
+        )
       },
     },
     payment: {
       pay(req) {
         record('pay', req)
-        return answers.payment === 'ok' ? Promise.resolve() : Promise.reject(new PlatformError('requestPayment:fail cancel'))
+        return answers.payment === 'ok'
+          ? Promise.resolve()
+          : Promise.reject(new PlatformError('requestPayment:fail cancel'))
       },
     },
     chooseImage: () => (record('chooseImage'), Promise.resolve({ path: 'blob:test-image' })),

@@ -1,11 +1,7 @@
 import type { ApiReply } from '../../api-types/envelope'
 
 /** A handler's answer: a reply body (status 200), or a bare status, or a transport failure. */
-export type ScriptedAnswer =
-  | ApiReply
-  | { status: number; body?: string }
-  | { networkError: true }
-  | { rawBody: string }
+export type ScriptedAnswer = ApiReply | { status: number; body?: string } | { networkError: true } | { rawBody: string }
 
 export type Handler = (body: unknown) => ScriptedAnswer | Promise<ScriptedAnswer>
 

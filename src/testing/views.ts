@@ -15,46 +15,63 @@ import type {
 // screen's view can check it; the web view's messages are sent with `wrapper.findComponent(views.webView).vm.$emit`.
 export function createTestViews(): PlatformViews {
   const webView = defineComponent({
-      name: 'TestWebView',
-      props: { url: { type: String, required: true }, placement: { type: null as unknown as PropType<WebViewPlacement | null>, required: true }, title: String },
-      emits: { message: (_event: WebViewMessageEvent) => true },
-      setup: (props) => () =>
-        h('div', { 'data-platform-view': 'webView', 'data-url': props.url, 'data-placement': JSON.stringify(props.placement) }),
-    })
+    name: 'TestWebView',
+    props: {
+      url: { type: String, required: true },
+      placement: { type: null as unknown as PropType<WebViewPlacement | null>, required: true },
+      title: String,
+    },
+    emits: { message: (_event: WebViewMessageEvent) => true },
+    setup: (props) => () =>
+      h('div', {
+        'data-platform-view': 'webView',
+        'data-url': props.url,
+        'data-placement': JSON.stringify(props.placement),
+      }),
+  })
   const map = defineComponent({
-      name: 'TestMapView',
-      props: {
-        latitude: { type: Number, required: true },
-        longitude: { type: Number, required: true },
-        scale: Number,
-        markers: { type: Array as PropType<MapMarker[]>, default: () => [] },
-        outline: { type: Object as PropType<MapOutline | null>, default: null },
-      },
-      setup: (props) => () =>
-        h('div', {
-          'data-platform-view': 'map',
-          'data-centre': `${props.latitude},${props.longitude}`,
-          'data-scale': props.scale,
-          'data-markers': JSON.stringify(props.markers),
-          'data-outline': props.outline?.name,
-        }),
-    })
+    name: 'TestMapView',
+    props: {
+      latitude: { type: Number, required: true },
+      longitude: { type: Number, required: true },
+      scale: Number,
+      markers: { type: Array as PropType<MapMarker[]>, default: () => [] },
+      outline: { type: Object as PropType<MapOutline | null>, default: null },
+    },
+    setup: (props) => () =>
+      h('div', {
+        'data-platform-view': 'map',
+        'data-centre': `${props.latitude},${props.longitude}`,
+        'data-scale': props.scale,
+        'data-markers': JSON.stringify(props.markers),
+        'data-outline': props.outline?.name,
+      }),
+  })
   const qrCode = defineComponent({
-      name: 'TestQrCodeView',
-      props: {
-        text: { type: String, required: true },
-        side: { type: Number, required: true },
-        logo: String,
-        label: String,
-        colours: Object as PropType<{ dark: string; light: string; marker: string }>,
-      },
-      setup: (props) => () =>
-        h('div', { 'data-platform-view': 'qrCode', 'data-text': props.text, 'data-dark': props.colours?.dark, 'aria-label': props.label }),
-    })
+    name: 'TestQrCodeView',
+    props: {
+      text: { type: String, required: true },
+      side: { type: Number, required: true },
+      logo: String,
+      label: String,
+      colours: Object as PropType<{ dark: string; light: string; marker: string }>,
+    },
+    setup: (props) => () =>
+      h('div', {
+        'data-platform-view': 'qrCode',
+        'data-text': props.text,
+        'data-dark': props.colours?.dark,
+        'aria-label': props.label,
+      }),
+  })
   // its answers are sent with `findComponent(views.regionPicker).vm.$emit('confirm', choice)` or `('close')`
   const regionPicker = defineComponent({
     name: 'TestRegionPicker',
-    props: { show: { type: Boolean, required: true }, columns: { type: Object as PropType<RegionColumns>, required: true }, title: String },
+    props: {
+      show: { type: Boolean, required: true },
+      columns: { type: Object as PropType<RegionColumns>, required: true },
+      title: String,
+    },
     emits: { confirm: (_choice: RegionChoice) => true, close: () => true },
     setup: (props) => () =>
       h('div', {

@@ -15,7 +15,11 @@ afterAll(() => service.close())
 
 describe('discovery against the local service', () => {
   it('pages through the organisation list of the stored district', async () => {
-    const { screen } = openScreen(asTest(service), '/pages/search/search?code=edu&name=文化培训&scope=2', orgSearchScreen)
+    const { screen } = openScreen(
+      asTest(service),
+      '/pages/search/search?code=edu&name=文化培训&scope=2',
+      orgSearchScreen,
+    )
     await expect.poll(() => screen.state.list.items.length).toBe(10)
     await expect.poll(() => screen.state.list.loadingType).toBe(0)
     await screen.reachBottom()
@@ -24,14 +28,24 @@ describe('discovery against the local service', () => {
   })
 
   it('builds the filter groups from the service and the map position from the details', async () => {
-    const { screen } = openScreen(asTest(service), '/pages/search/conditional-search?code=inter', conditionalSearchScreen)
+    const { screen } = openScreen(
+      asTest(service),
+      '/pages/search/conditional-search?code=inter',
+      conditionalSearchScreen,
+    )
     // the groups come one after another: the last one is the order group
     await expect.poll(() => screen.state.DistanceList.length).toBeGreaterThan(0)
     expect(screen.state.subject).toBe('请选择国家')
     expect(screen.state.Classes.map((c) => c.name)).toContain('英国')
     expect(screen.state.AreaList.map((a) => a.name)).toContain('天河区')
 
-    const org = await service.app.ctx.store.db.selectFrom('orgs').select(['id', 'address']).where('vip_level', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const org = await service.app.ctx.store.db
+      .selectFrom('orgs')
+      .select(['id', 'address'])
+      .where('vip_level', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const position = openScreen(asTest(service), `/pages/search/position?oid=${org.id}`, orgPositionScreen).screen
     await expect.poll(() => position.state.address).toEqual([org.address])
     expect(position.state.tel).toBe('')

@@ -62,5 +62,10 @@ export function chooseTianhe(service: Live): void {
 
 /** The live context in the shape `openScreen` takes; it has no scripted service. */
 export function asTest(service: Live): TestContext {
-  return { ctx: service.ctx, platform: service.platform, service: undefined as never, routes: () => service.ctx.nav.stack.map((e) => e.route) }
+  return {
+    ctx: service.ctx,
+    platform: service.platform,
+    service: undefined as never,
+    routes: () => service.ctx.nav.stack.map((e) => e.route),
+  }
 }

@@ -45,17 +45,27 @@ describe('the mall screens against the local service', () => {
     details.goOn()
 
     s.platform.storage.set('vnl.seladdr', addressId)
-    const { screen: ordering } = openScreen(asTest(s), `/pages/index/mall-ordering?id=${backpack.id}`, mallOrderingScreen)
+    const { screen: ordering } = openScreen(
+      asTest(s),
+      `/pages/index/mall-ordering?id=${backpack.id}`,
+      mallOrderingScreen,
+    )
     await until(() => expect(ordering.state.addr.realname).toBe('王小明'))
     await until(() => expect(ordering.state.goods.lines[0]?.price).toBe('积分兑换,消耗积分:800'))
     await ordering.exchange()
-    const { points } = await s.app.ctx.store.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()
+    const { points } = await s.app.ctx.store.db
+      .selectFrom('users')
+      .select('points')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
     expect(points).toBe(WELCOME_POINTS - 800)
     expect(s.platform.storage.get('vnl.attr_sku')).toBe('')
 
     const { screen: records } = openScreen(asTest(s), '/pages/member/exchange-order', exchangeOrderScreen)
     await until(() => expect(records.state.lists[0].state).toBe(2))
-    expect(records.state.lists[0].records).toEqual([expect.objectContaining({ goods_name: '定制双肩书包', sku_text: '颜色: 樱粉', status: '已下单' })])
+    expect(records.state.lists[0].records).toEqual([
+      expect.objectContaining({ goods_name: '定制双肩书包', sku_text: '颜色: 樱粉', status: '已下单' }),
+    ])
   })
 
   it("shows the member's balance, starts the confirmation with the default address and shows the balance spent", async () => {
@@ -64,8 +74,18 @@ describe('the mall screens against the local service', () => {
     const userId = await createUser(s.app)
     await grantNewMember(s.app.ctx.store.db, userId)
     const addresses = createAddressStore(s.app.ctx.store)
-    await addresses.add(userId, { realname: '李四', mobile: '13900139000', address: '广东省广州市越秀区中山五路 1 号', isDefault: false })
-    const home = await addresses.add(userId, { realname: '王小明', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', isDefault: true })
+    await addresses.add(userId, {
+      realname: '李四',
+      mobile: '13900139000',
+      address: '广东省广州市越秀区中山五路 1 号',
+      isDefault: false,
+    })
+    const home = await addresses.add(userId, {
+      realname: '王小明',
+      mobile: '13800138000',
+      address: '广东省广州市天河区天河路 385 号',
+      isDefault: true,
+    })
     const [name, value] = (await signInAs(s.app, userId)).split('=')
     s.cookies.set(name, value)
 
@@ -76,11 +96,19 @@ describe('the mall screens against the local service', () => {
     s.platform.storage.set('vnl.attr_sku', '{"颜色":"藏青","尺寸":"大号"}')
 
     // nothing chosen: the default address
-    const { screen: ordering } = openScreen(asTest(s), `/pages/index/mall-ordering?id=${backpack.id}`, mallOrderingScreen)
+    const { screen: ordering } = openScreen(
+      asTest(s),
+      `/pages/index/mall-ordering?id=${backpack.id}`,
+      mallOrderingScreen,
+    )
     await until(() => expect([ordering.state.addressId, ordering.state.addr.realname]).toEqual([home, '王小明']))
     await until(() => expect(ordering.state.goods.lines).toHaveLength(1))
     await ordering.exchange()
-    const sent = await s.app.ctx.store.db.selectFrom('exchange_orders').select(['realname', 'address']).where('user_id', '=', userId).executeTakeFirst()
+    const sent = await s.app.ctx.store.db
+      .selectFrom('exchange_orders')
+      .select(['realname', 'address'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     expect(sent).toEqual({ realname: '王小明', address: '广东省广州市天河区天河路 385 号' })
 
     await mall.show()

@@ -40,28 +40,51 @@ describe('the member centre against the local service', () => {
     await screen.save()
     const stored = String(service.ctx.settings.getAvatar())
     expect(stored).toMatch(/^\/public\/[0-9a-f]{32}$/)
-    const { avatar } = await service.app.ctx.store.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
+    const { avatar } = await service.app.ctx.store.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
     expect(avatar).toBe(stored.slice('/public/'.length))
     const served = await fetch(service.url + stored)
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png'])
   })
 
   it('a favourite made on a details screen is listed under its tab and removed from there', async () => {
-    const { id: org } = await service.app.ctx.store.db.selectFrom('orgs').select('id').where('enabled', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const { id: org } = await service.app.ctx.store.db
+      .selectFrom('orgs')
+      .select('id')
+      .where('enabled', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const made = await service.ctx.$http.post('/mobile/collection', { id: org, mode: 'org' })
     expect(made.kind === 'reply' && made.reply.result).toBe(1)
     const { screen } = openScreen(asTest(service), '/pages/member/collect', collectScreen)
     await until(() => expect(screen.state.list.orders[0].map((f) => f.cid)).toEqual([org]))
-    expect(screen.rows.value[0][0].view).toMatchObject({ route: `/pages/search/details?id=${org}`, picture: expect.stringMatching(/^\/public\/static\/org\//) })
+    expect(screen.rows.value[0][0].view).toMatchObject({
+      route: `/pages/search/details?id=${org}`,
+      picture: expect.stringMatching(/^\/public\/static\/org\//),
+    })
     await screen.remove(screen.state.list.orders[0][0])
     expect(screen.empty.value[0]).toBe(true)
-    expect(await service.app.ctx.store.db.selectFrom('favourites').select('id').where('user_id', '=', userId).execute()).toEqual([])
+    expect(
+      await service.app.ctx.store.db.selectFrom('favourites').select('id').where('user_id', '=', userId).execute(),
+    ).toEqual([])
   })
 
   it('the help centre and the contact screen show what the service keeps', async () => {
     const help = openScreen(asTest(service), '/pages/others/help/list', helpListScreen).screen
     const contact = openScreen(asTest(service), '/pages/others/contact', contactScreen).screen
-    await until(() => expect(help.state.items.map((i) => i.title)).toEqual(['如何永久注销账户', ...HELP_ARTICLES.map((a) => a.title)]))
-    await until(() => expect(contact.state).toMatchObject({ tel: CONTACT.tel, addr: CONTACT.addr, position: { latitude: 23.137466, longitude: 113.327512 } }))
+    await until(() =>
+      expect(help.state.items.map((i) => i.title)).toEqual(['如何永久注销账户', ...HELP_ARTICLES.map((a) => a.title)]),
+    )
+    await until(() =>
+      expect(contact.state).toMatchObject({
+        tel: CONTACT.tel,
+        addr: CONTACT.addr,
+        position: { latitude: 23.137466, longitude: 113.327512 },
+      }),
+    )
   })
 })

@@ -31,7 +31,11 @@ describe('the address and voucher screens against the local service', () => {
     await signInNewMember(s)
     const { screen: list } = openScreen(asTest(s), '/pages/member/address/addr-list', addrListScreen)
     const { screen: add } = openScreen(asTest(s), '/pages/member/address/add-addr', addAddrScreen)
-    Object.assign(add.state.form, { name: '王小明', phoneno: '13800138000', address: '广东省广州市天河区天河路 385 号' })
+    Object.assign(add.state.form, {
+      name: '王小明',
+      phoneno: '13800138000',
+      address: '广东省广州市天河区天河路 385 号',
+    })
     add.ticked.value = true
     await add.submit()
     await until(() => expect(list.rows.value.map((r) => [r.name, r.isDefault])).toEqual([['王小明', true]]))

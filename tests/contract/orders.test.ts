@@ -34,7 +34,11 @@ function payThroughNotification(s: Live) {
 }
 
 async function signUp(s: Live, lesson: { id: number; org_id: number }): Promise<string> {
-  const { screen } = openScreen(asTest(s), `/pages/search/signup?oid=${lesson.org_id}&less=${lesson.id}`, courseSignupScreen)
+  const { screen } = openScreen(
+    asTest(s),
+    `/pages/search/signup?oid=${lesson.org_id}&less=${lesson.id}`,
+    courseSignupScreen,
+  )
   await until(() => expect(screen.state.Price).toBeGreaterThan(0))
   screen.state.form.mobile = '13800138000'
   screen.state.form.username = '张三'
@@ -115,7 +119,11 @@ describe('the bounds of ordering, as the form shows them', () => {
 
   /** Fills the course form and taps the fee button; the route on top and the last notice after it. */
   async function submit(s: Live, lesson: { id: number; org_id: number }) {
-    const { screen } = openScreen(asTest(s), `/pages/search/signup?oid=${lesson.org_id}&less=${lesson.id}`, courseSignupScreen)
+    const { screen } = openScreen(
+      asTest(s),
+      `/pages/search/signup?oid=${lesson.org_id}&less=${lesson.id}`,
+      courseSignupScreen,
+    )
     await until(() => expect(screen.state.Price).toBeGreaterThan(0))
     Object.assign(screen.state.form, { mobile: '13800138000', username: '张三' })
     screen.toggleAgree()
@@ -127,7 +135,7 @@ describe('the bounds of ordering, as the form shows them', () => {
   it.each([
     ['the unpaid orders held open', { maxOpenOrders: 1 }, '未支付的订单过多，请先支付或取消订单'],
     ['the pace per member', { ordersPerMemberMinute: 1 }, '下单过于频繁，请稍后再试'],
-  ])('a refusal by %s reaches the user in the service\'s words, and the form stays', async (_name, config, text) => {
+  ])("a refusal by %s reaches the user in the service's words, and the form stays", async (_name, config, text) => {
     service = await live({ config })
     const s = service
     await signIn(s)

@@ -39,7 +39,11 @@ describe('the programmes against the local service', () => {
     const { screen } = openScreen(asTest(service), '/pages/art/index?mode=pen', artScreen)
     await expect.poll(() => screen.state.actionItem.length).toBe(3)
     expect(screen.state.htmlArticle).toContain('书法学专业考试集训')
-    expect(screen.state.actionItemDesc).toEqual(['高三美术集训（报名费:￥499元）', '高三音乐集训（报名费:￥599元）', '高三书法集训（报名费:￥399.5元）'])
+    expect(screen.state.actionItemDesc).toEqual([
+      '高三美术集训（报名费:￥499元）',
+      '高三音乐集训（报名费:￥599元）',
+      '高三书法集训（报名费:￥399.5元）',
+    ])
     const fee = await service.ctx.$http.post('/mobile/config/get', { code: screen.state.actionItem[1].code })
     expect(fee.kind === 'reply' && Number(fee.reply.result.value)).toBe(screen.state.actionItem[1].value)
     screen.changeTab(1)

@@ -38,7 +38,11 @@ describe('schools against the local service', () => {
     const work = openScreen(asTest(service), '/pages/school/work?type=tech', schoolWorkScreen).screen
     await expect.poll(() => work.state.subCate.length).toBeGreaterThan(0)
     expect(work.state.mainCate[0].name).toBe('成人高考')
-    const search = openScreen(asTest(service), `/pages/school/search?type=tech&cateid=${work.state.subCate[0].cateid}`, schoolSearchScreen).screen
+    const search = openScreen(
+      asTest(service),
+      `/pages/school/search?type=tech&cateid=${work.state.subCate[0].cateid}`,
+      schoolSearchScreen,
+    ).screen
     await expect.poll(() => search.state.list.items.length).toBe(3)
     expect(search.rows.value.every((r) => r.opens)).toBe(true)
 

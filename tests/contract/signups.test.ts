@@ -25,7 +25,11 @@ async function signedIn(): Promise<Live> {
   s.cookies.set(name, value)
   // the simulated sheet's "确认支付": the provider's notification
   s.platform.payment.pay = async ({ orderInfo }) => {
-    const response = await fetch(`${s.url}/api/v1/dev/pay/notify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(orderInfo) })
+    const response = await fetch(`${s.url}/api/v1/dev/pay/notify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(orderInfo),
+    })
     if (((await response.json()) as { code: string }).code !== 'SUCCESS') throw new Error('not paid')
   }
   s.ctx.nav.relaunch('/pages/index/index')
@@ -33,7 +37,10 @@ async function signedIn(): Promise<Live> {
 }
 
 /** The form filled in, agreed and sent; then the order paid on the payment screen. Gives the order number. */
-async function buyAndPay(s: Live, form: { state: { form: { mobile: string; username: string } }; toggleAgree(): void; submit(): Promise<void> }) {
+async function buyAndPay(
+  s: Live,
+  form: { state: { form: { mobile: string; username: string } }; toggleAgree(): void; submit(): Promise<void> },
+) {
   form.state.form.mobile = '13800138000'
   form.state.form.username = '李同学'
   form.toggleAgree()
@@ -49,7 +56,11 @@ async function buyAndPay(s: Live, form: { state: { form: { mobile: string; usern
 describe('sign-ups against the local service', () => {
   it('a school by the year: its instalments on my sign-ups, the second paid from there', async () => {
     const s = await signedIn()
-    const school = await s.app.ctx.store.db.selectFrom('schools').select('id').where('school_name', '=', '广州珠江职业技术学院').executeTakeFirstOrThrow()
+    const school = await s.app.ctx.store.db
+      .selectFrom('schools')
+      .select('id')
+      .where('school_name', '=', '广州珠江职业技术学院')
+      .executeTakeFirstOrThrow()
     const { screen: form } = openScreen(asTest(s), `/pages/school/signup?id=${school.id}`, schoolSignupScreen)
     await until(() => expect(form.state.priceType).toHaveLength(2))
     s.platform.actionSheet = async () => 1
@@ -66,10 +77,11 @@ describe('sign-ups against the local service', () => {
     expect(s.ctx.nav.top!.route).toBe('pages/order/pay-result')
     s.ctx.nav.back(1)
     await until(() =>
-      expect(instalments(mine.cards.value[1][0]?.rows ?? []).filter((r) => !r.due).map((r) => r.text)).toEqual([
-        '第1期,共3期 已缴费, 实缴￥3000元',
-        '第2期,共3期 已缴费, 实缴￥3000元',
-      ]),
+      expect(
+        instalments(mine.cards.value[1][0]?.rows ?? [])
+          .filter((r) => !r.due)
+          .map((r) => r.text),
+      ).toEqual(['第1期,共3期 已缴费, 实缴￥3000元', '第2期,共3期 已缴费, 实缴￥3000元']),
     )
     expect(mine.cards.value[1][0].record.order_sn).toBe(sn)
   })
@@ -83,15 +95,23 @@ describe('sign-ups against the local service', () => {
       .where('t.name', '=', '陈静怡')
       .where('c.price', '=', 500)
       .executeTakeFirstOrThrow()
-    const { screen: form } = openScreen(asTest(s), `/pages/search/teacher/signup?oid=${course.teacher_id}&sid=${course.scope_id}`, teacherSignupScreen)
+    const { screen: form } = openScreen(
+      asTest(s),
+      `/pages/search/teacher/signup?oid=${course.teacher_id}&sid=${course.scope_id}`,
+      teacherSignupScreen,
+    )
     await until(() => expect(form.state.scope_name).toBe('数学'))
     form.state.form.number = '3'
     form.blurHours()
     expect(form.fee.value).toBe('购买服务 (共 ￥ 15 元)')
     const sn = await buyAndPay(s, form)
     // the counter scans the order's code
-    const { time, sign } = (await post<{ time: number; sign: string }>(s.app, '/mobile/order/qrcode', { ordersn: sn }, cookie)).body.result
-    expect((await post(s.app, '/scanner/writeoff', { code: JSON.stringify({ sn, time, sign }) })).body.code).toBe('SUCCESS')
+    const { time, sign } = (
+      await post<{ time: number; sign: string }>(s.app, '/mobile/order/qrcode', { ordersn: sn }, cookie)
+    ).body.result
+    expect((await post(s.app, '/scanner/writeoff', { code: JSON.stringify({ sn, time, sign }) })).body.code).toBe(
+      'SUCCESS',
+    )
 
     const { screen: lessons } = openScreen(asTest(s), `/pages/member/lesson?ordersn=${sn}`, memberLessonScreen)
     await until(() => expect(lessons.signList.items).toHaveLength(1))

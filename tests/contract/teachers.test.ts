@@ -19,10 +19,15 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const asTest = (): TestContext => ({ ctx: service.ctx, platform: service.platform, service: undefined as never, routes: () => service.ctx.nav.stack.map((e) => e.route) })
+const asTest = (): TestContext => ({
+  ctx: service.ctx,
+  platform: service.platform,
+  service: undefined as never,
+  routes: () => service.ctx.nav.stack.map((e) => e.route),
+})
 
 describe('teachers, tours and news against the local service', () => {
-  it('pages the district\'s teachers, narrowed to part-time ones by the stored filter', async () => {
+  it("pages the district's teachers, narrowed to part-time ones by the stored filter", async () => {
     const { screen, entry } = openScreen(asTest(), '/pages/search/famous', famousScreen)
     await expect.poll(() => screen.state.list.items.length).toBe(10)
     await screen.reachBottom()
@@ -55,7 +60,10 @@ describe('teachers, tours and news against the local service', () => {
     const tours = openScreen(asTest(), '/pages/school/travel/travel', travelScreen).screen
     await expect.poll(() => tours.state.list.items.length).toBe(10)
     await tours.changeTab(2)
-    expect(tours.state.list.items[0]).toMatchObject({ title: '英国牛津剑桥名校探访', images: [expect.stringContaining('/public/static/travel/')] })
+    expect(tours.state.list.items[0]).toMatchObject({
+      title: '英国牛津剑桥名校探访',
+      images: [expect.stringContaining('/public/static/travel/')],
+    })
     const news = openScreen(asTest(), '/pages/news/list?t=School', newsListScreen).screen
     await expect.poll(() => news.state.list.items.length).toBe(5)
     await news.reachBottom()

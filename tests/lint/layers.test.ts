@@ -6,7 +6,9 @@ const eslint = new ESLint({ cwd: process.cwd() })
 
 async function layerErrors(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const used = x\n`, { filePath })
-  return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths' || m.ruleId === 'no-restricted-imports').map((m) => m.ruleId!)
+  return result.messages
+    .filter((m) => m.ruleId === 'import-x/no-restricted-paths' || m.ruleId === 'no-restricted-imports')
+    .map((m) => m.ruleId!)
 }
 
 describe('the layer rules', () => {
@@ -17,18 +19,38 @@ describe('the layer rules', () => {
     ['the app importing the service', 'src/app/fixture.ts', "import { x } from '../../server/core/app'"],
     ['the service importing the app', 'server/routes/fixture.ts', "import { x } from '../../src/lib/format'"],
     ['a screen importing another screen', 'src/pages/position/fixture.ts', "import { x } from '../search/search'"],
-    ['a screen importing another by alias', 'src/pages/position/fixture.ts', "import { x } from '@/pages/search/search'"],
-    ["the service's pages importing a screen", 'server/pages/hybrid/fixture.ts', "import { x } from '@/pages/search/search'"],
+    [
+      'a screen importing another by alias',
+      'src/pages/position/fixture.ts',
+      "import { x } from '@/pages/search/search'",
+    ],
+    [
+      "the service's pages importing a screen",
+      'server/pages/hybrid/fixture.ts',
+      "import { x } from '@/pages/search/search'",
+    ],
   ])('refuses %s', async (_what, file, source) => {
     expect(await layerErrors(file, source)).not.toEqual([])
   })
 
   it.each([
     ['start-up choosing the browser platform', 'src/main.ts', "import { x } from './platform/browser'"],
-    ['a screen using the shared types', 'src/pages/index/fixture.ts', "import type { x } from '../../../api-types/envelope'"],
+    [
+      'a screen using the shared types',
+      'src/pages/index/fixture.ts',
+      "import type { x } from '../../../api-types/envelope'",
+    ],
     ['a screen using the HTTP client', 'src/pages/index/fixture.ts', "import { x } from '@/request/http'"],
-    ['the service using the shared types', 'server/routes/fixture.ts', "import type { x } from '../../api-types/envelope'"],
-    ["the service's pages sharing the app's formatting", 'server/pages/hybrid/fixture.ts', "import { x } from '@/lib/format'"],
+    [
+      'the service using the shared types',
+      'server/routes/fixture.ts',
+      "import type { x } from '../../api-types/envelope'",
+    ],
+    [
+      "the service's pages sharing the app's formatting",
+      'server/pages/hybrid/fixture.ts',
+      "import { x } from '@/lib/format'",
+    ],
   ])('allows %s', async (_what, file, source) => {
     expect(await layerErrors(file, source)).toEqual([])
   })

@@ -48,13 +48,23 @@ export const up: Migration = async ({ db, kit }) => {
   await db.schema
     .createTable('footer_tabs')
     .addColumn('name', 'text', (c) => c.primaryKey().check(sql`name IN ('HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON')`))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
 
   await db.schema
     .createTable('home_tiles')
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .addColumn('sort_order', 'integer', (c) => c.notNull())
     .execute()
 }

@@ -14,7 +14,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .addColumn('expires_at', kit.time, (c) => c.notNull())
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('state', 'text', (c) => c.notNull().defaultTo('live').check(sql`state IN ('live', 'used', 'dead')`))
+    .addColumn('state', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('live')
+        .check(sql`state IN ('live', 'used', 'dead')`),
+    )
     .execute()
   await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'type', 'created_at']).execute()
 
@@ -29,7 +34,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .addPrimaryKeyConstraint('outside_accounts_pkey', ['provider', 'openid'])
     .execute()
-  await db.schema.createIndex('outside_accounts_user').unique().on('outside_accounts').columns(['user_id', 'provider']).execute()
+  await db.schema
+    .createIndex('outside_accounts_user')
+    .unique()
+    .on('outside_accounts')
+    .columns(['user_id', 'provider'])
+    .execute()
 
   // An outside sign-in whose account has no number yet, waiting for the binding screen. The ticket itself travels
   // in the reply's scope; only its hash is kept.

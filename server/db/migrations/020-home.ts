@@ -15,7 +15,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
   await db.schema.createIndex('banners_slot').on('banners').columns(['position', 'district_id']).execute()
 
@@ -33,7 +38,16 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('covers', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('district_id', 'text')
     .addColumn('create_at', 'text', (c) => c.notNull())
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
-  await db.schema.createIndex('articles_code_time').on('articles').columns(['code', 'create_at desc', 'id desc']).execute()
+  await db.schema
+    .createIndex('articles_code_time')
+    .on('articles')
+    .columns(['code', 'create_at desc', 'id desc'])
+    .execute()
 }

@@ -42,8 +42,18 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('longitude', kit.real)
     .addColumn('contact_tel', 'text', (c) => c.notNull().defaultTo(''))
     // 0 shows neither address nor phone, 1 the address, 2 both
-    .addColumn('vip_level', 'integer', (c) => c.notNull().defaultTo(0).check(sql`vip_level IN (0, 1, 2)`))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('vip_level', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`vip_level IN (0, 1, 2)`),
+    )
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('orgs_by_district').on('orgs').columns(['category_id', 'district_id']).execute()
@@ -63,10 +73,20 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('id', 'integer', kit.id)
     .addColumn('org_id', 'integer', (c) => c.notNull().references('orgs.id').onDelete('cascade'))
     .addColumn('lesson', 'text', (c) => c.notNull())
-    .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`price >= 0`))
+    .addColumn('price', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`price >= 0`),
+    )
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
   await db.schema.createIndex('org_lessons_by_org').on('org_lessons').columns(['org_id', 'sort_order']).execute()
 }

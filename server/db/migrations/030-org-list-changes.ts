@@ -23,9 +23,15 @@ export const up: Migration = async ({ db, dialect }) => {
     return
   }
   for (const table of ['orgs', 'org_scopes']) {
-    for (const [event, name] of [['INSERT', 'inserted'], ['UPDATE', 'updated'], ['DELETE', 'deleted']]) {
+    for (const [event, name] of [
+      ['INSERT', 'inserted'],
+      ['UPDATE', 'updated'],
+      ['DELETE', 'deleted'],
+    ]) {
       await sql
-        .raw(`CREATE TRIGGER ${table}_${name} AFTER ${event} ON ${table} BEGIN UPDATE org_list_changes SET n = n + 1; END`)
+        .raw(
+          `CREATE TRIGGER ${table}_${name} AFTER ${event} ON ${table} BEGIN UPDATE org_list_changes SET n = n + 1; END`,
+        )
         .execute(db)
     }
   }

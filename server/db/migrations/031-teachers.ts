@@ -19,7 +19,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('work_type', 'text', (c) => c.notNull().check(sql`work_type IN ('兼职', '全职')`))
     .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
   await db.schema.createIndex('teachers_by_district').on('teachers').columns(['district_id', 'sort_order']).execute()
 
@@ -31,7 +36,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('scope_id', 'integer', (c) => c.notNull().references('scopes.id'))
     .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .addUniqueConstraint('teacher_courses_teacher_id_scope_id_key', ['teacher_id', 'scope_id'])
     .execute()
   await db.schema.createIndex('teacher_courses_by_scope').on('teacher_courses').column('scope_id').execute()

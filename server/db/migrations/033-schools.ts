@@ -16,9 +16,19 @@ export const up: Migration = async ({ db, kit }) => {
     // 0 for a main category
     .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('scope_name', 'text', (c) => c.notNull())
-    .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`price >= 0`))
+    .addColumn('price', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`price >= 0`),
+    )
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
   await db.schema
     .createIndex('school_categories_by_parent')
@@ -39,18 +49,48 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('school_name', 'text', (c) => c.notNull())
     // full picture address
     .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('is_985', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_985 IN (0, 1)`))
-    .addColumn('is_211', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_211 IN (0, 1)`))
+    .addColumn('is_985', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_985 IN (0, 1)`),
+    )
+    .addColumn('is_211', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_211 IN (0, 1)`),
+    )
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('tel', 'text', (c) => c.notNull().defaultTo(''))
     // fen; 0 when not offered
-    .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`price >= 0`))
-    .addColumn('year_price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`year_price >= 0`))
-    .addColumn('pay_year', 'integer', (c) => c.notNull().defaultTo(0).check(sql`pay_year >= 0`))
+    .addColumn('price', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`price >= 0`),
+    )
+    .addColumn('year_price', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`year_price >= 0`),
+    )
+    .addColumn('pay_year', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`pay_year >= 0`),
+    )
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
   await db.schema.createIndex('schools_by_district').on('schools').columns(['school_type', 'district_id']).execute()
   await db.schema.createIndex('schools_by_city').on('schools').columns(['school_type', 'city_id']).execute()

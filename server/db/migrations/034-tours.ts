@@ -17,12 +17,27 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('read_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('cover_img', 'text', (c) => c.notNull().defaultTo(''))
     // fen per person; 0 while sign-up is closed
-    .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`price >= 0`))
+    .addColumn('price', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`price >= 0`),
+    )
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('tel', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('finished', 'integer', (c) => c.notNull().defaultTo(0).check(sql`finished IN (0, 1)`))
+    .addColumn('finished', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`finished IN (0, 1)`),
+    )
     .addColumn('create_at', 'text', (c) => c.notNull())
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
   await db.schema
     .createIndex('tours_by_position')

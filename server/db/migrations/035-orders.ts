@@ -14,7 +14,10 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('order_name', 'text', (c) => c.notNull())
     .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
     .addColumn('status', 'text', (c) =>
-      c.notNull().defaultTo('待支付').check(sql`status IN ('待支付', '已支付', '已完成', '已退款', '已取消')`),
+      c
+        .notNull()
+        .defaultTo('待支付')
+        .check(sql`status IN ('待支付', '已支付', '已完成', '已退款', '已取消')`),
     )
     .addColumn('details', 'text', (c) => c.notNull().defaultTo('{}'))
     .addColumn('created_at', kit.time, (c) => c.notNull())
@@ -22,7 +25,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('checked_at', kit.time)
     .addColumn('cancelled_at', kit.time)
     // the user took it off their list; it then is gone for every order call
-    .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0).check(sql`removed IN (0, 1)`))
+    .addColumn('removed', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`removed IN (0, 1)`),
+    )
     .execute()
   await db.schema
     .createIndex('orders_by_user')

@@ -8,7 +8,12 @@ import type { Migration } from '../migrate'
 export const up: Migration = async ({ db }) => {
   await db.schema
     .alterTable('order_payments')
-    .addColumn('state', 'text', (c) => c.notNull().defaultTo('open').check(sql`state IN ('open', 'paid', 'refund')`))
+    .addColumn('state', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('open')
+        .check(sql`state IN ('open', 'paid', 'refund')`),
+    )
     .execute()
   await db.updateTable('order_payments').set({ state: 'paid' }).where('notified_at', 'is not', null).execute()
   await db.schema

@@ -26,7 +26,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('tel', 'text', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .execute()
   await db.schema.createIndex('agents_by_district').on('agents').columns(['district_id', 'sort_order']).execute()
 

@@ -27,9 +27,18 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('transaction_id', 'text')
     .addColumn('notified_at', kit.time)
     // 'open' prepared; 'paid' paid the instalment; 'refund' confirmed for an instalment paid already: money to give back
-    .addColumn('state', 'text', (c) => c.notNull().defaultTo('open').check(sql`state IN ('open', 'paid', 'refund')`))
+    .addColumn('state', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('open')
+        .check(sql`state IN ('open', 'paid', 'refund')`),
+    )
     .execute()
-  await db.schema.createIndex('instalment_payments_by_instalment').on('instalment_payments').column('instalment_id').execute()
+  await db.schema
+    .createIndex('instalment_payments_by_instalment')
+    .on('instalment_payments')
+    .column('instalment_id')
+    .execute()
 
   // Each time the learner was signed in at a lesson; the write-off at the counter is the first.
   await db.schema
@@ -39,7 +48,11 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('sn', 'text', (c) => c.notNull().unique())
     .addColumn('signed_at', kit.time, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('order_checkins_by_order').on('order_checkins').columns(['order_id', 'signed_at', 'id']).execute()
+  await db.schema
+    .createIndex('order_checkins_by_order')
+    .on('order_checkins')
+    .columns(['order_id', 'signed_at', 'id'])
+    .execute()
 
   // type: one of 取消订单并退款, 服务升级, 其他.
   await db.schema

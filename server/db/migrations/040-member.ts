@@ -7,7 +7,12 @@ import type { Migration } from '../migrate'
 export const up: Migration = async ({ db, kit }) => {
   await db.schema
     .alterTable('users')
-    .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+    .addColumn('points', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`points >= 0`),
+    )
     .execute()
 
   // A goods of the points mall: bought with points (`integral` each) or with a voucher for it.
@@ -16,12 +21,27 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('id', 'integer', kit.id)
     .addColumn('goods_name', 'text', (c) => c.notNull())
     .addColumn('mode', 'text', (c) => c.notNull().check(sql`mode IN ('points', 'voucher')`))
-    .addColumn('integral', 'integer', (c) => c.notNull().defaultTo(0).check(sql`integral >= 0`))
+    .addColumn('integral', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`integral >= 0`),
+    )
     .addColumn('coverimg', 'text', (c) => c.notNull().defaultTo(''))
     // stock left
-    .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0).check(sql`total >= 0`))
+    .addColumn('total', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`total >= 0`),
+    )
     // how many one user may exchange; 0: no limit
-    .addColumn('limit_count', 'integer', (c) => c.notNull().defaultTo(0).check(sql`limit_count >= 0`))
+    .addColumn('limit_count', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`limit_count >= 0`),
+    )
     // the variant groups as JSON text ('[{"propname":…,"proplist":[{name,value}]}]'), or empty
     .addColumn('sku', 'text', (c) => c.notNull().defaultTo(''))
     // rich text (HTML)
@@ -29,7 +49,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('exchange_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('read_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1).check(sql`enabled IN (0, 1)`))
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled IN (0, 1)`),
+    )
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .execute()
 
@@ -40,7 +65,11 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('img', 'text', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('goods_pictures_by_goods').on('goods_pictures').columns(['goods_id', 'sort_order']).execute()
+  await db.schema
+    .createIndex('goods_pictures_by_goods')
+    .on('goods_pictures')
+    .columns(['goods_id', 'sort_order'])
+    .execute()
 
   // A kind of voucher: it exchanges one goods. `grant_on_join`: every new member gets one.
   await db.schema
@@ -50,7 +79,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
     // how long a handed-out voucher stays valid, in days from the day it is handed out
     .addColumn('valid_days', 'integer', (c) => c.notNull().check(sql`valid_days >= 1`))
-    .addColumn('grant_on_join', 'integer', (c) => c.notNull().defaultTo(0).check(sql`grant_on_join IN (0, 1)`))
+    .addColumn('grant_on_join', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`grant_on_join IN (0, 1)`),
+    )
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .execute()
 
@@ -66,7 +100,11 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('used_at', kit.time)
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('user_coupons_by_user').on('user_coupons').columns(['user_id', 'used_at', 'ends_at']).execute()
+  await db.schema
+    .createIndex('user_coupons_by_user')
+    .on('user_coupons')
+    .columns(['user_id', 'used_at', 'ends_at'])
+    .execute()
 
   await db.schema
     .createTable('addresses')
@@ -75,7 +113,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('realname', 'text', (c) => c.notNull())
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default IN (0, 1)`))
+    .addColumn('is_default', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_default IN (0, 1)`),
+    )
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('addresses_by_user').on('addresses').column('user_id').execute()

@@ -23,7 +23,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('realname', 'text', (c) => c.notNull())
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('已下单').check(sql`status IN ('已下单', '已兑换', '已取消')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('已下单')
+        .check(sql`status IN ('已下单', '已兑换', '已取消')`),
+    )
     .addColumn('created_at', kit.time, (c) => c.notNull())
     .execute()
   await db.schema

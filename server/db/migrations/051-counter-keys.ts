@@ -14,8 +14,15 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('at', kit.time, (c) => c.notNull())
     .addColumn('ok', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('counter_key_checks_by_address').on('counter_key_checks').columns(['address', 'at']).execute()
+  await db.schema
+    .createIndex('counter_key_checks_by_address')
+    .on('counter_key_checks')
+    .columns(['address', 'at'])
+    .execute()
   await db.schema.createIndex('counter_key_checks_by_time').on('counter_key_checks').column('at').execute()
 
-  await db.schema.alterTable('order_checkins').addColumn('desk', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('order_checkins')
+    .addColumn('desk', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }

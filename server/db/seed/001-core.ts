@@ -7,11 +7,31 @@ import { insertRows } from './rows'
 // (1 hides outside sign-in and makes iOS sign-ups offline-only; the app reads a numeric 0 like 1.)
 export const SERVER_STATUS = 2
 
-export const TILES = ['文化培训', '艺术培训', '国际教育', '驾驶培训', '学历提升', '高三艺考集训', '名师家教', '高考志愿填报辅导']
+export const TILES = [
+  '文化培训',
+  '艺术培训',
+  '国际教育',
+  '驾驶培训',
+  '学历提升',
+  '高三艺考集训',
+  '名师家教',
+  '高考志愿填报辅导',
+]
 
 export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
-  await db.insertInto('app_settings').values({ name: 'server_status', value: String(SERVER_STATUS) }).execute()
+  await db
+    .insertInto('app_settings')
+    .values({ name: 'server_status', value: String(SERVER_STATUS) })
+    .execute()
   const tabs = ['HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON'] as const
-  await insertRows(db, 'footer_tabs', tabs.map((name) => ({ name, enabled: 1 })))
-  await insertRows(db, 'home_tiles', TILES.map((name, i) => ({ name, enabled: 1, sort_order: (i + 1) * 10 })))
+  await insertRows(
+    db,
+    'footer_tabs',
+    tabs.map((name) => ({ name, enabled: 1 })),
+  )
+  await insertRows(
+    db,
+    'home_tiles',
+    TILES.map((name, i) => ({ name, enabled: 1, sort_order: (i + 1) * 10 })),
+  )
 }

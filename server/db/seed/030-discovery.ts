@@ -45,14 +45,37 @@ const SUFFIXES: Record<CategoryCode, readonly string[]> = {
 
 /** Course names made from a tag, and the price range of the category in fen. */
 const COURSES: Record<CategoryCode, { kinds: readonly string[]; prices: readonly number[] }> = {
-  edu: { kinds: ['同步提高班', '冲刺班', '一对一辅导', '寒暑假集训班'], prices: [19900, 58000, 88000, 128000, 168000, 258000] },
+  edu: {
+    kinds: ['同步提高班', '冲刺班', '一对一辅导', '寒暑假集训班'],
+    prices: [19900, 58000, 88000, 128000, 168000, 258000],
+  },
   art: { kinds: ['启蒙班', '考级班', '进阶班', '周末兴趣班'], prices: [39900, 96000, 128000, 198000, 260000] },
   inter: { kinds: ['留学申请全程服务', '语言备考班', '背景提升规划'], prices: [680000, 1280000, 2600000, 3800000] },
   driver: { kinds: ['全包班', 'VIP班', '周末班'], prices: [180000, 399000, 459000, 680000] },
 }
 
-export const ROADS = ['中山路', '人民路', '建设路', '解放路', '文化路', '新华路', '学府路', '和平路', '光明路', '滨江路', '青年路', '长江路']
-export const AREA_CODES: Record<string, string> = { '110100': '010', '310100': '021', '440100': '020', '440300': '0755', '330100': '0571', '510100': '028' }
+export const ROADS = [
+  '中山路',
+  '人民路',
+  '建设路',
+  '解放路',
+  '文化路',
+  '新华路',
+  '学府路',
+  '和平路',
+  '光明路',
+  '滨江路',
+  '青年路',
+  '长江路',
+]
+export const AREA_CODES: Record<string, string> = {
+  '110100': '010',
+  '310100': '021',
+  '440100': '020',
+  '440300': '0755',
+  '330100': '0571',
+  '510100': '028',
+}
 
 /** Organisations per district and category. */
 export const PER_DISTRICT = 3
@@ -97,17 +120,25 @@ function texts(code: CategoryCode, tags: string[], years: number): { desc: strin
 }
 
 export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
-  await insertRows(db, 'org_categories', CATEGORIES.map((c) => ({ id: c.id, code: c.code, name: c.name })))
+  await insertRows(
+    db,
+    'org_categories',
+    CATEGORIES.map((c) => ({ id: c.id, code: c.code, name: c.name })),
+  )
 
   const scopeIds = new Map<string, number[]>()
   for (const [code, names] of Object.entries(SCOPES)) {
     const ids: number[] = []
-    for (const [i, name] of names.entries()) ids.push(await insertId(db, 'scopes', { code, scope_name: name, sort_order: (i + 1) * 10 }))
+    for (const [i, name] of names.entries())
+      ids.push(await insertId(db, 'scopes', { code, scope_name: name, sort_order: (i + 1) * 10 }))
     scopeIds.set(code, ids)
   }
 
   const centres = new Map(
-    (JSON.parse(readFileSync(REGION_CENTRES_FILE, 'utf8')) as { id: string; lat: number; lng: number }[]).map((c) => [c.id, c]),
+    (JSON.parse(readFileSync(REGION_CENTRES_FILE, 'utf8')) as { id: string; lat: number; lng: number }[]).map((c) => [
+      c.id,
+      c,
+    ]),
   )
   // an organisation's id is needed by its tags and courses: those are inserted together afterwards, in the same order
   const tags: NewRow<'org_scopes'>[] = []
@@ -139,26 +170,32 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
           const latitude = centre ? +(centre.lat + (rnd.next() - 0.5) * 0.04).toFixed(6) : null
           const longitude = centre ? +(centre.lng + (rnd.next() - 0.5) * 0.04).toFixed(6) : null
           const orgId = await insertId(db, 'orgs', {
-              category_id: category.id,
-              city_id: city.id,
-              district_id: district.id,
-              org_name,
-              avatar: logoPath(code, brandIndex),
-              description: desc,
-              intro,
-              address: `${city.name === district.name ? '' : city.name}${district.name}${road}${1 + rnd.int(399)}号${1 + rnd.int(12)}楼`,
-              latitude,
-              longitude,
-              contact_tel: `${areaCode}-${String(80000000 + rnd.int(19999999))}`,
-              vip_level: (made % 3) as 0 | 1 | 2,
-              created_at: SEED_TIME + made * 60000,
+            category_id: category.id,
+            city_id: city.id,
+            district_id: district.id,
+            org_name,
+            avatar: logoPath(code, brandIndex),
+            description: desc,
+            intro,
+            address: `${city.name === district.name ? '' : city.name}${district.name}${road}${1 + rnd.int(399)}号${1 + rnd.int(12)}楼`,
+            latitude,
+            longitude,
+            contact_tel: `${areaCode}-${String(80000000 + rnd.int(19999999))}`,
+            vip_level: (made % 3) as 0 | 1 | 2,
+            created_at: SEED_TIME + made * 60000,
           })
           for (const t of chosen) tags.push({ org_id: orgId, scope_id: categoryTags[t] })
 
           let order = 10
           for (const name of tagNames) {
             const { kinds, prices } = COURSES[code]
-            addLesson(orgId, `${name}${rnd.pick(kinds)}`, rnd.pick(prices), `${name}方向，每期12课时，报名后由机构老师联系安排上课时间。`, order)
+            addLesson(
+              orgId,
+              `${name}${rnd.pick(kinds)}`,
+              rnd.pick(prices),
+              `${name}方向，每期12课时，报名后由机构老师联系安排上课时间。`,
+              order,
+            )
             order += 10
           }
           // a trial course on some, a course not yet open for sign-up on others

@@ -15,9 +15,56 @@ export const BUSY_TEACHERS = { districtId: '440106', count: 14 }
 /** The portraits static/teacher/teacher-<n>.svg, n from 1. */
 export const PORTRAITS = 12
 
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗']
-const GIVEN = ['静怡', '子涵', '文博', '思远', '雨桐', '浩然', '嘉怡', '明轩', '晓彤', '志强', '梦瑶', '俊杰', '佳琪', '宇航', '欣然', '天佑']
-const SCHOOLS = ['华南师范大学', '北京师范大学', '华东师范大学', '四川大学', '中山大学', '浙江大学', '中央音乐学院', '中国美术学院']
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '赵',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '胡',
+  '朱',
+  '高',
+  '林',
+  '何',
+  '郭',
+  '马',
+  '罗',
+]
+const GIVEN = [
+  '静怡',
+  '子涵',
+  '文博',
+  '思远',
+  '雨桐',
+  '浩然',
+  '嘉怡',
+  '明轩',
+  '晓彤',
+  '志强',
+  '梦瑶',
+  '俊杰',
+  '佳琪',
+  '宇航',
+  '欣然',
+  '天佑',
+]
+const SCHOOLS = [
+  '华南师范大学',
+  '北京师范大学',
+  '华东师范大学',
+  '四川大学',
+  '中山大学',
+  '浙江大学',
+  '中央音乐学院',
+  '中国美术学院',
+]
 /** fen per hour */
 const PRICES = [15000, 18000, 20000, 25000, 30000, 12000, 22000]
 
@@ -27,11 +74,21 @@ export interface SeedCourse {
 }
 
 /** The first teachers of the busy district, in list order. */
-export const SPECIAL_TEACHERS: { name: string; work: '兼职' | '全职'; courses: SeedCourse[]; information: boolean }[] = [
-  { name: '陈静怡', work: '兼职', courses: [{ scope: '数学', price: 500 }, { scope: '语文', price: 995 }, { scope: '英语', price: 990 }], information: true },
-  { name: '林子涵', work: '全职', courses: [{ scope: '钢琴', price: 20000 }], information: false },
-  { name: '周文博', work: '兼职', courses: [], information: true },
-]
+export const SPECIAL_TEACHERS: { name: string; work: '兼职' | '全职'; courses: SeedCourse[]; information: boolean }[] =
+  [
+    {
+      name: '陈静怡',
+      work: '兼职',
+      courses: [
+        { scope: '数学', price: 500 },
+        { scope: '语文', price: 995 },
+        { scope: '英语', price: 990 },
+      ],
+      information: true,
+    },
+    { name: '林子涵', work: '全职', courses: [{ scope: '钢琴', price: 20000 }], information: false },
+    { name: '周文博', work: '兼职', courses: [], information: true },
+  ]
 
 function profile(name: string, subjects: string[], school: string, years: number) {
   const what = subjects.length ? subjects.join('、') : '学习方法与习惯'
@@ -44,7 +101,13 @@ function profile(name: string, subjects: string[], school: string, years: number
 }
 
 export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
-  const famous = await db.selectFrom('scopes').select(['id', 'scope_name']).where('code', '=', 'famous').orderBy('sort_order').orderBy('id').execute()
+  const famous = await db
+    .selectFrom('scopes')
+    .select(['id', 'scope_name'])
+    .where('code', '=', 'famous')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   const scopeIds = new Map(famous.map((s) => [s.scope_name, s.id]))
   const scopeNames = [...scopeIds.keys()]
   const courseRows: NewRow<'teacher_courses'>[] = []
@@ -62,23 +125,37 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
           const name = special?.name ?? `${SURNAMES[made % SURNAMES.length]}${GIVEN[(made * 7) % GIVEN.length]}`
           const courses: SeedCourse[] =
             special?.courses ??
-            [...new Set([made % scopeNames.length, (made * 3 + 1) % scopeNames.length].slice(0, 1 + (made % 2)))].map((k, n) => ({
-              scope: scopeNames[k],
-              price: PRICES[(made + n) % PRICES.length],
-            }))
-          const { description, information } = profile(name, courses.map((c) => c.scope), SCHOOLS[made % SCHOOLS.length], 3 + (made % 15))
+            [...new Set([made % scopeNames.length, (made * 3 + 1) % scopeNames.length].slice(0, 1 + (made % 2)))].map(
+              (k, n) => ({
+                scope: scopeNames[k],
+                price: PRICES[(made + n) % PRICES.length],
+              }),
+            )
+          const { description, information } = profile(
+            name,
+            courses.map((c) => c.scope),
+            SCHOOLS[made % SCHOOLS.length],
+            3 + (made % 15),
+          )
           const teacherId = await insertId(db, 'teachers', {
-              city_id: city.id,
-              district_id: district.id,
-              name,
-              avatar: `static/teacher/teacher-${(made % PORTRAITS) + 1}.svg`,
-              description,
-              information: special && !special.information ? '' : information,
-              work_type: special?.work ?? (made % 2 ? '兼职' : '全职'),
-              region: `${place}及周边`,
-              sort_order: i * 10,
+            city_id: city.id,
+            district_id: district.id,
+            name,
+            avatar: `static/teacher/teacher-${(made % PORTRAITS) + 1}.svg`,
+            description,
+            information: special && !special.information ? '' : information,
+            work_type: special?.work ?? (made % 2 ? '兼职' : '全职'),
+            region: `${place}及周边`,
+            sort_order: i * 10,
           })
-          courses.forEach((c, n) => courseRows.push({ teacher_id: teacherId, scope_id: scopeIds.get(c.scope)!, price: c.price, sort_order: n * 10 }))
+          courses.forEach((c, n) =>
+            courseRows.push({
+              teacher_id: teacherId,
+              scope_id: scopeIds.get(c.scope)!,
+              price: c.price,
+              sort_order: n * 10,
+            }),
+          )
         }
       }
   await insertRows(db, 'teacher_courses', courseRows)

@@ -23,7 +23,13 @@ export const LOGO_KINDS = {
 export const LOGO_VARIANTS = 3
 
 /** Schools per district of each kind that is listed by district. */
-export const PER_DISTRICT: Record<'早教' | '幼儿园' | '小学' | '初中' | '高中', number> = { 早教: 2, 幼儿园: 2, 小学: 3, 初中: 2, 高中: 2 }
+export const PER_DISTRICT: Record<'早教' | '幼儿园' | '小学' | '初中' | '高中', number> = {
+  早教: 2,
+  幼儿园: 2,
+  小学: 3,
+  初中: 2,
+  高中: 2,
+}
 /** One district with enough primary schools to page through: 广州市天河区. */
 export const BUSY = { districtId: '440106', type: '小学', count: 17 } as const
 
@@ -46,12 +52,37 @@ const DESCRIPTIONS: Record<keyof typeof PER_DISTRICT, readonly string[]> = {
 
 /** Colleges with single enrolment, per city: name, 985, 211, one-off fee, yearly fee, years (fen). */
 const COLLEGES: Record<string, [string, number, number, number, number, number][]> = {
-  '110100': [['京华理工大学', 1, 1, 0, 680000, 4], ['北京城市职业技术学院', 0, 1, 1500000, 560000, 3], ['北京电子信息职业学院', 0, 0, 1200000, 0, 0]],
-  '310100': [['沪江科技大学', 1, 1, 0, 720000, 4], ['上海海港职业技术学院', 0, 1, 1600000, 580000, 3], ['上海城建职业学院', 0, 0, 0, 0, 0]],
-  '440100': [['岭南理工大学', 1, 1, 0, 650000, 4], ['广州珠江职业技术学院', 0, 1, 800000, 300000, 3], ['广州白云工商职业学院', 0, 0, 1100000, 0, 0], ['广州南沙航运职业学院', 0, 0, 0, 420000, 3]],
-  '440300': [['鹏城科技大学', 1, 1, 0, 700000, 4], ['深圳湾职业技术学院', 0, 1, 1400000, 520000, 3], ['深圳信息工程职业学院', 0, 0, 1000000, 380000, 3]],
-  '330100': [['钱塘大学', 1, 1, 0, 660000, 4], ['杭州西湖职业技术学院', 0, 1, 1300000, 480000, 3], ['浙江商贸职业学院', 0, 0, 900000, 0, 0]],
-  '510100': [['蜀都理工大学', 1, 1, 0, 600000, 4], ['成都天府职业技术学院', 0, 1, 1200000, 450000, 3], ['四川锦城职业学院', 0, 0, 0, 360000, 3]],
+  '110100': [
+    ['京华理工大学', 1, 1, 0, 680000, 4],
+    ['北京城市职业技术学院', 0, 1, 1500000, 560000, 3],
+    ['北京电子信息职业学院', 0, 0, 1200000, 0, 0],
+  ],
+  '310100': [
+    ['沪江科技大学', 1, 1, 0, 720000, 4],
+    ['上海海港职业技术学院', 0, 1, 1600000, 580000, 3],
+    ['上海城建职业学院', 0, 0, 0, 0, 0],
+  ],
+  '440100': [
+    ['岭南理工大学', 1, 1, 0, 650000, 4],
+    ['广州珠江职业技术学院', 0, 1, 800000, 300000, 3],
+    ['广州白云工商职业学院', 0, 0, 1100000, 0, 0],
+    ['广州南沙航运职业学院', 0, 0, 0, 420000, 3],
+  ],
+  '440300': [
+    ['鹏城科技大学', 1, 1, 0, 700000, 4],
+    ['深圳湾职业技术学院', 0, 1, 1400000, 520000, 3],
+    ['深圳信息工程职业学院', 0, 0, 1000000, 380000, 3],
+  ],
+  '330100': [
+    ['钱塘大学', 1, 1, 0, 660000, 4],
+    ['杭州西湖职业技术学院', 0, 1, 1300000, 480000, 3],
+    ['浙江商贸职业学院', 0, 0, 900000, 0, 0],
+  ],
+  '510100': [
+    ['蜀都理工大学', 1, 1, 0, 600000, 4],
+    ['成都天府职业技术学院', 0, 1, 1200000, 450000, 3],
+    ['四川锦城职业学院', 0, 0, 0, 360000, 3],
+  ],
 }
 
 /** Degree programmes (typeid 2) and certificate programmes (typeid 3) of the school categories screen. */
@@ -76,11 +107,43 @@ const PROVIDERS: { name: string; cityId: string; district: string }[] = [
 
 /** The certificate training screen: categories and their courses with prices in fen. */
 export const CERT_CATEGORIES: { name: string; courses: [string, number][] }[] = [
-  { name: '教师资格证', courses: [['幼儿园教师资格证', 138000], ['小学教师资格证', 168000], ['中学教师资格证', 198000]] },
-  { name: '职业技能证书', courses: [['育婴员（五级）', 98000], ['保育员', 88000], ['公共营养师', 128050]] },
-  { name: '财会金融', courses: [['初级会计职称', 159900], ['证券从业资格', 99000]] },
-  { name: '计算机等级', courses: [['C&C++ 语言程序设计（二级）', 49900], ['MS Office 高级应用（二级）', 39900]] },
-  { name: '语言能力', courses: [['普通话水平测试', 39900], ['英语四六级冲刺', 59950]] },
+  {
+    name: '教师资格证',
+    courses: [
+      ['幼儿园教师资格证', 138000],
+      ['小学教师资格证', 168000],
+      ['中学教师资格证', 198000],
+    ],
+  },
+  {
+    name: '职业技能证书',
+    courses: [
+      ['育婴员（五级）', 98000],
+      ['保育员', 88000],
+      ['公共营养师', 128050],
+    ],
+  },
+  {
+    name: '财会金融',
+    courses: [
+      ['初级会计职称', 159900],
+      ['证券从业资格', 99000],
+    ],
+  },
+  {
+    name: '计算机等级',
+    courses: [
+      ['C&C++ 语言程序设计（二级）', 49900],
+      ['MS Office 高级应用（二级）', 39900],
+    ],
+  },
+  {
+    name: '语言能力',
+    courses: [
+      ['普通话水平测试', 39900],
+      ['英语四六级冲刺', 59950],
+    ],
+  },
 ]
 
 const short = (district: string) => district.replace(/(新区|区|县|市)$/, '')
@@ -88,15 +151,23 @@ const short = (district: string) => district.replace(/(新区|区|县|市)$/, ''
 export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
   const rnd = sequence(20250701)
-  const logo = (type: keyof typeof LOGO_KINDS) => `${publicUrl}static/school/${LOGO_KINDS[type]}-${1 + rnd.int(LOGO_VARIANTS)}.svg`
-  const addCategory = (kind: 'school' | 'cert', typeid: number | null, parent_id: number, scope_name: string, price: number, sort_order: number) =>
-    insertId(db, 'school_categories', { kind, typeid, parent_id, scope_name, price, sort_order })
+  const logo = (type: keyof typeof LOGO_KINDS) =>
+    `${publicUrl}static/school/${LOGO_KINDS[type]}-${1 + rnd.int(LOGO_VARIANTS)}.svg`
+  const addCategory = (
+    kind: 'school' | 'cert',
+    typeid: number | null,
+    parent_id: number,
+    scope_name: string,
+    price: number,
+    sort_order: number,
+  ) => insertId(db, 'school_categories', { kind, typeid, parent_id, scope_name, price, sort_order })
   // a school's category is inserted before it; the schools go in together at the end, in the same order
   const schools: NewRow<'schools'>[] = []
   const addSchool = { run: (row: NewRow<'schools'>) => schools.push(row) }
   const cities = seededCities()
   const cityName = new Map(cities.map((c) => [c.id, c.name]))
-  const districtId = (cityId: string, name: string) => cities.find((c) => c.id === cityId)?.children?.find((d) => d.name === name)?.id ?? ''
+  const districtId = (cityId: string, name: string) =>
+    cities.find((c) => c.id === cityId)?.children?.find((d) => d.name === name)?.id ?? ''
   const tel = (cityId: string) => `${AREA_CODES[cityId] ?? '020'}-${String(80000000 + rnd.int(19999999))}`
   const addressIn = (cityId: string, district: string) =>
     `${cityName.get(cityId) === district ? '' : (cityName.get(cityId) ?? '')}${district}${rnd.pick(ROADS)}${1 + rnd.int(399)}号`
@@ -110,7 +181,10 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
         const count = busy ? BUSY.count : PER_DISTRICT[type]
         for (let i = 0; i < count; i++) {
           const name = i < NAMES[type].length ? NAMES[type][i] : `第${ORDINALS[i - NAMES[type].length]}小学`
-          const school_name = type === '早教' ? `${name}（${short(district.name)}店）` : `${cityName.get(city.id) === district.name ? '' : short(city.name)}${short(district.name)}${name}`
+          const school_name =
+            type === '早教'
+              ? `${name}（${short(district.name)}店）`
+              : `${cityName.get(city.id) === district.name ? '' : short(city.name)}${short(district.name)}${name}`
           const description = rnd.pick(DESCRIPTIONS[type])
           addSchool.run({
             ...base,
@@ -171,7 +245,9 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
           category_id: subId,
           school_name: `${provider.name}·${sub}`,
           logo: logo(type),
-          description: yearly ? `${main.name} · ${sub}，业余学习，国家承认学历` : `${sub}考证培训，理论与实操结合，考前串讲`,
+          description: yearly
+            ? `${main.name} · ${sub}，业余学习，国家承认学历`
+            : `${sub}考证培训，理论与实操结合，考前串讲`,
           intro: `${provider.name}开设${sub}${yearly ? '专业，周末与晚间授课，修满学分颁发毕业证书' : '培训班，名师授课，含模拟考试与报名指导'}。`,
           address: addressIn(provider.cityId, provider.district),
           tel: tel(provider.cityId),
@@ -187,7 +263,8 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
   // the certificate training screen
   for (const [m, main] of CERT_CATEGORIES.entries()) {
     const mainId = await addCategory('cert', null, 0, main.name, 0, (m + 1) * 10)
-    for (const [c, [name, price]] of main.courses.entries()) await addCategory('cert', null, mainId, name, price, (c + 1) * 10)
+    for (const [c, [name, price]] of main.courses.entries())
+      await addCategory('cert', null, mainId, name, price, (c + 1) * 10)
   }
   await insertRows(db, 'schools', schools)
 }

@@ -18,7 +18,11 @@ export const ART_PRICES = [
   { code: 'ART_PEN_EXAMING', value: '39950', extends: '高三书法集训' },
 ] as const
 
-export const VOLUNTEER_PRICES = { VOLUNTEER_H_PRICE: '99900', VOLUNTEER_L_PRICE: '69900', VOLUNTEER_P_PRICE: '129900' } as const
+export const VOLUNTEER_PRICES = {
+  VOLUNTEER_H_PRICE: '99900',
+  VOLUNTEER_L_PRICE: '69900',
+  VOLUNTEER_P_PRICE: '129900',
+} as const
 
 const SURNAMES = ['陈', '李', '王', '张', '刘', '黄', '周', '吴', '赵', '孙', '林', '何', '郭', '罗', '梁', '宋']
 const TITLES = ['老师', '经理', '顾问']
@@ -119,14 +123,28 @@ function articles(pic: (name: string) => string) {
 export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   await insertRows(db, 'config_values', [
     { code: 'CONTACT_SCHOOL_TELS', value: CONTACT_TELS.join(','), extends: '官方咨询电话', grp: '', sort_order: 0 },
-    ...Object.entries(VOLUNTEER_PRICES).map(([code, value]) => ({ code, value, extends: '高考志愿填报辅导', grp: '', sort_order: 0 })),
-    ...ART_PRICES.map((p, i) => ({ code: p.code, value: p.value, extends: p.extends, grp: ART_PRICE_GROUP, sort_order: (i + 1) * 10 })),
+    ...Object.entries(VOLUNTEER_PRICES).map(([code, value]) => ({
+      code,
+      value,
+      extends: '高考志愿填报辅导',
+      grp: '',
+      sort_order: 0,
+    })),
+    ...ART_PRICES.map((p, i) => ({
+      code: p.code,
+      value: p.value,
+      extends: p.extends,
+      grp: ART_PRICE_GROUP,
+      sort_order: (i + 1) * 10,
+    })),
   ])
 
   await insertRows(
     db,
     'agents',
-    seededDistrictIds().flatMap((id) => agentsOf(id).map((a, i) => ({ district_id: id, name: a.name, tel: a.tel, sort_order: (i + 1) * 10 }))),
+    seededDistrictIds().flatMap((id) =>
+      agentsOf(id).map((a, i) => ({ district_id: id, name: a.name, tel: a.tel, sort_order: (i + 1) * 10 })),
+    ),
   )
 
   const pic = (name: string) => `${ctx.config.publicUrl}static/programmes/${name}.svg`

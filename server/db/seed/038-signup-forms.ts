@@ -29,7 +29,8 @@ export const TOP_COURSES = [
     price: 19900,
     category: 'art',
     description: '六次课，每周六上午，作品结营展出。',
-    content: '<h3>课程安排</h3><p>每周六 9:30-11:30，共六次课，小班不超过 12 人。</p><p>主题创作、综合材料与色彩游戏，结营时举办小画展。</p>',
+    content:
+      '<h3>课程安排</h3><p>每周六 9:30-11:30，共六次课，小班不超过 12 人。</p><p>主题创作、综合材料与色彩游戏，结营时举办小画展。</p>',
   },
   {
     title: '青少年机器人编程体验课',
@@ -51,7 +52,10 @@ export const TOP_COURSES = [
 
 export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
-  await db.insertInto('config_values').values({ code: ANNOUNCED_YEAR_KEY, value: String(examYearAt(new Date())), extends: '高考年份' }).execute()
+  await db
+    .insertInto('config_values')
+    .values({ code: ANNOUNCED_YEAR_KEY, value: String(examYearAt(new Date())), extends: '高考年份' })
+    .execute()
 
   for (const [category, text] of Object.entries(CERT_NOTES)) {
     await db
@@ -59,7 +63,12 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
       .set({ description: text })
       .where('kind', '=', 'cert')
       .where('parent_id', '=', (eb) =>
-        eb.selectFrom('school_categories').select('id').where('kind', '=', 'cert').where('parent_id', '=', 0).where('scope_name', '=', category),
+        eb
+          .selectFrom('school_categories')
+          .select('id')
+          .where('kind', '=', 'cert')
+          .where('parent_id', '=', 0)
+          .where('scope_name', '=', category),
       )
       .execute()
   }

@@ -52,7 +52,20 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
       sort_order: (i + 1) * 10,
       created_at: now,
     })
-    await insertRows(db, 'goods_pictures', [1, 2].map((n) => ({ goods_id: id, img: pictureUrl(g.picture, n), sort_order: n })))
-    await db.insertInto('coupons').values({ coupon_name: g.coupon.name, goods_id: id, valid_days: g.coupon.validDays, grant_on_join: 1, created_at: now }).execute()
+    await insertRows(
+      db,
+      'goods_pictures',
+      [1, 2].map((n) => ({ goods_id: id, img: pictureUrl(g.picture, n), sort_order: n })),
+    )
+    await db
+      .insertInto('coupons')
+      .values({
+        coupon_name: g.coupon.name,
+        goods_id: id,
+        valid_days: g.coupon.validDays,
+        grant_on_join: 1,
+        created_at: now,
+      })
+      .execute()
   }
 }

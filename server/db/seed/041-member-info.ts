@@ -6,7 +6,11 @@ import { MEMBER_CONFIG } from '../../member/store'
 
 // The company description, the contact details, the download address and the help centre's articles.
 
-export const CONTACT = { tel: '020-38886688', gps: '23.137466,113.327512', addr: '广东省广州市天河区天河路385号太古汇一座28楼' }
+export const CONTACT = {
+  tel: '020-38886688',
+  gps: '23.137466,113.327512',
+  addr: '广东省广州市天河区天河路385号太古汇一座28楼',
+}
 export const DOWNLOAD_URL = 'https://www.vantrel.cn/app/download'
 
 const COMPANY_INFO = `<h2>关于Vantrel</h2>
@@ -58,5 +62,15 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
     { code: MEMBER_CONFIG.downloadUrl, value: DOWNLOAD_URL },
   ])
   const now = Date.now()
-  await insertRows(db, 'fixed_articles', HELP_ARTICLES.map((a, i) => ({ code: null, title: a.title, context: a.context, created_at: now, help_order: i + 1 })))
+  await insertRows(
+    db,
+    'fixed_articles',
+    HELP_ARTICLES.map((a, i) => ({
+      code: null,
+      title: a.title,
+      context: a.context,
+      created_at: now,
+      help_order: i + 1,
+    })),
+  )
 }

@@ -44,7 +44,8 @@ export const POINTS_GOODS: PointsGoods[] = [
     total: 8,
     limit: 0,
     sku: [{ propname: '容量', proplist: options('350ml', '500ml') }],
-    information: '<p>316 不锈钢内胆，保温 12 小时，弹盖吸管设计，防漏防摔。</p><p>不限兑换数量，兑换后 7 个工作日内发货。</p>',
+    information:
+      '<p>316 不锈钢内胆，保温 12 小时，弹盖吸管设计，防漏防摔。</p><p>不限兑换数量，兑换后 7 个工作日内发货。</p>',
   },
   {
     name: '护眼学习台灯',
@@ -98,7 +99,11 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
       sort_order: i + 1,
       created_at: now,
     })
-    const pictures = Array.from({ length: g.pictures }, (_, k) => ({ goods_id: id, img: pictureUrl(g.picture, k + 1), sort_order: k + 1 }))
+    const pictures = Array.from({ length: g.pictures }, (_, k) => ({
+      goods_id: id,
+      img: pictureUrl(g.picture, k + 1),
+      sort_order: k + 1,
+    }))
     await insertRows(db, 'goods_pictures', pictures)
   }
 }

@@ -8,16 +8,31 @@ type WithId = { [T in keyof Tables]: Tables[T] extends { id: unknown } ? T : nev
 const ROWS_PER_STATEMENT = 200
 
 /** Inserts rows in statements of a few hundred, in order. */
-export async function insertRows<T extends keyof Tables>(db: Kysely<Tables>, table: T, rows: Insertable<Tables[T]>[]): Promise<void> {
+export async function insertRows<T extends keyof Tables>(
+  db: Kysely<Tables>,
+  table: T,
+  rows: Insertable<Tables[T]>[],
+): Promise<void> {
   for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely cannot follow a table named by a type parameter
-    await (db as Kysely<any>).insertInto(table).values(rows.slice(at, at + ROWS_PER_STATEMENT)).execute()
+    await (db as Kysely<any>)
+      .insertInto(table)
+      .values(rows.slice(at, at + ROWS_PER_STATEMENT))
+      .execute()
   }
 }
 
 /** Inserts one row and gives the id the database assigned it. */
-export async function insertId<T extends WithId>(db: Kysely<Tables>, table: T, row: Insertable<Tables[T]>): Promise<number> {
+export async function insertId<T extends WithId>(
+  db: Kysely<Tables>,
+  table: T,
+  row: Insertable<Tables[T]>,
+): Promise<number> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
-  const inserted = (await (db as Kysely<any>).insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()) as { id: number }
+  const inserted = (await (db as Kysely<any>)
+    .insertInto(table)
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow()) as { id: number }
   return Number(inserted.id)
 }

@@ -23,7 +23,10 @@ async function nativeDetector(): Promise<Detector | null> {
 export async function openCamera(video: HTMLVideoElement): Promise<string> {
   if (!navigator.mediaDevices?.getUserMedia) return cameraOffReason(null, window.isSecureContext)
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
+    const stream = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: { ideal: 'environment' } },
+      audio: false,
+    })
     video.srcObject = stream
     await video.play()
     return ''

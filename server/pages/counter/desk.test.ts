@@ -40,7 +40,10 @@ const signedIn = { code: 'SUCCESS', m: '', result: { configured: true, desk: '�
 
 describe('one code, one write-off', () => {
   it('sends a code seen many times once, and a different code after it', async () => {
-    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': { code: 'SUCCESS', m: '核销成功', result: CARD } })
+    const t = deskWith({
+      '/counter/state': signedIn,
+      '/counter/writeoff': { code: 'SUCCESS', m: '核销成功', result: CARD },
+    })
     await t.desk.start()
     await t.desk.seen('A')
     await t.desk.seen('A')
@@ -74,19 +77,29 @@ describe('one code, one write-off', () => {
   })
 
   it('sends a pasted code on every press, even the last one seen', async () => {
-    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': { code: 'DONE', m: '该订单已核销', result: null } })
+    const t = deskWith({
+      '/counter/state': signedIn,
+      '/counter/writeoff': { code: 'DONE', m: '该订单已核销', result: null },
+    })
     await t.desk.start()
     await t.desk.seen('A')
     await t.desk.typed('  A  ')
     expect(t.writeOffs().map((c) => c.body)).toEqual([{ code: 'A' }, { code: 'A' }])
-    expect(t.desk.state.outcome).toEqual({ kind: 'refused', title: '该订单已核销', hint: '这张核销码已经用过，无需再次核销' })
+    expect(t.desk.state.outcome).toEqual({
+      kind: 'refused',
+      title: '该订单已核销',
+      hint: '这张核销码已经用过，无需再次核销',
+    })
     expect(t.sound).toHaveBeenLastCalledWith('refused')
     await t.desk.typed('   ')
     expect(t.writeOffs()).toHaveLength(2)
   })
 
   it('goes back to the sign-in when the desk session has ended', async () => {
-    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': { code: 'NO_DESK', m: '请先登录柜台', result: null } })
+    const t = deskWith({
+      '/counter/state': signedIn,
+      '/counter/writeoff': { code: 'NO_DESK', m: '请先登录柜台', result: null },
+    })
     await t.desk.start()
     await t.desk.seen('A')
     expect(t.desk.state).toMatchObject({ screen: 'signin', error: '登录已过期，请重新登录' })
@@ -143,12 +156,31 @@ describe('the words of a refusal', () => {
 })
 
 describe('a further check-in', () => {
-  const TEACHER_CARD: CounterCard = { ...CARD, order_name: '购买名师家教服务', provider: '王老师', provider_label: '老师', lessons: true, lessons_bought: 3, lessons_used: 1 }
+  const TEACHER_CARD: CounterCard = {
+    ...CARD,
+    order_name: '购买名师家教服务',
+    provider: '王老师',
+    provider_label: '老师',
+    lessons: true,
+    lessons_bought: 3,
+    lessons_used: 1,
+  }
   const doneWith = (card: CounterCard) => ({ code: 'DONE', m: '该订单已核销', result: card })
-  const checkIn = { order_sn: CARD.order_sn, order_name: '购买名师家教服务', sn: 'QD20260101120500123456', sign_time: '2026-01-01 12:05:00', count: 2, lessons_bought: 3 }
+  const checkIn = {
+    order_sn: CARD.order_sn,
+    order_name: '购买名师家教服务',
+    sn: 'QD20260101120500123456',
+    sign_time: '2026-01-01 12:05:00',
+    count: 2,
+    lessons_bought: 3,
+  }
 
   it('is offered on the card of a lesson order written off already, a card of its own and no refusal', async () => {
-    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': doneWith({ ...TEACHER_CARD }), '/counter/checkin': { code: 'SUCCESS', m: '签到成功', result: checkIn } })
+    const t = deskWith({
+      '/counter/state': signedIn,
+      '/counter/writeoff': doneWith({ ...TEACHER_CARD }),
+      '/counter/checkin': { code: 'SUCCESS', m: '签到成功', result: checkIn },
+    })
     await t.desk.start()
     await t.desk.seen('A')
     expect(t.desk.state.outcome).toMatchObject({ kind: 'lesson', card: { order_sn: CARD.order_sn } })
@@ -178,7 +210,11 @@ describe('a further check-in', () => {
     ['USED_UP', '课时已用完', false],
     ['REPEAT', '该订单5分钟内已在本柜台签到，请勿重复扫码', true],
   ])('shows the refusal %s and offers the check-in again only while lessons are left', async (code, m, offered) => {
-    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': doneWith({ ...TEACHER_CARD }), '/counter/checkin': { code, m, result: null } })
+    const t = deskWith({
+      '/counter/state': signedIn,
+      '/counter/writeoff': doneWith({ ...TEACHER_CARD }),
+      '/counter/checkin': { code, m, result: null },
+    })
     await t.desk.start()
     await t.desk.seen('A')
     await t.desk.checkIn()
@@ -190,7 +226,10 @@ describe('a further check-in', () => {
 
 describe('the paste field', () => {
   it('is taken, and so emptied, after every submit, whatever the answer', async () => {
-    const t = deskWith({ '/counter/state': signedIn, '/counter/writeoff': { code: 'BAD_CODE', m: '无法识别的核销码', result: null } })
+    const t = deskWith({
+      '/counter/state': signedIn,
+      '/counter/writeoff': { code: 'BAD_CODE', m: '无法识别的核销码', result: null },
+    })
     await t.desk.start()
     expect(await t.desk.typed('not a code')).toBe(true)
     expect(t.desk.state.outcome).toMatchObject({ kind: 'refused', title: '无法识别的核销码' })

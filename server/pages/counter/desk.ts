@@ -6,7 +6,13 @@ import type { CheckInResult } from '../../../api-types/signups'
 // The counter page's logic, without the DOM: the desk's sign-in, one write-off per code seen, the result card's
 // texts and today's list. main.ts draws `state` and feeds in what the camera and the desk's fields give.
 
-export type CounterPath = '/counter/state' | '/counter/signin' | '/counter/signout' | '/counter/writeoff' | '/counter/checkin' | '/counter/today'
+export type CounterPath =
+  | '/counter/state'
+  | '/counter/signin'
+  | '/counter/signout'
+  | '/counter/writeoff'
+  | '/counter/checkin'
+  | '/counter/today'
 
 /** One call of the service: its whole reply (a refusal is a reply too); rejects only when the service is unreachable. */
 export type CounterCall = <P extends CounterPath>(path: P, body: BodyOf<P>) => Promise<ApiReply<ResultOf<P> | null>>
@@ -68,7 +74,9 @@ export function refusalOf(code: string, m: string): { title: string; hint: strin
 export function cameraOffReason(error: { name?: string } | null, secureContext: boolean): string {
   const paste = '请在下方粘贴或输入核销码'
   if (!error) {
-    return secureContext ? `此浏览器不支持摄像头，${paste}` : `当前地址不是安全连接（https），浏览器不允许使用摄像头，${paste}`
+    return secureContext
+      ? `此浏览器不支持摄像头，${paste}`
+      : `当前地址不是安全连接（https），浏览器不允许使用摄像头，${paste}`
   }
   switch (error.name) {
     case 'NotAllowedError':
@@ -92,14 +100,24 @@ export function outcomeOf(reply: ApiReply<CounterCard | null>): Outcome {
 }
 
 /** Whether a lesson order's card says that every lesson bought has been checked in. */
-export const usedUp = (card: CounterCard) => card.lessons_bought !== undefined && (card.lessons_used ?? 0) >= card.lessons_bought
+export const usedUp = (card: CounterCard) =>
+  card.lessons_bought !== undefined && (card.lessons_used ?? 0) >= card.lessons_bought
 
 /** The card's line of lessons: "已签到 1 次，共 3 课时". */
 export const lessonsLine = (card: CounterCard) =>
   card.lessons_bought === undefined ? '' : `已签到 ${card.lessons_used ?? 0} 次，共 ${card.lessons_bought} 课时`
 
 export function createDesk(env: DeskEnv) {
-  const state: DeskState = { screen: 'loading', desk: '', error: '', busy: false, outcome: null, checkIn: null, today: [], cameraOff: '' }
+  const state: DeskState = {
+    screen: 'loading',
+    desk: '',
+    error: '',
+    busy: false,
+    outcome: null,
+    checkIn: null,
+    today: [],
+    cameraOff: '',
+  }
   // the code last sent: held in front of the camera it is seen many times a second, and sent once
   let lastSeen = ''
 
@@ -212,7 +230,8 @@ export function createDesk(env: DeskEnv) {
       try {
         const reply = await env.call('/counter/checkin', { order_sn: outcome.card.order_sn })
         if (reply.code === 'NO_DESK') return signedOut('登录已过期，请重新登录')
-        const checkIn: CheckInOutcome = reply.code === 'SUCCESS' && reply.result ? { ok: true, result: reply.result } : { ok: false, m: reply.m }
+        const checkIn: CheckInOutcome =
+          reply.code === 'SUCCESS' && reply.result ? { ok: true, result: reply.result } : { ok: false, m: reply.m }
         // the card follows what the service counted
         const { card } = outcome
         if (checkIn.ok) card.lessons_used = checkIn.result.count

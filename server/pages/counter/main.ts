@@ -58,12 +58,15 @@ function signInForm(): HTMLElement {
 function closedNotice(): HTMLElement {
   return el(document, 'div', { class: 'closed' }, [
     el(document, 'h2', { text: '柜台未开通' }),
-    el(document, 'p', { text: '请在服务的设置中设置柜台密钥 SCANNER_KEY（环境变量或 .env.local），然后重启服务，再打开本页。' }),
-    el(document, 'p', { text: '在服务所在的电脑上，仍可用命令行核销：npm run writeoff -- \'<核销码内容>\'' }),
+    el(document, 'p', {
+      text: '请在服务的设置中设置柜台密钥 SCANNER_KEY（环境变量或 .env.local），然后重启服务，再打开本页。',
+    }),
+    el(document, 'p', { text: "在服务所在的电脑上，仍可用命令行核销：npm run writeoff -- '<核销码内容>'" }),
   ])
 }
 
-const row = (term: string, value: string) => (value ? [el(document, 'dt', { text: term }), el(document, 'dd', { text: value })] : [])
+const row = (term: string, value: string) =>
+  value ? [el(document, 'dt', { text: term }), el(document, 'dd', { text: value })] : []
 
 /** The check-in part of a lesson order's card: "记录签到", its result, or why there is none. */
 function checkInPart(card: CounterCard): HTMLElement {
@@ -80,10 +83,17 @@ function checkInPart(card: CounterCard): HTMLElement {
     ])
   }
   if (!desk.offersCheckIn()) {
-    return el(document, 'div', { class: 'checkin' }, [el(document, 'p', { class: 'error', role: 'alert', text: usedUp(card) ? '课时已用完' : (checkIn?.m ?? '') })])
+    return el(document, 'div', { class: 'checkin' }, [
+      el(document, 'p', { class: 'error', role: 'alert', text: usedUp(card) ? '课时已用完' : (checkIn?.m ?? '') }),
+    ])
   }
   return el(document, 'div', { class: 'checkin' }, [
-    el(document, 'button', { type: 'button', text: '记录签到', disabled: desk.state.busy, onclick: () => void desk.checkIn() }),
+    el(document, 'button', {
+      type: 'button',
+      text: '记录签到',
+      disabled: desk.state.busy,
+      onclick: () => void desk.checkIn(),
+    }),
     checkIn && !checkIn.ok && el(document, 'p', { class: 'error', role: 'alert', text: checkIn.m }),
   ])
 }
@@ -105,7 +115,12 @@ function outcomeCard(outcome: Outcome): HTMLElement {
       return el(document, 'div', { class: 'card refused', role: 'alert' }, [
         el(document, 'h2', { text: outcome.title }),
         outcome.hint && el(document, 'p', { text: outcome.hint }),
-        outcome.card && el(document, 'dl', {}, [...row('订单号', outcome.card.order_sn), ...row('课程', outcome.card.item), ...row('手机号', outcome.card.mobile)]),
+        outcome.card &&
+          el(document, 'dl', {}, [
+            ...row('订单号', outcome.card.order_sn),
+            ...row('课程', outcome.card.item),
+            ...row('手机号', outcome.card.mobile),
+          ]),
       ])
     case 'lesson':
       return el(document, 'div', { class: 'card lesson', role: 'status' }, [
@@ -115,14 +130,19 @@ function outcomeCard(outcome: Outcome): HTMLElement {
         checkInPart(outcome.card),
       ])
     case 'done':
-      return el(document, 'div', { class: 'card done', role: 'alert' }, [el(document, 'h2', { text: '核销成功' }), el(document, 'dl', {}, cardRows(outcome.card))])
+      return el(document, 'div', { class: 'card done', role: 'alert' }, [
+        el(document, 'h2', { text: '核销成功' }),
+        el(document, 'dl', {}, cardRows(outcome.card)),
+      ])
   }
 }
 
 const todayRow = (record: CounterRecord) =>
   el(document, 'li', {}, [
     el(document, 'span', { class: 'time', text: record.time }),
-    el(document, 'span', { text: `${record.action === 'checkin' ? '签到' : '核销'} · ${record.item || record.order_name} · ${record.order_sn}` }),
+    el(document, 'span', {
+      text: `${record.action === 'checkin' ? '签到' : '核销'} · ${record.item || record.order_name} · ${record.order_sn}`,
+    }),
   ])
 
 async function cameraOn() {
@@ -152,7 +172,15 @@ function draw() {
   deskName.textContent = atDesk ? state.desk : ''
   if (state.screen !== drawnGate) {
     drawnGate = state.screen
-    fill(gate, [state.screen === 'closed' ? closedNotice() : state.screen === 'signin' ? signInForm() : state.screen === 'loading' ? el(document, 'p', { text: '加载中…' }) : null])
+    fill(gate, [
+      state.screen === 'closed'
+        ? closedNotice()
+        : state.screen === 'signin'
+          ? signInForm()
+          : state.screen === 'loading'
+            ? el(document, 'p', { text: '加载中…' })
+            : null,
+    ])
   }
   const error = document.getElementById('signin-error')
   if (error) error.textContent = state.error
@@ -161,7 +189,12 @@ function draw() {
   video.hidden = Boolean(state.cameraOff)
   cameraLine.textContent = state.cameraOff || (state.busy ? '正在核销…' : '请将核销码对准摄像头')
   fill(result, [state.outcome && outcomeCard(state.outcome)])
-  fill(today, state.today.length ? state.today.map(todayRow) : [el(document, 'li', { class: 'empty', text: '今天还没有核销记录' })])
+  fill(
+    today,
+    state.today.length
+      ? state.today.map(todayRow)
+      : [el(document, 'li', { class: 'empty', text: '今天还没有核销记录' })],
+  )
 }
 
 byId<HTMLFormElement>('paste').addEventListener('submit', (event) => {

@@ -31,14 +31,20 @@ type MapPath =
 
 export interface PageEndpoints extends Pick<Endpoints, Exclude<MapPath, '/mobile/page/article'>> {
   /** the article's `covers` too, which its row in the news list shows */
-  '/mobile/page/article': Call<BodyOf<'/mobile/page/article'>, ResultOf<'/mobile/page/article'> & Partial<Pick<ArticleRow, 'covers'>>>
+  '/mobile/page/article': Call<
+    BodyOf<'/mobile/page/article'>,
+    ResultOf<'/mobile/page/article'> & Partial<Pick<ArticleRow, 'covers'>>
+  >
   // the record of this one has no route yet: its map entry comes with its screens
   '/mobile/top/get': Call<{ id: string }, TopPageRecord>
 }
 export type PagePath = keyof PageEndpoints
 
 /** One call: the reply's `result` on "SUCCESS"; anything else rejects. */
-export type PageCall = <P extends PagePath>(path: P, body: PageEndpoints[P]['body']) => Promise<PageEndpoints[P]['result']>
+export type PageCall = <P extends PagePath>(
+  path: P,
+  body: PageEndpoints[P]['body'],
+) => Promise<PageEndpoints[P]['result']>
 
 /** Calls of the service whose API lives at `apiBase` (…/api/v1). */
 export function createCall(apiBase: string, fetchFn: typeof fetch = fetch): PageCall {

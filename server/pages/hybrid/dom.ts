@@ -3,7 +3,12 @@
 type Child = Node | string | null | undefined | false
 type Attrs = Record<string, string | number | boolean | null | undefined | (() => void)>
 
-export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, attrs: Attrs = {}, children: Child[] = []): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Attrs = {},
+  children: Child[] = [],
+): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag)
   for (const [key, value] of Object.entries(attrs)) {
     if (value === undefined || value === null || value === false) continue

@@ -14,7 +14,8 @@ type Replies = { [P in PagePath]?: PageEndpoints[P]['result'] | Error | Promise<
 
 /** Opens the page of `fragment` in this document, embedded in a window of the app's origin. */
 function openPage(fragment: string, replies: Replies) {
-  document.body.innerHTML = '<header><button id="back" aria-label="返回"></button><h1 id="title"></h1></header><main id="view"></main>'
+  document.body.innerHTML =
+    '<header><button id="back" aria-label="返回"></button><h1 id="title"></h1></header><main id="view"></main>'
   const byId = (id: string) => document.getElementById(id)!
   const calls: [string, unknown][] = []
   const call = (async (path: PagePath, body: unknown) => {
@@ -32,18 +33,30 @@ function openPage(fragment: string, replies: Replies) {
   const href = `${PAGE}#${fragment}`
   // the sanitiser itself is tested in a real browser; here it only shows what the page gave it
   const sanitize = vi.fn(() => '<b>sanitised</b>')
-  const done = startPage({ doc: document, href, view: byId('view'), title: byId('title'), back: byId('back'), call, post: postToAppFrom(frame), sanitize })
+  const done = startPage({
+    doc: document,
+    href,
+    view: byId('view'),
+    title: byId('title'),
+    back: byId('back'),
+    call,
+    post: postToAppFrom(frame),
+    sanitize,
+  })
   /** the messages as the app's web view hands them to the screen */
   const messages = () =>
     posted.map((p) => {
       expect(p.origin).toBe(APP)
       return webViewEventOf({ source: frame, origin: SERVICE, data: p.data }, frame, SERVICE)?.detail.data[0]
     })
-  const buttons = () => [...document.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent)
+  const buttons = () =>
+    [...document.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent)
   /** Taps the button of `text` and lets the sign-up's session check settle. */
   const tap = async (text: string) => {
     const before = posted.length
-    ;[...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === text)!.click()
+    ;[...document.querySelectorAll('button')]
+      .find((b) => (b.getAttribute('aria-label') ?? b.textContent) === text)!
+      .click()
     await vi.waitFor(() => expect(posted.length).toBe(before + 1))
   }
   return { done, sanitize, calls, messages, buttons, tap, text: () => document.body.textContent ?? '' }
@@ -81,7 +94,9 @@ describe('the organisation page', () => {
     expect(document.querySelector('h1')!.textContent).toBe('星火数学')
     expect(document.querySelector<HTMLImageElement>('.hero-logo')!.src).toBe(`${SERVICE}/public/static/org/star.svg`)
     const rows = [...document.querySelectorAll('.course')]
-    expect(rows.map((r) => [r.querySelector('h3')!.textContent, r.querySelector('button')?.textContent ?? null])).toEqual([
+    expect(
+      rows.map((r) => [r.querySelector('h3')!.textContent, r.querySelector('button')?.textContent ?? null]),
+    ).toEqual([
       ['初中数学', '报名'],
       ['公益讲座', null],
     ])
@@ -109,7 +124,10 @@ describe('the organisation page', () => {
     await page.done
     await page.tap('返回')
     await page.tap('电话咨询')
-    expect(page.messages()).toEqual([{ msg: { action: 'navBack', extends: undefined } }, { msg: { action: 'callphone', extends: '020-12345678' } }])
+    expect(page.messages()).toEqual([
+      { msg: { action: 'navBack', extends: undefined } },
+      { msg: { action: 'callphone', extends: '020-12345678' } },
+    ])
   })
 
   it.each([
@@ -125,7 +143,10 @@ describe('the organisation page', () => {
   })
 
   it('asks for a new sign-in without asking the service when it was given no session', async () => {
-    const page = openPage('/pages/index/index?id=5&page=ORG&SESS=&UUID=', { '/mobile/org/get': ORG, '/mobile/page/session': { valid: true } })
+    const page = openPage('/pages/index/index?id=5&page=ORG&SESS=&UUID=', {
+      '/mobile/org/get': ORG,
+      '/mobile/page/session': { valid: true },
+    })
     await page.done
     await page.tap('报名')
     expect(page.calls.map(([path]) => path)).toEqual(['/mobile/org/get'])
@@ -157,8 +178,10 @@ describe('the organisation page', () => {
     expect(page.text()).toContain('未找到该机构')
   })
 
-  it('keeps the service\'s texts as text', async () => {
-    const page = openPage(ORG_PAGE, { '/mobile/org/get': { ...ORG, org_name: '<img src=x onerror=alert(1)>', desc: '<b>x</b>' } })
+  it("keeps the service's texts as text", async () => {
+    const page = openPage(ORG_PAGE, {
+      '/mobile/org/get': { ...ORG, org_name: '<img src=x onerror=alert(1)>', desc: '<b>x</b>' },
+    })
     await page.done
     expect(document.querySelector('.hero-name')!.textContent).toBe('<img src=x onerror=alert(1)>')
     expect(document.querySelectorAll('main img:not(.hero-logo), main b')).toHaveLength(0)
@@ -166,12 +189,27 @@ describe('the organisation page', () => {
 })
 
 describe('the other pages', () => {
-  it('the school page shows the school\'s record: its fees, its address and its longer text', async () => {
-    const school = { school_name: '广州珠江职业技术学院', school_type: '大学单招', logo: '/public/static/school/university-1.svg', price: 800000, year_price: 300000, pay_year: 3, address: '广州市天河区中山路1号', description: '高职单招', intro: '面向本省考生单独招生', tel: '020-1' }
+  it("the school page shows the school's record: its fees, its address and its longer text", async () => {
+    const school = {
+      school_name: '广州珠江职业技术学院',
+      school_type: '大学单招',
+      logo: '/public/static/school/university-1.svg',
+      price: 800000,
+      year_price: 300000,
+      pay_year: 3,
+      address: '广州市天河区中山路1号',
+      description: '高职单招',
+      intro: '面向本省考生单独招生',
+      tel: '020-1',
+    }
     const page = openPage('/pages/index/index?id=7&page=SCHOOL', { '/mobile/school/get': school } as Replies)
     await page.done
     expect(document.getElementById('title')!.textContent).toBe('广州珠江职业技术学院')
-    expect([...document.querySelectorAll('.line')].map((l) => l.textContent)).toEqual(['一次性缴费￥8000', '按年缴费￥3000/年，共3年', '地址广州市天河区中山路1号'])
+    expect([...document.querySelectorAll('.line')].map((l) => l.textContent)).toEqual([
+      '一次性缴费￥8000',
+      '按年缴费￥3000/年，共3年',
+      '地址广州市天河区中山路1号',
+    ])
     expect(document.body.textContent).toContain('面向本省考生单独招生')
     expect(document.body.textContent).not.toContain('高职单招')
   })
@@ -180,7 +218,14 @@ describe('the other pages', () => {
     [
       'school',
       '/pages/index/index?id=7&page=SCHOOL&SESS=s&UUID=9',
-      { '/mobile/school/get': { school_name: '实验中学', logo: '/public/static/school/a.svg', tel: '020-1', price: 500000 } },
+      {
+        '/mobile/school/get': {
+          school_name: '实验中学',
+          logo: '/public/static/school/a.svg',
+          tel: '020-1',
+          price: 500000,
+        },
+      },
       [
         ['电话咨询', { action: 'callphone', extends: '020-1' }],
         ['我要报名', { action: 'signup', extends: ['7'] }],
@@ -189,7 +234,14 @@ describe('the other pages', () => {
     [
       'study tour',
       '/pages/index/travel?id=8&SESS=s&UUID=9',
-      { '/mobile/travel/details': { id: 8, title: '岭南研学', cover_img: '["/public/static/travel/tour-1.svg"]', tel: '020-2' } },
+      {
+        '/mobile/travel/details': {
+          id: 8,
+          title: '岭南研学',
+          cover_img: '["/public/static/travel/tour-1.svg"]',
+          tel: '020-2',
+        },
+      },
       [
         ['返回首页', { action: 'gohome', extends: undefined }],
         ['电话咨询', { action: 'callphone', extends: '020-2' }],
@@ -218,7 +270,7 @@ describe('the other pages', () => {
     expect(page.messages()).toEqual([{ msg }])
   })
 
-  it('the news page shows its cover from the service and the sanitiser\'s output of the article', async () => {
+  it("the news page shows its cover from the service and the sanitiser's output of the article", async () => {
     const page = openPage('/pages/news/index?id=4&SESS=&UUID=', {
       '/mobile/page/article': {
         id: 4,
@@ -244,9 +296,19 @@ describe('the other pages', () => {
   ])('the study-tour page shows its record; finished %i: "%s", buttons %j', async (finished, line, buttons) => {
     const page = openPage('/pages/index/travel?id=20&SESS=s&UUID=9', {
       '/mobile/travel/details': {
-        id: 20, title: '英国牛津剑桥名校探访', abstract: '走进学院', read: 1, author: 'Vantrel研学', create_at: '2025-06-30 10:00:00',
-        cover_img: '["/public/static/travel/tour-3.svg","/public/static/travel/tour-4.svg"]', position: 'ea',
-        content: '<p>行程</p>', price: 2980000, address: '英国', tel: '400-800-6688', finished: finished as 0 | 1,
+        id: 20,
+        title: '英国牛津剑桥名校探访',
+        abstract: '走进学院',
+        read: 1,
+        author: 'Vantrel研学',
+        create_at: '2025-06-30 10:00:00',
+        cover_img: '["/public/static/travel/tour-3.svg","/public/static/travel/tour-4.svg"]',
+        position: 'ea',
+        content: '<p>行程</p>',
+        price: 2980000,
+        address: '英国',
+        tel: '400-800-6688',
+        finished: finished as 0 | 1,
       },
     })
     await page.done
@@ -274,20 +336,36 @@ describe('the favourite switch of the organisation and school pages', () => {
 
   it.each([
     ['organisation', ORG_PAGE, { '/mobile/org/get': ORG }, 'org', 5],
-    ['school', '/pages/index/index?id=7&page=SCHOOL&SESS=tok-secret&UUID=9', { '/mobile/school/get': SCHOOL }, 'school', 7],
-  ] as const)('the %s page shows its state and switches it through the page session', async (_what, fragment, replies, mode, cid) => {
-    const page = openPage(fragment, { ...replies, '/mobile/page/collection/get': { valid: true, state: 1 }, '/mobile/page/collection': { valid: true, state: 0 } } as Replies)
-    await page.done
-    await vi.waitFor(() => expect(pressed()).toBe('true'))
-    // on, it says so in words, not in its colour alone
-    expect(words()).toBe('已收藏')
-    expect(page.calls).toContainEqual(['/mobile/page/collection/get', { SESS: 'tok-secret', UUID: '9', id: cid, mode }])
-    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '已收藏')!.click()
-    await vi.waitFor(() => expect(pressed()).toBe('false'))
-    expect(words()).toBe('收藏')
-    expect(page.calls.at(-1)).toEqual(['/mobile/page/collection', { SESS: 'tok-secret', UUID: '9', id: cid, mode }])
-    expect(page.messages()).toEqual([])
-  })
+    [
+      'school',
+      '/pages/index/index?id=7&page=SCHOOL&SESS=tok-secret&UUID=9',
+      { '/mobile/school/get': SCHOOL },
+      'school',
+      7,
+    ],
+  ] as const)(
+    'the %s page shows its state and switches it through the page session',
+    async (_what, fragment, replies, mode, cid) => {
+      const page = openPage(fragment, {
+        ...replies,
+        '/mobile/page/collection/get': { valid: true, state: 1 },
+        '/mobile/page/collection': { valid: true, state: 0 },
+      } as Replies)
+      await page.done
+      await vi.waitFor(() => expect(pressed()).toBe('true'))
+      // on, it says so in words, not in its colour alone
+      expect(words()).toBe('已收藏')
+      expect(page.calls).toContainEqual([
+        '/mobile/page/collection/get',
+        { SESS: 'tok-secret', UUID: '9', id: cid, mode },
+      ])
+      ;[...document.querySelectorAll('button')].find((b) => b.textContent === '已收藏')!.click()
+      await vi.waitFor(() => expect(pressed()).toBe('false'))
+      expect(words()).toBe('收藏')
+      expect(page.calls.at(-1)).toEqual(['/mobile/page/collection', { SESS: 'tok-secret', UUID: '9', id: cid, mode }])
+      expect(page.messages()).toEqual([])
+    },
+  )
 
   it.each([
     ['no session', '/pages/index/index?id=5&page=ORG&SESS=&UUID=', {}],
@@ -304,7 +382,12 @@ describe('the favourite switch of the organisation and school pages', () => {
 describe('the address and the pictures', () => {
   it('reads the route, the id and the first SESS and UUID of the fragment', () => {
     const a = parseAddress(`${PAGE}#/pages/top/index?id=3&page=ORG&UUID=9&SESS=a%2Bb&SESS=x`)
-    expect([a.path, a.id, a.params.get('page'), a.session]).toEqual(['pages/top/index', '3', 'ORG', { SESS: 'a+b', UUID: '9' }])
+    expect([a.path, a.id, a.params.get('page'), a.session]).toEqual([
+      'pages/top/index',
+      '3',
+      'ORG',
+      { SESS: 'a+b', UUID: '9' },
+    ])
   })
 
   it.each([
@@ -334,7 +417,10 @@ describe('talking to the app and the service', () => {
   })
 
   it('posts nothing when the page is opened on its own', () => {
-    const self = { location: { ancestorOrigins: [], origin: SERVICE }, document: { referrer: '' } } as unknown as Window & { parent: unknown }
+    const self = {
+      location: { ancestorOrigins: [], origin: SERVICE },
+      document: { referrer: '' },
+    } as unknown as Window & { parent: unknown }
     const spy = vi.fn()
     Object.assign(self, { parent: self, postMessage: spy })
     postToAppFrom(self)('navBack')
@@ -350,7 +436,10 @@ describe('talking to the app and the service', () => {
     const fetchFn = vi.fn(async () => replies.shift()!)
     const call = createCall(`${SERVICE}/api/v1`, fetchFn as unknown as typeof fetch)
     await expect(call('/mobile/page/session', { SESS: 't', UUID: '1' })).resolves.toEqual({ valid: true })
-    expect(fetchFn).toHaveBeenCalledWith(`${SERVICE}/api/v1/mobile/page/session`, expect.objectContaining({ method: 'POST', body: '{"SESS":"t","UUID":"1"}' }))
+    expect(fetchFn).toHaveBeenCalledWith(
+      `${SERVICE}/api/v1/mobile/page/session`,
+      expect.objectContaining({ method: 'POST', body: '{"SESS":"t","UUID":"1"}' }),
+    )
     await expect(call('/mobile/page/article', { id: '1' })).rejects.toThrow('该资讯不存在')
     await expect(call('/mobile/page/article', { id: '1' })).rejects.toThrow('HTTP 502')
   })

@@ -48,7 +48,12 @@ export function parseAddress(href: string): PageAddress {
   const path = (q >= 0 ? hash.slice(0, q) : hash).replace(/^\/+/, '')
   const params = new URLSearchParams(q >= 0 ? hash.slice(q + 1) : '')
   // the first of each wins: the activity-course address carries both twice
-  return { path, params, id: params.get('id') ?? '', session: { SESS: params.get('SESS') ?? '', UUID: params.get('UUID') ?? '' } }
+  return {
+    path,
+    params,
+    id: params.get('id') ?? '',
+    session: { SESS: params.get('SESS') ?? '', UUID: params.get('UUID') ?? '' },
+  }
 }
 
 /**
@@ -88,8 +93,11 @@ export function startPage(env: PageEnv): Promise<void> {
   const { doc, view } = env
   const address = parseAddress(env.href)
   const { id, session } = address
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Parameters<typeof el>[2], children?: Parameters<typeof el>[3]) =>
-    el(doc, tag, attrs, children)
+  const h = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    attrs?: Parameters<typeof el>[2],
+    children?: Parameters<typeof el>[3],
+  ) => el(doc, tag, attrs, children)
 
   function setTitle(text: string) {
     env.title.textContent = text
@@ -102,7 +110,10 @@ export function startPage(env: PageEnv): Promise<void> {
     fill(view, [
       h('p', { class: 'visually-hidden', text: '加载中…' }),
       h('div', { class: 'skeleton', 'aria-hidden': 'true' }, [
-        h('div', { class: 'hero' }, [h('span', { class: 'sk-box' }), h('span', { class: 'sk-lines' }, [line('60%'), line('85%')])]),
+        h('div', { class: 'hero' }, [
+          h('span', { class: 'sk-box' }),
+          h('span', { class: 'sk-lines' }, [line('60%'), line('85%')]),
+        ]),
         h('div', { class: 'card' }, [line('30%'), line('100%'), line('90%'), line('70%')]),
         h('div', { class: 'card' }, [line('30%'), line('100%'), line('80%')]),
       ]),
@@ -173,7 +184,9 @@ export function startPage(env: PageEnv): Promise<void> {
       if (busy) return
       busy = true
       try {
-        const answer = session.SESS ? await env.call('/mobile/page/collection', { ...session, id: cid, mode }) : { valid: false, state: 0 }
+        const answer = session.SESS
+          ? await env.call('/mobile/page/collection', { ...session, id: cid, mode })
+          : { valid: false, state: 0 }
         if (answer.valid) mark(answer.state)
         else env.post('relogin')
       } catch {
@@ -198,7 +211,9 @@ export function startPage(env: PageEnv): Promise<void> {
         lesson.desc ? h('p', { class: 'course-desc', text: lesson.desc }) : null,
         open ? h('span', { class: 'course-price', text: `￥${yuan(lesson.price)}` }) : null,
       ]),
-      open ? button('报名', () => void signupWith([orgId, lesson.id]), true) : h('span', { class: 'course-closed', text: SIGNUP_CLOSED }),
+      open
+        ? button('报名', () => void signupWith([orgId, lesson.id]), true)
+        : h('span', { class: 'course-closed', text: SIGNUP_CLOSED }),
     ])
   }
 
@@ -213,15 +228,22 @@ export function startPage(env: PageEnv): Promise<void> {
       show([
         h('div', { class: 'hero' }, [
           logo ? h('img', { class: 'hero-logo', src: logo, alt: '', width: 64, height: 64 }) : null,
-          h('div', { class: 'hero-main' }, [h('h2', { class: 'hero-name', text: org.org_name }), org.desc ? h('p', { class: 'hero-desc', text: org.desc }) : null]),
+          h('div', { class: 'hero-main' }, [
+            h('h2', { class: 'hero-name', text: org.org_name }),
+            org.desc ? h('p', { class: 'hero-desc', text: org.desc }) : null,
+          ]),
         ]),
         h('div', { class: 'actions' }, [favouriteButton('org', org.org_id ?? id)]),
         org.intro || org.desc ? section('机构简介', [h('p', { text: org.intro || org.desc })]) : null,
         (level === 1 || level === 2) && org.address ? section('机构地址', [h('p', { text: org.address })]) : null,
         level === 2 && org.contact_tel
-          ? section('联系电话', [h('div', { class: 'row' }, [h('span', { text: org.contact_tel }), phoneButton(org.contact_tel)])])
+          ? section('联系电话', [
+              h('div', { class: 'row' }, [h('span', { text: org.contact_tel }), phoneButton(org.contact_tel)]),
+            ])
           : null,
-        section('课程列表', [courses.length ? h('ul', { class: 'courses' }, courses) : h('p', { class: 'note', text: '暂无课程' })]),
+        section('课程列表', [
+          courses.length ? h('ul', { class: 'courses' }, courses) : h('p', { class: 'note', text: '暂无课程' }),
+        ]),
       ])
     } catch {
       note('未找到该机构')
@@ -245,15 +267,22 @@ export function startPage(env: PageEnv): Promise<void> {
       parts.cover ? h('img', { class: 'cover', src: parts.cover, alt: '' }) : null,
       h('div', { class: 'hero' }, [
         parts.logo ? h('img', { class: 'hero-logo', src: parts.logo, alt: '', width: 64, height: 64 }) : null,
-        h('div', { class: 'hero-main' }, [h('h2', { class: 'hero-name', text: title }), parts.sub ? h('p', { class: 'hero-desc', text: parts.sub }) : null]),
+        h('div', { class: 'hero-main' }, [
+          h('h2', { class: 'hero-name', text: title }),
+          parts.sub ? h('p', { class: 'hero-desc', text: parts.sub }) : null,
+        ]),
       ]),
       parts.lines?.length
         ? section(
             '',
-            parts.lines.map(([key, value]) => h('p', { class: 'line' }, [h('span', { class: 'line-key', text: key }), h('span', { text: value })])),
+            parts.lines.map(([key, value]) =>
+              h('p', { class: 'line' }, [h('span', { class: 'line-key', text: key }), h('span', { text: value })]),
+            ),
           )
         : null,
-      parts.text ? section(parts.textTitle ?? '详情', [parts.html ? richText(parts.text) : h('p', { text: parts.text })]) : null,
+      parts.text
+        ? section(parts.textTitle ?? '详情', [parts.html ? richText(parts.text) : h('p', { text: parts.text })])
+        : null,
       buttons.length ? h('div', { class: 'actions' }, buttons) : null,
     ])
   }
@@ -261,57 +290,81 @@ export function startPage(env: PageEnv): Promise<void> {
   const priceLine = (fen: unknown): [string, string][] => (isOpen(fen) ? [['费用', `￥${yuan(fen)}`]] : [])
 
   const schoolPage = () =>
-    recordPage('学校详情', () => env.call('/mobile/school/get', { id }), (s) => {
-      const lines: [string, string][] = []
-      if (isOpen(s.price)) lines.push(['一次性缴费', `￥${yuan(s.price)}`])
-      if (isOpen(s.year_price)) lines.push(['按年缴费', `￥${yuan(s.year_price)}/年${s.pay_year ? `，共${s.pay_year}年` : ''}`])
-      if (s.address) lines.push(['地址', s.address])
-      return {
-        title: s.school_name,
-        logo: pictureUrl(s.logo, env.href),
-        sub: s.school_type,
-        lines,
-        text: s.intro || s.description,
-        textTitle: '学校简介',
-        buttons: [favouriteButton('school', s.id ?? id), phoneButton(s.tel), button('我要报名', () => env.post('signup', [id]), true)],
-      }
-    })
+    recordPage(
+      '学校详情',
+      () => env.call('/mobile/school/get', { id }),
+      (s) => {
+        const lines: [string, string][] = []
+        if (isOpen(s.price)) lines.push(['一次性缴费', `￥${yuan(s.price)}`])
+        if (isOpen(s.year_price))
+          lines.push(['按年缴费', `￥${yuan(s.year_price)}/年${s.pay_year ? `，共${s.pay_year}年` : ''}`])
+        if (s.address) lines.push(['地址', s.address])
+        return {
+          title: s.school_name,
+          logo: pictureUrl(s.logo, env.href),
+          sub: s.school_type,
+          lines,
+          text: s.intro || s.description,
+          textTitle: '学校简介',
+          buttons: [
+            favouriteButton('school', s.id ?? id),
+            phoneButton(s.tel),
+            button('我要报名', () => env.post('signup', [id]), true),
+          ],
+        }
+      },
+    )
 
   const travelPage = () =>
-    recordPage('研学旅游', () => env.call('/mobile/travel/details', { id }), (t) => ({
-      title: t.title,
-      cover: pictureUrl(firstCover(t.cover_img), env.href),
-      sub: t.address,
-      // a finished tour keeps its page, without a sign-up
-      lines: Number(t.finished) === 1 ? [['状态', TOUR_FINISHED]] : priceLine(t.price),
-      text: t.content || t.abstract,
-      html: Boolean(t.content),
-      buttons: [
-        button('返回首页', () => env.post('gohome')),
-        phoneButton(t.tel),
-        Number(t.finished) === 1 ? null : button('立即报名', () => env.post('signup', [t.id ?? id]), true),
-      ],
-    }))
+    recordPage(
+      '研学旅游',
+      () => env.call('/mobile/travel/details', { id }),
+      (t) => ({
+        title: t.title,
+        cover: pictureUrl(firstCover(t.cover_img), env.href),
+        sub: t.address,
+        // a finished tour keeps its page, without a sign-up
+        lines: Number(t.finished) === 1 ? [['状态', TOUR_FINISHED]] : priceLine(t.price),
+        text: t.content || t.abstract,
+        html: Boolean(t.content),
+        buttons: [
+          button('返回首页', () => env.post('gohome')),
+          phoneButton(t.tel),
+          Number(t.finished) === 1 ? null : button('立即报名', () => env.post('signup', [t.id ?? id]), true),
+        ],
+      }),
+    )
 
   const topPage = () =>
-    recordPage('活动课程', () => env.call('/mobile/top/get', { id }), (t) => ({
-      title: t.title,
-      cover: pictureUrl(firstCover(t.covers), env.href),
-      lines: priceLine(t.price),
-      text: t.content || t.description,
-      html: Boolean(t.content),
-      buttons: [phoneButton(t.tel || t.contact_tel), button('立即报名', () => void signupWith(String(t.id ?? id)), true)],
-    }))
+    recordPage(
+      '活动课程',
+      () => env.call('/mobile/top/get', { id }),
+      (t) => ({
+        title: t.title,
+        cover: pictureUrl(firstCover(t.covers), env.href),
+        lines: priceLine(t.price),
+        text: t.content || t.description,
+        html: Boolean(t.content),
+        buttons: [
+          phoneButton(t.tel || t.contact_tel),
+          button('立即报名', () => void signupWith(String(t.id ?? id)), true),
+        ],
+      }),
+    )
 
   const newsPage = () =>
-    recordPage('资讯详情', () => env.call('/mobile/page/article', { id }), (a) => ({
-      title: a.title,
-      cover: pictureUrl(firstCover(a.covers), env.href),
-      sub: [a.author, String(a.create_at ?? '').slice(0, 16)].filter(Boolean).join(' · '),
-      text: a.content || a.abstract,
-      html: Boolean(a.content),
-      textTitle: '正文',
-    }))
+    recordPage(
+      '资讯详情',
+      () => env.call('/mobile/page/article', { id }),
+      (a) => ({
+        title: a.title,
+        cover: pictureUrl(firstCover(a.covers), env.href),
+        sub: [a.author, String(a.create_at ?? '').slice(0, 16)].filter(Boolean).join(' · '),
+        text: a.content || a.abstract,
+        html: Boolean(a.content),
+        textTitle: '正文',
+      }),
+    )
 
   env.back.addEventListener('click', () => env.post('navBack'))
 

@@ -13,7 +13,8 @@ export function withCoverImages<R extends Omit<ArticleRowItem, 'images'>>(
   outcome: CallOutcome<PageResult<R>>,
   covers: (record: R) => unknown,
 ): CallOutcome<PageResult<R & ArticleRowItem>> {
-  if (outcome.kind !== 'reply' || !Array.isArray(outcome.reply.result?.list)) return outcome as CallOutcome<PageResult<R & ArticleRowItem>>
+  if (outcome.kind !== 'reply' || !Array.isArray(outcome.reply.result?.list))
+    return outcome as CallOutcome<PageResult<R & ArticleRowItem>>
   const list = outcome.reply.result.list.map((record) => ({ ...record, images: coverImages(covers(record)) }))
   return { ...outcome, reply: { ...outcome.reply, result: { ...outcome.reply.result, list } } }
 }

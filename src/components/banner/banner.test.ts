@@ -26,7 +26,9 @@ describe('loading banners', () => {
     const t = createTestContext({ storage: { 'vnl.DistrictID': '440106' } })
     t.service.on('/mobile/banner', success([{ img: '/a.svg', url: '/pages/news/list?t=News', title: 'A', extra: 1 }]))
     const items = await loadBanners(t.ctx, '积分商城顶部Banner', old)
-    expect(t.service.requests).toEqual([{ path: '/mobile/banner', body: { position: '积分商城顶部Banner', district: '440106' } }])
+    expect(t.service.requests).toEqual([
+      { path: '/mobile/banner', body: { position: '积分商城顶部Banner', district: '440106' } },
+    ])
     expect(items).toEqual([{ img: '/a.svg', url: '/pages/news/list?t=News', title: 'A' }])
   })
 

@@ -12,7 +12,8 @@ export interface BannerItem {
 }
 
 /** The slots the service fills. */
-export type BannerSlot = '主页顶部Banner' | '名校推荐顶部Banner' | '名校推荐中部Banner' | '积分商城顶部Banner' | '个人中心底部Banner'
+export type BannerSlot =
+  '主页顶部Banner' | '名校推荐顶部Banner' | '名校推荐中部Banner' | '积分商城顶部Banner' | '个人中心底部Banner'
 
 /**
  * The `district` of a banner call, from the stored `vnl.DistrictID`: sent as stored when it reads as a number of 0
@@ -34,8 +35,15 @@ function toItem(raw: unknown): BannerItem {
 }
 
 /** Asks for a slot's banners; gives the new list on "SUCCESS", otherwise `current` unchanged. */
-export async function loadBanners(ctx: ScreenContext, position: BannerSlot | string, current: BannerItem[]): Promise<BannerItem[]> {
-  const outcome = await ctx.$http.post('/mobile/banner', { position, district: bannerDistrict(ctx.settings.getDistrictId()) })
+export async function loadBanners(
+  ctx: ScreenContext,
+  position: BannerSlot | string,
+  current: BannerItem[],
+): Promise<BannerItem[]> {
+  const outcome = await ctx.$http.post('/mobile/banner', {
+    position,
+    district: bannerDistrict(ctx.settings.getDistrictId()),
+  })
   const reply = successOf(outcome)
   if (!reply) return current
   return Array.isArray(reply.result) ? reply.result.map(toItem) : []

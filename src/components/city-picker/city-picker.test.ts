@@ -3,13 +3,22 @@ import type { HotCity, RegionNode, RegionTree } from '@/data/regions'
 import { loadRegionTree } from '@/data/regions'
 import { createCityPicker, groupByLetter, type CityPickerEvents } from './city-picker'
 
-const node = (name: string, latter: string, id: string, children?: RegionNode[]): RegionNode => ({ name, latter, id, ...(children ? { children } : {}) })
+const node = (name: string, latter: string, id: string, children?: RegionNode[]): RegionNode => ({
+  name,
+  latter,
+  id,
+  ...(children ? { children } : {}),
+})
 
 // small, with two provinces under one letter, a no-letter node and a city without districts
 const TREE: RegionTree = [
   node('广东省', 'G', '44', [
     node('深圳市', 'S', '4403', [node('南山区', 'N', '440305'), node('福田区', 'F', '440304')]),
-    node('广州市', 'G', '4401', [node('天河区', 'T', '440106'), node('越秀区', 'Y', '440104'), node('海珠区', 'H', '440105')]),
+    node('广州市', 'G', '4401', [
+      node('天河区', 'T', '440106'),
+      node('越秀区', 'Y', '440104'),
+      node('海珠区', 'H', '440105'),
+    ]),
     node('无区市', 'W', '4499', []),
   ]),
   node('北京市', 'B', '11', [node('北京市', 'B', '1101', [node('海淀区', 'H', '110108')])]),
@@ -18,8 +27,13 @@ const TREE: RegionTree = [
   node('安徽省', 'A', '34', [node('合肥市', 'H', '3401', [node('蜀山区', 'S', '340104')])]),
 ]
 
-function picker(options: { position?: () => Promise<string>; again?: () => Promise<string>; hot?: HotCity[]; tree?: RegionTree } = {}) {
-  const events = { submit: vi.fn<CityPickerEvents['submit']>(), selectCurrent: vi.fn<CityPickerEvents['selectCurrent']>() }
+function picker(
+  options: { position?: () => Promise<string>; again?: () => Promise<string>; hot?: HotCity[]; tree?: RegionTree } = {},
+) {
+  const events = {
+    submit: vi.fn<CityPickerEvents['submit']>(),
+    selectCurrent: vi.fn<CityPickerEvents['selectCurrent']>(),
+  }
   const p = createCityPicker({
     defaultPosition: options.position ?? (() => Promise.resolve('广州市,天河区')),
     getPosition: options.again ?? (() => Promise.resolve('深圳市,南山区')),

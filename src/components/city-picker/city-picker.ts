@@ -1,6 +1,12 @@
 import { computed, shallowReactive, shallowRef, type ComputedRef } from 'vue'
 import { createLatest } from '@/request/latest'
-import { hotCities as defaultHotCities, loadRegionTree, type HotCity, type RegionNode, type RegionTree } from '@/data/regions'
+import {
+  hotCities as defaultHotCities,
+  loadRegionTree,
+  type HotCity,
+  type RegionNode,
+  type RegionTree,
+} from '@/data/regions'
 
 // The picker's state and rules, without the DOM: CityPicker.vue draws it, tests drive it directly.
 
@@ -18,9 +24,7 @@ export function groupByLetter(nodes: readonly RegionNode[] | undefined): LetterG
     if (!group) groups.set(node.latter, (group = []))
     group.push(node)
   }
-  return [...groups]
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([letter, list]) => ({ letter, nodes: list }))
+  return [...groups].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([letter, list]) => ({ letter, nodes: list }))
 }
 
 export type PickerLevel = 0 | 1 | 2
@@ -105,7 +109,11 @@ export function createCityPicker(options: CityPickerOptions): CityPickerModel {
 
   function submit(): void {
     const nodes = [...state.currentSelected]
-    options.events.submit(nodes.map((n) => n.name), nodes, nodes.map((n) => n.id))
+    options.events.submit(
+      nodes.map((n) => n.name),
+      nodes,
+      nodes.map((n) => n.id),
+    )
   }
   const hasChildren = (node: RegionNode | undefined) => Boolean(node?.children?.length)
 

@@ -4,8 +4,15 @@ import { mount } from '@vue/test-utils'
 import CouponCard from './CouponCard.vue'
 import { couponCard } from './coupon'
 
-const notebook = couponCard({ ucid: 11, coupon_name: '笔记本礼盒兑换券', send: '2026-01-31', vstatus: '未使用', goods_id: 3 })
-const draw = (props: { goodsId?: number; selectable?: boolean }) => mount(CouponCard, { props: { coupon: notebook, ...props } })
+const notebook = couponCard({
+  ucid: 11,
+  coupon_name: '笔记本礼盒兑换券',
+  send: '2026-01-31',
+  vstatus: '未使用',
+  goods_id: 3,
+})
+const draw = (props: { goodsId?: number; selectable?: boolean }) =>
+  mount(CouponCard, { props: { coupon: notebook, ...props } })
 
 describe('the voucher card', () => {
   it('in the chooser is one button named by the voucher, which picks it', async () => {

@@ -59,5 +59,8 @@ export function textShade(hex: string, factor = 0.8): string {
   const m = /^#([0-9a-f]{6})$/i.exec(hex)
   if (!m) return hex
   const channels = [0, 2, 4].map((i) => Math.round(parseInt(m[1].slice(i, i + 2), 16) * factor))
-  return `#${channels.map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`
+  return `#${channels
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`
 }

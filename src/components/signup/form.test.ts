@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/testing'
-import { checkAgreed, checkFilled, checkMinLength, checkMobile, feeLabel, firstFailure, offlineSignupApplies, signupFeeWords } from './form'
+import {
+  checkAgreed,
+  checkFilled,
+  checkMinLength,
+  checkMobile,
+  feeLabel,
+  firstFailure,
+  offlineSignupApplies,
+  signupFeeWords,
+} from './form'
 
 describe('the fee button', () => {
   it.each([

@@ -65,13 +65,22 @@ export { charCount }
 /** One check of the chain: the message when it fails, else null. */
 export type Check = () => string | null
 
-export const checkMobile = (mobile: string): Check => () =>
-  charCount(mobile) === FIELD_MAX_LENGTH ? null : SIGNUP_TEXTS.badMobile
-export const checkMinLength = (value: string, min: number, message: string): Check => () =>
-  charCount(value) >= min ? null : message
-export const checkFilled = (value: string, message: string): Check => () => (value === '' ? message : null)
-export const checkAgreed = (agreed: boolean, message: string = SIGNUP_TEXTS.notAgreed): Check => () =>
-  agreed ? null : message
+export const checkMobile =
+  (mobile: string): Check =>
+  () =>
+    charCount(mobile) === FIELD_MAX_LENGTH ? null : SIGNUP_TEXTS.badMobile
+export const checkMinLength =
+  (value: string, min: number, message: string): Check =>
+  () =>
+    charCount(value) >= min ? null : message
+export const checkFilled =
+  (value: string, message: string): Check =>
+  () =>
+    value === '' ? message : null
+export const checkAgreed =
+  (agreed: boolean, message: string = SIGNUP_TEXTS.notAgreed): Check =>
+  () =>
+    agreed ? null : message
 
 /** The first failing check's message, or null when all pass. */
 export function firstFailure(checks: Check[]): string | null {

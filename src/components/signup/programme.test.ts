@@ -35,8 +35,22 @@ describe('the region picker columns', () => {
         { label: '北京市', value: 110000 },
         { label: '广东省', value: 440000 },
       ],
-      cities: [[{ label: '北京市', value: 110100 }], [{ label: '广州市', value: 440100 }, { label: '深圳市', value: 440300 }]],
-      districts: [[[{ label: '东城区', value: 110101 }, { label: '西城区', value: 110102 }]], [[{ label: '天河区', value: 440106 }], []]],
+      cities: [
+        [{ label: '北京市', value: 110100 }],
+        [
+          { label: '广州市', value: 440100 },
+          { label: '深圳市', value: 440300 },
+        ],
+      ],
+      districts: [
+        [
+          [
+            { label: '东城区', value: 110101 },
+            { label: '西城区', value: 110102 },
+          ],
+        ],
+        [[{ label: '天河区', value: 440106 }], []],
+      ],
     })
   })
 })

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/testing'
 import { applyFooterFlags, createFooterItems, footerItemsFromSettings, tapTab, type TabKey } from './tab-bar'
 
-const shown = (items: ReturnType<typeof createFooterItems>) => items.filter((i) => i.visibility === 'SHOW').map((i) => i.label)
+const shown = (items: ReturnType<typeof createFooterItems>) =>
+  items.filter((i) => i.visibility === 'SHOW').map((i) => i.label)
 
 describe('tab visibility', () => {
   it('starts with the five tabs in order, all hidden, "主 页" with its space', () => {

@@ -8,7 +8,14 @@ import { topArticleScreen } from '@/pages/top/article'
 import { newsDetailsScreen } from '@/pages/news/details'
 import type { WebPageScreen } from './web-page-screen'
 
-const SIGNED_IN = { 'vnl.SessionID': 'sess-1', 'vnl.ID': 42, 'vnl.City': '广州市', 'vnl.DistrictID': '440106', 'vnl.Footer': '{"HOME":1}', ...HAND_OVER_VALUES }
+const SIGNED_IN = {
+  'vnl.SessionID': 'sess-1',
+  'vnl.ID': 42,
+  'vnl.City': '广州市',
+  'vnl.DistrictID': '440106',
+  'vnl.Footer': '{"HOME":1}',
+  ...HAND_OVER_VALUES,
+}
 const BASE = '/hybrid/html/index.html'
 
 const SCREENS = {
@@ -55,7 +62,13 @@ describe('the page address', () => {
 describe('placing the web view', () => {
   it('puts it below the status bar once the screen is ready', async () => {
     const { t, screen } = open('org')
-    t.platform.answers.systemInfo = { platform: 'ios', system: 'iOS 17.0', statusBarHeight: 44, windowHeight: 812, windowWidth: 375 }
+    t.platform.answers.systemInfo = {
+      platform: 'ios',
+      system: 'iOS 17.0',
+      statusBarHeight: 44,
+      windowHeight: 812,
+      windowWidth: 375,
+    }
     expect(screen.state.placement).toBeNull()
     await screen.ready()
     expect(screen.state.placement).toEqual({ top: 44, height: 768 })
@@ -63,13 +76,28 @@ describe('placing the web view', () => {
 })
 
 // what each screen does with each message: the route pushed, the call made, the home screen brought back, or nothing
-type Effect = { route?: string; query?: Record<string, string>; call?: [string, unknown]; signin?: true; back?: true; home?: true }
+type Effect = {
+  route?: string
+  query?: Record<string, string>
+  call?: [string, unknown]
+  signin?: true
+  back?: true
+  home?: true
+}
 const MESSAGES: [Name, unknown, Effect | null][] = [
   ['org', { action: 'navBack' }, { back: true }],
   ['org', { action: 'callphone', extends: '020-88886666' }, { call: ['makePhoneCall', '020-88886666'] }],
   ['org', { action: 'signup', extends: [12, 34] }, { route: 'pages/search/signup', query: { oid: '12', less: '34' } }],
-  ['org', { action: 'signup', extends: ['12', '34'] }, { route: 'pages/search/signup', query: { oid: '12', less: '34' } }],
-  ['org', { action: 'signup', extends: ['12&less=9', '34'] }, { route: 'pages/search/signup', query: { oid: '12&less=9', less: '34' } }],
+  [
+    'org',
+    { action: 'signup', extends: ['12', '34'] },
+    { route: 'pages/search/signup', query: { oid: '12', less: '34' } },
+  ],
+  [
+    'org',
+    { action: 'signup', extends: ['12&less=9', '34'] },
+    { route: 'pages/search/signup', query: { oid: '12&less=9', less: '34' } },
+  ],
   ['org', { action: 'signup', extends: [12] }, null],
   ['org', { action: 'signup', extends: '12' }, null],
   ['org', { action: 'relogin' }, { signin: true }],

@@ -12,7 +12,9 @@ describe('the registration form', () => {
     const t = createTestContext()
     t.ctx.nav.push('/pages/index/register')
     const Host = defineComponent({ setup: () => () => h(RegisterView) })
-    const wrapper = mount(Host, { global: { provide: { [ContextKey as symbol]: t.ctx, [EntryKey as symbol]: t.ctx.nav.top } } })
+    const wrapper = mount(Host, {
+      global: { provide: { [ContextKey as symbol]: t.ctx, [EntryKey as symbol]: t.ctx.nav.top } },
+    })
     await flushPromises()
     const [phone, code, password] = wrapper.findAll('input')
     await phone.setValue('13800138000')

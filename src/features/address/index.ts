@@ -9,7 +9,8 @@ import type { DeliveryAddress } from '../../../api-types/member'
 // which sends once however often "保存" or "提交" is tapped while the call is on its way.
 
 /** The service marks the default address with 1 (a number or its text). */
-export const isDefaultAddress = (address: Pick<DeliveryAddress, 'default'>): boolean => Math.trunc(Number(address.default)) === 1
+export const isDefaultAddress = (address: Pick<DeliveryAddress, 'default'>): boolean =>
+  Math.trunc(Number(address.default)) === 1
 
 export const ADD_NAME_MESSAGE = '联系人应为1-20个字符'
 export const EDIT_NAME_MESSAGE = '姓名应为1-20个字符'
@@ -39,7 +40,12 @@ export interface Sending {
  * Sends a change once: nothing while another is on its way. "SUCCESS" goes back one screen and shows `m` there;
  * a refusal shows `m` and leaves the form as typed.
  */
-export async function sendChange<P extends ChangePath>(ctx: ScreenContext, sending: Sending, path: P, body: BodyOf<P>): Promise<void> {
+export async function sendChange<P extends ChangePath>(
+  ctx: ScreenContext,
+  sending: Sending,
+  path: P,
+  body: BodyOf<P>,
+): Promise<void> {
   if (sending.busy) return
   sending.busy = true
   try {

@@ -17,7 +17,10 @@ export type ArticleOutcome =
   /** the call failed or asked for a sign-in: the client has dealt with it, the flow ends here */
   | { kind: 'stopped' }
 
-export async function fetchFixedArticle(ctx: Pick<ScreenContext, '$http'>, ref: FixedArticleRef): Promise<ArticleOutcome> {
+export async function fetchFixedArticle(
+  ctx: Pick<ScreenContext, '$http'>,
+  ref: FixedArticleRef,
+): Promise<ArticleOutcome> {
   const outcome = await ctx.$http.post('/mobile/article/fix/get', { aid: ref.aid, code: ref.code })
   if (outcome.kind !== 'reply') return { kind: 'stopped' }
   const reply = successOf(outcome)

@@ -21,7 +21,10 @@ describe('the kit consultation sheet', () => {
   it('shows its title, the entries and a cancel button; a tap on an entry calls it and closes the sheet', async () => {
     const { t, sheet, wrapper } = await drawn()
     expect(wrapper.find('.van-action-sheet__header').text()).toContain('您可以选择任意电话咨询')
-    expect(wrapper.findAll('.van-action-sheet__name').map((n) => n.text())).toEqual(['王老师: 13800000001', 'Vantrel官方咨询: 400-800-1234'])
+    expect(wrapper.findAll('.van-action-sheet__name').map((n) => n.text())).toEqual([
+      '王老师: 13800000001',
+      'Vantrel官方咨询: 400-800-1234',
+    ])
     expect(wrapper.find('.van-action-sheet__cancel').text()).toBe('取消')
     await wrapper.findAll('.van-action-sheet__item')[1].trigger('click')
     expect(t.platform.calls).toEqual([{ op: 'makePhoneCall', args: ['400-800-1234'] }])

@@ -9,7 +9,10 @@ const AGENTS = [
 
 function sheetWith(kind: ConsultationKind, answers: { tels?: ScriptedAnswer; agents?: ScriptedAnswer } = {}) {
   const t = createTestContext()
-  t.service.on('/mobile/config/get', answers.tels ?? success({ code: 'CONTACT_SCHOOL_TELS', value: '400-800-1234,020-88886666' }))
+  t.service.on(
+    '/mobile/config/get',
+    answers.tels ?? success({ code: 'CONTACT_SCHOOL_TELS', value: '400-800-1234,020-88886666' }),
+  )
   t.service.on('/mobile/proxy/tels', answers.agents ?? success(AGENTS))
   return { t, sheet: createConsultationSheet(t.ctx, kind) }
 }
@@ -39,7 +42,12 @@ describe('the consultation sheet of each screen', () => {
     ],
     [
       'art',
-      ['Vantrel官方咨询: 400-800-1234', 'Vantrel官方咨询: 020-88886666', '王老师(代理): 13800000001', '李老师(代理): 13800000002'],
+      [
+        'Vantrel官方咨询: 400-800-1234',
+        'Vantrel官方咨询: 020-88886666',
+        '王老师(代理): 13800000001',
+        '李老师(代理): 13800000002',
+      ],
       ['400-800-1234', '020-88886666', '13800000001', '13800000002'],
       ['/mobile/config/get', '/mobile/proxy/tels'],
     ],
@@ -49,15 +57,18 @@ describe('the consultation sheet of each screen', () => {
       ['13800000001', '13800000002', '400-800-1234', '020-88886666'],
       ['/mobile/proxy/tels', '/mobile/config/get'],
     ],
-  ] as const)('%s: entries in its order and with its labels, one source after the other', async (kind, items, numbers, order) => {
-    const { t, sheet } = sheetWith(kind)
-    expect(await sheet.build('440106')).toBe(true)
-    expect(t.service.paths()).toEqual(order)
-    expect(t.service.requests).toContainEqual({ path: '/mobile/config/get', body: { code: 'CONTACT_SCHOOL_TELS' } })
-    expect(t.service.requests).toContainEqual({ path: '/mobile/proxy/tels', body: { districtId: '440106' } })
-    expect(sheet.state.actionTelItems).toEqual(items)
-    expect(sheet.state.actionTelArr).toEqual(numbers)
-  })
+  ] as const)(
+    '%s: entries in its order and with its labels, one source after the other',
+    async (kind, items, numbers, order) => {
+      const { t, sheet } = sheetWith(kind)
+      expect(await sheet.build('440106')).toBe(true)
+      expect(t.service.paths()).toEqual(order)
+      expect(t.service.requests).toContainEqual({ path: '/mobile/config/get', body: { code: 'CONTACT_SCHOOL_TELS' } })
+      expect(t.service.requests).toContainEqual({ path: '/mobile/proxy/tels', body: { districtId: '440106' } })
+      expect(sheet.state.actionTelItems).toEqual(items)
+      expect(sheet.state.actionTelArr).toEqual(numbers)
+    },
+  )
 
   it('a refused or empty source adds nothing and says nothing; building again starts from empty', async () => {
     const { t, sheet } = sheetWith('coaching', { tels: refusal('无此配置'), agents: success([]) })
@@ -91,7 +102,10 @@ describe('the consultation sheet of each screen', () => {
       ['coaching', { op: 'notice', text: '暂无联系电话' }],
       ['art', { op: 'actionSheet', items: [] }],
     ] as const)('%s with no entries: %j', async (kind, expected) => {
-      const { t, sheet } = sheetWith(kind, { tels: success({ code: 'CONTACT_SCHOOL_TELS', value: '' }), agents: success([]) })
+      const { t, sheet } = sheetWith(kind, {
+        tels: success({ code: 'CONTACT_SCHOOL_TELS', value: '' }),
+        agents: success([]),
+      })
       await sheet.build('440106')
       await sheet.consult()
       if (expected.op === 'notice') {

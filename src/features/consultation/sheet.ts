@@ -24,7 +24,12 @@ export const CONFIG_TELS = 'CONTACT_SCHOOL_TELS'
 export const KIT_SHEET_TITLE = '您可以选择任意电话咨询'
 
 export const CONSULTATION_VARIANTS: Readonly<Record<ConsultationKind, ConsultationVariant>> = {
-  coaching: { agentsFirst: false, agentText: (a) => `${a.name}: ${a.tel}`, sheet: 'platform', emptyNotice: '暂无联系电话' },
+  coaching: {
+    agentsFirst: false,
+    agentText: (a) => `${a.name}: ${a.tel}`,
+    sheet: 'platform',
+    emptyNotice: '暂无联系电话',
+  },
   art: { agentsFirst: false, agentText: (a) => `${a.name}(代理): ${a.tel}`, sheet: 'platform' },
   teacher: { agentsFirst: true, agentText: (a) => `${a.name}: ${a.tel}`, sheet: 'kit' },
 }

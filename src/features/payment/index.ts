@@ -10,7 +10,9 @@ export function parseOrderInfo(result: unknown): Record<string, unknown> | undef
   if (typeof result !== 'string') return undefined
   try {
     const value = JSON.parse(result) as unknown
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined
   } catch {
     return undefined
   }

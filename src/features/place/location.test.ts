@@ -9,8 +9,13 @@ const PLACE_KEYS = Object.keys(PLACE)
 function picker(storage: Record<string, StoredValue> = {}): TestContext {
   const t = createTestContext({ storage })
   t.service
-    .on('/mobile/run', { rawBody: JSON.stringify({ data: { address_component: { city: '深圳市', district: '南山区' } } }) })
-    .on('/mobile/resolve', success({ cityname: '深圳市', cityid: '440300', districtname: '南山区', districtid: '440305' }))
+    .on('/mobile/run', {
+      rawBody: JSON.stringify({ data: { address_component: { city: '深圳市', district: '南山区' } } }),
+    })
+    .on(
+      '/mobile/resolve',
+      success({ cityname: '深圳市', cityid: '440300', districtname: '南山区', districtid: '440305' }),
+    )
   return t
 }
 const notices = (t: TestContext) => t.platform.notices.log.filter((n) => n.kind === 'notice').map((n) => n.text)
@@ -27,7 +32,12 @@ describe('the picker variant', () => {
   it.each(PLACE_KEYS)('defaultPosition locates when %s is empty', async (key) => {
     const t = picker({ ...PLACE, [key]: '' })
     expect(await defaultPosition(t.ctx)).toBe('深圳市,南山区')
-    expect(stored(t)).toEqual({ 'vnl.City': '深圳市', 'vnl.CityID': '440300', 'vnl.DistrictName': '南山区', 'vnl.DistrictID': '440305' })
+    expect(stored(t)).toEqual({
+      'vnl.City': '深圳市',
+      'vnl.CityID': '440300',
+      'vnl.DistrictName': '南山区',
+      'vnl.DistrictID': '440305',
+    })
     // this variant does not store the position
     expect(t.platform.storage.dump()['vnl.Lat']).toBeUndefined()
   })
@@ -55,7 +65,10 @@ describe('the picker variant', () => {
 
   it.each([
     ['a refused resolve', (t: TestContext) => t.service.on('/mobile/resolve', refusal('未知地区'))],
-    ['a lookup without address', (t: TestContext) => t.service.on('/mobile/run', { rawBody: '{"status":0,"data":{}}' })],
+    [
+      'a lookup without address',
+      (t: TestContext) => t.service.on('/mobile/run', { rawBody: '{"status":0,"data":{}}' }),
+    ],
   ])('%s gives "定位失败，请重试" and stores nothing', async (_name, arrange) => {
     const t = picker()
     arrange(t)

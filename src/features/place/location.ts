@@ -22,7 +22,6 @@ export class LocateFailure extends Error {
   }
 }
 
-
 /** A stored id that is present and reads as a number of 0 or more. */
 function usableId(v: StoredValue): boolean {
   if (typeof v === 'number') return Number.isFinite(v) && v >= 0
@@ -75,7 +74,11 @@ export interface PlaceView {
  * the service. Resolves false when the step failed (the notice is shown); the load sequence then stops.
  * `current` tells whether the sequence that runs the step is still the screen's latest.
  */
-export async function homeLocationStep(ctx: ScreenContext, view: PlaceView, current: () => boolean = () => true): Promise<boolean> {
+export async function homeLocationStep(
+  ctx: ScreenContext,
+  view: PlaceView,
+  current: () => boolean = () => true,
+): Promise<boolean> {
   const s = ctx.settings
   if (usableId(s.getCityId()) && usableId(s.getDistrictId())) {
     view.CityName = text(s.getCity())

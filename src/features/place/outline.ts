@@ -9,7 +9,10 @@ import type { BodyOf } from '../../../api-types/endpoints'
  * district, by the district's id or at the place's position. None when tiles are set (they show the place), or when
  * the service has no outline for it.
  */
-export async function districtOutline(ctx: ScreenContext, where: BodyOf<'/mobile/region/outline'>): Promise<MapOutline | null> {
+export async function districtOutline(
+  ctx: ScreenContext,
+  where: BodyOf<'/mobile/region/outline'>,
+): Promise<MapOutline | null> {
   if (ctx.config.MapTiles) return null
   const outline = successOf(await ctx.$http.post('/mobile/region/outline', where))?.result
   if (!outline || !Array.isArray(outline.polygons) || outline.polygons.length === 0) return null

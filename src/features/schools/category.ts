@@ -66,7 +66,9 @@ export function createCategoryChooser(ctx: ScreenContext, member: CategoryMember
   return {
     state,
     /** the left column, the current main category marked */
-    mainRows: computed(() => state.mainCate.map((entry) => ({ entry, current: entry.cateid === state.currentCateIndex }))),
+    mainRows: computed(() =>
+      state.mainCate.map((entry) => ({ entry, current: entry.cateid === state.currentCateIndex })),
+    ),
     async show(): Promise<void> {
       const reply = await mainColumn.run(() => member.mainCategories())
       if (!reply.current || !apply(reply.value, 'mainCate') || !state.mainCate.length) return

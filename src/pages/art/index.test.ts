@@ -17,7 +17,13 @@ function held() {
   return { answer, give }
 }
 
-function open(route: string, answers: { article?: (body: { aid: number }) => ScriptedAnswer | Promise<ScriptedAnswer>; prices?: ScriptedAnswer } = {}) {
+function open(
+  route: string,
+  answers: {
+    article?: (body: { aid: number }) => ScriptedAnswer | Promise<ScriptedAnswer>
+    prices?: ScriptedAnswer
+  } = {},
+) {
   const t = createTestContext({ storage: { 'vnl.DistrictID': '440106' } })
   t.service.on('/mobile/article/fix/get', (body) => {
     const b = body as { aid: number; code: string }
@@ -55,9 +61,17 @@ describe('the art-exam screen', () => {
       { path: '/mobile/proxy/tels', body: { districtId: '440106' } },
       { path: '/mobile/art/price' },
     ])
-    expect(screen.state).toMatchObject({ currentIndex: 1, where: { aid: 3, code: '艺考音乐集训' }, htmlArticle: formatRichText(articleOf(3)) })
+    expect(screen.state).toMatchObject({
+      currentIndex: 1,
+      where: { aid: 3, code: '艺考音乐集训' },
+      htmlArticle: formatRichText(articleOf(3)),
+    })
     expect(screen.sheet.state.actionTelItems).toEqual(['Vantrel官方咨询: 400-820-6688', '陈老师(代理): 13800000001'])
-    expect(screen.state.actionItemDesc).toEqual(['高三美术集训（报名费:￥499元）', '高三音乐集训（报名费:￥9.9元）', '高三书法集训（报名费:￥5元）'])
+    expect(screen.state.actionItemDesc).toEqual([
+      '高三美术集训（报名费:￥499元）',
+      '高三音乐集训（报名费:￥9.9元）',
+      '高三书法集训（报名费:￥5元）',
+    ])
     expect(screen.state.actionItem).toEqual([
       { id: 4, code: 'ART_DRAW_EXAMING', value: 49900 },
       { id: 5, code: 'ART_MUSIC_EXAMING', value: 990 },
@@ -140,7 +154,10 @@ describe('the art-exam screen', () => {
 
     it('a late reply of the tab left behind never shows under the new one', async () => {
       // the first tab answers at once, the two tabs tapped after it only when the test says
-      const replies = new Map<number, ReturnType<typeof held>>([[3, held()], [4, held()]])
+      const replies = new Map<number, ReturnType<typeof held>>([
+        [3, held()],
+        [4, held()],
+      ])
       const { screen } = open('/pages/art/index', {
         article: (b) => replies.get(b.aid)?.answer ?? success({ ...b, title: '', content: articleOf(b.aid) }),
       })

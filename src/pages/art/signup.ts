@@ -1,6 +1,14 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { AGREEMENT_CODES, checkAgreed, checkFilled, checkMobile, createSignupForm, feeLabel, signupFeeWords } from '@/components/signup/form'
+import {
+  AGREEMENT_CODES,
+  checkAgreed,
+  checkFilled,
+  checkMobile,
+  createSignupForm,
+  feeLabel,
+  signupFeeWords,
+} from '@/components/signup/form'
 import { fetchConfigFee, fetchExamYear } from '@/components/signup/programme'
 
 export const ART_SIGNUP_TITLE = '高三艺考集训报名'
@@ -46,7 +54,13 @@ export function artSignupScreen(ctx: ScreenContext) {
       const { form } = state
       return signup.submit({
         checks: [checkMobile(form.mobile), checkFilled(form.username, '请填写姓名'), checkAgreed(form.showAgree)],
-        send: () => ctx.$http.post('/mobile/art/order', { mobile: form.mobile, year: state.Year, username: form.username, code: state.Code }),
+        send: () =>
+          ctx.$http.post('/mobile/art/order', {
+            mobile: form.mobile,
+            year: state.Year,
+            username: form.username,
+            code: state.Code,
+          }),
       })
     },
     destroyed: signup.destroyed,

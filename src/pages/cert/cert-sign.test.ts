@@ -6,11 +6,18 @@ import { certSignScreen } from './cert-sign'
 
 async function openForm(opts: { item?: unknown; name?: string; storage?: Record<string, StoredValue> } = {}) {
   const t = createTestContext({ storage: opts.storage })
-  t.service.on('/mobile/school/cert/item', (opts.item ?? success({ id: 12, scope_name: 'C&C++', price: 49900, description: '上机考试' })) as never)
+  t.service.on(
+    '/mobile/school/cert/item',
+    (opts.item ?? success({ id: 12, scope_name: 'C&C++', price: 49900, description: '上机考试' })) as never,
+  )
   t.service.on('/mobile/article/getname', success({ title: '证书培训报名协议' }))
   t.service.on('/mobile/cert/order', success({ order_sn: 'SN3' }))
   t.ctx.nav.push('/pages/cert/cert')
-  const { screen } = openScreen(t, routeWith('/pages/cert/cert-sign', { id: 12, name: opts.name ?? 'C&C++ 语言程序设计（二级）' }), certSignScreen)
+  const { screen } = openScreen(
+    t,
+    routeWith('/pages/cert/cert-sign', { id: 12, name: opts.name ?? 'C&C++ 语言程序设计（二级）' }),
+    certSignScreen,
+  )
   await settle()
   return { t, screen }
 }
@@ -52,7 +59,10 @@ describe('the certificate form', () => {
     const { t, screen } = await openForm()
     Object.assign(screen.state.form, { mobile: '13800138000', username: '王二', showAgree: true })
     await screen.submit()
-    expect(t.service.requests.at(-1)).toEqual({ path: '/mobile/cert/order', body: { mobile: '13800138000', username: '王二', certid: '12' } })
+    expect(t.service.requests.at(-1)).toEqual({
+      path: '/mobile/cert/order',
+      body: { mobile: '13800138000', username: '王二', certid: '12' },
+    })
     expect(t.routes().at(-1)).toBe('pages/order/per-order')
   })
 

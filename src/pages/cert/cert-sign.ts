@@ -1,6 +1,14 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { AGREEMENT_CODES, checkAgreed, checkMinLength, checkMobile, createSignupForm, feeLabel, signupFeeWords } from '@/components/signup/form'
+import {
+  AGREEMENT_CODES,
+  checkAgreed,
+  checkMinLength,
+  checkMobile,
+  createSignupForm,
+  feeLabel,
+  signupFeeWords,
+} from '@/components/signup/form'
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
 
@@ -37,8 +45,13 @@ export function certSignScreen(ctx: ScreenContext) {
     submit() {
       const { form } = state
       return signup.submit({
-        checks: [checkMobile(form.mobile), checkMinLength(form.username, 2, BAD_NAME_TEXT), checkAgreed(form.showAgree)],
-        send: () => ctx.$http.post('/mobile/cert/order', { mobile: form.mobile, username: form.username, certid: state.certId }),
+        checks: [
+          checkMobile(form.mobile),
+          checkMinLength(form.username, 2, BAD_NAME_TEXT),
+          checkAgreed(form.showAgree),
+        ],
+        send: () =>
+          ctx.$http.post('/mobile/cert/order', { mobile: form.mobile, username: form.username, certid: state.certId }),
       })
     },
     destroyed: signup.destroyed,

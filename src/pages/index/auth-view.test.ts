@@ -21,7 +21,14 @@ describe('the sign-in form from the keyboard', () => {
     await flushPromises()
     await password.trigger('keyup.enter')
     await flushPromises()
-    waiting.forEach((answer) => answer(success({ action: 'redirect', scope: { Account: 'a', ID: 1, Avatar: '', Mobile: '13800000001', Session: 's' } })))
+    waiting.forEach((answer) =>
+      answer(
+        success({
+          action: 'redirect',
+          scope: { Account: 'a', ID: 1, Avatar: '', Mobile: '13800000001', Session: 's' },
+        }),
+      ),
+    )
     await flushPromises()
     expect(t.service.paths()).toEqual(['/mobile/user/mobile/login'])
     wrapper.unmount()

@@ -1,11 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
-import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
+import {
+  createTestContext,
+  openScreen,
+  refusal,
+  settle,
+  success,
+  type ScriptedAnswer,
+  type TestContext,
+} from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { appleVersionOf, authScreen, isStatusOf, offersOutsideSignIn } from './auth'
 
 const SALT = import.meta.env.VITE_SALT as string
-const scope = { Account: '%E5%B0%8F%E6%98%8E', ID: 42, Avatar: 'https://cdn.example/f.png', Mobile: '13800000001', Session: 'page-token' }
+const scope = {
+  Account: '%E5%B0%8F%E6%98%8E',
+  ID: 42,
+  Avatar: 'https://cdn.example/f.png',
+  Mobile: '13800000001',
+  Session: 'page-token',
+}
 const apple = { openId: 'sim.apple.1', fullName: { familyName: '王', givenName: '小明' }, email: 'm@example.com' }
 
 function open(storage: Record<string, StoredValue> = {}) {
@@ -96,7 +110,9 @@ describe('signing in with number and password', () => {
     t.service.on('/mobile/user/mobile/login', success({ action: 'redirect', scope }))
     Object.assign(screen.state, { phoneData: '13800000001', passData: 'secret1' })
     await screen.login()
-    expect(t.service.requests).toEqual([{ path: '/mobile/user/mobile/login', body: { mobile: '13800000001', password: md5('secret1' + SALT) } }])
+    expect(t.service.requests).toEqual([
+      { path: '/mobile/user/mobile/login', body: { mobile: '13800000001', password: md5('secret1' + SALT) } },
+    ])
     expect(t.platform.notices.log[0]).toEqual({ kind: 'loading', text: '登录中...' })
     expect(t.platform.storage.dump()).toMatchObject({
       'vnl.Username': scope.Account,

@@ -12,10 +12,17 @@ export const AVATAR_OUTPUT_PX = 400
 export const MAX_ZOOM = 8
 
 /** The crop area of a window: its width, its height less the buttons, and the cut frame in its middle. */
-export function cropGeometry(windowWidth: number, windowHeight: number): { width: number; height: number; cut: CropFrame } {
+export function cropGeometry(
+  windowWidth: number,
+  windowHeight: number,
+): { width: number; height: number; cut: CropFrame } {
   const width = windowWidth
   const height = windowHeight - BUTTON_BAR_PX
-  return { width, height, cut: { x: (width - CUT_SIDE_PX) / 2, y: (height - CUT_SIDE_PX) / 2, width: CUT_SIDE_PX, height: CUT_SIDE_PX } }
+  return {
+    width,
+    height,
+    cut: { x: (width - CUT_SIDE_PX) / 2, y: (height - CUT_SIDE_PX) / 2, width: CUT_SIDE_PX, height: CUT_SIDE_PX },
+  }
 }
 
 /** The `key` of the storage's reply, when it is a non-empty text. */
@@ -40,7 +47,11 @@ export function changeAvatarScreen(ctx: ScreenContext) {
 
   /** Uploads the cut-out; its key, or '' when the storage gave none. Null: the flow ends here quietly. */
   async function upload(picture: PickedImage): Promise<string | null> {
-    const uploader = new Uploader({ platform: ctx.platform, endpoint: ctx.config.UploadEndpoint, digest: ctx.config.digest })
+    const uploader = new Uploader({
+      platform: ctx.platform,
+      endpoint: ctx.config.UploadEndpoint,
+      digest: ctx.config.digest,
+    })
     try {
       await uploader.UploadImageToQiniu(picture, ctx.$http, 'public')
     } catch (e) {

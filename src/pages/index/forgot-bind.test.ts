@@ -40,7 +40,9 @@ describe('password reset', () => {
     t.service.on('/mobile/user/forgotpwd', success(null, '新密码已通过短信发送'))
     Object.assign(screen.state, { phoneData: '1380000000', code: '123456' })
     await screen.submit()
-    expect(t.service.requests).toEqual([{ path: '/mobile/user/forgotpwd', body: { mobile: '1380000000', code: '123456' } }])
+    expect(t.service.requests).toEqual([
+      { path: '/mobile/user/forgotpwd', body: { mobile: '1380000000', code: '123456' } },
+    ])
     expect(t.platform.notices.log[0]).toEqual({ kind: 'loading', text: '密码找回中.' })
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth'])
     expect(notices(t)).toEqual(['新密码已通过短信发送'])
@@ -97,7 +99,12 @@ describe('phone binding', () => {
     ])
     expect(t.platform.notices.log[0]).toEqual({ kind: 'loading', text: '注册中...' })
     expect(t.platform.storage.get('vnl.tmp.reg')).toBe('')
-    expect(t.platform.storage.dump()).toMatchObject({ 'vnl.Mobile': '13800000002', 'vnl.ID': 9, 'vnl.SessionID': 'pt', 'vnl.IsAuth': true })
+    expect(t.platform.storage.dump()).toMatchObject({
+      'vnl.Mobile': '13800000002',
+      'vnl.ID': 9,
+      'vnl.SessionID': 'pt',
+      'vnl.IsAuth': true,
+    })
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/auth', 'pages/index/index'])
     settle(t)
     expect(notices(t)).toEqual(['登陆成功'])
@@ -128,7 +135,9 @@ describe('phone binding', () => {
     const { t, screen } = open('/pages/index/bind?type=weixin')
     t.service.on('/mobile/auth/bind/code', success(null))
     await screen.getCode()
-    expect(t.service.requests).toEqual([{ path: '/mobile/auth/bind/code', body: { mobile: '13800000002', type: 'BIND' } }])
+    expect(t.service.requests).toEqual([
+      { path: '/mobile/auth/bind/code', body: { mobile: '13800000002', type: 'BIND' } },
+    ])
     expect(screen.channel.runs).toBe(1)
   })
 })

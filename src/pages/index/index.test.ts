@@ -11,7 +11,15 @@ const RESOLVED = { cityname: '广州市', cityid: '440100', districtname: '天�
 const NEWS = [
   { id: 1, title: '无图', abstract: 'a', read: 5, author: '编辑部', create_at: '2024-05-01 08:30:00', covers: '' },
   { id: 2, title: '空列表', abstract: 'b', read: 6, author: '编辑部', create_at: '2024-05-02 09:00:00', covers: '[]' },
-  { id: 3, title: '三张图', abstract: 'c', read: 7, author: '编辑部', create_at: '2024-05-03 10:00:00', covers: '["/p1.png","/p2.png","/p3.png"]' },
+  {
+    id: 3,
+    title: '三张图',
+    abstract: 'c',
+    read: 7,
+    author: '编辑部',
+    create_at: '2024-05-03 10:00:00',
+    covers: '["/p1.png","/p2.png","/p3.png"]',
+  },
 ]
 
 /** A service that answers every call of the sequence well; tests change single answers. */
@@ -39,13 +47,23 @@ describe('the load sequence', () => {
   it('runs feature check, location, then banners and news, in order', async () => {
     const t = home()
     const screen = await open(t)
-    expect(paths(t)).toEqual(['/mobile/init', '/mobile/run', '/mobile/resolve', '/mobile/banner', '/mobile/article/list'])
+    expect(paths(t)).toEqual([
+      '/mobile/init',
+      '/mobile/run',
+      '/mobile/resolve',
+      '/mobile/banner',
+      '/mobile/article/list',
+    ])
     expect(t.service.requests[0].body).toBeUndefined()
     expect(t.service.requests[3].body).toEqual({ position: '主页顶部Banner', district: '440106' })
     expect(t.service.requests[4].body).toEqual({ page: 1, limit: 6, code: 'NEWS' })
     expect(screen.placeText.value).toBe('广州市,天河区')
     expect(screen.state.swiperItems).toEqual([{ img: '/b.svg', url: '/pages/news/list?t=News', title: 'B' }])
-    expect(t.platform.storage.dump()).toMatchObject({ 'vnl.ServerStatus': 2, 'vnl.IsApple': false, 'vnl.Footer': JSON.stringify(ALL_TABS) })
+    expect(t.platform.storage.dump()).toMatchObject({
+      'vnl.ServerStatus': 2,
+      'vnl.IsApple': false,
+      'vnl.Footer': JSON.stringify(ALL_TABS),
+    })
   })
 
   it('reruns on every show', async () => {
@@ -101,7 +119,13 @@ describe('the load sequence', () => {
     t.platform.answers.position = () => new Promise((r) => (answer = r))
     const screen = await open(t)
     // the picker stored a place meanwhile
-    for (const [k, v] of Object.entries({ ...PLACE, 'vnl.City': '深圳市', 'vnl.DistrictName': '南山区', 'vnl.CityID': '440300', 'vnl.DistrictID': '440305' })) {
+    for (const [k, v] of Object.entries({
+      ...PLACE,
+      'vnl.City': '深圳市',
+      'vnl.DistrictName': '南山区',
+      'vnl.CityID': '440300',
+      'vnl.DistrictID': '440305',
+    })) {
       t.platform.storage.set(k, v)
     }
     await screen.show()
@@ -118,9 +142,17 @@ describe('skeletons while the first sequence waits', () => {
   const NOTHING: Waiting = { features: false, banners: false, news: false }
   it.each<[string, (t: TestContext) => void, Waiting]>([
     ['everything answered', () => {}, NOTHING],
-    ['the position still on its way', (t) => (t.platform.answers.position = () => new Promise(() => {})), { features: false, banners: true, news: true }],
+    [
+      'the position still on its way',
+      (t) => (t.platform.answers.position = () => new Promise(() => {})),
+      { features: false, banners: true, news: true },
+    ],
     ['the feature check failed', (t) => t.service.on('/mobile/init', { networkError: true }), NOTHING],
-    ['the position refused', (t) => (t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))), NOTHING],
+    [
+      'the position refused',
+      (t) => (t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))),
+      NOTHING,
+    ],
     ['the news refused', (t) => t.service.on('/mobile/article/list', refusal('无')), NOTHING],
   ])('%s', async (_name, arrange, waiting) => {
     const t = home()
@@ -183,9 +215,16 @@ describe('features from /mobile/init', () => {
 
   it('keeps table order whatever order the service lists', async () => {
     const t = home(PLACE)
-    t.service.on('/mobile/init', success({ ServerStatus: 2, footer: ALL_TABS, list: ['高考志愿填报辅导', '艺术培训', '文化培训'] }))
+    t.service.on(
+      '/mobile/init',
+      success({ ServerStatus: 2, footer: ALL_TABS, list: ['高考志愿填报辅导', '艺术培训', '文化培训'] }),
+    )
     const screen = await open(t)
-    expect(screen.state.classes.filter((c) => c.isShow).map((c) => c.txt)).toEqual(['文化培训', '艺术培训', '高考志愿填报辅导'])
+    expect(screen.state.classes.filter((c) => c.isShow).map((c) => c.txt)).toEqual([
+      '文化培训',
+      '艺术培训',
+      '高考志愿填报辅导',
+    ])
   })
 
   it.each([
@@ -279,11 +318,42 @@ describe('the home location step', () => {
 
   // the failure table, home rows
   it.each([
-    ['the platform cannot give a position', (t: TestContext) => (t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))), ['User denied Geolocation'], '定位失败', false],
-    ['the lookup fails', (t: TestContext) => t.service.on('/mobile/run', { status: 500 }), ['服务器内部发生了错误', '定位错误'], '定位中...', true],
-    ['the lookup has no address', (t: TestContext) => t.service.on('/mobile/run', { rawBody: '{"status":0,"data":{}}' }), ['定位错误'], '定位中...', true],
-    ['the resolve is refused', (t: TestContext) => t.service.on('/mobile/resolve', refusal('未知地区')), ['定位错误'], '定位中...', true],
-    ['the resolve fails', (t: TestContext) => t.service.on('/mobile/resolve', { networkError: true }), ['服务器发生错误，请稍后重试', '定位错误'], '定位中...', true],
+    [
+      'the platform cannot give a position',
+      (t: TestContext) =>
+        (t.platform.answers.position = () => Promise.reject(new PlatformError('User denied Geolocation'))),
+      ['User denied Geolocation'],
+      '定位失败',
+      false,
+    ],
+    [
+      'the lookup fails',
+      (t: TestContext) => t.service.on('/mobile/run', { status: 500 }),
+      ['服务器内部发生了错误', '定位错误'],
+      '定位中...',
+      true,
+    ],
+    [
+      'the lookup has no address',
+      (t: TestContext) => t.service.on('/mobile/run', { rawBody: '{"status":0,"data":{}}' }),
+      ['定位错误'],
+      '定位中...',
+      true,
+    ],
+    [
+      'the resolve is refused',
+      (t: TestContext) => t.service.on('/mobile/resolve', refusal('未知地区')),
+      ['定位错误'],
+      '定位中...',
+      true,
+    ],
+    [
+      'the resolve fails',
+      (t: TestContext) => t.service.on('/mobile/resolve', { networkError: true }),
+      ['服务器发生错误，请稍后重试', '定位错误'],
+      '定位中...',
+      true,
+    ],
   ])('%s', async (_name, arrange, shown, header, keepsPosition) => {
     const t = home()
     arrange(t)
@@ -291,7 +361,8 @@ describe('the home location step', () => {
     expect(notices(t)).toEqual(shown)
     expect(screen.placeText.value).toBe(header)
     const stored = t.platform.storage.dump()
-    for (const key of ['vnl.City', 'vnl.CityID', 'vnl.DistrictName', 'vnl.DistrictID']) expect(stored[key]).toBeUndefined()
+    for (const key of ['vnl.City', 'vnl.CityID', 'vnl.DistrictName', 'vnl.DistrictID'])
+      expect(stored[key]).toBeUndefined()
     expect('vnl.Lat' in stored && 'vnl.Lng' in stored).toBe(keepsPosition)
   })
 

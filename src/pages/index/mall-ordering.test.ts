@@ -20,7 +20,13 @@ const info = (over: Partial<MallGoods> = {}): MallGoods => ({
   ...over,
 })
 const details = (over: Partial<MallGoods> = {}): MallDetails => ({ imgs: [], info: info(over) })
-const ADDRESS = { id: 3, realname: '李四', mobile: '13800138000', address: '广东省广州市天河区天河路 385 号', default: 1 }
+const ADDRESS = {
+  id: 3,
+  realname: '李四',
+  mobile: '13800138000',
+  address: '广东省广州市天河区天河路 385 号',
+  default: 1,
+}
 const CHOICES = {
   'vnl.attr_sku': '{"颜色":"藏青","尺寸":"大号"}',
   'vnl.seladdr': 3,
@@ -28,7 +34,11 @@ const CHOICES = {
   'vnl.uctitle': '笔记本礼盒兑换券',
 }
 
-function open(storage: Record<string, StoredValue>, goods: Partial<MallGoods> = {}, addresses: ScriptedAnswer = success([])) {
+function open(
+  storage: Record<string, StoredValue>,
+  goods: Partial<MallGoods> = {},
+  addresses: ScriptedAnswer = success([]),
+) {
   const t = createTestContext({ storage })
   t.service.on('/mobile/my/addr/get', success(ADDRESS))
   t.service.on('/mobile/my/addr/list', addresses)
@@ -39,7 +49,8 @@ function open(storage: Record<string, StoredValue>, goods: Partial<MallGoods> = 
   const { screen } = openScreen(t, '/pages/index/mall-ordering?id=7', mallOrderingScreen)
   return { t, screen }
 }
-const exchanges = (t: ReturnType<typeof open>['t']) => t.service.requests.filter((r) => r.path === '/mobile/my/exchange/goods')
+const exchanges = (t: ReturnType<typeof open>['t']) =>
+  t.service.requests.filter((r) => r.path === '/mobile/my/exchange/goods')
 
 describe('the exchange confirmation', () => {
   it('rebuilds itself from the stored choices and the goods', async () => {
@@ -66,7 +77,11 @@ describe('the exchange confirmation', () => {
       const { t, screen } = open({}, {}, success([OTHER, { ...ADDRESS, default: '1' }]))
       await settle()
       expect(t.service.paths()).toEqual(['/mobile/my/addr/list', '/mobile/mall/details'])
-      expect([screen.hasAddress.value, screen.state.addressId, screen.contactLine.value]).toEqual([true, 3, '李四 13800138000'])
+      expect([screen.hasAddress.value, screen.state.addressId, screen.contactLine.value]).toEqual([
+        true,
+        3,
+        '李四 13800138000',
+      ])
       await screen.exchange()
       expect(exchanges(t)[0].body).toMatchObject({ address: ADDRESS.address, mobile: '13800138000', realname: '李四' })
     })
@@ -87,19 +102,30 @@ describe('the exchange confirmation', () => {
   it('shows the choices made on the screens it pushed when it is shown again', async () => {
     const { t, screen } = open({}, { exchange_mode: '兑换券', integral: 0 })
     await settle()
-    expect([screen.hasAddress.value, screen.couponText.value, screen.skuLines.value]).toEqual([false, '点击选择可使用的优惠券', []])
+    expect([screen.hasAddress.value, screen.couponText.value, screen.skuLines.value]).toEqual([
+      false,
+      '点击选择可使用的优惠券',
+      [],
+    ])
     expect(screen.state.goods.lines[0].price).toBe('兑换券领取')
     screen.chooseAddress()
     expect(t.ctx.nav.top).toMatchObject({ route: 'pages/member/address/addr-list', query: { type: 'select' } })
     t.platform.storage.set('vnl.seladdr', 3)
     t.ctx.nav.back(1)
     screen.chooseCoupon()
-    expect(t.ctx.nav.top).toMatchObject({ route: 'pages/member/coupon/coupon-list', query: { type: 'select', goods_id: '7' } })
+    expect(t.ctx.nav.top).toMatchObject({
+      route: 'pages/member/coupon/coupon-list',
+      query: { type: 'select', goods_id: '7' },
+    })
     t.platform.storage.set('vnl.ucid', 41)
     t.platform.storage.set('vnl.uctitle', '笔记本礼盒兑换券')
     t.ctx.nav.back(1)
     await settle()
-    expect([screen.hasAddress.value, screen.state.addr.realname, screen.couponText.value]).toEqual([true, '李四', '笔记本礼盒兑换券'])
+    expect([screen.hasAddress.value, screen.state.addr.realname, screen.couponText.value]).toEqual([
+      true,
+      '李四',
+      '笔记本礼盒兑换券',
+    ])
   })
 
   it('shows empty address texts for an address the service no longer has', async () => {
@@ -119,7 +145,15 @@ describe('the exchange confirmation', () => {
     await settle()
     await screen.exchange()
     const [sent] = exchanges(t)
-    expect(Object.keys(sent.body as object)).toEqual(['ucid', 'goodsid', 'integral', 'address', 'mobile', 'realname', 'sku'])
+    expect(Object.keys(sent.body as object)).toEqual([
+      'ucid',
+      'goodsid',
+      'integral',
+      'address',
+      'mobile',
+      'realname',
+      'sku',
+    ])
     expect(sent.body).toEqual({
       ucid,
       goodsid: '7',
@@ -135,7 +169,15 @@ describe('the exchange confirmation', () => {
     const { t, screen } = open({})
     await settle()
     await screen.exchange()
-    expect(exchanges(t)[0].body).toEqual({ ucid: 0, goodsid: '7', integral: 0, address: '', mobile: '', realname: '', sku: '' })
+    expect(exchanges(t)[0].body).toEqual({
+      ucid: 0,
+      goodsid: '7',
+      integral: 0,
+      address: '',
+      mobile: '',
+      realname: '',
+      sku: '',
+    })
   })
 
   it('sends one exchange however often "立即兑换" is tapped while it is on its way', async () => {

@@ -61,7 +61,12 @@ export function mallOrderingScreen(ctx: ScreenContext) {
     if (state.addressId) {
       const reply = successOf(await ctx.$http.post('/mobile/my/addr/get', { id: state.addressId }))
       if (!turn.isCurrent()) return
-      if (reply?.result) state.addr = { addr: text(reply.result.address), mobile: text(reply.result.mobile), realname: text(reply.result.realname) }
+      if (reply?.result)
+        state.addr = {
+          addr: text(reply.result.address),
+          mobile: text(reply.result.mobile),
+          realname: text(reply.result.realname),
+        }
     } else {
       // nothing chosen yet: the member's default address, as anyone would expect; the row still opens the chooser
       const outcome = await ctx.$http.post('/mobile/my/addr/list', {})
@@ -79,21 +84,30 @@ export function mallOrderingScreen(ctx: ScreenContext) {
     if (!turn.isCurrent()) return
     const info = details?.result?.info
     if (info) {
-      state.goods.lines = [{ goodsName: text(info.goods_name), img: text(info.coverimg), count: 1, price: goodsPrice(info) }]
+      state.goods.lines = [
+        { goodsName: text(info.goods_name), img: text(info.coverimg), count: 1, price: goodsPrice(info) },
+      ]
       state.couponType = info.exchange_mode === '兑换券' ? 1 : 0
     }
 
     const ucid = settings.read(HandOver.Ucid)
-    state.coupon = { ucid: text(ucid) === '' ? 0 : (ucid as number | string), uctitle: text(settings.read(HandOver.UcTitle)) }
+    state.coupon = {
+      ucid: text(ucid) === '' ? 0 : (ucid as number | string),
+      uctitle: text(settings.read(HandOver.UcTitle)),
+    }
   }
 
   return {
     state,
     hasAddress: computed(() => state.addressId >= 1),
     contactLine: computed(() => `${state.addr.realname} ${state.addr.mobile}`),
-    skuLines: computed(() => (state.sku === '' ? [] : Object.entries(state.sku).map(([name, value]) => `${name}: ${value}`))),
+    skuLines: computed(() =>
+      state.sku === '' ? [] : Object.entries(state.sku).map(([name, value]) => `${name}: ${value}`),
+    ),
     couponText: computed(() =>
-      text(state.coupon.ucid) !== '0' && text(state.coupon.ucid) !== '' && state.coupon.uctitle !== '' ? state.coupon.uctitle : CHOOSE_COUPON_TEXT,
+      text(state.coupon.ucid) !== '0' && text(state.coupon.ucid) !== '' && state.coupon.uctitle !== ''
+        ? state.coupon.uctitle
+        : CHOOSE_COUPON_TEXT,
     ),
     load(query: Record<string, string>) {
       state.goodsId = query.id ?? ''

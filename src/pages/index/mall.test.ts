@@ -19,8 +19,20 @@ const goods = (over: Partial<MallGoods> = {}): MallGoods => ({
   ...over,
 })
 const TWO_GROUPS: SkuGroup[] = [
-  { propname: '颜色', proplist: [{ name: '藏青', value: '藏青' }, { name: '樱粉', value: '樱粉' }] },
-  { propname: '尺寸', proplist: [{ name: '中号', value: '中号' }, { name: '大号', value: '大号' }] },
+  {
+    propname: '颜色',
+    proplist: [
+      { name: '藏青', value: '藏青' },
+      { name: '樱粉', value: '樱粉' },
+    ],
+  },
+  {
+    propname: '尺寸',
+    proplist: [
+      { name: '中号', value: '中号' },
+      { name: '大号', value: '大号' },
+    ],
+  },
 ]
 const details = (over: Partial<MallGoods> = {}): MallDetails => ({
   imgs: [{ img: '/a.svg' }, { img: '/b.svg' }, { img: '/c.svg' }],
@@ -32,19 +44,47 @@ describe('the mall tab', () => {
 
   it('asks for its banners once per opening and for the goods on every show', async () => {
     const t = createTestContext({ storage: stored })
-    t.service.on('/mobile/banner', success([{ img: '/m.svg', url: '/pages/member/exchange-order', title: '积分兑好礼' }]))
+    t.service.on(
+      '/mobile/banner',
+      success([{ img: '/m.svg', url: '/pages/member/exchange-order', title: '积分兑好礼' }]),
+    )
     t.service.on('/mobile/mall/list', success([goods(), goods({ id: 8, exchange_mode: '兑换券', integral: 0 })]))
     const { screen } = openScreen(t, '/pages/index/mall', mallScreen)
     await settle()
     await screen.show()
-    expect(t.service.paths().filter((p) => p !== '/mobile/my/points')).toEqual(['/mobile/banner', '/mobile/mall/list', '/mobile/mall/list'])
-    expect(t.service.requests[0].body).toEqual({ position: '积分商城顶部Banner', district: '440106' })
-    expect(screen.state.swiperItems).toEqual([{ img: '/m.svg', url: '/pages/member/exchange-order', title: '积分兑好礼', opentype: 'click' }])
-    expect(screen.state.malldata).toEqual([
-      { id: 7, uri: '/public/static/goods/backpack-1.svg', title: '定制双肩书包', specialprice: '积分', originprice: 800, exchangecount: 3 },
-      { id: 8, uri: '/public/static/goods/backpack-1.svg', title: '定制双肩书包', specialprice: '兑换券', originprice: 0, exchangecount: 3 },
+    expect(t.service.paths().filter((p) => p !== '/mobile/my/points')).toEqual([
+      '/mobile/banner',
+      '/mobile/mall/list',
+      '/mobile/mall/list',
     ])
-    expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual(['HOME', 'SCHOOL', 'MALL', 'PERSON'])
+    expect(t.service.requests[0].body).toEqual({ position: '积分商城顶部Banner', district: '440106' })
+    expect(screen.state.swiperItems).toEqual([
+      { img: '/m.svg', url: '/pages/member/exchange-order', title: '积分兑好礼', opentype: 'click' },
+    ])
+    expect(screen.state.malldata).toEqual([
+      {
+        id: 7,
+        uri: '/public/static/goods/backpack-1.svg',
+        title: '定制双肩书包',
+        specialprice: '积分',
+        originprice: 800,
+        exchangecount: 3,
+      },
+      {
+        id: 8,
+        uri: '/public/static/goods/backpack-1.svg',
+        title: '定制双肩书包',
+        specialprice: '兑换券',
+        originprice: 0,
+        exchangecount: 3,
+      },
+    ])
+    expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual([
+      'HOME',
+      'SCHOOL',
+      'MALL',
+      'PERSON',
+    ])
     screen.tapDetails(8)
     expect(t.ctx.nav.top).toMatchObject({ route: 'pages/index/mall-details', query: { id: '8' } })
   })
@@ -103,7 +143,11 @@ describe('the goods details', () => {
     ])
     expect(screen.state.swiperItems).toEqual(['/a.svg', '/b.svg', '/c.svg'])
     expect(screen.state.richGoodsContext).not.toContain('<script')
-    expect([screen.priceLine.value, screen.soldLine.value, screen.readLine.value]).toEqual(['积分兑换: 800', '已售 3 件', '浏览 12次'])
+    expect([screen.priceLine.value, screen.soldLine.value, screen.readLine.value]).toEqual([
+      '积分兑换: 800',
+      '已售 3 件',
+      '浏览 12次',
+    ])
   })
 
   it('keeps what it shows and still counts the view when the details are refused', async () => {
@@ -153,7 +197,12 @@ describe('the goods details', () => {
       await settle()
       screen.exchange()
       expect(screen.state.attrIsShow).toBe(true)
-      expect(screen.state.product).toEqual({ name: '定制双肩书包', logo: '/public/static/goods/backpack-1.svg', priceMarket: 5, limit: 0 })
+      expect(screen.state.product).toEqual({
+        name: '定制双肩书包',
+        logo: '/public/static/goods/backpack-1.svg',
+        priceMarket: 5,
+        limit: 0,
+      })
       expect([screen.stockLine.value, screen.limitLine.value]).toEqual(['库存 :5件', '兑换限制 :不限制'])
       expect(t.routes()).toEqual(['pages/index/mall-details'])
       screen.choose('颜色', '藏青')

@@ -1,17 +1,45 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, HAND_OVER_VALUES, openScreen, refusal, settle, success, type ScriptedAnswer } from '@/testing'
+import {
+  createTestContext,
+  HAND_OVER_VALUES,
+  openScreen,
+  refusal,
+  settle,
+  success,
+  type ScriptedAnswer,
+} from '@/testing'
 import type { StoredValue } from '@/platform/types'
 import { decodeAddress, personScreen, profileOf } from './person'
 
 const FACE = '/public/static/default-face.svg'
 
 describe('the profile row', () => {
-  const cases: [string, { username: StoredValue; mobile: StoredValue; avatar: StoredValue }, { Name: string; ID: string; Avatar: string }][] = [
-    ['a name and a number', { username: '小明', mobile: '13800000001', avatar: '/f.png' }, { Name: '小明', ID: '13800000001', Avatar: '/f.png' }],
+  const cases: [
+    string,
+    { username: StoredValue; mobile: StoredValue; avatar: StoredValue },
+    { Name: string; ID: string; Avatar: string },
+  ][] = [
+    [
+      'a name and a number',
+      { username: '小明', mobile: '13800000001', avatar: '/f.png' },
+      { Name: '小明', ID: '13800000001', Avatar: '/f.png' },
+    ],
     ['no name', { username: '', mobile: '13800000001', avatar: '' }, { Name: '13800000001', ID: '', Avatar: FACE }],
-    ['the name is the number', { username: '13800000001', mobile: '13800000001', avatar: '' }, { Name: '13800000001', ID: '', Avatar: FACE }],
-    ['an escaped name', { username: '%E5%BE%AE%E4%BF%A1%E7%94%A8%E6%88%B7', mobile: '13800000001', avatar: '' }, { Name: '微信用户', ID: '13800000001', Avatar: FACE }],
-    ['a number as name (stored as number)', { username: 12345, mobile: '13800000001', avatar: '' }, { Name: '12345', ID: '13800000001', Avatar: FACE }],
+    [
+      'the name is the number',
+      { username: '13800000001', mobile: '13800000001', avatar: '' },
+      { Name: '13800000001', ID: '', Avatar: FACE },
+    ],
+    [
+      'an escaped name',
+      { username: '%E5%BE%AE%E4%BF%A1%E7%94%A8%E6%88%B7', mobile: '13800000001', avatar: '' },
+      { Name: '微信用户', ID: '13800000001', Avatar: FACE },
+    ],
+    [
+      'a number as name (stored as number)',
+      { username: 12345, mobile: '13800000001', avatar: '' },
+      { Name: '12345', ID: '13800000001', Avatar: FACE },
+    ],
   ]
   it.each(cases)('%s', (_what, stored, shown) => {
     expect(profileOf(stored, FACE)).toEqual(shown)
@@ -90,7 +118,11 @@ describe('the personal centre', () => {
     const { screen } = open()
     await settle()
     expect(screen.state).toMatchObject({ Name: '小明', ID: '13800000001', Avatar: FACE })
-    expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual(['HOME', 'MALL', 'PERSON'])
+    expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual([
+      'HOME',
+      'MALL',
+      'PERSON',
+    ])
   })
 
   it('asks for its banner slot with the stored district and maps the items', async () => {
@@ -127,7 +159,10 @@ describe('the personal centre', () => {
   })
 
   it('opens the menu entries, and an entry whose screen is not built does nothing', () => {
-    const t = createTestContext({ storage: stored, built: ['pages/index/person', 'pages/member/order', 'pages/index/avatar'] })
+    const t = createTestContext({
+      storage: stored,
+      built: ['pages/index/person', 'pages/member/order', 'pages/index/avatar'],
+    })
     t.service.on('/mobile/banner', success([]))
     const { screen } = openScreen(t, '/pages/index/person', personScreen)
     screen.open('../member/order')

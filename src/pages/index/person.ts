@@ -23,7 +23,6 @@ export function decodeAddress(text: string): string {
   }
 }
 
-
 /** Name, number line and face picture of the profile row, from the stored user. */
 export function profileOf(stored: { username: unknown; mobile: unknown; avatar: unknown }, defaultFace: string) {
   const mobile = text(stored.mobile)
@@ -86,7 +85,13 @@ export function personScreen(ctx: ScreenContext) {
     },
     async show() {
       const s = ctx.settings
-      Object.assign(state, profileOf({ username: s.getUsername(), mobile: s.getMobile(), avatar: s.getAvatar() }, ctx.config.DefaultFaceUrl))
+      Object.assign(
+        state,
+        profileOf(
+          { username: s.getUsername(), mobile: s.getMobile(), avatar: s.getAvatar() },
+          ctx.config.DefaultFaceUrl,
+        ),
+      )
       // the balance is asked afresh each time, beside the banners: an exchange made meanwhile shows at once
       await Promise.all([showBanners(), showPoints()])
     },

@@ -10,7 +10,11 @@ describe('the article screen', () => {
     const { screen } = openScreen(t, '/pages/index/protocol?code=USER_REG_PROTOCOL', protocolScreen)
     await settle()
     expect(t.service.requests).toEqual([{ path: '/mobile/article/get', body: { code: 'USER_REG_PROTOCOL' } }])
-    expect(screen.state).toEqual({ Code: 'USER_REG_PROTOCOL', ProtocolName: '用户服务协议', HtmlArticle: formatRichText('<p>第一条</p>') })
+    expect(screen.state).toEqual({
+      Code: 'USER_REG_PROTOCOL',
+      ProtocolName: '用户服务协议',
+      HtmlArticle: formatRichText('<p>第一条</p>'),
+    })
     t.ctx.nav.push('./register')
     t.ctx.nav.back(1)
     expect(t.service.requests).toHaveLength(1)

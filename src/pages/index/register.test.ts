@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
-import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
+import {
+  createTestContext,
+  openScreen,
+  refusal,
+  settle,
+  success,
+  type ScriptedAnswer,
+  type TestContext,
+} from '@/testing'
 import { accountFormProblem, type AccountForm } from '@/features/accounts'
 import { registerScreen } from './register'
 import { bindScreen } from './bind'
@@ -31,16 +39,22 @@ describe('the checks of "注册" and "绑定", in order', () => {
   })
 
   const screens: [string, (t: TestContext) => Promise<void>][] = [
-    ['registration', (t) => {
-      const { screen } = openScreen(t, '/pages/index/register', registerScreen)
-      Object.assign(screen.state, { ...valid, showAgree: false })
-      return screen.submit()
-    }],
-    ['binding', (t) => {
-      const { screen } = openScreen(t, '/pages/index/bind', bindScreen)
-      Object.assign(screen.state, { ...valid, showAgree: false })
-      return screen.submit()
-    }],
+    [
+      'registration',
+      (t) => {
+        const { screen } = openScreen(t, '/pages/index/register', registerScreen)
+        Object.assign(screen.state, { ...valid, showAgree: false })
+        return screen.submit()
+      },
+    ],
+    [
+      'binding',
+      (t) => {
+        const { screen } = openScreen(t, '/pages/index/bind', bindScreen)
+        Object.assign(screen.state, { ...valid, showAgree: false })
+        return screen.submit()
+      },
+    ],
   ]
   it.each(screens)('sends nothing from the %s screen while a check fails', async (_what, submit) => {
     const t = createTestContext()
@@ -109,7 +123,12 @@ describe('registering', () => {
     const { t, screen } = open()
     t.service.on('/mobile/user/register', success(null, '注册成功，请登录'))
     await screen.submit()
-    expect(t.service.requests).toEqual([{ path: '/mobile/user/register', body: { mobile: '13800000001', password: md5('secret' + SALT), code: '123456' } }])
+    expect(t.service.requests).toEqual([
+      {
+        path: '/mobile/user/register',
+        body: { mobile: '13800000001', password: md5('secret' + SALT), code: '123456' },
+      },
+    ])
     expect(t.platform.notices.log[0]).toEqual({ kind: 'loading', text: '注册中...' })
     expect(t.routes()).toEqual(['pages/index/auth', 'pages/index/register', 'pages/index/auth'])
     expect(t.platform.storage.get('vnl.IsAuth')).toBe('')
@@ -157,24 +176,33 @@ describe('one submit at a time on the account forms', () => {
   const forms = [
     ['registration', '/pages/index/register', registerScreen, '/mobile/user/register', valid],
     ['binding', '/pages/index/bind?type=weixin', bindScreen, '/mobile/user/bind/tel', valid],
-    ['password reset', '/pages/index/forgot', forgotScreen, '/mobile/user/forgotpwd', { phoneData: '13800000001', code: '123456' }],
+    [
+      'password reset',
+      '/pages/index/forgot',
+      forgotScreen,
+      '/mobile/user/forgotpwd',
+      { phoneData: '13800000001', code: '123456' },
+    ],
   ] as const
-  it.each(forms)('%s: a second submit while the first is on its way sends nothing', async (_what, route, factory, path, fields) => {
-    const t = createTestContext()
-    t.ctx.nav.relaunch('/pages/index/auth')
-    const { screen } = openScreen(t, route, factory as typeof registerScreen)
-    const waiting: ((a: ScriptedAnswer) => void)[] = []
-    t.service.on(path, () => new Promise<ScriptedAnswer>((r) => waiting.push(r)))
-    Object.assign(screen.state, fields)
-    const first = screen.submit()
-    await settle()
-    const second = screen.submit()
-    await settle()
-    waiting.forEach((answer) => answer(refusal('验证码错误')))
-    await Promise.all([first, second])
-    expect(t.service.paths()).toEqual([path])
-    t.service.on(path, refusal('验证码错误'))
-    await screen.submit()
-    expect(t.service.paths()).toEqual([path, path])
-  })
+  it.each(forms)(
+    '%s: a second submit while the first is on its way sends nothing',
+    async (_what, route, factory, path, fields) => {
+      const t = createTestContext()
+      t.ctx.nav.relaunch('/pages/index/auth')
+      const { screen } = openScreen(t, route, factory as typeof registerScreen)
+      const waiting: ((a: ScriptedAnswer) => void)[] = []
+      t.service.on(path, () => new Promise<ScriptedAnswer>((r) => waiting.push(r)))
+      Object.assign(screen.state, fields)
+      const first = screen.submit()
+      await settle()
+      const second = screen.submit()
+      await settle()
+      waiting.forEach((answer) => answer(refusal('验证码错误')))
+      await Promise.all([first, second])
+      expect(t.service.paths()).toEqual([path])
+      t.service.on(path, refusal('验证码错误'))
+      await screen.submit()
+      expect(t.service.paths()).toEqual([path, path])
+    },
+  )
 })

@@ -2,13 +2,33 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
 import { SCHOOL_MENUS, schoolTabScreen } from './school'
 
-const banner = (title: string) => ({ img: `/public/static/banners/${title}.svg`, url: '/pages/school/search?type=high', title })
-const news = (id: number, covers: string) => ({ id, title: `动态${id}`, abstract: '', read: 1, author: '名校动态', create_at: '2025-07-01 10:00:00', covers })
+const banner = (title: string) => ({
+  img: `/public/static/banners/${title}.svg`,
+  url: '/pages/school/search?type=high',
+  title,
+})
+const news = (id: number, covers: string) => ({
+  id,
+  title: `动态${id}`,
+  abstract: '',
+  read: 1,
+  author: '名校动态',
+  create_at: '2025-07-01 10:00:00',
+  covers,
+})
 
 function withService(): TestContext {
-  const t = createTestContext({ storage: { 'vnl.DistrictID': '440106', 'vnl.Footer': JSON.stringify({ HOME: 1, SCHOOL: 1, CERT: 1, MALL: 0, PERSON: 1 }) } })
+  const t = createTestContext({
+    storage: {
+      'vnl.DistrictID': '440106',
+      'vnl.Footer': JSON.stringify({ HOME: 1, SCHOOL: 1, CERT: 1, MALL: 0, PERSON: 1 }),
+    },
+  })
   t.service.on('/mobile/banner', (body) => success([banner((body as { position: string }).position)]))
-  t.service.on('/mobile/article/list', success({ list: [news(1, '["/a.svg","/b.svg"]'), news(2, '[]'), news(3, '')], count: 3 }))
+  t.service.on(
+    '/mobile/article/list',
+    success({ list: [news(1, '["/a.svg","/b.svg"]'), news(2, '[]'), news(3, '')], count: 3 }),
+  )
   return t
 }
 
@@ -53,7 +73,12 @@ describe('the schools tab', () => {
   it('shows the tabs switched on, with SCHOOL current', async () => {
     const screen = await open(withService())
     expect(screen.state.footerCurrent).toBe('SCHOOL')
-    expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual(['HOME', 'SCHOOL', 'CERT', 'PERSON'])
+    expect(screen.state.footerItems.filter((i) => i.visibility === 'SHOW').map((i) => i.key)).toEqual([
+      'HOME',
+      'SCHOOL',
+      'CERT',
+      'PERSON',
+    ])
   })
 
   it('pushes the routes of the grid, "更多" and a news row', async () => {
@@ -71,7 +96,16 @@ describe('the schools tab', () => {
     t.ctx.nav.back(1)
     screen.openNews(screen.state.newsList[1])
     opened.push(top())
-    expect(SCHOOL_MENUS.map((m) => m.label)).toEqual(['早教', '幼儿园', '小学', '初中', '高中', '大学单招', '学历提升', '研学旅行'])
+    expect(SCHOOL_MENUS.map((m) => m.label)).toEqual([
+      '早教',
+      '幼儿园',
+      '小学',
+      '初中',
+      '高中',
+      '大学单招',
+      '学历提升',
+      '研学旅行',
+    ])
     expect(opened).toEqual([
       'pages/school/search?type=baby',
       'pages/school/search?type=kindergarten',

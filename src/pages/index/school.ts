@@ -41,7 +41,9 @@ export function schoolTabScreen(ctx: ScreenContext) {
   const banners = createLatest()
 
   async function loadNews(): Promise<void> {
-    const reply = successOf(await ctx.$http.post('/mobile/article/list', { page: 1, limit: NEWS_LIMIT, code: 'SCHOOL' }))
+    const reply = successOf(
+      await ctx.$http.post('/mobile/article/list', { page: 1, limit: NEWS_LIMIT, code: 'SCHOOL' }),
+    )
     if (reply) state.newsList = newsItemsOf(reply.result?.list)
   }
 

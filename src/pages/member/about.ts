@@ -10,7 +10,9 @@ export const ABOUT_ENTRIES = [
 ] as const
 
 /** The about screen: the logo, five entries and the legal notice of the configuration. */
-export function aboutScreen(ctx: ScreenContext): ScreenHooks & { entries: typeof ABOUT_ENTRIES; legalLines: readonly string[]; open(route: string): void } {
+export function aboutScreen(
+  ctx: ScreenContext,
+): ScreenHooks & { entries: typeof ABOUT_ENTRIES; legalLines: readonly string[]; open(route: string): void } {
   return {
     entries: ABOUT_ENTRIES,
     legalLines: ctx.config.LegalNotice,

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
+import {
+  createTestContext,
+  openScreen,
+  refusal,
+  settle,
+  success,
+  type ScriptedAnswer,
+  type TestContext,
+} from '@/testing'
 import type { FavouriteItem } from '../../../api-types/member'
 import type { FavouriteMode } from '../../../api-types/teachers'
 import { collectScreen, favouriteView, REMOVE_QUESTION } from './collect'
@@ -17,7 +25,8 @@ const favourite = (mode: FavouriteMode, n: number): FavouriteItem => ({
 /** A service holding `counts` favourites of each kind, paged as asked. */
 function serve(t: TestContext, counts: Partial<Record<FavouriteMode, number>>) {
   const held: Record<string, FavouriteItem[]> = {}
-  for (const [mode, n] of Object.entries(counts)) held[mode] = Array.from({ length: n }, (_, i) => favourite(mode as FavouriteMode, i + 1))
+  for (const [mode, n] of Object.entries(counts))
+    held[mode] = Array.from({ length: n }, (_, i) => favourite(mode as FavouriteMode, i + 1))
   t.service.on('/mobile/collect/list', (body) => {
     const { page, limit, type } = body as { page: number; limit: number; type: string }
     const all = held[type] ?? []
@@ -42,7 +51,8 @@ async function openCollect(counts: Partial<Record<FavouriteMode, number>>) {
   return { t, screen, held }
 }
 const ids = (items: FavouriteItem[]) => items.map((f) => f.id)
-const pagesAsked = (t: TestContext) => t.service.requests.filter((r) => r.path === '/mobile/collect/list').map((r) => r.body)
+const pagesAsked = (t: TestContext) =>
+  t.service.requests.filter((r) => r.path === '/mobile/collect/list').map((r) => r.body)
 
 describe('what a favourite shows and opens', () => {
   it.each([
@@ -99,7 +109,11 @@ describe('the favourites tabs', () => {
     screen.changeTab(2)
     screen.changeTab(1)
     await settle()
-    expect(screen.state.list.orders.map((items) => [...new Set(items.map((f) => f.mode))])).toEqual([['org'], ['school'], ['teacher']])
+    expect(screen.state.list.orders.map((items) => [...new Set(items.map((f) => f.mode))])).toEqual([
+      ['org'],
+      ['school'],
+      ['teacher'],
+    ])
     expect(screen.state.list.orders.map((items) => items.length)).toEqual([3, 2, 4])
   })
 
@@ -158,10 +172,17 @@ describe('removing a favourite', () => {
   it('keeps the tab the user moved to while the removal was on its way; the old tab reloads when shown', async () => {
     const { t, screen, held } = await openCollect({ org: 7, school: 2 })
     let answer: () => void = () => {}
-    t.service.on('/mobile/collect/remove', () => new Promise<ScriptedAnswer>((r) => (answer = () => {
-      held.org.shift()
-      r(success(null, '已删除'))
-    })))
+    t.service.on(
+      '/mobile/collect/remove',
+      () =>
+        new Promise<ScriptedAnswer>(
+          (r) =>
+            (answer = () => {
+              held.org.shift()
+              r(success(null, '已删除'))
+            }),
+        ),
+    )
     const removal = screen.remove(screen.state.list.orders[0][0])
     await settle()
     screen.changeTab(1)

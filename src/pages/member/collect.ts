@@ -25,11 +25,19 @@ export interface FavouriteView {
 export function favouriteView(item: FavouriteItem, publicBase: string): FavouriteView | null {
   switch (item.mode) {
     case 'org':
-      return { picture: publicBase + text(item.logo), name: text(item.org_name), route: `/pages/search/details?id=${item.cid}` }
+      return {
+        picture: publicBase + text(item.logo),
+        name: text(item.org_name),
+        route: `/pages/search/details?id=${item.cid}`,
+      }
     case 'school':
       return { picture: text(item.logo), name: text(item.school_name), route: `/pages/school/details?id=${item.cid}` }
     case 'teacher':
-      return { picture: publicBase + text(item.avatar), name: text(item.name), route: `/pages/search/teacher/teacher-details?id=${item.cid}` }
+      return {
+        picture: publicBase + text(item.avatar),
+        name: text(item.name),
+        route: `/pages/search/teacher/teacher-details?id=${item.cid}`,
+      }
     default:
       return null
   }
@@ -48,7 +56,11 @@ export function collectScreen(ctx: ScreenContext) {
   return {
     state,
     titles: COLLECT_TABS.map((tab) => tab.label),
-    rows: computed(() => list.orders.map((items) => items.map((item) => ({ item, view: favouriteView(item, ctx.config.AppConfig.Public) })))),
+    rows: computed(() =>
+      list.orders.map((items) =>
+        items.map((item) => ({ item, view: favouriteView(item, ctx.config.AppConfig.Public) })),
+      ),
+    ),
     empty: computed(() => tabsEmpty(list)),
     lineTypes: computed(() => tabLineTypes(list)),
 

@@ -67,7 +67,9 @@ describe('the exchange records', () => {
 
   it('loads each tab once, with its own status, and files a late page under the tab that asked', async () => {
     const held: ((answer: ScriptedAnswer) => void)[] = []
-    const { t, screen } = open((t) => t.service.on('/mobile/my/order/list', () => new Promise<ScriptedAnswer>((r) => held.push(r))))
+    const { t, screen } = open((t) =>
+      t.service.on('/mobile/my/order/list', () => new Promise<ScriptedAnswer>((r) => held.push(r))),
+    )
     await settle()
     screen.changeTab(2)
     await settle()
@@ -88,7 +90,9 @@ describe('the exchange records', () => {
   })
 
   it('lets scrolling ask again after a refused page, and shows the refusal', async () => {
-    const { t, screen } = open((t) => t.service.sequence('/mobile/my/order/list', [refusal('请稍后再试'), page(records(4))]))
+    const { t, screen } = open((t) =>
+      t.service.sequence('/mobile/my/order/list', [refusal('请稍后再试'), page(records(4))]),
+    )
     await settle()
     expect(screen.state.lists[0].state).toBe(3)
     expect(t.platform.notices.log.map((n) => n.text)).toEqual(['请稍后再试'])
@@ -98,7 +102,9 @@ describe('the exchange records', () => {
   })
 
   it('lets a tab whose first page failed load when it is shown again', async () => {
-    const { screen } = open((t) => t.service.sequence('/mobile/my/order/list', [page(records(1)), { status: 500 }, page(records(1, 5))]))
+    const { screen } = open((t) =>
+      t.service.sequence('/mobile/my/order/list', [page(records(1)), { status: 500 }, page(records(1, 5))]),
+    )
     await settle()
     screen.changeTab(1)
     await settle()

@@ -4,7 +4,10 @@ import { memberLessonScreen } from './lesson'
 
 async function openLessons(count: number) {
   const t = createTestContext()
-  const all = Array.from({ length: count }, (_, i) => ({ sign_time: `2025-01-${String(i + 1).padStart(2, '0')} 09:00:00`, sn: `QD${i + 1}` }))
+  const all = Array.from({ length: count }, (_, i) => ({
+    sign_time: `2025-01-${String(i + 1).padStart(2, '0')} 09:00:00`,
+    sn: `QD${i + 1}`,
+  }))
   t.service.on('/mobile/my/signrecord', (body) => {
     const { page, limit } = body as { page: number; limit: number }
     return success({ list: all.slice((page - 1) * limit, page * limit), count })
@@ -18,7 +21,9 @@ async function openLessons(count: number) {
 describe('the lesson check-ins', () => {
   it('10 records: one page, then the end of the list', async () => {
     const { t, screen } = await openLessons(10)
-    expect(t.service.requests).toEqual([{ path: '/mobile/my/signrecord', body: { page: 1, limit: 10, ordersn: 'SN7' } }])
+    expect(t.service.requests).toEqual([
+      { path: '/mobile/my/signrecord', body: { page: 1, limit: 10, ordersn: 'SN7' } },
+    ])
     expect(screen.signList.items).toHaveLength(10)
     expect(screen.signList.loadingType).toBe(2)
     await screen.reachBottom()
@@ -47,7 +52,7 @@ describe('the lesson check-ins', () => {
 
   it.each([
     ['a refusal shows its words', { code: 'NOT_FOUND', m: '订单不存在', result: null }, ['订单不存在']],
-    ['a failed call keeps the client\'s notice', { status: 500 }, ['服务器内部发生了错误']],
+    ["a failed call keeps the client's notice", { status: 500 }, ['服务器内部发生了错误']],
   ])('%s and the empty view in place of a blank screen', async (_, answer, notices) => {
     const t = createTestContext()
     t.service.on('/mobile/my/signrecord', answer)

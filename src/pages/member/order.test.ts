@@ -16,13 +16,41 @@ const order = (o: Partial<OrderRecord> = {}): OrderRecord => ({
 
 describe('the card of every kind', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['购买高考志愿辅导', { ...place, tel: '138', year: 2025, type: '本科志愿' }, ['购买区域: 广东省/广州市/天河区', '预留联系方式: 138', '高考报名年份: 2025年', '报名类型: 本科志愿']],
-    ['购买高三艺体集训服务', { mode: '高三美术集训', name: '李四', tel: '139', year: 2025 }, ['购买课程类型: 高三美术集训', '预留联系方式: 李四 (139)', '艺考集训年份: 2025年']],
-    ['购买名师家教服务', { ...place, mobile: '137', name: '王五', lesson_name: '钢琴', lesson_number: 3 }, ['购买区域: 广东省/广州市/天河区', '预留联系方式: 137 (王五)', '课程名称: 钢琴', '课时数: 3 节(小时)']],
-    ['购买名校服务', { school_name: '一中', mobile: '136', name: '赵六', mode: '按年', per_times: 3, per_price: 30050 }, ['直通学校: 一中', '预留联系方式: 136 (赵六)', '缴费方式: 按年', '总期数: 3期', '总缴费金额: ￥300.5元']],
-    ['购买培训服务', { ...place, mobile: '135', name: '张三', org_name: '启明', lesson_name: '奥数' }, ['购买区域: 广东省/广州市/天河区', '预留联系方式: 135 (张三)', '培训机构名字: 启明', '报名课程: 奥数']],
-    ['购买研学旅游项目', { travel_title: '西安七日', mobile: '134', name: '孙七' }, ['项目名称: 西安七日', '预留联系方式: 134 (孙七)']],
-    ['购买活动课程服务', { ...place, mobile: '133', name: '周八', org_name: '启明', title: '夏令营' }, ['购买区域: 广东省/广州市/天河区', '预留联系方式: 133 (周八)', '培训机构名字: 启明', '报名活动课程: 夏令营']],
+    [
+      '购买高考志愿辅导',
+      { ...place, tel: '138', year: 2025, type: '本科志愿' },
+      ['购买区域: 广东省/广州市/天河区', '预留联系方式: 138', '高考报名年份: 2025年', '报名类型: 本科志愿'],
+    ],
+    [
+      '购买高三艺体集训服务',
+      { mode: '高三美术集训', name: '李四', tel: '139', year: 2025 },
+      ['购买课程类型: 高三美术集训', '预留联系方式: 李四 (139)', '艺考集训年份: 2025年'],
+    ],
+    [
+      '购买名师家教服务',
+      { ...place, mobile: '137', name: '王五', lesson_name: '钢琴', lesson_number: 3 },
+      ['购买区域: 广东省/广州市/天河区', '预留联系方式: 137 (王五)', '课程名称: 钢琴', '课时数: 3 节(小时)'],
+    ],
+    [
+      '购买名校服务',
+      { school_name: '一中', mobile: '136', name: '赵六', mode: '按年', per_times: 3, per_price: 30050 },
+      ['直通学校: 一中', '预留联系方式: 136 (赵六)', '缴费方式: 按年', '总期数: 3期', '总缴费金额: ￥300.5元'],
+    ],
+    [
+      '购买培训服务',
+      { ...place, mobile: '135', name: '张三', org_name: '启明', lesson_name: '奥数' },
+      ['购买区域: 广东省/广州市/天河区', '预留联系方式: 135 (张三)', '培训机构名字: 启明', '报名课程: 奥数'],
+    ],
+    [
+      '购买研学旅游项目',
+      { travel_title: '西安七日', mobile: '134', name: '孙七' },
+      ['项目名称: 西安七日', '预留联系方式: 134 (孙七)'],
+    ],
+    [
+      '购买活动课程服务',
+      { ...place, mobile: '133', name: '周八', org_name: '启明', title: '夏令营' },
+      ['购买区域: 广东省/广州市/天河区', '预留联系方式: 133 (周八)', '培训机构名字: 启明', '报名活动课程: 夏令营'],
+    ],
     ['购买名校服务按年缴费', { school_name: '一中' }, []],
     ['购买证书培训服务', { scope_name: '教师资格证' }, []],
     ['购买别的', { a: 1 }, []],
@@ -56,7 +84,9 @@ describe('the actions per status', () => {
   })
 
   it('a written-off order shows its write-off time', () => {
-    expect(orderCard(order({ order_status: '已完成', details: { checked_time: '2024-05-24 10:00:00' } })).checkedLine).toBe('核销时间: 2024-05-24 10:00:00')
+    expect(
+      orderCard(order({ order_status: '已完成', details: { checked_time: '2024-05-24 10:00:00' } })).checkedLine,
+    ).toBe('核销时间: 2024-05-24 10:00:00')
     expect(orderCard(order({ order_status: '已支付' })).checkedLine).toBeNull()
   })
 })
@@ -96,13 +126,15 @@ describe('the order list', () => {
     expect(screen.state.list.loadingTypes[0]).toBe(5)
   })
 
-  it('under each tab: the empty view for a status with no orders, the loading line by the tab\'s state', async () => {
+  it("under each tab: the empty view for a status with no orders, the loading line by the tab's state", async () => {
     const { screen } = await openOrders({ 待支付: page(7) })
     expect([screen.empty.value[0], screen.lineTypes.value[0]]).toEqual([true, 3])
     screen.changeTab(2)
     await settle()
     expect([screen.empty.value[2], screen.lineTypes.value[2]]).toEqual([false, 3])
-    expect(screen.cards.value[2].map((c) => c.card.snLine)).toEqual(['SN1', 'SN2', 'SN3', 'SN4', 'SN5'].map((sn) => `订单号 : ${sn}`))
+    expect(screen.cards.value[2].map((c) => c.card.snLine)).toEqual(
+      ['SN1', 'SN2', 'SN3', 'SN4', 'SN5'].map((sn) => `订单号 : ${sn}`),
+    )
     screen.reachBottom()
     await settle()
     expect(screen.lineTypes.value[2]).toBe(2)
@@ -206,7 +238,9 @@ describe('the write-off code', () => {
     const { t, screen } = await openOrders()
     t.service.on('/mobile/order/qrcode', success({ time: 1716444192, sign: 'a1'.repeat(16) }))
     await screen.showQr(paid)
-    expect(t.service.requests.filter((r) => r.path === '/mobile/order/qrcode').map((r) => r.body)).toEqual([{ ordersn: 'SN9' }])
+    expect(t.service.requests.filter((r) => r.path === '/mobile/order/qrcode').map((r) => r.body)).toEqual([
+      { ordersn: 'SN9' },
+    ])
     const first = screen.state.qrcode.val
     expect(first).toBe(`{"sn":"SN9","time":1716444192,"sign":"${'a1'.repeat(16)}"}`)
     expect(screen.state.qrcode.show).toBe(true)

@@ -19,9 +19,23 @@ const contact = (d: Details) => `${text(d.mobile)} (${text(d.name)})`
 
 /** The kind's lines on a card; kinds not listed here show none. */
 const KIND_LINES: Partial<Record<OrderKind, (d: Details) => string[]>> = {
-  购买高考志愿辅导: (d) => [`购买区域: ${area(d)}`, `预留联系方式: ${text(d.tel)}`, `高考报名年份: ${text(d.year)}年`, `报名类型: ${text(d.type)}`],
-  购买高三艺体集训服务: (d) => [`购买课程类型: ${text(d.mode)}`, `预留联系方式: ${text(d.name)} (${text(d.tel)})`, `艺考集训年份: ${text(d.year)}年`],
-  购买名师家教服务: (d) => [`购买区域: ${area(d)}`, `预留联系方式: ${contact(d)}`, `课程名称: ${text(d.lesson_name)}`, `课时数: ${text(d.lesson_number)} 节(小时)`],
+  购买高考志愿辅导: (d) => [
+    `购买区域: ${area(d)}`,
+    `预留联系方式: ${text(d.tel)}`,
+    `高考报名年份: ${text(d.year)}年`,
+    `报名类型: ${text(d.type)}`,
+  ],
+  购买高三艺体集训服务: (d) => [
+    `购买课程类型: ${text(d.mode)}`,
+    `预留联系方式: ${text(d.name)} (${text(d.tel)})`,
+    `艺考集训年份: ${text(d.year)}年`,
+  ],
+  购买名师家教服务: (d) => [
+    `购买区域: ${area(d)}`,
+    `预留联系方式: ${contact(d)}`,
+    `课程名称: ${text(d.lesson_name)}`,
+    `课时数: ${text(d.lesson_number)} 节(小时)`,
+  ],
   购买名校服务: (d) => [
     `直通学校: ${text(d.school_name)}`,
     `预留联系方式: ${contact(d)}`,
@@ -29,9 +43,19 @@ const KIND_LINES: Partial<Record<OrderKind, (d: Details) => string[]>> = {
     `总期数: ${text(d.per_times)}期`,
     `总缴费金额: ￥${yuan(d.per_price)}元`,
   ],
-  购买培训服务: (d) => [`购买区域: ${area(d)}`, `预留联系方式: ${contact(d)}`, `培训机构名字: ${text(d.org_name)}`, `报名课程: ${text(d.lesson_name)}`],
+  购买培训服务: (d) => [
+    `购买区域: ${area(d)}`,
+    `预留联系方式: ${contact(d)}`,
+    `培训机构名字: ${text(d.org_name)}`,
+    `报名课程: ${text(d.lesson_name)}`,
+  ],
   购买研学旅游项目: (d) => [`项目名称: ${text(d.travel_title)}`, `预留联系方式: ${contact(d)}`],
-  购买活动课程服务: (d) => [`购买区域: ${area(d)}`, `预留联系方式: ${contact(d)}`, `培训机构名字: ${text(d.org_name)}`, `报名活动课程: ${text(d.title)}`],
+  购买活动课程服务: (d) => [
+    `购买区域: ${area(d)}`,
+    `预留联系方式: ${contact(d)}`,
+    `培训机构名字: ${text(d.org_name)}`,
+    `报名活动课程: ${text(d.title)}`,
+  ],
 }
 
 export interface OrderCard {
@@ -134,7 +158,11 @@ export function memberOrderScreen(ctx: ScreenContext) {
     async remove(order: OrderRecord) {
       if (!(await ask(`您确定要移除订单 [ ${order.order_name}(${order.order_sn}) ] 吗？`))) return
       const reply = successOf(await ctx.$http.post('/mobile/order/remove', { order_sn: order.order_sn }))
-      if (reply) dropFrom(ORDER_TABS.map((_, i) => i), order.order_sn)
+      if (reply)
+        dropFrom(
+          ORDER_TABS.map((_, i) => i),
+          order.order_sn,
+        )
     },
 
     async cancel(order: OrderRecord) {

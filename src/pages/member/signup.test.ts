@@ -34,22 +34,31 @@ const teacher = (o: Partial<SignupRecord> = {}): SignupRecord => ({
 })
 
 const fields = (rows: ReturnType<typeof signupCard>) =>
-  rows.map((r) => (r.kind === 'field' ? `${r.label}=${r.value}` : r.kind === 'instalment' ? `${r.text}${r.due ? ' [去支付]' : ''}` : r.label))
+  rows.map((r) =>
+    r.kind === 'field'
+      ? `${r.label}=${r.value}`
+      : r.kind === 'instalment'
+        ? `${r.text}${r.due ? ' [去支付]' : ''}`
+        : r.label,
+  )
 
 describe('the card of each kind', () => {
-  it.each(['购买名校服务', '购买名校服务按年缴费'])('%s: the school rows, the instalments in yuan, only the due ones payable', (order_name) => {
-    expect(fields(signupCard(school({ order_name })))).toEqual([
-      '订单号=SN1',
-      '名校名称=广州第一中学',
-      '支付方式=按年',
-      '支付状态(下表)',
-      '第1期,共3期 已缴费, 实缴￥3000元',
-      '第2期,共3期 待缴费, 待缴￥3000元 [去支付]',
-      '第3期,共3期 待缴费, 待缴￥3000元 [去支付]',
-      '签到状态=未签到',
-      '签到时间=',
-    ])
-  })
+  it.each(['购买名校服务', '购买名校服务按年缴费'])(
+    '%s: the school rows, the instalments in yuan, only the due ones payable',
+    (order_name) => {
+      expect(fields(signupCard(school({ order_name })))).toEqual([
+        '订单号=SN1',
+        '名校名称=广州第一中学',
+        '支付方式=按年',
+        '支付状态(下表)',
+        '第1期,共3期 已缴费, 实缴￥3000元',
+        '第2期,共3期 待缴费, 待缴￥3000元 [去支付]',
+        '第3期,共3期 待缴费, 待缴￥3000元 [去支付]',
+        '签到状态=未签到',
+        '签到时间=',
+      ])
+    },
+  )
 
   it('a teacher record: the unit price and hours, and the check-ins link only once checked in', () => {
     expect(fields(signupCard(teacher()))).toEqual([
@@ -68,16 +77,27 @@ describe('the card of each kind', () => {
   })
 
   it.each<[Partial<SignupRecord>, string[]]>([
-    [{ order_name: '购买高考志愿辅导', type: '本科志愿', year: 2026, checked: 1, checked_time: 'T' }, ['订单号=SN', '志愿类型=本科志愿', '报名年份=2026', '签到状态=已签到', '签到时间=T']],
-    [{ order_name: '购买培训服务', org_name: '启明', lesson_name: '奥数' }, ['订单号=SN', '培训机构名称=启明', '报名课程=奥数', '签到状态=未签到', '签到时间=']],
+    [
+      { order_name: '购买高考志愿辅导', type: '本科志愿', year: 2026, checked: 1, checked_time: 'T' },
+      ['订单号=SN', '志愿类型=本科志愿', '报名年份=2026', '签到状态=已签到', '签到时间=T'],
+    ],
+    [
+      { order_name: '购买培训服务', org_name: '启明', lesson_name: '奥数' },
+      ['订单号=SN', '培训机构名称=启明', '报名课程=奥数', '签到状态=未签到', '签到时间='],
+    ],
     [{ order_name: '购买证书培训服务' }, []],
     [{ order_name: '购买培训服务', checked: 7 }, ['订单号=SN', '培训机构名称=', '报名课程=', '签到状态=', '签到时间=']],
   ])('%o', (record, rows) => {
-    expect(fields(signupCard({ order_sn: 'SN', order_name: '', checked: 0, checked_time: '', ...record }))).toEqual(rows)
+    expect(fields(signupCard({ order_sn: 'SN', order_name: '', checked: 0, checked_time: '', ...record }))).toEqual(
+      rows,
+    )
   })
 
   it('shows an instalment of 1 fen as 0.01', () => {
-    expect(instalmentRow(instalment(2, '待缴费', 1))).toMatchObject({ text: '第2期,共3期 待缴费, 待缴￥0.01元', due: true })
+    expect(instalmentRow(instalment(2, '待缴费', 1))).toMatchObject({
+      text: '第2期,共3期 待缴费, 待缴￥0.01元',
+      due: true,
+    })
   })
 })
 

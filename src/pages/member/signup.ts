@@ -21,7 +21,8 @@ export type CardRow =
   | { kind: 'lessons'; label: string }
 
 const field = (label: string, value: unknown): CardRow => ({ kind: 'field', label, value: text(value) })
-const checkMark = (checked: unknown) => (checked === 1 || checked === '1' ? '已签到' : checked === 0 || checked === '0' ? '未签到' : '')
+const checkMark = (checked: unknown) =>
+  checked === 1 || checked === '1' ? '已签到' : checked === 0 || checked === '0' ? '未签到' : ''
 /** fen as yuan; the amount may come as a numeric text */
 const fenText = (v: unknown) => yuan(typeof v === 'string' ? Number.parseFloat(v) : v)
 
@@ -99,7 +100,9 @@ export function memberSignupScreen(ctx: ScreenContext) {
 
   return {
     state,
-    cards: computed(() => list.orders.map((records) => records.map((record) => ({ record, rows: signupCard(record) })))),
+    cards: computed(() =>
+      list.orders.map((records) => records.map((record) => ({ record, rows: signupCard(record) }))),
+    ),
     empty: computed(() => list.loadingTypes.map((type) => type === 5)),
     lineTypes: computed(() => list.loadingTypes.map((type) => (type === 3 || type === 5 ? 3 : type))),
 
@@ -137,7 +140,11 @@ export function memberSignupScreen(ctx: ScreenContext) {
           ctx.$toast(outcome.reply.m)
           return
         }
-        await payPrepared(ctx, reply.result, typeof instalment.pay_price === 'number' ? instalment.pay_price : undefined)
+        await payPrepared(
+          ctx,
+          reply.result,
+          typeof instalment.pay_price === 'number' ? instalment.pay_price : undefined,
+        )
       } finally {
         state.paying = false
       }

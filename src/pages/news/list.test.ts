@@ -3,7 +3,13 @@ import { createTestContext, openScreen, settle, success, type TestContext } from
 import { newsListScreen } from './list'
 
 const article = (id: number) => ({
-  id, title: `资讯${id}`, abstract: '摘要', read: 1, author: '编辑部', create_at: '2025-06-28 09:15:00', covers: id % 2 ? '["/public/static/news/cover-1.svg"]' : '',
+  id,
+  title: `资讯${id}`,
+  abstract: '摘要',
+  read: 1,
+  author: '编辑部',
+  create_at: '2025-06-28 09:15:00',
+  covers: id % 2 ? '["/public/static/news/cover-1.svg"]' : '',
 })
 
 function withNews(count: number): TestContext {
@@ -11,7 +17,10 @@ function withNews(count: number): TestContext {
   t.service.on('/mobile/article/list', (body) => {
     const { page, limit } = body as { page: number; limit: number }
     const from = (page - 1) * limit
-    return success({ list: Array.from({ length: Math.max(0, Math.min(limit, count - from)) }, (_, i) => article(from + i + 1)), count })
+    return success({
+      list: Array.from({ length: Math.max(0, Math.min(limit, count - from)) }, (_, i) => article(from + i + 1)),
+      count,
+    })
   })
   return t
 }

@@ -28,7 +28,10 @@ export function newsListScreen(ctx: ScreenContext) {
       reachBottomDelayMs: NEWS_BOTTOM_DELAY_MS,
       sleep: ctx.sleep,
       fetchPage: async (page, limit): Promise<CallOutcome<PageResult<NewsItem>>> =>
-        withCoverImages(await ctx.$http.post('/mobile/article/list', { page, limit, code: state.type }), (a) => a.covers),
+        withCoverImages(
+          await ctx.$http.post('/mobile/article/list', { page, limit, code: state.type }),
+          (a) => a.covers,
+        ),
     }),
   })
 

@@ -23,34 +23,102 @@ const place = { province_name: '广东省', city_name: '广州市', district_nam
 describe('the rows of every kind', () => {
   const rowsOf = (o: OrderRecord) => orderRows(o).map((r) => [r.label, r.value])
   it.each<[string, Record<string, unknown>, string[][]]>([
-    ['购买培训服务', { mobile: '13800138000', name: '张三', org_name: '启明', lesson_name: '奥数', price: 19900, ...place }, [
-      ['预留联系方式', '13800138000'], ['预留联系人姓名', '张三'], ['培训机构', '启明'], ['培训科目(学科类别)', '奥数'],
-      ['课程价格', '￥199 元'], ['机构所在城市', '广东省,广州市,天河区'],
-    ]],
-    ['购买高考志愿辅导', { tel: '13800138000', year: 2025, type: '本科志愿' }, [
-      ['预留联系方式', '13800138000'], ['高考年份', '2025'], ['志愿类型', '本科志愿'],
-    ]],
-    ['购买高三艺体集训服务', { name: '李四', tel: '13800138001', year: '2025' }, [
-      ['预留姓名', '李四'], ['预留联系方式', '13800138001'], ['集训年份', '2025'],
-    ]],
-    ['购买名校服务', { mobile: 'm', name: 'n', mode: '一次性', school_name: '一中', per_times: 1, per_price: 80000 }, [
-      ['预留联系方式', 'm'], ['预留联系人姓名', 'n'], ['缴费方式', '一次性'], ['直通名校名字', '一中'], ['缴费总期数', '总 1 期'], ['应缴费总金额', '总￥800 元'],
-    ]],
-    ['购买名校服务按年缴费', { mobile: 'm', name: 'n', mode: '按年', school_name: '一中', per_times: 3, per_price: 30050 }, [
-      ['预留联系方式', 'm'], ['预留联系人姓名', 'n'], ['缴费方式', '按年'], ['直通名校名字', '一中'], ['缴费总期数', '总 3 期'], ['应缴费总金额', '总￥300.5 元'],
-    ]],
-    ['购买名师家教服务', { mobile: 'm', name: 'n', lesson_name: '钢琴', lesson_number: 3, per_price: 199, total_price: 597 }, [
-      ['预留联系方式', 'm'], ['预留联系人姓名', 'n'], ['教学科目', '钢琴'], ['报名学(课)时', '总 3 课时'], ['课程课时单价', '￥1.99 元'], ['课程总费用', '￥5.97 元'],
-    ]],
-    ['购买证书培训服务', { mobile: 'm', name: 'n', scope_name: '教师资格证' }, [
-      ['预留联系方式', 'm'], ['预留联系人姓名', 'n'], ['证书培训项目', '教师资格证'],
-    ]],
-    ['购买研学旅游项目', { name: 'n', mobile: 'm', travel_title: '西安七日' }, [
-      ['预留姓名', 'n'], ['预留联系方式', 'm'], ['项目名字', '西安七日'],
-    ]],
-    ['购买活动课程服务', { mobile: 'm', name: 'n', org_name: '启明', title: '夏令营', price: 250, ...place }, [
-      ['预留联系方式', 'm'], ['预留联系人姓名', 'n'], ['培训机构', '启明'], ['活动课程名字', '夏令营'], ['课程价格', '￥2.5 元'], ['机构所在城市', '广东省,广州市,天河区'],
-    ]],
+    [
+      '购买培训服务',
+      { mobile: '13800138000', name: '张三', org_name: '启明', lesson_name: '奥数', price: 19900, ...place },
+      [
+        ['预留联系方式', '13800138000'],
+        ['预留联系人姓名', '张三'],
+        ['培训机构', '启明'],
+        ['培训科目(学科类别)', '奥数'],
+        ['课程价格', '￥199 元'],
+        ['机构所在城市', '广东省,广州市,天河区'],
+      ],
+    ],
+    [
+      '购买高考志愿辅导',
+      { tel: '13800138000', year: 2025, type: '本科志愿' },
+      [
+        ['预留联系方式', '13800138000'],
+        ['高考年份', '2025'],
+        ['志愿类型', '本科志愿'],
+      ],
+    ],
+    [
+      '购买高三艺体集训服务',
+      { name: '李四', tel: '13800138001', year: '2025' },
+      [
+        ['预留姓名', '李四'],
+        ['预留联系方式', '13800138001'],
+        ['集训年份', '2025'],
+      ],
+    ],
+    [
+      '购买名校服务',
+      { mobile: 'm', name: 'n', mode: '一次性', school_name: '一中', per_times: 1, per_price: 80000 },
+      [
+        ['预留联系方式', 'm'],
+        ['预留联系人姓名', 'n'],
+        ['缴费方式', '一次性'],
+        ['直通名校名字', '一中'],
+        ['缴费总期数', '总 1 期'],
+        ['应缴费总金额', '总￥800 元'],
+      ],
+    ],
+    [
+      '购买名校服务按年缴费',
+      { mobile: 'm', name: 'n', mode: '按年', school_name: '一中', per_times: 3, per_price: 30050 },
+      [
+        ['预留联系方式', 'm'],
+        ['预留联系人姓名', 'n'],
+        ['缴费方式', '按年'],
+        ['直通名校名字', '一中'],
+        ['缴费总期数', '总 3 期'],
+        ['应缴费总金额', '总￥300.5 元'],
+      ],
+    ],
+    [
+      '购买名师家教服务',
+      { mobile: 'm', name: 'n', lesson_name: '钢琴', lesson_number: 3, per_price: 199, total_price: 597 },
+      [
+        ['预留联系方式', 'm'],
+        ['预留联系人姓名', 'n'],
+        ['教学科目', '钢琴'],
+        ['报名学(课)时', '总 3 课时'],
+        ['课程课时单价', '￥1.99 元'],
+        ['课程总费用', '￥5.97 元'],
+      ],
+    ],
+    [
+      '购买证书培训服务',
+      { mobile: 'm', name: 'n', scope_name: '教师资格证' },
+      [
+        ['预留联系方式', 'm'],
+        ['预留联系人姓名', 'n'],
+        ['证书培训项目', '教师资格证'],
+      ],
+    ],
+    [
+      '购买研学旅游项目',
+      { name: 'n', mobile: 'm', travel_title: '西安七日' },
+      [
+        ['预留姓名', 'n'],
+        ['预留联系方式', 'm'],
+        ['项目名字', '西安七日'],
+      ],
+    ],
+    [
+      '购买活动课程服务',
+      { mobile: 'm', name: 'n', org_name: '启明', title: '夏令营', price: 250, ...place },
+      [
+        ['预留联系方式', 'm'],
+        ['预留联系人姓名', 'n'],
+        ['培训机构', '启明'],
+        ['活动课程名字', '夏令营'],
+        ['课程价格', '￥2.5 元'],
+        ['机构所在城市', '广东省,广州市,天河区'],
+      ],
+    ],
   ])('%s', (name, details, rows) => {
     expect(rowsOf(order(name, details))).toEqual([...common(name), ...rows])
   })
@@ -60,7 +128,11 @@ describe('the rows of every kind', () => {
   })
 
   it('shows missing fields as empty', () => {
-    expect(rowsOf(order('购买证书培训服务', {})).slice(3)).toEqual([['预留联系方式', ''], ['预留联系人姓名', ''], ['证书培训项目', '']])
+    expect(rowsOf(order('购买证书培训服务', {})).slice(3)).toEqual([
+      ['预留联系方式', ''],
+      ['预留联系人姓名', ''],
+      ['证书培训项目', ''],
+    ])
   })
 })
 
@@ -92,7 +164,11 @@ describe('the payment screen', () => {
     await screen.pay()
     expect(t.service.requests[1]).toEqual({ path: '/mobile/order/unified', body: { ordersn: 'SN1' } })
     const pay = t.platform.calls.find((c) => c.op === 'pay')
-    expect(pay?.args[0]).toEqual({ provider: 'wxpay', orderInfo: { appid: 'wx1', prepayid: 'wx2024', sign: 'S' }, amount: 990 })
+    expect(pay?.args[0]).toEqual({
+      provider: 'wxpay',
+      orderInfo: { appid: 'wx1', prepayid: 'wx2024', sign: 'S' },
+      amount: 990,
+    })
     expect(t.routes()).toEqual(['pages/order/per-order', 'pages/order/pay-result'])
     expect(t.platform.notices.log).toEqual([])
   })
@@ -140,14 +216,17 @@ describe('the payment screen', () => {
     expect(t.platform.calls.some((c) => c.op === 'pay')).toBe(false)
   })
 
-  it.each([['not json'], [''], ['[1]'], ['null'], [42]])('a unified text %j that is no JSON object starts no payment and says nothing', async (result) => {
-    const { t, screen } = await openPay()
-    t.service.on('/mobile/order/unified', success(result))
-    await screen.pay()
-    expect(t.platform.calls.some((c) => c.op === 'pay')).toBe(false)
-    expect(t.platform.notices.log).toEqual([])
-    expect(screen.state.paying).toBe(false)
-  })
+  it.each([['not json'], [''], ['[1]'], ['null'], [42]])(
+    'a unified text %j that is no JSON object starts no payment and says nothing',
+    async (result) => {
+      const { t, screen } = await openPay()
+      t.service.on('/mobile/order/unified', success(result))
+      await screen.pay()
+      expect(t.platform.calls.some((c) => c.op === 'pay')).toBe(false)
+      expect(t.platform.notices.log).toEqual([])
+      expect(screen.state.paying).toBe(false)
+    },
+  )
 
   it('a tap while a payment runs starts no other', async () => {
     const { t, screen } = await openPay()
@@ -155,7 +234,9 @@ describe('the payment screen', () => {
     let pays = 0
     t.platform.payment.pay = () => {
       pays++
-      return new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new PlatformError('cancel')))))
+      return new Promise<void>(
+        (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new PlatformError('cancel')))),
+      )
     }
     const first = screen.pay()
     await settle()

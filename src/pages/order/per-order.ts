@@ -151,7 +151,11 @@ export function perOrderScreen(ctx: ScreenContext) {
           ctx.$toast(reply.reply.m)
           return
         }
-        await payPrepared(ctx, reply.reply.result, typeof state.Order?.price === 'number' ? state.Order.price : undefined)
+        await payPrepared(
+          ctx,
+          reply.reply.result,
+          typeof state.Order?.price === 'number' ? state.Order.price : undefined,
+        )
       } finally {
         state.paying = false
       }

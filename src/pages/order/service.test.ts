@@ -11,8 +11,10 @@ async function openService() {
   return { t, ...opened }
 }
 
-const fill = (screen: ReturnType<typeof orderServiceScreen>, data: Partial<Record<'type' | 'content' | 'tel', string>>) =>
-  Object.assign(screen.state.sendData, { type: '服务升级', content: '换老师', tel: '13800138000', ...data })
+const fill = (
+  screen: ReturnType<typeof orderServiceScreen>,
+  data: Partial<Record<'type' | 'content' | 'tel', string>>,
+) => Object.assign(screen.state.sendData, { type: '服务升级', content: '换老师', tel: '13800138000', ...data })
 
 describe('the after-sales request', () => {
   it.each([
@@ -44,7 +46,10 @@ describe('the after-sales request', () => {
     void screen.submit()
     await settle()
     expect(t.service.requests).toEqual([
-      { path: '/mobile/order/service/add', body: { orderSn: 'SN5', type: '服务升级', content: '换了', tel: 'abcdefghij' } },
+      {
+        path: '/mobile/order/service/add',
+        body: { orderSn: 'SN5', type: '服务升级', content: '换了', tel: 'abcdefghij' },
+      },
     ])
     expect(t.routes().at(-1)).toBe('pages/member/order')
     expect(t.platform.notices.log.at(-1)!.text).toBe('提交售后申请成功,我们将尽快处理')

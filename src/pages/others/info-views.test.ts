@@ -8,7 +8,12 @@ import DownloadQr from './download_qrcode_page.vue'
 
 describe('the contact screen draws', () => {
   it.each([
-    ['a map at zoom 16 with one marker, the address row and the phone row', { tel: '020-1', gps: '23.1,113.3', addr: '天河路' }, true, true],
+    [
+      'a map at zoom 16 with one marker, the address row and the phone row',
+      { tel: '020-1', gps: '23.1,113.3', addr: '天河路' },
+      true,
+      true,
+    ],
     ['no map for a position without two parts', { tel: '020-1', gps: '23.1', addr: '天河路' }, false, true],
     ['no address row for an empty address', { tel: '020-1', gps: '23.1,113.3', addr: '' }, true, false],
   ])('%s', async (_what, info, map, address) => {
@@ -28,9 +33,22 @@ describe('the contact screen draws', () => {
 
   it('the district around the place on the map', async () => {
     const t = createTestContext({ config: { MapTiles: '' } })
-    t.service
-      .on('/mobile/getinfo', success({ tel: '020-1', gps: '23.1,113.3', addr: '天河路' }))
-      .on('/mobile/region/outline', success({ id: '440106', name: '天河区', polygons: [[[[23, 113], [23, 114], [24, 114]]]] }))
+    t.service.on('/mobile/getinfo', success({ tel: '020-1', gps: '23.1,113.3', addr: '天河路' })).on(
+      '/mobile/region/outline',
+      success({
+        id: '440106',
+        name: '天河区',
+        polygons: [
+          [
+            [
+              [23, 113],
+              [23, 114],
+              [24, 114],
+            ],
+          ],
+        ],
+      }),
+    )
     const wrapper = drawScreen(t, '/pages/others/contact', Contact)
     await flushPromises()
     await flushPromises()
@@ -42,7 +60,10 @@ describe('the download screen', () => {
   it('draws no code until the address comes, then the address in black on white', async () => {
     const t = createTestContext()
     let answer!: () => void
-    t.service.on('/mobile/downloadurl', () => new Promise((resolve) => (answer = () => resolve(success({ value: 'https://dl.example/app' })))))
+    t.service.on(
+      '/mobile/downloadurl',
+      () => new Promise((resolve) => (answer = () => resolve(success({ value: 'https://dl.example/app' })))),
+    )
     const wrapper = drawScreen(t, '/pages/others/download_qrcode_page', DownloadQr)
     await flushPromises()
     expect(wrapper.find('[data-platform-view="qrCode"]').exists()).toBe(false)

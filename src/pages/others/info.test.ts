@@ -60,7 +60,13 @@ describe('rich-text screens', () => {
 describe('the help list', () => {
   it('puts the account deletion first, then the articles in the reply’s order, each opening its screen', async () => {
     const t = createTestContext()
-    t.service.on('/mobile/help/list', success([{ id: 4, title: '如何报名？' }, { id: 2, title: '如何退款？' }]))
+    t.service.on(
+      '/mobile/help/list',
+      success([
+        { id: 4, title: '如何报名？' },
+        { id: 2, title: '如何退款？' },
+      ]),
+    )
     const { screen } = openScreen(t, '/pages/others/help/list', helpListScreen)
     await settle()
     expect(screen.state.items.map((i) => i.title)).toEqual(['如何永久注销账户', '如何报名？', '如何退款？'])
@@ -98,7 +104,9 @@ describe('the contact screen', () => {
 
   async function contact(info: Record<string, unknown>) {
     const t = createTestContext()
-    t.service.on('/mobile/getinfo', success(info)).on('/mobile/region/outline', refusal('暂无该地区的轮廓', 'NOT_FOUND'))
+    t.service
+      .on('/mobile/getinfo', success(info))
+      .on('/mobile/region/outline', refusal('暂无该地区的轮廓', 'NOT_FOUND'))
     const { screen } = openScreen(t, '/pages/others/contact', contactScreen)
     await settle()
     return { t, screen }
@@ -126,7 +134,19 @@ describe('the contact screen', () => {
   })
 
   describe('its map without tiles', () => {
-    const OUTLINE = { id: '440106', name: '天河区', polygons: [[[[23.1, 113.3], [23.1, 113.4], [23.2, 113.4]]]] }
+    const OUTLINE = {
+      id: '440106',
+      name: '天河区',
+      polygons: [
+        [
+          [
+            [23.1, 113.3],
+            [23.1, 113.4],
+            [23.2, 113.4],
+          ],
+        ],
+      ],
+    }
     const INFO = { tel: '020-38886688', gps: '23.1375,113.3218', addr: '天河路385号' }
     const open = async (info: Record<string, unknown>, MapTiles = '') => {
       const t = createTestContext({ config: { MapTiles } })

@@ -15,14 +15,23 @@ async function open(storage: Record<string, StoredValue>) {
   const picker = createCityPicker({
     defaultPosition: screen.defaultPosition,
     getPosition: screen.getPosition,
-    events: { submit: (n, nodes, ids) => void screen.submit(n, nodes, ids), selectCurrent: (text) => screen.selectCurrent(text) },
+    events: {
+      submit: (n, nodes, ids) => void screen.submit(n, nodes, ids),
+      selectCurrent: (text) => screen.selectCurrent(text),
+    },
   })
   screen.attachPicker(picker)
   await settle()
   return { t, screen, picker }
 }
 
-const FULL = { 'vnl.ProvinceSelect': '广东省', 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106' }
+const FULL = {
+  'vnl.ProvinceSelect': '广东省',
+  'vnl.City': '广州市',
+  'vnl.CityID': '440100',
+  'vnl.DistrictName': '天河区',
+  'vnl.DistrictID': '440106',
+}
 
 describe('preselection from the settings', () => {
   it.each<[Record<string, StoredValue>, string[]]>([

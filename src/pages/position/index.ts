@@ -10,7 +10,6 @@ export interface PickerHandle {
   setDefault(names: readonly string[]): unknown
 }
 
-
 /** The stored choice, province first; a name is taken only when the one above it was. */
 export function preselection(settings: LocalSettings): string[] {
   const names: string[] = []

@@ -6,7 +6,15 @@ import { badgesOf, locationBarOf, opensPage, schoolSearchScreen, searchTypeOf } 
 const PLACE = { 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106' }
 
 const school = (id: number, school_type = '小学', extra: Partial<SchoolListItem> = {}): SchoolListItem => ({
-  id, logo: '/public/static/school/primary-1.svg', school_name: `学校${id}`, is_985: 0, is_211: 0, description: '简介', school_type, address: `天河路${id}号`, ...extra,
+  id,
+  logo: '/public/static/school/primary-1.svg',
+  school_name: `学校${id}`,
+  is_985: 0,
+  is_211: 0,
+  description: '简介',
+  school_type,
+  address: `天河路${id}号`,
+  ...extra,
 })
 
 /** A service with `count` schools, answered page by page. */
@@ -15,11 +23,15 @@ function withSchools(count: number, type = '小学'): TestContext {
   t.service.on('/mobile/school/list', (body) => {
     const { page, limit } = body as { page: number; limit: number }
     const from = (page - 1) * limit
-    return success({ list: Array.from({ length: Math.max(0, Math.min(limit, count - from)) }, (_, i) => school(from + i + 1, type)), count })
+    return success({
+      list: Array.from({ length: Math.max(0, Math.min(limit, count - from)) }, (_, i) => school(from + i + 1, type)),
+      count,
+    })
   })
   return t
 }
-const listBodies = (t: TestContext) => t.service.requests.filter((r) => r.path === '/mobile/school/list').map((r) => r.body as Record<string, unknown>)
+const listBodies = (t: TestContext) =>
+  t.service.requests.filter((r) => r.path === '/mobile/school/list').map((r) => r.body as Record<string, unknown>)
 
 async function open(t: TestContext, route: string) {
   const opened = openScreen(t, route, schoolSearchScreen)
@@ -46,7 +58,9 @@ describe('the school search', () => {
     const t = withSchools(0)
     const screen = await open(t, `/pages/school/search?type=${type}${cateid === undefined ? '' : `&cateid=${cateid}`}`)
     expect(screen.state.SearchType).toBe(name)
-    expect(listBodies(t)).toEqual([{ page: 1, limit: 8, type: name, cityid: '440100', districtid: '440106', keywords: '', cateid: sent }])
+    expect(listBodies(t)).toEqual([
+      { page: 1, limit: 8, type: name, cityid: '440100', districtid: '440106', keywords: '', cateid: sent },
+    ])
   })
 
   it.each([
@@ -85,7 +99,10 @@ describe('the school search', () => {
     t.platform.storage.set('vnl.DistrictID', '440104')
     await screen.show()
     expect(listBodies(t).map((b) => [b.page, b.keywords, b.districtid])).toEqual([
-      [1, '', '440106'], [1, '育才', '440106'], [2, '育才', '440106'], [1, '育才', '440104'],
+      [1, '', '440106'],
+      [1, '育才', '440106'],
+      [2, '育才', '440106'],
+      [1, '育才', '440104'],
     ])
     expect(screen.state.list.items).toHaveLength(8)
     expect(screen.locationBar.value).toBe('广州市, 越秀区')
@@ -93,7 +110,11 @@ describe('the school search', () => {
 
   it('keeps the list and sets loadingType 0 after a refusal or a failed call', async () => {
     const t = createTestContext({ storage: PLACE })
-    t.service.sequence('/mobile/school/list', [success({ list: [school(1)], count: 9 }), refusal('忙'), { networkError: true }])
+    t.service.sequence('/mobile/school/list', [
+      success({ list: [school(1)], count: 9 }),
+      refusal('忙'),
+      { networkError: true },
+    ])
     const screen = await open(t, '/pages/school/search?type=primary')
     for (const _ of [1, 2]) {
       await screen.reachBottom()

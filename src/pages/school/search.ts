@@ -12,7 +12,13 @@ export const NOTHING_FOUND = '抱歉，没有搜索到任何数据'
 const WITHOUT_PAGE = new Set(['幼儿园', '小学', '初中', '高中'])
 const K12 = new Set(['baby', 'kindergarten', 'primary', 'middle', 'high'])
 
-const FIXED: Record<string, string> = { university: '大学单招', high: '高中', kindergarten: '幼儿园', primary: '小学', middle: '初中' }
+const FIXED: Record<string, string> = {
+  university: '大学单招',
+  high: '高中',
+  kindergarten: '幼儿园',
+  primary: '小学',
+  middle: '初中',
+}
 const BY_CATEGORY: Record<string, string> = { open: '学历提升', tech: '学历提升', cert: '证书培训', baby: '早教' }
 
 /** The type name (the title and the request's `type`) and the `cateid` sent, by the route's `type`. */
@@ -40,7 +46,8 @@ export function badgesOf(school: Pick<SchoolListItem, 'is_985' | 'is_211'>): str
   return [carries(school.is_985) && '985', carries(school.is_211) && '211'].filter((b): b is string => Boolean(b))
 }
 
-const idOf = (stored: unknown): string | number => (typeof stored === 'number' || typeof stored === 'string' ? stored : '')
+const idOf = (stored: unknown): string | number =>
+  typeof stored === 'number' || typeof stored === 'string' ? stored : ''
 
 /** The schools of one kind in the user's city or district, page by page, narrowed by keywords. */
 export function schoolSearchScreen(ctx: ScreenContext) {

@@ -4,7 +4,10 @@ import { schoolSignupScreen } from './signup'
 
 async function openForm(school: Record<string, unknown>) {
   const t = createTestContext()
-  t.service.on('/mobile/school/get', success({ school_name: '广州第一中学', price: 0, year_price: 0, pay_year: 0, ...school }))
+  t.service.on(
+    '/mobile/school/get',
+    success({ school_name: '广州第一中学', price: 0, year_price: 0, pay_year: 0, ...school }),
+  )
   t.service.on('/mobile/article/getname', success({ title: '名校报名协议' }))
   t.service.on('/mobile/school/order', success({ order_sn: 'SN9' }))
   t.ctx.nav.push('/pages/index/index')
@@ -55,7 +58,11 @@ describe('the school form', () => {
     t.platform.answers.actionSheet = 0
     await screen.chooseMode()
     const notices: string[] = []
-    for (const [mobile, username, agree] of [['1380013800', '李雷', true], ['13800138000', '李', true], ['13800138000', '李雷', false]] as const) {
+    for (const [mobile, username, agree] of [
+      ['1380013800', '李雷', true],
+      ['13800138000', '李', true],
+      ['13800138000', '李雷', false],
+    ] as const) {
       Object.assign(screen.state.form, { mobile, username, showAgree: agree })
       await screen.submit()
       notices.push(t.platform.notices.log.at(-1)!.text)

@@ -1,6 +1,14 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { AGREEMENT_CODES, checkAgreed, checkMinLength, checkMobile, createSignupForm, feeLabel, signupFeeWords } from '@/components/signup/form'
+import {
+  AGREEMENT_CODES,
+  checkAgreed,
+  checkMinLength,
+  checkMobile,
+  createSignupForm,
+  feeLabel,
+  signupFeeWords,
+} from '@/components/signup/form'
 import { successOf } from '@/request/http'
 import { text, yuan } from '@/lib/format'
 import type { SchoolPayMode } from '../../../api-types/signups'
@@ -75,7 +83,11 @@ export function schoolSignupScreen(ctx: ScreenContext) {
     submit() {
       const { form } = state
       return signup.submit({
-        checks: [checkMobile(form.mobile), checkMinLength(form.username, 2, '请输入正确的名字'), checkAgreed(form.showAgree)],
+        checks: [
+          checkMobile(form.mobile),
+          checkMinLength(form.username, 2, '请输入正确的名字'),
+          checkAgreed(form.showAgree),
+        ],
         send: () =>
           ctx.$http.post('/mobile/school/order', {
             mobile: form.mobile,

@@ -1,17 +1,37 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
+import {
+  createTestContext,
+  openScreen,
+  refusal,
+  settle,
+  success,
+  type ScriptedAnswer,
+  type TestContext,
+} from '@/testing'
 import { certScreen } from '../cert/cert'
 import { schoolWorkScreen, workType } from './work'
 
 // Both category screens: main categories 11 and 12 with entries of their own.
-const MAINS = [{ id: 11, scope_name: '成人高考' }, { id: 12, scope_name: '自学考试' }]
+const MAINS = [
+  { id: 11, scope_name: '成人高考' },
+  { id: 12, scope_name: '自学考试' },
+]
 const SUBS: Record<string, { id: number; scope_name: string; price?: number }[]> = {
-  11: [{ id: 21, scope_name: '高起专' }, { id: 22, scope_name: '专升本' }],
+  11: [
+    { id: 21, scope_name: '高起专' },
+    { id: 22, scope_name: '专升本' },
+  ],
   12: [{ id: 23, scope_name: '工商管理' }],
 }
-const CERT_MAINS = [{ id: 31, scope_name: '教师资格证' }, { id: 32, scope_name: '计算机等级' }]
+const CERT_MAINS = [
+  { id: 31, scope_name: '教师资格证' },
+  { id: 32, scope_name: '计算机等级' },
+]
 const CERT_SUBS: Record<string, { id: number; scope_name: string; price: number }[]> = {
-  31: [{ id: 41, scope_name: '小学教师资格证', price: 168000 }, { id: 42, scope_name: '公共营养师', price: 128050 }],
+  31: [
+    { id: 41, scope_name: '小学教师资格证', price: 168000 },
+    { id: 42, scope_name: '公共营养师', price: 128050 },
+  ],
   32: [{ id: 43, scope_name: 'C&C++ 语言 #2 100%', price: 49900 }],
 }
 
@@ -53,7 +73,10 @@ describe('the school categories screen', () => {
     const t = withCategories()
     const screen = await openWork(t, type)
     expect(screen.state.typename).toBe(title)
-    expect(bodies(t, '/mobile/school/type/list')).toEqual([{ pid: 0, typeid }, { pid: 11, typeid }])
+    expect(bodies(t, '/mobile/school/type/list')).toEqual([
+      { pid: 0, typeid },
+      { pid: 11, typeid },
+    ])
   })
 
   it('fills both columns, the first main category current, and opens the search of an entry', async () => {
@@ -102,7 +125,10 @@ describe('the certificate training screen', () => {
     expect(screen.state.subCate.map((e) => e.label)).toEqual(['小学教师资格证 (￥1680)', '公共营养师 (￥1280.5)'])
     await screen.chooseMain(screen.state.mainCate[1])
     screen.open(screen.state.subCate[0])
-    expect(t.ctx.nav.top).toMatchObject({ route: 'pages/cert/cert-sign', query: { id: '43', name: 'C&C++ 语言 #2 100%' } })
+    expect(t.ctx.nav.top).toMatchObject({
+      route: 'pages/cert/cert-sign',
+      query: { id: '43', name: 'C&C++ 语言 #2 100%' },
+    })
   })
 
   it('keeps the last chosen category across openings', async () => {

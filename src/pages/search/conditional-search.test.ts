@@ -5,12 +5,27 @@ import { conditionalSearchScreen } from './conditional-search'
 import { orgSearchScreen } from './search'
 
 // lets the scripted service's replies and the screens' awaits run
-const PLACE = { 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106', 'vnl.Lat': 23.12, 'vnl.Lng': 113.36 }
-const listBodies = (t: TestContext) => t.service.requests.filter((r) => r.path === '/mobile/org/list').map((r) => r.body as Record<string, unknown>)
+const PLACE = {
+  'vnl.City': '广州市',
+  'vnl.CityID': '440100',
+  'vnl.DistrictName': '天河区',
+  'vnl.DistrictID': '440106',
+  'vnl.Lat': 23.12,
+  'vnl.Lng': 113.36,
+}
+const listBodies = (t: TestContext) =>
+  t.service.requests.filter((r) => r.path === '/mobile/org/list').map((r) => r.body as Record<string, unknown>)
 
 describe('the filter screen', () => {
-  const SCOPES = [{ id: 1, scope_name: '语文' }, { id: 2, scope_name: '数学' }, { id: 3, scope_name: '英语' }]
-  const AREAS = [{ id: '440104', name: '越秀区' }, { id: '440106', name: '天河区' }]
+  const SCOPES = [
+    { id: 1, scope_name: '语文' },
+    { id: 2, scope_name: '数学' },
+    { id: 3, scope_name: '英语' },
+  ]
+  const AREAS = [
+    { id: '440104', name: '越秀区' },
+    { id: '440106', name: '天河区' },
+  ]
 
   function filterService(storage: Record<string, StoredValue> = PLACE) {
     const t = createTestContext({ storage })
@@ -73,12 +88,23 @@ describe('the filter screen', () => {
     screen.done()
     await settle()
     const dump = t.platform.storage.dump()
-    expect(JSON.parse(dump['VNL.SEARCH'] as string)).toEqual({ Area: ['440106'], Classes: [1], Distance: 'ASC', Keywords: '数学' })
+    expect(JSON.parse(dump['VNL.SEARCH'] as string)).toEqual({
+      Area: ['440106'],
+      Classes: [1],
+      Distance: 'ASC',
+      Keywords: '数学',
+    })
     expect(dump['VNL.SEARCH_DESC']).toBe('数学')
     expect(t.routes()).toEqual(['pages/search/search'])
     expect(marks(screen.state.DistanceList)).toEqual(['离我最远优先'])
     expect(list.screen.state.searchDesc).toBe('数学')
-    expect(listBodies(t).at(-1)).toMatchObject({ page: 1, area: ['440106'], classes: [1], distance: 'ASC', keywords: '数学' })
+    expect(listBodies(t).at(-1)).toMatchObject({
+      page: 1,
+      area: ['440106'],
+      classes: [1],
+      distance: 'ASC',
+      keywords: '数学',
+    })
   })
 
   it('writes the empty list as Distance and "" as the bar text when nothing is chosen', async () => {

@@ -89,7 +89,10 @@ export function conditionalSearchScreen(ctx: ScreenContext) {
     },
     done() {
       const f = state.filter
-      ctx.settings.write(HandOver.Search, JSON.stringify({ Area: f.Area, Classes: f.Classes, Distance: f.Distance, Keywords: f.Keywords }))
+      ctx.settings.write(
+        HandOver.Search,
+        JSON.stringify({ Area: f.Area, Classes: f.Classes, Distance: f.Distance, Keywords: f.Keywords }),
+      )
       ctx.settings.write(HandOver.SearchDesc, f.Keywords || '')
       ctx.nav.back(1)
     },

@@ -3,9 +3,21 @@ import { createTestContext, openScreen, settle, success, type TestContext } from
 import type { StoredValue } from '@/platform/types'
 import { famousScreen } from './famous'
 
-const PLACE = { 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106', 'vnl.Lat': 23.12, 'vnl.Lng': 113.36 }
+const PLACE = {
+  'vnl.City': '广州市',
+  'vnl.CityID': '440100',
+  'vnl.DistrictName': '天河区',
+  'vnl.DistrictID': '440106',
+  'vnl.Lat': 23.12,
+  'vnl.Lng': 113.36,
+}
 const teachers = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `老师${from + i}`, avatar: 'static/teacher/teacher-1.svg', description: '简介' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `老师${from + i}`,
+    avatar: 'static/teacher/teacher-1.svg',
+    description: '简介',
+  }))
 
 function withTeachers(count: number, storage: Record<string, StoredValue> = PLACE): TestContext {
   const t = createTestContext({ storage })
@@ -16,15 +28,30 @@ function withTeachers(count: number, storage: Record<string, StoredValue> = PLAC
   })
   return t
 }
-const listBodies = (t: TestContext) => t.service.requests.filter((r) => r.path === '/mobile/teacher/list').map((r) => r.body as Record<string, unknown>)
+const listBodies = (t: TestContext) =>
+  t.service.requests.filter((r) => r.path === '/mobile/teacher/list').map((r) => r.body as Record<string, unknown>)
 
 describe('the teacher list', () => {
   it('opens without a filter: work type "全部", no scope, the stored place', async () => {
-    const t = withTeachers(3, { ...PLACE, 'VNL.SEARCH': JSON.stringify({ Area: [], Classes: [1], Distance: '兼职', Keywords: '' }), 'VNL.SEARCH_DESC': '数学' })
+    const t = withTeachers(3, {
+      ...PLACE,
+      'VNL.SEARCH': JSON.stringify({ Area: [], Classes: [1], Distance: '兼职', Keywords: '' }),
+      'VNL.SEARCH_DESC': '数学',
+    })
     const { screen } = openScreen(t, '/pages/search/famous', famousScreen)
     await settle()
     expect(listBodies(t)).toEqual([
-      { page: 1, limit: 10, keywords: '', area: [], classes: [], distance: '全部', lat: 23.12, lng: 113.36, districtId: '440106' },
+      {
+        page: 1,
+        limit: 10,
+        keywords: '',
+        area: [],
+        classes: [],
+        distance: '全部',
+        lat: 23.12,
+        lng: 113.36,
+        districtId: '440106',
+      },
     ])
     expect(t.platform.storage.dump()).not.toHaveProperty('VNL.SEARCH')
     expect(screen.state.searchDesc).toBe('筛选条件设置')
@@ -38,11 +65,18 @@ describe('the teacher list', () => {
     await settle()
     await screen.reachBottom()
     await settle()
-    t.ctx.settings.write('VNL.SEARCH', JSON.stringify({ Area: ['440104'], Classes: [3], Distance: '兼职', Keywords: '钢琴' }))
+    t.ctx.settings.write(
+      'VNL.SEARCH',
+      JSON.stringify({ Area: ['440104'], Classes: [3], Distance: '兼职', Keywords: '钢琴' }),
+    )
     t.ctx.settings.write('VNL.SEARCH_DESC', '钢琴')
     entry.hooks!.show!()
     await settle()
-    expect(listBodies(t).map((b) => [b.page, b.distance])).toEqual([[1, '全部'], [2, '全部'], [1, '兼职']])
+    expect(listBodies(t).map((b) => [b.page, b.distance])).toEqual([
+      [1, '全部'],
+      [2, '全部'],
+      [1, '兼职'],
+    ])
     expect(listBodies(t).at(-1)).toMatchObject({ area: ['440104'], classes: [3], keywords: '钢琴' })
     expect(screen.state.searchDesc).toBe('钢琴')
     expect(screen.state.list.items).toHaveLength(10)

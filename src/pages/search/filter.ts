@@ -73,7 +73,11 @@ export function readListSettings(settings: LocalSettings, current: SearchFilter)
 }
 
 /** The filter's fields of a list request: chosen areas and scopes, or empty lists; the keywords, or "". */
-export function filterFields(filter: SearchFilter): { keywords: string; area: (string | number)[]; classes: (string | number)[] } {
+export function filterFields(filter: SearchFilter): {
+  keywords: string
+  area: (string | number)[]
+  classes: (string | number)[]
+} {
   return {
     keywords: filter.Keywords || '',
     area: filter.Area.length ? [...filter.Area] : [],

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer } from '@/testing'
 import { orgPositionScreen, shownByLevel } from './position'
 
-const ORG = { org_name: '博雅教育（天河校区）', latitude: '23.1291', longitude: 113.3644, address: '广州市天河区中山路1号', contact_tel: '020-88886666' }
+const ORG = {
+  org_name: '博雅教育（天河校区）',
+  latitude: '23.1291',
+  longitude: 113.3644,
+  address: '广州市天河区中山路1号',
+  contact_tel: '020-88886666',
+}
 
 async function open(answer: ScriptedAnswer, options: { tiles?: string; outline?: ScriptedAnswer } = {}) {
   const t = createTestContext({ config: { MapTiles: options.tiles ?? '' } })
@@ -38,7 +44,10 @@ describe('the map position of an organisation', () => {
     expect(screen.state.covers).toHaveLength(1)
   })
 
-  it.each([['a refusal', refusal('机构不存在')], ['a failed call', { status: 500 }]])('after %s stays at 0, 0 with no rows', async (_n, answer) => {
+  it.each([
+    ['a refusal', refusal('机构不存在')],
+    ['a failed call', { status: 500 }],
+  ])('after %s stays at 0, 0 with no rows', async (_n, answer) => {
     const { screen } = await open(answer)
     expect(screen.centre.value).toEqual({ latitude: 0, longitude: 0 })
     expect(screen.state.address).toEqual([])
@@ -50,7 +59,10 @@ describe('the map position of an organisation', () => {
     screen.navigate(screen.state.address[0])
     screen.call()
     expect(t.platform.calls.filter((c) => c.op !== 'systemInfo')).toEqual([
-      { op: 'openLocation', args: [{ latitude: 23.1291, longitude: 113.3644, name: ORG.address, address: ORG.address }] },
+      {
+        op: 'openLocation',
+        args: [{ latitude: 23.1291, longitude: 113.3644, name: ORG.address, address: ORG.address }],
+      },
       { op: 'makePhoneCall', args: [ORG.contact_tel] },
     ])
   })
@@ -61,23 +73,42 @@ describe('the map position of an organisation', () => {
     expect(t.platform.calls.filter((c) => c.op === 'makePhoneCall')).toEqual([])
   })
 
-  it.each([[0, false, false], [1, true, false], [2, true, true], ['1', true, false], [1.9, true, false], ['x', false, false]])(
-    'reads level %j as an integer',
-    (level, place, tel) => expect(shownByLevel(level)).toEqual({ place, tel }),
-  )
+  it.each([
+    [0, false, false],
+    [1, true, false],
+    [2, true, true],
+    ['1', true, false],
+    [1.9, true, false],
+    ['x', false, false],
+  ])('reads level %j as an integer', (level, place, tel) => expect(shownByLevel(level)).toEqual({ place, tel }))
 
   describe('on a map without tiles', () => {
-    const TIANHE = { id: '440106', name: '天河区', polygons: [[[[23.1, 113.3], [23.1, 113.4], [23.2, 113.4]]]] }
+    const TIANHE = {
+      id: '440106',
+      name: '天河区',
+      polygons: [
+        [
+          [
+            [23.1, 113.3],
+            [23.1, 113.4],
+            [23.2, 113.4],
+          ],
+        ],
+      ],
+    }
     const IN_TIANHE = { ...ORG, district_id: '440106' }
 
-    it.each([0, 2])('draws the district of the organisation (level %i), asked for after its details', async (vipLevel) => {
-      const { t, screen } = await open(success({ vipLevel, result: IN_TIANHE }), { outline: success(TIANHE) })
-      expect(t.service.requests).toEqual([
-        { path: '/mobile/org/details', body: { id: '12' } },
-        { path: '/mobile/region/outline', body: { id: '440106' } },
-      ])
-      expect(screen.state.outline).toEqual({ name: '天河区', polygons: TIANHE.polygons })
-    })
+    it.each([0, 2])(
+      'draws the district of the organisation (level %i), asked for after its details',
+      async (vipLevel) => {
+        const { t, screen } = await open(success({ vipLevel, result: IN_TIANHE }), { outline: success(TIANHE) })
+        expect(t.service.requests).toEqual([
+          { path: '/mobile/org/details', body: { id: '12' } },
+          { path: '/mobile/region/outline', body: { id: '440106' } },
+        ])
+        expect(screen.state.outline).toEqual({ name: '天河区', polygons: TIANHE.polygons })
+      },
+    )
 
     it.each([
       ['the service has no outline of it', refusal('暂无该地区的轮廓', 'NOT_FOUND')],
@@ -90,14 +121,18 @@ describe('the map position of an organisation', () => {
     })
 
     it('asks for no outline of an organisation without a district', async () => {
-      const { t, screen } = await open(success({ vipLevel: 2, result: { ...ORG, district_id: '' } }), { outline: success(TIANHE) })
+      const { t, screen } = await open(success({ vipLevel: 2, result: { ...ORG, district_id: '' } }), {
+        outline: success(TIANHE),
+      })
       expect(t.service.paths()).toEqual(['/mobile/org/details'])
       expect(screen.state.outline).toBeNull()
     })
   })
 
   it('asks for no outline when the map has tiles', async () => {
-    const { t, screen } = await open(success({ vipLevel: 2, result: { ...ORG, district_id: '440106' } }), { tiles: 'https://tiles.example/{z}/{x}/{y}.png' })
+    const { t, screen } = await open(success({ vipLevel: 2, result: { ...ORG, district_id: '440106' } }), {
+      tiles: 'https://tiles.example/{z}/{x}/{y}.png',
+    })
     expect(t.service.paths()).toEqual(['/mobile/org/details'])
     expect(screen.state.outline).toBeNull()
   })

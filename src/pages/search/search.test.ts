@@ -4,11 +4,23 @@ import type { StoredValue } from '@/platform/types'
 import { orgSearchScreen } from './search'
 
 // lets the scripted service's replies and the screens' awaits run
-const PLACE = { 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106', 'vnl.Lat': 23.12, 'vnl.Lng': 113.36 }
+const PLACE = {
+  'vnl.City': '广州市',
+  'vnl.CityID': '440100',
+  'vnl.DistrictName': '天河区',
+  'vnl.DistrictID': '440106',
+  'vnl.Lat': 23.12,
+  'vnl.Lng': 113.36,
+}
 const ROUTE = '/pages/search/search?code=edu&name=%E6%96%87%E5%8C%96%E5%9F%B9%E8%AE%AD&scope=2'
 
 const orgs = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ org_id: from + i, org_name: `机构${from + i}`, avatar: `static/org/edu-1.svg`, desc: '简介' }))
+  Array.from({ length: n }, (_, i) => ({
+    org_id: from + i,
+    org_name: `机构${from + i}`,
+    avatar: `static/org/edu-1.svg`,
+    desc: '简介',
+  }))
 
 /** A service with `count` organisations, answered page by page. */
 function withOrgs(count: number, storage: Record<string, StoredValue> = PLACE): TestContext {
@@ -26,14 +38,30 @@ async function open(t: TestContext, route = ROUTE) {
   await settle()
   return opened.screen
 }
-const listBodies = (t: TestContext) => t.service.requests.filter((r) => r.path === '/mobile/org/list').map((r) => r.body as Record<string, unknown>)
+const listBodies = (t: TestContext) =>
+  t.service.requests.filter((r) => r.path === '/mobile/org/list').map((r) => r.body as Record<string, unknown>)
 
 describe('the organisation list', () => {
   it('opens without a filter: the defaults of the request, the title and the bars', async () => {
-    const t = withOrgs(3, { ...PLACE, 'VNL.SEARCH': JSON.stringify({ Area: ['440104'], Classes: [1], Distance: 'ASC', Keywords: '数学' }), 'VNL.SEARCH_DESC': '数学' })
+    const t = withOrgs(3, {
+      ...PLACE,
+      'VNL.SEARCH': JSON.stringify({ Area: ['440104'], Classes: [1], Distance: 'ASC', Keywords: '数学' }),
+      'VNL.SEARCH_DESC': '数学',
+    })
     const screen = await open(t)
     expect(listBodies(t)).toEqual([
-      { page: 1, limit: 10, keywords: '', area: [], classes: [], distance: 'DESC', lat: 23.12, lng: 113.36, districtId: '440106', scope: '2' },
+      {
+        page: 1,
+        limit: 10,
+        keywords: '',
+        area: [],
+        classes: [],
+        distance: 'DESC',
+        lat: 23.12,
+        lng: 113.36,
+        districtId: '440106',
+        scope: '2',
+      },
     ])
     expect(t.platform.storage.dump()).toMatchObject({ 'VNL.TEMOCODE': 'edu' })
     expect(t.platform.storage.dump()).not.toHaveProperty('VNL.SEARCH')
@@ -73,7 +101,12 @@ describe('the organisation list', () => {
 
   it('keeps the items and asks for the same page again after a refusal or a failure', async () => {
     const t = createTestContext({ storage: PLACE })
-    t.service.sequence('/mobile/org/list', [success({ list: orgs(1, 10), count: 30 }), refusal('忙'), { status: 500 }, success({ list: orgs(11, 10), count: 30 })])
+    t.service.sequence('/mobile/org/list', [
+      success({ list: orgs(1, 10), count: 30 }),
+      refusal('忙'),
+      { status: 500 },
+      success({ list: orgs(11, 10), count: 30 }),
+    ])
     const screen = await open(t)
     for (let i = 0; i < 3; i++) {
       await screen.reachBottom()
@@ -91,14 +124,26 @@ describe('the organisation list', () => {
     await screen.reachBottom()
     await settle()
     // the filter screen writes, then goes back
-    t.ctx.settings.write('VNL.SEARCH', JSON.stringify({ Area: ['440104', 440105], Classes: [3], Distance: 'ASC', Keywords: '' }))
+    t.ctx.settings.write(
+      'VNL.SEARCH',
+      JSON.stringify({ Area: ['440104', 440105], Classes: [3], Distance: 'ASC', Keywords: '' }),
+    )
     t.ctx.settings.write('VNL.SEARCH_DESC', '')
     t.ctx.settings.setDistrictId('440104')
     t.ctx.settings.setLat(23.13)
     entry.hooks!.show!()
     await settle()
     expect(listBodies(t).at(-1)).toEqual({
-      page: 1, limit: 10, keywords: '', area: ['440104', 440105], classes: [3], distance: 'ASC', lat: 23.13, lng: 113.36, districtId: '440104', scope: '2',
+      page: 1,
+      limit: 10,
+      keywords: '',
+      area: ['440104', 440105],
+      classes: [3],
+      distance: 'ASC',
+      lat: 23.13,
+      lng: 113.36,
+      districtId: '440104',
+      scope: '2',
     })
     // areas but no keywords: the bar still reads the placeholder
     expect(screen.state.searchDesc).toBe('筛选条件设置')
@@ -135,8 +180,18 @@ describe('the organisation list', () => {
 
   it.each([
     ['the location bar', (s: ReturnType<typeof orgSearchScreen>) => s.openPicker(), 'pages/position/index', {}],
-    ['the search bar', (s: ReturnType<typeof orgSearchScreen>) => s.openFilter(), 'pages/search/conditional-search', { code: 'edu' }],
-    ['a row', (s: ReturnType<typeof orgSearchScreen>) => s.open(s.state.list.items[0]), 'pages/search/details', { id: '1' }],
+    [
+      'the search bar',
+      (s: ReturnType<typeof orgSearchScreen>) => s.openFilter(),
+      'pages/search/conditional-search',
+      { code: 'edu' },
+    ],
+    [
+      'a row',
+      (s: ReturnType<typeof orgSearchScreen>) => s.open(s.state.list.items[0]),
+      'pages/search/details',
+      { id: '1' },
+    ],
   ])('pushes the route of %s', async (_name, tap, route, query) => {
     const t = withOrgs(2)
     const screen = await open(t)

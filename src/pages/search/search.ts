@@ -73,7 +73,9 @@ export function orgSearchScreen(ctx: ScreenContext) {
     },
     placeText: computed(() => placeText(state.cityName, state.districtName)),
     /** the list's rows with their pictures */
-    rows: computed(() => state.list.items.map((item) => ({ item, image: ctx.config.AppConfig.Public + (item.avatar ?? '') }))),
+    rows: computed(() =>
+      state.list.items.map((item) => ({ item, image: ctx.config.AppConfig.Public + (item.avatar ?? '') })),
+    ),
     /** the first page is on its way: a skeleton stands in for the rows */
     waiting: computed(() => state.list.loadingType === 1 || state.list.loadingType === 3),
     openPicker() {

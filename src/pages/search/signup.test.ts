@@ -7,7 +7,9 @@ const ORG = success({ result: { org_name: '启明文化培训中心' } })
 const LESSON = (price: number) => success({ lesson: '小学奥数', price })
 const TITLE = success({ title: '培训服务协议' })
 
-async function openForm(opts: { storage?: Record<string, StoredValue>; lesson?: unknown; org?: unknown; title?: unknown } = {}) {
+async function openForm(
+  opts: { storage?: Record<string, StoredValue>; lesson?: unknown; org?: unknown; title?: unknown } = {},
+) {
   const t = createTestContext({ storage: opts.storage })
   t.service.on('/mobile/org/details', (opts.org ?? ORG) as never)
   t.service.on('/mobile/org/getlesson', (opts.lesson ?? LESSON(19900)) as never)
@@ -175,15 +177,15 @@ describe('the offline sign-up rule', () => {
     expect(t.platform.notices.log.filter((n) => n.text.startsWith('您的报名信息'))).toHaveLength(1)
   })
 
-  it.each([
-    [{ 'vnl.ServerStatus': 1, 'vnl.IsApple': false }],
-    [{ 'vnl.ServerStatus': 0, 'vnl.IsApple': true }],
-  ])('does not apply with %j: the order is created', async (storage) => {
-    const { t, screen } = await openForm({ storage })
-    fill(screen)
-    await screen.submit()
-    expect(t.service.paths()).toContain('/mobile/org/order')
-  })
+  it.each([[{ 'vnl.ServerStatus': 1, 'vnl.IsApple': false }], [{ 'vnl.ServerStatus': 0, 'vnl.IsApple': true }]])(
+    'does not apply with %j: the order is created',
+    async (storage) => {
+      const { t, screen } = await openForm({ storage })
+      fill(screen)
+      await screen.submit()
+      expect(t.service.paths()).toContain('/mobile/org/order')
+    },
+  )
 })
 
 describe('leaving the form', () => {

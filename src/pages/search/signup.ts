@@ -47,8 +47,18 @@ export function courseSignupScreen(ctx: ScreenContext) {
     submit() {
       const { form } = state
       return signup.submit({
-        checks: [checkMobile(form.mobile), checkMinLength(form.username, 2, '请输入正确的姓名'), checkAgreed(form.showAgree)],
-        send: () => ctx.$http.post('/mobile/org/order', { mobile: form.mobile, username: form.username, orgid: state.oid, lessonid: state.less }),
+        checks: [
+          checkMobile(form.mobile),
+          checkMinLength(form.username, 2, '请输入正确的姓名'),
+          checkAgreed(form.showAgree),
+        ],
+        send: () =>
+          ctx.$http.post('/mobile/org/order', {
+            mobile: form.mobile,
+            username: form.username,
+            orgid: state.oid,
+            lessonid: state.less,
+          }),
       })
     },
     destroyed: signup.destroyed,

@@ -3,7 +3,16 @@ import { createTestContext, openScreen, refusal, settle, success, type TestConte
 import type { StoredValue } from '@/platform/types'
 import { topSignupScreen } from './signup'
 
-const COURSE = success({ id: 2, title: '机器人编程体验课', price: 9900, url: '31', covers: '', content: '', description: '', tel: '' })
+const COURSE = success({
+  id: 2,
+  title: '机器人编程体验课',
+  price: 9900,
+  url: '31',
+  covers: '',
+  content: '',
+  description: '',
+  tel: '',
+})
 
 async function openForm(opts: { course?: unknown; org?: unknown; storage?: Record<string, StoredValue> } = {}) {
   const t = createTestContext({ storage: opts.storage })
@@ -43,13 +52,16 @@ describe('the activity-course form', () => {
     expect(screen.fee.value).toBe('购买服务 (报名费: ￥ 2.5 元)')
   })
 
-  it.each([[refusal('该活动课程不存在')], [{ code: 'SUCCESS', m: '' }]])('a reply without a record (%j) ends the load: "报名" and the closed label', async (course) => {
-    const { t, screen } = await openForm({ course })
-    expect(t.service.paths()).toEqual(['/mobile/top/get'])
-    expect(screen.title.value).toBe('报名')
-    expect(screen.fee.value).toBeNull()
-    expect(t.platform.notices.current).toBeNull()
-  })
+  it.each([[refusal('该活动课程不存在')], [{ code: 'SUCCESS', m: '' }]])(
+    'a reply without a record (%j) ends the load: "报名" and the closed label',
+    async (course) => {
+      const { t, screen } = await openForm({ course })
+      expect(t.service.paths()).toEqual(['/mobile/top/get'])
+      expect(screen.title.value).toBe('报名')
+      expect(screen.fee.value).toBeNull()
+      expect(t.platform.notices.current).toBeNull()
+    },
+  )
 
   it.each([
     ['13800138000', '', true, '请填写姓名'],
@@ -66,7 +78,10 @@ describe('the activity-course form', () => {
     const { t, screen } = await openForm()
     Object.assign(screen.state.form, { mobile: '13800138000', username: '刘', showAgree: true })
     await screen.submit()
-    expect(t.service.requests.at(-1)).toEqual({ path: '/mobile/top/order', body: { mobile: '13800138000', username: '刘', id: '2' } })
+    expect(t.service.requests.at(-1)).toEqual({
+      path: '/mobile/top/order',
+      body: { mobile: '13800138000', username: '刘', id: '2' },
+    })
     expect(t.ctx.nav.top?.query).toEqual({ sn: 'SN5' })
   })
 

@@ -1,6 +1,14 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { AGREEMENT_CODES, checkAgreed, checkFilled, checkMobile, createSignupForm, feeLabel, signupFeeWords } from '@/components/signup/form'
+import {
+  AGREEMENT_CODES,
+  checkAgreed,
+  checkFilled,
+  checkMobile,
+  createSignupForm,
+  feeLabel,
+  signupFeeWords,
+} from '@/components/signup/form'
 import { text } from '@/lib/format'
 
 export const TOP_CLOSED_LABEL = '报名暂未开启'
@@ -48,7 +56,8 @@ export function topSignupScreen(ctx: ScreenContext) {
       const { form } = state
       return signup.submit({
         checks: [checkMobile(form.mobile), checkFilled(form.username, '请填写姓名'), checkAgreed(form.showAgree)],
-        send: () => ctx.$http.post('/mobile/top/order', { mobile: form.mobile, username: form.username, id: state.topid }),
+        send: () =>
+          ctx.$http.post('/mobile/top/order', { mobile: form.mobile, username: form.username, id: state.topid }),
       })
     },
     destroyed: signup.destroyed,

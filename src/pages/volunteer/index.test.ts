@@ -3,13 +3,17 @@ import { formatRichText } from '@/lib/richtext'
 import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer } from '@/testing'
 import { volunteerScreen } from './index'
 
-const ARTICLE = '<h3>服务内容</h3><p>一对一志愿规划</p><img src="/public/static/programmes/volunteer-plan.svg" alt="规划">'
+const ARTICLE =
+  '<h3>服务内容</h3><p>一对一志愿规划</p><img src="/public/static/programmes/volunteer-plan.svg" alt="规划">'
 
 function open(answers: { tels?: ScriptedAnswer; agents?: ScriptedAnswer; article?: ScriptedAnswer } = {}) {
   const t = createTestContext({ storage: { 'vnl.DistrictID': '440106' } })
   t.service.on('/mobile/config/get', answers.tels ?? success({ code: 'CONTACT_SCHOOL_TELS', value: '400-820-6688' }))
   t.service.on('/mobile/proxy/tels', answers.agents ?? success([{ name: '陈老师', tel: '13800000001' }]))
-  t.service.on('/mobile/article/fix/get', answers.article ?? success({ aid: 1, code: '高考志愿', title: '高考志愿填报辅导', content: ARTICLE }))
+  t.service.on(
+    '/mobile/article/fix/get',
+    answers.article ?? success({ aid: 1, code: '高考志愿', title: '高考志愿填报辅导', content: ARTICLE }),
+  )
   const { screen } = openScreen(t, '/pages/volunteer/index', volunteerScreen)
   return { t, screen }
 }

@@ -15,16 +15,22 @@ describe('the coaching form’s region picker', () => {
     t.service.on('/mobile/volunteer/getyear', success(2027))
     t.ctx.nav.push('/pages/volunteer/signup')
     const Host = defineComponent({ setup: () => () => h(VolunteerSignup) })
-    const wrapper = mount(Host, { global: { provide: { [ContextKey as symbol]: t.ctx, [EntryKey as symbol]: t.ctx.nav.top } } })
+    const wrapper = mount(Host, {
+      global: { provide: { [ContextKey as symbol]: t.ctx, [EntryKey as symbol]: t.ctx.nav.top } },
+    })
     await flushPromises()
     const picker = () => wrapper.find('[data-platform-view="regionPicker"]')
     expect(picker().attributes()).toMatchObject({ 'data-show': 'false', 'data-provinces': '广东省' })
     await wrapper.find('input[placeholder="请选择培训所在城市"]').trigger('click')
     expect(picker().attributes('data-show')).toBe('true')
-    wrapper.findComponent(t.platform.views.regionPicker as Component).vm.$emit('confirm', { ids: [440000, 440100, 440106], names: ['广东省', '广州市', '天河区'] })
+    wrapper
+      .findComponent(t.platform.views.regionPicker as Component)
+      .vm.$emit('confirm', { ids: [440000, 440100, 440106], names: ['广东省', '广州市', '天河区'] })
     await flushPromises()
     expect(picker().attributes('data-show')).toBe('false')
-    expect((wrapper.find('input[placeholder="请选择培训所在城市"]').element as HTMLInputElement).value).toBe('广东省,广州市,天河区')
+    expect((wrapper.find('input[placeholder="请选择培训所在城市"]').element as HTMLInputElement).value).toBe(
+      '广东省,广州市,天河区',
+    )
     expect(wrapper.text()).toContain('您将报名参加2027年高考志愿辅导')
   })
 })

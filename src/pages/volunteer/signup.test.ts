@@ -8,13 +8,21 @@ const ROWS = [
   { id: 440100, pid: 440000, name: '广州市', level: 2 },
   { id: 440106, pid: 440100, name: '天河区', level: 3 },
 ]
-const TIANHE = { ids: [440000, 440100, 440106] as [number, number, number], names: ['广东省', '广州市', '天河区'] as [string, string, string] }
+const TIANHE = {
+  ids: [440000, 440100, 440106] as [number, number, number],
+  names: ['广东省', '广州市', '天河区'] as [string, string, string],
+}
 const FEES: Record<string, string> = { VOLUNTEER_H_PRICE: '99900', VOLUNTEER_L_PRICE: '0', VOLUNTEER_P_PRICE: '990' }
 
-async function openForm(opts: { storage?: Record<string, StoredValue>; fee?: unknown; year?: unknown; regions?: unknown } = {}) {
+async function openForm(
+  opts: { storage?: Record<string, StoredValue>; fee?: unknown; year?: unknown; regions?: unknown } = {},
+) {
   const t = createTestContext({ storage: opts.storage })
   t.service.on('/region/all', (opts.regions ?? success(ROWS)) as never)
-  t.service.on('/mobile/config/get', (opts.fee ?? ((body: { code: string }) => success({ code: body.code, value: FEES[body.code] }))) as never)
+  t.service.on(
+    '/mobile/config/get',
+    (opts.fee ?? ((body: { code: string }) => success({ code: body.code, value: FEES[body.code] }))) as never,
+  )
   t.service.on('/mobile/volunteer/getyear', (opts.year ?? success(2027)) as never)
   t.service.on('/mobile/volunteer/order', success({ order_sn: 'SN7' }))
   t.ctx.nav.push('/pages/volunteer/index')
@@ -80,7 +88,9 @@ describe('the coaching type', () => {
     const { t, screen } = await openForm()
     t.platform.answers.actionSheet = 2
     await screen.chooseType()
-    expect(t.platform.calls.find((c) => c.op === 'actionSheet')?.args[0]).toEqual({ items: ['本科志愿', '专科志愿', '省外本科'] })
+    expect(t.platform.calls.find((c) => c.op === 'actionSheet')?.args[0]).toEqual({
+      items: ['本科志愿', '专科志愿', '省外本科'],
+    })
     expect(t.service.requests.at(-1)).toEqual({ path: '/mobile/config/get', body: { code: 'VOLUNTEER_P_PRICE' } })
     expect(notices(t)).toEqual(['loading:加载中'])
     expect(screen.state.defaultType).toBe('省外本科')
@@ -89,7 +99,14 @@ describe('the coaching type', () => {
     await screen.submit()
     expect(t.service.requests.at(-1)).toEqual({
       path: '/mobile/volunteer/order',
-      body: { mobile: '13800138000', year: 2027, province: 440000, city: 440100, district: 440106, code: 'VOLUNTEER_P_PRICE' },
+      body: {
+        mobile: '13800138000',
+        year: 2027,
+        province: 440000,
+        city: 440100,
+        district: 440106,
+        code: 'VOLUNTEER_P_PRICE',
+      },
     })
     expect(t.routes().at(-1)).toBe('pages/order/per-order')
   })
@@ -105,7 +122,10 @@ describe('the coaching type', () => {
   it('drops a late fee of a type no longer chosen, and takes no order until the chosen type’s fee is in', async () => {
     const { t, screen } = await openForm()
     const answers: Record<string, (v: unknown) => void> = {}
-    t.service.on('/mobile/config/get', ((body: { code: string }) => new Promise((r) => (answers[body.code] = r))) as never)
+    t.service.on(
+      '/mobile/config/get',
+      ((body: { code: string }) => new Promise((r) => (answers[body.code] = r))) as never,
+    )
     t.platform.answers.actionSheet = 1
     const slow = screen.chooseType()
     await settle()

@@ -1,6 +1,14 @@
 import { computed, markRaw } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { AGREEMENT_CODES, checkAgreed, checkFilled, checkMobile, createSignupForm, feeLabel, hasFee } from '@/components/signup/form'
+import {
+  AGREEMENT_CODES,
+  checkAgreed,
+  checkFilled,
+  checkMobile,
+  createSignupForm,
+  feeLabel,
+  hasFee,
+} from '@/components/signup/form'
 import { fetchConfigFee, fetchExamYear, regionColumns } from '@/components/signup/programme'
 import type { RegionChoice, RegionColumns } from '@/platform/types'
 import { successOf } from '@/request/http'
@@ -108,10 +116,21 @@ export function volunteerSignupScreen(ctx: ScreenContext) {
       const { form } = state
       return signup.submit({
         active: hasFee(state.Price) && state.feeType === form.type,
-        checks: [checkMobile(form.mobile), checkFilled(state.RegionName, NO_REGION_TEXT), checkAgreed(form.showAgree, VOLUNTEER_NOT_AGREED)],
+        checks: [
+          checkMobile(form.mobile),
+          checkFilled(state.RegionName, NO_REGION_TEXT),
+          checkAgreed(form.showAgree, VOLUNTEER_NOT_AGREED),
+        ],
         send: () => {
           const [province, city, district] = state.RegionID
-          return ctx.$http.post('/mobile/volunteer/order', { mobile: form.mobile, year: state.Year, province, city, district, code: form.type })
+          return ctx.$http.post('/mobile/volunteer/order', {
+            mobile: form.mobile,
+            year: state.Year,
+            province,
+            city,
+            district,
+            code: form.type,
+          })
         },
       })
     },

@@ -6,7 +6,11 @@ const BASE = 'http://127.0.0.1:8080/'
 function early(): { scope: { __vantrelEarly?: EarlyCall }; reply: Promise<Response>; aborted: () => boolean } {
   let aborted = false
   const reply = Promise.resolve(new Response('{"code":"SUCCESS"}'))
-  return { scope: { __vantrelEarly: { url: '/api/v1/mobile/init', reply, abort: () => (aborted = true) } }, reply, aborted: () => aborted }
+  return {
+    scope: { __vantrelEarly: { url: '/api/v1/mobile/init', reply, abort: () => (aborted = true) } },
+    reply,
+    aborted: () => aborted,
+  }
 }
 
 describe('the call index.html sends early', () => {

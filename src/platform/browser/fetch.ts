@@ -17,10 +17,20 @@ declare global {
  * Hands the early call's reply to the first request that is the same call (same address, POST, no body); every
  * other request, and any later one, goes to the network.
  */
-export function takeEarlyCall(url: string, init: RequestInit, scope: { __vantrelEarly?: EarlyCall }, base: string): Promise<Response> | undefined {
+export function takeEarlyCall(
+  url: string,
+  init: RequestInit,
+  scope: { __vantrelEarly?: EarlyCall },
+  base: string,
+): Promise<Response> | undefined {
   const early = scope.__vantrelEarly
   if (!early) return undefined
-  if (new URL(early.url, base).href !== new URL(url, base).href || (init.method ?? 'GET') !== 'POST' || init.body != null) return undefined
+  if (
+    new URL(early.url, base).href !== new URL(url, base).href ||
+    (init.method ?? 'GET') !== 'POST' ||
+    init.body != null
+  )
+    return undefined
   scope.__vantrelEarly = undefined
   // the client's time-out still ends it
   init.signal?.addEventListener('abort', () => early.abort())

@@ -31,7 +31,10 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
   return new Promise((resolve, reject) => {
     const show = ref(true)
     const confirming = ref(false)
-    let outcome: { ok: true } | { ok: false; error: PlatformError } = { ok: false, error: new PlatformError('requestPayment:fail cancel') }
+    let outcome: { ok: true } | { ok: false; error: PlatformError } = {
+      ok: false,
+      error: new PlatformError('requestPayment:fail cancel'),
+    }
 
     async function confirm() {
       if (confirming.value) return
@@ -40,7 +43,10 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
         await notifyService(request.orderInfo)
         outcome = { ok: true }
       } catch (error) {
-        outcome = { ok: false, error: error instanceof PlatformError ? error : new PlatformError('requestPayment:fail') }
+        outcome = {
+          ok: false,
+          error: error instanceof PlatformError ? error : new PlatformError('requestPayment:fail'),
+        }
       }
       confirming.value = false
       show.value = false
@@ -65,44 +71,51 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
           },
         },
         () =>
-          h('div', { class: 'vnl-pay-sheet', style: 'padding:20px 20px 28px;text-align:center;font-size:14px;color:#1a1a1a' }, [
-            h(
-              'div',
-              { style: 'display:inline-block;padding:2px 10px;border-radius:10px;background:#fff3cd;color:#7a5b00;font-size:12px' },
-              '模拟支付 · 本地演示，不会扣款',
-            ),
-            h('h2', { style: 'margin:14px 0 4px;font-size:17px' }, '微信支付'),
-            h(
-              'div',
-              { style: 'margin:8px 0 20px;font-size:30px;font-weight:600' },
-              request.amount === undefined ? '' : `￥${yuan2(request.amount)}`,
-            ),
-            h(
-              Button,
-              {
-                type: 'success',
-                // WeChat's green under white text reads at 2.4:1: a darker tone of it; the button keeps its name while it waits
-                color: '#07883f',
-                block: true,
-                round: true,
-                loading: confirming.value,
-                loadingText: '确认支付',
-                onClick: confirm,
-              },
-              () => '确认支付',
-            ),
-            h(
-              Button,
-              {
-                block: true,
-                round: true,
-                disabled: confirming.value,
-                style: 'margin-top:10px',
-                onClick: () => (show.value = false),
-              },
-              () => '取消',
-            ),
-          ]),
+          h(
+            'div',
+            { class: 'vnl-pay-sheet', style: 'padding:20px 20px 28px;text-align:center;font-size:14px;color:#1a1a1a' },
+            [
+              h(
+                'div',
+                {
+                  style:
+                    'display:inline-block;padding:2px 10px;border-radius:10px;background:#fff3cd;color:#7a5b00;font-size:12px',
+                },
+                '模拟支付 · 本地演示，不会扣款',
+              ),
+              h('h2', { style: 'margin:14px 0 4px;font-size:17px' }, '微信支付'),
+              h(
+                'div',
+                { style: 'margin:8px 0 20px;font-size:30px;font-weight:600' },
+                request.amount === undefined ? '' : `￥${yuan2(request.amount)}`,
+              ),
+              h(
+                Button,
+                {
+                  type: 'success',
+                  // WeChat's green under white text reads at 2.4:1: a darker tone of it; the button keeps its name while it waits
+                  color: '#07883f',
+                  block: true,
+                  round: true,
+                  loading: confirming.value,
+                  loadingText: '确认支付',
+                  onClick: confirm,
+                },
+                () => '确认支付',
+              ),
+              h(
+                Button,
+                {
+                  block: true,
+                  round: true,
+                  disabled: confirming.value,
+                  style: 'margin-top:10px',
+                  onClick: () => (show.value = false),
+                },
+                () => '取消',
+              ),
+            ],
+          ),
       ),
     )
   })

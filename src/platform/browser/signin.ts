@@ -90,7 +90,11 @@ export function createBrowserSignIn(simulated: boolean): OutsideSignIn {
       const identity = await askApple(appleIdentity())
       if (!identity) throw new PlatformError('login:fail cancel')
       remember(APPLE_KEY, identity)
-      appleUser = { openId: identity.openId, fullName: { familyName: identity.familyName, givenName: identity.givenName }, email: identity.email }
+      appleUser = {
+        openId: identity.openId,
+        fullName: { familyName: identity.familyName, givenName: identity.givenName },
+        email: identity.email,
+      }
       return { errMsg: 'login:ok' }
     },
     async appleUserInfo() {

@@ -12,7 +12,11 @@ function failingBrowser(code: number, message: string) {
   })
 }
 
-const errorOf = (request: Promise<unknown>) => request.then(() => undefined, (e: unknown) => e)
+const errorOf = (request: Promise<unknown>) =>
+  request.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -38,7 +42,10 @@ describe("the browser's position", () => {
 
   it('turns a WGS-84 fix into GCJ-02', async () => {
     vi.stubGlobal('navigator', {
-      geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 23.1291, longitude: 113.2644 } } as GeolocationPosition) },
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback) =>
+          ok({ coords: { latitude: 23.1291, longitude: 113.2644 } } as GeolocationPosition),
+      },
     })
     const { latitude, longitude } = await browserPosition()
     // a mainland fix moves by a few hundred metres, latitude and longitude each in its place

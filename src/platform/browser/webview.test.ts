@@ -9,7 +9,11 @@ const posted = (msg: unknown) => ({ type: WEBVIEW_MESSAGE_TYPE, data: { msg } })
 
 describe('messages of the web view', () => {
   it('hands the screen a one-element list with the message just posted', () => {
-    const event = webViewEventOf({ source: frame, origin: ORIGIN, data: posted({ action: 'signup', extends: [12, 34], extra: 1 }) }, frame, ORIGIN)
+    const event = webViewEventOf(
+      { source: frame, origin: ORIGIN, data: posted({ action: 'signup', extends: [12, 34], extra: 1 }) },
+      frame,
+      ORIGIN,
+    )
     expect(event).toEqual({ detail: { data: [{ msg: { action: 'signup', extends: [12, 34] } }] } })
   })
 
@@ -17,7 +21,10 @@ describe('messages of the web view', () => {
     ['another window', { source: other, origin: ORIGIN, data: posted({ action: 'navBack' }) }],
     ['no window', { source: null, origin: ORIGIN, data: posted({ action: 'navBack' }) }],
     ['another origin', { source: frame, origin: 'http://evil.example', data: posted({ action: 'navBack' }) }],
-    ['the same host on another port', { source: frame, origin: 'http://127.0.0.1:9090', data: posted({ action: 'navBack' }) }],
+    [
+      'the same host on another port',
+      { source: frame, origin: 'http://127.0.0.1:9090', data: posted({ action: 'navBack' }) },
+    ],
     ['another type', { source: frame, origin: ORIGIN, data: { type: 'other', data: { msg: { action: 'navBack' } } } }],
     ['no msg', { source: frame, origin: ORIGIN, data: { type: WEBVIEW_MESSAGE_TYPE, data: { action: 'navBack' } } }],
     ['a msg without action', { source: frame, origin: ORIGIN, data: posted({ extends: '1' }) }],
@@ -29,8 +36,12 @@ describe('messages of the web view', () => {
   })
 
   it('drops everything while the iframe has no window, and from opaque origins', () => {
-    expect(webViewEventOf({ source: undefined, origin: ORIGIN, data: posted({ action: 'navBack' }) }, undefined, ORIGIN)).toBeNull()
-    expect(webViewEventOf({ source: frame, origin: 'null', data: posted({ action: 'navBack' }) }, frame, 'null')).toBeNull()
+    expect(
+      webViewEventOf({ source: undefined, origin: ORIGIN, data: posted({ action: 'navBack' }) }, undefined, ORIGIN),
+    ).toBeNull()
+    expect(
+      webViewEventOf({ source: frame, origin: 'null', data: posted({ action: 'navBack' }) }, frame, 'null'),
+    ).toBeNull()
   })
 
   it.each([
@@ -47,8 +58,14 @@ describe('messages of the web view', () => {
       removeEventListener: (_t: string, l: (e: MessageEvent) => void) => void listeners.delete(l),
     } as unknown as Window
     const got: unknown[] = []
-    const stop = listenToWebView(() => frame as unknown as Window, (e) => got.push(e), ORIGIN, target)
-    const fire = (source: unknown) => listeners.forEach((l) => l({ source, origin: ORIGIN, data: posted({ action: 'navBack' }) } as MessageEvent))
+    const stop = listenToWebView(
+      () => frame as unknown as Window,
+      (e) => got.push(e),
+      ORIGIN,
+      target,
+    )
+    const fire = (source: unknown) =>
+      listeners.forEach((l) => l({ source, origin: ORIGIN, data: posted({ action: 'navBack' }) } as MessageEvent))
     fire(frame)
     fire(other)
     stop()

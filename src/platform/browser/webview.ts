@@ -15,12 +15,19 @@ export interface PostedMessage {
 }
 
 /** The origin the service's pages are served from (HybridPageBase may be relative to the app's page). */
-export function hybridOrigin(base: string = HybridPageBase, pageHref: string = globalThis.location?.href ?? 'http://127.0.0.1/'): string {
+export function hybridOrigin(
+  base: string = HybridPageBase,
+  pageHref: string = globalThis.location?.href ?? 'http://127.0.0.1/',
+): string {
   return new URL(base, pageHref).origin
 }
 
 /** The screen's event for a message from the web view, or null when the message is to be dropped. */
-export function webViewEventOf(message: PostedMessage, frameWindow: unknown, allowedOrigin: string): WebViewMessageEvent | null {
+export function webViewEventOf(
+  message: PostedMessage,
+  frameWindow: unknown,
+  allowedOrigin: string,
+): WebViewMessageEvent | null {
   if (!frameWindow || message.source !== frameWindow) return null
   if (message.origin !== allowedOrigin || allowedOrigin === 'null') return null
   const msg = webViewMsgOf(message.data)

@@ -19,6 +19,10 @@ export function addAddrScreen(ctx: ScreenContext) {
         state.form.default = on ? ['1'] : []
       },
     }),
-    submit: () => submitAddress(ctx, state, ADD_NAME_MESSAGE, '/mobile/my/addr/add', { ...state.form, default: [...state.form.default] }),
+    submit: () =>
+      submitAddress(ctx, state, ADD_NAME_MESSAGE, '/mobile/my/addr/add', {
+        ...state.form,
+        default: [...state.form.default],
+      }),
   }
 }

@@ -8,15 +8,24 @@ import { addrListScreen, EMPTY_ADDRESSES_TEXT } from './addr-list'
 import { editAddrScreen } from './edit-addr'
 
 const ADDRESS = '广东省广州市天河区天河路 385 号'
-const row = (a: Partial<DeliveryAddress> = {}): DeliveryAddress => ({ id: 7, realname: '张三', mobile: '13800138000', address: ADDRESS, default: 0, ...a })
-const notices = (t: ReturnType<typeof createTestContext>) => t.platform.notices.log.filter((n) => n.kind === 'notice').map((n) => n.text)
+const row = (a: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
+  id: 7,
+  realname: '张三',
+  mobile: '13800138000',
+  address: ADDRESS,
+  default: 0,
+  ...a,
+})
+const notices = (t: ReturnType<typeof createTestContext>) =>
+  t.platform.notices.log.filter((n) => n.kind === 'notice').map((n) => n.text)
 
 /** The list below a form, as when the form was opened from it. */
 function underList(t: ReturnType<typeof createTestContext>) {
   t.service.on('/mobile/my/addr/list', success([]))
   openScreen(t, '/pages/member/address/addr-list', addrListScreen)
 }
-const sent = (t: ReturnType<typeof createTestContext>) => t.service.requests.filter((r) => r.path !== '/mobile/my/addr/list')
+const sent = (t: ReturnType<typeof createTestContext>) =>
+  t.service.requests.filter((r) => r.path !== '/mobile/my/addr/list')
 
 /** A reply the test lets go when it wants. */
 function held() {
@@ -79,7 +88,12 @@ describe('the address list', () => {
 
   it.each([
     ['choosing mode stores the id and goes back', '?type=select', ['pages/index/mall-ordering'], { 'vnl.seladdr': 7 }],
-    ['outside it a row opens the edit form', '', ['pages/index/mall-ordering', 'pages/member/address/addr-list', 'pages/member/address/edit-addr'], {}],
+    [
+      'outside it a row opens the edit form',
+      '',
+      ['pages/index/mall-ordering', 'pages/member/address/addr-list', 'pages/member/address/edit-addr'],
+      {},
+    ],
   ])('%s', async (_, query, routes, stored) => {
     const t = createTestContext()
     t.service.on('/mobile/my/addr/list', success([row()]))
@@ -105,7 +119,9 @@ describe('the add form', () => {
     Object.assign(screen.state.form, { name: '张三', phoneno: '13800138000', address: ADDRESS })
     screen.ticked.value = tick
     await screen.submit()
-    expect(sent(t)).toEqual([{ path: '/mobile/my/addr/add', body: { name: '张三', phoneno: '13800138000', address: ADDRESS, default: ticks } }])
+    expect(sent(t)).toEqual([
+      { path: '/mobile/my/addr/add', body: { name: '张三', phoneno: '13800138000', address: ADDRESS, default: ticks } },
+    ])
     // the list below reloads on coming back
     expect(t.service.paths().at(-1)).toBe('/mobile/my/addr/list')
     expect(t.routes()).toEqual(['pages/member/address/addr-list'])
@@ -174,14 +190,22 @@ describe('the edit form', () => {
     await settle()
     t.platform.answers.confirm = false
     await screen.remove()
-    expect(t.platform.calls.find((c) => c.op === 'confirm')?.args[0]).toEqual({ title: '确认提醒', content: '确定删除该地址吗？' })
+    expect(t.platform.calls.find((c) => c.op === 'confirm')?.args[0]).toEqual({
+      title: '确认提醒',
+      content: '确定删除该地址吗？',
+    })
     expect(sent(t).map((r) => r.path)).toEqual(['/mobile/my/addr/get'])
     expect(t.platform.storage.dump()).toMatchObject({ 'vnl.seladdr': 7 })
   })
 
   it.each([
     ['accepted', success(null, '删除成功'), ['pages/member/address/addr-list'], ['删除成功']],
-    ['refused', refusal('该地址不存在'), ['pages/member/address/addr-list', 'pages/member/address/edit-addr'], ['该地址不存在']],
+    [
+      'refused',
+      refusal('该地址不存在'),
+      ['pages/member/address/addr-list', 'pages/member/address/edit-addr'],
+      ['该地址不存在'],
+    ],
   ])('confirmed and %s: the chosen address is forgotten first', async (_, answer, routes, shown) => {
     const { t, screen } = openEdit({ 'vnl.seladdr': 7 })
     t.service.on('/mobile/my/addr/remove', answer)

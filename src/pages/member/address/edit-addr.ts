@@ -36,7 +36,13 @@ export function editAddrScreen(ctx: ScreenContext) {
     submit() {
       const { id, name, phoneno, address } = state.form
       const isDefault = state.form.default === true || state.form.default === 1
-      return submitAddress(ctx, state, EDIT_NAME_MESSAGE, '/mobile/my/addr/edit', { id, name, phoneno, address, default: isDefault ? 1 : 0 })
+      return submitAddress(ctx, state, EDIT_NAME_MESSAGE, '/mobile/my/addr/edit', {
+        id,
+        name,
+        phoneno,
+        address,
+        default: isDefault ? 1 : 0,
+      })
     },
     /** Asks first; a chosen address that is being deleted stops being chosen whatever the service answers. */
     async remove() {

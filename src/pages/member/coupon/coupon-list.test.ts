@@ -61,7 +61,9 @@ describe('the coupon card', () => {
 describe('the coupon list', () => {
   it('loads the chosen tab with the indicator, on every show and change of tab', async () => {
     const t = createTestContext()
-    t.service.on('/mobile/my/coupon/list', (body) => success((body as { status: string }).status === '已过期' ? [] : [coupon()]))
+    t.service.on('/mobile/my/coupon/list', (body) =>
+      success((body as { status: string }).status === '已过期' ? [] : [coupon()]),
+    )
     const { screen } = openScreen(t, '/pages/member/coupon/coupon-list', couponListScreen)
     await settle()
     expect(screen.showTabs.value).toBe(true)
@@ -87,7 +89,9 @@ describe('the coupon list', () => {
     const t = createTestContext()
     const first = held()
     t.service.on('/mobile/my/coupon/list', (body) =>
-      (body as { status: string }).status === '未使用' ? first.handler() : success([coupon({ ucid: 12, vstatus: '已兑换' })]),
+      (body as { status: string }).status === '未使用'
+        ? first.handler()
+        : success([coupon({ ucid: 12, vstatus: '已兑换' })]),
     )
     const { screen } = openScreen(t, '/pages/member/coupon/coupon-list', couponListScreen)
     await settle()
@@ -111,7 +115,10 @@ describe('the coupon list', () => {
   describe('in choosing mode', () => {
     async function choosing() {
       const t = createTestContext({ storage: { 'vnl.ucid': 5, 'vnl.uctitle': '旧的' } })
-      t.service.on('/mobile/my/coupon/list', success([coupon(), coupon({ ucid: 12, coupon_name: '绘本套装兑换券', goods_id: 4 })]))
+      t.service.on(
+        '/mobile/my/coupon/list',
+        success([coupon(), coupon({ ucid: 12, coupon_name: '绘本套装兑换券', goods_id: 4 })]),
+      )
       t.ctx.nav.push('/pages/index/mall-ordering?id=3')
       const { screen } = openScreen(t, '/pages/member/coupon/coupon-list?type=select&goods_id=3', couponListScreen)
       await settle()

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, HAND_OVER_VALUES, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
+import {
+  createTestContext,
+  HAND_OVER_VALUES,
+  openScreen,
+  refusal,
+  settle,
+  success,
+  type ScriptedAnswer,
+  type TestContext,
+} from '@/testing'
 import { unregScreen } from './unreg'
 
 const signedIn = {
@@ -74,7 +83,11 @@ describe('account deletion', () => {
     Object.assign(screen.state, { phoneData: '13800000001', code: '123456' })
     await screen.unregister()
     expect(t.platform.notices.log.some((n) => n.kind === 'loading')).toBe(false)
-    expect(t.platform.storage.dump()).toEqual({ 'vnl.ServerStatus': 2, 'vnl.IsApple': false, 'vnl.Footer': '{"HOME":1,"PERSON":1}' })
+    expect(t.platform.storage.dump()).toEqual({
+      'vnl.ServerStatus': 2,
+      'vnl.IsApple': false,
+      'vnl.Footer': '{"HOME":1,"PERSON":1}',
+    })
     expect(t.routes()).toEqual(['pages/index/index'])
     t.ctx.nav.attach(t.ctx.nav.top!, {})
     expect(notices(t)).toEqual(['账号已注销'])

@@ -6,7 +6,10 @@ import { travelSignScreen } from './travel-sign'
 async function openForm(opts: { tour?: unknown; storage?: Record<string, StoredValue> } = {}) {
   const t = createTestContext({ storage: opts.storage })
   t.service.on('/mobile/article/getname', success({ title: '研学旅行服务协议' }))
-  t.service.on('/mobile/travel/details', (opts.tour ?? success({ id: 4, title: '敦煌丝路研学营', price: 250 })) as never)
+  t.service.on(
+    '/mobile/travel/details',
+    (opts.tour ?? success({ id: 4, title: '敦煌丝路研学营', price: 250 })) as never,
+  )
   t.service.on('/mobile/travel/order', success({ order_sn: 'SN4' }))
   t.ctx.nav.push('/pages/school/travel/travel-details?id=4')
   const { screen } = openScreen(t, '/pages/school/travel/travel-sign?id=4', travelSignScreen)
@@ -45,7 +48,10 @@ describe('the study-tour form', () => {
     const { t, screen } = await openForm({ storage: { 'vnl.ServerStatus': 1, 'vnl.IsApple': true } })
     Object.assign(screen.state.form, { mobile: '13800138000', username: '赵四', showAgree: true })
     await screen.submit()
-    expect(t.service.requests.at(-1)).toEqual({ path: '/mobile/travel/order', body: { mobile: '13800138000', username: '赵四', id: '4' } })
+    expect(t.service.requests.at(-1)).toEqual({
+      path: '/mobile/travel/order',
+      body: { mobile: '13800138000', username: '赵四', id: '4' },
+    })
     expect(t.routes().at(-1)).toBe('pages/order/per-order')
   })
 })

@@ -1,6 +1,13 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { AGREEMENT_CODES, checkAgreed, checkMinLength, checkMobile, createSignupForm, feeLabel } from '@/components/signup/form'
+import {
+  AGREEMENT_CODES,
+  checkAgreed,
+  checkMinLength,
+  checkMobile,
+  createSignupForm,
+  feeLabel,
+} from '@/components/signup/form'
 import { text } from '@/lib/format'
 
 export const TRAVEL_SIGN_TITLE = '研学旅游项目报名'
@@ -38,9 +45,14 @@ export function travelSignScreen(ctx: ScreenContext) {
     submit() {
       const { form } = state
       return signup.submit({
-        checks: [checkMobile(form.mobile), checkMinLength(form.username, 2, '请输入正确的名字'), checkAgreed(form.showAgree)],
+        checks: [
+          checkMobile(form.mobile),
+          checkMinLength(form.username, 2, '请输入正确的名字'),
+          checkAgreed(form.showAgree),
+        ],
         offlineRule: false,
-        send: () => ctx.$http.post('/mobile/travel/order', { mobile: form.mobile, username: form.username, id: state.id }),
+        send: () =>
+          ctx.$http.post('/mobile/travel/order', { mobile: form.mobile, username: form.username, id: state.id }),
       })
     },
     destroyed: signup.destroyed,

@@ -3,12 +3,21 @@ import type { ApiReply } from '../../../../api-types/envelope'
 import { createTestContext, openScreen, refusal, settle, success, type TestContext } from '@/testing'
 import { travelScreen } from './travel'
 
-const pics = (n: number) => (n ? JSON.stringify(Array.from({ length: n }, (_, i) => `/public/static/travel/tour-${i + 1}.svg`)) : '')
+const pics = (n: number) =>
+  n ? JSON.stringify(Array.from({ length: n }, (_, i) => `/public/static/travel/tour-${i + 1}.svg`)) : ''
 const tour = (id: number, covers = 1) => ({
-  id, title: `研学${id}`, abstract: '摘要', read: 10, author: 'Vantrel研学', create_at: '2025-06-30 10:00:00', cover_img: pics(covers), position: 'internal',
+  id,
+  title: `研学${id}`,
+  abstract: '摘要',
+  read: 10,
+  author: 'Vantrel研学',
+  create_at: '2025-06-30 10:00:00',
+  cover_img: pics(covers),
+  position: 'internal',
 })
 type Body = { page: number; limit: number; position: string; keywords: string }
-const listBodies = (t: TestContext) => t.service.requests.filter((r) => r.path === '/mobile/travel/list').map((r) => r.body as Body)
+const listBodies = (t: TestContext) =>
+  t.service.requests.filter((r) => r.path === '/mobile/travel/list').map((r) => r.body as Body)
 
 async function open(t: TestContext) {
   const opened = openScreen(t, '/pages/school/travel/travel?type=asia', travelScreen)
@@ -71,7 +80,11 @@ describe('the study-tour list', () => {
 
   it('a refusal appends nothing and leaves the page to be asked again; a row opens its page', async () => {
     const t = createTestContext()
-    t.service.sequence('/mobile/travel/list', [success({ list: [tour(1)], count: 12 }), refusal('忙'), success({ list: [tour(2)], count: 12 })])
+    t.service.sequence('/mobile/travel/list', [
+      success({ list: [tour(1)], count: 12 }),
+      refusal('忙'),
+      success({ list: [tour(2)], count: 12 }),
+    ])
     const { screen } = await open(t)
     await screen.reachBottom()
     expect(screen.state.list.loadingType).toBe(0)

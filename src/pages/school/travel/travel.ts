@@ -15,7 +15,8 @@ export const TOUR_TABS: readonly { name: string; key: TourPosition }[] = [
   { name: '其他地区', key: 'other' },
 ]
 // the tabs follow the service's regions, in its order
-if (TOUR_TABS.some((t, i) => t.key !== TOUR_POSITIONS[i])) throw new Error('study-tour tabs out of step with the regions')
+if (TOUR_TABS.some((t, i) => t.key !== TOUR_POSITIONS[i]))
+  throw new Error('study-tour tabs out of step with the regions')
 
 export type TourItem = TourRow & ArticleRowItem
 
@@ -24,7 +25,13 @@ export function travelScreen(ctx: ScreenContext) {
   const state = reactive({
     tabs: TOUR_TABS,
     currentIndex: 0,
-    Where: { page: 1, limit: TOUR_PAGE_LIMIT, finished: 0, position: TOUR_TABS[0].key, keywords: '' } as Required<TourListWhere>,
+    Where: {
+      page: 1,
+      limit: TOUR_PAGE_LIMIT,
+      finished: 0,
+      position: TOUR_TABS[0].key,
+      keywords: '',
+    } as Required<TourListWhere>,
     /** the search bar's text while it is edited */
     searchText: '',
     list: createPagedList<TourItem>({

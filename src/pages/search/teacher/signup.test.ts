@@ -4,7 +4,10 @@ import { teacherSignupScreen } from './signup'
 
 async function openForm(price: number | null) {
   const t = createTestContext()
-  t.service.on('/mobile/teacher/scope/get', price === null ? refusal('该课程不存在') : success({ scope_name: '数学', price }))
+  t.service.on(
+    '/mobile/teacher/scope/get',
+    price === null ? refusal('该课程不存在') : success({ scope_name: '数学', price }),
+  )
   t.service.on('/mobile/article/getname', success({ title: '名师服务协议' }))
   t.service.on('/mobile/teacher/order', success({ order_sn: 'SN3' }))
   t.ctx.nav.push('/pages/index/index')

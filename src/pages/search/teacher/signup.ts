@@ -1,6 +1,14 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { AGREEMENT_CODES, checkAgreed, checkMinLength, checkMobile, createSignupForm, feeLabel, type Check } from '@/components/signup/form'
+import {
+  AGREEMENT_CODES,
+  checkAgreed,
+  checkMinLength,
+  checkMobile,
+  createSignupForm,
+  feeLabel,
+  type Check,
+} from '@/components/signup/form'
 import { createLatest } from '@/request/latest'
 import { successOf } from '@/request/http'
 import { text, yuan } from '@/lib/format'
@@ -70,7 +78,12 @@ export function teacherSignupScreen(ctx: ScreenContext) {
       const hours: Check = () => (validHours(form.number) === null ? HOURS_HINT : null)
       return signup.submit({
         active: hourly() >= PRICE_MIN,
-        checks: [checkMobile(form.mobile), checkMinLength(form.username, 2, '请输入正确的姓名'), hours, checkAgreed(form.showAgree)],
+        checks: [
+          checkMobile(form.mobile),
+          checkMinLength(form.username, 2, '请输入正确的姓名'),
+          hours,
+          checkAgreed(form.showAgree),
+        ],
         loadingTitle: '购买中...',
         send: () =>
           ctx.$http.post('/mobile/teacher/order', {

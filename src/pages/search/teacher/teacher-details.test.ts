@@ -1,9 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, openScreen, refusal, settle, success, type ScriptedAnswer, type TestContext } from '@/testing'
+import {
+  createTestContext,
+  openScreen,
+  refusal,
+  settle,
+  success,
+  type ScriptedAnswer,
+  type TestContext,
+} from '@/testing'
 import { teacherDetailsScreen } from './teacher-details'
 
 const FAMOUS = {
-  id: 7, name: '陈静怡', avatar: 'static/teacher/teacher-2.svg', description: '北师大毕业', information: '<p>风采<b>介绍</b></p>', district: '440106', work_type: '兼职',
+  id: 7,
+  name: '陈静怡',
+  avatar: 'static/teacher/teacher-2.svg',
+  description: '北师大毕业',
+  information: '<p>风采<b>介绍</b></p>',
+  district: '440106',
+  work_type: '兼职',
 }
 const EXPERT = [
   { id: 1, scope_id: 28, scope_name: '数学', price: 500 },
@@ -11,10 +25,15 @@ const EXPERT = [
   { id: 3, scope_id: 29, scope_name: '英语', price: 990 },
 ]
 
-function details(answers: { details?: ScriptedAnswer; favourite?: ScriptedAnswer; toggle?: ScriptedAnswer[] } = {}): TestContext {
+function details(
+  answers: { details?: ScriptedAnswer; favourite?: ScriptedAnswer; toggle?: ScriptedAnswer[] } = {},
+): TestContext {
   const t = createTestContext({ storage: { 'vnl.DistrictID': '110108' } })
   t.service
-    .on('/mobile/teacher/details', answers.details ?? success({ famous: FAMOUS, expert: EXPERT, region: '广州市天河区及周边' }))
+    .on(
+      '/mobile/teacher/details',
+      answers.details ?? success({ famous: FAMOUS, expert: EXPERT, region: '广州市天河区及周边' }),
+    )
     .on('/mobile/collection/get', answers.favourite ?? success(0))
     .on('/mobile/proxy/tels', success([{ name: '王老师', tel: '13800000001' }]))
     .on('/mobile/config/get', success({ code: 'CONTACT_SCHOOL_TELS', value: '400-800-1234,' }))
@@ -28,7 +47,7 @@ async function open(t: TestContext) {
 }
 
 describe('the teacher details', () => {
-  it('loads in one sequence: details, favourite state, then the sheet for the teacher\'s district, agents first', async () => {
+  it("loads in one sequence: details, favourite state, then the sheet for the teacher's district, agents first", async () => {
     const t = details({ favourite: success(1) })
     const screen = await open(t)
     expect(t.service.requests).toEqual([
@@ -48,7 +67,11 @@ describe('the teacher details', () => {
 
   it('prices in the shortest yuan form, in the rows and in the course sheet', async () => {
     const screen = await open(details())
-    expect(screen.courses.value.map((c) => c.price)).toEqual(['热销价 ￥5 元 / 小时', '热销价 ￥9.95 元 / 小时', '热销价 ￥9.9 元 / 小时'])
+    expect(screen.courses.value.map((c) => c.price)).toEqual([
+      '热销价 ￥5 元 / 小时',
+      '热销价 ￥9.95 元 / 小时',
+      '热销价 ￥9.9 元 / 小时',
+    ])
     expect(screen.state.lessonItems).toEqual(['数学  ￥5 元/小时', '语文  ￥9.95 元/小时', '英语  ￥9.9 元/小时'])
   })
 
