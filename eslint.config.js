@@ -5,16 +5,29 @@ import vue from 'eslint-plugin-vue'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 /** The layers, as zones of `import-x/no-restricted-paths`: `target` may not import from `from`. */
 const layers = [
   // the app and the service meet only in api-types/
   { target: './src', from: './server', message: 'The app never imports the service: share a type in api-types/.' },
   { target: './server', from: './src', message: 'The service never imports the app: share a type in api-types/.' },
-  { target: './api-types', from: ['./src', './server'], message: 'api-types/ is shared by both sides and imports neither.' },
+  {
+    target: './api-types',
+    from: ['./src', './server'],
+    message: 'api-types/ is shared by both sides and imports neither.',
+  },
   // screens sit on top: nothing below them reaches up into a screen
   {
-    target: ['./src/components', './src/features', './src/request', './src/store', './src/app', './src/platform', './src/lib'],
+    target: [
+      './src/components',
+      './src/features',
+      './src/request',
+      './src/store',
+      './src/app',
+      './src/platform',
+      './src/lib',
+    ],
     from: './src/pages',
     message: 'Shared code never imports a screen: move what both need into a shared module.',
   },
@@ -28,7 +41,16 @@ const layers = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/regions*.ts', 'server/pages/hybrid/**/*.js', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'src/data/regions*.ts',
+      'server/pages/hybrid/**/*.js',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -56,7 +78,10 @@ export default tseslint.config(
       // the service and the formatter strip control characters from input on purpose
       'no-control-regex': 'off',
       // the type check already reports unused names (noUnusedLocals/noUnusedParameters), with `_` for a kept parameter
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // the views are drawn with Prettier-free formatting of their own; these rules only restate layout
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -71,9 +96,17 @@ export default tseslint.config(
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(?:@/pages/|\\.\\./(?!.*\\bapi-types/))', message: 'A screen never imports another screen: move what both need into a shared module.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:@/pages/|\\.\\./(?!.*\\bapi-types/))',
+              message: 'A screen never imports another screen: move what both need into a shared module.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -82,17 +115,20 @@ export default tseslint.config(
     // The counter page is one too.
     files: ['server/pages/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', {
-        zones: [
-          ...layers.filter((z) => z.target !== './server'),
-          ...['./server/pages/hybrid', './server/pages/counter'].map((target) => ({
-            target,
-            from: './src',
-            except: ['./lib', './app/theme.css'],
-            message: "The service's pages share only src/lib and the theme with the app.",
-          })),
-        ],
-      }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layers.filter((z) => z.target !== './server'),
+            ...['./server/pages/hybrid', './server/pages/counter'].map((target) => ({
+              target,
+              from: './src',
+              except: ['./lib', './app/theme.css'],
+              message: "The service's pages share only src/lib and the theme with the app.",
+            })),
+          ],
+        },
+      ],
     },
   },
   {
@@ -120,4 +156,6 @@ export default tseslint.config(
     files: ['src/testing/**', '**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-default-prop': 'off' },
   },
+  // layout is Prettier's (`npm run lint` checks it): the rules that only restate it are off
+  prettier,
 )
