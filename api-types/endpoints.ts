@@ -1,6 +1,7 @@
 // Every call the back-end must answer: path (below the API base) → the body posted → the `result` of its reply.
 // The app's HTTP client and the local service's routes are both typed from this map; a new call starts here.
 
+import type { AdminEndpoints } from './admin'
 import type { ArticleResult, BindResult, SignInResult } from './accounts'
 import type { InitResult } from './core'
 import type { CounterCard, CounterRecord, CounterState } from './counter'
@@ -266,8 +267,8 @@ export interface DevEndpoints {
 }
 
 export type ApiPath = keyof Endpoints
-export type ServicePath = keyof (Endpoints & DevEndpoints)
-type Entry<P extends ServicePath> = (Endpoints & DevEndpoints)[P]
+export type ServicePath = keyof (Endpoints & DevEndpoints & AdminEndpoints)
+type Entry<P extends ServicePath> = (Endpoints & DevEndpoints & AdminEndpoints)[P]
 
 export type BodyOf<P extends ServicePath> = Entry<P>['body']
 export type ResultOf<P extends ServicePath> = Entry<P> extends Call<unknown, infer R> ? R : never

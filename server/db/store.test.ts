@@ -60,6 +60,10 @@ const TABLES: { [T in keyof Tables]: true } = {
   counter_key_checks: true,
   order_paces: true,
   sms_inbox: true,
+  operators: true,
+  operator_sessions: true,
+  operator_signin_checks: true,
+  audit_log: true,
 }
 
 async function tableNames(store: Store): Promise<string[]> {

@@ -535,6 +535,53 @@ export interface OrderPacesTable {
   hits: number
 }
 
+export type OperatorRole = 'admin' | 'editor' | 'service' | 'org'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  account: string
+  role: OperatorRole
+  /** the organisation an `org` operator works for; null for every other role */
+  org_id: number | null
+  /** argon2id, PHC text */
+  password_hash: string
+  disabled: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie's token */
+  token_hash: string
+  operator_id: number
+  created_at: number
+  /** the last request of the session: it ends after 8 hours without one */
+  seen_at: number
+}
+
+export interface OperatorSigninChecksTable {
+  id: Generated<number>
+  /** 'address:<client address>' or 'account:<account>' */
+  key: string
+  at: number
+  ok: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  /** the operator's account, or 'cli:<system user>' for the operator command */
+  actor: string
+  at: number
+  /** the table of the changed record, and its id as text */
+  record_table: string
+  record_id: string
+  /** 'create', 'update', 'disable' … */
+  action: string
+  /** JSON of the changed fields before and after; null where the record did not exist before or after */
+  before: string | null
+  after: string | null
+}
+
 /** Every table, by name. */
 export interface Tables {
   migrations: MigrationsTable
@@ -586,6 +633,10 @@ export interface Tables {
   counter_key_checks: CounterKeyChecksTable
   sms_inbox: SmsInboxTable
   order_paces: OrderPacesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_signin_checks: OperatorSigninChecksTable
+  audit_log: AuditLogTable
 }
 
 export type TableName = keyof Tables

@@ -1,0 +1,55 @@
+// The operator console's calls (`/admin/…`): a map of their own, joined to the service's in `endpoints.ts`. The
+// parents' app never posts to them.
+import type { Call, EmptyBody } from './endpoints'
+import type { PageResult } from './envelope'
+
+export type OperatorRole = 'admin' | 'editor' | 'service' | 'org'
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'editor', 'service', 'org']
+
+export interface OperatorSignedIn {
+  account: string
+  role: OperatorRole
+}
+
+export interface OperatorMe extends OperatorSignedIn {
+  /** the organisation of an `org` operator; null for the other roles */
+  org_id: number | null
+}
+
+export interface AuditEntry {
+  id: number
+  /** the operator's account ('cli:<user>' for the operator command) */
+  actor: string
+  /** ms since 1970 */
+  at: number
+  /** China Standard Time, 'YYYY-MM-DD HH:MM:SS' */
+  time: string
+  /** 'table:id', e.g. 'operators:3' */
+  record: string
+  action: string
+  /** the changed fields before and after; null where the record did not exist */
+  before: Record<string, unknown> | null
+  after: Record<string, unknown> | null
+}
+
+export interface AuditWhere {
+  page: number
+  limit: number
+  /** the acting account, exactly */
+  account?: string
+  /** a table ('operators') or one record of it ('operators:3') */
+  record?: string
+  /** first and last day, 'YYYY-MM-DD' in China Standard Time, both included */
+  from?: string
+  to?: string
+}
+
+export interface AdminEndpoints {
+  /** signs an operator in: the `vnl_admin` cookie */
+  '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
+  '/admin/signout': Call<EmptyBody, null>
+  /** the signed-in operator */
+  '/admin/me': Call<EmptyBody, OperatorMe>
+  /** the audit log, newest first (role admin) */
+  '/admin/audit/list': Call<AuditWhere, PageResult<AuditEntry>>
+}
