@@ -29,18 +29,24 @@ function actor(): string {
   }
 }
 
-/** One line from the terminal, not shown as it is typed. */
-function askHidden(prompt: string): Promise<string> {
-  process.stderr.write(prompt)
+/** Lines from the terminal, not shown as they are typed; one reader for all, so typed-ahead lines are kept. */
+async function askHidden(prompts: string[]): Promise<string[]> {
   const silent = new Writable({ write: (_chunk, _encoding, done) => done() })
   const rl = createInterface({ input: process.stdin, output: silent, terminal: true })
-  return new Promise((resolve) => {
-    rl.once('line', (line) => {
-      rl.close()
+  const answers: string[] = []
+  try {
+    const lines = rl[Symbol.asyncIterator]()
+    for (const prompt of prompts) {
+      process.stderr.write(prompt)
+      const next = await lines.next()
       process.stderr.write('\n')
-      resolve(line)
-    })
-  })
+      if (next.done) throw new Usage('没有输入密码')
+      answers.push(next.value)
+    }
+  } finally {
+    rl.close()
+  }
+  return answers
 }
 
 async function newPassword(): Promise<string> {
@@ -48,8 +54,9 @@ async function newPassword(): Promise<string> {
   let password: string
   if (given !== undefined && given !== '') password = given
   else if (process.stdin.isTTY) {
-    password = await askHidden('密码: ')
-    if ((await askHidden('再次输入密码: ')) !== password) throw new Usage('两次输入的密码不一致')
+    const [first, again] = await askHidden(['密码: ', '再次输入密码: '])
+    if (first !== again) throw new Usage('两次输入的密码不一致')
+    password = first!
   } else throw new Usage('请在 OPERATOR_PASSWORD 中给出密码，或在终端中运行以输入密码')
   if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
     throw new Usage(`密码长度应为 ${MIN_PASSWORD}–${MAX_PASSWORD} 个字符`)
