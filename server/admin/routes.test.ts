@@ -109,7 +109,10 @@ describe('signing in', () => {
     const other = await addOperator('editor')
     expect((await signIn(other, PASSWORD, address)).body.code).toBe('TOO_MANY')
     // a wrong one during the wait is not checked and does not make it longer
-    vi.setSystemTime(Date.now() + delay * 1000)
+    const waitEnds = Date.now() + delay * 1000
+    vi.setSystemTime(waitEnds - 500)
+    expect((await signIn(account, 'guess', address)).body.code).toBe('TOO_MANY')
+    vi.setSystemTime(waitEnds)
     expect((await signIn(account, PASSWORD, address)).body.code).toBe('SUCCESS')
     // the right password ends the slowdown of both
     expect((await signIn(account, 'guess', address)).body.code).toBe('BAD_PASSWORD')
