@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { OperatorRole } from '../../api-types/admin'
 import type { ServiceContext } from '../core/context'
 import { API_BASE, fail } from '../core/http'
-import { createOperatorStore, SESSION_IDLE_MS, type Operator } from './store'
+import { createOperatorStore, type Operator } from './store'
 
 // The console's session: a cookie of its own, sent only to the console's calls, strict to this site. A parent's
 // session (vnl_sid) or a desk's (vnl_desk) opens nothing here, and this one opens nothing of theirs.
@@ -18,8 +18,9 @@ declare module 'fastify' {
 }
 
 export function setAdminCookie(reply: FastifyReply, token: string): void {
-  // the browser forgets it when it closes; the service ends it after 8 idle hours
-  reply.setCookie(ADMIN_COOKIE, token, { ...cookieOptions, maxAge: SESSION_IDLE_MS / 1000 })
+  // no Max-Age: one fixed at sign-in would drop a session still in use; the browser forgets it when it closes and
+  // the service ends it after 8 idle hours
+  reply.setCookie(ADMIN_COOKIE, token, cookieOptions)
 }
 
 export function clearAdminCookie(reply: FastifyReply): void {

@@ -69,6 +69,8 @@ describe('signing in', () => {
     expect(setCookie).toMatch(/HttpOnly/i)
     expect(setCookie).toMatch(/SameSite=Strict/i)
     expect(setCookie).toMatch(/Path=\/api\/v1\/admin(;|$)/m)
+    // a session cookie: the service, not the browser, ends a session in use
+    expect(setCookie).not.toMatch(/Max-Age|Expires/i)
     const cookie = new RegExp(`${ADMIN_COOKIE}=[^;]+`).exec(setCookie)![0]
     expect((await call<OperatorMe>('/admin/me', {}, cookie)).body.result).toEqual({
       account,
@@ -81,6 +83,28 @@ describe('signing in', () => {
       .where('account', '=', account)
       .executeTakeFirstOrThrow()
     expect(stored.password_hash).toMatch(/^\$argon2id\$/)
+  })
+
+  it('marks the cookie Secure when the trusted proxy says https', async () => {
+    const behindProxy = await makeApp({ config: { trustProxy: ['loopback'] } })
+    try {
+      await createOperatorStore(behindProxy.ctx.store).add(
+        'test',
+        'proxied',
+        'editor',
+        null,
+        await hashOperatorPassword(PASSWORD),
+      )
+      const response = await behindProxy.inject({
+        method: 'POST',
+        url: api('/admin/signin'),
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' },
+        payload: JSON.stringify({ account: 'proxied', password: PASSWORD }),
+      })
+      expect(String(response.headers['set-cookie'])).toMatch(new RegExp(`^${ADMIN_COOKIE}=.*;\\s*Secure(;|$)`, 'i'))
+    } finally {
+      await behindProxy.close()
+    }
   })
 
   it.each([
