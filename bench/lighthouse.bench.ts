@@ -16,7 +16,7 @@ async function freePort(): Promise<number> {
   return port
 }
 
-const lighthouseBench: Bench = async ({ service }) => {
+const lighthouseBench: Bench = async ({ service, goal }) => {
   const port = await freePort()
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -46,16 +46,14 @@ const lighthouseBench: Bench = async ({ service }) => {
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
   const out: Record<string, string> = {}
-  const missed: string[] = []
   for (const key of Object.keys(GOALS) as (keyof typeof GOALS)[]) {
     const score = median(scores[key])
-    if (score < GOALS[key]) missed.push(key)
+    const met = goal(`${key} score ${score.toFixed(2)} (goal ≥ ${GOALS[key]})`, score >= GOALS[key])
     out[`${key} score, median of ${RUNS}`] =
-      `${score.toFixed(2)} (runs ${scores[key].map((s) => s.toFixed(2)).join(', ')}; goal ≥ ${GOALS[key]}: ${score >= GOALS[key] ? 'met' : 'MISSED'})`
+      `${score.toFixed(2)} (runs ${scores[key].map((s) => s.toFixed(2)).join(', ')}; goal ≥ ${GOALS[key]}: ${met ? 'met' : 'MISSED'})`
   }
   out['FCP · LCP · TBT (ms), CLS'] =
     `${Math.round(median(metrics.FCP))} · ${Math.round(median(metrics.LCP))} · ${Math.round(median(metrics.TBT))}, ${median(metrics.CLS).toFixed(3)}`
-  out['goals missed'] = missed.length ? missed.join(', ') : 'none'
   return out
 }
 export default lighthouseBench

@@ -62,7 +62,8 @@ async function rate(url: string, bodies: string[], newPosition = false): Promise
   return result.requests.average
 }
 
-const orgList: Bench = async ({ service }) => {
+const orgList: Bench = async (env) => {
+  const { service } = env
   const pages = Math.ceil(BUSY.count / WHERE.limit)
   const lists: Record<string, { wheres: Where[]; goal: boolean; newPosition?: boolean }> = {
     'the first page': { wheres: [{ ...WHERE, page: 1 }], goal: true },
@@ -78,7 +79,6 @@ const orgList: Bench = async ({ service }) => {
     },
   }
   const out: Record<string, string | number> = {}
-  const missed: string[] = []
   for (const [name, { wheres, goal, newPosition }] of Object.entries(lists)) {
     const bodies = wheres.map((w) => JSON.stringify(w))
     const replies = new Map<string, unknown>()
@@ -99,15 +99,15 @@ const orgList: Bench = async ({ service }) => {
         app = Math.max(app, await rate(service.url, bodies, newPosition))
       }
       const ratio = app / ref
-      if (goal && ratio < GOAL) missed.push(name)
-      const verdict = goal ? ` (goal ≥ ${GOAL}×: ${ratio >= GOAL ? 'met' : 'MISSED'})` : ''
+      const met =
+        !goal || env.goal(`${name}: ${ratio.toFixed(2)}× a bare Fastify route (goal ≥ ${GOAL}×)`, ratio >= GOAL)
+      const verdict = goal ? ` (goal ≥ ${GOAL}×: ${met ? 'met' : 'MISSED'})` : ''
       out[`org list, ${name} (requests/s: app / bare Fastify)`] =
         `${Math.round(app)} / ${Math.round(ref)} = ${ratio.toFixed(2)}×${verdict}`
     } finally {
       await bare.close()
     }
   }
-  out['goals missed'] = missed.length ? missed.join(', ') : 'none'
   return out
 }
 export default orgList

@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dirname, join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newPhone, startService, type Service } from '../e2e/harness'
+import { createVerdict, type Goal } from './verdict'
 
 export interface BenchEnv {
   service: Service
@@ -11,8 +12,11 @@ export interface BenchEnv {
   newPhone: typeof newPhone
   /** runs `fn` n times and gives the median */
   median(n: number, fn: () => Promise<number>): Promise<number>
+  /** a goal of this bench, met or not: a missed one is listed at the end of the run and fails it */
+  goal: Goal
 }
 
+/** gives the figures to print, in order; goals go through `env.goal` */
 export type Bench = (env: BenchEnv) => Promise<Record<string, string | number>>
 
 async function median(n: number, fn: () => Promise<number>): Promise<number> {
@@ -32,27 +36,30 @@ async function main(): Promise<void> {
     .sort()
   const service = await startService()
   const browser = await launchBrowser()
-  const env: BenchEnv = { service, browser, newPhone, median }
-  let failed = false
+  const verdict = createVerdict()
   try {
     for (const file of files) {
+      const name = file.replace('.bench.ts', '')
       const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: Bench }
-      console.log(`\n${file.replace('.bench.ts', '')}`)
+      console.log(`\n${name}`)
       try {
-        const figures = await mod.default(env)
-        for (const [name, value] of Object.entries(figures)) {
-          console.log(`  ${name.padEnd(56)} ${typeof value === 'number' ? value.toFixed(value % 1 ? 1 : 0) : value}`)
+        const figures = await mod.default({ service, browser, newPhone, median, goal: verdict.goalFor(name) })
+        for (const [figure, value] of Object.entries(figures)) {
+          console.log(`  ${figure.padEnd(56)} ${typeof value === 'number' ? value.toFixed(value % 1 ? 1 : 0) : value}`)
         }
       } catch (e) {
-        failed = true
         console.error(`  failed: ${(e as Error).message}`)
+        verdict.failed(name, (e as Error).message)
       }
     }
   } finally {
     await browser.close()
     await service.close()
   }
-  if (failed) process.exitCode = 1
+  const { lines, ok } = verdict.report()
+  console.log('')
+  for (const line of lines) (ok ? console.log : console.error)(line)
+  if (!ok) process.exitCode = 1
 }
 
 await main()

@@ -196,11 +196,11 @@ const start: Bench = async (env) => {
   const m = (key: keyof typeof runs, f: keyof Figures) => median(runs[key].map((r) => r[f]))
 
   const out: Record<string, string | number> = {}
-  const missed: string[] = []
   const row = (name: string, app: number, ref: number, goal?: number) => {
     const ratio = app / ref
-    const verdict = goal === undefined ? '' : ratio <= goal ? ` (goal ≤ ${goal}×: met)` : ` (goal ≤ ${goal}×: MISSED)`
-    if (goal !== undefined && ratio > goal) missed.push(name)
+    const met =
+      goal === undefined || env.goal(`${name}: ${ratio.toFixed(1)}× the static page (goal ≤ ${goal}×)`, ratio <= goal)
+    const verdict = goal === undefined ? '' : ` (goal ≤ ${goal}×: ${met ? 'met' : 'MISSED'})`
     out[`${name} (ms)`] = `app ${Math.round(app)} · static ${Math.round(ref)} · ${ratio.toFixed(1)}×${verdict}`
   }
   row('cold first contentful paint', m('appCold', 'fcp'), m('refCold', 'fcp'), 1.5)
@@ -210,17 +210,15 @@ const start: Bench = async (env) => {
   row('warm: first news row visible', m('appWarm', 'news'), m('refWarm', 'news'))
 
   const cls = Math.max(...runs.appCold.map((r) => r.cls), ...runs.appWarm.map((r) => r.cls))
-  out['home screen CLS, worst of all runs'] = `${cls.toFixed(4)}${cls === 0 ? ' (goal 0: met)' : ' (goal 0: MISSED)'}`
-  if (cls !== 0) missed.push('CLS')
+  const stable = env.goal(`home screen CLS ${cls.toFixed(4)} (goal 0)`, cls === 0)
+  out['home screen CLS, worst of all runs'] = `${cls.toFixed(4)}${stable ? ' (goal 0: met)' : ' (goal 0: MISSED)'}`
 
   const bytes = entryBytes()
-  const ok = bytes.gzip <= 55 * 1024
+  const ok = env.goal(`entry JS + CSS gzip ${bytes.gzip} bytes (goal ≤ ${55 * 1024})`, bytes.gzip <= 55 * 1024)
   out[`entry JS + CSS, ${bytes.files} files (bytes)`] =
     `raw ${bytes.raw} · gzip ${bytes.gzip} · brotli ${bytes.br} (goal gzip ≤ ${55 * 1024}: ${ok ? 'met' : 'MISSED'})`
-  if (!ok) missed.push('entry bytes')
   out['profile'] =
     `${PROFILE.latency} ms, ${(PROFILE.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PROFILE.uploadThroughput * 8) / 1e3} kbit/s up, CPU ×${PROFILE.cpu}; medians of ${RUNS}`
-  out['goals missed'] = missed.length ? missed.join(', ') : 'none'
   return out
 }
 export default start
