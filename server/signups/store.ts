@@ -1,9 +1,7 @@
-import { randomInt } from 'node:crypto'
 import { affected, type Queries, type Store } from '../db/index'
 import type { OrderKind } from '../../api-types/order'
 import type { PaymentInstalment, SignupRecord, SignupType } from '../../api-types/signups'
-import { parseDetails, PREPAY_LIFE_MS } from '../orders/store'
-import { cstStamp } from '../orders/time'
+import { createOrderWithin, parseDetails, PREPAY_LIFE_MS } from '../orders/store'
 import { offsetOf } from '../core/schemas'
 import type { CheckInStore } from './checkins'
 
@@ -138,35 +136,12 @@ export function createSignupStore(store: Store, checkIns: CheckInStore, now: () 
      */
     placeSchoolOrder: (order: SchoolOrder, maxOpen: number): Promise<string | undefined> =>
       store.transaction(async (trx) => {
-        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', order.userId)).executeTakeFirst()
-        const { n } = await trx
-          .selectFrom('orders')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('user_id', '=', order.userId)
-          .where('removed', '=', 0)
-          .where('status', '=', '待支付')
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= maxOpen) return undefined
-        for (;;) {
-          // date and time of creation, then six random digits; a clash of the digits draws again
-          const sn = `${cstStamp(now())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-          const created = await trx
-            .insertInto('orders')
-            .values({
-              order_sn: sn,
-              user_id: order.userId,
-              order_name: order.orderName,
-              price: order.price,
-              details: JSON.stringify(order.details),
-              created_at: now(),
-            })
-            .onConflict((oc) => oc.column('order_sn').doNothing())
-            .returning('id')
-            .executeTakeFirst()
-          if (!created) continue
-          if (order.instalments) await addInstalments(trx, created.id, order.instalments, order.price)
-          return sn
-        }
+        // the bound of open orders, as for every kind; then its instalments in the same transaction
+        const sn = await createOrderWithin(trx, store.forUpdate, order, maxOpen, now())
+        if (sn === undefined || !order.instalments) return sn
+        const { id } = await trx.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()
+        await addInstalments(trx, id, order.instalments, order.price)
+        return sn
       }),
 
     /** an instalment of the order, matched by its id and number both */
