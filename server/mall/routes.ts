@@ -34,7 +34,7 @@ export default function mallRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   route(app, '/mobile/my/exchange/goods', {
     // an exchange is an order too: it keeps the pace of order creation (points pay it at once: no unpaid bound)
-    preHandler: orderCreationGuard(app, ctx),
+    preHandler: orderCreationGuard(ctx),
     body: {
       type: 'object',
       required: ['ucid', 'goodsid', 'integral', 'address', 'mobile', 'realname', 'sku'],

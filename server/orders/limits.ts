@@ -58,7 +58,7 @@ const guards = new WeakMap<ServiceContext, Guard>()
  * A request held back is answered in the envelope with status 200, so that the app shows its `m` (it would show a
  * bare 429 as a status without text); `Retry-After` says when to come back.
  */
-export function orderCreationGuard(_app: unknown, ctx: ServiceContext): Guard {
+export function orderCreationGuard(ctx: ServiceContext): Guard {
   const known = guards.get(ctx)
   if (known) return known
   const { config } = ctx

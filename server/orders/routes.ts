@@ -28,7 +28,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
 
   route(app, '/mobile/org/order', {
-    preHandler: orderCreationGuard(app, ctx),
+    preHandler: orderCreationGuard(ctx),
     body: {
       type: 'object',
       required: ['mobile', 'username', 'orgid', 'lessonid'],

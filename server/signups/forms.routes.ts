@@ -58,7 +58,7 @@ export default function signupFormRoutes(app: FastifyInstance, ctx: ServiceConte
     const sn = await orders.createWithin({ userId, orderName, price, details }, ctx.config.maxOpenOrders)
     return sn ? ok({ order_sn: sn }, '报名成功') : TOO_MANY_OPEN()
   }
-  const ordering = orderCreationGuard(app, ctx)
+  const ordering = orderCreationGuard(ctx)
 
   route(app, '/region/all', {
     body: EMPTY_BODY,

@@ -36,7 +36,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
 
   route(app, '/mobile/school/order', {
-    preHandler: orderCreationGuard(app, ctx),
+    preHandler: orderCreationGuard(ctx),
     body: {
       type: 'object',
       required: ['mobile', 'username', 'sid', 'mode'],
@@ -90,7 +90,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
   })
 
   route(app, '/mobile/teacher/order', {
-    preHandler: orderCreationGuard(app, ctx),
+    preHandler: orderCreationGuard(ctx),
     body: {
       type: 'object',
       required: ['username', 'mobile', 'tid', 'lessonid', 'number'],
