@@ -44,6 +44,31 @@ export interface AuditWhere {
   to?: string
 }
 
+// What every managed record's calls share (`/admin/<resource>/list|get|save|offline`): see server/admin/README.md.
+
+/** a saved record: its id (new or the same) */
+export interface AdminSaved {
+  id: number
+}
+
+/** the `result` of a refused save ("FIELD_ERROR"): the form field the message `m` belongs beside */
+export interface AdminFieldError {
+  field: string
+}
+
+/** switches a record off ("下架") or on again; records orders or favourites point at are never deleted */
+export interface AdminOfflineBody {
+  id: number
+  offline: boolean
+}
+
+/** a list's paging and its keyword; a resource adds its own filters */
+export interface AdminListWhere {
+  page: number
+  limit: number
+  keyword?: string
+}
+
 export interface AdminEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>

@@ -34,7 +34,12 @@ export async function startService(distDir = 'dist'): Promise<Service> {
   return {
     url,
     app,
-    close: () => app.close(),
+    async close() {
+      // a reply a test left unread keeps its connection busy, and a busy connection would hold the close
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
+    },
     async api<T>(path: string, init: { method?: string; body?: unknown; cookie?: string } = {}) {
       const response = await fetch(url + path, {
         method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),

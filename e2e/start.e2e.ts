@@ -212,12 +212,15 @@ describe('the start', () => {
       expect(asset.headers.get('vary')).toMatch(/accept-encoding/i)
       expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
       expect(asset.headers.get('content-type')).toMatch(/javascript/)
+      await asset.body?.cancel()
       const page = await get('/', encoding)
       expect(page.headers.get('content-encoding')).toBe(expected)
       expect(page.headers.get('cache-control')).toBe('no-cache')
       expect(await page.text()).toContain('data-shell')
     }
-    expect((await get('/sw.js', 'br')).headers.get('cache-control')).toBe('no-cache')
+    const worker = await get('/sw.js', 'br')
+    expect(worker.headers.get('cache-control')).toBe('no-cache')
+    await worker.body?.cancel()
     // what the browser itself receives
     const { context, page } = await newPhone(env.browser, env.service)
     const script = page.waitForResponse((r) => r.url().endsWith(entry!))
