@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AdminCourseFields, AdminOrgFields } from '../../api-types/admin-orgs'
-import { recordChange } from '../admin/audit'
-import { fenOf, fieldError, offlineBody, recordId, yuanText } from '../admin/content'
+import { fenOf, fieldError, offlineBody, recordId, saveRecorded, switchRecorded, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { cleanRichText } from '../admin/richtext'
 import type { ServiceContext } from '../core/context'
@@ -135,19 +134,10 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
       const values = await orgValuesOf(request.body)
       if ('code' in values) return values
       const { id } = request.body
-      const saved = await ctx.store.transaction(async (trx) => {
-        const done = await saveOrg(trx, id, values, { lock: ctx.store.forUpdate })
-        if (done?.change)
-          await recordChange(trx, {
-            actor: actor(request),
-            table: 'orgs',
-            id: done.id,
-            action: id === undefined ? 'create' : 'update',
-            ...done.change,
-          })
-        return done
-      })
-      return saved ? ok({ id: saved.id }, '已保存') : NO_ORG
+      const saved = await saveRecorded(ctx.store, actor(request), 'orgs', id === undefined, (trx) =>
+        saveOrg(trx, id, values, { lock: ctx.store.forUpdate }),
+      )
+      return saved === undefined ? NO_ORG : ok({ id: saved }, '已保存')
     },
   })
 
@@ -156,18 +146,7 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
     body: offlineBody,
     handler: async (request) => {
       const { id, offline } = request.body
-      const done = await ctx.store.transaction(async (trx) => {
-        if (!(await setOrgOffline(trx, id, offline))) return false
-        await recordChange(trx, {
-          actor: actor(request),
-          table: 'orgs',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-        return true
-      })
+      const done = await switchRecorded(ctx.store, actor(request), 'orgs', id, offline, setOrgOffline)
       return done ? ok(null, offline ? '已下架' : '已上架') : NO_ORG
     },
   })
@@ -225,19 +204,10 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
       const values = courseValuesOf(request.body)
       if ('code' in values) return values
       if (!(await orgs.form(org_id))) return fieldError('org_id', '该机构不存在')
-      const saved = await ctx.store.transaction(async (trx) => {
-        const done = await saveCourse(trx, id, values, { lock: ctx.store.forUpdate })
-        if (done?.change)
-          await recordChange(trx, {
-            actor: actor(request),
-            table: 'org_lessons',
-            id: done.id,
-            action: id === undefined ? 'create' : 'update',
-            ...done.change,
-          })
-        return done
-      })
-      return saved ? ok({ id: saved.id }, '已保存') : NO_COURSE
+      const saved = await saveRecorded(ctx.store, actor(request), 'org_lessons', id === undefined, (trx) =>
+        saveCourse(trx, id, values, { lock: ctx.store.forUpdate }),
+      )
+      return saved === undefined ? NO_COURSE : ok({ id: saved }, '已保存')
     },
   })
 
@@ -249,17 +219,7 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
       const orgId = await orgOfCourse(ctx.store.db, id)
       if (orgId === undefined) return NO_COURSE
       if (!mayTouch(request, orgId)) return notYours(reply)
-      await ctx.store.transaction(async (trx) => {
-        await setCourseOffline(trx, id, offline)
-        await recordChange(trx, {
-          actor: actor(request),
-          table: 'org_lessons',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-      })
+      await switchRecorded(ctx.store, actor(request), 'org_lessons', id, offline, setCourseOffline)
       return ok(null, offline ? '已下架' : '已上架')
     },
   })
