@@ -101,8 +101,8 @@ export async function saveOrg(
     await db.updateTable('orgs').set(row).where('id', '=', id).execute()
   }
   const tags = [...new Set(scope_ids)]
-  const sameTags = before && JSON.stringify([...tags].sort((a, b) => a - b)) === JSON.stringify(before.scope_ids)
-  if (!sameTags) {
+  const sorted = [...tags].sort((a, b) => a - b)
+  if (!before || JSON.stringify(sorted) !== JSON.stringify(before.scope_ids)) {
     if (before) await db.deleteFrom('org_scopes').where('org_id', '=', orgId).execute()
     if (tags.length)
       await db
@@ -110,8 +110,8 @@ export async function saveOrg(
         .values(tags.map((scope_id) => ({ org_id: orgId, scope_id })))
         .execute()
   }
-  const after = { ...row, scope_ids: [...tags].sort((a, b) => a - b) }
-  return { id: orgId, change: changedFields(before && { ...before }, id === undefined ? { ...values } : after) }
+  const after = { ...row, scope_ids: sorted }
+  return { id: orgId, change: changedFields(before && { ...before }, after) }
 }
 
 /** Switches an organisation off or on: whether it was on before; undefined for an unknown id. */

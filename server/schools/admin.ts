@@ -17,8 +17,9 @@ export interface SchoolValues {
   category_id: number | null
   school_name: string
   logo: string
-  is_985: 0 | 1
-  is_211: 0 | 1
+  /** flags, 0 or 1 */
+  is_985: number
+  is_211: number
   description: string
   intro: string
   address: string
