@@ -325,6 +325,23 @@ describe('courses', () => {
     expect((await post(app, '/admin/courses/save', newCourse(99999999), editor)).body.code).toBe('FIELD_ERROR')
   })
 
+  it('shows a seeded course that has no price with its sign-up closed', async () => {
+    const seeded = await app.ctx.store.db
+      .selectFrom('org_lessons')
+      .select('id')
+      .where('lesson', '=', '公益讲座')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const form = (await post<AdminCourseForm>(app, '/admin/courses/get', { id: seeded.id }, editor)).body.result
+    expect(form).toMatchObject({ lesson: '公益讲座', price: '0.00', signup_open: false })
+    // opening it needs a price
+    const { id, offline: _offline, ...fields } = form
+    expect((await post(app, '/admin/courses/save', { id, ...fields, signup_open: true }, editor)).body).toMatchObject({
+      code: 'FIELD_ERROR',
+      result: { field: 'price' },
+    })
+  })
+
   it('shows a course on the page and the form, then closed once its sign-up is switched off, its price kept', async () => {
     const { id } = (await post<{ id: number }>(app, '/admin/courses/save', newCourse(orgId), editor)).body.result
     const lessonOnPage = async () =>
