@@ -109,6 +109,11 @@ describe('the console’s teachers', () => {
     })
     const form = (await post<AdminTeacherForm>(app, '/admin/teachers/get', { id }, editor)).body.result
     expect(form.courses).toEqual([{ scope_id: maths, price: '180.00' }])
+    // the district's agents, whom the "咨询" sheet offers first
+    const agents = (await post<{ name: string; tel: string }[]>(app, '/mobile/proxy/tels', { districtId: '440106' }))
+      .body.result
+    expect(agents.length).toBeGreaterThan(0)
+    expect(form.agents).toEqual(agents)
     // back again: the same course row, on
     await post(app, '/admin/teachers/save', { id, ...newTeacher() }, editor)
     const rows = await app.ctx.store.db

@@ -140,9 +140,18 @@ export function createTeacherAdmin(store: Store) {
         .select('enabled')
         .where('id', '=', id)
         .executeTakeFirstOrThrow()
+      const agents = await db
+        .selectFrom('agents')
+        .select(['name', 'tel'])
+        .where('district_id', '=', v.district_id)
+        .where('enabled', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
       return {
         ...v,
         id,
+        agents,
         province_id: provinceOf(v.district_id),
         courses: v.courses.map((c) => ({ scope_id: c.scope_id, price: yuanOf(c.price) })),
         offline: !enabled,
