@@ -6,7 +6,7 @@ import { cleanRichText } from '../admin/richtext'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
-import { districtAt, regionChain } from '../regions/index'
+import { districtAt, districtOutline, regionChain } from '../regions/index'
 import {
   createOrgAdmin,
   orgOfCourse,
@@ -56,6 +56,20 @@ const courseFields = {
 
 const required = <T extends object>(fields: T) => Object.keys(fields) as (keyof T & string)[]
 
+/**
+ * Whether a position lies in a district, by the region area's point-in-outline lookup. Where one outline stands for
+ * several districts (a district split after it was drawn) the lookup names one of them: the others' own outline is
+ * that one. A district without an outline cannot be checked.
+ */
+function inDistrict(latitude: number, longitude: number, districtId: string): boolean {
+  const hit = districtAt(latitude, longitude)?.districtId
+  if (hit === districtId) return true
+  const own = districtOutline(districtId)
+  if (!own) return true
+  const found = hit === undefined ? null : districtOutline(hit)
+  return found !== null && JSON.stringify(found.polygons) === JSON.stringify(own.polygons)
+}
+
 /** Another organisation's record, to an `org` operator: refused as its guard refuses a call of another role. */
 const notYours = (reply: FastifyReply) => reply.status(403).send(fail('没有权限执行此操作', 'FORBIDDEN'))
 
@@ -101,7 +115,7 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
     if ((longitude === null) !== (latitude === null)) return fieldError('position', '请填写完整的经纬度')
     if (longitude !== null && latitude !== null) {
       if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return fieldError('position', '请填写正确的经纬度')
-      if (districtAt(latitude, longitude)?.districtId !== place.districtId)
+      if (!inDistrict(latitude, longitude, place.districtId))
         return fieldError('position', `机构位置不在${place.district}内`)
     }
     const allowed = new Set(allowedTags)
