@@ -210,6 +210,15 @@ describe('an organisation saved through the console', () => {
     expect(reply.body).toEqual({ code: 'FIELD_ERROR', m: '请选择该类别的培训科目', result: { field: 'scope_ids' } })
   })
 
+  it('tells apart two districts drawn with one outline (宝安区, 光明区)', async () => {
+    const guangming = { latitude: 22.748816, longitude: 113.935895 }
+    const place = { province_id: '440000', city_id: '440300' }
+    const save = (district_id: string) =>
+      post(app, '/admin/orgs/save', newOrg({ ...place, district_id, ...guangming }), editor)
+    expect((await save('440311')).body.code).toBe('SUCCESS')
+    expect((await save('440306')).body).toMatchObject({ code: 'FIELD_ERROR', result: { field: 'position' } })
+  })
+
   it('may have no position at all', async () => {
     const reply = await post(app, '/admin/orgs/save', newOrg({ latitude: null, longitude: null }), editor)
     expect(reply.body.code).toBe('SUCCESS')

@@ -57,17 +57,11 @@ const courseFields = {
 const required = <T extends object>(fields: T) => Object.keys(fields) as (keyof T & string)[]
 
 /**
- * Whether a position lies in a district, by the region area's point-in-outline lookup. Where one outline stands for
- * several districts (a district split after it was drawn) the lookup names one of them: the others' own outline is
- * that one. A district without an outline cannot be checked.
+ * Whether a position lies in a district, by the region area's point-in-outline lookup (which also tells apart the
+ * districts one outline stands for). A district without an outline of its own cannot be checked.
  */
 function inDistrict(latitude: number, longitude: number, districtId: string): boolean {
-  const hit = districtAt(latitude, longitude)?.districtId
-  if (hit === districtId) return true
-  const own = districtOutline(districtId)
-  if (!own) return true
-  const found = hit === undefined ? null : districtOutline(hit)
-  return found !== null && JSON.stringify(found.polygons) === JSON.stringify(own.polygons)
+  return districtAt(latitude, longitude)?.districtId === districtId || districtOutline(districtId) === null
 }
 
 /** Another organisation's record, to an `org` operator: refused as its guard refuses a call of another role. */
