@@ -26,6 +26,8 @@ export interface BuildOptions {
   log?: boolean
   /** settings to use instead of those from .env and the environment */
   config?: Partial<ServiceConfig>
+  /** with ':memory:', start from this SQLite image instead of migrating and seeding anew (tests) */
+  sqliteImage?: Buffer
 }
 
 const SERVER_DIR = path.join(ROOT, 'server')
@@ -35,7 +37,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dev = options.dev ?? false
   const config: ServiceConfig = { ...loadConfig(), ...options.config, dbFile, dev }
   checkConfig(config)
-  const store = await openDatabase({ databaseUrl: config.databaseUrl, dbFile }, config)
+  const sqliteImage = dbFile === ':memory:' ? options.sqliteImage : undefined
+  const store = await openDatabase({ databaseUrl: config.databaseUrl, dbFile, sqliteImage }, config)
 
   const temporaryUploads = !options.uploadsDir && dbFile === ':memory:'
   const uploadsDir = temporaryUploads

@@ -12,10 +12,11 @@
  * `app.ctx` gives the database and the rest of the service context for checks and fixtures.
  *
  * Both passes: `npm run test:unit` runs the tests on SQLite, then the files of vitest.postgres.config.ts again on
- * PostgreSQL. `makeApp()` and `openTestStore()` give a fresh seeded database of the pass's kind (`testDialect()`).
+ * PostgreSQL. `makeApp()` and `openTestStore()` give a fresh seeded database of the pass's kind (`testDialect()`), a
+ * copy of the pass's template.
  */
 import type { FastifyInstance } from 'fastify'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { ApiReply } from '../../api-types/envelope'
@@ -45,10 +46,30 @@ function postgresPass(): PostgresPass | undefined {
 /** The kind of database this pass tests on. */
 export const testDialect = (): Dialect => (postgresPass() ? 'postgres' : 'sqlite')
 
-/** A PostgreSQL database of the pass, a copy of the template (or empty), its own; removed again by drop(). */
-async function testDatabase(empty = false): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+let sqliteImage: Buffer | undefined
+
+/** The SQLite pass's seeded template (its global setup made it once), read once a worker; undefined without it. */
+function sqliteTemplate(): Buffer | undefined {
+  if (sqliteImage) return sqliteImage
+  let file: string | undefined
+  try {
+    file = inject('sqliteTemplate')
+  } catch {
+    return undefined
+  }
+  if (file) sqliteImage = readFileSync(file)
+  return sqliteImage
+}
+
+/**
+ * A database of the pass, its own: a copy of the PostgreSQL pass's template (or an empty one), removed again by
+ * drop(); in the SQLite pass, the seeded template's image an in-memory database starts from.
+ */
+async function testDatabase(
+  empty = false,
+): Promise<{ databaseUrl: string; sqliteImage?: Buffer; drop(): Promise<void> }> {
   const pass = postgresPass()
-  if (!pass) return { databaseUrl: '', drop: async () => {} }
+  if (!pass) return { databaseUrl: '', sqliteImage: empty ? undefined : sqliteTemplate(), drop: async () => {} }
   const { url, drop } = await createTestDatabase(pass, empty)
   return { databaseUrl: url, drop }
 }
@@ -68,6 +89,7 @@ export async function makeApp(
       dbFile: ':memory:',
       dev: false,
       log: false,
+      sqliteImage: database.sqliteImage,
       ...options,
       config: { databaseUrl: database.databaseUrl, ...options.config },
     })
@@ -100,12 +122,11 @@ export async function emptyTestDatabase(): Promise<{ target: StoreTarget; drop()
 /** A store of the pass's kind on a fresh seeded database of its own, for tests of a store itself. */
 export async function openTestStore(): Promise<Store> {
   const database = await testDatabase()
-  const store = await openDatabase({ databaseUrl: database.databaseUrl, dbFile: ':memory:' }, loadConfig()).catch(
-    async (error: unknown) => {
-      await database.drop()
-      throw error
-    },
-  )
+  const target = { databaseUrl: database.databaseUrl, dbFile: ':memory:', sqliteImage: database.sqliteImage }
+  const store = await openDatabase(target, loadConfig()).catch(async (error: unknown) => {
+    await database.drop()
+    throw error
+  })
   const close = store.close
   store.close = async () => {
     await close()

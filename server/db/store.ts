@@ -38,6 +38,9 @@ export interface Store {
 export interface StoreTarget {
   databaseUrl?: string
   dbFile?: string
+  /** an in-memory SQLite database started from this image (better-sqlite3's `serialize()`): the tests' copies of
+   * one seeded template; `dbFile` is then not read */
+  sqliteImage?: Buffer
 }
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url)
@@ -60,7 +63,7 @@ export async function openStore(target: StoreTarget): Promise<Store> {
       throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
     return openPostgres(target.databaseUrl)
   }
-  return openSqlite(target.dbFile ?? ':memory:')
+  return openSqlite(target.dbFile ?? ':memory:', target.sqliteImage)
 }
 
 /** Rows a write touched, as a number (Kysely counts in bigint): the check of an atomic conditional update. */
@@ -80,10 +83,10 @@ export function affected(
     : one(result as UpdateResult | DeleteResult | InsertResult)
 }
 
-function openSqlite(file: string): Store {
-  const handle = new Database(file)
+function openSqlite(file: string, image?: Buffer): Store {
+  const handle = image ? new Database(image) : new Database(file)
   try {
-    if (file !== ':memory:') handle.pragma('journal_mode = WAL')
+    if (!image && file !== ':memory:') handle.pragma('journal_mode = WAL')
     handle.pragma('foreign_keys = ON')
   } catch (error) {
     handle.close()

@@ -24,6 +24,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** given in the PostgreSQL pass only */
     postgres: PostgresPass | undefined
+    /** the SQLite pass's seeded template, a file of better-sqlite3's `serialize()` */
+    sqliteTemplate: string | undefined
   }
 }
 
