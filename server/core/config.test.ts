@@ -3,6 +3,13 @@ import { loadConfig, SCANNER_KEY_MIN } from './config'
 import { makeApp } from './testing'
 
 const base = { VITE_SALT: 'salt' }
+const SMS_KEYS = {
+  SMS_ACCESS_KEY_ID: 'id',
+  SMS_ACCESS_KEY_SECRET: 'secret',
+  SMS_SIGN_NAME: '签名',
+  SMS_TEMPLATE_ID: 'SMS_1',
+  SMS_RESET_TEMPLATE_ID: 'SMS_2',
+}
 
 describe('the settings', () => {
   it('reads every setting from the environment it is given, not from the process', () => {
@@ -45,6 +52,28 @@ describe('the settings', () => {
     })
     // without a secret of its own, the service makes one: never the suffix the app once carried
     expect(loadConfig(base).qrSignSecret).toMatch(/^[A-Za-z0-9_-]{32}$/)
+  })
+
+  it('reads the SMS gateway, local by default', () => {
+    expect(loadConfig(base)).toMatchObject({ smsProvider: 'local', smsRegion: 'ap-guangzhou', smsTimeoutMs: 10_000 })
+    expect(
+      loadConfig({
+        ...base,
+        ...SMS_KEYS,
+        SMS_PROVIDER: 'aliyun',
+        SMS_ENDPOINT: 'http://127.0.0.1:9',
+        SMS_TIMEOUT_MS: '3000',
+      }),
+    ).toMatchObject({
+      smsProvider: 'aliyun',
+      smsAccessKeyId: 'id',
+      smsAccessKeySecret: 'secret',
+      smsSignName: '签名',
+      smsTemplateId: 'SMS_1',
+      smsResetTemplateId: 'SMS_2',
+      smsEndpoint: 'http://127.0.0.1:9',
+      smsTimeoutMs: 3000,
+    })
   })
 
   it('reads the bounds of ordering, with their defaults', () => {
@@ -90,6 +119,12 @@ describe('the settings', () => {
     ],
     [{ ...base, CHECKIN_REPEAT_MINUTES: 'soon' }, /CHECKIN_REPEAT_MINUTES/],
     [{ ...base, DATABASE_URL: 'mysql://vantrel@db.lan/vantrel' }, /DATABASE_URL is not a PostgreSQL address/],
+    [{ ...base, SMS_PROVIDER: 'twilio' }, /SMS_PROVIDER is one of local, aliyun, tencent: twilio/],
+    [
+      { ...base, SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'id', SMS_SIGN_NAME: '签名', SMS_TEMPLATE_ID: 'SMS_1' },
+      /SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_SECRET, SMS_RESET_TEMPLATE_ID$/,
+    ],
+    [{ ...base, ...SMS_KEYS, SMS_PROVIDER: 'tencent' }, /SMS_PROVIDER=tencent needs SMS_SDK_APP_ID$/],
     [
       { ...base, DATABASE_URL: 'postgres://vantrel@db.lan/vantrel', UPLOAD_TOKEN_SECRET: 's' },
       /QR_SIGN_SECRET must be set when DATABASE_URL is set/,

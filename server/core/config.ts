@@ -58,6 +58,22 @@ export interface ServiceConfig {
    * `trustProxy`: false (none), or their addresses and ranges.
    */
   trustProxy: false | string[]
+  /** where SMS codes go: `local` (the demo helpers' inbox), or a real gateway */
+  smsProvider: 'local' | 'aliyun' | 'tencent'
+  /** the gateway's access key (Alibaba Cloud AccessKey ID, Tencent Cloud SecretId) and its secret */
+  smsAccessKeyId: string
+  smsAccessKeySecret: string
+  /** the approved signature name and the templates: the code's (`code`) and the reset's (`password`) */
+  smsSignName: string
+  smsTemplateId: string
+  smsResetTemplateId: string
+  /** Tencent Cloud only: the SMS application (SmsSdkAppId) and the region */
+  smsSdkAppId: string
+  smsRegion: string
+  /** another address of the gateway (`http://127.0.0.1:9000` in tests); empty: the gateway's own */
+  smsEndpoint: string
+  /** how long a gateway may take to answer before the code counts as not sent */
+  smsTimeoutMs: number
 }
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
@@ -105,6 +121,15 @@ function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value
 }
 
+/** A setting that names one of a few choices; the first is the default. */
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T {
+  const text = env[name]
+  if (text === undefined || text === '') return choices[0]!
+  if (!(choices as readonly string[]).includes(text))
+    throw new Error(`${name} is one of ${choices.join(', ')}: ${text}`)
+  return text as T
+}
+
 // what proxy-addr (Fastify's) takes besides addresses: its names of ranges
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
 
@@ -130,8 +155,37 @@ function trustedProxies(text: string | undefined): false | string[] {
   return entries
 }
 
+/** The settings a real SMS gateway cannot send without. */
+export function missingSmsSettings(
+  config: Pick<
+    ServiceConfig,
+    | 'smsProvider'
+    | 'smsAccessKeyId'
+    | 'smsAccessKeySecret'
+    | 'smsSignName'
+    | 'smsTemplateId'
+    | 'smsResetTemplateId'
+    | 'smsSdkAppId'
+  >,
+): string[] {
+  if (config.smsProvider === 'local') return []
+  const needed: [string, string][] = [
+    ['SMS_ACCESS_KEY_ID', config.smsAccessKeyId],
+    ['SMS_ACCESS_KEY_SECRET', config.smsAccessKeySecret],
+    ['SMS_SIGN_NAME', config.smsSignName],
+    ['SMS_TEMPLATE_ID', config.smsTemplateId],
+    ['SMS_RESET_TEMPLATE_ID', config.smsResetTemplateId],
+  ]
+  if (config.smsProvider === 'tencent') needed.push(['SMS_SDK_APP_ID', config.smsSdkAppId])
+  return needed.filter(([, value]) => !value).map(([name]) => name)
+}
+
 /** Refuses settings the service must not run with, naming the setting. */
-export function checkConfig(config: Pick<ServiceConfig, 'scannerKey'>): void {
+export function checkConfig(
+  config: Parameters<typeof missingSmsSettings>[0] & Pick<ServiceConfig, 'scannerKey'>,
+): void {
+  const sms = missingSmsSettings(config)
+  if (sms.length > 0) throw new Error(`SMS_PROVIDER=${config.smsProvider} needs ${sms.join(', ')}`)
   const length = Array.from(config.scannerKey).length
   if (length > 0 && length < SCANNER_KEY_MIN) {
     throw new Error(
@@ -191,6 +245,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ordersPerMemberMinute: atLeastOne(env, 'ORDERS_PER_MEMBER_MINUTE', 10),
     ordersPerAddressMinute: atLeastOne(env, 'ORDERS_PER_ADDRESS_MINUTE', 60),
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    smsProvider: oneOf(env, 'SMS_PROVIDER', ['local', 'aliyun', 'tencent'] as const),
+    smsAccessKeyId: env.SMS_ACCESS_KEY_ID ?? '',
+    smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? '',
+    smsSignName: env.SMS_SIGN_NAME ?? '',
+    smsTemplateId: env.SMS_TEMPLATE_ID ?? '',
+    smsResetTemplateId: env.SMS_RESET_TEMPLATE_ID ?? '',
+    smsSdkAppId: env.SMS_SDK_APP_ID ?? '',
+    smsRegion: env.SMS_REGION || 'ap-guangzhou',
+    smsEndpoint: env.SMS_ENDPOINT ?? '',
+    smsTimeoutMs: atLeastOne(env, 'SMS_TIMEOUT_MS', 10_000),
   }
   checkConfig(config)
   return config
