@@ -5,7 +5,7 @@
 import { createHash, createHmac } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createUser, makeApp, post } from '../../core/testing'
 import { loadConfig, type ServiceConfig } from '../../core/config'
@@ -278,7 +278,7 @@ describe.each([
 
 describe('codes through a real gateway', () => {
   let app: FastifyInstance
-  let warn: ReturnType<typeof vi.spyOn>
+  let warn: MockInstance<typeof console.warn> | undefined
   beforeAll(async () => {
     app = await makeApp({ config: { ...settings(aliyunUrl), smsProvider: 'aliyun' } })
   })
