@@ -74,6 +74,16 @@ export interface ServiceConfig {
   smsEndpoint: string
   /** how long a gateway may take to answer before the code counts as not sent */
   smsTimeoutMs: number
+  /** where uploads are stored: `local` (this service's /upload) or `qiniu` */
+  storageProvider: 'local' | 'qiniu'
+  /** Qiniu's access key and secret key (the local storage makes its own when empty) */
+  qiniuAccessKey: string
+  qiniuSecretKey: string
+  /** the buckets of public files (served under VITE_PUBLIC_URL) and of private ones */
+  qiniuPublicBucket: string
+  qiniuPrivateBucket: string
+  /** the service's address Qiniu reports stored objects to (`https://…/upload/callback`) */
+  qiniuCallbackUrl: string
 }
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
@@ -255,6 +265,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsRegion: env.SMS_REGION || 'ap-guangzhou',
     smsEndpoint: env.SMS_ENDPOINT ?? '',
     smsTimeoutMs: atLeastOne(env, 'SMS_TIMEOUT_MS', 10_000),
+    storageProvider: oneOf(env, 'STORAGE_PROVIDER', ['local', 'qiniu'] as const),
+    qiniuAccessKey: env.QINIU_ACCESS_KEY ?? '',
+    qiniuSecretKey: env.QINIU_SECRET_KEY ?? '',
+    qiniuPublicBucket: env.QINIU_PUBLIC_BUCKET || 'vantrel-public',
+    qiniuPrivateBucket: env.QINIU_PRIVATE_BUCKET || 'vantrel-private',
+    qiniuCallbackUrl: env.QINIU_CALLBACK_URL ?? '',
   }
   checkConfig(config)
   return config
