@@ -8,6 +8,9 @@ import { createHmac } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, makeApp, post, signInAs } from '../core/testing'
+import { api } from '../core/http'
+import { ADMIN_COOKIE } from '../admin/guard'
+import { createOperatorStore, hashOperatorPassword } from '../admin/store'
 
 const AK = 'qiniu-test-access-key'
 const SK = 'qiniu-test-secret-key'
@@ -146,6 +149,40 @@ describe('uploads to Qiniu', () => {
     } finally {
       detectedType = 'image/png'
     }
+  })
+
+  it("sends the console's pictures through Qiniu's form upload, with a token for their key alone", async () => {
+    const operators = createOperatorStore(app.ctx.store)
+    const added = await operators.add(
+      'test',
+      'qiniu-editor',
+      'editor',
+      null,
+      await hashOperatorPassword('pw-123456789'),
+    )
+    if (!added.ok) throw new Error(added.code)
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'cover.png')
+    const encoded = new Response(form)
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/admin/upload'),
+      headers: {
+        'content-type': encoded.headers.get('content-type')!,
+        cookie: `${ADMIN_COOKIE}=${await operators.sessions.open(added.id)}`,
+      },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    })
+    const { result } = response.json() as { result: { url: string } }
+    expect(result.url).toMatch(/^https:\/\/cdn\.example\.cn\/c[0-9a-f]{24}$/)
+    const key = result.url.replace('https://cdn.example.cn/', '')
+    expect(
+      await app.ctx.store.db
+        .selectFrom('uploads')
+        .select(['operator_id', 'scope'])
+        .where('key', '=', key)
+        .executeTakeFirst(),
+    ).toEqual({ operator_id: added.id, scope: 'pub' })
   })
 
   it("has no local storage's upload address", async () => {
