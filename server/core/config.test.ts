@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig, SCANNER_KEY_MIN } from './config'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { loadConfig, productionMode, productionProblems, ROOT, SCANNER_KEY_MIN } from './config'
 import { makeApp } from './testing'
 
 const base = { VITE_SALT: 'salt' }
@@ -135,6 +137,63 @@ describe('the settings', () => {
     ],
   ])('refuses to start without a sound setting: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  describe('production mode', () => {
+    // every setting a deployment needs, set as it must be
+    const deployed = {
+      VITE_SALT: 'a-salt-of-our-own-32-characters!',
+      VITE_SIMULATED_PROVIDERS: '0',
+      VITE_UPLOAD_ENDPOINT: 'https://up-z2.qiniup.com',
+      VITE_PUBLIC_URL: 'https://cdn.example.cn/',
+      QR_SIGN_SECRET: 'qr-secret',
+      UPLOAD_TOKEN_SECRET: 'token-secret',
+      ...SMS_KEYS,
+      SMS_PROVIDER: 'tencent',
+      SMS_SDK_APP_ID: '1400000001',
+      STORAGE_PROVIDER: 'qiniu',
+      QINIU_ACCESS_KEY: 'ak',
+      QINIU_SECRET_KEY: 'sk',
+      QINIU_CALLBACK_URL: 'https://api.example.cn/upload/callback',
+    }
+    const committed = readFileSync(path.join(ROOT, '.env'), 'utf8').match(/^VITE_SALT=(.*)$/m)![1]!
+
+    it('starts with every setting of a deployment', () => {
+      expect(productionProblems(loadConfig(deployed))).toEqual([])
+    })
+
+    it.each([
+      ['the demo helpers', { DEV: '1' }, /^the demo helpers are on/],
+      ['the simulated sign-in', { VITE_SIMULATED_PROVIDERS: '1' }, /^VITE_SIMULATED_PROVIDERS=1/],
+      ['the local SMS', { SMS_PROVIDER: 'local' }, /^SMS_PROVIDER is local/],
+      ['the local storage', { STORAGE_PROVIDER: 'local' }, /^STORAGE_PROVIDER is local/],
+      ['a write-off key made at start', { QR_SIGN_SECRET: '' }, /^QR_SIGN_SECRET is not set/],
+      ['a token key made at start', { UPLOAD_TOKEN_SECRET: '' }, /^UPLOAD_TOKEN_SECRET is not set/],
+      ["the repository's salt", { VITE_SALT: committed }, /^VITE_SALT is the repository's own value/],
+    ])('refuses %s, naming the setting', (_name, change, problem) => {
+      const config = loadConfig({ ...deployed, ...change })
+      const problems = productionProblems({ ...config, dev: change.DEV === '1' })
+      expect(problems).toHaveLength(1)
+      expect(problems[0]).toMatch(problem)
+    })
+
+    it.each([
+      [{ SMS_ACCESS_KEY_SECRET: '' }, /SMS_PROVIDER=tencent needs SMS_ACCESS_KEY_SECRET/],
+      [{ QINIU_SECRET_KEY: '' }, /STORAGE_PROVIDER=qiniu needs QINIU_SECRET_KEY/],
+      [{ QINIU_CALLBACK_URL: '/upload/callback' }, /STORAGE_PROVIDER=qiniu needs QINIU_CALLBACK_URL/],
+      [{ VITE_UPLOAD_ENDPOINT: '/upload' }, /STORAGE_PROVIDER=qiniu needs VITE_UPLOAD_ENDPOINT/],
+    ])('refuses a provider without its keys, in any mode: %o', (change, message) => {
+      expect(() => loadConfig({ ...deployed, ...change })).toThrow(message)
+    })
+
+    it.each([
+      [undefined, {}, false],
+      [true, {}, true],
+      [undefined, { NODE_ENV: 'production' }, true],
+      [undefined, { NODE_ENV: 'test' }, false],
+    ])('is on with --production %s or NODE_ENV %o', (flag, env, on) => {
+      expect(productionMode(flag, env)).toBe(on)
+    })
   })
 
   it('reaches the service through buildApp({ config })', async () => {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
 
 /** The repository root: paths of defaults are resolved against it, not against the working directory. */
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -190,12 +191,35 @@ export function missingSmsSettings(
   return needed.filter(([, value]) => !value).map(([name]) => name)
 }
 
+/** The settings the Qiniu storage cannot work without. */
+export function missingStorageSettings(
+  config: Pick<
+    ServiceConfig,
+    'storageProvider' | 'qiniuAccessKey' | 'qiniuSecretKey' | 'qiniuCallbackUrl' | 'uploadEndpoint' | 'publicUrl'
+  >,
+): string[] {
+  if (config.storageProvider === 'local') return []
+  const absolute = (url: string) => /^https?:\/\//.test(url)
+  const needed: [string, boolean][] = [
+    ['QINIU_ACCESS_KEY', Boolean(config.qiniuAccessKey)],
+    ['QINIU_SECRET_KEY', Boolean(config.qiniuSecretKey)],
+    ['QINIU_CALLBACK_URL (https://<the service>/upload/callback)', absolute(config.qiniuCallbackUrl)],
+    ["VITE_UPLOAD_ENDPOINT (the upload address of the bucket's region)", absolute(config.uploadEndpoint)],
+    ["VITE_PUBLIC_URL (the public bucket's domain)", absolute(config.publicUrl)],
+  ]
+  return needed.filter(([, ok]) => !ok).map(([name]) => name)
+}
+
+type CheckedSettings = Parameters<typeof missingSmsSettings>[0] &
+  Parameters<typeof missingStorageSettings>[0] &
+  Pick<ServiceConfig, 'scannerKey'>
+
 /** Refuses settings the service must not run with, naming the setting. */
-export function checkConfig(
-  config: Parameters<typeof missingSmsSettings>[0] & Pick<ServiceConfig, 'scannerKey'>,
-): void {
+export function checkConfig(config: CheckedSettings): void {
   const sms = missingSmsSettings(config)
   if (sms.length > 0) throw new Error(`SMS_PROVIDER=${config.smsProvider} needs ${sms.join(', ')}`)
+  const storage = missingStorageSettings(config)
+  if (storage.length > 0) throw new Error(`STORAGE_PROVIDER=qiniu needs ${storage.join(', ')}`)
   const length = Array.from(config.scannerKey).length
   if (length > 0 && length < SCANNER_KEY_MIN) {
     throw new Error(
@@ -204,6 +228,54 @@ export function checkConfig(
     )
   }
 }
+
+/** The password salt as the repository's `.env` has it: the demo's, known to everyone. */
+function committedSalt(): string | undefined {
+  const file = path.join(ROOT, '.env')
+  if (!existsSync(file)) return undefined
+  return parseEnv(readFileSync(file, 'utf8')).VITE_SALT
+}
+
+/**
+ * What production mode (`NODE_ENV=production`, `--production`) refuses, one rule a setting: each returns what is
+ * wrong, or undefined. The payment provider's rule (`PAY_PROVIDER` left simulated, its keys missing) belongs here.
+ */
+export const PRODUCTION_RULES: ((config: ServiceConfig) => string | undefined)[] = [
+  (c) => (c.dev ? 'the demo helpers are on (DEV=1 or --dev): they read SMS codes and confirm payments' : undefined),
+  (c) =>
+    c.simulatedProviders
+      ? 'VITE_SIMULATED_PROVIDERS=1 offers the simulated WeChat and Apple sign-in: set it to 0 (and build the app so)'
+      : undefined,
+  (c) =>
+    c.smsProvider === 'local'
+      ? 'SMS_PROVIDER is local: no code reaches a phone; set aliyun or tencent with its keys'
+      : undefined,
+  (c) =>
+    c.storageProvider === 'local'
+      ? 'STORAGE_PROVIDER is local: pictures stay on this machine; set qiniu with its keys'
+      : undefined,
+  (c) =>
+    c.qrSignSecret === processQrSecret
+      ? 'QR_SIGN_SECRET is not set: one made at start dies with the process, and with it every write-off code'
+      : undefined,
+  (c) =>
+    c.tokenSecret === processSecret
+      ? 'UPLOAD_TOKEN_SECRET is not set: one made at start dies with the process, and with it every token and SMS code'
+      : undefined,
+  (c) =>
+    c.salt === committedSalt()
+      ? "VITE_SALT is the repository's own value: set one of your own (environment or .env.local) and build the app with it"
+      : undefined,
+]
+
+/** What keeps the service from starting in production mode, each naming its setting; empty when nothing does. */
+export function productionProblems(config: ServiceConfig): string[] {
+  return PRODUCTION_RULES.map((rule) => rule(config)).filter((problem): problem is string => problem !== undefined)
+}
+
+/** Production mode: `--production` of the start command, or NODE_ENV=production. */
+export const productionMode = (flag: boolean | undefined, env: NodeJS.ProcessEnv = process.env) =>
+  flag === true || env.NODE_ENV === 'production'
 
 /** The settings of the environment (by default the process's, with the .env files read into it). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
