@@ -98,7 +98,7 @@ describe('a setting the service refuses', () => {
     expect(output).not.toContain('running at')
   })
 
-  it.each([
+  it.each<[string, string[], Record<string, string>]>([
     ['NODE_ENV=production', [], { NODE_ENV: 'production' }],
     ['--production', ['--production', '--dev'], {}],
   ])('refuses production mode (%s) with local providers and made-up secrets, naming each', async (_how, args, env) => {

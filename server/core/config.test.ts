@@ -162,7 +162,7 @@ describe('the settings', () => {
       expect(productionProblems(loadConfig(deployed))).toEqual([])
     })
 
-    it.each([
+    it.each<[string, Record<string, string>, RegExp]>([
       ['the demo helpers', { DEV: '1' }, /^the demo helpers are on/],
       ['the simulated sign-in', { VITE_SIMULATED_PROVIDERS: '1' }, /^VITE_SIMULATED_PROVIDERS=1/],
       ['the local SMS', { SMS_PROVIDER: 'local' }, /^SMS_PROVIDER is local/],
