@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
 import type { AdminPicture } from '../../api-types/admin'
 import type { ServiceContext } from '../core/context'
 import { api, fail, ok } from '../core/http'
@@ -24,6 +23,8 @@ const NOT_A_PICTURE = fail('请上传 PNG、JPEG、GIF 或 WebP 图片', 'NOT_A_
 
 /** Resizes and re-encodes a picture in its own format; animated GIF and WebP stay animated. */
 async function forPhones(data: Buffer, type: string) {
+  // loaded with the first picture, not with every start of the service
+  const { default: sharp } = await import('sharp')
   const animated = type === 'image/gif' || type === 'image/webp'
   // rotate() turns the picture as its EXIF orientation says before the metadata is dropped
   const picture = sharp(data, { animated, limitInputPixels: MAX_INPUT_PIXELS })

@@ -1,4 +1,3 @@
-import * as tencent from 'tencentcloud-sdk-nodejs-sms'
 import { endpointParts, templateOf, type SmsGatewaySettings } from './common'
 import type { SmsProvider } from './index'
 
@@ -7,23 +6,30 @@ const TENCENT_HOST = 'sms.tencentcloudapi.com'
 /** Tencent Cloud's SMS (API 2021-01-11, SendSms) through its official SDK, which signs with TC3-HMAC-SHA256. */
 export function tencentSms(settings: SmsGatewaySettings): SmsProvider {
   const { host, protocol } = endpointParts(settings.smsEndpoint, TENCENT_HOST)
-  const client = new tencent.sms.v20210111.Client({
-    credential: { secretId: settings.smsAccessKeyId, secretKey: settings.smsAccessKeySecret },
-    region: settings.smsRegion,
-    profile: {
-      // whole seconds; at least one
-      httpProfile: {
-        endpoint: host,
-        protocol: `${protocol}://`,
-        reqTimeout: Math.max(1, Math.ceil(settings.smsTimeoutMs / 1000)),
-      },
-    },
-  })
+  // the SDK is loaded with the first message: a service on another provider never pays for it
+  let ready: ReturnType<typeof connect> | undefined
+  const connect = () =>
+    import('tencentcloud-sdk-nodejs-sms').then(
+      (tencent) =>
+        new tencent.sms.v20210111.Client({
+          credential: { secretId: settings.smsAccessKeyId, secretKey: settings.smsAccessKeySecret },
+          region: settings.smsRegion,
+          profile: {
+            // whole seconds; at least one
+            httpProfile: {
+              endpoint: host,
+              protocol: `${protocol}://`,
+              reqTimeout: Math.max(1, Math.ceil(settings.smsTimeoutMs / 1000)),
+            },
+          },
+        }),
+    )
   return {
     name: 'tencent',
     available: true,
     async send(message) {
       try {
+        const client = await (ready ??= connect())
         const reply = await client.SendSms({
           PhoneNumberSet: [`+86${message.mobile}`],
           SmsSdkAppId: settings.smsSdkAppId,
