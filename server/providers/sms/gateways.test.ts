@@ -30,7 +30,7 @@ interface Seen {
 /** A gateway of one protocol on a free port: `check` is its signature check, `reply` its answers. */
 function gatewayServer(
   check: (seen: Omit<Seen, 'signatureOk'>) => boolean,
-  reply: Record<Exclude<Answer, 'silence'>, [number, unknown]>,
+  reply: Record<Exclude<Answer, 'silence'> | 'badSignature', [number, unknown]>,
 ) {
   const seen: Seen[] = []
   let answer: Answer = 'ok'
@@ -43,7 +43,7 @@ function gatewayServer(
       const signatureOk = check(request)
       seen.push({ ...request, signatureOk })
       if (answer === 'silence') return void hanging.push(res)
-      const [status, payload] = signatureOk ? reply[answer] : [400, { error: 'signature' }]
+      const [status, payload] = signatureOk ? reply[answer] : reply.badSignature
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(payload))
     })
   })
@@ -138,6 +138,11 @@ const message: SmsMessage = {
 const aliyun = gatewayServer(aliyunSignatureOk, {
   ok: [200, { Code: 'OK', Message: 'OK', RequestId: 'req-1', BizId: 'biz-1' }],
   refuse: [200, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发号码天级流控', RequestId: 'req-2' }],
+  // as the gateway answers a request whose signature does not check
+  badSignature: [
+    400,
+    { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: 'r' },
+  ],
 })
 const tencent = gatewayServer(tencentSignatureOk, {
   ok: [
@@ -150,6 +155,10 @@ const tencent = gatewayServer(tencentSignatureOk, {
         RequestId: 'req-3',
       },
     },
+  ],
+  badSignature: [
+    200,
+    { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: '请求签名验证失败' }, RequestId: 'req-5' } },
   ],
   refuse: [
     200,
@@ -193,6 +202,7 @@ describe.each([
     server: aliyun,
     make: () => aliyunSms(settings(aliyunUrl)),
     refusal: 'isv.BUSINESS_LIMIT_CONTROL',
+    badSignature: 'SignatureDoesNotMatch',
     // what the gateway was asked to send: number, signature, template and its variables
     asked: (seen: Seen) => {
       const q = new URL(seen.url, 'http://gateway').searchParams
@@ -217,6 +227,7 @@ describe.each([
     server: tencent,
     make: () => tencentSms(settings(tencentUrl)),
     refusal: 'LimitExceeded.PhoneNumberDailyLimit',
+    badSignature: 'AuthFailure.SignatureFailure',
     asked: (seen: Seen) => {
       const b = JSON.parse(seen.body) as Record<string, unknown>
       return {
@@ -237,7 +248,7 @@ describe.each([
       action: 'SendSms',
     },
   },
-])('the $name adapter', ({ server, make, refusal, asked, expected }) => {
+])('the $name adapter', ({ server, make, refusal, badSignature, asked, expected }) => {
   let provider: SmsProvider
   beforeAll(() => {
     provider = make()
@@ -270,8 +281,7 @@ describe.each([
       name === 'aliyun'
         ? aliyunSms({ ...settings(aliyunUrl), smsAccessKeySecret: 'wrong' })
         : tencentSms({ ...settings(tencentUrl), smsAccessKeySecret: 'wrong' })
-    const result = await wrong(provider.name).send(message)
-    expect(result.ok).toBe(false)
+    expect(await wrong(provider.name).send(message)).toMatchObject({ ok: false, error: badSignature })
     expect(server.seen[0]!.signatureOk).toBe(false)
   })
 })
