@@ -70,6 +70,16 @@ export interface AdminListWhere {
   keyword?: string
 }
 
+/**
+ * A console picture once stored (`POST /admin/upload`, multipart with one part `file`, outside this map): its
+ * public address, which the record keeps, and its size after the resize for phones.
+ */
+export interface AdminPicture {
+  url: string
+  width: number
+  height: number
+}
+
 export interface AdminEndpoints extends AdminOrgsEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>

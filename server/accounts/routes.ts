@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SignInScope, SmsCodeType } from '../../api-types/accounts'
 import type { ApiReply } from '../../api-types/envelope'
 import { parseSimulatedWechatCode, simulatedApple, type OutsideIdentity } from './outside'
-import { smsCodes } from './sms'
+import { maskMobile, SEND_FAILED, smsCodes } from './sms'
 import { createAccountStore } from './store'
 import { encodeAccount, removeUploadFiles, scopeFor, startSignIn } from './users'
 import type { ServiceContext } from '../core/context'
@@ -283,15 +283,24 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServiceContext)
         { length: 8 },
         () => TEMP_PASSWORD_LETTERS[randomInt(TEMP_PASSWORD_LETTERS.length)],
       ).join('')
+      // the message goes first: a password nobody received would shut the owner out
+      const sent = await codes.gateway.send({
+        mobile,
+        at: Date.now(),
+        template: 'password',
+        params: { password: temporary },
+        text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。`,
+      })
+      if (!sent.ok) {
+        console.warn(
+          `[sms] ${codes.gateway.name} did not send a reset to ${maskMobile(mobile)}: ${sent.error} ${sent.message}`,
+        )
+        return fail(SEND_FAILED, 'SMS_FAILED')
+      }
       await accounts.setPassword(user.id, hashPassword(passwordDigest(ctx.config, temporary)))
       // a reset password ends every session of the account, and their page tokens with them
       await ctx.sessions.destroyAllFor(user.id)
       await failures.clearAll(mobile)
-      await codes.gateway.send({
-        mobile,
-        at: Date.now(),
-        text: `【Vantrel】您的登录密码已重置，临时密码 ${temporary}，请使用临时密码登录。`,
-      })
       return ok(null, '新密码已通过短信发送至您的手机，请使用新密码登录')
     },
   })

@@ -3,6 +3,10 @@ import { sql } from 'kysely'
 import { affected, type Queries, type Store } from '../db/index'
 import type { ServiceContext } from '../core/context'
 import type { SmsCodeType } from '../../api-types/accounts'
+import { createSmsProvider, type SmsMessage, type SmsProvider } from '../providers/sms/index'
+
+/** A number as a log may show it: the network's prefix and the last four digits. */
+export const maskMobile = (mobile: string) => mobile.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2')
 
 export const CODE_LIFE_MS = 5 * 60 * 1000
 export const RESEND_GAP_MS = 60 * 1000
@@ -11,72 +15,15 @@ export const DAILY_CODES_PER_NUMBER = 10
 const DAY_MS = 24 * 3600 * 1000
 
 /** One text message as the simulated phone receives it. */
-export interface SentMessage {
-  mobile: string
-  text: string
-  /** the verification code it carries, if any */
-  code?: string
-  type?: SmsCodeType
-  at: number
-}
+export type SentMessage = SmsMessage
 
-/**
- * Where messages go. The local service has no real gateway: with --dev messages are printed and kept in the
- * database for the dev route (every process on one database reads the same inbox); without it nothing can be
- * delivered, and the routes say so instead of claiming a code was sent.
- */
-export interface SmsGateway {
-  readonly available: boolean
-  send(message: SentMessage): Promise<void>
-  /** dev only: what a number received, newest last */
-  inbox(mobile: string): Promise<SentMessage[]>
-}
+/** Where messages go: the provider `SMS_PROVIDER` names (`server/providers/sms/`). */
+export type SmsGateway = SmsProvider
 
-/** messages the simulated phone keeps per number */
-const INBOX_SIZE = 20
+/** The user's word for a message the gateway refused or never answered about. */
+export const SEND_FAILED = '短信发送失败，请稍后重试'
 
-function devGateway(db: Queries, print: (line: string) => void): SmsGateway {
-  return {
-    available: true,
-    async send(message) {
-      const { mobile, text, code = null, type = null, at } = message
-      await db.insertInto('sms_inbox').values({ mobile, text, code, type, at }).execute()
-      const kept = db
-        .selectFrom('sms_inbox')
-        .select('id')
-        .where('mobile', '=', mobile)
-        .orderBy('id', 'desc')
-        .limit(INBOX_SIZE)
-      await db.deleteFrom('sms_inbox').where('mobile', '=', mobile).where('id', 'not in', kept).execute()
-      print(`[sms] ${mobile}: ${text}`)
-    },
-    async inbox(mobile) {
-      const rows = await db
-        .selectFrom('sms_inbox')
-        .select(['mobile', 'text', 'code', 'type', 'at'])
-        .where('mobile', '=', mobile)
-        .orderBy('id')
-        .execute()
-      return rows.map((r) => ({
-        mobile: r.mobile,
-        text: r.text,
-        at: r.at,
-        ...(r.code === null ? {} : { code: r.code }),
-        ...(r.type === null ? {} : { type: r.type }),
-      }))
-    },
-  }
-}
-
-const noGateway: SmsGateway = {
-  available: false,
-  send() {
-    return Promise.reject(new Error('no SMS gateway'))
-  },
-  inbox: async () => [],
-}
-
-export type CodeIssue = { ok: true } | { ok: false; code: 'TOO_FREQUENT' | 'SMS_UNAVAILABLE'; m: string }
+export type CodeIssue = { ok: true } | { ok: false; code: 'TOO_FREQUENT' | 'SMS_UNAVAILABLE' | 'SMS_FAILED'; m: string }
 
 export type CodeCheck = { ok: true } | { ok: false; code: 'CODE_INVALID'; m: string }
 
@@ -119,6 +66,7 @@ export function createSmsCodes(
   gateway: SmsGateway,
   limits: SmsLimits,
   now: () => number = () => Date.now(),
+  warn: (line: string) => void = (line) => console.warn(line),
 ): SmsCodes {
   const { db } = store
   const mac = (mobile: string, type: string, code: string) =>
@@ -186,13 +134,30 @@ export function createSmsCodes(
         throw error
       }
       const minutes = CODE_LIFE_MS / 60000
-      await gateway.send({
+      const sent = await gateway.send({
         mobile,
         type,
         code,
         at: t,
+        template: 'code',
+        params: { code },
         text: `【Vantrel】您正在${TYPE_TEXT[type]}，验证码 ${code}，${minutes}分钟内有效。如非本人操作请忽略。`,
       })
+      if (!sent.ok) {
+        // a code that may not have reached the phone is dead; it still counts against the limits (a time-out may
+        // have been sent and billed). The log names the gateway's own error, never the code.
+        await db
+          .updateTable('sms_codes')
+          .set({ state: 'dead' })
+          .where('mobile', '=', mobile)
+          .where('type', '=', type)
+          .where('code_hash', '=', codeHash)
+          .execute()
+        warn(
+          `[sms] ${gateway.name} did not send a ${type} code to ${maskMobile(mobile)}: ${sent.error} ${sent.message}`,
+        )
+        return { ok: false, code: 'SMS_FAILED', m: SEND_FAILED }
+      }
       return { ok: true }
     },
     async verify(mobile, type, code) {
@@ -235,7 +200,7 @@ const byStore = new WeakMap<Store, SmsCodes>()
 export function smsCodes(ctx: ServiceContext): SmsCodes {
   let codes = byStore.get(ctx.store)
   if (!codes) {
-    const gateway = ctx.dev ? devGateway(ctx.store.db, (line) => console.log(line)) : noGateway
+    const gateway = createSmsProvider(ctx.config, ctx.store.db, ctx.dev)
     const limits = { perAddressDaily: ctx.config.smsPerAddressDaily, dailyBudget: ctx.config.smsDailyBudget }
     codes = createSmsCodes(ctx.store, ctx.config.tokenSecret, gateway, limits)
     byStore.set(ctx.store, codes)

@@ -77,25 +77,37 @@ describe('the command line', () => {
   })
 })
 
+/** Runs serve.ts to its end (a start refused), and returns its exit code and output. */
+async function refused(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', ...args], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: ':memory:', DEV: '', NODE_ENV: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  return { code, output }
+}
+
 describe('a setting the service refuses', () => {
   it('stops the start with the setting named, before anything listens', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts'], {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DB_FILE: ':memory:',
-        DEV: '',
-        SCANNER_KEY: 'short-counter-key',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    const { code, output } = await refused([], { SCANNER_KEY: 'short-counter-key' })
     expect(code).toBe(2)
     expect(output).toContain('Vantrel cannot start: SCANNER_KEY is too short (17 characters)')
+    expect(output).not.toContain('running at')
+  })
+
+  it.each<[string, string[], Record<string, string>]>([
+    ['NODE_ENV=production', [], { NODE_ENV: 'production' }],
+    ['--production', ['--production', '--dev'], {}],
+  ])('refuses production mode (%s) with local providers and made-up secrets, naming each', async (_how, args, env) => {
+    const { code, output } = await refused(args, env)
+    expect(code).toBe(2)
+    expect(output).toContain('Vantrel cannot start in production mode:')
+    for (const setting of ['SMS_PROVIDER', 'STORAGE_PROVIDER', 'QR_SIGN_SECRET', 'UPLOAD_TOKEN_SECRET', 'VITE_SALT'])
+      expect(output).toContain(`- ${setting}`)
+    expect(output.includes('demo helpers are on')).toBe(args.includes('--dev'))
     expect(output).not.toContain('running at')
   })
 })

@@ -3,9 +3,10 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../core/app'
 import { loadConfig } from '../core/config'
+import { refuseUnsafeProduction } from './production'
 
-// npm run serve [-- --host 127.0.0.1 --port 8080 --db data/vantrel.db --dist dist --dev]; HOST, PORT, DB_FILE and
-// DEV=1 also work.
+// npm run serve [-- --host 127.0.0.1 --port 8080 --db data/vantrel.db --dist dist --dev --production]; HOST, PORT,
+// DB_FILE, DEV=1 and NODE_ENV=production also work.
 const { values } = parseArgs({
   options: {
     host: { type: 'string' },
@@ -13,6 +14,7 @@ const { values } = parseArgs({
     db: { type: 'string' },
     dist: { type: 'string' },
     dev: { type: 'boolean' },
+    production: { type: 'boolean' },
   },
 })
 
@@ -32,12 +34,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`--port is not a port number: ${values.port}`)
   process.exit(2)
 }
+const dev = values.dev ?? defaults.dev
+refuseUnsafeProduction({ ...defaults, dev }, values.production)
 const dbFile = values.db === undefined ? defaults.dbFile : path.resolve(values.db)
 if (dbFile !== ':memory:') mkdirSync(path.dirname(dbFile), { recursive: true })
 
 const app = await buildApp({
   dbFile,
-  dev: values.dev ?? defaults.dev,
+  dev,
   distDir: values.dist === undefined ? undefined : path.resolve(values.dist),
 })
 try {

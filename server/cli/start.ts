@@ -4,15 +4,19 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { build } from 'vite'
 import { loadConfig } from '../core/config'
+import { refuseUnsafeProduction } from './production'
 
-const { values } = parseArgs({ options: { dist: { type: 'string' } }, strict: false })
+const { values } = parseArgs({ options: { dist: { type: 'string' }, production: { type: 'boolean' } }, strict: false })
 // a setting the service would refuse stops the command before the build, not after it
+let config
 try {
-  loadConfig()
+  config = loadConfig()
 } catch (error) {
   console.error(`Vantrel cannot start: ${(error as Error).message}`)
   process.exit(2)
 }
+// npm start has the demo helpers on, which production mode refuses
+refuseUnsafeProduction({ ...config, dev: true }, values.production === true)
 const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
 // the app, then the service's web pages and the counter page into their folders, as `npm run build` does
 await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
 
 /** The repository root: paths of defaults are resolved against it, not against the working directory. */
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -58,6 +59,32 @@ export interface ServiceConfig {
    * `trustProxy`: false (none), or their addresses and ranges.
    */
   trustProxy: false | string[]
+  /** where SMS codes go: `local` (the demo helpers' inbox), or a real gateway */
+  smsProvider: 'local' | 'aliyun' | 'tencent'
+  /** the gateway's access key (Alibaba Cloud AccessKey ID, Tencent Cloud SecretId) and its secret */
+  smsAccessKeyId: string
+  smsAccessKeySecret: string
+  /** the approved signature name and the templates: the code's (`code`) and the reset's (`password`) */
+  smsSignName: string
+  smsTemplateId: string
+  smsResetTemplateId: string
+  /** Tencent Cloud only: the SMS application (SmsSdkAppId) and the region */
+  smsSdkAppId: string
+  smsRegion: string
+  /** another address of the gateway (`http://127.0.0.1:9000` in tests); empty: the gateway's own */
+  smsEndpoint: string
+  /** how long a gateway may take to answer before the code counts as not sent */
+  smsTimeoutMs: number
+  /** where uploads are stored: `local` (this service's /upload) or `qiniu` */
+  storageProvider: 'local' | 'qiniu'
+  /** Qiniu's access key and secret key (the local storage makes its own when empty) */
+  qiniuAccessKey: string
+  qiniuSecretKey: string
+  /** the buckets of public files (served under VITE_PUBLIC_URL) and of private ones */
+  qiniuPublicBucket: string
+  qiniuPrivateBucket: string
+  /** the service's address Qiniu reports stored objects to (`https://…/upload/callback`) */
+  qiniuCallbackUrl: string
 }
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
@@ -105,6 +132,15 @@ function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value
 }
 
+/** A setting that names one of a few choices; the first is the default. */
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T {
+  const text = env[name]
+  if (text === undefined || text === '') return choices[0]!
+  if (!(choices as readonly string[]).includes(text))
+    throw new Error(`${name} is one of ${choices.join(', ')}: ${text}`)
+  return text as T
+}
+
 // what proxy-addr (Fastify's) takes besides addresses: its names of ranges
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
 
@@ -130,8 +166,60 @@ function trustedProxies(text: string | undefined): false | string[] {
   return entries
 }
 
+/** The settings a real SMS gateway cannot send without. */
+export function missingSmsSettings(
+  config: Pick<
+    ServiceConfig,
+    | 'smsProvider'
+    | 'smsAccessKeyId'
+    | 'smsAccessKeySecret'
+    | 'smsSignName'
+    | 'smsTemplateId'
+    | 'smsResetTemplateId'
+    | 'smsSdkAppId'
+  >,
+): string[] {
+  if (config.smsProvider === 'local') return []
+  const needed: [string, string][] = [
+    ['SMS_ACCESS_KEY_ID', config.smsAccessKeyId],
+    ['SMS_ACCESS_KEY_SECRET', config.smsAccessKeySecret],
+    ['SMS_SIGN_NAME', config.smsSignName],
+    ['SMS_TEMPLATE_ID', config.smsTemplateId],
+    ['SMS_RESET_TEMPLATE_ID', config.smsResetTemplateId],
+  ]
+  if (config.smsProvider === 'tencent') needed.push(['SMS_SDK_APP_ID', config.smsSdkAppId])
+  return needed.filter(([, value]) => !value).map(([name]) => name)
+}
+
+/** The settings the Qiniu storage cannot work without. */
+export function missingStorageSettings(
+  config: Pick<
+    ServiceConfig,
+    'storageProvider' | 'qiniuAccessKey' | 'qiniuSecretKey' | 'qiniuCallbackUrl' | 'uploadEndpoint' | 'publicUrl'
+  >,
+): string[] {
+  if (config.storageProvider === 'local') return []
+  const absolute = (url: string) => /^https?:\/\//.test(url)
+  const needed: [string, boolean][] = [
+    ['QINIU_ACCESS_KEY', Boolean(config.qiniuAccessKey)],
+    ['QINIU_SECRET_KEY', Boolean(config.qiniuSecretKey)],
+    ['QINIU_CALLBACK_URL (https://<the service>/upload/callback)', absolute(config.qiniuCallbackUrl)],
+    ["VITE_UPLOAD_ENDPOINT (the upload address of the bucket's region)", absolute(config.uploadEndpoint)],
+    ["VITE_PUBLIC_URL (the public bucket's domain)", absolute(config.publicUrl)],
+  ]
+  return needed.filter(([, ok]) => !ok).map(([name]) => name)
+}
+
+type CheckedSettings = Parameters<typeof missingSmsSettings>[0] &
+  Parameters<typeof missingStorageSettings>[0] &
+  Pick<ServiceConfig, 'scannerKey'>
+
 /** Refuses settings the service must not run with, naming the setting. */
-export function checkConfig(config: Pick<ServiceConfig, 'scannerKey'>): void {
+export function checkConfig(config: CheckedSettings): void {
+  const sms = missingSmsSettings(config)
+  if (sms.length > 0) throw new Error(`SMS_PROVIDER=${config.smsProvider} needs ${sms.join(', ')}`)
+  const storage = missingStorageSettings(config)
+  if (storage.length > 0) throw new Error(`STORAGE_PROVIDER=qiniu needs ${storage.join(', ')}`)
   const length = Array.from(config.scannerKey).length
   if (length > 0 && length < SCANNER_KEY_MIN) {
     throw new Error(
@@ -140,6 +228,54 @@ export function checkConfig(config: Pick<ServiceConfig, 'scannerKey'>): void {
     )
   }
 }
+
+/** The password salt as the repository's `.env` has it: the demo's, known to everyone. */
+function committedSalt(): string | undefined {
+  const file = path.join(ROOT, '.env')
+  if (!existsSync(file)) return undefined
+  return parseEnv(readFileSync(file, 'utf8')).VITE_SALT
+}
+
+/**
+ * What production mode (`NODE_ENV=production`, `--production`) refuses, one rule a setting: each returns what is
+ * wrong, or undefined. The payment provider's rule (`PAY_PROVIDER` left simulated, its keys missing) belongs here.
+ */
+export const PRODUCTION_RULES: ((config: ServiceConfig) => string | undefined)[] = [
+  (c) => (c.dev ? 'the demo helpers are on (DEV=1 or --dev): they read SMS codes and confirm payments' : undefined),
+  (c) =>
+    c.simulatedProviders
+      ? 'VITE_SIMULATED_PROVIDERS=1 offers the simulated WeChat and Apple sign-in: set it to 0 (and build the app so)'
+      : undefined,
+  (c) =>
+    c.smsProvider === 'local'
+      ? 'SMS_PROVIDER is local: no code reaches a phone; set aliyun or tencent with its keys'
+      : undefined,
+  (c) =>
+    c.storageProvider === 'local'
+      ? 'STORAGE_PROVIDER is local: pictures stay on this machine; set qiniu with its keys'
+      : undefined,
+  (c) =>
+    c.qrSignSecret === processQrSecret
+      ? 'QR_SIGN_SECRET is not set: one made at start dies with the process, and with it every write-off code'
+      : undefined,
+  (c) =>
+    c.tokenSecret === processSecret
+      ? 'UPLOAD_TOKEN_SECRET is not set: one made at start dies with the process, and with it every token and SMS code'
+      : undefined,
+  (c) =>
+    c.salt === committedSalt()
+      ? "VITE_SALT is the repository's own value: set one of your own (environment or .env.local) and build the app with it"
+      : undefined,
+]
+
+/** What keeps the service from starting in production mode, each naming its setting; empty when nothing does. */
+export function productionProblems(config: ServiceConfig): string[] {
+  return PRODUCTION_RULES.map((rule) => rule(config)).filter((problem): problem is string => problem !== undefined)
+}
+
+/** Production mode: `--production` of the start command, or NODE_ENV=production. */
+export const productionMode = (flag: boolean | undefined, env: NodeJS.ProcessEnv = process.env) =>
+  flag === true || env.NODE_ENV === 'production'
 
 /** The settings of the environment (by default the process's, with the .env files read into it). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -191,6 +327,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ordersPerMemberMinute: atLeastOne(env, 'ORDERS_PER_MEMBER_MINUTE', 10),
     ordersPerAddressMinute: atLeastOne(env, 'ORDERS_PER_ADDRESS_MINUTE', 60),
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    smsProvider: oneOf(env, 'SMS_PROVIDER', ['local', 'aliyun', 'tencent'] as const),
+    smsAccessKeyId: env.SMS_ACCESS_KEY_ID ?? '',
+    smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? '',
+    smsSignName: env.SMS_SIGN_NAME ?? '',
+    smsTemplateId: env.SMS_TEMPLATE_ID ?? '',
+    smsResetTemplateId: env.SMS_RESET_TEMPLATE_ID ?? '',
+    smsSdkAppId: env.SMS_SDK_APP_ID ?? '',
+    smsRegion: env.SMS_REGION || 'ap-guangzhou',
+    smsEndpoint: env.SMS_ENDPOINT ?? '',
+    smsTimeoutMs: atLeastOne(env, 'SMS_TIMEOUT_MS', 10_000),
+    storageProvider: oneOf(env, 'STORAGE_PROVIDER', ['local', 'qiniu'] as const),
+    qiniuAccessKey: env.QINIU_ACCESS_KEY ?? '',
+    qiniuSecretKey: env.QINIU_SECRET_KEY ?? '',
+    qiniuPublicBucket: env.QINIU_PUBLIC_BUCKET || 'vantrel-public',
+    qiniuPrivateBucket: env.QINIU_PRIVATE_BUCKET || 'vantrel-private',
+    qiniuCallbackUrl: env.QINIU_CALLBACK_URL ?? '',
   }
   checkConfig(config)
   return config

@@ -38,6 +38,8 @@ export interface UploadsTable {
   key: string
   scope: 'pub' | 'pri'
   user_id: number | null
+  /** the operator who uploaded a console picture (064) */
+  operator_id: Generated<number | null>
   content_type: string
   size: number
   hash: string

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken, MAX_UPLOAD_BYTES } from './store'
+import { createHmac } from 'node:crypto'
+import { MAX_UPLOAD_BYTES } from './store'
+import { storageKeys } from '../providers/storage/index'
 import { createUser, makeApp, post, signInAs } from '../core/testing'
 
 // The smallest valid PNG: 1 × 1, transparent.
@@ -98,15 +100,87 @@ describe('object-storage stand-in', () => {
     })
   })
 
+  // a token by hand, the way Qiniu's documentation makes one: the policy as URL-safe base64 JSON (padded), its
+  // HMAC-SHA1 under the secret key as URL-safe base64, and the access key in front
+  const urlSafe = (data: Buffer) => data.toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+  const handMade = (policy: object, secretKey = keys().secretKey, accessKey = keys().accessKey) => {
+    const encoded = urlSafe(Buffer.from(JSON.stringify(policy)))
+    const sign = urlSafe(createHmac('sha1', secretKey).update(encoded).digest())
+    return `${accessKey}:${sign}:${encoded}`
+  }
+  const keys = () => storageKeys(app.ctx.config)
+  const policyOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split(':')[2]!, 'base64url').toString()) as Record<string, unknown>
+  const inAnHour = () => Math.floor(Date.now() / 1000) + 3600
+
+  it("hands out tokens that Qiniu's algorithm accepts, for the bucket of the scope", async () => {
+    for (const [scope, bucket] of [
+      ['pub', 'vantrel-public'],
+      ['pri', 'vantrel-private'],
+    ] as const) {
+      const token = await tokenFor(scope)
+      const [accessKey, sign, encoded] = token.split(':')
+      expect(accessKey).toBe(keys().accessKey)
+      expect(sign).toBe(urlSafe(createHmac('sha1', keys().secretKey).update(encoded!).digest()))
+      const policy = policyOf(token)
+      expect(policy).toMatchObject({
+        scope: bucket,
+        insertOnly: 1,
+        detectMime: 1,
+        fsizeLimit: MAX_UPLOAD_BYTES,
+        mimeLimit: 'image/png;image/jpeg;image/gif;image/webp',
+        endUser: expect.stringMatching(new RegExp(`^user:${userId}:`)),
+      })
+      expect(Math.abs((policy.deadline as number) - inAnHour())).toBeLessThan(5)
+    }
+  })
+
+  it('accepts a token made by hand the way Qiniu makes it, and holds it to the key of its scope', async () => {
+    const key = newKey()
+    const policy = { scope: `vantrel-public:${key}`, deadline: inAnHour(), endUser: `user:${userId}:handmade1` }
+    expect(await upload(app, { key: newKey(), token: handMade(policy) })).toEqual({
+      status: 403,
+      body: { error: "key doesn't match with scope" },
+    })
+    expect((await upload(app, { key, token: handMade(policy) })).status).toBe(200)
+  })
+
   it.each([
     ['no token', () => undefined, 'bad token'],
     ['an empty token', () => '', 'bad token'],
-    ['a forged signature', (t: string) => t.slice(0, -4) + (t.endsWith('AAAA') ? 'BBBB' : 'AAAA'), 'bad token'],
-    ['a widened scope', (t: string) => t.replace(/^pri\./, 'pub.'), 'bad token'],
-    ['another secret', () => issueToken('another secret', 'pub', 1), 'bad token'],
+    [
+      'a forged signature',
+      (t: string) => t.replace(/:(.{4})/, (_all, four: string) => `:${four === 'AAAA' ? 'BBBB' : 'AAAA'}`),
+      'bad token',
+    ],
+    [
+      'a widened scope',
+      (t: string) => {
+        const [ak, sign, encoded] = t.split(':')
+        const policy = { ...JSON.parse(Buffer.from(encoded!, 'base64url').toString()), scope: 'vantrel-public' }
+        return `${ak}:${sign}:${Buffer.from(JSON.stringify(policy)).toString('base64url')}`
+      },
+      'bad token',
+    ],
+    [
+      'another secret key',
+      () => handMade({ scope: 'vantrel-public', deadline: inAnHour(), endUser: 'user:1:x' }, 'x'),
+      'bad token',
+    ],
+    [
+      'another access key',
+      () => handMade({ scope: 'vantrel-public', deadline: inAnHour(), endUser: 'user:1:x' }, undefined, 'someone'),
+      'bad token',
+    ],
+    [
+      'another bucket',
+      () => handMade({ scope: 'other-bucket', deadline: inAnHour(), endUser: 'user:1:x' }),
+      'bad token',
+    ],
+    ['no asker', () => handMade({ scope: 'vantrel-public', deadline: inAnHour() }), 'bad token'],
     [
       'an expired token',
-      () => issueToken(app.ctx.config.tokenSecret, 'pub', 1, Date.now() - 3601_000),
+      () => handMade({ scope: 'vantrel-public', deadline: Math.floor(Date.now() / 1000) - 1, endUser: 'user:1:x' }),
       'expired token',
     ],
   ])('refuses %s with 401', async (_name, makeToken, error) => {

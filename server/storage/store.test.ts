@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => store.close())
 
-const SECRET = 'upload-store-test-secret'
+const KEYS = { accessKey: 'ak', secretKey: 'upload-store-test-secret', publicBucket: 'pub-b', privateBucket: 'pri-b' }
 
 async function newUser(mobile: string): Promise<number> {
   const row = await store.db
@@ -34,8 +34,8 @@ const upload = (key: string, userId: number, scope: 'pub' | 'pri' = 'pub'): NewU
 describe(`uploads on ${testDialect()}`, () => {
   it('spends a token once, however many uploads race with it, and takes it again once given back', async () => {
     const uploads = createUploadStore(store)
-    const token = issueToken(SECRET, 'pub', 1)
-    const check = checkToken(SECRET, token)
+    const token = issueToken(KEYS, 'pub', 1)
+    const check = checkToken(KEYS, token)
     if (!check.ok) throw new Error(check.error)
     const claims = await Promise.all(Array.from({ length: 10 }, () => uploads.claimToken(token, check.claims)))
     expect(claims.filter(Boolean)).toHaveLength(1)

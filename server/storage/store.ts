@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { fileTypeFromBuffer } from 'file-type'
 import { affected, type Store } from '../db/index'
 import { digestText } from '../core/digest'
+import { makeUploadToken, verifyUploadToken, type StorageKeys } from '../providers/storage/qiniu-token'
 
 // The object-storage stand-in: upload tokens, the rules for keys and files, and the uploads in the database.
 
@@ -26,29 +27,75 @@ export const KEY_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
 
 export interface TokenClaims {
   scope: Scope
-  userId: number
+  /** the member who asked for it; undefined for an operator's */
+  userId?: number
+  operatorId?: number
   /** seconds since 1970 */
   expires: number
+  /** the one key the token may store, when it names one */
+  key?: string
+  /** the largest file it takes, in bytes */
+  fsizeLimit?: number
 }
 
-const sign = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest('base64url')
+/** The put policy's `endUser`: who asked, and a nonce, so that no two tokens are the same one. */
+const endUserOf = (who: 'user' | 'operator', id: number) => `${who}:${id}:${randomBytes(9).toString('base64url')}`
 
-/** "scope.user.expires.nonce.signature": readable, worthless without the service's secret, each one different. */
-export function issueToken(secret: string, scope: Scope, userId: number, nowMs = Date.now()): string {
-  const payload = `${scope}.${userId}.${Math.floor(nowMs / 1000) + TOKEN_SECONDS}.${randomBytes(12).toString('base64url')}`
-  return `${payload}.${sign(secret, payload)}`
+/** An upload token of a member, in Qiniu's format (`server/providers/storage/qiniu-token.ts`). */
+export function issueToken(
+  keys: StorageKeys,
+  scope: Scope,
+  userId: number,
+  options: { callbackUrl?: string; key?: string } = {},
+): string {
+  return makeUploadToken(keys, {
+    bucket: scope === 'pub' ? keys.publicBucket : keys.privateBucket,
+    endUser: endUserOf('user', userId),
+    expires: TOKEN_SECONDS,
+    fsizeLimit: MAX_UPLOAD_BYTES,
+    mimeLimit: [...IMAGE_TYPES],
+    ...options,
+  })
+}
+
+/** An operator's token for one key (the console's pictures), good for a minute. */
+export function issueOperatorToken(keys: StorageKeys, operatorId: number, key: string, callbackUrl?: string): string {
+  return makeUploadToken(keys, {
+    bucket: keys.publicBucket,
+    key,
+    endUser: endUserOf('operator', operatorId),
+    expires: 60,
+    fsizeLimit: MAX_UPLOAD_BYTES,
+    mimeLimit: [...IMAGE_TYPES],
+    ...(callbackUrl ? { callbackUrl } : {}),
+  })
 }
 
 export type TokenCheck = { ok: true; claims: TokenClaims } | { ok: false; error: 'bad token' | 'expired token' }
 
-export function checkToken(secret: string, token: string, nowMs = Date.now()): TokenCheck {
-  const match = /^(pub|pri)\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{43})$/.exec(token)
-  if (!match) return { ok: false, error: 'bad token' }
-  const [, scope, userId, expires, nonce, signature] = match
-  const expected = Buffer.from(sign(secret, `${scope}.${userId}.${expires}.${nonce}`))
-  if (!timingSafeEqual(expected, Buffer.from(signature!))) return { ok: false, error: 'bad token' }
-  if (Number(expires) * 1000 <= nowMs) return { ok: false, error: 'expired token' }
-  return { ok: true, claims: { scope: scope as Scope, userId: Number(userId), expires: Number(expires) } }
+/** Who an `endUser` names. */
+export function askerOf(endUser: string | undefined): Pick<TokenClaims, 'userId' | 'operatorId'> | undefined {
+  const match = /^(user|operator):(\d{1,15}):[A-Za-z0-9_-]+$/.exec(endUser ?? '')
+  if (!match) return undefined
+  return match[1] === 'user' ? { userId: Number(match[2]) } : { operatorId: Number(match[2]) }
+}
+
+/** Checks a token as Qiniu would, and reads what the service put into it. */
+export function checkToken(keys: StorageKeys, token: string, nowMs = Date.now()): TokenCheck {
+  const verdict = verifyUploadToken(keys, token, nowMs)
+  if (!verdict.ok) return verdict
+  const asker = askerOf(verdict.policy.endUser)
+  if (!asker) return { ok: false, error: 'bad token' }
+  return {
+    ok: true,
+    claims: {
+      scope: verdict.bucket === keys.publicBucket ? 'pub' : 'pri',
+      ...asker,
+      expires: verdict.policy.deadline,
+      ...(verdict.key === undefined ? {} : { key: verdict.key }),
+      ...(verdict.policy.fsizeLimit === undefined ? {} : { fsizeLimit: verdict.policy.fsizeLimit }),
+    },
+  }
 }
 
 /** the object storage's hash of a stored file */
@@ -57,7 +104,8 @@ export const contentHash = (data: Buffer) => digestText(data, 'sha1')
 export interface NewUpload {
   key: string
   scope: Scope
-  userId: number
+  userId?: number
+  operatorId?: number
   contentType: string
   size: number
   hash: string
@@ -73,7 +121,8 @@ export function createUploadStore(store: Store, now: () => number = Date.now) {
           key: u.key,
           scope: u.scope,
           // The owner is kept only while the account exists: a token outlives an account deleted meanwhile.
-          user_id: eb.selectFrom('users').select('id').where('id', '=', u.userId),
+          user_id: u.userId === undefined ? null : eb.selectFrom('users').select('id').where('id', '=', u.userId),
+          operator_id: u.operatorId ?? null,
           content_type: u.contentType,
           size: u.size,
           hash: u.hash,
@@ -87,6 +136,16 @@ export function createUploadStore(store: Store, now: () => number = Date.now) {
         .selectFrom('uploads')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('user_id', '=', userId)
+        .where('created_at', '>', now() - 3600_000)
+        .executeTakeFirstOrThrow()
+      return Number(n)
+    },
+    /** the operator's uploads of the last hour */
+    async operatorLastHour(operatorId: number): Promise<number> {
+      const { n } = await db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('operator_id', '=', operatorId)
         .where('created_at', '>', now() - 3600_000)
         .executeTakeFirstOrThrow()
       return Number(n)

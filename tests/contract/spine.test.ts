@@ -44,7 +44,7 @@ describe('the client against the local service', () => {
     expect(successOf(await ctx.$http.post('/mobile/user/mobile/login', { mobile, password }))).toBeTruthy()
     expect(cookies.get('vnl_sid')).toBeTruthy()
     const token = successOf(await ctx.$http.post('/qiniu/pub/token', {}))
-    expect(token?.result).toMatch(/^pub\.\d+\./)
+    expect(token?.result).toMatch(/^vantrel-local:[\w=-]+:[\w=-]+$/) // Qiniu's format: access key, signature, policy
     expect(ctx.nav.stack.map((e) => e.route)).toEqual(['pages/index/index'])
   })
 
