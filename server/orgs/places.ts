@@ -3,8 +3,8 @@
 // Distances are those the list orders by: degrees on a plane whose longitudes are scaled by the cosine of the
 // caller's latitude. Every region here is a superset of the exact one; the query then keeps the exact rows.
 
-/** Bands per degree of latitude: the factor of the index's expression (066-org-places.ts). */
-export const BANDS_PER_DEGREE = 1000
+/** Bands per degree of latitude: the factor of the index's expression, floor(latitude * 10000) (066-org-places.ts). */
+export const BANDS_PER_DEGREE = 10000
 
 /** The most index ranges one query reads: more bands are merged into ranges of several. */
 const MAX_RANGES = 16
@@ -55,26 +55,20 @@ export function firstGap(at: Point, box: Box, need: number, placed: number): num
   const k = lngScale(at)
   const area = (box.latMax - box.latMin) * (box.lngMax - box.lngMin) * k
   const diagonal = hypot(box.latMax - box.latMin, box.lngMax - box.lngMin, k)
-  return Math.max(1.5 * Math.sqrt((area * need) / (Math.PI * Math.max(placed, 1))), diagonal * 1e-6, 1e-7)
+  return Math.max(1.25 * Math.sqrt((area * need) / (Math.PI * Math.max(placed, 1))), diagonal * 1e-6, 1e-7)
 }
 
-/**
- * Groups of consecutive bands over the box's latitudes between `latLow` and `latHigh`, each with the latitudes
- * its rows can have. The band of a latitude is its thousandths truncated (SQLite) or floored (PostgreSQL): a band
- * is taken to reach one band beyond both, so either expression's rows are in it.
- */
+/** Groups of consecutive bands over the latitudes `latLow`…`latHigh`, each with the latitudes its rows can have. */
 function bandGroups(latLow: number, latHigh: number): { bandMin: number; bandMax: number; lat: [number, number] }[] {
-  const first = Math.floor(latLow * BANDS_PER_DEGREE) - 1
-  const last = Math.floor(latHigh * BANDS_PER_DEGREE) + 1
+  // the database multiplies and floors the very same doubles; the slack of the bounds takes care of the rest
+  const first = Math.floor(latLow * BANDS_PER_DEGREE)
+  const last = Math.floor(latHigh * BANDS_PER_DEGREE)
   const size = Math.ceil((last - first + 1) / MAX_RANGES)
   const groups = []
   for (let bandMin = first; bandMin <= last; bandMin += size) {
     const bandMax = Math.min(last, bandMin + size - 1)
-    groups.push({
-      bandMin,
-      bandMax,
-      lat: [(bandMin - 1) / BANDS_PER_DEGREE, (bandMax + 2) / BANDS_PER_DEGREE] as [number, number],
-    })
+    const lat: [number, number] = [bandMin / BANDS_PER_DEGREE - SLACK, (bandMax + 1) / BANDS_PER_DEGREE + SLACK]
+    groups.push({ bandMin, bandMax, lat })
   }
   return groups
 }

@@ -133,8 +133,16 @@ function distanceOf(at: Point): RawBuilder<number> {
 }
 
 /** The grid key of `orgs_by_place`, written exactly as the index's expression (066-org-places.ts). */
-function placeBand(dialect: Dialect): RawBuilder<number> {
-  return dialect === 'postgres' ? sql`floor(latitude * 1000)` : sql`CAST(latitude * 1000 AS INTEGER)`
+const PLACE_BAND = sql<number>`floor(latitude * 10000)`
+
+/** Bands named one by one, not as a range, let the index read a longitude range in each. */
+const BANDS_LISTED = 8
+
+function bandsOf(r: IndexRange): RawBuilder<SqlBool> {
+  if (r.bandMin === r.bandMax) return sql`${PLACE_BAND} = ${r.bandMin}`
+  if (r.bandMax - r.bandMin >= BANDS_LISTED) return sql`${PLACE_BAND} BETWEEN ${r.bandMin} AND ${r.bandMax}`
+  const bands = Array.from({ length: r.bandMax - r.bandMin + 1 }, (_, i) => r.bandMin + i)
+  return sql`${PLACE_BAND} IN (${sql.join(bands)})`
 }
 
 const placed = sql<SqlBool>`o.latitude IS NOT NULL AND o.longitude IS NOT NULL`
@@ -182,6 +190,11 @@ class BoundedMap<K, V> {
   }
 }
 
+/** How much a search widens after a round that found `found` of the `need` it looks for: about what holds them. */
+function widening(found: number, need: number): number {
+  return found ? Math.min(3, Math.max(1.3, 1.2 * Math.sqrt(need / found))) : 3
+}
+
 /** Rounds of widening after which a search reads the whole list (stray positions far beyond the earth's). */
 const MAX_ROUNDS = 48
 
@@ -196,7 +209,6 @@ export function createOrgStore(store: Store) {
   // read on every list request: compiled once
   const changesQuery = db.selectFrom('org_list_changes').select('n').where('id', '=', 1).compile()
   const changesNow = async () => Number((await db.executeQuery(changesQuery)).rows[0]?.n ?? 0)
-  const band = placeBand(dialect)
   const itemsOf = async (ids: number[]): Promise<Map<number, OrgListItem>> => {
     const rows = ids.length
       ? await db.selectFrom('orgs').select(['id', 'org_name', 'avatar', 'description']).where('id', 'in', ids).execute()
@@ -264,7 +276,7 @@ export function createOrgStore(store: Store) {
       const candidates = sql.join(
         ranges.map(
           (r) =>
-            sql`SELECT id FROM orgs WHERE ${band} BETWEEN ${r.bandMin} AND ${r.bandMax} AND longitude BETWEEN ${r.lngMin} AND ${r.lngMax}`,
+            sql`SELECT id FROM orgs WHERE ${bandsOf(r)} AND longitude BETWEEN ${r.lngMin} AND ${r.lngMax}`,
         ),
         sql` UNION ALL `,
       )
@@ -276,12 +288,13 @@ export function createOrgStore(store: Store) {
     }
     const { near, far } = distancesToBox(at, box)
     let gap = firstGap(at, box, need, placedCount)
-    for (let round = 0; ; round++, gap *= 2) {
+    for (let round = 0; ; round++) {
       const radius = farthest ? far - gap : near + gap
       const whole = (farthest ? radius <= near : radius >= far) || round >= MAX_ROUNDS || !Number.isFinite(far)
       if (whole) return read(null, 0)
       const ids = await read(farthest ? rangesBeyond(at, box, radius) : rangesWithin(at, box, radius), radius)
       if (ids.length >= need) return ids
+      gap *= widening(ids.length, need)
     }
   }
 
