@@ -54,7 +54,8 @@ async function load(url: string): Promise<Load> {
     const result = await autocannon({
       url,
       connections,
-      workers: connections > 1 ? 2 : 0,
+      // worker threads load the request hook by its file
+      workers: connections > 1 ? 2 : 1,
       duration: SECONDS,
       requests: [
         {
