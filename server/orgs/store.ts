@@ -159,6 +159,8 @@ interface ListStats {
   placed: number
   /** the box around the placed ones; null when none has a position */
   box: Box | null
+  /** rows of the spatial index in the box, of every list */
+  indexed: number
 }
 
 /** The first ids of a list in its order, and the items of the pages read so far. */
@@ -196,7 +198,7 @@ function widening(found: number, need: number): number {
 }
 
 /** Rounds of widening after which a search reads the whole list (stray positions far beyond the earth's). */
-const MAX_ROUNDS = 48
+const MAX_ROUNDS = 100
 
 export function createOrgStore(store: Store) {
   const { db, dialect } = store
@@ -238,7 +240,12 @@ export function createOrgStore(store: Store) {
       row && row.lat_min !== null && row.lat_max !== null && row.lng_min !== null && row.lng_max !== null
         ? { latMin: row.lat_min, latMax: row.lat_max, lngMin: row.lng_min, lngMax: row.lng_max }
         : null
-    return { count: Number(row?.n ?? 0), placed: box ? Number(row.placed ?? 0) : 0, box }
+    if (!box) return { count: Number(row?.n ?? 0), placed: 0, box, indexed: 0 }
+    const { rows: inBox } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orgs
+      WHERE ${PLACE_BAND} BETWEEN ${Math.floor(box.latMin * 10000)} AND ${Math.floor(box.latMax * 10000)}
+      AND longitude BETWEEN ${box.lngMin} AND ${box.lngMax}`.execute(db)
+    const placedCount = Number(row.placed ?? 0)
+    return { count: Number(row.n), placed: placedCount, box, indexed: Math.max(placedCount, Number(inBox[0].n)) }
   }
 
   /** What the filter matches while the organisations stand; one reading shared by the requests that wait for it. */
@@ -262,38 +269,56 @@ export function createOrgStore(store: Store) {
     at: Point,
     farthest: boolean,
     need: number,
-    box: Box,
-    placedCount: number,
+    st: ListStats & { box: Box },
   ): Promise<number[]> {
     const d2 = distanceOf(at)
     const order = sql`${d2} ${sql.raw(farthest ? 'DESC' : 'ASC')}, o.id`
-    const read = (ranges: IndexRange[] | null, radius: number) => {
+    // the ranges are disjoint: each row once
+    const candidates = (ranges: IndexRange[]) =>
+      sql.join(
+        ranges.map(
+          (r) => sql`SELECT id FROM orgs WHERE ${bandsOf(r)} AND longitude BETWEEN ${r.lngMin} AND ${r.lngMax}`,
+        ),
+        sql` UNION ALL `,
+      )
+    const read = (ranges: IndexRange[] | number[] | null, radius: number) => {
       if (!ranges)
         return idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${sql.join([...filter, placed], sql` AND `)}
           ORDER BY ${order} LIMIT ${need}`)
       if (!ranges.length) return Promise.resolve([])
-      // the ranges are disjoint: each row once
-      const candidates = sql.join(
-        ranges.map(
-          (r) =>
-            sql`SELECT id FROM orgs WHERE ${bandsOf(r)} AND longitude BETWEEN ${r.lngMin} AND ${r.lngMax}`,
-        ),
-        sql` UNION ALL `,
-      )
       const bound = farthest ? sql<SqlBool>`${d2} >= ${radius * radius}` : sql<SqlBool>`${d2} <= ${radius * radius}`
+      const rest = sql.join([...filter, placed, bound], sql` AND `)
+      if (typeof ranges[0] === 'number')
+        return idsOf(sql`SELECT o.id FROM orgs AS o WHERE o.id IN (${sql.join(ranges)}) AND ${rest}
+          ORDER BY ${order} LIMIT ${need}`)
       // candidates first (CROSS JOIN keeps SQLite from starting at the district's index)
-      return idsOf(sql`SELECT o.id FROM (${candidates}) AS c CROSS JOIN orgs AS o
-        WHERE o.id = c.id AND ${sql.join([...filter, placed, bound], sql` AND `)}
-        ORDER BY ${order} LIMIT ${need}`)
+      return idsOf(sql`SELECT o.id FROM (${candidates(ranges as IndexRange[])}) AS c CROSS JOIN orgs AS o
+        WHERE o.id = c.id AND ${rest} ORDER BY ${order} LIMIT ${need}`)
     }
-    const { near, far } = distancesToBox(at, box)
-    let gap = firstGap(at, box, need, placedCount)
+    // rows worth reading in one round: a few times the page, among the index's rows of other lists in the box
+    const worthReading = Math.ceil((8 * need * st.indexed) / st.placed + 64)
+    const { near, far } = distancesToBox(at, st.box)
+    let gap = firstGap(at, st.box, need, st.placed)
+    // a gap that holds fewer than the page needs
+    let short = 0
     for (let round = 0; ; round++) {
       const radius = farthest ? far - gap : near + gap
       const whole = (farthest ? radius <= near : radius >= far) || round >= MAX_ROUNDS || !Number.isFinite(far)
       if (whole) return read(null, 0)
-      const ids = await read(farthest ? rangesBeyond(at, box, radius) : rangesWithin(at, box, radius), radius)
+      const ranges = farthest ? rangesBeyond(at, st.box, radius) : rangesWithin(at, st.box, radius)
+      let ids: number[]
+      if (!farthest && short > 0 && gap - short > gap * 0.05 && ranges.length) {
+        // past an empty stretch a widened search may reach a crowd: the index's ids alone first, and a step back
+        // while they are too many to read
+        const found = await idsOf(sql`SELECT id FROM (${candidates(ranges)}) AS c LIMIT ${worthReading + 1}`)
+        if (found.length > worthReading) {
+          gap = short + (gap - short) / 2
+          continue
+        }
+        ids = await read(found, radius)
+      } else ids = await read(ranges, radius)
       if (ids.length >= need) return ids
+      short = gap
       gap *= widening(ids.length, need)
     }
   }
@@ -304,7 +329,7 @@ export function createOrgStore(store: Store) {
     if (!ask.at) return idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${where} ORDER BY o.id LIMIT ${need}`)
     const first =
       st.box && st.placed
-        ? await placedIds(filter, ask.at, ask.farthestFirst, Math.min(need, st.placed), st.box, st.placed)
+        ? await placedIds(filter, ask.at, ask.farthestFirst, Math.min(need, st.placed), { ...st, box: st.box })
         : []
     if (need <= st.placed) return first
     const rest = await idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${where} AND NOT (${placed})
