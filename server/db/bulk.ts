@@ -1,5 +1,6 @@
 // Many organisations in one district and many news articles, on a database already migrated and seeded: the
 // organisation list and the news list at a size the fixed seed never reaches (benchmarks, trying the app at scale).
+import { sql } from 'kysely'
 import { sequence } from '../core/sequence'
 import { districtAt, districtOutline } from '../regions/index'
 import { BRANDS, CATEGORIES, logoPath, ROADS } from './seed/030-discovery'
@@ -133,5 +134,7 @@ export async function seedBulk(store: Store, counts: BulkCounts, now = Date.now(
     })
     await insertBatched(articles, async (batch) => void (await trx.insertInto('articles').values(batch).execute()))
   })
+  // PostgreSQL plans by its statistics, which lag a bulk load by a minute: the lists' indexes are used at once
+  if (store.dialect === 'postgres') await sql`ANALYZE orgs, org_scopes, org_lessons, articles`.execute(store.db)
   return { orgs: orgs.length, news: articles.length }
 }

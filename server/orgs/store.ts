@@ -3,6 +3,7 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { Dialect, Store } from '../db/index'
 import { contains, dbId, oneOf } from '../db/sql'
 import { offsetOf } from '../core/schemas'
+import { distancesToBox, firstGap, rangesBeyond, rangesWithin, type Box, type IndexRange, type Point } from './places'
 
 // Organisations in the database: the list with its filters, the records, their courses and the filter tags.
 // Only enabled organisations and courses are ever answered.
@@ -86,7 +87,7 @@ interface ListAsk {
   tags: number[]
   keywords: string
   /** the caller's position; null: in the order of the ids */
-  at: { lat: number; lng: number } | null
+  at: Point | null
   farthestFirst: boolean
 }
 
@@ -125,25 +126,50 @@ function listFilter(dialect: Dialect, ask: ListAsk): Expression<SqlBool>[] {
   return clauses
 }
 
-/** The ORDER BY of a list request: "DESC" is nearest first, "ASC" farthest first. */
-function listOrder(ask: ListAsk): RawBuilder<unknown> {
-  if (!ask.at) return sql`o.id`
-  const { lat, lng } = ask.at
+/** The distance a list request orders by, as SQL: "DESC" is nearest first, "ASC" farthest first. */
+function distanceOf(at: Point): RawBuilder<number> {
+  const { lat, lng } = at
   // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
   const k = Math.cos((lat * Math.PI) / 180)
-  const d2 = sql`((o.latitude - ${lat}) * (o.latitude - ${lat}) + (o.longitude - ${lng}) * (o.longitude - ${lng}) * ${k * k})`
-  return sql`o.latitude IS NULL, ${d2} ${sql.raw(ask.farthestFirst ? 'DESC' : 'ASC')}, o.id`
+  return sql<number>`((o.latitude - ${lat}) * (o.latitude - ${lat}) + (o.longitude - ${lng}) * (o.longitude - ${lng}) * ${k * k})`
 }
+
+/** The grid key of `orgs_by_place`, written exactly as the index's expression (066-org-places.ts). */
+const PLACE_BAND = sql<number>`floor(latitude * 10000)`
+
+/** Bands named one by one, not as a range, let the index read a longitude range in each. */
+const BANDS_LISTED = 8
+
+function bandsOf(r: IndexRange): RawBuilder<SqlBool> {
+  if (r.bandMin === r.bandMax) return sql`${PLACE_BAND} = ${r.bandMin}`
+  if (r.bandMax - r.bandMin >= BANDS_LISTED) return sql`${PLACE_BAND} BETWEEN ${r.bandMin} AND ${r.bandMax}`
+  const bands = Array.from({ length: r.bandMax - r.bandMin + 1 }, (_, i) => r.bandMin + i)
+  return sql`${PLACE_BAND} IN (${sql.join(bands)})`
+}
+
+const placed = sql<SqlBool>`o.latitude IS NOT NULL AND o.longitude IS NOT NULL`
 
 /** Ranked lists kept, and the longest list worth keeping (ids). */
 const RANKED_LISTS = 256
 const RANKED_IDS_MAX = 5000
 
-/** A list's ids in order, and the items of the pages read so far. */
+/** What the list's filter matches, independent of the caller's position. */
+interface ListStats {
+  /** every match: the list's count */
+  count: number
+  /** matches with a position, which come first; the others follow in the order of their ids */
+  placed: number
+  /** the box around the placed ones; null when none has a position */
+  box: Box | null
+  /** rows of the spatial index in the box, of every list */
+  indexed: number
+}
+
+/** The first ids of a list in its order, and the items of the pages read so far. */
 interface RankedList {
   changes: number
   ids: number[]
-  items: OrgListItem[]
+  items: Map<number, OrgListItem>
 }
 
 /** A Map that forgets its least recently used entries beyond `max`. */
@@ -163,14 +189,27 @@ class BoundedMap<K, V> {
     this.entries.set(key, value)
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as K)
   }
+  delete(key: K): void {
+    this.entries.delete(key)
+  }
 }
+
+/** How much a search widens after a round that found `found` of the `need` it looks for: about what holds them. */
+function widening(found: number, need: number): number {
+  return found ? Math.min(3, Math.max(1.3, 1.2 * Math.sqrt(need / found))) : 3
+}
+
+/** Rounds of widening after which a search reads the whole list (stray positions far beyond the earth's). */
+const MAX_ROUNDS = 100
 
 export function createOrgStore(store: Store) {
   const { db, dialect } = store
   const lessonColumns = ['id', 'org_id', 'lesson', 'price', 'description', 'signup_open'] as const
-  // The ranked ids of the lists asked for lately: a user paging down a list ranks it once. Stale as soon as an
-  // organisation or its tags change, in this process or another: triggers move org_list_changes on every change.
+  // The ranked ids of the lists asked for lately, and what each filter matches: a user paging down a list ranks it
+  // once. Stale as soon as an organisation or its tags change, in this process or another: triggers move
+  // org_list_changes on every change.
   const ranked = new BoundedMap<string, RankedList>(RANKED_LISTS)
+  const stats = new BoundedMap<string, { changes: number; stats: Promise<ListStats> }>(RANKED_LISTS)
   // read on every list request: compiled once
   const changesQuery = db.selectFrom('org_list_changes').select('n').where('id', '=', 1).compile()
   const changesNow = async () => Number((await db.executeQuery(changesQuery)).rows[0]?.n ?? 0)
@@ -183,32 +222,145 @@ export function createOrgStore(store: Store) {
     )
   }
 
+  const idsOf = async (query: RawBuilder<{ id: number }>) => (await query.execute(db)).rows.map((r) => Number(r.id))
+
+  async function readStats(filter: Expression<SqlBool>[]): Promise<ListStats> {
+    const where = sql.join(filter, sql` AND `)
+    const { rows } = await sql<{
+      n: number | string
+      placed: number | string | null
+      lat_min: number | null
+      lat_max: number | null
+      lng_min: number | null
+      lng_max: number | null
+    }>`SELECT COUNT(*) AS n, SUM(CASE WHEN ${placed} THEN 1 ELSE 0 END) AS placed,
+        MIN(CASE WHEN ${placed} THEN o.latitude END) AS lat_min, MAX(CASE WHEN ${placed} THEN o.latitude END) AS lat_max,
+        MIN(CASE WHEN ${placed} THEN o.longitude END) AS lng_min, MAX(CASE WHEN ${placed} THEN o.longitude END) AS lng_max
+      FROM orgs AS o WHERE ${where}`.execute(db)
+    const row = rows[0]
+    const box =
+      row && row.lat_min !== null && row.lat_max !== null && row.lng_min !== null && row.lng_max !== null
+        ? { latMin: row.lat_min, latMax: row.lat_max, lngMin: row.lng_min, lngMax: row.lng_max }
+        : null
+    if (!box) return { count: Number(row?.n ?? 0), placed: 0, box, indexed: 0 }
+    const { rows: inBox } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orgs
+      WHERE ${PLACE_BAND} BETWEEN ${Math.floor(box.latMin * 10000)} AND ${Math.floor(box.latMax * 10000)}
+      AND longitude BETWEEN ${box.lngMin} AND ${box.lngMax}`.execute(db)
+    const placedCount = Number(row.placed ?? 0)
+    return { count: Number(row.n), placed: placedCount, box, indexed: Math.max(placedCount, Number(inBox[0].n)) }
+  }
+
+  /** What the filter matches while the organisations stand; one reading shared by the requests that wait for it. */
+  function statsOf(ask: ListAsk, filter: Expression<SqlBool>[], changes: number): Promise<ListStats> {
+    const key = JSON.stringify({ ...ask, at: null, farthestFirst: false })
+    const kept = stats.get(key)
+    if (kept?.changes === changes) return kept.stats
+    const reading = readStats(filter)
+    stats.set(key, { changes, stats: reading })
+    reading.catch(() => stats.delete(key))
+    return reading
+  }
+
+  /**
+   * The first `need` placed organisations in the list's order: a bounded search of the grid index around the
+   * caller (or in from the box's far side), widened until it holds `need` of them. Every row within the distance
+   * it reached is read, ties at that distance included, so its first `need` are those of the whole list.
+   */
+  async function placedIds(
+    filter: Expression<SqlBool>[],
+    at: Point,
+    farthest: boolean,
+    need: number,
+    st: ListStats & { box: Box },
+  ): Promise<number[]> {
+    const d2 = distanceOf(at)
+    const order = sql`${d2} ${sql.raw(farthest ? 'DESC' : 'ASC')}, o.id`
+    // the ranges are disjoint: each row once
+    const candidates = (ranges: IndexRange[]) =>
+      sql.join(
+        ranges.map(
+          (r) => sql`SELECT id FROM orgs WHERE ${bandsOf(r)} AND longitude BETWEEN ${r.lngMin} AND ${r.lngMax}`,
+        ),
+        sql` UNION ALL `,
+      )
+    const read = (ranges: IndexRange[] | number[] | null, radius: number) => {
+      if (!ranges)
+        return idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${sql.join([...filter, placed], sql` AND `)}
+          ORDER BY ${order} LIMIT ${need}`)
+      if (!ranges.length) return Promise.resolve([])
+      const bound = farthest ? sql<SqlBool>`${d2} >= ${radius * radius}` : sql<SqlBool>`${d2} <= ${radius * radius}`
+      const rest = sql.join([...filter, placed, bound], sql` AND `)
+      if (typeof ranges[0] === 'number')
+        return idsOf(sql`SELECT o.id FROM orgs AS o WHERE o.id IN (${sql.join(ranges)}) AND ${rest}
+          ORDER BY ${order} LIMIT ${need}`)
+      // candidates first (CROSS JOIN keeps SQLite from starting at the district's index)
+      return idsOf(sql`SELECT o.id FROM (${candidates(ranges as IndexRange[])}) AS c CROSS JOIN orgs AS o
+        WHERE o.id = c.id AND ${rest} ORDER BY ${order} LIMIT ${need}`)
+    }
+    // rows worth reading in one round: a few times the page, among the index's rows of other lists in the box
+    const worthReading = Math.ceil((8 * need * st.indexed) / st.placed + 64)
+    const { near, far } = distancesToBox(at, st.box)
+    let gap = firstGap(at, st.box, need, st.placed)
+    // a gap that holds fewer than the page needs
+    let short = 0
+    for (let round = 0; ; round++) {
+      const radius = farthest ? far - gap : near + gap
+      const whole = (farthest ? radius <= near : radius >= far) || round >= MAX_ROUNDS || !Number.isFinite(far)
+      if (whole) return read(null, 0)
+      const ranges = farthest ? rangesBeyond(at, st.box, radius) : rangesWithin(at, st.box, radius)
+      let ids: number[]
+      if (!farthest && short > 0 && gap - short > gap * 0.05 && ranges.length) {
+        // past an empty stretch a widened search may reach a crowd: the index's ids alone first, and a step back
+        // while they are too many to read
+        const found = await idsOf(sql`SELECT id FROM (${candidates(ranges)}) AS c LIMIT ${worthReading + 1}`)
+        if (found.length > worthReading) {
+          gap = short + (gap - short) / 2
+          continue
+        }
+        ids = await read(found, radius)
+      } else ids = await read(ranges, radius)
+      if (ids.length >= need) return ids
+      short = gap
+      gap *= widening(ids.length, need)
+    }
+  }
+
+  /** The list's first `need` ids in its order: placed ones by distance (ties by id), then the others by id. */
+  async function rankedIds(ask: ListAsk, filter: Expression<SqlBool>[], st: ListStats, need: number) {
+    const where = sql.join(filter, sql` AND `)
+    if (!ask.at) return idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${where} ORDER BY o.id LIMIT ${need}`)
+    const first =
+      st.box && st.placed
+        ? await placedIds(filter, ask.at, ask.farthestFirst, Math.min(need, st.placed), { ...st, box: st.box })
+        : []
+    if (need <= st.placed) return first
+    const rest = await idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${where} AND NOT (${placed})
+      ORDER BY o.id LIMIT ${need - st.placed}`)
+    return [...first, ...rest]
+  }
+
   return {
     /** a page of the list: "DESC" is nearest first, "ASC" farthest first; without a position, in the order of the ids */
     async page(body: OrgListWhere): Promise<{ list: OrgListItem[]; count: number }> {
       const ask = listAsk(body)
-      const key = JSON.stringify(ask)
+      const filter = listFilter(dialect, ask)
       const changes = await changesNow()
-      let list = ranked.get(key)
-      if (list?.changes !== changes) {
-        const query = db
-          .selectFrom('orgs as o')
-          .select('o.id')
-          .where((eb) => eb.and(listFilter(dialect, ask)))
-          .orderBy(listOrder(ask))
-        list = { changes, ids: (await query.execute()).map((r) => r.id), items: [] }
-        if (list.ids.length <= RANKED_IDS_MAX) ranked.set(key, list)
-      }
+      const st = await statsOf(ask, filter, changes)
       const start = offsetOf(body.page, body.limit)
-      const end = Math.min(start + body.limit, list.ids.length)
-      const missing: number[] = []
-      for (let i = start; i < end; i++) if (!list.items[i]) missing.push(list.ids[i])
-      if (missing.length) {
-        const found = await itemsOf(missing)
-        for (let i = start; i < end; i++) list.items[i] ??= found.get(list.ids[i])!
+      const end = Math.min(start + body.limit, st.count)
+      const key = JSON.stringify(ask)
+      let list = ranked.get(key)
+      if (list?.changes !== changes) list = { changes, ids: [], items: new Map() }
+      if (list.ids.length < end) {
+        // further than asked, so that the next pages come from memory
+        list.ids = await rankedIds(ask, filter, st, Math.min(st.count, Math.max(end, 2 * list.ids.length)))
       }
+      if (list.ids.length <= RANKED_IDS_MAX) ranked.set(key, list)
+      const ids = list.ids.slice(start, end)
+      const missing = ids.filter((id) => !list.items.has(id))
+      if (missing.length) for (const [id, item] of await itemsOf(missing)) list.items.set(id, item)
       // an organisation removed since the ranking has no item; the next request ranks anew
-      return { list: list.items.slice(start, end).filter(Boolean), count: list.ids.length }
+      return { list: ids.map((id) => list.items.get(id)).filter((i) => i !== undefined), count: st.count }
     },
     /** an organisation's record and what the details screens add to it */
     async org(id: string | number) {
