@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { NewRow, Tables } from '../tables'
 import { insertRows } from './rows'
+import { addNews } from '../../home/admin'
 
 // Study tours of every region, with 0 to 4 cover pictures (static/travel/tour-<n>.svg) and one finished tour that is
 // no longer listed; and two more school news, so that 名校动态 pages through 12 articles.
@@ -295,18 +296,19 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
     }
   }
   await insertRows(db, 'tours', tourRows)
-  await insertRows(
-    db,
-    'articles',
-    MORE_SCHOOL_NEWS.map((a) => ({
-      code: 'SCHOOL',
-      title: a.title,
-      abstract: a.abstract,
-      content: `<p>${a.abstract}</p>`,
-      author: '名校动态',
-      read_count: a.read,
-      covers: covers(a.covers, 'news', 'cover'),
-      create_at: a.at,
-    })),
-  )
+  for (const a of MORE_SCHOOL_NEWS) {
+    await addNews(
+      db,
+      {
+        code: 'SCHOOL',
+        title: a.title,
+        abstract: a.abstract,
+        content: `<p>${a.abstract}</p>`,
+        author: '名校动态',
+        covers: covers(a.covers, 'news', 'cover'),
+        district_id: null,
+      },
+      { create_at: a.at, read_count: a.read },
+    )
+  }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
 import { insertId } from './rows'
+import { addBanner } from '../../home/admin'
 import { ANNOUNCED_YEAR_KEY } from '../../signups/forms'
 
 // The programme and item sign-up forms: the announced exam year, the certificate courses' notes, activity courses
@@ -99,15 +100,12 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
     )
   }
 
-  await db
-    .insertInto('banners')
-    .values({
-      position: '主页顶部Banner',
-      district_id: TOP_DISTRICT_ID,
-      img: `${publicUrl}static/banners/home-top.svg`,
-      url: `/pages/top/article?id=${ids[0]}`,
-      title: '周末活动课程',
-      sort_order: 90,
-    })
-    .execute()
+  await addBanner(db, {
+    position: '主页顶部Banner',
+    district_id: TOP_DISTRICT_ID,
+    img: `${publicUrl}static/banners/home-top.svg`,
+    url: `/pages/top/article?id=${ids[0]}`,
+    title: '周末活动课程',
+    sort_order: 90,
+  })
 }
