@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import type { OperatorRole } from '../../api-types/admin'
+import type { ApiReply } from '../../api-types/envelope'
+import { api } from '../core/http'
+import { ADMIN_COOKIE } from './guard'
+import { createOperatorStore, hashOperatorPassword } from './store'
+
+// Tests' helpers for the console's calls: an operator of a role, signed in, and a call with its cookie.
+
+const PASSWORD = 'console-test-password-1'
+let accounts = 0
+
+/** A new operator of `role` (an `org` one of `orgId`), signed in: its account and console cookie. */
+export async function consoleOperator(
+  app: FastifyInstance,
+  role: OperatorRole,
+  orgId: number | null = null,
+): Promise<{ account: string; cookie: string }> {
+  const account = `t${++accounts}-${role}-${process.pid}`
+  const added = await createOperatorStore(app.ctx.store).add(
+    'test',
+    account,
+    role,
+    role === 'org' ? orgId : null,
+    await hashOperatorPassword(PASSWORD),
+  )
+  if (!added.ok) throw new Error(`the operator ${account} was not added`)
+  const response = await app.inject({
+    method: 'POST',
+    url: api('/admin/signin'),
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ account, password: PASSWORD }),
+    remoteAddress: `10.9.${accounts >> 8}.${accounts & 255}`,
+  })
+  const setCookie = [response.headers['set-cookie'] ?? []].flat().join('\n')
+  const cookie = new RegExp(`${ADMIN_COOKIE}=[^;]+`).exec(setCookie)?.[0]
+  if (!cookie) throw new Error(`the operator ${account} could not sign in`)
+  return { account, cookie }
+}
+
+/** POSTs a console call with an operator's cookie. */
+export async function consoleCall<R = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  cookie: string,
+): Promise<{ status: number; body: ApiReply<R> }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: api(path),
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    payload: JSON.stringify(body),
+  })
+  return { status: response.statusCode, body: response.json() as ApiReply<R> }
+}
+
+/** The audit entries of one record, oldest first. */
+export async function auditOf(app: FastifyInstance, table: string, id: number | string) {
+  const rows = await app.ctx.store.db
+    .selectFrom('audit_log')
+    .select(['actor', 'action', 'before', 'after'])
+    .where('record_table', '=', table)
+    .where('record_id', '=', String(id))
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    actor: r.actor,
+    action: r.action,
+    before: r.before === null ? null : (JSON.parse(r.before) as Record<string, unknown>),
+    after: r.after === null ? null : (JSON.parse(r.after) as Record<string, unknown>),
+  }))
+}
