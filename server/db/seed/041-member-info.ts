@@ -3,6 +3,7 @@ import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
 import { insertRows } from './rows'
 import { MEMBER_CONFIG } from '../../member/store'
+import { addFixedArticle } from '../../articles/admin'
 
 // The company description, the contact details, the download address and the help centre's articles.
 
@@ -62,15 +63,6 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
     { code: MEMBER_CONFIG.downloadUrl, value: DOWNLOAD_URL },
   ])
   const now = Date.now()
-  await insertRows(
-    db,
-    'fixed_articles',
-    HELP_ARTICLES.map((a, i) => ({
-      code: null,
-      title: a.title,
-      context: a.context,
-      created_at: now,
-      help_order: i + 1,
-    })),
-  )
+  for (const [i, a] of HELP_ARTICLES.entries())
+    await addFixedArticle(db, { code: null, title: a.title, context: a.context, help_order: i + 1 }, now)
 }
