@@ -3,6 +3,7 @@
 import type { Call, EmptyBody } from './endpoints'
 import type { PageResult } from './envelope'
 import type { AdminContentEndpoints } from './admin-content'
+import type { AdminMallEndpoints } from './admin-mall'
 
 export type OperatorRole = 'admin' | 'editor' | 'service' | 'org'
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'editor', 'service', 'org']
@@ -70,7 +71,7 @@ export interface AdminListWhere {
   keyword?: string
 }
 
-export interface AdminEndpoints extends AdminContentEndpoints {
+export interface AdminEndpoints extends AdminContentEndpoints, AdminMallEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>
