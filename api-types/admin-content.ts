@@ -2,6 +2,8 @@
 import type { Call } from './endpoints'
 import type { PageResult } from './envelope'
 import type { AdminListWhere, AdminOfflineBody, AdminSaved } from './admin'
+import type { FooterFlags } from './core'
+import type { EmptyBody } from './endpoints'
 
 /** the two news lists of the app: 资讯 ('NEWS') and 名校动态 ('SCHOOL') */
 export type NewsKind = 'NEWS' | 'SCHOOL'
@@ -98,7 +100,27 @@ export interface AdminBannerRow extends AdminBannerFields {
   offline: boolean
 }
 
+/** what the app reads at its start (`/mobile/init`) */
+export interface AdminSettings {
+  /** 0 or 1: outside sign-in hidden, iOS sign-ups offline only; 2: everything offered */
+  server_status: 0 | 1 | 2
+  /** the footer tabs shown */
+  footer: Record<keyof FooterFlags, boolean>
+  /** the home tiles, in their order */
+  tiles: { name: string; enabled: boolean; sort_order: number }[]
+}
+
+export interface AdminSettingsSave {
+  server_status?: 0 | 1 | 2
+  footer?: Partial<Record<keyof FooterFlags, boolean>>
+  /** only tiles the app has; the ones left out stay as they are */
+  tiles?: { name: string; enabled?: boolean; sort_order?: number }[]
+}
+
 export interface AdminContentEndpoints {
+  /** the start-up switches */
+  '/admin/settings/get': Call<EmptyBody, AdminSettings>
+  '/admin/settings/save': Call<AdminSettingsSave, null>
   /** the news, newest first */
   '/admin/news/list': Call<AdminListWhere & { kind?: NewsKind }, PageResult<AdminNewsRow>>
   '/admin/news/get': Call<{ id: number }, AdminNewsForm>

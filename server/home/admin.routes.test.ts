@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdminBannerRow, AdminNewsForm, AdminNewsRow } from '../../api-types/admin-content'
+import type { AdminBannerRow, AdminNewsForm, AdminNewsRow, AdminSettings } from '../../api-types/admin-content'
+import type { InitResult } from '../../api-types/core'
 import { appRouteOf } from '../../api-types/app-routes'
 import type { AdminFieldError, AdminSaved } from '../../api-types/admin'
 import type { PageResult } from '../../api-types/envelope'
@@ -216,6 +217,68 @@ describe('the banners', () => {
     ],
   ])('refuses %j beside the field', async (body, field, m) => {
     expect((await call('/admin/banners/save', body)).body).toEqual({ code: 'FIELD_ERROR', m, result: { field } })
+  })
+})
+
+describe('the start-up switches', () => {
+  const init = async () => (await post<InitResult>(app, '/mobile/init')).body.result
+
+  it("are what the app's next start reads, audited by what changed", async () => {
+    const settings = (await call<AdminSettings>('/admin/settings/get', {})).body.result
+    expect(settings.footer).toEqual({ HOME: true, SCHOOL: true, CERT: true, MALL: true, PERSON: true })
+    expect(settings.tiles.map((t) => t.name)).toEqual((await init()).list)
+    const saved = await call('/admin/settings/save', {
+      server_status: 1,
+      footer: { MALL: false, HOME: true },
+      tiles: [
+        { name: '名师家教', enabled: false },
+        { name: '高考志愿填报辅导', sort_order: 1 },
+      ],
+    })
+    expect(saved.body.code).toBe('SUCCESS')
+    const started = await init()
+    expect(started.ServerStatus).toBe(1)
+    expect(started.footer).toMatchObject({ MALL: 0, HOME: 1 })
+    expect(started.list[0]).toBe('高考志愿填报辅导')
+    expect(started.list).not.toContain('名师家教')
+    expect((await auditOf(app, 'app_settings', 'start')).at(-1)).toEqual({
+      actor: editor.account,
+      action: 'update',
+      before: {
+        server_status: settings.server_status,
+        'footer.MALL': true,
+        'tiles.名师家教.enabled': true,
+        'tiles.高考志愿填报辅导.sort_order': settings.tiles.find((t) => t.name === '高考志愿填报辅导')!.sort_order,
+      },
+      after: {
+        server_status: 1,
+        'footer.MALL': false,
+        'tiles.名师家教.enabled': false,
+        'tiles.高考志愿填报辅导.sort_order': 1,
+      },
+    })
+    await call('/admin/settings/save', {
+      server_status: settings.server_status,
+      footer: settings.footer,
+      tiles: settings.tiles,
+    })
+    expect((await call<AdminSettings>('/admin/settings/get', {})).body.result).toEqual(settings)
+  })
+
+  it('refuses a tile the app does not have, and changes nothing', async () => {
+    const before = await init()
+    const refused = await call('/admin/settings/save', {
+      server_status: 1,
+      tiles: [{ name: '不存在的入口', enabled: true }],
+    })
+    expect(refused.body).toEqual({ code: 'FIELD_ERROR', m: '没有名为“不存在的入口”的入口', result: { field: 'tiles' } })
+    expect(await init()).toEqual(before)
+    expect((await call('/admin/settings/save', { server_status: 3 })).body.code).toBe('PARAM_ERROR')
+  })
+
+  it.each(['service', 'org'] as const)('%s may not change them', async (role) => {
+    const { cookie } = await consoleOperator(app, role, 1)
+    expect((await call('/admin/settings/save', { server_status: 0 }, cookie)).status).toBe(403)
   })
 })
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { BANNER_SLOTS, NEWS_KINDS, type BannerSlotName } from '../../api-types/admin-content'
+import { BANNER_SLOTS, NEWS_KINDS, type AdminSettings, type BannerSlotName } from '../../api-types/admin-content'
 import { appRouteOf } from '../../api-types/app-routes'
 import type { ServiceContext } from '../core/context'
-import { fail, ok, route } from '../core/http'
+import { EMPTY_BODY, fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/changes'
@@ -19,7 +19,11 @@ import {
   createHomeAdminStore,
   newsValues,
   setEnabled,
+  setFooterTab,
+  setServerStatus,
+  settingsOf,
   updateBanner,
+  updateTile,
   updateNews,
   type BannerValues,
   type NewsValues,
@@ -276,6 +280,79 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         return true
       })
       return found ? ok(null, offline ? '已下架' : '已上架') : fail(NOT_FOUND, 'NOT_FOUND')
+    },
+  })
+
+  route(app, '/admin/settings/get', {
+    preHandler: guard,
+    body: EMPTY_BODY,
+    handler: async () => ok(await settingsOf(ctx.store.db)),
+  })
+
+  const onOff = { type: 'boolean' } as const
+  route(app, '/admin/settings/save', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      properties: {
+        server_status: { type: 'integer', enum: [0, 1, 2] },
+        footer: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { HOME: onOff, SCHOOL: onOff, CERT: onOff, MALL: onOff, PERSON: onOff },
+        },
+        tiles: {
+          type: 'array',
+          maxItems: 50,
+          items: {
+            type: 'object',
+            required: ['name'],
+            properties: { name: text(40), enabled: onOff, sort_order: wholeNumber(0, 1_000_000) },
+          },
+        },
+      },
+    },
+    handler: async (request) => {
+      const { server_status, footer, tiles } = request.body
+      const outcome = await ctx.store.transaction(async (trx) => {
+        const current = await settingsOf(trx)
+        const known = new Map(current.tiles.map((t) => [t.name, t]))
+        const unknown = tiles?.find((t) => !known.has(t.name))
+        // the app draws only the tiles it has: a new name would be a tile nobody can open
+        if (unknown) return fieldError('tiles', `没有名为“${unknown.name}”的入口`)
+        const before: Record<string, unknown> = {}
+        const after: Record<string, unknown> = {}
+        if (server_status !== undefined && server_status !== current.server_status) {
+          await setServerStatus(trx, server_status)
+          before.server_status = current.server_status
+          after.server_status = server_status
+        }
+        for (const [tab, on] of Object.entries(footer ?? {}) as [keyof AdminSettings['footer'], boolean][]) {
+          if (current.footer[tab] === on) continue
+          await setFooterTab(trx, tab, on)
+          before[`footer.${tab}`] = current.footer[tab]
+          after[`footer.${tab}`] = on
+        }
+        for (const tile of tiles ?? []) {
+          const was = known.get(tile.name)!
+          const change = changedFields(was, { enabled: tile.enabled, sort_order: tile.sort_order })
+          if (!change) continue
+          await updateTile(trx, tile.name, tile)
+          for (const [key, value] of Object.entries(change.before)) before[`tiles.${tile.name}.${key}`] = value
+          for (const [key, value] of Object.entries(change.after)) after[`tiles.${tile.name}.${key}`] = value
+        }
+        if (Object.keys(after).length)
+          await recordChange(trx, {
+            actor: request.operator!.account,
+            table: 'app_settings',
+            id: 'start',
+            action: 'update',
+            before,
+            after,
+          })
+        return ok(null, '已保存')
+      })
+      return outcome
     },
   })
 }

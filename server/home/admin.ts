@@ -1,3 +1,4 @@
+import type { AdminSettings } from '../../api-types/admin-content'
 import type {
   AdminBannerFields,
   AdminBannerRow,
@@ -189,4 +190,57 @@ function bannerRow(r: {
 }): AdminBannerRow {
   const { enabled, ...rest } = r
   return { ...rest, position: rest.position as AdminBannerRow['position'], offline: enabled !== 1 }
+}
+
+type Tab = 'HOME' | 'SCHOOL' | 'CERT' | 'MALL' | 'PERSON'
+const TABS: Tab[] = ['HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON']
+
+/** The start-up switches as the console shows them. */
+export async function settingsOf(db: Queries): Promise<AdminSettings> {
+  const status = await db
+    .selectFrom('app_settings')
+    .select('value')
+    .where('name', '=', 'server_status')
+    .executeTakeFirst()
+  const tabs = await db.selectFrom('footer_tabs').select(['name', 'enabled']).execute()
+  const tiles = await db
+    .selectFrom('home_tiles')
+    .select(['name', 'enabled', 'sort_order'])
+    .orderBy('sort_order')
+    .orderBy('name')
+    .execute()
+  const on = new Map(tabs.map((t) => [t.name, t.enabled === 1]))
+  const value = Number(status?.value ?? 0)
+  return {
+    server_status: value === 1 || value === 2 ? value : 0,
+    footer: Object.fromEntries(TABS.map((t) => [t, on.get(t) ?? false])) as AdminSettings['footer'],
+    tiles: tiles.map((t) => ({ name: t.name, enabled: t.enabled === 1, sort_order: t.sort_order })),
+  }
+}
+
+export async function setServerStatus(db: Queries, status: number) {
+  await db
+    .insertInto('app_settings')
+    .values({ name: 'server_status', value: String(status) })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(status) }))
+    .execute()
+}
+
+export async function setFooterTab(db: Queries, name: Tab, on: boolean) {
+  await db
+    .insertInto('footer_tabs')
+    .values({ name, enabled: on ? 1 : 0 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ enabled: on ? 1 : 0 }))
+    .execute()
+}
+
+/** Changes a tile the app has; false for a name there is no tile of. */
+export async function updateTile(db: Queries, name: string, values: { enabled?: boolean; sort_order?: number }) {
+  const set = {
+    ...(values.enabled !== undefined && { enabled: values.enabled ? (1 as const) : (0 as const) }),
+    ...(values.sort_order !== undefined && { sort_order: values.sort_order }),
+  }
+  if (!Object.keys(set).length) return true
+  const done = await db.updateTable('home_tiles').set(set).where('name', '=', name).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }
