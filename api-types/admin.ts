@@ -4,6 +4,7 @@ import type { Call, EmptyBody } from './endpoints'
 import type { PageResult } from './envelope'
 import type { AdminContentEndpoints } from './admin-content'
 import type { AdminMallEndpoints } from './admin-mall'
+import type { AdminProgrammeEndpoints } from './admin-programmes'
 
 export type OperatorRole = 'admin' | 'editor' | 'service' | 'org'
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'editor', 'service', 'org']
@@ -71,7 +72,7 @@ export interface AdminListWhere {
   keyword?: string
 }
 
-export interface AdminEndpoints extends AdminContentEndpoints, AdminMallEndpoints {
+export interface AdminEndpoints extends AdminContentEndpoints, AdminMallEndpoints, AdminProgrammeEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>

@@ -3,6 +3,7 @@ import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
 import { insertId } from './rows'
 import { addBanner } from '../../home/admin'
+import { addConfigValue } from '../../programmes/admin'
 import { ANNOUNCED_YEAR_KEY } from '../../signups/forms'
 
 // The programme and item sign-up forms: the announced exam year, the certificate courses' notes, activity courses
@@ -53,10 +54,13 @@ export const TOP_COURSES = [
 
 export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
-  await db
-    .insertInto('config_values')
-    .values({ code: ANNOUNCED_YEAR_KEY, value: String(examYearAt(new Date())), extends: '高考年份' })
-    .execute()
+  await addConfigValue(db, {
+    code: ANNOUNCED_YEAR_KEY,
+    value: String(examYearAt(new Date())),
+    extends: '高考年份',
+    grp: '',
+    sort_order: 0,
+  })
 
   for (const [category, text] of Object.entries(CERT_NOTES)) {
     await db
