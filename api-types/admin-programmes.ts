@@ -4,6 +4,7 @@
 import type { Call } from './endpoints'
 import type { PageResult } from './envelope'
 import type { AdminListWhere, AdminOfflineBody, AdminSaved } from './admin'
+import type { TourPosition } from './teachers'
 
 export interface AdminConfigRow {
   id: number
@@ -74,7 +75,80 @@ export interface AdminProgrammeArticleForm extends Omit<AdminProgrammeArticleRow
   content: string
 }
 
+export interface AdminTourFields {
+  /** the region tab it is listed under */
+  position: TourPosition
+  title: string
+  abstract: string
+  /** rich text, cleaned by the app's sanitiser when saved */
+  content: string
+  author: string
+  /** picture addresses, at most three */
+  covers: string[]
+  /** typed in yuan */
+  price: string
+  address: string
+  tel: string
+  /** a finished tour is no longer listed; its page still opens, its sign-up closed */
+  finished: boolean
+  /** the date it is listed by, 'YYYY-MM-DD HH:MM:SS' (a new tour: now) */
+  create_at: string
+}
+
+export interface AdminTourRow {
+  id: number
+  position: TourPosition
+  title: string
+  price: string
+  finished: boolean
+  create_at: string
+  offline: boolean
+}
+
+export interface AdminTourForm extends AdminTourFields {
+  id: number
+  offline: boolean
+}
+
+/** an activity course of an organisation (its page opens from a banner) */
+export interface AdminTopCourseFields {
+  org_id: number
+  title: string
+  /** picture addresses, at most three */
+  covers: string[]
+  /** typed in yuan */
+  price: string
+  description: string
+  /** rich text, cleaned by the app's sanitiser when saved */
+  content: string
+  tel: string
+  sort_order: number
+}
+
+export interface AdminTopCourseRow {
+  id: number
+  org_id: number
+  org_name: string
+  title: string
+  price: string
+  sort_order: number
+  offline: boolean
+}
+
+export interface AdminTopCourseForm extends AdminTopCourseFields {
+  id: number
+  offline: boolean
+}
+
 export interface AdminProgrammeEndpoints {
+  '/admin/tours/list': Call<AdminListWhere & { position?: TourPosition; finished?: boolean }, PageResult<AdminTourRow>>
+  '/admin/tours/get': Call<{ id: number }, AdminTourForm>
+  '/admin/tours/save': Call<Partial<AdminTourFields> & { id?: number }, AdminSaved>
+  '/admin/tours/offline': Call<AdminOfflineBody, null>
+  '/admin/top-courses/list': Call<AdminListWhere & { org_id?: number }, PageResult<AdminTopCourseRow>>
+  '/admin/top-courses/get': Call<{ id: number }, AdminTopCourseForm>
+  '/admin/top-courses/save': Call<Partial<AdminTopCourseFields> & { id?: number }, AdminSaved>
+  '/admin/top-courses/offline': Call<AdminOfflineBody, null>
   '/admin/config-values/list': Call<AdminListWhere & { grp?: string }, PageResult<AdminConfigRow>>
   '/admin/config-values/get': Call<{ id: number }, AdminConfigRow>
   '/admin/config-values/save': Call<Partial<AdminConfigFields> & { id?: number }, AdminSaved>

@@ -8,6 +8,7 @@ import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/changes'
 import { fieldError } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
+import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
 import { cstText } from '../orders/time'
 import { placeOfDistrict } from '../regions/index'
@@ -35,8 +36,6 @@ const EDITOR = ['editor'] as const
 const MAX_LIMIT = 100
 const recordId = wholeNumber(1, 2_147_483_647)
 const districtField = { anyOf: [{ type: 'string', maxLength: 12 }, { type: 'null' }] } as const
-/** a picture address as the upload answers it, or one of the service's static files */
-const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/
 const MAX_COVERS = 3
 
 const NOT_FOUND = '记录不存在'
@@ -90,7 +89,7 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
       const title = body.title?.trim()
       if (title !== undefined && !title) return fieldError('title', '请填写标题')
       if (body.covers && body.covers.length > MAX_COVERS) return fieldError('covers', `封面最多${MAX_COVERS}张`)
-      if (body.covers?.some((c) => !PICTURE.test(c.trim()))) return fieldError('covers', '请上传封面图片')
+      if (body.covers?.some((c) => !isPictureAddress(c.trim()))) return fieldError('covers', '请上传封面图片')
       const district = districtRefusal(body.district_id)
       if (district) return district
       const values: Partial<NewsValues> = {
@@ -213,7 +212,7 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         sort_order: body.sort_order,
       }
       for (const key of Object.keys(values) as (keyof BannerValues)[]) if (values[key] === undefined) delete values[key]
-      if (values.img !== undefined && !PICTURE.test(values.img)) return fieldError('img', '请上传图片')
+      if (values.img !== undefined && !isPictureAddress(values.img)) return fieldError('img', '请上传图片')
       if (values.url !== undefined && !appRouteOf(values.url)) return fieldError('url', '请选择应用内的页面')
       if (values.title !== undefined && !values.title) return fieldError('title', '请填写标题')
       const district = districtRefusal(values.district_id)

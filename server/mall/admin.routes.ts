@@ -7,6 +7,7 @@ import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/changes'
 import { fieldError } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
+import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
 import {
   addGoods,
@@ -24,7 +25,6 @@ import {
 
 const MAX_LIMIT = 100
 const recordId = wholeNumber(1, 2_147_483_647)
-const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/
 const NOT_FOUND = '记录不存在'
 const MAX_PICTURES = 9
 
@@ -113,7 +113,7 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
       const name = body.goods_name?.trim()
       if (name !== undefined && !name) return fieldError('goods_name', '请填写商品名称')
       if (pictures && pictures.length > MAX_PICTURES) return fieldError('pictures', `图片最多${MAX_PICTURES}张`)
-      if (pictures?.some((p) => !PICTURE.test(p.trim()))) return fieldError('pictures', '请上传商品图片')
+      if (pictures?.some((p) => !isPictureAddress(p.trim()))) return fieldError('pictures', '请上传商品图片')
       const groups = body.sku && cleanGroups(body.sku)
       if (body.sku && !groups) return fieldError('sku', '规格名称和选项不能为空或重复')
       const values: Partial<GoodsValues> = {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
-import { insertId } from './rows'
+import { addTopCourse } from '../../signups/admin'
 import { addBanner } from '../../home/admin'
 import { addConfigValue } from '../../programmes/admin'
 import { ANNOUNCED_YEAR_KEY } from '../../signups/forms'
@@ -91,7 +91,7 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
       .executeTakeFirstOrThrow()
     const covers = JSON.stringify([`${publicUrl}static/top/${c.picture}.svg`])
     ids.push(
-      await insertId(db, 'top_courses', {
+      await addTopCourse(db, {
         org_id: org.id,
         title: c.title,
         covers,

@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../core/context'
+import { fail, ok, route } from '../core/http'
+import { paging, text, wholeNumber } from '../core/schemas'
+import { recordChange } from '../admin/audit'
+import { changedFields } from '../admin/changes'
+import { fenOf, fieldError, yuanText } from '../admin/content'
+import { operatorGuard } from '../admin/guard'
+import { coversText, isPictureAddress } from '../admin/pictures'
+import { cleanRichText } from '../admin/richtext'
+import {
+  addTopCourse,
+  createTopCourseAdminStore,
+  orgExists,
+  topCourseValues,
+  updateTopCourse,
+  type TopCourseValues,
+} from './admin'
+
+// The console's calls for the activity courses (role editor). A save and its audit entry are one transaction.
+
+const recordId = wholeNumber(1, 2_147_483_647)
+const NOT_FOUND = '记录不存在'
+const MAX_COVERS = 3
+
+const defined = <T extends object>(values: T): T =>
+  Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as T
+
+export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const admin = createTopCourseAdminStore(ctx.store)
+  const guard = operatorGuard(ctx, ['editor'])
+
+  route(app, '/admin/top-courses/list', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      required: ['page', 'limit'],
+      properties: { ...paging(100), keyword: text(64), org_id: recordId },
+    },
+    handler: async (request) => ok(await admin.list(request.body)),
+  })
+
+  route(app, '/admin/top-courses/get', {
+    preHandler: guard,
+    body: { type: 'object', required: ['id'], properties: { id: recordId } },
+    handler: async (request) => {
+      const form = await admin.form(request.body.id)
+      return form ? ok(form) : fail(NOT_FOUND, 'NOT_FOUND')
+    },
+  })
+
+  route(app, '/admin/top-courses/save', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      properties: {
+        id: recordId,
+        org_id: recordId,
+        title: text(100),
+        covers: { type: 'array', maxItems: 10, items: text(500) },
+        price: yuanText,
+        description: text(500),
+        content: text(200_000),
+        tel: text(40),
+        sort_order: wholeNumber(0, 1_000_000),
+      },
+    },
+    handler: async (request) => {
+      const { id, covers, price, ...body } = request.body
+      const title = body.title?.trim()
+      if (title !== undefined && !title) return fieldError('title', '请填写课程名称')
+      let fen: number | undefined
+      if (price !== undefined) {
+        fen = fenOf(price)
+        if (fen === undefined) return fieldError('price', '请填写正确的金额')
+        if (fen < 1) return fieldError('price', '价格不能低于0.01元')
+      }
+      if (covers && covers.length > MAX_COVERS) return fieldError('covers', `封面最多${MAX_COVERS}张`)
+      if (covers?.some((c) => !isPictureAddress(c.trim()))) return fieldError('covers', '请上传封面图片')
+      const values: Partial<TopCourseValues> = defined({
+        org_id: body.org_id,
+        title,
+        covers: covers && coversText(covers.map((c) => c.trim())),
+        price: fen,
+        description: body.description?.trim(),
+        content: body.content === undefined ? undefined : cleanRichText(body.content),
+        tel: body.tel?.trim(),
+        sort_order: body.sort_order,
+      })
+      const actor = request.operator!.account
+      return ctx.store.transaction(async (trx) => {
+        if (values.org_id !== undefined && !(await orgExists(trx, values.org_id)))
+          return fieldError('org_id', '请选择机构')
+        if (id === undefined) {
+          if (values.org_id === undefined) return fieldError('org_id', '请选择机构')
+          if (!values.title) return fieldError('title', '请填写课程名称')
+          if (values.price === undefined) return fieldError('price', '价格不能低于0.01元')
+          const fresh: TopCourseValues = {
+            org_id: values.org_id,
+            title: values.title,
+            covers: values.covers ?? '',
+            price: values.price,
+            content: values.content ?? '',
+            description: values.description ?? '',
+            tel: values.tel ?? '',
+            sort_order: values.sort_order ?? 0,
+          }
+          const created = await addTopCourse(trx, fresh)
+          await recordChange(trx, {
+            actor,
+            table: 'top_courses',
+            id: created,
+            action: 'create',
+            before: null,
+            after: { ...fresh },
+          })
+          return ok({ id: created }, '已保存')
+        }
+        const current = await topCourseValues(trx, id)
+        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        const change = changedFields(current, values)
+        if (change) {
+          await updateTopCourse(trx, id, values)
+          await recordChange(trx, { actor, table: 'top_courses', id, action: 'update', ...change })
+        }
+        return ok({ id }, '已保存')
+      })
+    },
+  })
+
+  route(app, '/admin/top-courses/offline', {
+    preHandler: guard,
+    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
+    handler: async (request) => {
+      const { id, offline } = request.body
+      return ctx.store.transaction(async (trx) => {
+        const current = await topCourseValues(trx, id)
+        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        if ((current.enabled !== 1) !== offline) {
+          await updateTopCourse(trx, id, { enabled: offline ? 0 : 1 })
+          await recordChange(trx, {
+            actor: request.operator!.account,
+            table: 'top_courses',
+            id,
+            action: offline ? 'offline' : 'online',
+            before: { offline: !offline },
+            after: { offline },
+          })
+        }
+        return ok(null, offline ? '已下架' : '已上架')
+      })
+    },
+  })
+}
