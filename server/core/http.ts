@@ -65,7 +65,10 @@ export interface RouteSpec<P extends ServicePath> {
   preHandler?: preHandlerAsyncHookHandler
   /** checks of the request's headers and caller, before its body is read (an answer sent here ends the request) */
   onRequest?: onRequestAsyncHookHandler
-  /** the map's reply, a refusal (`fail(…)`, a console save's `fieldError(…)`), or the reply object once the handler has sent an answer itself */
+  /**
+   * the map's reply, a refusal (`fail(…)`, a console save's `fieldError(…)`), or the reply object once the handler
+   * has sent an answer itself
+   */
   handler(
     request: RouteRequest<P>,
     reply: FastifyReply,
