@@ -140,7 +140,30 @@ export interface AdminTopCourseForm extends AdminTopCourseFields {
   offline: boolean
 }
 
+/** a certificate course of a category of 证书培训 */
+export interface AdminCertItemFields {
+  /** its category (a certificate category's id) */
+  parent_id: number
+  scope_name: string
+  /** typed in yuan */
+  price: string
+  /** the notes the sign-up shows */
+  description: string
+  sort_order: number
+}
+
+export interface AdminCertItemRow extends AdminCertItemFields {
+  id: number
+  /** the category's name */
+  category: string
+  offline: boolean
+}
+
 export interface AdminProgrammeEndpoints {
+  '/admin/cert-items/list': Call<AdminListWhere & { parent_id?: number }, PageResult<AdminCertItemRow>>
+  '/admin/cert-items/get': Call<{ id: number }, AdminCertItemRow>
+  '/admin/cert-items/save': Call<Partial<AdminCertItemFields> & { id?: number }, AdminSaved>
+  '/admin/cert-items/offline': Call<AdminOfflineBody, null>
   '/admin/tours/list': Call<AdminListWhere & { position?: TourPosition; finished?: boolean }, PageResult<AdminTourRow>>
   '/admin/tours/get': Call<{ id: number }, AdminTourForm>
   '/admin/tours/save': Call<Partial<AdminTourFields> & { id?: number }, AdminSaved>

@@ -9,6 +9,12 @@ import { operatorGuard } from '../admin/guard'
 import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
 import {
+  addCertItem,
+  certItemValues,
+  createCertItemAdminStore,
+  isCertCategory,
+  updateCertItem,
+  type CertItemValues,
   addTopCourse,
   createTopCourseAdminStore,
   orgExists,
@@ -17,7 +23,7 @@ import {
   type TopCourseValues,
 } from './admin'
 
-// The console's calls for the activity courses (role editor). A save and its audit entry are one transaction.
+// The console's calls for the activity courses and the certificate courses (role editor). A save and its audit entry are one transaction.
 
 const recordId = wholeNumber(1, 2_147_483_647)
 const NOT_FOUND = '记录不存在'
@@ -141,6 +147,119 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
           await recordChange(trx, {
             actor: request.operator!.account,
             table: 'top_courses',
+            id,
+            action: offline ? 'offline' : 'online',
+            before: { offline: !offline },
+            after: { offline },
+          })
+        }
+        return ok(null, offline ? '已下架' : '已上架')
+      })
+    },
+  })
+
+  const certs = createCertItemAdminStore(ctx.store)
+
+  route(app, '/admin/cert-items/list', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      required: ['page', 'limit'],
+      properties: { ...paging(100), keyword: text(64), parent_id: recordId },
+    },
+    handler: async (request) => ok(await certs.list(request.body)),
+  })
+
+  route(app, '/admin/cert-items/get', {
+    preHandler: guard,
+    body: { type: 'object', required: ['id'], properties: { id: recordId } },
+    handler: async (request) => {
+      const item = await certs.item(request.body.id)
+      return item ? ok(item) : fail(NOT_FOUND, 'NOT_FOUND')
+    },
+  })
+
+  route(app, '/admin/cert-items/save', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      properties: {
+        id: recordId,
+        parent_id: recordId,
+        scope_name: text(60),
+        price: yuanText,
+        description: text(1000),
+        sort_order: wholeNumber(0, 1_000_000),
+      },
+    },
+    handler: async (request) => {
+      const { id, price, ...body } = request.body
+      const name = body.scope_name?.trim()
+      if (name !== undefined && !name) return fieldError('scope_name', '请填写名称')
+      let fen: number | undefined
+      if (price !== undefined) {
+        fen = fenOf(price)
+        if (fen === undefined) return fieldError('price', '请填写正确的金额')
+        if (fen < 1) return fieldError('price', '价格不能低于0.01元')
+      }
+      const values: Partial<CertItemValues> = defined({
+        parent_id: body.parent_id,
+        scope_name: name,
+        price: fen,
+        description: body.description?.trim(),
+        sort_order: body.sort_order,
+      })
+      const actor = request.operator!.account
+      return ctx.store.transaction(async (trx) => {
+        if (values.parent_id !== undefined && !(await isCertCategory(trx, values.parent_id)))
+          return fieldError('parent_id', '请选择证书类别')
+        if (id === undefined) {
+          if (values.parent_id === undefined) return fieldError('parent_id', '请选择证书类别')
+          if (!values.scope_name) return fieldError('scope_name', '请填写名称')
+          if (values.price === undefined) return fieldError('price', '价格不能低于0.01元')
+          const fresh: CertItemValues = {
+            parent_id: values.parent_id,
+            scope_name: values.scope_name,
+            price: values.price,
+            description: values.description ?? '',
+            sort_order: values.sort_order ?? 0,
+          }
+          const created = await addCertItem(trx, fresh)
+          await recordChange(trx, {
+            actor,
+            table: 'school_categories',
+            id: created,
+            action: 'create',
+            before: null,
+            after: { ...fresh },
+          })
+          return ok({ id: created }, '已保存')
+        }
+        const current = await certItemValues(trx, id)
+        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        const change = changedFields(current, values)
+        if (change) {
+          await updateCertItem(trx, id, values)
+          await recordChange(trx, { actor, table: 'school_categories', id, action: 'update', ...change })
+        }
+        return ok({ id }, '已保存')
+      })
+    },
+  })
+
+  route(app, '/admin/cert-items/offline', {
+    preHandler: guard,
+    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
+    handler: async (request) => {
+      const { id, offline } = request.body
+      return ctx.store.transaction(async (trx) => {
+        const current = await certItemValues(trx, id)
+        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        if ((current.enabled !== 1) !== offline) {
+          await updateCertItem(trx, id, { enabled: offline ? 0 : 1 })
+          await recordChange(trx, {
+            actor: request.operator!.account,
+            table: 'school_categories',
             id,
             action: offline ? 'offline' : 'online',
             before: { offline: !offline },

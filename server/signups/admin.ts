@@ -1,4 +1,4 @@
-import type { AdminTopCourseForm, AdminTopCourseRow } from '../../api-types/admin-programmes'
+import type { AdminCertItemRow, AdminTopCourseForm, AdminTopCourseRow } from '../../api-types/admin-programmes'
 import type { PageResult } from '../../api-types/envelope'
 import type { Queries, Store } from '../db/index'
 import { contains, dbId } from '../db/sql'
@@ -40,6 +40,113 @@ export const topCourseValues = (db: Queries, id: number) =>
 
 export const orgExists = async (db: Queries, id: number) =>
   (await db.selectFrom('orgs').select('id').where('id', '=', dbId(id)).executeTakeFirst()) !== undefined
+
+export interface CertItemValues {
+  parent_id: number
+  scope_name: string
+  /** fen */
+  price: number
+  description: string
+  sort_order: number
+}
+
+/** Adds a certificate course to a category; its id. */
+export async function addCertItem(db: Queries, values: CertItemValues): Promise<number> {
+  const { id } = await db
+    .insertInto('school_categories')
+    .values({ ...values, kind: 'cert', typeid: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateCertItem(db: Queries, id: number, values: Partial<CertItemValues & { enabled: 0 | 1 }>) {
+  if (Object.keys(values).length)
+    await db
+      .updateTable('school_categories')
+      .set(values)
+      .where('id', '=', dbId(id))
+      .where('kind', '=', 'cert')
+      .where('parent_id', '<>', 0)
+      .execute()
+}
+
+const certItems = (db: Queries) =>
+  db
+    .selectFrom('school_categories as i')
+    .innerJoin('school_categories as c', 'c.id', 'i.parent_id')
+    .where('i.kind', '=', 'cert')
+    .where('i.parent_id', '<>', 0)
+
+export const certItemValues = (db: Queries, id: number) =>
+  certItems(db)
+    .select([
+      'i.id',
+      'i.parent_id',
+      'i.scope_name',
+      'i.price',
+      'i.description',
+      'i.sort_order',
+      'i.enabled',
+      'c.scope_name as category',
+    ])
+    .where('i.id', '=', dbId(id))
+    .executeTakeFirst()
+
+/** Whether the id is a certificate category (a course's parent). */
+export const isCertCategory = async (db: Queries, id: number) =>
+  (await db
+    .selectFrom('school_categories')
+    .select('id')
+    .where('id', '=', dbId(id))
+    .where('kind', '=', 'cert')
+    .where('parent_id', '=', 0)
+    .executeTakeFirst()) !== undefined
+
+const certRow = (r: NonNullable<Awaited<ReturnType<typeof certItemValues>>>): AdminCertItemRow => {
+  const { enabled, price, ...rest } = r
+  return { ...rest, price: yuanOf(price), offline: enabled !== 1 }
+}
+
+export function createCertItemAdminStore(store: Store) {
+  const { db, dialect } = store
+  return {
+    async list(where: {
+      page: number
+      limit: number
+      keyword?: string
+      parent_id?: number
+    }): Promise<PageResult<AdminCertItemRow>> {
+      let query = certItems(db)
+      if (where.parent_id) query = query.where('i.parent_id', '=', dbId(where.parent_id))
+      const keyword = where.keyword?.trim()
+      if (keyword) query = query.where(contains(dialect, 'i.scope_name', keyword))
+      const rows = await query
+        .select([
+          'i.id',
+          'i.parent_id',
+          'i.scope_name',
+          'i.price',
+          'i.description',
+          'i.sort_order',
+          'i.enabled',
+          'c.scope_name as category',
+        ])
+        .orderBy('i.parent_id')
+        .orderBy('i.sort_order')
+        .orderBy('i.id')
+        .limit(where.limit)
+        .offset(offsetOf(where.page, where.limit))
+        .execute()
+      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      return { list: rows.map(certRow), count: Number(count) }
+    },
+    async item(id: number): Promise<AdminCertItemRow | undefined> {
+      const row = await certItemValues(db, id)
+      return row && certRow(row)
+    },
+  }
+}
 
 export function createTopCourseAdminStore(store: Store) {
   const { db, dialect } = store

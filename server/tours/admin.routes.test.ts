@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminSaved } from '../../api-types/admin'
-import type { AdminTopCourseForm, AdminTourForm, AdminTourRow } from '../../api-types/admin-programmes'
+import type {
+  AdminCertItemRow,
+  AdminTopCourseForm,
+  AdminTourForm,
+  AdminTourRow,
+} from '../../api-types/admin-programmes'
 import type { PageResult } from '../../api-types/envelope'
-import type { TopCourse } from '../../api-types/signup'
+import type { CertItem, TopCourse } from '../../api-types/signup'
 import type { TourRecord, TourRow } from '../../api-types/teachers'
 import { auditOf, consoleCall, consoleOperator } from '../admin/testing'
 import { makeApp, post } from '../core/testing'
 
-// The study tours' and the activity courses' console calls: both are sold at a price typed in yuan.
+// The study tours', the activity courses' and the certificate courses' console calls: each sold at a price typed
+// in yuan.
 
 let app: FastifyInstance
 let editor: { account: string; cookie: string }
@@ -120,5 +126,67 @@ describe('the activity courses', () => {
     const { cookie } = await consoleOperator(app, role, 1)
     expect((await call('/admin/tours/save', TOUR, cookie)).status).toBe(403)
     expect((await call('/admin/top-courses/list', { page: 1, limit: 5 }, cookie)).status).toBe(403)
+  })
+})
+
+describe('the certificate courses', () => {
+  const category = async () =>
+    (
+      await app.ctx.store.db
+        .selectFrom('school_categories')
+        .select('id')
+        .where('kind', '=', 'cert')
+        .where('parent_id', '=', 0)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+
+  it('a new course of a category is what its sign-up shows; switched off, it says it is gone', async () => {
+    const parent = await category()
+    const saved = await call<AdminSaved>('/admin/cert-items/save', {
+      parent_id: parent,
+      scope_name: '心理咨询师',
+      price: '1680.5',
+      description: '理论与实操',
+    })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect((await post<CertItem>(app, '/mobile/school/cert/item', { id })).body.result).toEqual({
+      id,
+      scope_name: '心理咨询师',
+      price: 168050,
+      description: '理论与实操',
+    })
+    const listed = (
+      await call<PageResult<AdminCertItemRow>>('/admin/cert-items/list', { page: 1, limit: 50, parent_id: parent })
+    ).body.result.list
+    expect(listed.find((r) => r.id === id)).toMatchObject({ price: '1680.50', offline: false })
+    expect((await call('/admin/cert-items/save', { id, price: '1880' })).body.code).toBe('SUCCESS')
+    expect((await post<CertItem>(app, '/mobile/school/cert/item', { id })).body.result.price).toBe(188000)
+    expect((await call('/admin/cert-items/offline', { id, offline: true })).body.code).toBe('SUCCESS')
+    expect((await post(app, '/mobile/school/cert/item', { id })).body).toMatchObject({
+      code: 'NOT_FOUND',
+      m: '该证书培训项目不存在',
+    })
+    expect((await auditOf(app, 'school_categories', id)).map((e) => [e.action, e.after])).toEqual([
+      ['create', expect.objectContaining({ price: 168050 })],
+      ['update', { price: 188000 }],
+      ['offline', { offline: true }],
+    ])
+  })
+
+  it.each([
+    [{ scope_name: 'x', price: '1' }, 'parent_id', '请选择证书类别'],
+    [{ parent_id: 999999, scope_name: 'x', price: '1' }, 'parent_id', '请选择证书类别'],
+    [{ scope_name: ' ', price: '1' }, 'scope_name', '请填写名称'],
+    [{ scope_name: 'x', price: '0.00' }, 'price', '价格不能低于0.01元'],
+  ])('refuses %j beside the field', async (body, field, m) => {
+    const parent = await category()
+    const full = field === 'parent_id' ? body : { parent_id: parent, ...body }
+    expect((await call('/admin/cert-items/save', full)).body).toEqual({ code: 'FIELD_ERROR', m, result: { field } })
+  })
+
+  it('a category is not a course', async () => {
+    expect((await call('/admin/cert-items/save', { id: await category(), price: '1' })).body.code).toBe('NOT_FOUND')
   })
 })
