@@ -234,6 +234,14 @@ export async function setFooterTab(db: Queries, name: Tab, on: boolean) {
     .execute()
 }
 
+/** Adds a home tile (the seed: the app's own tiles; the console changes only those). */
+export async function addTile(db: Queries, tile: { name: string; enabled: boolean; sort_order: number }) {
+  await db
+    .insertInto('home_tiles')
+    .values({ name: tile.name, enabled: tile.enabled ? 1 : 0, sort_order: tile.sort_order })
+    .execute()
+}
+
 /** Changes a tile the app has; false for a name there is no tile of. */
 export async function updateTile(db: Queries, name: string, values: { enabled?: boolean; sort_order?: number }) {
   const set = {
