@@ -52,8 +52,8 @@ export interface AdminFixedArticleRow {
   title: string
   /** the place in the help centre's list; null for an agreement */
   help_order: number | null
-  /** the fixed articles are never switched off: the screens that ask for them would have nothing to show */
-  offline: false
+  /** only a help article is switched off: the screens that ask for an agreement would have nothing to show */
+  offline: boolean
 }
 
 export interface AdminFixedArticleFields {
@@ -71,6 +71,7 @@ export interface AdminFixedArticleForm {
   title: string
   context: string
   help_order: number | null
+  offline: boolean
 }
 
 /** the banner slots the app fills */
@@ -130,6 +131,7 @@ export interface AdminContentEndpoints {
   '/admin/fixed-articles/list': Call<AdminListWhere & { kind?: FixedArticleKind }, PageResult<AdminFixedArticleRow>>
   '/admin/fixed-articles/get': Call<{ id: number }, AdminFixedArticleForm>
   '/admin/fixed-articles/save': Call<Partial<AdminFixedArticleFields> & { id?: number }, AdminSaved>
+  '/admin/fixed-articles/offline': Call<AdminOfflineBody, null>
   /** the banners of every slot, by slot and order */
   '/admin/banners/list': Call<AdminListWhere & { position?: BannerSlotName }, PageResult<AdminBannerRow>>
   '/admin/banners/get': Call<{ id: number }, AdminBannerRow>

@@ -68,11 +68,32 @@ describe('the agreements and the help articles', () => {
       title: '如何取消报名？',
       context: '<p>在“我的报名”中申请。</p>',
       help_order: 99,
+      offline: false,
     })
     expect((await post<ArticleResult>(app, '/mobile/article/get', { aid: String(id) })).body.result.title).toBe(
       '如何取消报名？',
     )
     expect((await auditOf(app, 'fixed_articles', id))[0]).toMatchObject({ action: 'create', before: null })
+    expect((await call('/admin/fixed-articles/offline', { id, offline: true })).body.code).toBe('SUCCESS')
+    const help = (await post<{ id: number }[]>(app, '/mobile/help/list', {})).body.result
+    expect(help.some((h) => h.id === id)).toBe(false)
+    expect((await post(app, '/mobile/article/get', { aid: String(id) })).body).toMatchObject({
+      code: 'NOT_FOUND',
+      m: '文章不存在',
+    })
+    expect((await auditOf(app, 'fixed_articles', id)).at(-1)).toMatchObject({
+      action: 'offline',
+      after: { offline: true },
+    })
+  })
+
+  it('an agreement is never switched off', async () => {
+    const id = await agreementId('TRAVEL')
+    expect((await call('/admin/fixed-articles/offline', { id, offline: true })).body).toMatchObject({
+      code: 'FAIL',
+      m: '协议不能下架',
+    })
+    expect((await post<ArticleResult>(app, '/mobile/article/get', { code: 'TRAVEL' })).body.code).toBe('SUCCESS')
   })
 
   it.each([

@@ -12,12 +12,13 @@ import {
   codeTaken,
   createArticleAdminStore,
   fixedArticleValues,
+  setFixedArticleEnabled,
   updateFixedArticle,
   type FixedArticleValues,
 } from './admin'
 
-// The console's calls for the agreements and the help articles (role editor). They are never switched off: the
-// screens and forms that ask for an agreement by its code would have nothing to show.
+// The console's calls for the agreements and the help articles (role editor). Only a help article is switched off:
+// the screens and forms that ask for an agreement by its code would have nothing to show.
 
 const MAX_LIMIT = 100
 const recordId = wholeNumber(1, 2_147_483_647)
@@ -112,6 +113,31 @@ export default function articleAdminRoutes(app: FastifyInstance, ctx: ServiceCon
       })
       if (saved === 'code') return fieldError('code', '协议代码不能修改')
       return saved === 'saved' ? ok({ id }, '已保存') : fail(NOT_FOUND, 'NOT_FOUND')
+    },
+  })
+
+  route(app, '/admin/fixed-articles/offline', {
+    preHandler: guard,
+    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
+    handler: async (request) => {
+      const { id, offline } = request.body
+      return ctx.store.transaction(async (trx) => {
+        const current = await fixedArticleValues(trx, id)
+        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        if (current.code !== null) return fail('协议不能下架', 'FAIL')
+        if ((current.enabled !== 1) !== offline) {
+          await setFixedArticleEnabled(trx, id, !offline)
+          await recordChange(trx, {
+            actor: request.operator!.account,
+            table: 'fixed_articles',
+            id,
+            action: offline ? 'offline' : 'online',
+            before: { offline: !offline },
+            after: { offline },
+          })
+        }
+        return ok(null, offline ? '已下架' : '已上架')
+      })
     },
   })
 }

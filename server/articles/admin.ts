@@ -31,9 +31,17 @@ export async function updateFixedArticle(db: Queries, id: number, values: Partia
 export const fixedArticleValues = (db: Queries, id: number) =>
   db
     .selectFrom('fixed_articles')
-    .select(['id', 'code', 'title', 'context', 'help_order'])
+    .select(['id', 'code', 'title', 'context', 'help_order', 'enabled'])
     .where('id', '=', dbId(id))
     .executeTakeFirst()
+
+export async function setFixedArticleEnabled(db: Queries, id: number, on: boolean) {
+  await db
+    .updateTable('fixed_articles')
+    .set({ enabled: on ? 1 : 0 })
+    .where('id', '=', dbId(id))
+    .execute()
+}
 
 /** Whether an article other than `id` has the code. */
 export async function codeTaken(db: Queries, code: string, id = 0): Promise<boolean> {
@@ -65,14 +73,22 @@ export function createArticleAdminStore(store: Store) {
       if (keyword)
         query = query.where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'code', keyword)]))
       const rows = await query
-        .select(['id', 'code', 'title', 'help_order'])
+        .select(['id', 'code', 'title', 'help_order', 'enabled'])
         .orderBy('id')
         .limit(where.limit)
         .offset(offsetOf(where.page, where.limit))
         .execute()
       const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      return { list: rows.map((r) => ({ ...r, kind: kindOf(r), offline: false as const })), count: Number(count) }
+      return {
+        list: rows.map(({ enabled, ...r }) => ({ ...r, kind: kindOf(r), offline: enabled !== 1 })),
+        count: Number(count),
+      }
     },
-    form: (id: number): Promise<AdminFixedArticleForm | undefined> => fixedArticleValues(db, id),
+    async form(id: number): Promise<AdminFixedArticleForm | undefined> {
+      const row = await fixedArticleValues(db, id)
+      if (!row) return undefined
+      const { enabled, ...rest } = row
+      return { ...rest, offline: enabled !== 1 }
+    },
   }
 }
