@@ -10,11 +10,30 @@ import { createOperatorStore, hashOperatorPassword } from './store'
 const PASSWORD = 'console-test-password-1'
 let accounts = 0
 
-/** A new operator of `role` (an `org` one of `orgId`), signed in: its account and console cookie. */
-export async function consoleOperator(
+// one signed-in operator per service, role and organisation: an argon2id hash is slow on purpose
+const signedIn = new WeakMap<FastifyInstance, Map<string, Promise<{ account: string; cookie: string }>>>()
+
+/** An operator of `role` (an `org` one of `orgId`), signed in: its account and console cookie. */
+export function consoleOperator(
   app: FastifyInstance,
   role: OperatorRole,
   orgId: number | null = null,
+): Promise<{ account: string; cookie: string }> {
+  const ofApp = signedIn.get(app) ?? new Map<string, Promise<{ account: string; cookie: string }>>()
+  signedIn.set(app, ofApp)
+  const key = `${role}:${role === 'org' ? orgId : ''}`
+  let operator = ofApp.get(key)
+  if (!operator) {
+    operator = newOperator(app, role, orgId)
+    ofApp.set(key, operator)
+  }
+  return operator
+}
+
+async function newOperator(
+  app: FastifyInstance,
+  role: OperatorRole,
+  orgId: number | null,
 ): Promise<{ account: string; cookie: string }> {
   const account = `t${++accounts}-${role}-${process.pid}`
   const added = await createOperatorStore(app.ctx.store).add(
