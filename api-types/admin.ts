@@ -2,7 +2,10 @@
 // parents' app never posts to them.
 import type { Call, EmptyBody } from './endpoints'
 import type { PageResult } from './envelope'
+import type { AdminContentEndpoints } from './admin-content'
+import type { AdminMallEndpoints } from './admin-mall'
 import type { AdminOrgsEndpoints } from './admin-orgs'
+import type { AdminProgrammeEndpoints } from './admin-programmes'
 
 export type OperatorRole = 'admin' | 'editor' | 'service' | 'org'
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'editor', 'service', 'org']
@@ -80,7 +83,8 @@ export interface AdminPicture {
   height: number
 }
 
-export interface AdminEndpoints extends AdminOrgsEndpoints {
+export interface AdminEndpoints
+  extends AdminOrgsEndpoints, AdminContentEndpoints, AdminMallEndpoints, AdminProgrammeEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>

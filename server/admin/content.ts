@@ -47,6 +47,11 @@ export type Fields = Record<string, unknown>
  * The fields a save changed, before and after, for the audit log; undefined when it changed none. A new record
  * (`before` null) has every field after.
  */
+export function changedFields(before: Fields, after: Fields): { before: Fields; after: Fields } | undefined
+export function changedFields(
+  before: Fields | null,
+  after: Fields,
+): { before: Fields | null; after: Fields } | undefined
 export function changedFields(
   before: Fields | null,
   after: Fields,
@@ -54,10 +59,11 @@ export function changedFields(
   if (before === null) return { before: null, after }
   const was: Fields = {}
   const now: Fields = {}
-  for (const key of Object.keys(after)) {
-    if (JSON.stringify(before[key]) === JSON.stringify(after[key])) continue
-    was[key] = before[key]
-    now[key] = after[key]
+  for (const [key, value] of Object.entries(after)) {
+    // a field the save leaves out is not changed
+    if (value === undefined || JSON.stringify(before[key]) === JSON.stringify(value)) continue
+    was[key] = before[key] ?? null
+    now[key] = value
   }
   return Object.keys(now).length ? { before: was, after: now } : undefined
 }

@@ -12,7 +12,7 @@ export function createArticleStore(store: Store) {
     byCode: (code: string): Promise<ArticleResult | undefined> =>
       articles.select(['title', 'context']).where('code', '=', code).orderBy('id').limit(1).executeTakeFirst(),
     byId: (id: number): Promise<ArticleResult | undefined> =>
-      articles.select(['title', 'context']).where('id', '=', dbId(id)).executeTakeFirst(),
+      articles.select(['title', 'context']).where('id', '=', dbId(id)).where('enabled', '=', 1).executeTakeFirst(),
     titleOf: async (code: string): Promise<string | undefined> =>
       (await articles.select('title').where('code', '=', code).orderBy('id').limit(1).executeTakeFirst())?.title,
   }

@@ -8,6 +8,7 @@ import type {
 } from 'fastify'
 import type { BodyOf, EmptyBody, QueryOf, ReplyOf, ServicePath } from '../../api-types/endpoints'
 import type { ApiReply } from '../../api-types/envelope'
+import type { AdminFieldError } from '../../api-types/admin'
 
 export const API_BASE = '/api/v1'
 
@@ -64,8 +65,14 @@ export interface RouteSpec<P extends ServicePath> {
   preHandler?: preHandlerAsyncHookHandler
   /** checks of the request's headers and caller, before its body is read (an answer sent here ends the request) */
   onRequest?: onRequestAsyncHookHandler
-  /** the map's reply, a refusal (`fail(…)`), or the reply object once the handler has sent an answer itself */
-  handler(request: RouteRequest<P>, reply: FastifyReply): Promise<ReplyOf<P> | ApiReply<null> | FastifyReply>
+  /**
+   * the map's reply, a refusal (`fail(…)`, a console save's `fieldError(…)`), or the reply object once the handler
+   * has sent an answer itself
+   */
+  handler(
+    request: RouteRequest<P>,
+    reply: FastifyReply,
+  ): Promise<ReplyOf<P> | ApiReply<null> | ApiReply<AdminFieldError> | FastifyReply>
 }
 
 /** The fields the map requires that a schema's `required` leaves out. */

@@ -122,6 +122,8 @@ export interface FixedArticlesTable {
   created_at: number
   /** 041-member-info: the place in the help centre's list; NULL: not a help article */
   help_order: number | null
+  /** 059-fixed-article-state: 0: a help article switched off */
+  enabled: Generated<Flag>
 }
 
 // 020-home

@@ -117,6 +117,7 @@ export function memberStore(store: Store, publicUrl: string) {
         .selectFrom('fixed_articles')
         .select(['id', 'title'])
         .where('help_order', 'is not', null)
+        .where('enabled', '=', 1)
         .orderBy('help_order')
         .orderBy('id')
         .execute(),

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
-import { insertRows } from './rows'
+import { addTile, setFooterTab, setServerStatus } from '../../home/admin'
 
 // 2: sign-in with outside accounts is offered and sign-up forms create orders on every phone.
 // (1 hides outside sign-in and makes iOS sign-ups offline-only; the app reads a numeric 0 like 1.)
@@ -19,19 +19,8 @@ export const TILES = [
 ]
 
 export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
-  await db
-    .insertInto('app_settings')
-    .values({ name: 'server_status', value: String(SERVER_STATUS) })
-    .execute()
-  const tabs = ['HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON'] as const
-  await insertRows(
-    db,
-    'footer_tabs',
-    tabs.map((name) => ({ name, enabled: 1 })),
-  )
-  await insertRows(
-    db,
-    'home_tiles',
-    TILES.map((name, i) => ({ name, enabled: 1, sort_order: (i + 1) * 10 })),
-  )
+  // through the console's own writes, so the seed and the console cannot drift apart
+  await setServerStatus(db, SERVER_STATUS)
+  for (const name of ['HOME', 'SCHOOL', 'CERT', 'MALL', 'PERSON'] as const) await setFooterTab(db, name, true)
+  for (const [i, name] of TILES.entries()) await addTile(db, { name, enabled: true, sort_order: (i + 1) * 10 })
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
-import { insertRows } from './rows'
+import { addFixedArticle } from '../../articles/admin'
 
 // The agreements and fixed articles of the app, by the codes the screens ask for.
 
@@ -125,9 +125,7 @@ export const ARTICLES: { code: string; title: string; context: string }[] = [
 
 export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
   const now = Date.now()
-  await insertRows(
-    db,
-    'fixed_articles',
-    ARTICLES.map((a) => ({ code: a.code, title: a.title, context: a.context, created_at: now })),
-  )
+  // through the console's own write, so the seed and the console cannot drift apart
+  for (const a of ARTICLES)
+    await addFixedArticle(db, { code: a.code, title: a.title, context: a.context, help_order: null }, now)
 }

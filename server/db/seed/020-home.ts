@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
-import type { NewRow, Tables } from '../tables'
-import { insertRows } from './rows'
+import type { Tables } from '../tables'
+import { addBanner, addNews } from '../../home/admin'
 
 // Home data: banners for every slot (some only in one district) and the news of both kinds.
 
@@ -361,10 +361,10 @@ function contentOf(a: ArticleSeed): string {
 
 export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
-  const banners: NewRow<'banners'>[] = []
+  // through the console's own writes, so the seed and the console cannot drift apart
   for (const [slot, rows] of Object.entries(BANNERS)) {
-    rows.forEach(([picture, url, title, district], i) => {
-      banners.push({
+    for (const [i, [picture, url, title, district]] of rows.entries()) {
+      await addBanner(db, {
         position: slot,
         district_id: district ? SEEDED_DISTRICTS[district].id : null,
         img: `${publicUrl}static/banners/${picture}.svg`,
@@ -372,27 +372,26 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
         title,
         sort_order: (i + 1) * 10,
       })
-    })
+    }
   }
-  await insertRows(db, 'banners', banners)
-  const articles: NewRow<'articles'>[] = []
   for (const [code, rows] of [
     ['NEWS', NEWS],
     ['SCHOOL', SCHOOL_NEWS],
   ] as const) {
     for (const a of rows) {
-      articles.push({
-        code,
-        title: a.title,
-        abstract: a.abstract,
-        content: contentOf(a),
-        author: a.author,
-        read_count: a.read,
-        covers: coversText(a, publicUrl),
-        district_id: a.district ? SEEDED_DISTRICTS[a.district].id : null,
-        create_at: a.at,
-      })
+      await addNews(
+        db,
+        {
+          code,
+          title: a.title,
+          abstract: a.abstract,
+          content: contentOf(a),
+          author: a.author,
+          covers: coversText(a, publicUrl),
+          district_id: a.district ? SEEDED_DISTRICTS[a.district].id : null,
+        },
+        { create_at: a.at, read_count: a.read },
+      )
     }
   }
-  await insertRows(db, 'articles', articles)
 }

@@ -1,8 +1,9 @@
 import type { TourPosition } from '../../../api-types/teachers'
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
-import type { NewRow, Tables } from '../tables'
-import { insertRows } from './rows'
+import type { Tables } from '../tables'
+import { addTour } from '../../tours/admin'
+import { addNews } from '../../home/admin'
 
 // Study tours of every region, with 0 to 4 cover pictures (static/travel/tour-<n>.svg) and one finished tour that is
 // no longer listed; and two more school news, so that 名校动态 pages through 12 articles.
@@ -273,40 +274,43 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
   const publicUrl = ctx.config.publicUrl
   const covers = (numbers: number[], dir: string, name: string) =>
     numbers.length ? JSON.stringify(numbers.map((n) => `${publicUrl}static/${dir}/${name}-${n}.svg`)) : ''
-  const tourRows: NewRow<'tours'>[] = []
+  // through the console's own writes, so the seed and the console cannot drift apart
   let n = 0
   for (const [position, tours] of Object.entries(TOURS) as [TourPosition, TourSeed[]][]) {
     for (const t of tours) {
       n += 1
-      tourRows.push({
-        position,
-        title: t.title,
-        abstract: t.abstract,
-        content: contentOf(t),
-        author: AUTHORS[n % AUTHORS.length],
-        read_count: 300 + ((n * 733) % 4000),
-        cover_img: covers(t.covers, 'travel', 'tour'),
-        price: t.yuan * 100,
-        address: t.address,
-        tel: '400-800-6688',
-        finished: t.finished ? 1 : 0,
-        create_at: t.at,
-      })
+      await addTour(
+        db,
+        {
+          position,
+          title: t.title,
+          abstract: t.abstract,
+          content: contentOf(t),
+          author: AUTHORS[n % AUTHORS.length]!,
+          cover_img: covers(t.covers, 'travel', 'tour'),
+          price: t.yuan * 100,
+          address: t.address,
+          tel: '400-800-6688',
+          finished: t.finished ? 1 : 0,
+          create_at: t.at,
+        },
+        { read_count: 300 + ((n * 733) % 4000) },
+      )
     }
   }
-  await insertRows(db, 'tours', tourRows)
-  await insertRows(
-    db,
-    'articles',
-    MORE_SCHOOL_NEWS.map((a) => ({
-      code: 'SCHOOL',
-      title: a.title,
-      abstract: a.abstract,
-      content: `<p>${a.abstract}</p>`,
-      author: '名校动态',
-      read_count: a.read,
-      covers: covers(a.covers, 'news', 'cover'),
-      create_at: a.at,
-    })),
-  )
+  for (const a of MORE_SCHOOL_NEWS) {
+    await addNews(
+      db,
+      {
+        code: 'SCHOOL',
+        title: a.title,
+        abstract: a.abstract,
+        content: `<p>${a.abstract}</p>`,
+        author: '名校动态',
+        covers: covers(a.covers, 'news', 'cover'),
+        district_id: null,
+      },
+      { create_at: a.at, read_count: a.read },
+    )
+  }
 }

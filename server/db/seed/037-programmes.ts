@@ -2,7 +2,7 @@ import { regionTree } from '../../regions/index'
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
-import { insertRows } from './rows'
+import { addAgent, addConfigValue, addProgrammeArticle } from '../../programmes/admin'
 import { ART_PRICE_GROUP } from '../../programmes/store'
 import { SEEDED_CITY_IDS } from './030-discovery'
 
@@ -121,7 +121,8 @@ function articles(pic: (name: string) => string) {
 }
 
 export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
-  await insertRows(db, 'config_values', [
+  // through the console's own writes, so the seed and the console cannot drift apart
+  const values = [
     { code: 'CONTACT_SCHOOL_TELS', value: CONTACT_TELS.join(','), extends: '官方咨询电话', grp: '', sort_order: 0 },
     ...Object.entries(VOLUNTEER_PRICES).map(([code, value]) => ({
       code,
@@ -137,16 +138,13 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
       grp: ART_PRICE_GROUP,
       sort_order: (i + 1) * 10,
     })),
-  ])
+  ]
+  for (const value of values) await addConfigValue(db, value)
 
-  await insertRows(
-    db,
-    'agents',
-    seededDistrictIds().flatMap((id) =>
-      agentsOf(id).map((a, i) => ({ district_id: id, name: a.name, tel: a.tel, sort_order: (i + 1) * 10 })),
-    ),
-  )
+  for (const id of seededDistrictIds())
+    for (const [i, a] of agentsOf(id).entries())
+      await addAgent(db, { district_id: id, name: a.name, tel: a.tel, sort_order: (i + 1) * 10 })
 
   const pic = (name: string) => `${ctx.config.publicUrl}static/programmes/${name}.svg`
-  await insertRows(db, 'programme_articles', articles(pic))
+  for (const article of articles(pic)) await addProgrammeArticle(db, article)
 }

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
-import { insertId } from './rows'
+import { addTopCourse } from '../../signups/admin'
+import { addBanner } from '../../home/admin'
+import { addConfigValue } from '../../programmes/admin'
 import { ANNOUNCED_YEAR_KEY } from '../../signups/forms'
 
 // The programme and item sign-up forms: the announced exam year, the certificate courses' notes, activity courses
@@ -52,10 +54,13 @@ export const TOP_COURSES = [
 
 export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const publicUrl = ctx.config.publicUrl
-  await db
-    .insertInto('config_values')
-    .values({ code: ANNOUNCED_YEAR_KEY, value: String(examYearAt(new Date())), extends: '高考年份' })
-    .execute()
+  await addConfigValue(db, {
+    code: ANNOUNCED_YEAR_KEY,
+    value: String(examYearAt(new Date())),
+    extends: '高考年份',
+    grp: '',
+    sort_order: 0,
+  })
 
   for (const [category, text] of Object.entries(CERT_NOTES)) {
     await db
@@ -86,7 +91,7 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
       .executeTakeFirstOrThrow()
     const covers = JSON.stringify([`${publicUrl}static/top/${c.picture}.svg`])
     ids.push(
-      await insertId(db, 'top_courses', {
+      await addTopCourse(db, {
         org_id: org.id,
         title: c.title,
         covers,
@@ -99,15 +104,12 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
     )
   }
 
-  await db
-    .insertInto('banners')
-    .values({
-      position: '主页顶部Banner',
-      district_id: TOP_DISTRICT_ID,
-      img: `${publicUrl}static/banners/home-top.svg`,
-      url: `/pages/top/article?id=${ids[0]}`,
-      title: '周末活动课程',
-      sort_order: 90,
-    })
-    .execute()
+  await addBanner(db, {
+    position: '主页顶部Banner',
+    district_id: TOP_DISTRICT_ID,
+    img: `${publicUrl}static/banners/home-top.svg`,
+    url: `/pages/top/article?id=${ids[0]}`,
+    title: '周末活动课程',
+    sort_order: 90,
+  })
 }

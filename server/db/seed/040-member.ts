@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
-import { insertId, insertRows } from './rows'
+import { addGoods } from '../../mall/admin'
+import { addVoucher } from '../../coupons/admin'
 
 // The voucher goods of the points mall and the vouchers for them that every new member is given.
 // (The mall's points goods come with the mall's own seed.)
@@ -39,33 +40,28 @@ export const VOUCHER_GOODS: VoucherGoods[] = [
 export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> {
   const now = Date.now()
   const pictureUrl = (name: string, n: number) => `${ctx.config.publicUrl}static/goods/${name}-${n}.svg`
+  // through the console's own writes, so the seed and the console cannot drift apart
   for (const [i, g] of VOUCHER_GOODS.entries()) {
-    const id = await insertId(db, 'goods', {
-      goods_name: g.name,
-      mode: 'voucher',
-      integral: 0,
-      coverimg: pictureUrl(g.picture, 1),
-      total: g.total,
-      limit_count: g.limit,
-      sku: '',
-      information: g.information,
-      sort_order: (i + 1) * 10,
-      created_at: now,
-    })
-    await insertRows(
+    const id = await addGoods(
       db,
-      'goods_pictures',
-      [1, 2].map((n) => ({ goods_id: id, img: pictureUrl(g.picture, n), sort_order: n })),
+      {
+        goods_name: g.name,
+        mode: 'voucher',
+        integral: 0,
+        coverimg: pictureUrl(g.picture, 1),
+        total: g.total,
+        limit_count: g.limit,
+        sku: '',
+        information: g.information,
+        sort_order: (i + 1) * 10,
+      },
+      [1, 2].map((n) => pictureUrl(g.picture, n)),
+      now,
     )
-    await db
-      .insertInto('coupons')
-      .values({
-        coupon_name: g.coupon.name,
-        goods_id: id,
-        valid_days: g.coupon.validDays,
-        grant_on_join: 1,
-        created_at: now,
-      })
-      .execute()
+    await addVoucher(
+      db,
+      { coupon_name: g.coupon.name, goods_id: id, valid_days: g.coupon.validDays, grant_on_join: 1 },
+      now,
+    )
   }
 }

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
-import { insertRows } from './rows'
+import { addConfigValue } from '../../programmes/admin'
 import { MEMBER_CONFIG } from '../../member/store'
+import { addFixedArticle } from '../../articles/admin'
 
 // The company description, the contact details, the download address and the help centre's articles.
 
@@ -54,23 +55,15 @@ export const HELP_ARTICLES: { title: string; context: string }[] = [
 ]
 
 export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void> {
-  await insertRows(db, 'config_values', [
-    { code: MEMBER_CONFIG.companyInfo, value: COMPANY_INFO },
-    { code: MEMBER_CONFIG.tel, value: CONTACT.tel },
-    { code: MEMBER_CONFIG.gps, value: CONTACT.gps },
-    { code: MEMBER_CONFIG.addr, value: CONTACT.addr },
-    { code: MEMBER_CONFIG.downloadUrl, value: DOWNLOAD_URL },
+  for (const [code, value] of [
+    [MEMBER_CONFIG.companyInfo, COMPANY_INFO],
+    [MEMBER_CONFIG.tel, CONTACT.tel],
+    [MEMBER_CONFIG.gps, CONTACT.gps],
+    [MEMBER_CONFIG.addr, CONTACT.addr],
+    [MEMBER_CONFIG.downloadUrl, DOWNLOAD_URL],
   ])
+    await addConfigValue(db, { code, value, extends: '', grp: '', sort_order: 0 })
   const now = Date.now()
-  await insertRows(
-    db,
-    'fixed_articles',
-    HELP_ARTICLES.map((a, i) => ({
-      code: null,
-      title: a.title,
-      context: a.context,
-      created_at: now,
-      help_order: i + 1,
-    })),
-  )
+  for (const [i, a] of HELP_ARTICLES.entries())
+    await addFixedArticle(db, { code: null, title: a.title, context: a.context, help_order: i + 1 }, now)
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Tables } from '../tables'
-import { insertId, insertRows } from './rows'
+import { addGoods } from '../../mall/admin'
 import type { SkuGroup } from '../../../api-types/mall'
 
 // The points goods of the mall (the voucher goods come with the member seed). Small stocks, so that "sold out" and
@@ -86,24 +86,22 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
   const now = Date.now()
   const pictureUrl = (name: string, n: number) => `${ctx.config.publicUrl}static/goods/${name}-${n}.svg`
   for (const [i, g] of POINTS_GOODS.entries()) {
-    const id = await insertId(db, 'goods', {
-      goods_name: g.name,
-      mode: 'points',
-      integral: g.integral,
-      coverimg: pictureUrl(g.picture, 1),
-      total: g.total,
-      limit_count: g.limit,
-      sku: g.sku.length ? JSON.stringify(g.sku) : '',
-      information: g.information,
-      // the points goods come before the voucher goods (sort 10, 20)
-      sort_order: i + 1,
-      created_at: now,
-    })
-    const pictures = Array.from({ length: g.pictures }, (_, k) => ({
-      goods_id: id,
-      img: pictureUrl(g.picture, k + 1),
-      sort_order: k + 1,
-    }))
-    await insertRows(db, 'goods_pictures', pictures)
+    await addGoods(
+      db,
+      {
+        goods_name: g.name,
+        mode: 'points',
+        integral: g.integral,
+        coverimg: pictureUrl(g.picture, 1),
+        total: g.total,
+        limit_count: g.limit,
+        sku: g.sku.length ? JSON.stringify(g.sku) : '',
+        information: g.information,
+        // the points goods come before the voucher goods (sort 10, 20)
+        sort_order: i + 1,
+      },
+      Array.from({ length: g.pictures }, (_, k) => pictureUrl(g.picture, k + 1)),
+      now,
+    )
   }
 }

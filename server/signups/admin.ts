@@ -1,0 +1,184 @@
+import type { AdminCertItemRow, AdminTopCourseForm, AdminTopCourseRow } from '../../api-types/admin-programmes'
+import type { PageResult } from '../../api-types/envelope'
+import type { Queries, Store } from '../db/index'
+import { contains, dbId } from '../db/sql'
+import { offsetOf } from '../core/schemas'
+import { yuanOf } from '../admin/content'
+import { coverList } from '../home/admin'
+
+// The console's side of the activity courses (an organisation's courses a banner leads to). The writes take
+// `db: Queries` (the route's transaction, or the seed's); the sign-up reads the table on every request.
+
+export interface TopCourseValues {
+  org_id: number
+  title: string
+  /** JSON text of a list of picture addresses, or '' */
+  covers: string
+  /** fen; 0: its sign-up is not open */
+  price: number
+  content: string
+  description: string
+  tel: string
+  sort_order: number
+}
+
+export async function addTopCourse(db: Queries, values: TopCourseValues): Promise<number> {
+  const { id } = await db.insertInto('top_courses').values(values).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateTopCourse(db: Queries, id: number, values: Partial<TopCourseValues & { enabled: 0 | 1 }>) {
+  if (Object.keys(values).length) await db.updateTable('top_courses').set(values).where('id', '=', dbId(id)).execute()
+}
+
+export const topCourseValues = (db: Queries, id: number) =>
+  db
+    .selectFrom('top_courses')
+    .select(['id', 'org_id', 'title', 'covers', 'price', 'content', 'description', 'tel', 'sort_order', 'enabled'])
+    .where('id', '=', dbId(id))
+    .executeTakeFirst()
+
+export const orgExists = async (db: Queries, id: number) =>
+  (await db.selectFrom('orgs').select('id').where('id', '=', dbId(id)).executeTakeFirst()) !== undefined
+
+export interface CertItemValues {
+  parent_id: number
+  scope_name: string
+  /** fen */
+  price: number
+  description: string
+  sort_order: number
+}
+
+/** Adds a certificate course to a category; its id. */
+export async function addCertItem(db: Queries, values: CertItemValues): Promise<number> {
+  const { id } = await db
+    .insertInto('school_categories')
+    .values({ ...values, kind: 'cert', typeid: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateCertItem(db: Queries, id: number, values: Partial<CertItemValues & { enabled: 0 | 1 }>) {
+  if (Object.keys(values).length)
+    await db
+      .updateTable('school_categories')
+      .set(values)
+      .where('id', '=', dbId(id))
+      .where('kind', '=', 'cert')
+      .where('parent_id', '<>', 0)
+      .execute()
+}
+
+const certItems = (db: Queries) =>
+  db
+    .selectFrom('school_categories as i')
+    .innerJoin('school_categories as c', 'c.id', 'i.parent_id')
+    .where('i.kind', '=', 'cert')
+    .where('i.parent_id', '<>', 0)
+
+export const certItemValues = (db: Queries, id: number) =>
+  certItems(db)
+    .select([
+      'i.id',
+      'i.parent_id',
+      'i.scope_name',
+      'i.price',
+      'i.description',
+      'i.sort_order',
+      'i.enabled',
+      'c.scope_name as category',
+    ])
+    .where('i.id', '=', dbId(id))
+    .executeTakeFirst()
+
+/** Whether the id is a certificate category (a course's parent). */
+export const isCertCategory = async (db: Queries, id: number) =>
+  (await db
+    .selectFrom('school_categories')
+    .select('id')
+    .where('id', '=', dbId(id))
+    .where('kind', '=', 'cert')
+    .where('parent_id', '=', 0)
+    .executeTakeFirst()) !== undefined
+
+const certRow = (r: NonNullable<Awaited<ReturnType<typeof certItemValues>>>): AdminCertItemRow => {
+  const { enabled, price, ...rest } = r
+  return { ...rest, price: yuanOf(price), offline: enabled !== 1 }
+}
+
+export function createCertItemAdminStore(store: Store) {
+  const { db, dialect } = store
+  return {
+    async list(where: {
+      page: number
+      limit: number
+      keyword?: string
+      parent_id?: number
+    }): Promise<PageResult<AdminCertItemRow>> {
+      let query = certItems(db)
+      if (where.parent_id) query = query.where('i.parent_id', '=', dbId(where.parent_id))
+      const keyword = where.keyword?.trim()
+      if (keyword) query = query.where(contains(dialect, 'i.scope_name', keyword))
+      const rows = await query
+        .select([
+          'i.id',
+          'i.parent_id',
+          'i.scope_name',
+          'i.price',
+          'i.description',
+          'i.sort_order',
+          'i.enabled',
+          'c.scope_name as category',
+        ])
+        .orderBy('i.parent_id')
+        .orderBy('i.sort_order')
+        .orderBy('i.id')
+        .limit(where.limit)
+        .offset(offsetOf(where.page, where.limit))
+        .execute()
+      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      return { list: rows.map(certRow), count: Number(count) }
+    },
+    async item(id: number): Promise<AdminCertItemRow | undefined> {
+      const row = await certItemValues(db, id)
+      return row && certRow(row)
+    },
+  }
+}
+
+export function createTopCourseAdminStore(store: Store) {
+  const { db, dialect } = store
+  return {
+    async list(where: {
+      page: number
+      limit: number
+      keyword?: string
+      org_id?: number
+    }): Promise<PageResult<AdminTopCourseRow>> {
+      let query = db.selectFrom('top_courses as t').innerJoin('orgs as o', 'o.id', 't.org_id')
+      if (where.org_id) query = query.where('t.org_id', '=', dbId(where.org_id))
+      const keyword = where.keyword?.trim()
+      if (keyword) query = query.where(contains(dialect, 't.title', keyword))
+      const rows = await query
+        .select(['t.id', 't.org_id', 'o.org_name', 't.title', 't.price', 't.sort_order', 't.enabled'])
+        .orderBy('t.sort_order')
+        .orderBy('t.id')
+        .limit(where.limit)
+        .offset(offsetOf(where.page, where.limit))
+        .execute()
+      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      return {
+        list: rows.map(({ enabled, price, ...r }) => ({ ...r, price: yuanOf(price), offline: enabled !== 1 })),
+        count: Number(count),
+      }
+    },
+    async form(id: number): Promise<AdminTopCourseForm | undefined> {
+      const row = await topCourseValues(db, id)
+      if (!row) return undefined
+      const { enabled, covers, price, ...rest } = row
+      return { ...rest, covers: coverList(covers), price: yuanOf(price), offline: enabled !== 1 }
+    },
+  }
+}

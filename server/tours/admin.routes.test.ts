@@ -1,0 +1,192 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AdminSaved } from '../../api-types/admin'
+import type {
+  AdminCertItemRow,
+  AdminTopCourseForm,
+  AdminTourForm,
+  AdminTourRow,
+} from '../../api-types/admin-programmes'
+import type { PageResult } from '../../api-types/envelope'
+import type { CertItem, TopCourse } from '../../api-types/signup'
+import type { TourRecord, TourRow } from '../../api-types/teachers'
+import { auditOf, consoleCall, consoleOperator } from '../admin/testing'
+import { makeApp, post } from '../core/testing'
+
+// The study tours', the activity courses' and the certificate courses' console calls: each sold at a price typed
+// in yuan.
+
+let app: FastifyInstance
+let editor: { account: string; cookie: string }
+
+beforeAll(async () => {
+  app = await makeApp()
+  editor = await consoleOperator(app, 'editor')
+})
+afterAll(() => app.close())
+
+const call = <R>(path: string, body: unknown, cookie = editor.cookie) => consoleCall<R>(app, path, body, cookie)
+const listed = async (finished: 0 | 1 = 0) =>
+  (await post<PageResult<TourRow>>(app, '/mobile/travel/list', { page: 1, limit: 100, position: 'asia', finished }))
+    .body.result.list
+
+const TOUR = {
+  position: 'asia',
+  title: '日本京都文化研学七日',
+  abstract: '寺院、茶道与手作体验',
+  content: '<p>七天六晚<img src="x" onerror="steal()"></p>',
+  author: '研学中心',
+  covers: ['https://cdn.example/kyoto.png'],
+  price: '12800',
+  address: '京都',
+  tel: '400-800-6688',
+  create_at: '2026-12-01 09:00:00',
+}
+
+describe('the study tours', () => {
+  it('a new tour is listed under its region, its page shows the fen of the yuan typed, cleaned', async () => {
+    const saved = await call<AdminSaved>('/admin/tours/save', TOUR)
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect((await listed()).find((t) => t.id === id)).toMatchObject({ title: TOUR.title, create_at: TOUR.create_at })
+    const page = (await post<TourRecord>(app, '/mobile/travel/details', { id })).body.result
+    expect(page).toMatchObject({ price: 1_280_000, finished: 0, cover_img: '["https://cdn.example/kyoto.png"]' })
+    expect(page.content).not.toMatch(/onerror|steal/)
+    const form = (await call<AdminTourForm>('/admin/tours/get', { id })).body.result
+    expect(form).toMatchObject({ price: '12800.00', covers: TOUR.covers, finished: false, offline: false })
+    expect((await auditOf(app, 'tours', id))[0]).toMatchObject({ actor: editor.account, action: 'create' })
+  })
+
+  it('finished, it leaves the open list for the finished one; switched off, its page says it is gone', async () => {
+    const { id } = (await call<AdminSaved>('/admin/tours/save', { ...TOUR, title: '新加坡科技研学' })).body.result
+    expect((await call('/admin/tours/save', { id, finished: true })).body.code).toBe('SUCCESS')
+    expect((await listed(0)).some((t) => t.id === id)).toBe(false)
+    expect((await listed(1)).some((t) => t.id === id)).toBe(true)
+    expect((await auditOf(app, 'tours', id)).at(-1)).toMatchObject({ before: { finished: 0 }, after: { finished: 1 } })
+    expect((await call('/admin/tours/offline', { id, offline: true })).body.code).toBe('SUCCESS')
+    expect((await listed(1)).some((t) => t.id === id)).toBe(false)
+    expect((await post(app, '/mobile/travel/details', { id })).body).toMatchObject({
+      code: 'NOT_FOUND',
+      m: '该研学旅游不存在',
+    })
+    const rows = (
+      await call<PageResult<AdminTourRow>>('/admin/tours/list', { page: 1, limit: 5, keyword: '新加坡科技' })
+    ).body.result.list
+    expect(rows[0]).toMatchObject({ id, finished: true, offline: true })
+  })
+
+  it.each([
+    [{ ...TOUR, title: ' ' }, 'title', '请填写标题'],
+    [{ ...TOUR, position: undefined }, 'position', '请选择地区'],
+    [{ ...TOUR, price: '0' }, 'price', '价格不能低于0.01元'],
+    [{ ...TOUR, price: undefined }, 'price', '价格不能低于0.01元'],
+    [{ ...TOUR, price: '12,800' }, 'price', '请填写正确的金额'],
+    [{ ...TOUR, covers: ['javascript:x'] }, 'covers', '请上传封面图片'],
+    [{ ...TOUR, create_at: '2026-13-45 09:00:00' }, 'create_at', '请选择日期时间'],
+  ])('refuses %j beside the field', async (body, field, m) => {
+    expect((await call('/admin/tours/save', body)).body).toEqual({ code: 'FIELD_ERROR', m, result: { field } })
+  })
+})
+
+describe('the activity courses', () => {
+  it('a new course opens at the yuan typed; switched off, its page says it is gone', async () => {
+    const orgId = (await app.ctx.store.db.selectFrom('orgs').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+    const saved = await call<AdminSaved>('/admin/top-courses/save', {
+      org_id: orgId,
+      title: '少儿编程入门',
+      price: '199',
+      covers: ['/public/static/top/course-1.svg'],
+      content: '<p>四次课<script>x()</script></p>',
+      description: '周末班',
+    })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    const page = (await post<TopCourse>(app, '/mobile/top/get', { id })).body.result
+    expect(page).toMatchObject({ title: '少儿编程入门', price: 19900, content: '<p>四次课</p>', url: String(orgId) })
+    expect((await call<AdminTopCourseForm>('/admin/top-courses/get', { id })).body.result.price).toBe('199.00')
+    expect((await call('/admin/top-courses/offline', { id, offline: true })).body.code).toBe('SUCCESS')
+    expect((await post(app, '/mobile/top/get', { id })).body).toMatchObject({
+      code: 'NOT_FOUND',
+      m: '该活动课程不存在',
+    })
+    expect((await auditOf(app, 'top_courses', id)).map((e) => e.action)).toEqual(['create', 'offline'])
+  })
+
+  it.each([
+    [{ org_id: 1, title: '', price: '1' }, 'title', '请填写课程名称'],
+    [{ title: 'x', price: '1' }, 'org_id', '请选择机构'],
+    [{ org_id: 999999, title: 'x', price: '1' }, 'org_id', '请选择机构'],
+    [{ org_id: 1, title: 'x', price: '0.001' }, 'price', '请填写正确的金额'],
+    [{ org_id: 1, title: 'x', price: '0' }, 'price', '价格不能低于0.01元'],
+  ])('refuses %j beside the field', async (body, field, m) => {
+    expect((await call('/admin/top-courses/save', body)).body).toEqual({ code: 'FIELD_ERROR', m, result: { field } })
+  })
+
+  it.each(['service', 'org'] as const)('%s may manage neither', async (role) => {
+    const { cookie } = await consoleOperator(app, role, 1)
+    expect((await call('/admin/tours/save', TOUR, cookie)).status).toBe(403)
+    expect((await call('/admin/top-courses/list', { page: 1, limit: 5 }, cookie)).status).toBe(403)
+  })
+})
+
+describe('the certificate courses', () => {
+  const category = async () =>
+    (
+      await app.ctx.store.db
+        .selectFrom('school_categories')
+        .select('id')
+        .where('kind', '=', 'cert')
+        .where('parent_id', '=', 0)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+
+  it('a new course of a category is what its sign-up shows; switched off, it says it is gone', async () => {
+    const parent = await category()
+    const saved = await call<AdminSaved>('/admin/cert-items/save', {
+      parent_id: parent,
+      scope_name: '心理咨询师',
+      price: '1680.5',
+      description: '理论与实操',
+    })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect((await post<CertItem>(app, '/mobile/school/cert/item', { id })).body.result).toEqual({
+      id,
+      scope_name: '心理咨询师',
+      price: 168050,
+      description: '理论与实操',
+    })
+    const listed = (
+      await call<PageResult<AdminCertItemRow>>('/admin/cert-items/list', { page: 1, limit: 50, parent_id: parent })
+    ).body.result.list
+    expect(listed.find((r) => r.id === id)).toMatchObject({ price: '1680.50', offline: false })
+    expect((await call('/admin/cert-items/save', { id, price: '1880' })).body.code).toBe('SUCCESS')
+    expect((await post<CertItem>(app, '/mobile/school/cert/item', { id })).body.result.price).toBe(188000)
+    expect((await call('/admin/cert-items/offline', { id, offline: true })).body.code).toBe('SUCCESS')
+    expect((await post(app, '/mobile/school/cert/item', { id })).body).toMatchObject({
+      code: 'NOT_FOUND',
+      m: '该证书培训项目不存在',
+    })
+    expect((await auditOf(app, 'school_categories', id)).map((e) => [e.action, e.after])).toEqual([
+      ['create', expect.objectContaining({ price: 168050 })],
+      ['update', { price: 188000 }],
+      ['offline', { offline: true }],
+    ])
+  })
+
+  it.each([
+    [{ scope_name: 'x', price: '1' }, 'parent_id', '请选择证书类别'],
+    [{ parent_id: 999999, scope_name: 'x', price: '1' }, 'parent_id', '请选择证书类别'],
+    [{ scope_name: ' ', price: '1' }, 'scope_name', '请填写名称'],
+    [{ scope_name: 'x', price: '0.00' }, 'price', '价格不能低于0.01元'],
+  ])('refuses %j beside the field', async (body, field, m) => {
+    const parent = await category()
+    const full = field === 'parent_id' ? body : { parent_id: parent, ...body }
+    expect((await call('/admin/cert-items/save', full)).body).toEqual({ code: 'FIELD_ERROR', m, result: { field } })
+  })
+
+  it('a category is not a course', async () => {
+    expect((await call('/admin/cert-items/save', { id: await category(), price: '1' })).body.code).toBe('NOT_FOUND')
+  })
+})

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify'
+import { TOUR_POSITIONS } from '../../api-types/teachers'
+import type { ServiceContext } from '../core/context'
+import { fail, ok, route } from '../core/http'
+import { paging, text, wholeNumber } from '../core/schemas'
+import { recordChange } from '../admin/audit'
+import { changedFields } from '../admin/content'
+import { fenOf, fieldError, yuanText } from '../admin/content'
+import { operatorGuard } from '../admin/guard'
+import { coversText, isPictureAddress } from '../admin/pictures'
+import { cleanRichText } from '../admin/richtext'
+import { cstText } from '../orders/time'
+import { addTour, createTourAdminStore, tourValues, updateTour, type TourValues } from './admin'
+
+// The console's calls for the study tours (role editor). A save and its audit entry are one transaction.
+
+const recordId = wholeNumber(1, 2_147_483_647)
+const NOT_FOUND = '记录不存在'
+const MAX_COVERS = 3
+const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+const defined = <T extends object>(values: T): T =>
+  Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as T
+
+/** a time text the list sorts by, and a real moment */
+const isTime = (t: string) => TIME.test(t) && !Number.isNaN(Date.parse(t.replace(' ', 'T') + 'Z'))
+
+export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const admin = createTourAdminStore(ctx.store)
+  const guard = operatorGuard(ctx, ['editor'])
+
+  route(app, '/admin/tours/list', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      required: ['page', 'limit'],
+      properties: {
+        ...paging(100),
+        keyword: text(64),
+        position: { type: 'string', enum: TOUR_POSITIONS },
+        finished: { type: 'boolean' },
+      },
+    },
+    handler: async (request) => ok(await admin.list(request.body)),
+  })
+
+  route(app, '/admin/tours/get', {
+    preHandler: guard,
+    body: { type: 'object', required: ['id'], properties: { id: recordId } },
+    handler: async (request) => {
+      const form = await admin.form(request.body.id)
+      return form ? ok(form) : fail(NOT_FOUND, 'NOT_FOUND')
+    },
+  })
+
+  route(app, '/admin/tours/save', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      properties: {
+        id: recordId,
+        position: { type: 'string', enum: TOUR_POSITIONS },
+        title: text(100),
+        abstract: text(500),
+        content: text(200_000),
+        author: text(40),
+        covers: { type: 'array', maxItems: 10, items: text(500) },
+        price: yuanText,
+        address: text(200),
+        tel: text(40),
+        finished: { type: 'boolean' },
+        create_at: text(19),
+      },
+    },
+    handler: async (request) => {
+      const { id, covers, price, finished, ...body } = request.body
+      const title = body.title?.trim()
+      if (title !== undefined && !title) return fieldError('title', '请填写标题')
+      let fen: number | undefined
+      if (price !== undefined) {
+        fen = fenOf(price)
+        if (fen === undefined) return fieldError('price', '请填写正确的金额')
+        if (fen < 1) return fieldError('price', '价格不能低于0.01元')
+      }
+      if (covers && covers.length > MAX_COVERS) return fieldError('covers', `封面最多${MAX_COVERS}张`)
+      if (covers?.some((c) => !isPictureAddress(c.trim()))) return fieldError('covers', '请上传封面图片')
+      if (body.create_at !== undefined && !isTime(body.create_at)) return fieldError('create_at', '请选择日期时间')
+      const values: Partial<TourValues> = defined({
+        position: body.position,
+        title,
+        abstract: body.abstract?.trim(),
+        content: body.content === undefined ? undefined : cleanRichText(body.content),
+        author: body.author?.trim(),
+        cover_img: covers && coversText(covers.map((c) => c.trim())),
+        price: fen,
+        address: body.address?.trim(),
+        tel: body.tel?.trim(),
+        finished: finished === undefined ? undefined : finished ? (1 as const) : (0 as const),
+        create_at: body.create_at,
+      })
+      const actor = request.operator!.account
+      if (id === undefined) {
+        if (!values.position) return fieldError('position', '请选择地区')
+        if (!values.title) return fieldError('title', '请填写标题')
+        if (values.price === undefined) return fieldError('price', '价格不能低于0.01元')
+        const fresh: TourValues = {
+          position: values.position,
+          title: values.title,
+          abstract: values.abstract ?? '',
+          content: values.content ?? '',
+          author: values.author ?? '',
+          cover_img: values.cover_img ?? '',
+          price: values.price,
+          address: values.address ?? '',
+          tel: values.tel ?? '',
+          finished: values.finished ?? 0,
+          create_at: values.create_at ?? cstText(Date.now()),
+        }
+        const created = await ctx.store.transaction(async (trx) => {
+          const newId = await addTour(trx, fresh)
+          await recordChange(trx, {
+            actor,
+            table: 'tours',
+            id: newId,
+            action: 'create',
+            before: null,
+            after: { ...fresh },
+          })
+          return newId
+        })
+        return ok({ id: created }, '已保存')
+      }
+      return ctx.store.transaction(async (trx) => {
+        const current = await tourValues(trx, id)
+        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        const change = changedFields(current, values)
+        if (change) {
+          await updateTour(trx, id, values)
+          await recordChange(trx, { actor, table: 'tours', id, action: 'update', ...change })
+        }
+        return ok({ id }, '已保存')
+      })
+    },
+  })
+
+  route(app, '/admin/tours/offline', {
+    preHandler: guard,
+    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
+    handler: async (request) => {
+      const { id, offline } = request.body
+      return ctx.store.transaction(async (trx) => {
+        const current = await tourValues(trx, id)
+        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        if ((current.enabled !== 1) !== offline) {
+          await updateTour(trx, id, { enabled: offline ? 0 : 1 })
+          await recordChange(trx, {
+            actor: request.operator!.account,
+            table: 'tours',
+            id,
+            action: offline ? 'offline' : 'online',
+            before: { offline: !offline },
+            after: { offline },
+          })
+        }
+        return ok(null, offline ? '已下架' : '已上架')
+      })
+    },
+  })
+}
