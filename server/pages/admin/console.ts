@@ -27,7 +27,10 @@ export function useConsole(): Console {
   return found
 }
 
-export function createConsole(options: Omit<ClientOptions, 'onSignedOut'>, show = ElMessage.error): Console {
+export function createConsole(
+  options: Omit<ClientOptions, 'onSignedOut'>,
+  show: (text: string) => void = (text) => void ElMessage.error(text),
+): Console {
   const session = reactive<ConsoleSession>({ me: null, ready: false })
   const client = createClient({
     ...options,
