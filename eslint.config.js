@@ -11,7 +11,13 @@ import prettier from 'eslint-config-prettier'
 const layers = [
   // the app and the service meet only in api-types/
   { target: './src', from: './server', message: 'The app never imports the service: share a type in api-types/.' },
-  { target: './server', from: './src', message: 'The service never imports the app: share a type in api-types/.' },
+  // but for the rich-text sanitiser: the console cleans what it saves with the very rules the app shows it by
+  {
+    target: './server',
+    from: './src',
+    except: ['./lib/richtext.ts'],
+    message: 'The service never imports the app: share a type in api-types/.',
+  },
   {
     target: './api-types',
     from: ['./src', './server'],

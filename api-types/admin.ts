@@ -2,6 +2,7 @@
 // parents' app never posts to them.
 import type { Call, EmptyBody } from './endpoints'
 import type { PageResult } from './envelope'
+import type { AdminOrgsEndpoints } from './admin-orgs'
 
 export type OperatorRole = 'admin' | 'editor' | 'service' | 'org'
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'editor', 'service', 'org']
@@ -69,7 +70,7 @@ export interface AdminListWhere {
   keyword?: string
 }
 
-export interface AdminEndpoints {
+export interface AdminEndpoints extends AdminOrgsEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>

@@ -1,11 +1,14 @@
 import type { AdminFieldError } from '../../api-types/admin'
+import type { ApiReply } from '../../api-types/envelope'
 import { fail } from '../core/http'
+import { wholeNumber } from '../core/schemas'
 
 // What the calls of every managed record share: a refusal placed beside its form field, and money typed in yuan.
 
 /** A save refused for one field: the console shows `m` beside `field`. */
-export function fieldError(field: string, m: string) {
-  return fail<AdminFieldError>(m, 'FIELD_ERROR', { field })
+export function fieldError(field: string, m: string): ApiReply<null> {
+  // typed as a refusal, so that a route's handler may answer it; its result names the field (AdminFieldError)
+  return fail<AdminFieldError>(m, 'FIELD_ERROR', { field }) as unknown as ApiReply<null>
 }
 
 /** An amount in yuan as the console sends it: '199', '199.5', '199.00'. */
@@ -24,4 +27,35 @@ export function fenOf(yuan: string): number | undefined {
 /** The yuan text of an amount in fen, as a form shows it: '199.00'. */
 export function yuanOf(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+}
+
+/** The id of a console record: a whole number an `integer` column can hold. */
+export const recordId = wholeNumber(1, 2_147_483_647)
+
+/** Schema of the `/admin/<resource>/offline` body. */
+export const offlineBody = {
+  type: 'object',
+  required: ['id', 'offline'],
+  properties: { id: recordId, offline: { type: 'boolean' } },
+} as const
+
+export type Fields = Record<string, unknown>
+
+/**
+ * The fields a save changed, before and after, for the audit log; undefined when it changed none. A new record
+ * (`before` null) has every field after.
+ */
+export function changedFields(
+  before: Fields | null,
+  after: Fields,
+): { before: Fields | null; after: Fields } | undefined {
+  if (before === null) return { before: null, after }
+  const was: Fields = {}
+  const now: Fields = {}
+  for (const key of Object.keys(after)) {
+    if (JSON.stringify(before[key]) === JSON.stringify(after[key])) continue
+    was[key] = before[key]
+    now[key] = after[key]
+  }
+  return Object.keys(now).length ? { before: was, after: now } : undefined
 }

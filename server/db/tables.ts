@@ -195,11 +195,13 @@ export interface OrgLessonsTable {
   id: Generated<number>
   org_id: number
   lesson: string
-  /** fen; 0 while sign-up is closed */
+  /** fen */
   price: Generated<number>
   description: Generated<string>
   sort_order: Generated<number>
   enabled: Generated<Flag>
+  /** 0: shown, its sign-up closed (the app sees no price) */
+  signup_open: Generated<Flag>
 }
 
 export interface OrgListChangesTable {

@@ -29,6 +29,7 @@ interface LessonRow {
   lesson: string
   price: number
   description: string
+  signup_open: number
 }
 
 /** A course with what an order of it records. */
@@ -71,7 +72,8 @@ const lessonRecord = (l: LessonRow): OrgLesson => ({
   id: l.id,
   org_id: l.org_id,
   lesson: l.lesson,
-  price: l.price,
+  // a course whose sign-up is closed shows no price: the app's "暂未开启报名"
+  price: l.signup_open ? l.price : 0,
   desc: l.description,
 })
 
@@ -165,7 +167,7 @@ class BoundedMap<K, V> {
 
 export function createOrgStore(store: Store) {
   const { db, dialect } = store
-  const lessonColumns = ['id', 'org_id', 'lesson', 'price', 'description'] as const
+  const lessonColumns = ['id', 'org_id', 'lesson', 'price', 'description', 'signup_open'] as const
   // The ranked ids of the lists asked for lately: a user paging down a list ranks it once. Stale as soon as an
   // organisation or its tags change, in this process or another: triggers move org_list_changes on every change.
   const ranked = new BoundedMap<string, RankedList>(RANKED_LISTS)
@@ -255,7 +257,8 @@ export function createOrgStore(store: Store) {
       db
         .selectFrom('org_lessons as l')
         .innerJoin('orgs as o', 'o.id', 'l.org_id')
-        .select(['l.lesson', 'l.price', 'o.org_name', 'o.district_id'])
+        .select(['l.lesson', 'o.org_name', 'o.district_id'])
+        .select(sql<number>`CASE WHEN l.signup_open = 1 THEN l.price ELSE 0 END`.as('price'))
         .where('l.id', '=', dbId(lessonId))
         .where('l.org_id', '=', dbId(orgId))
         .where('l.enabled', '=', 1)

@@ -33,13 +33,12 @@ const PLACEMENT = ['position', 'z-index', 'top', 'right', 'bottom', 'left', 'ins
 
 let purifier: DOMPurify | undefined
 
-function getPurifier(): DOMPurify | undefined {
-  if (purifier) return purifier
-  if (typeof window === 'undefined') return undefined
-  const p = createDOMPurify(window)
+/** The formatter's DOMPurify over a window: the page's own, or the service's stand-in DOM (the console's saves). */
+export function purifierFor(win: Window & typeof globalThis): DOMPurify | undefined {
+  const p = createDOMPurify(win)
   if (!p.isSupported) return undefined
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (!(node instanceof window.Element)) return
+    if (!(node instanceof win.Element)) return
     const el = node as HTMLElement
     if (el.hasAttribute('style') && el.style) {
       for (const prop of PLACEMENT) el.style.removeProperty(prop)
@@ -62,9 +61,18 @@ function getPurifier(): DOMPurify | undefined {
       }
     }
   })
-  purifier = p
   return p
 }
+
+function getPurifier(): DOMPurify | undefined {
+  if (purifier) return purifier
+  if (typeof window === 'undefined') return undefined
+  purifier = purifierFor(window)
+  return purifier
+}
+
+/** Sanitises HTML with a purifier of `purifierFor`, as `formatRichText` does. */
+export const sanitizeWith = (p: DOMPurify, html: string): string => p.sanitize(html, CONFIG)
 
 const escapeText = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -77,5 +85,5 @@ export function formatRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   const p = getPurifier()
   if (!p) return escapeText(html)
-  return p.sanitize(html, CONFIG)
+  return sanitizeWith(p, html)
 }
