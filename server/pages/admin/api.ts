@@ -1,14 +1,12 @@
 import type { AdminEndpoints } from '../../../api-types/admin'
 import type { ApiReply } from '../../../api-types/envelope'
 import type { Endpoints } from '../../../api-types/endpoints'
-import type { AdminOrgPages } from './orgs'
 
 // The console's one client, typed from the endpoint map: a path missing there, or a body of the wrong shape, does not
 // compile. Calls are JSON posts with the console's own cookie (sent by the browser to /api/v1/admin only).
 
 /** What the console calls: its own map, and the region tree and district outlines the app reads too. */
 export type ConsoleEndpoints = AdminEndpoints &
-  AdminOrgPages &
   Pick<Endpoints, '/region/all' | '/mobile/region/list' | '/mobile/region/outline' | '/mobile/scope/list'>
 export type ConsolePath = keyof ConsoleEndpoints
 export type ConsoleBody<P extends ConsolePath> = ConsoleEndpoints[P]['body']

@@ -50,7 +50,14 @@ describe('the console client', () => {
       refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'price' }),
     )
     const refusal = await service.console.client
-      .post('/admin/courses/save', { org_id: 1, lesson: 'a', price: '0', description: '', sort_order: 0, open: true })
+      .post('/admin/courses/save', {
+        org_id: 1,
+        lesson: 'a',
+        price: '0',
+        description: '',
+        sort_order: 0,
+        signup_open: true,
+      })
       .catch((e: unknown) => e)
     expect(refusal).toMatchObject({ code: 'FIELD_ERROR', message: '价格不能低于0.01元', field: 'price' })
     expect(service.requests[0]).toMatchObject({ path: '/admin/courses/save', credentials: 'same-origin' })
@@ -115,7 +122,7 @@ describe('sign-in and the frame', () => {
 })
 
 describe('a form', () => {
-  const course = { id: 5, lesson: '少儿编程入门', price: '199.00', sort_order: 0, open: true, offline: false }
+  const course = { id: 5, lesson: '少儿编程入门', price: '199.00', sort_order: 0, signup_open: true, offline: false }
 
   it('shows a refusal beside its field, and saves once it is mended', async () => {
     const service = fakeService()
@@ -147,7 +154,7 @@ describe('a form', () => {
       price: '99.5',
       description: '',
       sort_order: 0,
-      open: true,
+      signup_open: true,
     })
     expect(service.requests.filter((r) => r.path === '/admin/courses/list')).toHaveLength(2)
     wrapper.unmount()
