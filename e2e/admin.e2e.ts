@@ -182,8 +182,8 @@ describe('the operator console', () => {
     expect(texts[2]).toMatch(/orgs:\d+.*新增/)
     // the change, before and after
     await entries.first().locator('.el-table__expand-icon').click()
-    const change = admin.page.getByRole('table', { name: '修改前后' }).locator('tr').filter({ hasText: 'signup_open' })
-    await expect.poll(() => change.textContent()).toMatch(/signup_open\s*true\s*false/)
+    const change = admin.page.locator('.audit-changes tr').filter({ hasText: 'signup_open' })
+    await expect.poll(() => change.textContent()).toMatch(/signup_open\s*1\s*0/)
     await admin.context.close()
   })
 
