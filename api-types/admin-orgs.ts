@@ -3,6 +3,7 @@
 import type { AdminListWhere, AdminOfflineBody, AdminSaved } from './admin'
 import type { Call } from './endpoints'
 import type { PageResult } from './envelope'
+import type { AgentTel } from './programmes'
 import type { SchoolTypeName } from './schools'
 import type { WorkType } from './teachers'
 
@@ -187,6 +188,11 @@ export interface AdminTeacherFields extends AdminPlace {
 export interface AdminTeacherForm extends AdminTeacherFields {
   id: number
   offline: boolean
+  /**
+   * the agents' numbers the teacher's "咨询" sheet offers first: those of the teacher's district (kept with the
+   * consultation numbers of the settings, not per teacher), shown read-only
+   */
+  agents: AgentTel[]
 }
 
 export interface AdminOrgsEndpoints {

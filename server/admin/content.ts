@@ -2,6 +2,8 @@ import type { AdminFieldError } from '../../api-types/admin'
 import type { ApiReply } from '../../api-types/envelope'
 import { fail } from '../core/http'
 import { wholeNumber } from '../core/schemas'
+import type { Queries, Store } from '../db/index'
+import { recordChange } from './audit'
 
 // What the calls of every managed record share: a refusal placed beside its form field, and money typed in yuan.
 
@@ -58,4 +60,53 @@ export function changedFields(
     now[key] = after[key]
   }
   return Object.keys(now).length ? { before: was, after: now } : undefined
+}
+
+/** A record's write: its id and the fields it changed; undefined for an id no record has. */
+export type RecordWrite = (
+  trx: Queries,
+) => Promise<{ id: number; change?: { before: Fields | null; after: Fields } } | undefined>
+
+/** Runs a save and its audit entry in one transaction; the saved id, or undefined for an unknown record. */
+export async function saveRecorded(
+  store: Store,
+  actor: string,
+  table: string,
+  isNew: boolean,
+  write: RecordWrite,
+): Promise<number | undefined> {
+  return store.transaction(async (trx) => {
+    const done = await write(trx)
+    if (done?.change)
+      await recordChange(trx, { actor, table, id: done.id, action: isNew ? 'create' : 'update', ...done.change })
+    return done?.id
+  })
+}
+
+/**
+ * Switches a record off or on with its audit entry, in one transaction. `set` answers whether the record was on
+ * before (undefined: no such record); nothing is recorded when it was already as asked. False for an unknown record.
+ */
+export async function switchRecorded(
+  store: Store,
+  actor: string,
+  table: string,
+  id: number,
+  offline: boolean,
+  set: (trx: Queries, id: number, offline: boolean) => Promise<boolean | undefined>,
+): Promise<boolean> {
+  return store.transaction(async (trx) => {
+    const wasOn = await set(trx, id, offline)
+    if (wasOn === undefined) return false
+    if (wasOn === offline)
+      await recordChange(trx, {
+        actor,
+        table,
+        id,
+        action: offline ? 'offline' : 'online',
+        before: { offline: !offline },
+        after: { offline },
+      })
+    return true
+  })
 }

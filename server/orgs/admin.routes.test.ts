@@ -210,6 +210,15 @@ describe('an organisation saved through the console', () => {
     expect(reply.body).toEqual({ code: 'FIELD_ERROR', m: '请选择该类别的培训科目', result: { field: 'scope_ids' } })
   })
 
+  it('tells apart two districts drawn with one outline (宝安区, 光明区)', async () => {
+    const guangming = { latitude: 22.748816, longitude: 113.935895 }
+    const place = { province_id: '440000', city_id: '440300' }
+    const save = (district_id: string) =>
+      post(app, '/admin/orgs/save', newOrg({ ...place, district_id, ...guangming }), editor)
+    expect((await save('440311')).body.code).toBe('SUCCESS')
+    expect((await save('440306')).body).toMatchObject({ code: 'FIELD_ERROR', result: { field: 'position' } })
+  })
+
   it('may have no position at all', async () => {
     const reply = await post(app, '/admin/orgs/save', newOrg({ latitude: null, longitude: null }), editor)
     expect(reply.body.code).toBe('SUCCESS')
@@ -323,6 +332,23 @@ describe('courses', () => {
       result: { field: 'lesson' },
     })
     expect((await post(app, '/admin/courses/save', newCourse(99999999), editor)).body.code).toBe('FIELD_ERROR')
+  })
+
+  it('shows a seeded course that has no price with its sign-up closed', async () => {
+    const seeded = await app.ctx.store.db
+      .selectFrom('org_lessons')
+      .select('id')
+      .where('lesson', '=', '公益讲座')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const form = (await post<AdminCourseForm>(app, '/admin/courses/get', { id: seeded.id }, editor)).body.result
+    expect(form).toMatchObject({ lesson: '公益讲座', price: '0.00', signup_open: false })
+    // opening it needs a price
+    const { id, offline: _offline, ...fields } = form
+    expect((await post(app, '/admin/courses/save', { id, ...fields, signup_open: true }, editor)).body).toMatchObject({
+      code: 'FIELD_ERROR',
+      result: { field: 'price' },
+    })
   })
 
   it('shows a course on the page and the form, then closed once its sign-up is switched off, its price kept', async () => {

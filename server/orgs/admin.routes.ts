@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AdminCourseFields, AdminOrgFields } from '../../api-types/admin-orgs'
-import { recordChange } from '../admin/audit'
-import { fenOf, fieldError, offlineBody, recordId, yuanText } from '../admin/content'
+import { fenOf, fieldError, offlineBody, recordId, saveRecorded, switchRecorded, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { cleanRichText } from '../admin/richtext'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
-import { districtAt, regionChain } from '../regions/index'
+import { districtAt, districtOutline, regionChain } from '../regions/index'
 import {
   createOrgAdmin,
   orgOfCourse,
@@ -57,6 +56,14 @@ const courseFields = {
 
 const required = <T extends object>(fields: T) => Object.keys(fields) as (keyof T & string)[]
 
+/**
+ * Whether a position lies in a district, by the region area's point-in-outline lookup (which also tells apart the
+ * districts one outline stands for). A district without an outline of its own cannot be checked.
+ */
+function inDistrict(latitude: number, longitude: number, districtId: string): boolean {
+  return districtAt(latitude, longitude)?.districtId === districtId || districtOutline(districtId) === null
+}
+
 /** Another organisation's record, to an `org` operator: refused as its guard refuses a call of another role. */
 const notYours = (reply: FastifyReply) => reply.status(403).send(fail('没有权限执行此操作', 'FORBIDDEN'))
 
@@ -102,7 +109,7 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
     if ((longitude === null) !== (latitude === null)) return fieldError('position', '请填写完整的经纬度')
     if (longitude !== null && latitude !== null) {
       if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return fieldError('position', '请填写正确的经纬度')
-      if (districtAt(latitude, longitude)?.districtId !== place.districtId)
+      if (!inDistrict(latitude, longitude, place.districtId))
         return fieldError('position', `机构位置不在${place.district}内`)
     }
     const allowed = new Set(allowedTags)
@@ -135,19 +142,10 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
       const values = await orgValuesOf(request.body)
       if ('code' in values) return values
       const { id } = request.body
-      const saved = await ctx.store.transaction(async (trx) => {
-        const done = await saveOrg(trx, id, values, { lock: ctx.store.forUpdate })
-        if (done?.change)
-          await recordChange(trx, {
-            actor: actor(request),
-            table: 'orgs',
-            id: done.id,
-            action: id === undefined ? 'create' : 'update',
-            ...done.change,
-          })
-        return done
-      })
-      return saved ? ok({ id: saved.id }, '已保存') : NO_ORG
+      const saved = await saveRecorded(ctx.store, actor(request), 'orgs', id === undefined, (trx) =>
+        saveOrg(trx, id, values, { lock: ctx.store.forUpdate }),
+      )
+      return saved === undefined ? NO_ORG : ok({ id: saved }, '已保存')
     },
   })
 
@@ -156,18 +154,7 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
     body: offlineBody,
     handler: async (request) => {
       const { id, offline } = request.body
-      const done = await ctx.store.transaction(async (trx) => {
-        if (!(await setOrgOffline(trx, id, offline))) return false
-        await recordChange(trx, {
-          actor: actor(request),
-          table: 'orgs',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-        return true
-      })
+      const done = await switchRecorded(ctx.store, actor(request), 'orgs', id, offline, setOrgOffline)
       return done ? ok(null, offline ? '已下架' : '已上架') : NO_ORG
     },
   })
@@ -225,19 +212,10 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
       const values = courseValuesOf(request.body)
       if ('code' in values) return values
       if (!(await orgs.form(org_id))) return fieldError('org_id', '该机构不存在')
-      const saved = await ctx.store.transaction(async (trx) => {
-        const done = await saveCourse(trx, id, values, { lock: ctx.store.forUpdate })
-        if (done?.change)
-          await recordChange(trx, {
-            actor: actor(request),
-            table: 'org_lessons',
-            id: done.id,
-            action: id === undefined ? 'create' : 'update',
-            ...done.change,
-          })
-        return done
-      })
-      return saved ? ok({ id: saved.id }, '已保存') : NO_COURSE
+      const saved = await saveRecorded(ctx.store, actor(request), 'org_lessons', id === undefined, (trx) =>
+        saveCourse(trx, id, values, { lock: ctx.store.forUpdate }),
+      )
+      return saved === undefined ? NO_COURSE : ok({ id: saved }, '已保存')
     },
   })
 
@@ -249,17 +227,7 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
       const orgId = await orgOfCourse(ctx.store.db, id)
       if (orgId === undefined) return NO_COURSE
       if (!mayTouch(request, orgId)) return notYours(reply)
-      await ctx.store.transaction(async (trx) => {
-        await setCourseOffline(trx, id, offline)
-        await recordChange(trx, {
-          actor: actor(request),
-          table: 'org_lessons',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-      })
+      await switchRecorded(ctx.store, actor(request), 'org_lessons', id, offline, setCourseOffline)
       return ok(null, offline ? '已下架' : '已上架')
     },
   })

@@ -18,7 +18,7 @@ import { placeOfDistrict } from '../regions/index'
 
 /** Locks a row read before it is changed: `Store.forUpdate` (nothing on SQLite). */
 export type Lock = Store['forUpdate']
-const noLock: Lock = (query) => query
+export const noLock: Lock = (query) => query
 
 /** An organisation as it is stored; `province_id` of the form is not (the district names it). */
 export interface OrgValues {
@@ -101,8 +101,8 @@ export async function saveOrg(
     await db.updateTable('orgs').set(row).where('id', '=', id).execute()
   }
   const tags = [...new Set(scope_ids)]
-  const sameTags = before && JSON.stringify([...tags].sort((a, b) => a - b)) === JSON.stringify(before.scope_ids)
-  if (!sameTags) {
+  const sorted = [...tags].sort((a, b) => a - b)
+  if (!before || JSON.stringify(sorted) !== JSON.stringify(before.scope_ids)) {
     if (before) await db.deleteFrom('org_scopes').where('org_id', '=', orgId).execute()
     if (tags.length)
       await db
@@ -110,20 +110,20 @@ export async function saveOrg(
         .values(tags.map((scope_id) => ({ org_id: orgId, scope_id })))
         .execute()
   }
-  const after = { ...row, scope_ids: [...tags].sort((a, b) => a - b) }
-  return { id: orgId, change: changedFields(before && { ...before }, id === undefined ? { ...values } : after) }
+  const after = { ...row, scope_ids: sorted }
+  return { id: orgId, change: changedFields(before && { ...before }, after) }
 }
 
-/** Switches an organisation off or on; false for an unknown id. */
-export async function setOrgOffline(db: Queries, id: number, offline: boolean): Promise<boolean> {
+/** Switches an organisation off or on: whether it was on before; undefined for an unknown id. */
+export async function setOrgOffline(db: Queries, id: number, offline: boolean): Promise<boolean | undefined> {
   const found = await db.selectFrom('orgs').select('enabled').where('id', '=', id).executeTakeFirst()
-  if (!found) return false
+  if (!found) return undefined
   await db
     .updateTable('orgs')
     .set({ enabled: offline ? 0 : 1 })
     .where('id', '=', id)
     .execute()
-  return true
+  return found.enabled === 1
 }
 
 /** A course as it is stored (price in fen). */
@@ -168,13 +168,16 @@ export async function orgOfCourse(db: Queries, id: number): Promise<number | und
   return (await db.selectFrom('org_lessons').select('org_id').where('id', '=', id).executeTakeFirst())?.org_id
 }
 
-export async function setCourseOffline(db: Queries, id: number, offline: boolean): Promise<boolean> {
-  const done = await db
+/** Switches a course off or on: whether it was on before; undefined for an unknown id. */
+export async function setCourseOffline(db: Queries, id: number, offline: boolean): Promise<boolean | undefined> {
+  const found = await db.selectFrom('org_lessons').select('enabled').where('id', '=', id).executeTakeFirst()
+  if (!found) return undefined
+  await db
     .updateTable('org_lessons')
     .set({ enabled: offline ? 0 : 1 })
     .where('id', '=', id)
-    .executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1
+    .execute()
+  return found.enabled === 1
 }
 
 /** What the console's lists and forms read. */

@@ -7,7 +7,12 @@ import type { Migration } from '../migrate'
 export const up: Migration = async ({ db }) => {
   await db.schema
     .alterTable('org_lessons')
-    .addColumn('signup_open', 'integer', (c) => c.notNull().defaultTo(1).check(sql`signup_open IN (0, 1)`))
+    .addColumn('signup_open', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`signup_open IN (0, 1)`),
+    )
     .execute()
   await db.updateTable('org_lessons').set({ signup_open: 0 }).where('price', '<', 1).execute()
 }

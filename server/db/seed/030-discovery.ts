@@ -4,7 +4,8 @@ import { REGION_CENTRES_FILE, regionTree, type RegionNode } from '../../regions/
 import { sequence } from '../../core/sequence'
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
-import type { NewRow, Tables } from '../tables'
+import type { Tables } from '../tables'
+import { saveCourse, saveOrg, type CourseValues } from '../../orgs/admin'
 import { insertId, insertRows } from './rows'
 
 // Organisations in every district of the seeded cities, for every category, with their tags and courses.
@@ -140,11 +141,10 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
       c,
     ]),
   )
-  // an organisation's id is needed by its tags and courses: those are inserted together afterwards, in the same order
-  const tags: NewRow<'org_scopes'>[] = []
-  const lessons: NewRow<'org_lessons'>[] = []
+  // written as the console writes them: an organisation with its tags, then its courses
+  const lessons: CourseValues[] = []
   const addLesson = (org_id: number, lesson: string, price: number, description: string, sort_order: number) =>
-    lessons.push({ org_id, lesson, price, description, sort_order })
+    lessons.push({ org_id, lesson, price, description, sort_order, signup_open: price >= 1 ? 1 : 0 })
 
   const rnd = sequence(20240108)
   let made = 0
@@ -169,22 +169,28 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
           // about ±2 km around the district's centre
           const latitude = centre ? +(centre.lat + (rnd.next() - 0.5) * 0.04).toFixed(6) : null
           const longitude = centre ? +(centre.lng + (rnd.next() - 0.5) * 0.04).toFixed(6) : null
-          const orgId = await insertId(db, 'orgs', {
-            category_id: category.id,
-            city_id: city.id,
-            district_id: district.id,
-            org_name,
-            avatar: logoPath(code, brandIndex),
-            description: desc,
-            intro,
-            address: `${city.name === district.name ? '' : city.name}${district.name}${road}${1 + rnd.int(399)}号${1 + rnd.int(12)}楼`,
-            latitude,
-            longitude,
-            contact_tel: `${areaCode}-${String(80000000 + rnd.int(19999999))}`,
-            vip_level: (made % 3) as 0 | 1 | 2,
-            created_at: SEED_TIME + made * 60000,
-          })
-          for (const t of chosen) tags.push({ org_id: orgId, scope_id: categoryTags[t] })
+          const created_at = SEED_TIME + made * 60000
+          const saved = await saveOrg(
+            db,
+            undefined,
+            {
+              category_id: category.id,
+              city_id: city.id,
+              district_id: district.id,
+              org_name,
+              avatar: logoPath(code, brandIndex),
+              description: desc,
+              intro,
+              address: `${city.name === district.name ? '' : city.name}${district.name}${road}${1 + rnd.int(399)}号${1 + rnd.int(12)}楼`,
+              latitude,
+              longitude,
+              contact_tel: `${areaCode}-${String(80000000 + rnd.int(19999999))}`,
+              vip_level: (made % 3) as 0 | 1 | 2,
+              scope_ids: chosen.map((t) => categoryTags[t]),
+            },
+            { now: created_at },
+          )
+          const orgId = saved!.id
 
           let order = 10
           for (const name of tagNames) {
@@ -201,10 +207,9 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
           // a trial course on some, a course not yet open for sign-up on others
           if (made % 4 === 0) addLesson(orgId, '试听体验课', 990, '一次课时，了解课程内容与上课方式。', order)
           if (made % 7 === 0) addLesson(orgId, '公益讲座', 0, '名额有限，开放报名后请留意通知。', order + 10)
+          for (const lesson of lessons.splice(0)) await saveCourse(db, undefined, lesson)
         }
       }
     }
   }
-  await insertRows(db, 'org_scopes', tags)
-  await insertRows(db, 'org_lessons', lessons)
 }

@@ -1,8 +1,8 @@
 import { regionTree } from '../../regions/index'
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
-import type { NewRow, Tables } from '../tables'
-import { insertId, insertRows } from './rows'
+import type { Tables } from '../tables'
+import { saveTeacher } from '../../teachers/admin'
 import { SEEDED_CITY_IDS } from './030-discovery'
 
 // Private teachers in every district of the seeded cities, with courses in the teaching directions of the
@@ -110,7 +110,6 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
     .execute()
   const scopeIds = new Map(famous.map((s) => [s.scope_name, s.id]))
   const scopeNames = [...scopeIds.keys()]
-  const courseRows: NewRow<'teacher_courses'>[] = []
 
   const wanted = new Set<string>(SEEDED_CITY_IDS)
   let made = 0
@@ -137,7 +136,7 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
             SCHOOLS[made % SCHOOLS.length],
             3 + (made % 15),
           )
-          const teacherId = await insertId(db, 'teachers', {
+          await saveTeacher(db, undefined, {
             city_id: city.id,
             district_id: district.id,
             name,
@@ -147,16 +146,8 @@ export async function seed(db: Kysely<Tables>, _ctx: SeedContext): Promise<void>
             work_type: special?.work ?? (made % 2 ? '兼职' : '全职'),
             region: `${place}及周边`,
             sort_order: i * 10,
+            courses: courses.map((c) => ({ scope_id: scopeIds.get(c.scope)!, price: c.price })),
           })
-          courses.forEach((c, n) =>
-            courseRows.push({
-              teacher_id: teacherId,
-              scope_id: scopeIds.get(c.scope)!,
-              price: c.price,
-              sort_order: n * 10,
-            }),
-          )
         }
       }
-  await insertRows(db, 'teacher_courses', courseRows)
 }

@@ -1,8 +1,9 @@
 import { sequence } from '../../core/sequence'
 import type { Kysely } from 'kysely'
 import type { SeedContext } from '../index'
-import type { NewRow, Tables } from '../tables'
-import { insertId, insertRows } from './rows'
+import type { Tables } from '../tables'
+import { saveSchool, type SchoolValues } from '../../schools/admin'
+import { insertId } from './rows'
 import { AREA_CODES, ROADS, seededCities } from './030-discovery'
 
 // Schools of every kind: kindergartens to high schools in every district of the seeded cities, a few colleges
@@ -162,8 +163,8 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
     sort_order: number,
   ) => insertId(db, 'school_categories', { kind, typeid, parent_id, scope_name, price, sort_order })
   // a school's category is inserted before it; the schools go in together at the end, in the same order
-  const schools: NewRow<'schools'>[] = []
-  const addSchool = { run: (row: NewRow<'schools'>) => schools.push(row) }
+  const schools: SchoolValues[] = []
+  const addSchool = { run: (row: SchoolValues) => schools.push(row) }
   const cities = seededCities()
   const cityName = new Map(cities.map((c) => [c.id, c.name]))
   const districtId = (cityId: string, name: string) =>
@@ -266,5 +267,5 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
     for (const [c, [name, price]] of main.courses.entries())
       await addCategory('cert', null, mainId, name, price, (c + 1) * 10)
   }
-  await insertRows(db, 'schools', schools)
+  for (const school of schools) await saveSchool(db, undefined, school)
 }
