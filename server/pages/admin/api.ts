@@ -7,7 +7,10 @@ import type { Endpoints } from '../../../api-types/endpoints'
 
 /** What the console calls: its own map, and the region tree and district outlines the app reads too. */
 export type ConsoleEndpoints = AdminEndpoints &
-  Pick<Endpoints, '/region/all' | '/mobile/region/list' | '/mobile/region/outline' | '/mobile/scope/list'>
+  Pick<
+    Endpoints,
+    '/region/all' | '/mobile/region/list' | '/mobile/region/outline' | '/mobile/scope/list' | '/mobile/school/type/list'
+  >
 export type ConsolePath = keyof ConsoleEndpoints
 export type ConsoleBody<P extends ConsolePath> = ConsoleEndpoints[P]['body']
 export type ConsoleResult<P extends ConsolePath> = ConsoleEndpoints[P]['result']

@@ -6,6 +6,7 @@ import { CONSOLE } from './console'
 import { fakeService, refused, SIGNED_OUT, success, type FakeService } from './testing'
 import YuanField from './blocks/YuanField.vue'
 import OrgCourses from './views/OrgCourses.vue'
+import TeacherForm from './views/TeacherForm.vue'
 import { changesOf } from './views/audit'
 import { yuanInput, yuanShown } from './blocks/yuan'
 
@@ -169,6 +170,58 @@ describe('a form', () => {
     await typeInto('course-lesson', '围棋')
     await press('保存')
     expect(service.shown).toEqual(['没有权限执行此操作'])
+    wrapper.unmount()
+  })
+})
+
+describe("a teacher's form", () => {
+  it('loads the teacher with its courses, and shows a refusal of the courses beside them', async () => {
+    const teacher = {
+      id: 7,
+      offline: false,
+      name: '李老师',
+      avatar: '',
+      description: '',
+      information: '<p>十年教龄</p><img src="x.png" onerror="alert(1)">',
+      work_type: '全职',
+      region: '天河区',
+      sort_order: 0,
+      province_id: '440000',
+      city_id: '440100',
+      district_id: '440106',
+      courses: [{ scope_id: 2, price: '150.00' }],
+      agents: [{ name: '天河代理', tel: '020-88886666' }],
+    }
+    const service = fakeService()
+      .on(
+        '/mobile/scope/list',
+        success([
+          { id: 1, scope_name: '语文' },
+          { id: 2, scope_name: '数学' },
+        ]),
+      )
+      .on('/region/all', success([]))
+      .on('/admin/teachers/get', success(teacher))
+      .on('/admin/teachers/save', refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'courses' }))
+    const wrapper = await open(service, TeacherForm, { id: 7, modelValue: true })
+    expect((document.getElementById('teacher-name') as HTMLInputElement).value).toBe('李老师')
+    expect(text()).toContain('天河代理 020-88886666')
+    // the phone-width preview shows the text as the app's sanitiser leaves it
+    const preview = document.querySelector('.rich-phone-body')!
+    expect(preview.textContent).toContain('十年教龄')
+    expect(preview.querySelector('[onerror]')).toBeNull()
+    const price = document.querySelector<HTMLInputElement>('input[aria-label="课时费 1（元/小时）"]')!
+    expect(price.value).toBe('150.00')
+
+    await typeInto('teacher-name', '李明')
+    price.value = '0'
+    price.dispatchEvent(new Event('input'))
+    await press('保存')
+    const item = price.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('价格不能低于0.01元')
+    const save = service.requests.find((r) => r.path === '/admin/teachers/save')!.body as Record<string, unknown>
+    expect(save).toMatchObject({ id: 7, name: '李明', courses: [{ scope_id: 2, price: '0' }] })
+    expect(save).not.toHaveProperty('agents')
     wrapper.unmount()
   })
 })
