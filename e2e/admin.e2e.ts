@@ -187,6 +187,65 @@ describe('the operator console', () => {
     await admin.context.close()
   })
 
+  it("places a position on the district's map, previews rich text at phone width, and opens the other menus", async () => {
+    const { context, page, violations } = await openConsole()
+    await signIn(page, 'editor-e2e', 'editor-pass-1')
+    await row(page, '').first().waitFor()
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    const form = dialog(page)
+    await form.locator('.region-field input').click()
+    await form.locator('.region-field input').fill('天河区')
+    await page.locator('.el-cascader__suggestion-item').filter({ hasText: '广州市 / 天河区' }).first().click()
+    const map = form.getByRole('img', { name: /天河区地图/ })
+    await expect.poll(() => map.isVisible()).toBe(true)
+    // a click inside the district's outline: its own path, where the point is drawn
+    const box = (await form.locator('.position-district').boundingBox())!
+    const inside = await form.locator('.position-district').evaluate((path: SVGPathElement, at) => {
+      const svg = path.ownerSVGElement!
+      const m = svg.getScreenCTM()!.inverse()
+      for (let y = at.y + at.height * 0.3; y < at.y + at.height * 0.7; y += 4)
+        for (let x = at.x + at.width * 0.3; x < at.x + at.width * 0.7; x += 4) {
+          const p = new DOMPoint(x, y).matrixTransform(m)
+          if (path.isPointInFill(p)) return { x, y }
+        }
+      return null
+    }, box)
+    expect(inside).not.toBeNull()
+    await page.mouse.click(inside!.x, inside!.y)
+    await expect.poll(() => form.getByLabel('经度').inputValue()).toMatch(/^113\.\d{6}$/)
+    expect(await form.getByLabel('纬度').inputValue()).toMatch(/^23\.\d{6}$/)
+    expect(await form.locator('.position-marker').count()).toBe(1)
+    expect(await form.getByText('该位置不在所选区县内').count()).toBe(0)
+
+    await form.getByRole('textbox', { name: '机构介绍' }).click()
+    await page.keyboard.type('每周六上午开课')
+    const preview = form.getByRole('region', { name: '机构介绍（手机预览）' })
+    await expect.poll(() => preview.textContent()).toContain('每周六上午开课')
+    // the phone's own width inside the frame drawn round it
+    expect(await preview.evaluate((el) => el.clientWidth)).toBe(375)
+    await form.getByRole('button', { name: '取消' }).click()
+
+    const menu = page.getByRole('navigation', { name: '功能菜单' })
+    for (const [entry, dialogTitle] of [
+      ['学校管理', '编辑学校'],
+      ['名师管理', '编辑名师'],
+    ]) {
+      await menu.getByText(entry).click()
+      await expect.poll(() => page.getByRole('heading', { name: entry }).isVisible()).toBe(true)
+      const first = page.locator('.el-table__body tr').first()
+      await first.waitFor()
+      const name = (await first.locator('td').nth(1).textContent())!.trim()
+      await first.getByRole('button', { name: '编辑' }).click()
+      await expect.poll(() => dialog(page).getByRole('heading', { name: dialogTitle }).isVisible()).toBe(true)
+      await expect.poll(() => dialog(page).locator('input').first().inputValue()).toBe(name)
+      await dialog(page).getByRole('button', { name: '取消' }).click()
+    }
+    await menu.getByText('轮播图').click()
+    await expect.poll(() => page.getByText('功能建设中').isVisible()).toBe(true)
+    expect(violations).toEqual([])
+    await context.close()
+  })
+
   it('passes the accessibility audit on the sign-in page, a list and a form', async () => {
     const { context, page } = await openConsole({ bypassCSP: true })
     expect(await audit(page)).toEqual([])
