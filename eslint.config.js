@@ -118,7 +118,7 @@ export default tseslint.config(
   {
     // The service's web pages are a browser program of the service, built beside the app: they share the app's small
     // rules (the sanitiser, formatting) and its theme so that both look and sanitise alike, and nothing else of it.
-    // The counter page is one too.
+    // The counter page and the operator console are ones too.
     files: ['server/pages/**'],
     rules: {
       'import-x/no-restricted-paths': [
@@ -126,7 +126,7 @@ export default tseslint.config(
         {
           zones: [
             ...layers.filter((z) => z.target !== './server'),
-            ...['./server/pages/hybrid', './server/pages/counter'].map((target) => ({
+            ...['./server/pages/hybrid', './server/pages/counter', './server/pages/admin'].map((target) => ({
               target,
               from: './src',
               except: ['./lib', './app/theme.css'],

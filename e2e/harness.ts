@@ -102,6 +102,23 @@ export async function newPhone(
   return { context, page }
 }
 
+/** A desktop window (1280 × 800, the operator console's design size), zh-CN; `bypassCSP` for an audit's script. */
+export async function newDesktop(
+  browser: Browser,
+  service: Service,
+  options: Pick<PhoneOptions, 'bypassCSP'> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    baseURL: service.url,
+    bypassCSP: options.bypassCSP ?? false,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return { context, page }
+}
+
 /**
  * One service and one browser for a test file, started before its tests and closed after them.
  * `prepare` runs once the service listens, e.g. to add fixtures to its database.

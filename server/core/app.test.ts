@@ -31,7 +31,7 @@ describe('the service', () => {
 
   it('says how to build the app and its pages when there are none', async () => {
     const app = await makeApp({ distDir: path.join(dist, 'missing') })
-    for (const url of ['/', '/hybrid/html/index.html', '/counter/']) {
+    for (const url of ['/', '/hybrid/html/index.html', '/counter/', '/admin/']) {
       const response = await app.inject({ url })
       expect(response.statusCode).toBe(503)
       expect(response.body).toContain('npm run build')
@@ -39,12 +39,15 @@ describe('the service', () => {
     await app.close()
   })
 
-  it('serves the counter page under /counter/', async () => {
+  it.each([
+    ['/counter', 'counter'],
+    ['/admin', 'admin'],
+  ])('serves its page under %s/', async (prefix, title) => {
     const app = await makeApp({ distDir: dist })
-    expect((await app.inject({ url: '/counter' })).headers.location).toBe('/counter/')
-    const page = await app.inject({ url: '/counter/' })
+    expect((await app.inject({ url: prefix })).headers.location).toBe(`${prefix}/`)
+    const page = await app.inject({ url: `${prefix}/` })
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('<title>counter</title>')
+    expect(page.body).toContain(`<title>${title}</title>`)
     await app.close()
   })
 

@@ -11,7 +11,7 @@ import { checkConfig, loadConfig, ROOT, type ServiceConfig } from './config'
 import type { RouteModule, ServiceContext } from './context'
 import { openDatabase } from '../db/index'
 import { installHttpHandling } from './http'
-import { COUNTER_PREFIX, installSecurityHeaders } from './security'
+import { ADMIN_PREFIX, COUNTER_PREFIX, installSecurityHeaders } from './security'
 import { createSessions, userGuard } from './sessions'
 
 export interface BuildOptions {
@@ -86,7 +86,7 @@ export const REVALIDATE = 'no-cache'
 // icons) is asked again each time, which costs a 304 when unchanged and lets a new build reach the phone at once.
 function appCacheHeaders(reply: FastifyReply): void {
   const url = reply.request.url.split('?')[0]
-  reply.header('cache-control', /^\/(hybrid\/html\/|counter\/)?assets\//.test(url) ? IMMUTABLE : REVALIDATE)
+  reply.header('cache-control', /^\/(hybrid\/html\/|counter\/|admin\/)?assets\//.test(url) ? IMMUTABLE : REVALIDATE)
 }
 
 async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: BuildOptions): Promise<void> {
@@ -145,6 +145,23 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
     )
   }
   app.get('/counter', (_request, reply) => reply.redirect(COUNTER_PREFIX))
+
+  // the operator console, built with the app (server/pages/admin/ → dist/admin/)
+  const adminDir = path.join(distDir, 'admin')
+  if (existsSync(path.join(adminDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: adminDir,
+      prefix: ADMIN_PREFIX,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    })
+  } else {
+    app.get(`${ADMIN_PREFIX}*`, (_request, reply) =>
+      reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
+    )
+  }
+  app.get('/admin', (_request, reply) => reply.redirect(ADMIN_PREFIX))
 
   // Each area's routes (server/<area>/routes.ts and <area>/*.routes.ts) are a plugin of their own, so hooks one of
   // them adds stay inside it.

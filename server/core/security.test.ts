@@ -45,6 +45,10 @@ describe('the security headers', () => {
       expect(counter).toContain(`style-src 'self' ${sha('.desk{}')}`)
       expect(counter).toContain("media-src 'self' blob: mediastream:")
       expect(counter).toMatch(/object-src 'none'.*frame-ancestors 'none'/)
+      // the console: style attributes for its components, never an inline script or style sheet; framed by nobody
+      const consolePolicy = String((await headers('/admin/'))['content-security-policy'])
+      expect(consolePolicy).toContain("script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'")
+      expect(consolePolicy).toMatch(/object-src 'none'.*frame-ancestors 'none'/)
       expect((await headers('/api/v1/mobile/init', 'POST'))['content-security-policy']).toBe(
         "default-src 'none'; frame-ancestors 'none'",
       )
@@ -171,6 +175,7 @@ describe('the referrer policy', () => {
     ['/hybrid/html/index.html', 'strict-origin-when-cross-origin'],
     ['/app.js', 'strict-origin-when-cross-origin'],
     ['/counter/', 'same-origin'],
+    ['/admin/', 'same-origin'],
     ['/api/v1/mobile/init', 'no-referrer'],
     ['/public/static/empty.png', 'no-referrer'],
     ['/nowhere', 'strict-origin-when-cross-origin'],

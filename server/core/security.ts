@@ -12,6 +12,7 @@ import { API_BASE } from './http'
 
 export const PAGES_PREFIX = '/hybrid/html/'
 export const COUNTER_PREFIX = '/counter/'
+export const ADMIN_PREFIX = '/admin/'
 const PUBLIC_PREFIX = '/public/'
 
 /** Where a setting's address points: its origin when it is absolute, the service itself ('self') when relative. */
@@ -98,6 +99,26 @@ export function counterPolicy({ config, scripts, styles }: PolicyInputs): string
   ])
 }
 
+/**
+ * The operator console: its own code and calls, the pictures it uploads; framed by nobody. Its components place
+ * themselves with style attributes (popups, tables), which is all of inline style it gets: no inline style sheet.
+ */
+export function adminPolicy({ config, scripts, styles }: PolicyInputs): string {
+  return directives([
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...scripts]],
+    ['style-src', ["'self'", ...styles]],
+    ['style-src-attr', ["'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', sourceOf(config.publicUrl)]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", sourceOf(config.apiUrl)]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ])
+}
+
 /** API replies and stored files are never documents to run: nothing loads, nothing frames them. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 /** A picture opened on its own (an SVG could hold a script): drawn, never run. */
@@ -108,12 +129,13 @@ export const HSTS = 'max-age=31536000'
 
 /**
  * What a page tells the hosts it loads from or links to: the app and the service's pages only their origin to another
- * host (the map tiles' host wants it), all of it to the service; the counter page nothing to anyone else; API replies
+ * host (the map tiles' host wants it), all of it to the service; the counter page and the console nothing to anyone
+ * else; API replies
  * and stored files are no documents and send nothing.
  */
 export function referrerPolicyFor(url: string): string {
   if (url === API_BASE || url.startsWith(API_BASE + '/') || url.startsWith(PUBLIC_PREFIX)) return 'no-referrer'
-  if (url.startsWith(COUNTER_PREFIX)) return 'same-origin'
+  if (url.startsWith(COUNTER_PREFIX) || url.startsWith(ADMIN_PREFIX)) return 'same-origin'
   return 'strict-origin-when-cross-origin'
 }
 
@@ -141,6 +163,7 @@ export function installSecurityHeaders(app: FastifyInstance, config: PolicyInput
   const appPage = builtPage(path.join(distDir, 'index.html'))
   const pagesPage = builtPage(path.join(distDir, 'hybrid', 'index.html'))
   const counterPage = builtPage(path.join(distDir, 'counter', 'index.html'))
+  const adminPage = builtPage(path.join(distDir, 'admin', 'index.html'))
 
   const policyFor = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
     const url = request.url
@@ -149,6 +172,7 @@ export function installSecurityHeaders(app: FastifyInstance, config: PolicyInput
     if (!isHtml(reply)) return undefined
     if (url.startsWith(PAGES_PREFIX)) return pagesPolicy({ config, ...pagesPage() })
     if (url.startsWith(COUNTER_PREFIX)) return counterPolicy({ config, ...counterPage() })
+    if (url.startsWith(ADMIN_PREFIX)) return adminPolicy({ config, ...adminPage() })
     return appPolicy({ config, ...appPage() })
   }
 

@@ -209,6 +209,8 @@ export function makeDist(appIndex = '<!doctype html><title>Vantrel</title>'): { 
   writeFileSync(path.join(dir, 'hybrid', 'index.html'), '<!doctype html><title>pages</title>')
   mkdirSync(path.join(dir, 'counter'))
   writeFileSync(path.join(dir, 'counter', 'index.html'), '<!doctype html><style>.desk{}</style><title>counter</title>')
+  mkdirSync(path.join(dir, 'admin'))
+  writeFileSync(path.join(dir, 'admin', 'index.html'), '<!doctype html><title>admin</title>')
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 

@@ -29,6 +29,11 @@ describe('the layer rules', () => {
       'server/pages/hybrid/fixture.ts',
       "import { x } from '@/pages/search/search'",
     ],
+    [
+      "the operator console importing the app's HTTP client",
+      'server/pages/admin/fixture.ts',
+      "import { x } from '@/request/http'",
+    ],
   ])('refuses %s', async (_what, file, source) => {
     expect(await layerErrors(file, source)).not.toEqual([])
   })
@@ -50,6 +55,11 @@ describe('the layer rules', () => {
       "the service's pages sharing the app's formatting",
       'server/pages/hybrid/fixture.ts',
       "import { x } from '@/lib/format'",
+    ],
+    [
+      "the operator console sharing the app's sanitiser",
+      'server/pages/admin/fixture.ts',
+      "import { x } from '@/lib/richtext'",
     ],
   ])('allows %s', async (_what, file, source) => {
     expect(await layerErrors(file, source)).toEqual([])

@@ -1,0 +1,265 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import App from './App.vue'
+import { CONSOLE } from './console'
+import { fakeService, refused, SIGNED_OUT, success, type FakeService } from './testing'
+import YuanField from './blocks/YuanField.vue'
+import OrgCourses from './views/OrgCourses.vue'
+import TeacherForm from './views/TeacherForm.vue'
+import { changesOf } from './views/audit'
+import { yuanInput, yuanShown } from './blocks/yuan'
+
+const EDITOR = { account: 'wang', role: 'editor', org_id: null }
+const ADMIN = { account: 'root', role: 'admin', org_id: null }
+
+async function open(service: FakeService, component: unknown = App, props: Record<string, unknown> = {}) {
+  const wrapper = mount(component as typeof App, {
+    props,
+    attachTo: document.body,
+    global: { provide: { [CONSOLE as symbol]: service.console } },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+// dialogs and messages are drawn on the document's body, outside the mounted component
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const text = () => document.body.textContent ?? ''
+
+async function typeInto(label: string, value: string) {
+  const input = document.getElementById(label) as HTMLInputElement
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+async function press(name: string) {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)
+  if (!button) throw new Error(`no button ${name}`)
+  button.click()
+  await flushPromises()
+}
+
+describe('the console client', () => {
+  it('posts JSON with the console cookie, and reads a refusal with its field', async () => {
+    const service = fakeService().on(
+      '/admin/courses/save',
+      refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'price' }),
+    )
+    const refusal = await service.console.client
+      .post('/admin/courses/save', {
+        org_id: 1,
+        lesson: 'a',
+        price: '0',
+        description: '',
+        sort_order: 0,
+        signup_open: true,
+      })
+      .catch((e: unknown) => e)
+    expect(refusal).toMatchObject({ code: 'FIELD_ERROR', message: '价格不能低于0.01元', field: 'price' })
+    expect(service.requests[0]).toMatchObject({ path: '/admin/courses/save', credentials: 'same-origin' })
+  })
+})
+
+describe('sign-in and the frame', () => {
+  it('shows the sign-in page without a session, the refusal beside it, then the frame of the role', async () => {
+    const service = fakeService()
+      .on('/admin/me', SIGNED_OUT)
+      .on('/admin/signin', refused('BAD_PASSWORD', '账号或密码不正确'))
+    const wrapper = await open(service)
+    expect(text()).toContain('运营后台登录')
+
+    await typeInto('signin-account', 'wang')
+    await typeInto('signin-password', 'wrong')
+    await press('登录')
+    expect(wrapper.find('[role="alert"]').text()).toContain('账号或密码不正确')
+
+    service.on('/admin/signin', success({ account: 'wang', role: 'editor' })).on('/admin/me', success(EDITOR))
+    await press('登录')
+    expect(service.requests.find((r) => r.path === '/admin/signin')?.body).toEqual({
+      account: 'wang',
+      password: 'wrong',
+    })
+    const menu = wrapper.findAll('.el-menu-item').map((item) => item.text())
+    expect(menu).toEqual([
+      '机构管理',
+      '学校管理',
+      '名师管理',
+      '项目管理',
+      '文章与资讯',
+      '轮播图',
+      '积分商城',
+      '系统设置',
+    ])
+    expect(text()).toContain('退出登录')
+    wrapper.unmount()
+  })
+
+  it('shows 操作日志 to an admin, and an unbuilt entry as 功能建设中', async () => {
+    const service = fakeService().on('/admin/me', success(ADMIN))
+    const wrapper = await open(service)
+    expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toContain('操作日志')
+    await wrapper
+      .findAll('.el-menu-item')
+      .find((i) => i.text() === '轮播图')!
+      .trigger('click')
+    await flushPromises()
+    expect(text()).toContain('功能建设中')
+    wrapper.unmount()
+  })
+
+  it('goes back to the sign-in page when a call answers 401', async () => {
+    const service = fakeService().on('/admin/me', success(EDITOR)).on('/admin/signout', SIGNED_OUT)
+    const wrapper = await open(service)
+    await press('退出登录')
+    expect(text()).toContain('运营后台登录')
+    expect(service.shown).toEqual([])
+    wrapper.unmount()
+  })
+})
+
+describe('a form', () => {
+  const course = { id: 5, lesson: '少儿编程入门', price: '199.00', sort_order: 0, signup_open: true, offline: false }
+
+  it('shows a refusal beside its field, and saves once it is mended', async () => {
+    const service = fakeService()
+      .on('/admin/courses/list', success({ list: [course], count: 1 }))
+      .on('/admin/courses/save', refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'price' }))
+    const wrapper = await open(service, OrgCourses, { orgId: 3 })
+    expect(text()).toContain('少儿编程入门')
+
+    await press('新增课程')
+    await typeInto('course-lesson', '围棋')
+    await typeInto('course-price', '0')
+    await press('保存')
+    const priceItem = document.getElementById('course-price')!.closest('.el-form-item')!
+    // (the form shows a field's state a moment after it changes)
+    await expect
+      .poll(() => priceItem.querySelector('.el-form-item__error')?.textContent)
+      .toContain('价格不能低于0.01元')
+    expect(
+      document.getElementById('course-lesson')!.closest('.el-form-item')!.querySelector('.el-form-item__error'),
+    ).toBeNull()
+
+    service.on('/admin/courses/save', success({ id: 6 }))
+    await typeInto('course-price', '99.5')
+    await press('保存')
+    const saves = service.requests.filter((r) => r.path === '/admin/courses/save')
+    expect(saves[1]!.body).toEqual({
+      org_id: 3,
+      lesson: '围棋',
+      price: '99.5',
+      description: '',
+      sort_order: 0,
+      signup_open: true,
+    })
+    expect(service.requests.filter((r) => r.path === '/admin/courses/list')).toHaveLength(2)
+    wrapper.unmount()
+  })
+
+  it('shows any other refusal as a message', async () => {
+    const service = fakeService()
+      .on('/admin/courses/list', success({ list: [], count: 0 }))
+      .on('/admin/courses/save', refused('FORBIDDEN', '没有权限执行此操作'))
+    const wrapper = await open(service, OrgCourses, { orgId: 3 })
+    await press('新增课程')
+    await typeInto('course-lesson', '围棋')
+    await press('保存')
+    expect(service.shown).toEqual(['没有权限执行此操作'])
+    wrapper.unmount()
+  })
+})
+
+describe("a teacher's form", () => {
+  it('loads the teacher with its courses, and shows a refusal of the courses beside them', async () => {
+    const teacher = {
+      id: 7,
+      offline: false,
+      name: '李老师',
+      avatar: '',
+      description: '',
+      information: '<p>十年教龄</p>',
+      work_type: '全职',
+      region: '天河区',
+      sort_order: 0,
+      province_id: '440000',
+      city_id: '440100',
+      district_id: '440106',
+      courses: [{ scope_id: 2, price: '150.00' }],
+      agents: [{ name: '天河代理', tel: '020-88886666' }],
+    }
+    const service = fakeService()
+      .on(
+        '/mobile/scope/list',
+        success([
+          { id: 1, scope_name: '语文' },
+          { id: 2, scope_name: '数学' },
+        ]),
+      )
+      .on('/region/all', success([]))
+      .on('/admin/teachers/get', success(teacher))
+      .on('/admin/teachers/save', refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'courses' }))
+    const wrapper = await open(service, TeacherForm, { id: 7, modelValue: true })
+    expect((document.getElementById('teacher-name') as HTMLInputElement).value).toBe('李老师')
+    expect(text()).toContain('天河代理 020-88886666')
+    // the phone-width preview (what the sanitiser removes is proven in a real browser, not in this stand-in DOM)
+    expect(document.querySelector('.rich-phone-body')!.textContent).toContain('十年教龄')
+    const price = document.querySelector<HTMLInputElement>('input[aria-label="课时费 1（元/小时）"]')!
+    expect(price.value).toBe('150.00')
+
+    await typeInto('teacher-name', '李明')
+    price.value = '0'
+    price.dispatchEvent(new Event('input'))
+    await press('保存')
+    const item = price.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('价格不能低于0.01元')
+    const save = service.requests.find((r) => r.path === '/admin/teachers/save')!.body as Record<string, unknown>
+    expect(save).toMatchObject({ id: 7, name: '李明', courses: [{ scope_id: 2, price: '0' }] })
+    expect(save).not.toHaveProperty('agents')
+    wrapper.unmount()
+  })
+})
+
+describe('the yuan field', () => {
+  it.each([
+    ['199', '199', '199.00'],
+    ['199.5', '199.5', '199.50'],
+    ['19a9.999', '199.99', '199.99'],
+    ['1.2.3', '1.23', '1.23'],
+    ['007', '007', '7.00'],
+    ['.5', '.5', '0.50'],
+    ['', '', ''],
+    ['123456789', '12345678', '12345678.00'],
+  ])('takes %j as %j and shows %j once typed', (typed, kept, shown) => {
+    expect(yuanInput(typed)).toBe(kept)
+    expect(yuanShown(yuanInput(typed))).toBe(shown)
+  })
+
+  it('keeps what may be typed and shows two decimals on leaving', async () => {
+    const wrapper = mount(YuanField, {
+      props: { modelValue: '', 'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }) },
+    })
+    const input = wrapper.find('input')
+    await input.setValue('19x9.5')
+    expect(wrapper.props('modelValue')).toBe('199.5')
+    await input.trigger('blur')
+    expect(wrapper.props('modelValue')).toBe('199.50')
+  })
+})
+
+describe('an audit entry', () => {
+  it('reads field by field, before and after', () => {
+    expect(changesOf({ before: { price: 19900, open: true }, after: { price: 9900, name: null } })).toEqual([
+      { field: 'price', before: '19900', after: '9900' },
+      { field: 'open', before: 'true', after: '' },
+      { field: 'name', before: '', after: '（空）' },
+    ])
+    expect(changesOf({ before: null, after: { lesson: '少儿编程入门' } })).toEqual([
+      { field: 'lesson', before: '', after: '少儿编程入门' },
+    ])
+  })
+})
