@@ -58,6 +58,27 @@ export interface ServiceConfig {
    * `trustProxy`: false (none), or their addresses and ranges.
    */
   trustProxy: false | string[]
+  /** the payment provider: the simulated WeChat Pay (a local server of its v3 protocol) or WeChat Pay itself */
+  payProvider: 'simulated' | 'wechatpay'
+  /** WeChat Pay API v3 settings (`WECHATPAY_…`); with the simulated provider only `notifyUrl` is read */
+  wechatpay: WechatPaySettings
+}
+
+export interface WechatPaySettings {
+  mchid: string
+  appid: string
+  /** serial number of the merchant's API certificate */
+  serial: string
+  /** PEM file of the merchant's API private key */
+  privateKeyFile: string
+  /** the APIv3 key (32 characters) that seals notifications */
+  apiV3Key: string
+  /** PEM file of the platform public key, and its id (PUB_KEY_ID_…) */
+  platformPublicKeyFile: string
+  platformPublicKeyId: string
+  /** https address of the service's notification route; empty: the service's own path (simulated only) */
+  notifyUrl: string
+  baseUrl: string
 }
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
@@ -130,6 +151,13 @@ function trustedProxies(text: string | undefined): false | string[] {
   return entries
 }
 
+function payProviderOf(text: string | undefined): ServiceConfig['payProvider'] {
+  const value = text || 'simulated'
+  if (value !== 'simulated' && value !== 'wechatpay')
+    throw new Error(`PAY_PROVIDER is neither simulated nor wechatpay: ${text}`)
+  return value
+}
+
 /** Refuses settings the service must not run with, naming the setting. */
 export function checkConfig(config: Pick<ServiceConfig, 'scannerKey'>): void {
   const length = Array.from(config.scannerKey).length
@@ -191,6 +219,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ordersPerMemberMinute: atLeastOne(env, 'ORDERS_PER_MEMBER_MINUTE', 10),
     ordersPerAddressMinute: atLeastOne(env, 'ORDERS_PER_ADDRESS_MINUTE', 60),
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    payProvider: payProviderOf(env.PAY_PROVIDER),
+    wechatpay: {
+      mchid: env.WECHATPAY_MCHID ?? '',
+      appid: env.WECHATPAY_APPID ?? '',
+      serial: env.WECHATPAY_SERIAL ?? '',
+      privateKeyFile: env.WECHATPAY_PRIVATE_KEY_FILE ?? '',
+      apiV3Key: env.WECHATPAY_APIV3_KEY ?? '',
+      platformPublicKeyFile: env.WECHATPAY_PLATFORM_PUBLIC_KEY_FILE ?? '',
+      platformPublicKeyId: env.WECHATPAY_PLATFORM_PUBLIC_KEY_ID ?? '',
+      notifyUrl: env.WECHATPAY_NOTIFY_URL ?? '',
+      baseUrl: env.WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com',
+    },
   }
   checkConfig(config)
   return config
