@@ -133,18 +133,19 @@ export interface SimulatorOptions {
 export async function registerSimulator(app: FastifyInstance, options: SimulatorOptions): Promise<void> {
   const { store } = options
   const now = options.now ?? Date.now
-  const keysOnce = simKeys(store)
-  keysOnce.catch(() => {})
+  // read on first use: a service that never pays never touches the keys
+  let keysRead: Promise<SimKeys> | undefined
+  const keysOf = () => (keysRead ??= simKeys(store))
   const pending = new Set<Promise<unknown>>()
   app.addHook('onClose', async () => {
-    await Promise.allSettled([...pending])
+    await Promise.allSettled([...pending, ...(keysRead ? [keysRead] : [])])
   })
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
   async function send(reply: FastifyReply, status: number, payload: object | undefined) {
-    const keys = await keysOnce
+    const keys = await keysOf()
     const body = payload === undefined ? '' : JSON.stringify(payload)
     reply.status(status).headers(platformSigned(keys, body, now()))
     if (payload === undefined) return reply.send()
@@ -155,7 +156,7 @@ export async function registerSimulator(app: FastifyInstance, options: Simulator
 
   /** The merchant's signature of the request, as WeChat Pay checks it; a refusal sent when it fails. */
   async function signedByMerchant(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const keys = await keysOnce
+    const keys = await keysOf()
     const auth = parseAuthorization(request.headers.authorization)
     const body = typeof request.body === 'string' ? request.body : ''
     const good =
@@ -183,7 +184,7 @@ export async function registerSimulator(app: FastifyInstance, options: Simulator
 
   /** Posts a notification to its URL as WeChat Pay would (in-process: the URL is this service's); true when taken. */
   async function deliver(url: string, event: Parameters<typeof simNotification>[1], resource: Record<string, unknown>) {
-    const message = simNotification(await keysOnce, event, resource, now())
+    const message = simNotification(await keysOf(), event, resource, now())
     const target = new URL(url, 'http://localhost')
     const response = await app.inject({
       method: 'POST',
@@ -379,7 +380,7 @@ export async function registerSimulator(app: FastifyInstance, options: Simulator
   // The user paid in the simulated WeChat app: the parameters are checked as the app's SDK would (the merchant's
   // signature), the payment is taken, and the notification goes to the merchant as WeChat Pay sends it.
   app.post(SIM_CONFIRM_PATH, async (request, reply) => {
-    const keys = await keysOnce
+    const keys = await keysOf()
     const params = (json(request) ?? {}) as Partial<Record<keyof WxAppPayParams, unknown>>
     const fields = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign'] as const
     const answer = (code: string, m: string) =>
