@@ -45,7 +45,7 @@ export interface ServiceConfig {
   smsDailyBudget: number
   /** uploads a user may make in an hour */
   uploadHourlyQuota: number
-  /** HMAC key of upload tokens, SMS codes and payment parameters */
+  /** HMAC key of upload tokens and SMS codes */
   tokenSecret: string
   /** unpaid orders one member may hold open; a new one beyond them is refused */
   maxOpenOrders: number

@@ -28,7 +28,7 @@ import { createTestDatabase, type PostgresPass } from '../db/test-server'
 import { api } from './http'
 import { hashPassword } from './passwords'
 import { SESSION_COOKIE } from './sessions'
-import { SIM_CONFIRM_PATH } from '../providers/pay/simulator'
+import { SIM_PAY_CONFIRM_PATH as SIM_CONFIRM_PATH } from '../../api-types/order'
 
 /** Settings that lift the bounds of ordering, for a test whose one member places many orders fast (races, paging). */
 export const UNBOUNDED_ORDERS = { maxOpenOrders: 1e6, ordersPerMemberMinute: 1e6, ordersPerAddressMinute: 1e6 } as const
