@@ -6,8 +6,16 @@ import type { Migration } from '../migrate'
 // state, shared by every process on the database: its generated keys and the payments it was asked for.
 
 export const up: Migration = async ({ db, kit }) => {
-  for (const table of ['order_payments', 'instalment_payments'] as const)
+  for (const table of ['order_payments', 'instalment_payments'] as const) {
     await db.schema.alterTable(table).addColumn('wx_prepay_id', 'text').execute()
+    // an open payment of before has a key too long for an out_trade_no and no App order: aged past its two-hour life,
+    // so that the next "支付订单" prepares a new one instead of handing it back
+    await db
+      .updateTable(table)
+      .set((eb) => ({ created_at: eb('created_at', '-', 3 * 3600 * 1000) }))
+      .where('state', '=', 'open')
+      .execute()
+  }
 
   await db.schema
     .createTable('pay_notify_nonces')

@@ -69,6 +69,8 @@ export function payProvider(ctx: ServiceContext, app: FastifyInstance): Promise<
   if (!provider) {
     provider = makeProvider(ctx, app)
     providers.set(ctx, provider)
+    // a provider that could not be made (a key file missing, the database away) is tried again next time
+    provider.catch(() => providers.delete(ctx))
   }
   return provider
 }

@@ -435,6 +435,33 @@ describe('the settings', () => {
   })
 })
 
+describe('with PAY_PROVIDER=wechatpay', () => {
+  it('offers no simulator, and answers a payment with "支付服务暂不可用" while its settings are missing', async () => {
+    const real = await makeApp({ dev: true, config: { payProvider: 'wechatpay' } })
+    try {
+      const cookie = await signInAs(real, await createUser(real))
+      const created = await post<{ order_sn: string }>(
+        real,
+        '/mobile/org/order',
+        { mobile: '13800138000', username: '张三', orgid: lesson.org_id, lessonid: lesson.id },
+        cookie,
+      )
+      const silent = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const unified = await post(real, '/mobile/order/unified', { ordersn: created.body.result.order_sn }, cookie)
+      silent.mockRestore()
+      expect(unified.body).toMatchObject({ code: 'PAY_UNAVAILABLE', m: '支付服务暂不可用，请稍后重试' })
+      expect((await payInSimulator(real, {}).catch(() => ({ code: 'none' }))).code).not.toBe('SUCCESS')
+      const sim = await real.inject({
+        method: 'GET',
+        url: '/sim/wechatpay/v3/pay/transactions/out-trade-no/P1?mchid=1',
+      })
+      expect(sim.statusCode).toBe(404)
+    } finally {
+      await real.close()
+    }
+  })
+})
+
 // the resource sealed as the documentation describes it opens under the same key only
 it('seals and opens a resource with AEAD_AES_256_GCM', async () => {
   const { openResource } = await import('./protocol')
