@@ -112,6 +112,18 @@ export function createPayments(ctx: ServiceContext, app: FastifyInstance) {
     return outcome
   }
 
+  /** Our payments asked of the provider, one by one; what it took is recorded. */
+  async function ask(outTradeNos: string[]): Promise<void> {
+    for (const outTradeNo of outTradeNos) {
+      try {
+        const transaction = await (await provider()).queryByOutTradeNo(outTradeNo)
+        if (transaction) await record(transaction)
+      } catch (error) {
+        warn('payment query failed', { outTradeNo, error: (error as Error).message })
+      }
+    }
+  }
+
   return {
     provider,
     record,
@@ -160,14 +172,19 @@ export function createPayments(ctx: ServiceContext, app: FastifyInstance) {
         .where('state', '=', 'open')
         .where('wx_prepay_id', 'is not', null)
         .execute()
-      for (const { prepay_id } of open) {
-        try {
-          const transaction = await (await provider()).queryByOutTradeNo(prepay_id)
-          if (transaction) await record(transaction)
-        } catch (error) {
-          warn('payment query failed', { outTradeNo: prepay_id, error: (error as Error).message })
-        }
-      }
+      await ask(open.map((p) => p.prepay_id))
+    },
+
+    /** The same for a due instalment's open payments (before "去支付" prepares another). */
+    async settleLateInstalment(instalmentId: number): Promise<void> {
+      const open = await db
+        .selectFrom('instalment_payments')
+        .select('prepay_id')
+        .where('instalment_id', '=', instalmentId)
+        .where('state', '=', 'open')
+        .where('wx_prepay_id', 'is not', null)
+        .execute()
+      await ask(open.map((p) => p.prepay_id))
     },
 
     /** A notification's nonce, seen for the first time (true) or again (false), for every process of the service. */

@@ -176,6 +176,27 @@ describe('my sign-ups and the instalments', () => {
     expect((await orderOf(cookie, sn)).order_status).toBe('已支付')
   })
 
+  it('asks the provider before a second "去支付" of an instalment whose notification never came', async () => {
+    const { cookie } = await newUser()
+    const sn = await paidYearly(cookie)
+    const due = (await signups(cookie, 'school')).result.list[0].payment![1]
+    const start = () =>
+      post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: due.number, id: due.id }, cookie)
+    const params = JSON.parse((await start()).body.result) as WxAppPayParams
+    // the user paid; the provider's notification was lost
+    await app.ctx.store.db
+      .updateTable('sim_wxpay_trades')
+      .set({ trade_state: 'SUCCESS', transaction_id: '4200000000000000000000000001', paid_at: Date.now() })
+      .where('prepay_id', '=', params.prepayid)
+      .execute()
+    expect((await start()).body).toMatchObject({ code: 'PAID', m: '该期已缴费' })
+    expect((await signups(cookie, 'school')).result.list[0].payment!.map((p) => p.payment)).toEqual([
+      '已缴费',
+      '已缴费',
+      '待缴费',
+    ])
+  })
+
   it('gives ten parallel requests for one due instalment one payment, which pays it once', async () => {
     const { cookie } = await newUser()
     const sn = await paidYearly(cookie)

@@ -166,10 +166,15 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (!order) return notFound()
       if (order.status !== '已支付' && order.status !== '已完成')
         return fail(`该订单${order.status}，不能缴费`, 'BAD_STATUS')
-      const instalment = /^\d{1,12}$/.test(String(id))
-        ? await signups.instalment(Number(id), order.id, number)
-        : undefined
+      const find = () =>
+        /^\d{1,12}$/.test(String(id)) ? signups.instalment(Number(id), order.id, number) : Promise.resolve(undefined)
+      let instalment = await find()
       if (!instalment) return fail('该期缴费不存在', 'NOT_FOUND')
+      if (instalment.paid_at === null) {
+        // paid already, with the notification still on its way: not charged twice
+        await payments.settleLateInstalment(instalment.id)
+        instalment = (await find()) ?? instalment
+      }
       if (instalment.paid_at !== null) return fail('该期已缴费', 'PAID')
       const now = orders.now()
       // an open prepay is given back, as the unified order does: one instalment, one payment in flight
