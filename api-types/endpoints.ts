@@ -262,8 +262,6 @@ export interface Endpoints {
 /** The local service's demo helpers (--dev): no back-end speaks these. */
 export interface DevEndpoints {
   '/dev/ping': Call<EmptyBody, string>
-  /** the stand-in for the provider's payment notification: every parameter the payment was started with, signed */
-  '/dev/pay/notify': Call<{ prepayid: string; sign: string }, { order_sn: string; order_status: string }>
 }
 
 export type ApiPath = keyof Endpoints

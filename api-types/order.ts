@@ -70,6 +70,12 @@ export interface WxAppPayParams {
   sign: string
 }
 
+/**
+ * Where the local service's simulated WeChat app takes a payment (the simulated sheet posts the `WxAppPayParams` it
+ * was given; the answer is `{ code, m }`, "SUCCESS" when the money was taken). Not below the API base.
+ */
+export const SIM_PAY_CONFIRM_PATH = '/sim/wechatpay/app/confirm'
+
 /** `result` of the scanner's write-off. */
 export interface WriteOffResult {
   order_sn: string

@@ -6,9 +6,11 @@ import type { Locator, Page } from 'playwright-core'
 import { createUser } from '../server/core/testing'
 import { TIANHE, newPhone, signInWithPassword, top, topRoute, useServiceAndBrowser } from './harness'
 import { readQr } from './qr'
+import { SIM_PAY_CONFIRM_PATH } from '../api-types/order'
 
 // The road of one sale, as a person walks it: sign in, the tile, an organisation, its course, the form, payment,
-// my orders, the write-off code read off the screen and written off at the counter; and a payment cancelled.
+// my orders, the write-off code read off the screen and written off at the counter; and a payment cancelled. The
+// payment goes through the simulated WeChat Pay, a local server of the v3 protocol, as the real one would.
 
 const MOBILE = '13712345678'
 const PASSWORD = 'road0f0neSale'
@@ -109,9 +111,33 @@ const writeoff = (payload: string) =>
 describe('the road of one sale', () => {
   it('signs up for a course, pays, shows the write-off code, which is written off at the counter', async () => {
     const { context, page, sn, sheet } = await toThePaymentSheet()
+    const confirmed = page.waitForResponse((r) => r.url().endsWith(SIM_PAY_CONFIRM_PATH))
     await sheet.getByRole('button', { name: '确认支付' }).click()
+    // the sheet tells the simulated WeChat app "the user paid"
+    expect((await confirmed).status()).toBe(200)
     await expect.poll(() => topRoute(page)).toBe('pages/order/pay-result')
     await expect.poll(() => visible(page, '支付成功')).toBe(true)
+    // paid through the v3 protocol: the simulated provider's App order took the money, and the notification it
+    // signed and sealed paid the order with the provider's transaction
+    const paid = await env.service.app.ctx.store.db
+      .selectFrom('order_payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .innerJoin('sim_wxpay_trades as t', 't.out_trade_no', 'p.prepay_id')
+      .select([
+        'o.status',
+        'p.state',
+        'p.transaction_id',
+        'p.wx_prepay_id',
+        't.prepay_id',
+        't.trade_state',
+        't.transaction_id as taken',
+      ])
+      .where('o.order_sn', '=', sn)
+      .execute()
+    expect(paid).toHaveLength(1)
+    expect(paid[0]).toMatchObject({ status: '已支付', state: 'paid', trade_state: 'SUCCESS' })
+    expect(paid[0]!.wx_prepay_id).toBe(paid[0]!.prepay_id)
+    expect(paid[0]!.transaction_id).toBe(paid[0]!.taken)
     await top(page).getByRole('button', { name: '前往我的订单' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/member/order')
 

@@ -105,10 +105,25 @@ describe('a setting the service refuses', () => {
     const { code, output } = await refused(args, env)
     expect(code).toBe(2)
     expect(output).toContain('Vantrel cannot start in production mode:')
-    for (const setting of ['SMS_PROVIDER', 'STORAGE_PROVIDER', 'QR_SIGN_SECRET', 'UPLOAD_TOKEN_SECRET', 'VITE_SALT'])
+    for (const setting of [
+      'SMS_PROVIDER',
+      'PAY_PROVIDER',
+      'STORAGE_PROVIDER',
+      'QR_SIGN_SECRET',
+      'UPLOAD_TOKEN_SECRET',
+      'VITE_SALT',
+    ])
       expect(output).toContain(`- ${setting}`)
     expect(output.includes('demo helpers are on')).toBe(args.includes('--dev'))
     expect(output).not.toContain('running at')
+  })
+
+  it('refuses production mode with WeChat Pay chosen but its keys missing, naming them', async () => {
+    const { code, output } = await refused([], { NODE_ENV: 'production', PAY_PROVIDER: 'wechatpay' })
+    expect(code).toBe(2)
+    expect(output).toContain('- PAY_PROVIDER=wechatpay needs WECHATPAY_MCHID')
+    expect(output).toContain('WECHATPAY_PRIVATE_KEY_FILE')
+    expect(output).not.toContain('PAY_PROVIDER is simulated')
   })
 })
 

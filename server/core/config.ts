@@ -46,7 +46,7 @@ export interface ServiceConfig {
   smsDailyBudget: number
   /** uploads a user may make in an hour */
   uploadHourlyQuota: number
-  /** HMAC key of upload tokens, SMS codes and payment parameters */
+  /** HMAC key of upload tokens and SMS codes */
   tokenSecret: string
   /** unpaid orders one member may hold open; a new one beyond them is refused */
   maxOpenOrders: number
@@ -85,6 +85,27 @@ export interface ServiceConfig {
   qiniuPrivateBucket: string
   /** the service's address Qiniu reports stored objects to (`https://…/upload/callback`) */
   qiniuCallbackUrl: string
+  /** the payment provider: the simulated WeChat Pay (a local server of its v3 protocol) or WeChat Pay itself */
+  payProvider: 'simulated' | 'wechatpay'
+  /** WeChat Pay API v3 settings (`WECHATPAY_…`); with the simulated provider only `notifyUrl` is read */
+  wechatpay: WechatPaySettings
+}
+
+export interface WechatPaySettings {
+  mchid: string
+  appid: string
+  /** serial number of the merchant's API certificate */
+  serial: string
+  /** PEM file of the merchant's API private key */
+  privateKeyFile: string
+  /** the APIv3 key (32 characters) that seals notifications */
+  apiV3Key: string
+  /** PEM file of the platform public key, and its id (PUB_KEY_ID_…) */
+  platformPublicKeyFile: string
+  platformPublicKeyId: string
+  /** https address of the service's notification route; empty: the service's own path (simulated only) */
+  notifyUrl: string
+  baseUrl: string
 }
 
 // One per process when none is configured: tokens then die with the process, which is what a local service wants.
@@ -238,7 +259,8 @@ function committedSalt(): string | undefined {
 
 /**
  * What production mode (`NODE_ENV=production`, `--production`) refuses, one rule a setting: each returns what is
- * wrong, or undefined. The payment provider's rule (`PAY_PROVIDER` left simulated, its keys missing) belongs here.
+ * wrong, or undefined. A real provider's missing keys stop the start in any mode (`checkConfig`, the payment provider's
+ * own check when it opens).
  */
 export const PRODUCTION_RULES: ((config: ServiceConfig) => string | undefined)[] = [
   (c) => (c.dev ? 'the demo helpers are on (DEV=1 or --dev): they read SMS codes and confirm payments' : undefined),
@@ -249,6 +271,10 @@ export const PRODUCTION_RULES: ((config: ServiceConfig) => string | undefined)[]
   (c) =>
     c.smsProvider === 'local'
       ? 'SMS_PROVIDER is local: no code reaches a phone; set aliyun or tencent with its keys'
+      : undefined,
+  (c) =>
+    c.payProvider === 'simulated'
+      ? 'PAY_PROVIDER is simulated: no payment is real; set wechatpay with its WECHATPAY_… settings'
       : undefined,
   (c) =>
     c.storageProvider === 'local'
@@ -343,6 +369,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     qiniuPublicBucket: env.QINIU_PUBLIC_BUCKET || 'vantrel-public',
     qiniuPrivateBucket: env.QINIU_PRIVATE_BUCKET || 'vantrel-private',
     qiniuCallbackUrl: env.QINIU_CALLBACK_URL ?? '',
+    payProvider: oneOf(env, 'PAY_PROVIDER', ['simulated', 'wechatpay'] as const),
+    wechatpay: {
+      mchid: env.WECHATPAY_MCHID ?? '',
+      appid: env.WECHATPAY_APPID ?? '',
+      serial: env.WECHATPAY_SERIAL ?? '',
+      privateKeyFile: env.WECHATPAY_PRIVATE_KEY_FILE ?? '',
+      apiV3Key: env.WECHATPAY_APIV3_KEY ?? '',
+      platformPublicKeyFile: env.WECHATPAY_PLATFORM_PUBLIC_KEY_FILE ?? '',
+      platformPublicKeyId: env.WECHATPAY_PLATFORM_PUBLIC_KEY_ID ?? '',
+      notifyUrl: env.WECHATPAY_NOTIFY_URL ?? '',
+      baseUrl: env.WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com',
+    },
   }
   checkConfig(config)
   return config

@@ -4,7 +4,7 @@ import { loadConfig } from './config'
 import { passwordDigest } from './digest'
 import { hashPassword } from './passwords'
 import { startServiceProcess } from './service-process'
-import { sharedTestDatabase, testDialect } from './testing'
+import { payInSimulator, sharedTestDatabase, testDialect } from './testing'
 import { openStore, type Store } from '../db/index'
 
 // Several service processes on one PostgreSQL behave as one service: what one process learns, the other knows.
@@ -112,7 +112,8 @@ describe.skipIf(testDialect() !== 'postgres')('two service processes on one Post
     const sn = order.reply.result.order_sn
     const unified = await call<string>(a, '/mobile/order/unified', { ordersn: sn }, cookie)
     const params = JSON.parse(unified.reply.result) as WxAppPayParams
-    expect((await call(b, '/dev/pay/notify', params)).reply.code).toBe('SUCCESS')
+    // the user pays in the simulated app through the other process, whose simulator notifies that process
+    expect((await payInSimulator(b.base.replace(/\/api\/v1$/, ''), params)).code).toBe('SUCCESS')
     for (const s of [a, b])
       expect(
         (await call<{ order_status: string }>(s, '/mobile/order/get', { ordersn: sn }, cookie)).reply.result

@@ -29,6 +29,7 @@ import { createTestDatabase, type PostgresPass } from '../db/test-server'
 import { api } from './http'
 import { hashPassword } from './passwords'
 import { SESSION_COOKIE } from './sessions'
+import { SIM_PAY_CONFIRM_PATH as SIM_CONFIRM_PATH } from '../../api-types/order'
 
 /** Settings that lift the bounds of ordering, for a test whose one member places many orders fast (races, paging). */
 export const UNBOUNDED_ORDERS = { maxOpenOrders: 1e6, ordersPerMemberMinute: 1e6, ordersPerAddressMinute: 1e6 } as const
@@ -236,9 +237,36 @@ export async function placePaidOrder(app: FastifyInstance, cookie: string, mobil
   const params = JSON.parse(
     (await post<string>(app, '/mobile/order/unified', { ordersn: sn }, cookie)).body.result,
   ) as object
-  const paid = await post(app, '/dev/pay/notify', params)
-  if (paid.body.code !== 'SUCCESS') throw new Error(`the order ${sn} was not paid: ${paid.body.m}`)
+  const paid = await payInSimulator(app, params)
+  if (paid.code !== 'SUCCESS') throw new Error(`the order ${sn} was not paid: ${paid.m}`)
   return sn
+}
+
+/**
+ * The user pays prepared app-payment parameters in the simulated WeChat app (needs a dev service with the simulated
+ * provider): the simulator takes the payment and posts the service its signed notification, as WeChat Pay does.
+ * Gives the simulated app's answer ("SUCCESS" when the money was taken); what the service made of the payment is in
+ * its orders. `base`: a running service's address (`http://127.0.0.1:port`) instead of the Fastify instance.
+ */
+export async function payInSimulator(
+  app: FastifyInstance | string,
+  params: unknown,
+): Promise<{ code: string; m: string }> {
+  if (typeof app === 'string') {
+    const response = await fetch(app + SIM_CONFIRM_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(params),
+    })
+    return (await response.json()) as { code: string; m: string }
+  }
+  const response = await app.inject({
+    method: 'POST',
+    url: SIM_CONFIRM_PATH,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(params),
+  })
+  return response.json() as { code: string; m: string }
 }
 
 /**

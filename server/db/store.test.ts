@@ -64,6 +64,11 @@ const TABLES: { [T in keyof Tables]: true } = {
   operator_sessions: true,
   operator_signin_checks: true,
   audit_log: true,
+  pay_notify_nonces: true,
+  sim_wxpay_keys: true,
+  sim_wxpay_trades: true,
+  pay_refunds: true,
+  sim_wxpay_refunds: true,
 }
 
 async function tableNames(store: Store): Promise<string[]> {

@@ -334,6 +334,8 @@ export interface OrderPaymentsTable {
   transaction_id: string | null
   notified_at: number | null
   state: Generated<PaymentState>
+  /** the provider's prepay id of this payment (062-wechatpay) */
+  wx_prepay_id: string | null
 }
 
 // 037-programmes
@@ -397,6 +399,8 @@ export interface InstalmentPaymentsTable {
   transaction_id: string | null
   notified_at: number | null
   state: Generated<PaymentState>
+  /** the provider's prepay id of this payment (062-wechatpay) */
+  wx_prepay_id: string | null
 }
 
 export interface OrderCheckinsTable {
@@ -589,6 +593,57 @@ export interface AuditLogTable {
 }
 
 /** Every table, by name. */
+// 062-wechatpay
+
+export interface PayNotifyNoncesTable {
+  nonce: string
+  seen_at: number
+}
+
+export interface SimWxpayKeysTable {
+  name: string
+  value: string
+}
+
+export interface SimWxpayTradesTable {
+  out_trade_no: string
+  prepay_id: string
+  appid: string
+  mchid: string
+  description: string
+  amount: number
+  notify_url: string
+  trade_state: string
+  transaction_id: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+// 063-refunds
+
+export interface PayRefundsTable {
+  out_refund_no: string
+  out_trade_no: string
+  amount: number
+  total: number
+  reason: string
+  refund_id: string | null
+  status: string
+  created_at: number
+  settled_at: number | null
+}
+
+export interface SimWxpayRefundsTable {
+  out_refund_no: string
+  refund_id: string
+  out_trade_no: string
+  amount: number
+  notify_url: string
+  status: string
+  created_at: number
+}
+
 export interface Tables {
   migrations: MigrationsTable
   users: UsersTable
@@ -643,6 +698,11 @@ export interface Tables {
   operator_sessions: OperatorSessionsTable
   operator_signin_checks: OperatorSigninChecksTable
   audit_log: AuditLogTable
+  pay_notify_nonces: PayNotifyNoncesTable
+  sim_wxpay_keys: SimWxpayKeysTable
+  sim_wxpay_trades: SimWxpayTradesTable
+  pay_refunds: PayRefundsTable
+  sim_wxpay_refunds: SimWxpayRefundsTable
 }
 
 export type TableName = keyof Tables

@@ -5,7 +5,7 @@ import type { OrderCreated } from '../../api-types/order'
 import type { ServiceConfig } from '../core/config'
 import { api } from '../core/http'
 import type { Tables } from '../db/tables'
-import { createUser, makeApp, post, signInAs, UNBOUNDED_ORDERS } from '../core/testing'
+import { createUser, makeApp, payInSimulator, post, signInAs, UNBOUNDED_ORDERS } from '../core/testing'
 
 // How much one member, and one address, may order: the unpaid orders a member holds open, and how fast orders of
 // any kind may be created.
@@ -97,7 +97,7 @@ describe('the unpaid orders one member holds open', () => {
     const params = JSON.parse(
       (await post<string>(app, '/mobile/order/unified', { ordersn: first }, cookie)).body.result,
     ) as object
-    expect((await post(app, '/dev/pay/notify', params)).body.code).toBe('SUCCESS')
+    expect((await payInSimulator(app, params)).code).toBe('SUCCESS')
     expect((await create()).code).toBe('SUCCESS')
     expect(await create()).toMatchObject(TOO_MANY_OPEN)
     expect((await post(app, '/mobile/order/remove', { order_sn: second }, cookie)).body.code).toBe('SUCCESS')

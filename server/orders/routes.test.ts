@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto'
+import { createHash, createVerify } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderQrSign, OrderRecord, WxAppPayParams } from '../../api-types/order'
-import { createUser, makeApp, post, signInAs } from '../core/testing'
+import { createUser, makeApp, payInSimulator, post, signInAs } from '../core/testing'
 import { api } from '../core/http'
 import { fromThisMachine } from './writeoff'
+import { SIM_CONFIRM_PATH, simKeys } from '../providers/pay/simulator'
 
 let app: FastifyInstance
 let lesson: { id: number; org_id: number; price: number; lesson: string; org_name: string }
@@ -48,10 +49,8 @@ async function unified(cookie: string, sn: string) {
   return body
 }
 
-async function notify(params: unknown) {
-  const response = await app.inject({ method: 'POST', url: api('/dev/pay/notify'), payload: params as object })
-  return response.json() as { code: string; m: string; result: { order_status: string } | null }
-}
+/** The user pays in the simulated WeChat app; the simulator notifies the service. */
+const notify = (params: unknown) => payInSimulator(app, params)
 
 async function paidOrder(cookie: string) {
   const sn = (await newOrder(cookie)).result.order_sn
@@ -66,6 +65,29 @@ const orderRow = (sn: string) =>
     .select(['status', 'paid_at'])
     .where('order_sn', '=', sn)
     .executeTakeFirstOrThrow()
+
+const paymentsOf = (sn: string) =>
+  app.ctx.store.db
+    .selectFrom('order_payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.prepay_id', 'p.wx_prepay_id', 'p.state', 'p.amount', 'p.notified_at'])
+    .where('o.order_sn', '=', sn)
+    .orderBy('p.created_at')
+    .execute()
+
+const paymentsOfPrepay = (wxPrepayId: string) =>
+  app.ctx.store.db
+    .selectFrom('order_payments')
+    .selectAll()
+    .where('wx_prepay_id', '=', wxPrepayId)
+    .executeTakeFirstOrThrow()
+
+const refundOf = (outTradeNo: string) =>
+  app.ctx.store.db
+    .selectFrom('pay_refunds')
+    .select(['status', 'amount', 'refund_id'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst()
 
 const statusOf = async (cookie: string, sn: string) =>
   (await post<OrderRecord>(app, '/mobile/order/get', { ordersn: sn }, cookie)).body.result?.order_status
@@ -234,8 +256,10 @@ describe('cancel and remove', () => {
       expect((await post(app, '/mobile/order/remove', { order_sn: sn }, cookie)).body.code).toBe('SUCCESS')
       expect((await post(app, '/mobile/order/get', { ordersn: sn }, cookie)).body.code).toBe('NOT_FOUND')
     }
-    // a payment prepared before the removal no longer lands
-    expect((await notify(params)).code).toBe('NOT_FOUND')
+    // a payment prepared before the removal pays nothing: its money goes back
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
+    expect((await notify(params)).code).toBe('SUCCESS')
+    expect((await paymentsOfPrepay(params.prepayid)).state).toBe('refund')
     const list = (
       await post<{ count: number }>(app, '/mobile/order/list', { page: 1, limit: 5, status: '已完成' }, cookie)
     ).body.result
@@ -244,7 +268,7 @@ describe('cancel and remove', () => {
 })
 
 describe('payment', () => {
-  it('prepares signed app-payment parameters with a prepay id', async () => {
+  it("prepares app-payment parameters signed with the merchant key for the provider's prepay id", async () => {
     const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const reply = await unified(cookie, sn)
@@ -261,19 +285,24 @@ describe('payment', () => {
     ])
     expect(params.prepayid).toMatch(/^wx\d{14}[0-9a-f]{20}$/)
     expect(params.package).toBe('Sign=WXPay')
+    const keys = await simKeys(app.ctx.store)
+    const text = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`
+    expect(createVerify('RSA-SHA256').update(text).verify(keys.merchantPublicKey, params.sign, 'base64')).toBe(true)
+    // our number of the payment is the provider's out_trade_no
+    const [payment] = await paymentsOf(sn)
+    expect(payment!.prepay_id).toMatch(/^P\d{14}[0-9a-f]{16}$/)
+    expect(payment!.wx_prepay_id).toBe(params.prepayid)
   })
 
-  it('the confirmation marks the order paid once, however often it is repeated', async () => {
+  it('pays the order once, however often the user confirms', async () => {
     const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
-    for (let i = 0; i < 3; i++)
-      expect(await notify(params)).toMatchObject({ code: 'SUCCESS', result: { order_status: '已支付' } })
+    expect(await notify(params)).toMatchObject({ code: 'SUCCESS' })
     const row = await orderRow(sn)
     expect(row.status).toBe('已支付')
-    const paidAt = row.paid_at
-    await notify(params)
-    expect((await orderRow(sn)).paid_at).toBe(paidAt)
+    for (let i = 0; i < 2; i++) expect((await notify(params)).code).toBe('ORDERPAID')
+    expect((await orderRow(sn)).paid_at).toBe(row.paid_at)
     // a paid order is prepared no more
     expect((await unified(cookie, sn)).code).toBe('BAD_STATUS')
   })
@@ -284,8 +313,8 @@ describe('payment', () => {
       (p: WxAppPayParams) => ({ ...p, prepayid: p.prepayid.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }),
     ],
     ['a changed sign', (p: WxAppPayParams) => ({ ...p, sign: p.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
-    ['a missing field', (p: WxAppPayParams) => ({ prepayid: p.prepayid, sign: p.sign })],
-  ])('refuses %s', async (_, change) => {
+    ['a changed time', (p: WxAppPayParams) => ({ ...p, timestamp: String(Number(p.timestamp) + 1) })],
+  ])('the simulated app refuses %s', async (_, change) => {
     const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
@@ -293,25 +322,20 @@ describe('payment', () => {
     expect(await statusOf(cookie, sn)).toBe('待支付')
   })
 
-  it('does not pay a cancelled order', async () => {
+  it('does not pay a cancelled order: the money taken goes back', async () => {
     const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
     await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)
-    expect((await notify(params)).code).toBe('BAD_STATUS')
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
+    expect((await notify(params)).code).toBe('SUCCESS')
     expect(await statusOf(cookie, sn)).toBe('已取消')
+    const [payment] = await paymentsOf(sn)
+    expect(payment!.state).toBe('refund')
+    await expect.poll(() => refundOf(payment!.prepay_id)).toMatchObject({ status: 'SUCCESS', amount: lesson.price })
   })
 
-  const paymentsOf = (sn: string) =>
-    app.ctx.store.db
-      .selectFrom('order_payments as p')
-      .innerJoin('orders as o', 'o.id', 'p.order_id')
-      .select(['p.prepay_id', 'p.state', 'p.amount', 'p.notified_at'])
-      .where('o.order_sn', '=', sn)
-      .orderBy('p.created_at')
-      .execute()
-
-  it('gives back the open prepay instead of a new one, however many calls run at once', async () => {
+  it('gives back the open payment instead of a new one, however many calls run at once', async () => {
     const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const replies = await Promise.all(Array.from({ length: 20 }, () => unified(cookie, sn)))
@@ -320,57 +344,54 @@ describe('payment', () => {
     expect(await paymentsOf(sn)).toHaveLength(1)
   })
 
-  it('keeps a second payment of a paid order as one to refund, and says so', async () => {
+  it('keeps a second payment of a paid order as one to refund, and refunds it once', async () => {
     const { cookie } = await newUser()
     const sn = (await newOrder(cookie)).result.order_sn
     const first = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
-    // a prepay older than its life is not given back: the second unified call makes another one
+    // a payment older than its life is not given back: the second unified call makes another one
     await app.ctx.store.db
       .updateTable('order_payments')
       .set((eb) => ({ created_at: eb('created_at', '-', 3 * 3600 * 1000) }))
-      .where('prepay_id', '=', first.prepayid)
+      .where('wx_prepay_id', '=', first.prepayid)
       .execute()
     const second = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
     expect(second.prepayid).not.toBe(first.prepayid)
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     try {
-      expect(await notify(first)).toMatchObject({ code: 'SUCCESS', result: { order_status: '已支付' } })
-      const again = await notify(second)
-      expect(again).toMatchObject({ code: 'REFUND' })
-      expect(again.m).toContain('退')
-      // repeating it records nothing more
-      expect((await notify(second)).code).toBe('REFUND')
-      expect(warn).toHaveBeenCalledTimes(1)
-      expect(warn.mock.calls[0]![0]).toContain(second.prepayid)
+      expect((await notify(first)).code).toBe('SUCCESS')
+      expect((await notify(second)).code).toBe('SUCCESS')
+      const [, payment] = await paymentsOf(sn)
+      await expect.poll(() => refundOf(payment!.prepay_id)).toMatchObject({ status: 'SUCCESS' })
+      expect(warn.mock.calls.some((call) => call.join(' ').includes(payment!.prepay_id))).toBe(true)
     } finally {
       warn.mockRestore()
     }
     expect(await statusOf(cookie, sn)).toBe('已支付')
-    expect((await paymentsOf(sn)).map((p) => [p.prepay_id, p.state, p.notified_at !== null])).toEqual([
+    expect((await paymentsOf(sn)).map((p) => [p.wx_prepay_id, p.state, p.notified_at !== null])).toEqual([
       [first.prepayid, 'paid', true],
       [second.prepayid, 'refund', true],
     ])
+    expect(
+      await app.ctx.store.db
+        .selectFrom('pay_refunds')
+        .select('out_refund_no')
+        .where(
+          'out_trade_no',
+          'in',
+          (await paymentsOf(sn)).map((p) => p.prepay_id),
+        )
+        .execute(),
+    ).toHaveLength(1)
   })
 
-  it('keeps a payment confirmed after the order was cancelled as one to refund', async () => {
-    const { cookie } = await newUser()
-    const sn = (await newOrder(cookie)).result.order_sn
-    const params = JSON.parse((await unified(cookie, sn)).result) as WxAppPayParams
-    await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)
-    vi.spyOn(console, 'warn').mockImplementationOnce(() => {})
-    expect((await notify(params)).code).toBe('BAD_STATUS')
-    expect((await paymentsOf(sn)).map((p) => p.state)).toEqual(['refund'])
-  })
-
-  it('exists only in dev mode', async () => {
+  it('offers the simulated app only in dev mode', async () => {
     const plain = await makeApp()
     try {
-      const response = await plain.inject({
-        method: 'POST',
-        url: api('/dev/pay/notify'),
-        payload: { prepayid: 'x', sign: 'y' },
-      })
+      expect((await payInSimulator(plain, { prepayid: 'x', sign: 'y' }).catch(() => ({ code: '404' }))).code).not.toBe(
+        'SUCCESS',
+      )
+      const response = await plain.inject({ method: 'POST', url: SIM_CONFIRM_PATH, payload: {} })
       expect(response.statusCode).toBe(404)
     } finally {
       await plain.close()

@@ -5,24 +5,23 @@ import { fail, ok, route } from '../core/http'
 import { orderCreationGuard, TOO_MANY_OPEN } from './limits'
 import { createOrderStore, orderRecord, REMOVABLE } from './store'
 import { cstStamp } from './time'
-import { appPayParams, newPrepayId, paymentKey, verifyAppPayParams } from './wxpay'
+import { newPaymentNo } from './wxpay'
+import { createPayments } from './payments'
 import { counterGuard, signCode, WRITE_OFF_PATH, writeOff } from './writeoff'
 import { createOrgStore } from '../orgs/store'
 import { placeOfDistrict } from '../regions/index'
 import { idValue, mobileNumber, orderNumber, paging, text } from '../core/schemas'
-import { createCheckInStore } from '../signups/checkins'
-import { createSignupStore } from '../signups/store'
 import { ORDER_STATUSES } from '../../api-types/order'
 
-// Orders: creation by the course form, the payment screen's calls, my orders, the stand-in for the payment
-// provider's notification (dev only) and the scanner's write-off. Every user route answers only the owner.
+// Orders: creation by the course form, the payment screen's calls, my orders and the scanner's write-off (the
+// provider's notifications: notify.routes.ts). Every user route answers only the owner.
 
 const charCount = (text: string) => Array.from(text).length
 
 export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createOrderStore(ctx.store)
   const orgs = createOrgStore(ctx.store)
-  const payKey = paymentKey(ctx.config.tokenSecret)
+  const payments = createPayments(ctx, app)
   const signing = { secret: ctx.config.qrSignSecret, digest: (text: string) => appDigest(ctx.config, text) }
 
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
@@ -70,8 +69,14 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
     handler: async (request) => {
-      const order = await store.own(request.body.ordersn, request.userId)
-      return order ? ok(orderRecord(order)) : notFound()
+      let order = await store.own(request.body.ordersn, request.userId)
+      if (!order) return notFound()
+      // the app comes back here after paying: a notification still on its way is asked of the provider
+      if (order.status === '待支付') {
+        await payments.settleLate(order)
+        order = (await store.own(order.order_sn, request.userId)) ?? order
+      }
+      return ok(orderRecord(order))
     },
   })
 
@@ -80,13 +85,23 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     preHandler: ctx.requireUser,
     body: { type: 'object', required: ['ordersn'], properties: { ordersn: orderNumber } },
     handler: async (request) => {
-      const order = await store.own(request.body.ordersn, request.userId)
+      let order = await store.own(request.body.ordersn, request.userId)
       if (!order) return notFound()
+      if (order.status === '待支付') {
+        // paid already, with the notification still on its way: not charged twice
+        await payments.settleLate(order)
+        order = (await store.own(order.order_sn, request.userId)) ?? order
+      }
       if (order.status !== '待支付') return fail(`该订单${order.status}，无需支付`, 'BAD_STATUS')
       const now = store.now()
-      // an open prepay is given back: one order, one payment in flight
-      const prepayId = await store.preparePayment(order, () => newPrepayId(cstStamp(now)))
-      return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
+      // an open payment is given back: one order, one payment in flight
+      const paymentNo = await store.preparePayment(order, () => newPaymentNo(cstStamp(now)))
+      try {
+        return ok(JSON.stringify(await payments.appParams('order_payments', paymentNo, order.order_name)))
+      } catch (error) {
+        request.log.error({ err: error, paymentNo }, 'the payment provider refused the App order')
+        return fail('支付服务暂不可用，请稍后重试', 'PAY_UNAVAILABLE')
+      }
     },
   })
 
@@ -150,60 +165,6 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     handler: async (request) => {
       const outcome = await writeOff(store, request.body.code, signing)
       return outcome.ok ? ok(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
-    },
-  })
-
-  if (!ctx.dev) return
-
-  // An instalment of a school paid by the year is paid through the same notification, under its own prepay id.
-  const signups = createSignupStore(ctx.store, createCheckInStore(ctx.store))
-  const confirmInstalment = async (prepayId: string) => {
-    const state = await signups.confirm(prepayId, `local${prepayId.slice(2)}`)
-    if (state === undefined) return fail('支付单不存在', 'NOT_FOUND')
-    const payment = (await signups.payment(prepayId))!
-    const instalment = await signups.instalmentById(payment.instalment_id)
-    const order = instalment && (await store.byId(instalment.order_id))
-    if (!order) return notFound()
-    if (state === 'refund') return fail('该期已缴费，本次支付将原路退回', 'REFUND')
-    return ok({ order_sn: order.order_sn, order_status: order.status }, '支付成功')
-  }
-
-  // Stand-in for the provider's payment notification: the simulated WeChat Pay sheet posts the parameters it was
-  // given. Every confirmed payment is recorded; the first pays the order. A payment confirmed for an order that is
-  // no longer to be paid (paid by another payment, cancelled, removed) is money taken: it is kept as one to refund
-  // and said so, never acknowledged as a payment. Repeating the notification of one payment changes nothing.
-  route(app, '/dev/pay/notify', {
-    body: {
-      type: 'object',
-      required: ['prepayid', 'sign'],
-      properties: { prepayid: text(128), sign: text(128) },
-    },
-    handler: async (request) => {
-      if (!verifyAppPayParams(request.body, payKey)) return fail('支付参数签名错误', 'BAD_SIGN')
-      const payment = await store.payment(request.body.prepayid)
-      if (!payment) return confirmInstalment(request.body.prepayid)
-      const order = await store.byId(payment.order_id)
-      if (!order) return notFound()
-      const transactionId = `local${payment.prepay_id.slice(2)}`
-      if (payment.state === 'open' && (await store.notify(payment.prepay_id, transactionId)) === 'refund') {
-        request.log.warn(
-          { prepayId: payment.prepay_id, orderSn: order.order_sn, amount: payment.amount },
-          'payment to refund',
-        )
-        if (!app.log.level || app.log.level === 'silent') {
-          console.warn(
-            `[pay] payment ${payment.prepay_id} of order ${order.order_sn} (${order.status}) to refund: ${payment.amount} fen`,
-          )
-        }
-      }
-      const after = (await store.payment(payment.prepay_id))!
-      if (after.state === 'refund') {
-        if (order.removed) return notFound()
-        if (order.status === '已取消') return fail('订单已取消', 'BAD_STATUS')
-        return fail('该订单已支付，本次支付将原路退回', 'REFUND')
-      }
-      const current = (await store.byId(order.id))!
-      return ok({ order_sn: current.order_sn, order_status: current.status }, '支付成功')
     },
   })
 }

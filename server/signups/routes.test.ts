@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord, WxAppPayParams } from '../../api-types/order'
 import type { CheckInRecord, SignupRecord } from '../../api-types/signups'
 import type { PageResult } from '../../api-types/envelope'
 import { api } from '../core/http'
 import { PREPAY_LIFE_MS } from '../orders/store'
-import { createUser, makeApp, post, signInAs } from '../core/testing'
+import { createUser, makeApp, payInSimulator, post, signInAs } from '../core/testing'
 
 let app: FastifyInstance
 let yearly: { id: number; school_name: string; year_price: number; pay_year: number }
@@ -44,7 +44,7 @@ const ageOut = (prepayId: string) =>
   app.ctx.store.db
     .updateTable('instalment_payments')
     .set((eb) => ({ created_at: eb('created_at', '-', PREPAY_LIFE_MS) }))
-    .where('prepay_id', '=', prepayId)
+    .where('wx_prepay_id', '=', prepayId)
     .execute()
 
 const form = { mobile: '13800138000', username: '李同学' }
@@ -53,10 +53,8 @@ async function schoolOrder(cookie: string, body: Record<string, unknown>) {
   return (await post<{ order_sn: string }>(app, '/mobile/school/order', { ...form, ...body }, cookie)).body
 }
 
-async function notify(params: unknown) {
-  const response = await app.inject({ method: 'POST', url: api('/dev/pay/notify'), payload: params as object })
-  return response.json() as { code: string; m: string }
-}
+/** The user pays in the simulated WeChat app; the simulator notifies the service. */
+const notify = (params: unknown) => payInSimulator(app, params)
 
 async function payOrder(cookie: string, sn: string) {
   const { body } = await post<string>(app, '/mobile/order/unified', { ordersn: sn }, cookie)
@@ -159,14 +157,44 @@ describe('my sign-ups and the instalments', () => {
     await ageOut(first.prepayid)
     const other = JSON.parse((await start()).body.result) as WxAppPayParams
     expect(await notify(first)).toMatchObject({ code: 'SUCCESS' })
-    expect(await notify(first)).toMatchObject({ code: 'SUCCESS' })
+    expect(await notify(first)).toMatchObject({ code: 'ORDERPAID' })
     // a second payment confirmed after the first paid the instalment is money to give back
-    expect(await notify(other)).toMatchObject({ code: 'REFUND' })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(await notify(other)).toMatchObject({ code: 'SUCCESS' })
+    warn.mockRestore()
+    const refunded = await app.ctx.store.db
+      .selectFrom('instalment_payments as p')
+      .innerJoin('pay_refunds as r', 'r.out_trade_no', 'p.prepay_id')
+      .select(['p.state', 'r.amount'])
+      .where('p.wx_prepay_id', '=', other.prepayid)
+      .execute()
+    expect(refunded).toEqual([{ state: 'refund', amount: second.pay_price }])
     const paid = (await signups(cookie, 'school')).result.list[0].payment!
     expect(paid.map((p) => p.payment)).toEqual(['已缴费', '已缴费', '待缴费'])
     expect((await start()).body).toMatchObject({ code: 'PAID', m: '该期已缴费' })
     // the order's own payment is untouched
     expect((await orderOf(cookie, sn)).order_status).toBe('已支付')
+  })
+
+  it('asks the provider before a second "去支付" of an instalment whose notification never came', async () => {
+    const { cookie } = await newUser()
+    const sn = await paidYearly(cookie)
+    const due = (await signups(cookie, 'school')).result.list[0].payment![1]
+    const start = () =>
+      post<string>(app, '/mobile/school/order/continue', { order_sn: sn, number: due.number, id: due.id }, cookie)
+    const params = JSON.parse((await start()).body.result) as WxAppPayParams
+    // the user paid; the provider's notification was lost
+    await app.ctx.store.db
+      .updateTable('sim_wxpay_trades')
+      .set({ trade_state: 'SUCCESS', transaction_id: '4200000000000000000000000001', paid_at: Date.now() })
+      .where('prepay_id', '=', params.prepayid)
+      .execute()
+    expect((await start()).body).toMatchObject({ code: 'PAID', m: '该期已缴费' })
+    expect((await signups(cookie, 'school')).result.list[0].payment!.map((p) => p.payment)).toEqual([
+      '已缴费',
+      '已缴费',
+      '待缴费',
+    ])
   })
 
   it('gives ten parallel requests for one due instalment one payment, which pays it once', async () => {
@@ -191,7 +219,7 @@ describe('my sign-ups and the instalments', () => {
     expect(await payments()).toEqual(['open'])
     const params = JSON.parse(replies[0].body.result) as WxAppPayParams
     const confirmed = await Promise.all(Array.from({ length: 10 }, () => notify(params)))
-    expect(confirmed.every((c) => c.code === 'SUCCESS')).toBe(true)
+    expect(confirmed.filter((c) => c.code === 'SUCCESS')).toHaveLength(1)
     expect(await payments()).toEqual(['paid'])
     expect((await signups(cookie, 'school')).result.list[0].payment!.map((p) => p.payment)).toEqual([
       '已缴费',

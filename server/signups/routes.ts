@@ -4,7 +4,8 @@ import { fail, ok, route } from '../core/http'
 import { orderCreationGuard, TOO_MANY_OPEN } from '../orders/limits'
 import { createOrderStore } from '../orders/store'
 import { cstStamp } from '../orders/time'
-import { appPayParams, newPrepayId, paymentKey } from '../orders/wxpay'
+import { newPaymentNo } from '../orders/wxpay'
+import { createPayments } from '../orders/payments'
 import { counterGuard } from '../orders/writeoff'
 import { placeOfDistrict } from '../regions/index'
 import { createSchoolStore } from '../schools/store'
@@ -32,7 +33,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
   const teachers = createTeacherStore(ctx.store)
   const checkIns = createCheckInStore(ctx.store)
   const signups = createSignupStore(ctx.store, checkIns)
-  const payKey = paymentKey(ctx.config.tokenSecret)
+  const payments = createPayments(ctx, app)
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
 
   route(app, '/mobile/school/order', {
@@ -165,15 +166,26 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
       if (!order) return notFound()
       if (order.status !== '已支付' && order.status !== '已完成')
         return fail(`该订单${order.status}，不能缴费`, 'BAD_STATUS')
-      const instalment = /^\d{1,12}$/.test(String(id))
-        ? await signups.instalment(Number(id), order.id, number)
-        : undefined
+      const find = () =>
+        /^\d{1,12}$/.test(String(id)) ? signups.instalment(Number(id), order.id, number) : Promise.resolve(undefined)
+      let instalment = await find()
       if (!instalment) return fail('该期缴费不存在', 'NOT_FOUND')
+      if (instalment.paid_at === null) {
+        // paid already, with the notification still on its way: not charged twice
+        await payments.settleLateInstalment(instalment.id)
+        instalment = (await find()) ?? instalment
+      }
       if (instalment.paid_at !== null) return fail('该期已缴费', 'PAID')
       const now = orders.now()
       // an open prepay is given back, as the unified order does: one instalment, one payment in flight
-      const prepayId = await signups.preparePayment(instalment, () => newPrepayId(cstStamp(now)))
-      return ok(JSON.stringify(appPayParams(prepayId, now, payKey)))
+      const paymentNo = await signups.preparePayment(instalment, () => newPaymentNo(cstStamp(now)))
+      try {
+        const description = `${order.order_name} 第${instalment.number}期`
+        return ok(JSON.stringify(await payments.appParams('instalment_payments', paymentNo, description)))
+      } catch (error) {
+        request.log.error({ err: error, paymentNo }, 'the payment provider refused the App order')
+        return fail('支付服务暂不可用，请稍后重试', 'PAY_UNAVAILABLE')
+      }
     },
   })
 

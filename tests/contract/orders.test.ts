@@ -5,6 +5,7 @@ import { perOrderScreen } from '@/pages/order/per-order'
 import { memberOrderScreen } from '@/pages/member/order'
 import { createUser, signInAs } from '../../server/core/testing'
 import { asTest, live, type Live } from './harness'
+import { SIM_PAY_CONFIRM_PATH } from '../../api-types/order'
 
 let service: Live | undefined
 afterEach(async () => {
@@ -20,10 +21,10 @@ async function signIn(s: Live) {
   s.cookies.set(name, value)
 }
 
-/** The platform's payment as the simulated sheet does it on "确认支付": the provider's notification. */
+/** The platform's payment as the simulated sheet does it on "确认支付": the simulated WeChat app takes it. */
 function payThroughNotification(s: Live) {
   s.platform.payment.pay = async ({ orderInfo }) => {
-    const response = await fetch(`${s.url}/api/v1/dev/pay/notify`, {
+    const response = await fetch(`${s.url}${SIM_PAY_CONFIRM_PATH}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(orderInfo),

@@ -7,6 +7,7 @@ import { memberSignupScreen, type CardRow } from '@/pages/member/signup'
 import { memberLessonScreen } from '@/pages/member/lesson'
 import { createUser, post, signInAs } from '../../server/core/testing'
 import { asTest, live, type Live } from './harness'
+import { SIM_PAY_CONFIRM_PATH } from '../../api-types/order'
 
 let service: Live | undefined
 afterEach(async () => {
@@ -23,9 +24,9 @@ async function signedIn(): Promise<Live> {
   cookie = await signInAs(s.app, await createUser(s.app))
   const [name, value] = cookie.split('=')
   s.cookies.set(name, value)
-  // the simulated sheet's "确认支付": the provider's notification
+  // the simulated sheet's "确认支付": the simulated WeChat app takes the payment and notifies the service
   s.platform.payment.pay = async ({ orderInfo }) => {
-    const response = await fetch(`${s.url}/api/v1/dev/pay/notify`, {
+    const response = await fetch(`${s.url}${SIM_PAY_CONFIRM_PATH}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(orderInfo),

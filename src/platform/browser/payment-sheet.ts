@@ -5,16 +5,17 @@ import 'vant/es/popup/style'
 import { AppConfig, absoluteUrl } from '@/store/config'
 import { yuan2 } from '@/lib/format'
 import { PlatformError, type PaymentRequest } from '../types'
-import type { DevEndpoints } from '../../../api-types/endpoints'
+import { SIM_PAY_CONFIRM_PATH } from '../../../api-types/order'
 import { mountTemporary } from './temporary'
 
-/** The local service's stand-in for the provider's payment notification (dev mode only). */
-export const NOTIFY_PATH = '/dev/pay/notify' satisfies keyof DevEndpoints
-
-async function notifyService(orderInfo: Record<string, unknown>): Promise<void> {
+/**
+ * Tells the local service's simulated WeChat Pay that the user paid (dev mode only): it takes the payment and sends
+ * the service its notification, as WeChat Pay would. The simulator lives at the root of the API's service.
+ */
+async function payInSimulator(orderInfo: Record<string, unknown>): Promise<void> {
   let body: { code?: unknown; m?: unknown }
   try {
-    const response = await fetch(absoluteUrl(AppConfig.Url) + NOTIFY_PATH, {
+    const response = await fetch(new URL(SIM_PAY_CONFIRM_PATH, absoluteUrl(AppConfig.Url)), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=UTF-8' },
       body: JSON.stringify(orderInfo),
@@ -40,7 +41,7 @@ export function runPaymentSheet(request: PaymentRequest): Promise<void> {
       if (confirming.value) return
       confirming.value = true
       try {
-        await notifyService(request.orderInfo)
+        await payInSimulator(request.orderInfo)
         outcome = { ok: true }
       } catch (error) {
         outcome = {
