@@ -4,8 +4,9 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createLocator, type CentrePoint, type Locator, type OutlineFile } from './locate'
+import { createLocator, type CentrePoint, type Locator } from './locate'
 import { createOutlines, type Outlines, type Polygons } from './outline'
+import { openPackedOutlines, type PackedOutlines } from './packed'
 
 export interface RegionNode {
   name: string
@@ -46,9 +47,13 @@ interface Data {
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const REGION_TREE_FILE = path.join(ROOT, 'src/data/region-tree.json')
 export const REGION_CENTRES_FILE = path.join(ROOT, 'server/regions/data/region-centres.json')
+/** The outlines as generated: the source of the packed file, never read by the service. */
 export const REGION_OUTLINES_FILE = path.join(ROOT, 'server/regions/data/region-outlines.json')
+/** The outlines as the service reads them: an index, and each outline's rings read when needed (packed.ts). */
+export const REGION_OUTLINES_PACKED_FILE = path.join(ROOT, 'server/regions/data/region-outlines.bin')
 
 let data: Data | undefined
+let packed: PackedOutlines | undefined
 let locator: Locator | undefined
 let outlines: Outlines | undefined
 
@@ -70,18 +75,21 @@ function load(): Data {
   return data
 }
 
-// the outlines are read on the first position lookup: most callers only need the tree
+// the outlines' index is read on the first position or outline asked for (most callers only need the tree), each
+// outline's rings when a position falls in its boxes or its outline is drawn
+function loadPacked(): PackedOutlines {
+  packed ??= openPackedOutlines(REGION_OUTLINES_PACKED_FILE)
+  return packed
+}
+
 function loadLocator(): Locator {
   if (locator) return locator
-  const centres = JSON.parse(readFileSync(REGION_CENTRES_FILE, 'utf8')) as CentrePoint[]
-  const outlines = JSON.parse(readFileSync(REGION_OUTLINES_FILE, 'utf8')) as OutlineFile
-  locator = createLocator(outlines, centres)
+  locator = createLocator(loadPacked(), () => JSON.parse(readFileSync(REGION_CENTRES_FILE, 'utf8')) as CentrePoint[])
   return locator
 }
 
-// read on the first outline asked for, apart from the locator: each keeps only what it needs of the file
 function loadOutlines(): Outlines {
-  outlines ??= createOutlines(JSON.parse(readFileSync(REGION_OUTLINES_FILE, 'utf8')) as OutlineFile)
+  outlines ??= createOutlines(loadPacked())
   return outlines
 }
 
