@@ -1,9 +1,12 @@
-// npm start: build the app, then run the service (server/cli/serve.ts, same options) in this same process, so that a
-// signal sent to the command a person started reaches the service itself and stops it cleanly.
+// npm start: build the app and compile the service, then run the compiled service (server/cli/serve.ts, same
+// options) in this same process, so that a signal sent to the command a person started reaches the service itself
+// and stops it cleanly.
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build } from 'vite'
 import { loadConfig } from '../core/config'
+import { buildServer, SERVER_BUILD_DIR } from './compile'
 
 const { values } = parseArgs({ options: { dist: { type: 'string' } }, strict: false })
 // a setting the service would refuse stops the command before the build, not after it
@@ -22,4 +25,5 @@ for (const [configFile, folder] of [
 ]) {
   await build({ configFile, build: outDir ? { outDir: path.join(outDir, folder), emptyOutDir: true } : {} })
 }
-await import('./serve')
+await buildServer()
+await import(pathToFileURL(path.join(SERVER_BUILD_DIR, 'server/cli/serve.js')).href)
