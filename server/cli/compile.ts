@@ -54,6 +54,10 @@ export async function buildServer(outDir = SERVER_BUILD_DIR): Promise<void> {
     // code stay in node_modules, and the CommonJS ones get a require of their own
     external: NOT_BUNDLED,
     banner: { js: REQUIRE_SHIM },
+    // less to parse at every start; names stay, so a stack trace still reads
+    minifyWhitespace: true,
+    minifySyntax: true,
+    legalComments: 'none',
     logLevel: 'warning',
   })
   // plain SQL migrations are read as they are
