@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -186,4 +186,22 @@ describe('the compiled service', () => {
     }
     expect(names()).toEqual(migrationFiles(MIGRATIONS_DIR))
   }, 60000)
+})
+
+describe('npm run serve', () => {
+  it('says to build first where the service is not compiled yet', async () => {
+    // the launcher in a tree of its own, without dist-server/
+    const tree = path.join(dir, 'no-build')
+    mkdirSync(path.join(tree, 'server/cli'), { recursive: true })
+    writeFileSync(path.join(tree, 'package.json'), '{"type":"module"}')
+    copyFileSync(path.join(ROOT, 'server/cli/serve-built.js'), path.join(tree, 'server/cli/serve-built.js'))
+    const child = spawn(process.execPath, [path.join(tree, 'server/cli/serve-built.js')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(2)
+    expect(output).toContain('Run npm run build first.')
+  })
 })
