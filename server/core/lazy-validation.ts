@@ -1,9 +1,10 @@
-// Fastify compiles every route's schemas with Ajv while the service starts, a few hundred of them: most of the
-// start. Compiled on a route's first request instead, by the same compiler with the same options, they cost the
-// start nothing and each route a millisecond once. (Every route's schemas are compiled by its tests: the hostile
-// input test walks them all.)
+// Fastify compiles every route's schemas with Ajv while the service starts, about a hundred of them: a large share
+// of its start. Compiled on a route's first request instead (but the start's own calls, COMPILED_AT_START), by the
+// same compiler with the same options, they cost the start nothing and each route a few milliseconds once.
+// lazy-validation.test.ts compiles every route's schemas, checked against JSON Schema's own as Fastify would.
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { FastifyServerOptions } from 'fastify'
+import { api } from './http'
 
 type BuildValidator = NonNullable<
   NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildValidator']
@@ -16,11 +17,19 @@ interface Validator {
 
 const ajvFromPool = AjvCompiler()
 
-/** Fastify's own validator compiler, each schema compiled when a request first needs it. */
+/**
+ * The calls a phone's start makes, compiled with the service: the first of them, and the location step's lookup
+ * and resolve, do not wait for the compiler (its first compile also warms it for the rest).
+ */
+export const COMPILED_AT_START: ReadonlySet<string> = new Set(
+  ['/mobile/init', '/mobile/run', '/mobile/resolve'].map(api),
+)
+
+/** Fastify's own validator compiler, each schema compiled when a request first needs it (but COMPILED_AT_START). */
 export const buildLazyValidator: BuildValidator = (externalSchemas, options) => {
   const compile = ajvFromPool(externalSchemas, options)
   return (route) => {
-    let compiled: Validator | undefined
+    let compiled = COMPILED_AT_START.has(route.url ?? '') ? (compile(route) as Validator) : undefined
     const validate: Validator = (data) => {
       compiled ??= compile(route) as Validator
       const result = compiled(data)
