@@ -50,6 +50,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-server/**',
+      '.test-dist-server-*/**',
       'node_modules/**',
       'data/**',
       'src/data/regions*.ts',

@@ -1,5 +1,7 @@
 // Run by regions.bench.ts in a process of its own (node --expose-gc): the local service's memory before and
-// after its first position lookup, which reads the district outlines, and how long that lookup takes.
+// after its first position lookup, which reads the district outlines' index and the blocks it needs, and how long
+// that lookup takes; with `bare`, the same of a bare Fastify service answering one route, for reference.
+import Fastify from 'fastify'
 import { buildApp } from '../server/core/app'
 
 const gc = (globalThis as { gc?: () => void }).gc
@@ -12,16 +14,16 @@ function usage() {
   return { rss: m.rss, heap: m.heapUsed, buffers: m.external } // external holds the typed arrays
 }
 
-const app = await buildApp({ dbFile: ':memory:' })
+const LOOKUP = '/api/v1/mobile/run?method=location2address&latitude=23.1378&longitude=113.3265'
+
+const bare = process.argv[2] === 'bare'
+const app = bare ? Fastify() : await buildApp({ dbFile: ':memory:' })
+if (bare) app.post('/api/v1/mobile/run', async () => ({ status: 0, message: 'query ok', data: {} }))
 await app.ready()
 const before = usage()
 const started = performance.now()
-const reply = await app.inject({
-  method: 'POST',
-  url: '/api/v1/mobile/run?method=location2address&latitude=23.1378&longitude=113.3265',
-  payload: {},
-})
-if (!reply.json().data?.address_component) throw new Error(`no address: ${reply.body}`)
+const reply = await app.inject({ method: 'POST', url: LOOKUP, payload: {} })
+if (!bare && !reply.json().data?.address_component) throw new Error(`no address: ${reply.body}`)
 const firstLookupMs = performance.now() - started
 const after = usage()
 await app.close()

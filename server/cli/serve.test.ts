@@ -1,8 +1,13 @@
+import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { ROOT } from '../core/config'
+import { MIGRATIONS_DIR } from '../db/index'
+import { migrationFiles } from '../db/migrate'
+import { buildServer } from './compile'
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-main-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -150,4 +155,80 @@ describe('npm start', () => {
     },
     60000,
   )
+})
+
+describe('the compiled service', () => {
+  // inside the repository, as dist-server/ is: the data files and the packages are found from there
+  const out = path.join(ROOT, `.test-dist-server-${process.pid}`)
+  afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+  it('starts from JavaScript alone: finds its routes, migrations, seeds and data files, and records what the source does', async () => {
+    await buildServer(out)
+    expect(readdirSync(path.join(out, 'server/db/migrations')).every((f) => f.endsWith('.js'))).toBe(true)
+    const db = path.join(dir, 'compiled', 'vantrel.db')
+    const env = { HOST: '127.0.0.1', PORT: '0', DB_FILE: db, DEV: '1' }
+    const compiled = () => run(process.execPath, [path.join(out, 'server/cli/serve.js')], env)
+
+    const first = await compiled()
+    try {
+      expect(await ping(first.url)).toBe(200)
+      const reply = await fetch(
+        `${first.url}/api/v1/mobile/run?method=location2address&latitude=23.1378&longitude=113.3265`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        },
+      )
+      expect((await reply.json()).data.address_component.district).toBe('天河区')
+      const init = await fetch(`${first.url}/api/v1/mobile/init`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
+      expect((await init.json()).code).toBe('SUCCESS')
+    } finally {
+      first.stop()
+      await first.exited
+    }
+
+    // recorded under the source's names, so neither reading of the service migrates the database again
+    const names = () => {
+      const file = new Database(db, { readonly: true })
+      try {
+        return (file.prepare('SELECT name FROM migrations ORDER BY name').all() as { name: string }[]).map(
+          (r) => r.name,
+        )
+      } finally {
+        file.close()
+      }
+    }
+    expect(names()).toEqual(migrationFiles(MIGRATIONS_DIR))
+    const again = await start([], env)
+    try {
+      expect(await ping(again.url)).toBe(200)
+    } finally {
+      again.stop()
+      await again.exited
+    }
+    expect(names()).toEqual(migrationFiles(MIGRATIONS_DIR))
+  }, 60000)
+})
+
+describe('npm run serve', () => {
+  it('says to build first where the service is not compiled yet', async () => {
+    // the launcher in a tree of its own, without dist-server/
+    const tree = path.join(dir, 'no-build')
+    mkdirSync(path.join(tree, 'server/cli'), { recursive: true })
+    writeFileSync(path.join(tree, 'package.json'), '{"type":"module"}')
+    copyFileSync(path.join(ROOT, 'server/cli/serve-built.js'), path.join(tree, 'server/cli/serve-built.js'))
+    const child = spawn(process.execPath, [path.join(tree, 'server/cli/serve-built.js')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(2)
+    expect(output).toContain('Run npm run build first.')
+  })
 })

@@ -1,9 +1,12 @@
-// npm start: build the app, then run the service (server/cli/serve.ts, same options) in this same process, so that a
-// signal sent to the command a person started reaches the service itself and stops it cleanly.
+// npm start: build the app and compile the service, then run the compiled service (server/cli/serve.ts, same
+// options) in this same process, so that a signal sent to the command a person started reaches the service itself
+// and stops it cleanly.
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build } from 'vite'
 import { loadConfig } from '../core/config'
+import { buildServer, SERVER_BUILD_DIR } from './compile'
 import { refuseUnsafeProduction } from './production'
 
 const { values } = parseArgs({ options: { dist: { type: 'string' }, production: { type: 'boolean' } }, strict: false })
@@ -18,12 +21,14 @@ try {
 // npm start has the demo helpers on, which production mode refuses
 refuseUnsafeProduction({ ...config, dev: true }, values.production === true)
 const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
-// the app, then the service's web pages and the counter page into their folders, as `npm run build` does
+// the app, then the service's web pages, the counter page and the console into their folders, as `npm run build` does
 await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })
 for (const [configFile, folder] of [
   ['vite.hybrid.config.ts', 'hybrid'],
   ['vite.counter.config.ts', 'counter'],
+  ['vite.admin.config.ts', 'admin'],
 ]) {
   await build({ configFile, build: outDir ? { outDir: path.join(outDir, folder), emptyOutDir: true } : {} })
 }
-await import('./serve')
+await buildServer()
+await import(pathToFileURL(path.join(SERVER_BUILD_DIR, 'server/cli/serve.js')).href)

@@ -7,10 +7,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { checkConfig, loadConfig, ROOT, type ServiceConfig } from './config'
+import { checkConfig, CODE_EXT, CODE_ROOT, loadConfig, ROOT, type ServiceConfig } from './config'
 import type { RouteModule, ServiceContext } from './context'
 import { openDatabase } from '../db/index'
 import { installHttpHandling } from './http'
+import { buildLazyValidator } from './lazy-validation'
 import { ADMIN_PREFIX, COUNTER_PREFIX, installSecurityHeaders } from './security'
 import { createSessions, userGuard } from './sessions'
 
@@ -30,7 +31,7 @@ export interface BuildOptions {
   sqliteImage?: Buffer
 }
 
-const SERVER_DIR = path.join(ROOT, 'server')
+const SERVER_DIR = path.join(CODE_ROOT, 'server')
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const dbFile = options.dbFile ?? ':memory:'
@@ -58,7 +59,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   // behind a trusted proxy, request.ip and request.protocol are the client's as the proxy reports them
-  const app = Fastify({ logger: options.log ? { level: 'info' } : false, trustProxy: config.trustProxy })
+  const app = Fastify({
+    logger: options.log ? { level: 'info' } : false,
+    trustProxy: config.trustProxy,
+    // compiled on a route's first request, and not checked against JSON Schema's own schema at all (that check
+    // compiles the whole meta-schema first): the tests check every route's schemas (lazy-validation.test.ts)
+    schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
+    ajv: { customOptions: { validateSchema: false } },
+  })
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
   app.addHook('onClose', async () => {
@@ -167,7 +175,7 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
   // them adds stay inside it.
   for (const file of routeFiles()) {
     const mod = (await import(pathToFileURL(file).href)) as { default?: RouteModule }
-    const name = path.relative(ROOT, file)
+    const name = path.relative(CODE_ROOT, file)
     if (typeof mod.default !== 'function') throw new Error(`${name} has no default export (app, ctx) => …`)
     const routes = mod.default
     await app.register(async (scope) => routes(scope, ctx))
@@ -182,7 +190,7 @@ export function routeFiles(): string[] {
     .map((e) => e.name)
     .sort()) {
     const names = readdirSync(path.join(SERVER_DIR, area))
-      .filter((n) => n === 'routes.ts' || n.endsWith('.routes.ts'))
+      .filter((n) => n === `routes${CODE_EXT}` || n.endsWith(`.routes${CODE_EXT}`))
       .sort()
     for (const name of names) files.push(path.join(SERVER_DIR, area, name))
   }

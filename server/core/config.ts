@@ -5,8 +5,31 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 
-/** The repository root: paths of defaults are resolved against it, not against the working directory. */
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** The nearest folder, from this module's own up, that passes the test. */
+function upFrom(dir: string, test: (dir: string) => boolean): string {
+  for (let at = dir; ; at = path.dirname(at)) {
+    if (test(at)) return at
+    if (path.dirname(at) === at) throw new Error(`no folder above ${dir} holds what the service needs`)
+  }
+}
+
+/**
+ * The repository root (package.json, .env, the data files, dist/): paths of defaults are resolved against it, not
+ * against the working directory. The same folder whether the service runs from its TypeScript or compiled.
+ */
+export const ROOT = upFrom(here, (dir) => existsSync(path.join(dir, 'package.json')))
+
+/**
+ * The folder whose server/ holds the running code: ROOT itself when the service runs from its TypeScript, the
+ * compiled tree (dist-server/, `npm run build`) when it runs from that. Route, migration and seed files are found
+ * there by name.
+ */
+export const CODE_ROOT = upFrom(here, (dir) => existsSync(path.join(dir, 'server', 'db')))
+
+/** The running code's file extension: '.ts' from the source, '.js' compiled. */
+export const CODE_EXT = path.extname(fileURLToPath(import.meta.url))
 
 export interface ServiceConfig {
   host: string

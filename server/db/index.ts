@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { sql, type Kysely } from 'kysely'
-import type { ServiceConfig } from '../core/config'
+import { CODE_EXT, CODE_ROOT, type ServiceConfig } from '../core/config'
 import { hashPassword } from '../core/passwords'
 import { isMigrated, migrate } from './migrate'
 import { legacyHandle, openStore, type Dialect, type Store, type StoreTarget } from './store'
@@ -23,7 +23,8 @@ export interface SeedContext {
 /** What a seed file `NNN-name.ts` exports as `seed`; it gets the transaction the migrations ran in. */
 export type SeedFn = (db: Kysely<Tables>, ctx: SeedContext) => Promise<void>
 
-const here = path.dirname(fileURLToPath(import.meta.url))
+// beside the running code: the source's, or the compiled tree's (server/core/config.ts)
+const here = path.join(CODE_ROOT, 'server', 'db')
 export const MIGRATIONS_DIR = path.join(here, 'migrations')
 const SEED_DIR = path.join(here, 'seed')
 
@@ -73,10 +74,11 @@ export async function openDatabase(
   }
 }
 
-/** NNN-name.ts files of a directory, in file-name order. */
+/** NNN-name.ts files of a directory (NNN-name.js in the compiled tree), in file-name order. */
 function numbered(dir: string): string[] {
+  const file = new RegExp(`^\\d{3}-[\\w-]+\\${CODE_EXT}$`)
   return readdirSync(dir)
-    .filter((name) => /^\d{3}-[\w-]+\.ts$/.test(name) && !name.endsWith('.test.ts'))
+    .filter((name) => file.test(name) && !name.endsWith(`.test${CODE_EXT}`))
     .sort()
 }
 

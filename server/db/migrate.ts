@@ -39,10 +39,14 @@ export function schemaKit(dialect: Dialect): SchemaKit {
   }
 }
 
-const MIGRATION_FILE = /^(\d{3}-[\w-]+)\.(ts|sql)$/
+// .js: a .ts migration in the compiled tree (dist-server/, npm run build)
+const MIGRATION_FILE = /^(\d{3}-[\w-]+)\.(ts|js|sql)$/
 
 /** A migration is known by its name without the extension, so a .sql file rewritten as .ts counts as applied. */
-export const migrationKey = (fileName: string) => fileName.replace(/\.(ts|sql)$/, '')
+export const migrationKey = (fileName: string) => fileName.replace(/\.(ts|js|sql)$/, '')
+
+/** The name a migration is recorded under: its source file's, whether it ran from the source or compiled. */
+const recordedName = (fileName: string) => fileName.replace(/\.js$/, '.ts')
 
 /** The migration files of a directory in the order they apply. */
 export function migrationFiles(dir: string): string[] {
@@ -95,8 +99,11 @@ export async function migrate(db: Kysely<any>, options: MigrateOptions): Promise
     } catch (error) {
       throw new Error(`migration ${name} failed on ${options.dialect}: ${(error as Error).message}`, { cause: error })
     }
-    await db.insertInto('migrations').values({ name, applied_at: nowText() }).execute()
-    ran.push(name)
+    await db
+      .insertInto('migrations')
+      .values({ name: recordedName(name), applied_at: nowText() })
+      .execute()
+    ran.push(recordedName(name))
   }
   return ran
 }

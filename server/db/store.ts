@@ -12,7 +12,7 @@ import {
   type Transaction,
   type UpdateResult,
 } from 'kysely'
-import pg from 'pg'
+import type { CustomTypesConfig } from 'pg'
 import type { Tables } from './tables'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -61,7 +61,7 @@ export async function openStore(target: StoreTarget): Promise<Store> {
   if (target.databaseUrl) {
     if (!isPostgresUrl(target.databaseUrl))
       throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
-    return openPostgres(target.databaseUrl)
+    return await openPostgres(target.databaseUrl)
   }
   return openSqlite(target.dbFile ?? ':memory:', target.sqliteImage)
 }
@@ -111,21 +111,23 @@ function openSqlite(file: string, image?: Buffer): Store {
 }
 
 // int8 (COUNT, BIGINT columns) and numeric (SUM of bigint) arrive as texts from pg; both dialects answer numbers.
-const { builtins } = pg.types
 function bigNumber(text: string): number {
   const n = Number(text)
   if (!Number.isSafeInteger(n)) throw new RangeError(`a whole number beyond 2^53 from the database: ${text}`)
   return n
 }
-const numberTypes: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (format !== 'binary' && oid === builtins.INT8) return bigNumber
-    if (format !== 'binary' && oid === builtins.NUMERIC) return Number
-    return pg.types.getTypeParser(oid, format)
-  }) as pg.CustomTypesConfig['getTypeParser'],
-}
 
-function openPostgres(url: string): Store {
+// pg is loaded only for a PostgreSQL store: a service on SQLite starts without it
+async function openPostgres(url: string): Promise<Store> {
+  const { default: pg } = await import('pg')
+  const { builtins } = pg.types
+  const numberTypes: CustomTypesConfig = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (format !== 'binary' && oid === builtins.INT8) return bigNumber
+      if (format !== 'binary' && oid === builtins.NUMERIC) return Number
+      return pg.types.getTypeParser(oid, format)
+    }) as CustomTypesConfig['getTypeParser'],
+  }
   const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10 })
   // an idle connection the server closed: the pool drops it and opens another when needed
   pool.on('error', (error) => console.error('database connection lost:', error.message))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createLocator, type OutlineFile } from './locate'
+import { packOutlines } from './packed'
 
 // Arcs written as absolute points in 1/1000 degree (about 100 m), stored as steps like the generated file.
 function steps(points: [number, number][]): number[] {
@@ -51,7 +52,7 @@ const centres = [
 ]
 
 describe('createLocator', () => {
-  const locator = createLocator(file, centres)
+  const locator = createLocator(packOutlines(file), centres)
 
   it.each([
     ['in A, off its hole', 23.0015, 113.0015, 'A'],

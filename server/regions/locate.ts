@@ -1,5 +1,7 @@
 // Which district holds a position: point in polygon over the district outlines that
-// scripts/gen-regions.ts writes (server/regions/data/region-outlines.json), GCJ-02 like the phone's position.
+// scripts/gen-regions.ts writes (server/regions/data/region-outlines.json, packed for the service into
+// region-outlines.bin), GCJ-02 like the phone's position.
+import type { OutlineShape, PackedOutlines } from './packed'
 
 /**
  * The outline file. Every coordinate is an integer in 1/scale degree. A border between two districts is
@@ -72,69 +74,23 @@ export function walkRing(
   }
 }
 
-// Flat arrays for the scan: the arcs are put together into rings once, and not kept.
-function build(file: OutlineFile) {
-  const n = file.outlines.length
-  const ids = file.outlines.map((o) => o.ids)
-  const arcs = decodeArcs(file)
-  const ringLength = (ring: number[]) =>
-    ring.length === 1
-      ? arcs[ring[0] < 0 ? ~ring[0] : ring[0]].length / 2
-      : ring.reduce((sum, ref) => sum + arcs[ref < 0 ? ~ref : ref].length / 2 - 1, 0)
-  const box = new Float64Array(n * 4) // per outline, then per polygon: west, south, east, north
-  const partsOf = new Uint32Array(n + 1) // outline i owns polygons partsOf[i] … partsOf[i + 1] - 1
-  const partBox: number[] = []
-  const ringsOf: number[] = [0] // polygon p owns rings ringsOf[p] … ringsOf[p + 1] - 1
-  const ringStart: number[] = [0] // ring r owns points ringStart[r] … ringStart[r + 1] - 1
-  let total = 0
-  for (const o of file.outlines) for (const poly of o.parts) for (const ring of poly) total += ringLength(ring)
-  const xy = new Int32Array(total * 2)
-  let at = 0
-  file.outlines.forEach((o, i) => {
-    box.set(o.bbox, i * 4)
-    for (const poly of o.parts) {
-      let w = Infinity,
-        s = Infinity,
-        e = -Infinity,
-        nn = -Infinity
-      for (const ring of poly) {
-        walkRing(arcs, ring, (x, y) => {
-          xy[at++] = x
-          xy[at++] = y
-          if (x < w) w = x
-          if (x > e) e = x
-          if (y < s) s = y
-          if (y > nn) nn = y
-        })
-        ringStart.push(at / 2)
-      }
-      ringsOf.push(ringStart.length - 1)
-      partBox.push(w, s, e, nn)
-    }
-    partsOf[i + 1] = ringsOf.length - 1
-  })
-  const pbox = Float64Array.from(partBox)
-  return {
-    n,
-    ids,
-    box,
-    partsOf,
-    pbox,
-    ringsOf: Uint32Array.from(ringsOf),
-    ringStart: Uint32Array.from(ringStart),
-    xy,
-    total,
-  }
-}
+/**
+ * The lookup over a set of outlines: a scan of the boxes of the index, then the rings of the few outlines whose
+ * polygon boxes hold the position (read then, when the outlines come from the packed file).
+ */
+export function createLocator(
+  outlines: PackedOutlines,
+  centres: readonly CentrePoint[] | (() => readonly CentrePoint[]),
+): Locator {
+  const { scale, count: n, ids, box, partsOf, pbox } = outlines
+  // the centres are only needed where an outline stands for several districts, or two outlines hold the point
+  let centreOf: Map<string, CentrePoint> | undefined
+  const centre = (id: string) =>
+    (centreOf ??= new Map((typeof centres === 'function' ? centres() : centres).map((c) => [c.id, c]))).get(id)
 
-export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]): Locator {
-  const { scale } = file
-  const { n, ids, box, partsOf, pbox, ringsOf, ringStart, xy, total } = build(file)
-  const centreOf = new Map(centres.map((c) => [c.id, c]))
-
-  function inside(p: number, px: number, py: number): boolean {
-    const b = p * 4
-    if (px < pbox[b] || py < pbox[b + 1] || px > pbox[b + 2] || py > pbox[b + 3]) return false
+  // whether polygon p (of the outline's own numbering) holds the point
+  function inside(shape: OutlineShape, p: number, px: number, py: number): boolean {
+    const { ringsOf, ringStart, xy } = shape
     let odd = false
     for (let r = ringsOf[p]; r < ringsOf[p + 1]; r++) {
       const first = ringStart[r],
@@ -154,40 +110,41 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
 
   // squared distance in metres from the point to the nearest edge of outline i, given the metres per unit
   function distance2(i: number, px: number, py: number, kx: number, ky: number): number {
+    const { ringStart, xy } = outlines.shape(i)
     let best = Infinity
-    for (let p = partsOf[i]; p < partsOf[i + 1]; p++)
-      for (let r = ringsOf[p]; r < ringsOf[p + 1]; r++) {
-        const first = ringStart[r],
-          last = ringStart[r + 1] - 1
-        let ax = (xy[last * 2] - px) * kx,
-          ay = (xy[last * 2 + 1] - py) * ky
-        for (let k = first; k <= last; k++) {
-          const bx = (xy[k * 2] - px) * kx,
-            by = (xy[k * 2 + 1] - py) * ky
-          const dx = bx - ax,
-            dy = by - ay
-          const len = dx * dx + dy * dy
-          let t = len > 0 ? -(ax * dx + ay * dy) / len : 0
-          t = t < 0 ? 0 : t > 1 ? 1 : t
-          const cx = ax + t * dx,
-            cy = ay + t * dy
-          const d = cx * cx + cy * cy
-          if (d < best) best = d
-          ax = bx
-          ay = by
-        }
+    for (let r = 0; r + 1 < ringStart.length; r++) {
+      const first = ringStart[r],
+        last = ringStart[r + 1] - 1
+      if (last < first) continue
+      let ax = (xy[last * 2] - px) * kx,
+        ay = (xy[last * 2 + 1] - py) * ky
+      for (let k = first; k <= last; k++) {
+        const bx = (xy[k * 2] - px) * kx,
+          by = (xy[k * 2 + 1] - py) * ky
+        const dx = bx - ax,
+          dy = by - ay
+        const len = dx * dx + dy * dy
+        let t = len > 0 ? -(ax * dx + ay * dy) / len : 0
+        t = t < 0 ? 0 : t > 1 ? 1 : t
+        const cx = ax + t * dx,
+          cy = ay + t * dy
+        const d = cx * cx + cy * cy
+        if (d < best) best = d
+        ax = bx
+        ay = by
       }
+    }
     return best
   }
 
   // among the districts of the outlines that hold the point, the one with the nearest centre
-  function choose(candidates: string[], lat: number, lng: number): string {
+  function choose(candidates: readonly string[], lat: number, lng: number): string {
     if (candidates.length === 1) return candidates[0]
     const k = Math.cos((lat * Math.PI) / 180)
     let best = candidates[0]
     let bestD = Infinity
     for (const id of candidates) {
-      const c = centreOf.get(id)
+      const c = centre(id)
       if (!c) continue // a district without a known centre cannot be told apart
       const dx = (c.lng - lng) * k,
         dy = c.lat - lat
@@ -198,22 +155,27 @@ export function createLocator(file: OutlineFile, centres: readonly CentrePoint[]
   }
 
   return {
-    size: { outlines: n, rings: ringStart.length - 1, points: total },
+    size: { outlines: n, rings: outlines.rings, points: outlines.points },
     at(lat, lng) {
       if (typeof lat !== 'number' || typeof lng !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180))
         return null
       const px = lng * scale,
         py = lat * scale
-      let hits: string[] | undefined
+      let hits: readonly string[] | undefined
       for (let i = 0; i < n; i++) {
         const b = i * 4
         if (px < box[b] || py < box[b + 1] || px > box[b + 2] || py > box[b + 3]) continue
-        for (let p = partsOf[i]; p < partsOf[i + 1]; p++)
-          if (inside(p, px, py)) {
+        let shape: OutlineShape | undefined
+        for (let p = partsOf[i]; p < partsOf[i + 1]; p++) {
+          const q = p * 4
+          if (px < pbox[q] || py < pbox[q + 1] || px > pbox[q + 2] || py > pbox[q + 3]) continue
+          shape ??= outlines.shape(i)
+          if (inside(shape, p - partsOf[i], px, py)) {
             // outlines drawn separately may overlap along a shared border by a few metres
             hits = hits ? [...hits, ...ids[i]] : ids[i]
             break
           }
+        }
       }
       if (hits) return choose(hits, lat, lng)
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { districtOutline, REGION_OUTLINES_FILE, regionTree } from './index'
 import type { OutlineFile } from './locate'
 import { createOutlines, type Polygons } from './outline'
+import { packOutlines } from './packed'
 
 function steps(points: [number, number][]): number[] {
   return points.flatMap(([x, y], k) => (k ? [x - points[k - 1][0], y - points[k - 1][1]] : [x, y]))
@@ -62,7 +63,7 @@ describe('createOutlines', () => {
       { ids: ['T'], bbox: [114000, 24000, 115001, 24001], parts: [[[3]], [[4]]] },
     ],
   }
-  const outlines = createOutlines(file)
+  const outlines = createOutlines(packOutlines(file))
 
   it('draws the rings as [latitude, longitude] in degrees, its hole too, without the details of no size', () => {
     expect(outlines.of('A')).toEqual([
