@@ -97,7 +97,6 @@ afterAll(() => app.close())
 
 describe('who may call', () => {
   const calls = (): [string, unknown][] => [
-    ['/admin/orgs/list', { page: 1, limit: 10 }],
     ['/admin/orgs/get', { id: otherOrg }],
     ['/admin/orgs/offline', { id: otherOrg, offline: false }],
     ['/admin/courses/list', { page: 1, limit: 10, org_id: otherOrg }],
@@ -120,7 +119,16 @@ describe('who may call', () => {
 
   it('lets editors and admins make every call', async () => {
     for (const cookie of [editor, admin])
-      for (const [path, body] of calls()) expect((await post(app, path, body, cookie)).body.code, path).toBe('SUCCESS')
+      for (const [path, body] of [...calls(), ['/admin/orgs/list', { page: 1, limit: 10 }] as const])
+        expect((await post(app, path, body, cookie)).body.code, path).toBe('SUCCESS')
+  })
+
+  it('lists an org operator its own organisation alone, whatever it searches; the service role nothing', async () => {
+    const list = (body: object, cookie: string) =>
+      post<PageResult<AdminOrgRow>>(app, '/admin/orgs/list', { page: 1, limit: 50, ...body }, cookie)
+    expect((await list({}, orgDesk)).body.result).toMatchObject({ count: 1, list: [{ id: ownOrg }] })
+    expect((await list({ keyword: '校区' }, orgDesk)).body.result.list.map((o) => o.id)).toEqual([ownOrg])
+    expect((await list({}, service)).status).toBe(403)
   })
 
   it("keeps an org operator to its own organisation's courses", async () => {

@@ -78,13 +78,16 @@ export default function orgAdminRoutes(app: FastifyInstance, ctx: ServiceContext
   const actor = (request: FastifyRequest) => request.operator!.account
 
   route(app, '/admin/orgs/list', {
-    preHandler: editors,
+    preHandler: editorsAndOrgs,
     body: {
       type: 'object',
       required: ['page', 'limit'],
       properties: { ...paging(100), keyword: text(60), district_id: regionId, category_id: wholeNumber(1, 1000) },
     },
-    handler: async (request) => ok(await orgs.list(request.body)),
+    handler: async (request) => {
+      const { role, org_id } = request.operator!
+      return ok(await orgs.list(request.body, role === 'org' ? (org_id ?? 0) : undefined))
+    },
   })
 
   route(app, '/admin/orgs/get', {

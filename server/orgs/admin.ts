@@ -185,8 +185,10 @@ export function createOrgAdmin(store: Store) {
   const db = store.db
   const dialect: Dialect = store.dialect
   return {
-    async list(where: AdminOrgWhere): Promise<PageResult<AdminOrgRow>> {
+    /** The console's list; `onlyOrg`: an `org` operator's, which holds its own organisation alone. */
+    async list(where: AdminOrgWhere, onlyOrg?: number): Promise<PageResult<AdminOrgRow>> {
       let query = db.selectFrom('orgs as o').innerJoin('org_categories as c', 'c.id', 'o.category_id')
+      if (onlyOrg !== undefined) query = query.where('o.id', '=', onlyOrg)
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'o.org_name', keyword))
       if (where.district_id) query = query.where('o.district_id', '=', where.district_id)
