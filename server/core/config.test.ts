@@ -155,6 +155,7 @@ describe('the settings', () => {
       QINIU_ACCESS_KEY: 'ak',
       QINIU_SECRET_KEY: 'sk',
       QINIU_CALLBACK_URL: 'https://api.example.cn/upload/callback',
+      PAY_PROVIDER: 'wechatpay',
     }
     const committed = readFileSync(path.join(ROOT, '.env'), 'utf8').match(/^VITE_SALT=(.*)$/m)![1]!
 
@@ -167,6 +168,7 @@ describe('the settings', () => {
       ['the simulated sign-in', { VITE_SIMULATED_PROVIDERS: '1' }, /^VITE_SIMULATED_PROVIDERS=1/],
       ['the local SMS', { SMS_PROVIDER: 'local' }, /^SMS_PROVIDER is local/],
       ['the local storage', { STORAGE_PROVIDER: 'local' }, /^STORAGE_PROVIDER is local/],
+      ['the simulated payment', { PAY_PROVIDER: 'simulated' }, /^PAY_PROVIDER is simulated/],
       ['a write-off key made at start', { QR_SIGN_SECRET: '' }, /^QR_SIGN_SECRET is not set/],
       ['a token key made at start', { UPLOAD_TOKEN_SECRET: '' }, /^UPLOAD_TOKEN_SECRET is not set/],
       ["the repository's salt", { VITE_SALT: committed }, /^VITE_SALT is the repository's own value/],
