@@ -188,6 +188,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // how long plugins took says how busy the machine was, not what is wrong with the build
     rolldownOptions: { checks: { bundlerTimings: false } },
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: Object.fromEntries(

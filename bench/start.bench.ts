@@ -12,6 +12,9 @@ const RUNS = 5
 // WGS-84: the Tianhe sports centre, Guangzhou
 const TIANHE = { latitude: 23.1375, longitude: 113.3218 }
 const NEWS_ROW = '.news-row:not(.news-skeleton)'
+// the first news row, cold, at most this many times the static page's; and what may be fetched before it
+const NEWS_GOAL = 4.2
+const BEFORE_NEWS_GOAL = 55 * 1024
 
 const TILES = [
   '文化培训',
@@ -87,6 +90,28 @@ interface Figures {
   lcp: number
   news: number
   cls: number
+  /** what had arrived when the first news row was drawn: requests, and their bodies' bytes gzipped */
+  before: { requests: number; gzip: number }
+}
+
+// Formats that are compressed already count as they are; every other body as gzip (level 9) makes it.
+const COMPRESSED = /\.(png|jpe?g|gif|webp|avif|woff2?)(\?|$)/
+
+/** The bytes of `bodies` (by address) that had arrived by `until` ms, by the page's own resource timing. */
+async function fetchedBefore(page: Page, bodies: Map<string, Buffer>, until: number): Promise<Figures['before']> {
+  const arrived = (await page.evaluate((t) => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[]
+    return entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= t).map((e) => e.name)
+  }, until)) as string[]
+  let gzip = 0
+  for (const url of arrived) {
+    const body = bodies.get(url) ?? Buffer.alloc(0)
+    gzip += COMPRESSED.test(url) ? body.length : gzipSync(body, { level: 9 }).length
+  }
+  return { requests: arrived.length, gzip }
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -106,6 +131,16 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
   const page = await context.newPage()
   await throttle(context, page)
   await page.addInitScript(PROBE)
+  const bodies = new Map<string, Buffer>()
+  const reading: Promise<void>[] = []
+  page.on('response', (response) => {
+    reading.push(
+      response.body().then(
+        (body) => void bodies.set(response.url(), body),
+        () => undefined,
+      ),
+    )
+  })
   await page.goto(url)
   // a function, not a text: the app's Content-Security-Policy forbids evaluating texts
   await page.waitForFunction(
@@ -117,9 +152,11 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
     { timeout: 60000, polling: 50 },
   )
   await page.waitForLoadState('networkidle')
-  const figures = (await page.evaluate('window.__bench')) as Figures
+  const figures = (await page.evaluate('window.__bench')) as Omit<Figures, 'before'>
+  await Promise.all(reading)
+  const before = await fetchedBefore(page, bodies, figures.news)
   await page.close()
-  return figures
+  return { ...figures, before }
 }
 
 const median = (values: number[]) => {
@@ -193,7 +230,7 @@ const start: Bench = async (env) => {
   } finally {
     await new Promise((resolve) => ref.server.close(resolve))
   }
-  const m = (key: keyof typeof runs, f: keyof Figures) => median(runs[key].map((r) => r[f]))
+  const m = (key: keyof typeof runs, f: Exclude<keyof Figures, 'before'>) => median(runs[key].map((r) => r[f]))
 
   const out: Record<string, string | number> = {}
   const row = (name: string, app: number, ref: number, goal?: number) => {
@@ -205,9 +242,18 @@ const start: Bench = async (env) => {
   }
   row('cold first contentful paint', m('appCold', 'fcp'), m('refCold', 'fcp'), 1.5)
   row('cold largest contentful paint', m('appCold', 'lcp'), m('refCold', 'lcp'))
-  row('cold: first news row visible', m('appCold', 'news'), m('refCold', 'news'), 4.5)
+  row('cold: first news row visible', m('appCold', 'news'), m('refCold', 'news'), NEWS_GOAL)
   row('warm first contentful paint', m('appWarm', 'fcp'), m('refWarm', 'fcp'), 1.3)
   row('warm: first news row visible', m('appWarm', 'news'), m('refWarm', 'news'))
+
+  // the heaviest cold start: what a first news row costs a phone's data at most
+  const heaviest = runs.appCold.map((r) => r.before).sort((a, b) => b.gzip - a.gzip)[0]
+  const light = env.goal(
+    `cold: fetched before the first news row ${heaviest.gzip} bytes gzip (goal ≤ ${BEFORE_NEWS_GOAL})`,
+    heaviest.gzip <= BEFORE_NEWS_GOAL,
+  )
+  out['cold: fetched before the first news row, heaviest run'] =
+    `${heaviest.requests} requests · gzip ${heaviest.gzip} bytes (goal ≤ ${BEFORE_NEWS_GOAL}: ${light ? 'met' : 'MISSED'})`
 
   const cls = Math.max(...runs.appCold.map((r) => r.cls), ...runs.appWarm.map((r) => r.cls))
   const stable = env.goal(`home screen CLS ${cls.toFixed(4)} (goal 0)`, cls === 0)

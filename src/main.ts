@@ -8,10 +8,12 @@ import { isBuilt } from './app/screens'
 import { ENTRY_ROUTE } from './app/routes'
 import { createBrowserPlatform } from './platform/browser'
 import { whenCallsDone } from './platform/browser/fetch'
+import { loadConverter, positionRequestedAtStart } from './platform/browser/system'
 import { loadToast } from './platform/browser/notices'
 
 // Start-up, in order: store, HTTP client, shared objects, then the entry screen. Its first call is on its way
 // already (index.html sent it); the screen replaces the frame index.html drew, in the same place.
+const ignore = () => undefined
 const context = createAppContext({ platform: createBrowserPlatform(), canOpen: isBuilt })
 
 /** The entry's style sheets, which index.html loads without holding back its first paint, switched on. */
@@ -27,22 +29,21 @@ async function entryStyles(): Promise<void> {
   for (const link of sheets) link.media = 'all'
 }
 
-void entryStyles().then(() => {
+// A phone that locates itself at start needs the coordinate converter right after the first call: its code (which
+// index.html has asked for already) is made ready before the screen is, so that the position goes on without a wait.
+// A network that holds the file back holds the screen for a moment at most.
+const CONVERTER_WAIT_MS = 500
+const converterReady = positionRequestedAtStart()
+  ? Promise.race([loadConverter().catch(ignore), new Promise((done) => setTimeout(done, CONVERTER_WAIT_MS))])
+  : undefined
+
+void Promise.all([entryStyles(), converterReady]).then(() => {
   const app = createApp(Shell)
   app.use(context.$store.pinia)
   app.provide(ContextKey, context)
   app.mount('#app')
   context.nav.relaunch(`/${ENTRY_ROUTE}`)
 })
-
-// What the screen needs a little later arrives while its calls are on their way: first the coordinate converter
-// that a phone with no place stored needs to locate itself, then the carousel. A fetch that fails here is tried again
-// where the code is used.
-const ignore = () => undefined
-void import('gcoord')
-  .catch(ignore)
-  .then(() => import('./components/banner/BannerSwipe.vue'))
-  .catch(ignore)
 
 // Once the entry screen's calls are done: the notices' code, and the service worker that keeps the shell and the
 // built files for the next start (it never answers an API call; see vite.config.ts). A new build's worker waits

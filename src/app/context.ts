@@ -3,7 +3,7 @@ import { config as defaultConfig, type Config, absoluteUrl } from '@/store/confi
 import { createAppStore, type AppStore } from '@/store'
 import { createLocalSettings, type LocalSettings } from '@/store/settings'
 import { createHttpClient, type HttpClient } from '@/request/http'
-import { sleep as realSleep, type Sleep } from '@/request/paged'
+import { sleep as realSleep, type Sleep } from '@/request/sleep'
 import { Navigator, type ScreenNavigator, type StackEntry } from './navigator'
 import { createNotices } from './notices'
 

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { PageResult } from '../../api-types/envelope'
 import { successOf, type CallOutcome } from './http'
 import { createLatest } from './latest'
+import { sleep, type Sleep } from './sleep'
 
-export type Sleep = (ms: number) => Promise<void>
-export const sleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+export { sleep, type Sleep }
 
 /** 3 nothing loaded yet, 1 a page on its way, 0 more pages remain, 2 every page loaded */
 export type LoadingType = 0 | 1 | 2 | 3

@@ -3,7 +3,7 @@ import { text } from '@/lib/format'
 import { PlatformError, type Position, type StoredValue } from '@/platform/types'
 import { successOf } from '@/request/http'
 import type { LocationAnswer, ResolvedPlaceResult } from '../../../api-types/home'
-import { placeText, storePlace } from './place'
+import { storePlace } from './place'
 
 // The phone's position turned into the service's city and district, and the stored place.
 
@@ -12,15 +12,6 @@ type ResolvedPlace = ResolvedPlaceResult
 export const LOCATING_TEXT = '定位中...'
 export const LOCATE_FAILED_TEXT = '定位失败'
 export const LOCATE_ERROR_TEXT = '定位错误'
-export const RETRY_TEXT = '定位失败，请重试'
-
-/** Why a picker lookup gave no text; the notice has been shown already (or the user is being sent to sign in). */
-export class LocateFailure extends Error {
-  constructor(reason: string) {
-    super(reason)
-    this.name = 'LocateFailure'
-  }
-}
 
 /** A stored id that is present and reads as a number of 0 or more. */
 function usableId(v: StoredValue): boolean {
@@ -30,13 +21,13 @@ function usableId(v: StoredValue): boolean {
   return Number.isFinite(n) && n >= 0
 }
 
-function platformText(error: unknown): string {
+export function platformText(error: unknown): string {
   if (error instanceof PlatformError) return error.errMsg
   if (error instanceof Error && error.message) return error.message
   return typeof error === 'string' && error ? error : 'getLocation:fail'
 }
 
-type Lookup =
+export type Lookup =
   | { kind: 'place'; place: ResolvedPlace }
   /** the service could not name the place */
   | { kind: 'unknown' }
@@ -46,7 +37,7 @@ type Lookup =
   | { kind: 'signin' }
 
 /** Address lookup, then resolve. */
-async function lookUp(ctx: ScreenContext, pos: Position): Promise<Lookup> {
+export async function lookUp(ctx: ScreenContext, pos: Position): Promise<Lookup> {
   const query = { method: 'location2address', latitude: pos.latitude, longitude: pos.longitude } as const
   const address = await ctx.$http.post('/mobile/run', {}, { query })
   if (address.kind !== 'reply') return { kind: address.kind }
@@ -108,38 +99,4 @@ export async function homeLocationStep(
   view.CityName = text(found.place.cityname)
   view.DistrictName = text(found.place.districtname)
   return true
-}
-
-/**
- * The picker's lookup: the position, the address, the service's place, stored. Gives "city,district", or
- * "定位失败，请重试" when the service cannot name the place; rejects with LocateFailure otherwise.
- */
-export async function getPos(ctx: ScreenContext): Promise<string> {
-  let pos: Position
-  try {
-    pos = await ctx.platform.getPosition()
-  } catch (error) {
-    const reason = platformText(error)
-    ctx.$toast(reason)
-    throw new LocateFailure(reason)
-  }
-  const found = await lookUp(ctx, pos)
-  if (found.kind === 'unknown') return RETRY_TEXT
-  if (found.kind !== 'place') throw new LocateFailure(found.kind)
-  await storePlace(ctx.$store, found.place)
-  return placeText(found.place.cityname, found.place.districtname)
-}
-
-/** The picker's current position: the stored place when complete, else a lookup. */
-export function defaultPosition(ctx: ScreenContext): Promise<string> {
-  const s = ctx.settings
-  const stored = [s.getCity(), s.getCityId(), s.getDistrictName(), s.getDistrictId()].map(text)
-  if (stored.some((v) => v === '')) return getPos(ctx)
-  return Promise.resolve(placeText(stored[0], stored[2]))
-}
-
-/** Locate again: forget the stored place, then look it up afresh. */
-export async function getPosition(ctx: ScreenContext): Promise<string> {
-  await storePlace(ctx.$store)
-  return getPos(ctx)
 }

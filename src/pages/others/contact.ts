@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { districtOutline } from '@/features/place'
+import { districtOutline } from '@/features/place/outline'
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
 import type { MapMarker, MapOutline } from '@/platform/types'

@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import type { RegionNode } from '@/data/regions'
 import type { LocalSettings } from '@/store/settings'
-import { defaultPosition, getPosition, storePlace } from '@/features/place'
+import { storePlace } from '@/features/place'
+import { defaultPosition, getPosition } from '@/features/place/picker'
 
 /** What the screen needs of the picker control. */
 export interface PickerHandle {

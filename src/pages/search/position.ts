@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { districtOutline } from '@/features/place'
+import { districtOutline } from '@/features/place/outline'
 import type { MapOutline } from '@/platform/types'
 import { successOf } from '@/request/http'
 

@@ -3,12 +3,13 @@ import { browserFetch } from './fetch'
 import { mapPageUrl } from './location'
 import { vantNotices } from './notices'
 import { browserPayment } from './payment'
-import { browserChooseImage, browserUpload } from './upload'
 import { localStorageStorage } from './storage'
 import { browserPosition, browserSystemInfo } from './system'
 import { browserViews } from './views'
 
 const signIn = () => import('./signin').then((m) => m.browserSignIn)
+// picking and sending a picture: the avatar screen's, loaded when it first asks
+const upload = () => import('./upload')
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -41,8 +42,8 @@ export function createBrowserPlatform(): Platform {
       appleUserInfo: async () => (await signIn()).appleUserInfo(),
     },
     payment: browserPayment,
-    chooseImage: browserChooseImage,
-    upload: browserUpload,
+    chooseImage: async () => (await upload()).browserChooseImage(),
+    upload: async (request) => (await upload()).browserUpload(request),
     views: browserViews,
   }
 }

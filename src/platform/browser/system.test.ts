@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '../types'
-import { browserPosition } from './system'
+import { browserPosition, type EarlyPosition, type GeolocationAnswer } from './system'
 
 /** A browser whose position request fails the way Chromium reports it (its own English message). */
 function failingBrowser(code: number, message: string) {
@@ -21,6 +21,25 @@ const errorOf = (request: Promise<unknown>) =>
 afterEach(() => {
   vi.unstubAllGlobals()
 })
+
+/** A browser at the fix, counting the position requests it is asked. */
+function browserAt(latitude: number, longitude: number): { asked: () => number } {
+  let asked = 0
+  vi.stubGlobal('navigator', {
+    geolocation: {
+      getCurrentPosition: (ok: PositionCallback) => {
+        asked++
+        ok({ coords: { latitude, longitude } } as GeolocationPosition)
+      },
+    },
+  })
+  return { asked: () => asked }
+}
+
+/** The request index.html made at start, `ageMs` ago. */
+function earlyAnswer(answer: GeolocationAnswer, ageMs = 0): void {
+  vi.stubGlobal('__vantrelEarlyPosition', { at: Date.now() - ageMs, answer: Promise.resolve(answer) } as EarlyPosition)
+}
 
 describe("the browser's position", () => {
   it.each([
@@ -52,5 +71,35 @@ describe("the browser's position", () => {
     expect(Math.abs(latitude - 23.1291)).toBeLessThan(0.01)
     expect(Math.abs(longitude - 113.2644)).toBeLessThan(0.01)
     expect([latitude, longitude]).not.toEqual([23.1291, 113.2644])
+  })
+
+  describe("the start's own request", () => {
+    it('answers the first request in place of the browser, and only the first', async () => {
+      const browser = browserAt(23.1291, 113.2644)
+      earlyAnswer({ point: [113.3218, 23.1375] })
+      const first = await browserPosition()
+      expect(browser.asked()).toBe(0)
+      expect(Math.abs(first.latitude - 23.1375)).toBeLessThan(0.01)
+      const second = await browserPosition()
+      expect(browser.asked()).toBe(1)
+      expect(Math.abs(second.latitude - 23.1291)).toBeLessThan(0.01)
+    })
+
+    it("gives its refusal in the same words as the browser's own", async () => {
+      browserAt(23.1291, 113.2644)
+      earlyAnswer({ code: 1 })
+      expect(((await errorOf(browserPosition())) as PlatformError).errMsg).toBe('定位权限被拒绝，请在设置中允许定位')
+    })
+
+    it('is left when older than a request would accept: the browser is asked afresh', async () => {
+      const browser = browserAt(23.1291, 113.2644)
+      earlyAnswer({ point: [113.3218, 23.1375] }, 61000)
+      const { latitude } = await browserPosition()
+      expect(browser.asked()).toBe(1)
+      expect(Math.abs(latitude - 23.1291)).toBeLessThan(0.01)
+      // and is not kept for a later request either
+      await browserPosition()
+      expect(browser.asked()).toBe(2)
+    })
   })
 })

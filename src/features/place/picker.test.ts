@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, refusal, success, type TestContext } from '@/testing'
 import { PlatformError, type StoredValue } from '@/platform/types'
-import { defaultPosition, getPos, getPosition, LocateFailure } from './location'
+import { defaultPosition, getPos, getPosition, LocateFailure } from './picker'
 
 const PLACE = { 'vnl.City': '广州市', 'vnl.CityID': '440100', 'vnl.DistrictName': '天河区', 'vnl.DistrictID': '440106' }
 const PLACE_KEYS = Object.keys(PLACE)

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { seedBulk } from '../server/db/bulk'
+import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
+
+// A long news list as a parent scrolls it: page after page as the bottom is reached, every article once, the
+// bottom line at the end, and the rows far above still whole and still opening their article.
+
+const BULK = 40
+const env = useServiceAndBrowser(async ({ app }) => {
+  await seedBulk(app.ctx.store, { orgs: 0, news: BULK })
+})
+
+const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
+const rows = (page: Page) => top(page).locator('.article-row')
+
+async function newsList(page: Page): Promise<void> {
+  await page.goto('/')
+  await onRoute(page, 'pages/index/index')
+  await top(page).getByRole('button', { name: '更多' }).click()
+  await onRoute(page, 'pages/news/list')
+  await expect.poll(() => rows(page).count()).toBe(5)
+}
+
+describe('the news list at length', () => {
+  it('loads page after page as the bottom is reached, each article once, and ends on the bottom line', async () => {
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await newsList(page)
+    const { result } = await env.service.api<{ result: { count: number } }>('/api/v1/mobile/article/list', {
+      body: { page: 1, limit: 5, code: 'NEWS' },
+    })
+    expect(result.count).toBeGreaterThan(BULK)
+
+    // a finger at the bottom, again and again, until the list says it has no more
+    const line = top(page).getByRole('status')
+    await expect.poll(() => line.innerText()).toBe('上拉加载数据')
+    await expect
+      .poll(
+        async () => {
+          await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return line.innerText()
+        },
+        { timeout: 60000, interval: 200 },
+      )
+      .toBe('人家也是有底线的')
+
+    const titles = await rows(page).locator('.article-title').allTextContents()
+    expect(titles).toHaveLength(result.count)
+    expect(new Set(titles).size).toBe(result.count)
+    // the last row and the bottom line under it are in view at the end
+    await expect.poll(() => line.isVisible()).toBe(true)
+    expect(await rows(page).last().isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('keeps the rows far above whole: their pictures in place, the info line with its icons, a tap opens the article', async () => {
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await newsList(page)
+    const line = top(page).getByRole('status')
+    await expect
+      .poll(
+        async () => {
+          await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return line.innerText()
+        },
+        { timeout: 60000, interval: 200 },
+      )
+      .toBe('人家也是有底线的')
+
+    // a row with one picture on each side, brought back into view from far away
+    for (const [layout, right] of [
+      ['image-right', true],
+      ['image-left', false],
+    ] as const) {
+      const row = rows(page)
+        .and(top(page).locator(`[data-layout="${layout}"]`))
+        .first()
+      await row.scrollIntoViewIfNeeded()
+      const picture = await row.locator('img').boundingBox()
+      const title = await row.locator('.article-title').boundingBox()
+      expect(picture && title && picture.x > title.x, layout).toBe(right)
+    }
+
+    await top(page).evaluate((el) => el.scrollTo(0, 0))
+    const first = rows(page).first()
+    await expect.poll(() => first.isVisible()).toBe(true)
+    await expect.poll(() => first.locator('.article-title').innerText()).not.toBe('')
+    // the read count, the author and the time, each behind its icon
+    const icons = await first
+      .locator('.info')
+      .evaluateAll((parts) => parts.map((p) => getComputedStyle(p, '::before').width))
+    expect(icons).toEqual(['12px', '12px', '12px'])
+    await first.locator('button').click()
+    await onRoute(page, 'pages/news/details')
+    await context.close()
+  })
+})
