@@ -23,7 +23,7 @@ interface Started {
 /** Starts a command, waits for the address it prints, and returns it with a way to stop it. */
 function run(command: string, args: string[], env: Record<string, string>): Promise<Started> {
   const child = spawn(command, args, {
-    env: { ...process.env, HOST: '', PORT: '', DB_FILE: '', DEV: '', ...env },
+    env: { ...process.env, HOST: '', PORT: '', DB_FILE: '', DEV: '', NODE_ENV: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -21,6 +21,8 @@ try {
 // npm start has the demo helpers on, which production mode refuses
 refuseUnsafeProduction({ ...config, dev: true }, values.production === true)
 const outDir = typeof values.dist === 'string' ? path.resolve(values.dist) : undefined
+// Vite's build sets NODE_ENV=production in this process when none is set: the service must see the person's own
+const nodeEnv = process.env.NODE_ENV
 // the app, then the service's web pages, the counter page and the console into their folders, as `npm run build` does
 await build({ build: outDir ? { outDir, emptyOutDir: true } : {} })
 for (const [configFile, folder] of [
@@ -31,4 +33,6 @@ for (const [configFile, folder] of [
   await build({ configFile, build: outDir ? { outDir: path.join(outDir, folder), emptyOutDir: true } : {} })
 }
 await buildServer()
+if (nodeEnv === undefined) delete process.env.NODE_ENV
+else process.env.NODE_ENV = nodeEnv
 await import(pathToFileURL(path.join(SERVER_BUILD_DIR, 'server/cli/serve.js')).href)
