@@ -7,6 +7,8 @@ import { fakeService, refused, SIGNED_OUT, success, type FakeService } from './t
 import YuanField from './blocks/YuanField.vue'
 import OrgCourses from './views/OrgCourses.vue'
 import TeacherForm from './views/TeacherForm.vue'
+import NewsForm from './views/NewsForm.vue'
+import FixedArticleList from './views/FixedArticleList.vue'
 import { changesOf } from './views/audit'
 import { yuanInput, yuanShown } from './blocks/yuan'
 
@@ -220,6 +222,61 @@ describe("a teacher's form", () => {
     const save = service.requests.find((r) => r.path === '/admin/teachers/save')!.body as Record<string, unknown>
     expect(save).toMatchObject({ id: 7, name: '李明', courses: [{ scope_id: 2, price: '0' }] })
     expect(save).not.toHaveProperty('agents')
+    wrapper.unmount()
+  })
+})
+
+describe('the articles', () => {
+  it("saves a news item's kind and covers, and shows the title's refusal beside it", async () => {
+    const service = fakeService()
+      .on('/region/all', success([]))
+      .on('/admin/upload', success({ url: '/public/uploads/cover-a.png' }))
+      .on('/admin/news/save', refused('FIELD_ERROR', '请填写标题', { field: 'title' }))
+    const wrapper = await open(service, NewsForm, { modelValue: true })
+    const kind = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === '名校动态')!
+    kind.querySelector('input')!.click()
+    await flushPromises()
+    await press('添加封面')
+    await press('添加封面')
+    const file = document.querySelector<HTMLInputElement>('input[aria-label="上传封面 1"]')!
+    Object.defineProperty(file, 'files', { value: [new File(['png'], 'a.png', { type: 'image/png' })] })
+    file.dispatchEvent(new Event('change'))
+    await expect
+      .poll(() => document.querySelector('img[alt="封面 1"]')?.getAttribute('src'))
+      .toBe('/public/uploads/cover-a.png')
+    await press('保存')
+    const title = document.getElementById('news-title')!.closest('.el-form-item')!
+    await expect.poll(() => title.querySelector('.el-form-item__error')?.textContent).toContain('请填写标题')
+    // the cover slot left empty is not sent
+    expect(service.requests.find((r) => r.path === '/admin/news/save')!.body).toEqual({
+      kind: 'SCHOOL',
+      title: '',
+      abstract: '',
+      covers: ['/public/uploads/cover-a.png'],
+      content: '',
+      author: '',
+      district_id: null,
+    })
+    wrapper.unmount()
+  })
+
+  it('offers 下架 for a help article and never for an agreement', async () => {
+    const service = fakeService().on(
+      '/admin/fixed-articles/list',
+      success({
+        list: [
+          { id: 1, kind: 'agreement', code: 'USER_AGREEMENT', title: '用户协议', help_order: null, offline: false },
+          { id: 2, kind: 'help', code: null, title: '如何报名', help_order: 1, offline: false },
+        ],
+        count: 2,
+      }),
+    )
+    const wrapper = await open(service, FixedArticleList)
+    const rows = [...document.querySelectorAll('.el-table__body tr')]
+    const buttons = (name: string) =>
+      [...rows.find((r) => r.textContent?.includes(name))!.querySelectorAll('button')].map((b) => b.textContent?.trim())
+    expect(buttons('用户协议')).toEqual(['编辑'])
+    expect(buttons('如何报名')).toEqual(['编辑', '下架'])
     wrapper.unmount()
   })
 })
