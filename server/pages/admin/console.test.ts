@@ -9,6 +9,9 @@ import OrgCourses from './views/OrgCourses.vue'
 import TeacherForm from './views/TeacherForm.vue'
 import NewsForm from './views/NewsForm.vue'
 import FixedArticleList from './views/FixedArticleList.vue'
+import BannerForm from './views/BannerForm.vue'
+import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
+import { appRouteOf } from '../../../api-types/app-routes'
 import { changesOf } from './views/audit'
 import { yuanInput, yuanShown } from './blocks/yuan'
 
@@ -107,7 +110,7 @@ describe('sign-in and the frame', () => {
     expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toContain('操作日志')
     await wrapper
       .findAll('.el-menu-item')
-      .find((i) => i.text() === '轮播图')!
+      .find((i) => i.text() === '积分商城')!
       .trigger('click')
     await flushPromises()
     expect(text()).toContain('功能建设中')
@@ -277,6 +280,63 @@ describe('the articles', () => {
       [...rows.find((r) => r.textContent?.includes(name))!.querySelectorAll('button')].map((b) => b.textContent?.trim())
     expect(buttons('用户协议')).toEqual(['编辑'])
     expect(buttons('如何报名')).toEqual(['编辑', '下架'])
+    wrapper.unmount()
+  })
+})
+
+describe("a banner's link", () => {
+  it.each([
+    ['/pages/search/details?id=3', { screen: '/pages/search/details', query: 'id=3' }, '/pages/search/details?id=3'],
+    ['pages/index/mall', { screen: '/pages/index/mall', query: '' }, '/pages/index/mall'],
+    [
+      ' /pages/news/list?code=NEWS&x=1 ',
+      { screen: '/pages/news/list', query: 'code=NEWS&x=1' },
+      '/pages/news/list?code=NEWS&x=1',
+    ],
+    ['', { screen: '', query: '' }, ''],
+  ])('reads %j as its screen and query, and joins them back', (url, link, joined) => {
+    expect(splitLink(url)).toEqual(link)
+    expect(joinLink(link)).toBe(joined)
+  })
+
+  it('offers only the screens the service takes', () => {
+    expect(BANNER_SCREENS).toContain('/pages/news/list')
+    expect(BANNER_SCREENS.filter((s) => !appRouteOf(s))).toEqual([])
+  })
+
+  it("loads the banner's screen and query, sends them joined, and shows the link's refusal beside it", async () => {
+    const banner = {
+      id: 4,
+      offline: false,
+      position: '主页顶部Banner',
+      district_id: '440106',
+      img: '/public/static/banner/a.png',
+      url: '/pages/search/details?id=3',
+      title: '天河区精选机构',
+      sort_order: 2,
+    }
+    const service = fakeService()
+      .on('/region/all', success([]))
+      .on('/admin/banners/get', success(banner))
+      .on('/admin/banners/save', refused('FIELD_ERROR', '请选择应用内的页面', { field: 'url' }))
+    const wrapper = await open(service, BannerForm, { id: 4, modelValue: true })
+    const query = document.querySelector<HTMLInputElement>('input[aria-label="页面参数"]')!
+    expect(query.value).toBe('id=3')
+    expect(document.querySelector('.banner-link')!.textContent).toContain('/pages/search/details')
+    query.value = 'id=8'
+    query.dispatchEvent(new Event('input'))
+    await press('保存')
+    const item = query.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('请选择应用内的页面')
+    expect(service.requests.find((r) => r.path === '/admin/banners/save')!.body).toEqual({
+      id: 4,
+      position: '主页顶部Banner',
+      district_id: '440106',
+      img: '/public/static/banner/a.png',
+      url: '/pages/search/details?id=8',
+      title: '天河区精选机构',
+      sort_order: 2,
+    })
     wrapper.unmount()
   })
 })
