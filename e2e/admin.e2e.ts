@@ -270,6 +270,7 @@ describe('the operator console', () => {
     for (const [entry, dialogTitle] of [
       ['学校管理', '编辑学校'],
       ['名师管理', '编辑名师'],
+      ['积分商城', '编辑商品'],
     ]) {
       await menu.getByText(entry).click()
       await expect.poll(() => page.getByRole('heading', { name: entry }).isVisible()).toBe(true)
@@ -293,7 +294,7 @@ describe('the operator console', () => {
     await expect.poll(() => page.getByRole('option', { name: '/pages/news/list' }).count()).toBe(1)
     await page.keyboard.press('Escape')
     await dialog(page).getByRole('button', { name: '取消' }).click()
-    await menu.getByText('积分商城').click()
+    await menu.getByText('系统设置').click()
     await expect.poll(() => page.getByText('功能建设中').isVisible()).toBe(true)
     expect(violations).toEqual([])
     await context.close()

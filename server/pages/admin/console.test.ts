@@ -10,6 +10,8 @@ import TeacherForm from './views/TeacherForm.vue'
 import NewsForm from './views/NewsForm.vue'
 import FixedArticleList from './views/FixedArticleList.vue'
 import BannerForm from './views/BannerForm.vue'
+import GoodsForm from './views/GoodsForm.vue'
+import { skuGroups, skuLines } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
 import { changesOf } from './views/audit'
@@ -110,7 +112,7 @@ describe('sign-in and the frame', () => {
     expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toContain('操作日志')
     await wrapper
       .findAll('.el-menu-item')
-      .find((i) => i.text() === '积分商城')!
+      .find((i) => i.text() === '系统设置')!
       .trigger('click')
     await flushPromises()
     expect(text()).toContain('功能建设中')
@@ -337,6 +339,60 @@ describe("a banner's link", () => {
       title: '天河区精选机构',
       sort_order: 2,
     })
+    wrapper.unmount()
+  })
+})
+
+describe('the mall', () => {
+  it('reads the variant options typed in one line, whichever separator', () => {
+    const groups = skuGroups([{ propname: ' 颜色 ', options: '藏青、樱粉,  白色，' }])
+    expect(groups).toEqual([
+      {
+        propname: '颜色',
+        proplist: [
+          { name: '藏青', value: '藏青' },
+          { name: '樱粉', value: '樱粉' },
+          { name: '白色', value: '白色' },
+        ],
+      },
+    ])
+    expect(skuLines(groups)).toEqual([{ propname: '颜色', options: '藏青、樱粉、白色' }])
+  })
+
+  it("shows the points price's refusal beside it, and a voucher goods sends no points price", async () => {
+    const goods = {
+      id: 9,
+      offline: false,
+      exchange_count: 3,
+      goods_name: '保温杯',
+      mode: 'points',
+      integral: 0,
+      total: 20,
+      limit_count: 1,
+      pictures: ['/public/static/mall/cup.png'],
+      sku: [{ propname: '容量', proplist: [{ name: '350ml', value: '350ml' }] }],
+      information: '',
+      sort_order: 0,
+    }
+    const service = fakeService()
+      .on('/admin/goods/get', success(goods))
+      .on('/admin/goods/save', refused('FIELD_ERROR', '兑换积分不能低于1', { field: 'integral' }))
+    const wrapper = await open(service, GoodsForm, { id: 9, modelValue: true })
+    expect(document.querySelector<HTMLInputElement>('input[aria-label="规格选项 1"]')!.value).toBe('350ml')
+    expect(text()).toContain('已兑换 3')
+    await press('保存')
+    const item = document.getElementById('goods-integral')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('兑换积分不能低于1')
+
+    service.on('/admin/goods/save', success({ id: 9 }))
+    const voucher = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === '兑换券兑换')!
+    voucher.querySelector('input')!.click()
+    await flushPromises()
+    expect(document.getElementById('goods-integral')).toBeNull()
+    await press('保存')
+    const saves = service.requests.filter((r) => r.path === '/admin/goods/save')
+    expect(saves[1]!.body).toMatchObject({ id: 9, mode: 'voucher', integral: 0, sku: goods.sku, limit_count: 1 })
+    expect(saves[1]!.body).not.toHaveProperty('exchange_count')
     wrapper.unmount()
   })
 })
