@@ -294,7 +294,12 @@ describe('the operator console', () => {
     await expect.poll(() => page.getByRole('option', { name: '/pages/news/list' }).count()).toBe(1)
     await page.keyboard.press('Escape')
     await dialog(page).getByRole('button', { name: '取消' }).click()
+    // the start-up switches as the app reads them, and the consultation numbers
     await menu.getByText('系统设置').click()
+    await expect.poll(() => page.getByRole('switch', { name: '积分商城' }).isChecked()).toBe(true)
+    await page.getByRole('tab', { name: '咨询电话' }).click()
+    await expect.poll(() => row(page, '').first().isVisible()).toBe(true)
+    await menu.getByText('项目管理').click()
     await expect.poll(() => page.getByText('功能建设中').isVisible()).toBe(true)
     expect(violations).toEqual([])
     await context.close()

@@ -11,6 +11,7 @@ import NewsForm from './views/NewsForm.vue'
 import FixedArticleList from './views/FixedArticleList.vue'
 import BannerForm from './views/BannerForm.vue'
 import GoodsForm from './views/GoodsForm.vue'
+import StartSwitches from './views/StartSwitches.vue'
 import { skuGroups, skuLines } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
@@ -112,7 +113,7 @@ describe('sign-in and the frame', () => {
     expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toContain('操作日志')
     await wrapper
       .findAll('.el-menu-item')
-      .find((i) => i.text() === '系统设置')!
+      .find((i) => i.text() === '项目管理')!
       .trigger('click')
     await flushPromises()
     expect(text()).toContain('功能建设中')
@@ -393,6 +394,46 @@ describe('the mall', () => {
     const saves = service.requests.filter((r) => r.path === '/admin/goods/save')
     expect(saves[1]!.body).toMatchObject({ id: 9, mode: 'voucher', integral: 0, sku: goods.sku, limit_count: 1 })
     expect(saves[1]!.body).not.toHaveProperty('exchange_count')
+    wrapper.unmount()
+  })
+})
+
+describe('the start-up switches', () => {
+  const settings = {
+    server_status: 2,
+    footer: { HOME: true, SCHOOL: true, CERT: true, MALL: true, PERSON: true },
+    tiles: [
+      { name: '文化培训', enabled: true, sort_order: 1 },
+      { name: '名师推荐', enabled: true, sort_order: 2 },
+    ],
+  }
+
+  it("saves what was switched, and shows the tiles' refusal beside them", async () => {
+    const service = fakeService()
+      .on('/admin/settings/get', success(settings))
+      .on('/admin/settings/save', refused('FIELD_ERROR', '没有名为“x”的入口', { field: 'tiles' }))
+    const wrapper = await open(service, StartSwitches)
+    document.querySelector<HTMLElement>('[aria-label="积分商城"]')!.click()
+    document.querySelector<HTMLElement>('[aria-label="名师推荐"]')!.click()
+    await flushPromises()
+    await press('保存')
+    const tiles = document.querySelector('[aria-label="文化培训"]')!.closest('.el-form-item')!
+    await expect.poll(() => tiles.querySelector('.el-form-item__error')?.textContent).toContain('没有名为“x”的入口')
+    expect(service.requests.find((r) => r.path === '/admin/settings/save')!.body).toEqual({
+      server_status: 2,
+      footer: { ...settings.footer, MALL: false },
+      tiles: [settings.tiles[0], { ...settings.tiles[1], enabled: false }],
+    })
+    wrapper.unmount()
+  })
+
+  it('offers a retry when they cannot be read', async () => {
+    const service = fakeService().on('/admin/settings/get', refused('FAIL', '服务繁忙'))
+    const wrapper = await open(service, StartSwitches)
+    expect(service.shown).toEqual(['服务繁忙'])
+    service.on('/admin/settings/get', success(settings))
+    await press('重试')
+    expect(text()).toContain('底部标签')
     wrapper.unmount()
   })
 })
