@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import App from './App.vue'
 import { CONSOLE } from './console'
+import { go } from './place'
 import { fakeService, refused, SIGNED_OUT, success, type FakeService } from './testing'
 import YuanField from './blocks/YuanField.vue'
 import OrgCourses from './views/OrgCourses.vue'
@@ -12,6 +13,8 @@ import FixedArticleList from './views/FixedArticleList.vue'
 import BannerForm from './views/BannerForm.vue'
 import GoodsForm from './views/GoodsForm.vue'
 import StartSwitches from './views/StartSwitches.vue'
+import FeeForm from './views/FeeForm.vue'
+import TourForm from './views/TourForm.vue'
 import { skuGroups, skuLines } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
@@ -107,7 +110,7 @@ describe('sign-in and the frame', () => {
     wrapper.unmount()
   })
 
-  it('shows 操作日志 to an admin, and an unbuilt entry as 功能建设中', async () => {
+  it("shows 操作日志 to an admin, and opens each entry's own page", async () => {
     const service = fakeService().on('/admin/me', success(ADMIN))
     const wrapper = await open(service)
     expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toContain('操作日志')
@@ -116,7 +119,11 @@ describe('sign-in and the frame', () => {
       .find((i) => i.text() === '项目管理')!
       .trigger('click')
     await flushPromises()
-    expect(text()).toContain('功能建设中')
+    // (each page is loaded on first use)
+    await expect.poll(text).toContain('费用与艺考项目')
+    expect(text()).not.toContain('功能建设中')
+    // the place is kept in the address: the next test starts at the first entry again
+    go({ key: 'orgs' })
     wrapper.unmount()
   })
 
@@ -434,6 +441,55 @@ describe('the start-up switches', () => {
     service.on('/admin/settings/get', success(settings))
     await press('重试')
     expect(text()).toContain('底部标签')
+    wrapper.unmount()
+  })
+})
+
+describe('the programmes', () => {
+  it("keeps a coaching type's name and code, sends its fee in yuan, and shows the fee's refusal beside it", async () => {
+    const fee = { id: 3, code: 'VOLUNTEER_A', kind: 'volunteer', name: '一对一辅导', fee: '999.00', sort_order: 1 }
+    const service = fakeService()
+      .on('/admin/programme-fees/get', success({ ...fee, offline: false }))
+      .on('/admin/programme-fees/save', refused('FIELD_ERROR', '费用不能低于0.01元', { field: 'fee' }))
+    const wrapper = await open(service, FeeForm, { id: 3, modelValue: true })
+    expect((document.getElementById('fee-name') as HTMLInputElement).disabled).toBe(true)
+    await typeInto('fee-fee', '1280.5')
+    await press('保存')
+    const item = document.getElementById('fee-fee')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('费用不能低于0.01元')
+    expect(service.requests.find((r) => r.path === '/admin/programme-fees/save')!.body).toEqual({
+      id: 3,
+      fee: '1280.5',
+      sort_order: 1,
+    })
+    wrapper.unmount()
+  })
+
+  it('a new art item sends its code and name', async () => {
+    const service = fakeService().on('/admin/programme-fees/save', success({ id: 12 }))
+    const wrapper = await open(service, FeeForm, { modelValue: true })
+    await typeInto('fee-code', 'ART_DANCE')
+    await typeInto('fee-name', '舞蹈集训')
+    await typeInto('fee-fee', '3000')
+    await press('保存')
+    expect(service.requests.find((r) => r.path === '/admin/programme-fees/save')!.body).toEqual({
+      code: 'ART_DANCE',
+      name: '舞蹈集训',
+      fee: '3000',
+      sort_order: 0,
+    })
+    wrapper.unmount()
+  })
+
+  it('a new tour is listed from now: it sends no date unless one is typed', async () => {
+    const service = fakeService().on('/admin/tours/save', success({ id: 4 }))
+    const wrapper = await open(service, TourForm, { modelValue: true })
+    await typeInto('tour-title', '新加坡科技营')
+    await typeInto('tour-price', '8800')
+    await press('保存')
+    const body = service.requests.find((r) => r.path === '/admin/tours/save')!.body
+    expect(body).toMatchObject({ title: '新加坡科技营', price: '8800', position: 'internal', covers: [] })
+    expect(body).not.toHaveProperty('create_at')
     wrapper.unmount()
   })
 })
