@@ -15,6 +15,7 @@ import GoodsForm from './views/GoodsForm.vue'
 import StartSwitches from './views/StartSwitches.vue'
 import FeeForm from './views/FeeForm.vue'
 import TourForm from './views/TourForm.vue'
+import CertItemForm from './views/CertItemForm.vue'
 import { skuGroups, skuLines } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
@@ -128,7 +129,13 @@ describe('sign-in and the frame', () => {
   })
 
   it('goes back to the sign-in page when a call answers 401', async () => {
-    const service = fakeService().on('/admin/me', success(EDITOR)).on('/admin/signout', SIGNED_OUT)
+    const service = fakeService()
+      .on('/admin/me', success(EDITOR))
+      .on('/admin/signout', SIGNED_OUT)
+      // the first entry's page
+      .on('/admin/orgs/list', success({ list: [], count: 0 }))
+      .on('/mobile/scope/list', success([]))
+      .on('/region/all', success([]))
     const wrapper = await open(service)
     await press('退出登录')
     expect(text()).toContain('运营后台登录')
@@ -478,6 +485,23 @@ describe('the programmes', () => {
       fee: '3000',
       sort_order: 0,
     })
+    wrapper.unmount()
+  })
+
+  it("a certificate course sends its category and price, and shows the price's refusal beside it", async () => {
+    const service = fakeService().on(
+      '/admin/cert-items/save',
+      refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'price' }),
+    )
+    const categories = [{ id: 51, scope_name: '教师资格证' }]
+    const wrapper = await open(service, CertItemForm, { id: undefined, modelValue: true, categories })
+    await typeInto('cert-name', '小学语文')
+    await typeInto('cert-price', '0.001')
+    await press('保存')
+    const item = document.getElementById('cert-price')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('价格不能低于0.01元')
+    // no category chosen: the service names the field
+    expect(service.requests[0]!.body).toEqual({ scope_name: '小学语文', price: '0.00', description: '', sort_order: 0 })
     wrapper.unmount()
   })
 
