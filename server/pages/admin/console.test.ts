@@ -16,6 +16,7 @@ import StartSwitches from './views/StartSwitches.vue'
 import FeeForm from './views/FeeForm.vue'
 import TourForm from './views/TourForm.vue'
 import CertItemForm from './views/CertItemForm.vue'
+import TopCourseForm from './views/TopCourseForm.vue'
 import { skuGroups, skuLines } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
@@ -502,6 +503,37 @@ describe('the programmes', () => {
     await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('价格不能低于0.01元')
     // no category chosen: the service names the field
     expect(service.requests[0]!.body).toEqual({ scope_name: '小学语文', price: '0.00', description: '', sort_order: 0 })
+    wrapper.unmount()
+  })
+
+  it("an activity course shows its organisation by name, and its price's refusal beside it", async () => {
+    const course = {
+      id: 2,
+      offline: false,
+      org_id: 8,
+      title: '暑期机器人营',
+      covers: [],
+      price: '1999.00',
+      description: '',
+      content: '',
+      tel: '',
+      sort_order: 0,
+    }
+    const service = fakeService()
+      .on('/admin/top-courses/get', success(course))
+      .on('/admin/top-courses/save', refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'price' }))
+    const wrapper = await open(service, TopCourseForm, { id: 2, org: { id: 8, name: '星河科创' }, modelValue: true })
+    expect(document.querySelector('.el-select')!.textContent).toContain('星河科创')
+    expect((document.getElementById('top-price') as HTMLInputElement).value).toBe('1999.00')
+    await typeInto('top-price', '0')
+    await press('保存')
+    const item = document.getElementById('top-price')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('价格不能低于0.01元')
+    expect(service.requests.find((r) => r.path === '/admin/top-courses/save')!.body).toMatchObject({
+      id: 2,
+      org_id: 8,
+      price: '0',
+    })
     wrapper.unmount()
   })
 
