@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
 import md5 from 'blueimp-md5'
+import sharp from 'sharp'
 import type { OperatorRole } from '../api-types/admin'
 import { createOperatorStore, hashOperatorPassword } from '../server/admin/store'
 import { createUser } from '../server/core/testing'
@@ -187,6 +188,46 @@ describe('the operator console', () => {
     await admin.context.close()
   })
 
+  it("publishes a news item with a cover that the phone's home shows at once", async () => {
+    const title = '天河区少儿编程公益讲座开放预约'
+    const { context, page, violations } = await openConsole()
+    await signIn(page, 'editor-e2e', 'editor-pass-1')
+    await page.getByRole('navigation', { name: '功能菜单' }).getByText('文章与资讯').click()
+    await expect.poll(() => page.getByRole('tab', { name: '资讯与名校动态' }).isVisible()).toBe(true)
+    await row(page, '').first().waitFor()
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    const form = dialog(page)
+    await form.getByLabel('标题').fill(title)
+    await form.getByLabel('作者').fill('星河编辑部')
+    await form.getByLabel('摘要').fill('周六上午，天河区青少年宫')
+    await form.getByRole('button', { name: '添加封面' }).click()
+    const cover = await sharp({ create: { width: 640, height: 400, channels: 3, background: '#3388ff' } })
+      .png()
+      .toBuffer()
+    await form.getByLabel('上传封面 1').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: cover })
+    const shown = form.getByRole('img', { name: '封面 1' })
+    await expect.poll(() => shown.isVisible()).toBe(true)
+    const address = (await shown.getAttribute('src'))!
+    await form.getByRole('textbox', { name: '正文' }).click()
+    await page.keyboard.type('讲座免费，名额有限')
+    await expect
+      .poll(() => form.getByRole('region', { name: '正文（手机预览）' }).textContent())
+      .toContain('讲座免费，名额有限')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => row(page, title).isVisible()).toBe(true)
+    expect(await row(page, title).textContent()).toContain('星河编辑部')
+    expect(violations).toEqual([])
+
+    // the phone's home lists it first, with its cover
+    const phone = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await phone.page.goto('/')
+    const news = phone.page.locator('.news-row').filter({ hasText: title })
+    await expect.poll(() => news.isVisible()).toBe(true)
+    expect(await news.locator('img').getAttribute('src')).toBe(address)
+    await phone.context.close()
+    await context.close()
+  })
+
   it("places a position on the district's map, previews rich text at phone width, and opens the other menus", async () => {
     const { context, page, violations } = await openConsole()
     await signIn(page, 'editor-e2e', 'editor-pass-1')
@@ -229,6 +270,7 @@ describe('the operator console', () => {
     for (const [entry, dialogTitle] of [
       ['学校管理', '编辑学校'],
       ['名师管理', '编辑名师'],
+      ['积分商城', '编辑商品'],
     ]) {
       await menu.getByText(entry).click()
       await expect.poll(() => page.getByRole('heading', { name: entry }).isVisible()).toBe(true)
@@ -240,8 +282,43 @@ describe('the operator console', () => {
       await expect.poll(() => dialog(page).locator('input').first().inputValue()).toBe(name)
       await dialog(page).getByRole('button', { name: '取消' }).click()
     }
+    // a banner's link is a screen of the app, chosen from its routes
     await menu.getByText('轮播图').click()
-    await expect.poll(() => page.getByText('功能建设中').isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('heading', { name: '轮播图' }).isVisible()).toBe(true)
+    const banner = page.locator('.el-table__body tr').first()
+    await banner.waitFor()
+    const bannerTitle = (await banner.locator('td').nth(2).textContent())!.trim()
+    await banner.getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => dialog(page).getByLabel('标题').inputValue()).toBe(bannerTitle)
+    await dialog(page).getByRole('combobox', { name: '链接页面' }).click()
+    await expect.poll(() => page.getByRole('option', { name: '/pages/news/list' }).count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    // the start-up switches as the app reads them, and the consultation numbers
+    await menu.getByText('系统设置').click()
+    await expect.poll(() => page.getByRole('switch', { name: '积分商城' }).isChecked()).toBe(true)
+    await page.getByRole('tab', { name: '咨询电话' }).click()
+    await expect.poll(() => row(page, '').first().isVisible()).toBe(true)
+    await menu.getByText('项目管理').click()
+    await page.getByRole('tab', { name: '证书课程' }).click()
+    const cert = row(page, '').first()
+    await cert.waitFor()
+    const category = (await cert.locator('td').nth(2).textContent())!.trim()
+    await cert.getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => dialog(page).locator('.el-select').first().textContent()).toContain(category)
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await dialog(page).waitFor({ state: 'hidden' })
+    await page.getByRole('tab', { name: '活动课程' }).click()
+    const activity = row(page, '').first()
+    await activity.waitFor()
+    const org = (await activity.locator('td').nth(2).textContent())!.trim()
+    await activity.getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => dialog(page).locator('.el-select').first().textContent()).toContain(org)
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await dialog(page).waitFor({ state: 'hidden' })
+    await page.getByRole('tab', { name: '游学' }).click()
+    await expect.poll(() => row(page, '').first().isVisible()).toBe(true)
+    expect(await page.getByText('功能建设中').count()).toBe(0)
     expect(violations).toEqual([])
     await context.close()
   })
@@ -255,6 +332,19 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '新增', exact: true }).click()
     await dialog(page).getByLabel('机构名称').waitFor()
     // audited once the dialog has faded in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    expect(await audit(page)).toEqual([])
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await dialog(page).waitFor({ state: 'hidden' })
+
+    // the news list and its form, with the picture and rich-text fields
+    await page.getByRole('navigation', { name: '功能菜单' }).getByText('文章与资讯').click()
+    await page.getByRole('tab', { name: '资讯与名校动态' }).waitFor()
+    await row(page, '').first().waitFor()
+    expect(await audit(page)).toEqual([])
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    await dialog(page).getByRole('button', { name: '添加封面' }).click()
+    await dialog(page).getByRole('textbox', { name: '正文' }).waitFor()
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     expect(await audit(page)).toEqual([])
     await context.close()

@@ -121,6 +121,17 @@ describe('the news', () => {
     expect(refused.body).toEqual({ code: 'FIELD_ERROR', m, result: { field } })
   })
 
+  it('an article of every district is saved without one, and keeps none when edited', async () => {
+    const saved = await call<AdminSaved>('/admin/news/save', { kind: 'NEWS', title: '全市招生公告', district_id: null })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect((await call('/admin/news/save', { id, district_id: null, author: '市教育局' })).body.code).toBe('SUCCESS')
+    expect((await call<AdminNewsForm>('/admin/news/get', { id })).body.result).toMatchObject({
+      district_id: null,
+      author: '市教育局',
+    })
+  })
+
   it('an unknown article is not found, and nothing is saved for it', async () => {
     expect((await call('/admin/news/save', { id: 999999, title: 'x' })).body.code).toBe('NOT_FOUND')
     expect((await call('/admin/news/get', { id: 999999 })).body.code).toBe('NOT_FOUND')

@@ -35,7 +35,8 @@ import {
 const EDITOR = ['editor'] as const
 const MAX_LIMIT = 100
 const recordId = wholeNumber(1, 2_147_483_647)
-const districtField = { anyOf: [{ type: 'string', maxLength: 12 }, { type: 'null' }] } as const
+// (a type list, not anyOf: the body's coercion would turn a null into '' for the string's branch)
+const districtField = { type: ['string', 'null'], maxLength: 12 } as const
 const MAX_COVERS = 3
 
 const NOT_FOUND = '记录不存在'

@@ -3,10 +3,23 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import App from './App.vue'
 import { CONSOLE } from './console'
+import { go } from './place'
 import { fakeService, refused, SIGNED_OUT, success, type FakeService } from './testing'
 import YuanField from './blocks/YuanField.vue'
 import OrgCourses from './views/OrgCourses.vue'
 import TeacherForm from './views/TeacherForm.vue'
+import NewsForm from './views/NewsForm.vue'
+import FixedArticleList from './views/FixedArticleList.vue'
+import BannerForm from './views/BannerForm.vue'
+import GoodsForm from './views/GoodsForm.vue'
+import StartSwitches from './views/StartSwitches.vue'
+import FeeForm from './views/FeeForm.vue'
+import TourForm from './views/TourForm.vue'
+import CertItemForm from './views/CertItemForm.vue'
+import TopCourseForm from './views/TopCourseForm.vue'
+import { skuGroups, skuLines } from './views/mall'
+import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
+import { appRouteOf } from '../../../api-types/app-routes'
 import { changesOf } from './views/audit'
 import { yuanInput, yuanShown } from './blocks/yuan'
 
@@ -99,21 +112,31 @@ describe('sign-in and the frame', () => {
     wrapper.unmount()
   })
 
-  it('shows 操作日志 to an admin, and an unbuilt entry as 功能建设中', async () => {
+  it("shows 操作日志 to an admin, and opens each entry's own page", async () => {
     const service = fakeService().on('/admin/me', success(ADMIN))
     const wrapper = await open(service)
     expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toContain('操作日志')
     await wrapper
       .findAll('.el-menu-item')
-      .find((i) => i.text() === '轮播图')!
+      .find((i) => i.text() === '项目管理')!
       .trigger('click')
     await flushPromises()
-    expect(text()).toContain('功能建设中')
+    // (each page is loaded on first use)
+    await expect.poll(text).toContain('费用与艺考项目')
+    expect(text()).not.toContain('功能建设中')
+    // the place is kept in the address: the next test starts at the first entry again
+    go({ key: 'orgs' })
     wrapper.unmount()
   })
 
   it('goes back to the sign-in page when a call answers 401', async () => {
-    const service = fakeService().on('/admin/me', success(EDITOR)).on('/admin/signout', SIGNED_OUT)
+    const service = fakeService()
+      .on('/admin/me', success(EDITOR))
+      .on('/admin/signout', SIGNED_OUT)
+      // the first entry's page
+      .on('/admin/orgs/list', success({ list: [], count: 0 }))
+      .on('/mobile/scope/list', success([]))
+      .on('/region/all', success([]))
     const wrapper = await open(service)
     await press('退出登录')
     expect(text()).toContain('运营后台登录')
@@ -220,6 +243,309 @@ describe("a teacher's form", () => {
     const save = service.requests.find((r) => r.path === '/admin/teachers/save')!.body as Record<string, unknown>
     expect(save).toMatchObject({ id: 7, name: '李明', courses: [{ scope_id: 2, price: '0' }] })
     expect(save).not.toHaveProperty('agents')
+    wrapper.unmount()
+  })
+})
+
+describe('the articles', () => {
+  it("saves a news item's kind and covers, and shows the title's refusal beside it", async () => {
+    const service = fakeService()
+      .on('/region/all', success([]))
+      .on('/admin/upload', success({ url: '/public/uploads/cover-a.png' }))
+      .on('/admin/news/save', refused('FIELD_ERROR', '请填写标题', { field: 'title' }))
+    const wrapper = await open(service, NewsForm, { modelValue: true })
+    const kind = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === '名校动态')!
+    kind.querySelector('input')!.click()
+    await flushPromises()
+    await press('添加封面')
+    await press('添加封面')
+    const file = document.querySelector<HTMLInputElement>('input[aria-label="上传封面 1"]')!
+    Object.defineProperty(file, 'files', { value: [new File(['png'], 'a.png', { type: 'image/png' })] })
+    file.dispatchEvent(new Event('change'))
+    await expect
+      .poll(() => document.querySelector('img[alt="封面 1"]')?.getAttribute('src'))
+      .toBe('/public/uploads/cover-a.png')
+    await press('保存')
+    const title = document.getElementById('news-title')!.closest('.el-form-item')!
+    await expect.poll(() => title.querySelector('.el-form-item__error')?.textContent).toContain('请填写标题')
+    // the cover slot left empty is not sent
+    expect(service.requests.find((r) => r.path === '/admin/news/save')!.body).toEqual({
+      kind: 'SCHOOL',
+      title: '',
+      abstract: '',
+      covers: ['/public/uploads/cover-a.png'],
+      content: '',
+      author: '',
+      district_id: null,
+    })
+    wrapper.unmount()
+  })
+
+  it('offers 下架 for a help article and never for an agreement', async () => {
+    const service = fakeService().on(
+      '/admin/fixed-articles/list',
+      success({
+        list: [
+          { id: 1, kind: 'agreement', code: 'USER_AGREEMENT', title: '用户协议', help_order: null, offline: false },
+          { id: 2, kind: 'help', code: null, title: '如何报名', help_order: 1, offline: false },
+        ],
+        count: 2,
+      }),
+    )
+    const wrapper = await open(service, FixedArticleList)
+    const rows = [...document.querySelectorAll('.el-table__body tr')]
+    const buttons = (name: string) =>
+      [...rows.find((r) => r.textContent?.includes(name))!.querySelectorAll('button')].map((b) => b.textContent?.trim())
+    expect(buttons('用户协议')).toEqual(['编辑'])
+    expect(buttons('如何报名')).toEqual(['编辑', '下架'])
+    wrapper.unmount()
+  })
+})
+
+describe("a banner's link", () => {
+  it.each([
+    ['/pages/search/details?id=3', { screen: '/pages/search/details', query: 'id=3' }, '/pages/search/details?id=3'],
+    ['pages/index/mall', { screen: '/pages/index/mall', query: '' }, '/pages/index/mall'],
+    [
+      ' /pages/news/list?code=NEWS&x=1 ',
+      { screen: '/pages/news/list', query: 'code=NEWS&x=1' },
+      '/pages/news/list?code=NEWS&x=1',
+    ],
+    ['', { screen: '', query: '' }, ''],
+  ])('reads %j as its screen and query, and joins them back', (url, link, joined) => {
+    expect(splitLink(url)).toEqual(link)
+    expect(joinLink(link)).toBe(joined)
+  })
+
+  it('offers only the screens the service takes', () => {
+    expect(BANNER_SCREENS).toContain('/pages/news/list')
+    expect(BANNER_SCREENS.filter((s) => !appRouteOf(s))).toEqual([])
+  })
+
+  it("loads the banner's screen and query, sends them joined, and shows the link's refusal beside it", async () => {
+    const banner = {
+      id: 4,
+      offline: false,
+      position: '主页顶部Banner',
+      district_id: '440106',
+      img: '/public/static/banner/a.png',
+      url: '/pages/search/details?id=3',
+      title: '天河区精选机构',
+      sort_order: 2,
+    }
+    const service = fakeService()
+      .on('/region/all', success([]))
+      .on('/admin/banners/get', success(banner))
+      .on('/admin/banners/save', refused('FIELD_ERROR', '请选择应用内的页面', { field: 'url' }))
+    const wrapper = await open(service, BannerForm, { id: 4, modelValue: true })
+    const query = document.querySelector<HTMLInputElement>('input[aria-label="页面参数"]')!
+    expect(query.value).toBe('id=3')
+    expect(document.querySelector('.banner-link')!.textContent).toContain('/pages/search/details')
+    query.value = 'id=8'
+    query.dispatchEvent(new Event('input'))
+    await press('保存')
+    const item = query.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('请选择应用内的页面')
+    expect(service.requests.find((r) => r.path === '/admin/banners/save')!.body).toEqual({
+      id: 4,
+      position: '主页顶部Banner',
+      district_id: '440106',
+      img: '/public/static/banner/a.png',
+      url: '/pages/search/details?id=8',
+      title: '天河区精选机构',
+      sort_order: 2,
+    })
+    wrapper.unmount()
+  })
+})
+
+describe('the mall', () => {
+  it('reads the variant options typed in one line, whichever separator', () => {
+    const groups = skuGroups([{ propname: ' 颜色 ', options: '藏青、樱粉,  白色，' }])
+    expect(groups).toEqual([
+      {
+        propname: '颜色',
+        proplist: [
+          { name: '藏青', value: '藏青' },
+          { name: '樱粉', value: '樱粉' },
+          { name: '白色', value: '白色' },
+        ],
+      },
+    ])
+    expect(skuLines(groups)).toEqual([{ propname: '颜色', options: '藏青、樱粉、白色' }])
+  })
+
+  it("shows the points price's refusal beside it, and a voucher goods sends no points price", async () => {
+    const goods = {
+      id: 9,
+      offline: false,
+      exchange_count: 3,
+      goods_name: '保温杯',
+      mode: 'points',
+      integral: 0,
+      total: 20,
+      limit_count: 1,
+      pictures: ['/public/static/mall/cup.png'],
+      sku: [{ propname: '容量', proplist: [{ name: '350ml', value: '350ml' }] }],
+      information: '',
+      sort_order: 0,
+    }
+    const service = fakeService()
+      .on('/admin/goods/get', success(goods))
+      .on('/admin/goods/save', refused('FIELD_ERROR', '兑换积分不能低于1', { field: 'integral' }))
+    const wrapper = await open(service, GoodsForm, { id: 9, modelValue: true })
+    expect(document.querySelector<HTMLInputElement>('input[aria-label="规格选项 1"]')!.value).toBe('350ml')
+    expect(text()).toContain('已兑换 3')
+    await press('保存')
+    const item = document.getElementById('goods-integral')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('兑换积分不能低于1')
+
+    service.on('/admin/goods/save', success({ id: 9 }))
+    const voucher = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === '兑换券兑换')!
+    voucher.querySelector('input')!.click()
+    await flushPromises()
+    expect(document.getElementById('goods-integral')).toBeNull()
+    await press('保存')
+    const saves = service.requests.filter((r) => r.path === '/admin/goods/save')
+    expect(saves[1]!.body).toMatchObject({ id: 9, mode: 'voucher', integral: 0, sku: goods.sku, limit_count: 1 })
+    expect(saves[1]!.body).not.toHaveProperty('exchange_count')
+    wrapper.unmount()
+  })
+})
+
+describe('the start-up switches', () => {
+  const settings = {
+    server_status: 2,
+    footer: { HOME: true, SCHOOL: true, CERT: true, MALL: true, PERSON: true },
+    tiles: [
+      { name: '文化培训', enabled: true, sort_order: 1 },
+      { name: '名师推荐', enabled: true, sort_order: 2 },
+    ],
+  }
+
+  it("saves what was switched, and shows the tiles' refusal beside them", async () => {
+    const service = fakeService()
+      .on('/admin/settings/get', success(settings))
+      .on('/admin/settings/save', refused('FIELD_ERROR', '没有名为“x”的入口', { field: 'tiles' }))
+    const wrapper = await open(service, StartSwitches)
+    document.querySelector<HTMLElement>('[aria-label="积分商城"]')!.click()
+    document.querySelector<HTMLElement>('[aria-label="名师推荐"]')!.click()
+    await flushPromises()
+    await press('保存')
+    const tiles = document.querySelector('[aria-label="文化培训"]')!.closest('.el-form-item')!
+    await expect.poll(() => tiles.querySelector('.el-form-item__error')?.textContent).toContain('没有名为“x”的入口')
+    expect(service.requests.find((r) => r.path === '/admin/settings/save')!.body).toEqual({
+      server_status: 2,
+      footer: { ...settings.footer, MALL: false },
+      tiles: [settings.tiles[0], { ...settings.tiles[1], enabled: false }],
+    })
+    wrapper.unmount()
+  })
+
+  it('offers a retry when they cannot be read', async () => {
+    const service = fakeService().on('/admin/settings/get', refused('FAIL', '服务繁忙'))
+    const wrapper = await open(service, StartSwitches)
+    expect(service.shown).toEqual(['服务繁忙'])
+    service.on('/admin/settings/get', success(settings))
+    await press('重试')
+    expect(text()).toContain('底部标签')
+    wrapper.unmount()
+  })
+})
+
+describe('the programmes', () => {
+  it("keeps a coaching type's name and code, sends its fee in yuan, and shows the fee's refusal beside it", async () => {
+    const fee = { id: 3, code: 'VOLUNTEER_A', kind: 'volunteer', name: '一对一辅导', fee: '999.00', sort_order: 1 }
+    const service = fakeService()
+      .on('/admin/programme-fees/get', success({ ...fee, offline: false }))
+      .on('/admin/programme-fees/save', refused('FIELD_ERROR', '费用不能低于0.01元', { field: 'fee' }))
+    const wrapper = await open(service, FeeForm, { id: 3, modelValue: true })
+    expect((document.getElementById('fee-name') as HTMLInputElement).disabled).toBe(true)
+    await typeInto('fee-fee', '1280.5')
+    await press('保存')
+    const item = document.getElementById('fee-fee')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('费用不能低于0.01元')
+    expect(service.requests.find((r) => r.path === '/admin/programme-fees/save')!.body).toEqual({
+      id: 3,
+      fee: '1280.5',
+      sort_order: 1,
+    })
+    wrapper.unmount()
+  })
+
+  it('a new art item sends its code and name', async () => {
+    const service = fakeService().on('/admin/programme-fees/save', success({ id: 12 }))
+    const wrapper = await open(service, FeeForm, { modelValue: true })
+    await typeInto('fee-code', 'ART_DANCE')
+    await typeInto('fee-name', '舞蹈集训')
+    await typeInto('fee-fee', '3000')
+    await press('保存')
+    expect(service.requests.find((r) => r.path === '/admin/programme-fees/save')!.body).toEqual({
+      code: 'ART_DANCE',
+      name: '舞蹈集训',
+      fee: '3000',
+      sort_order: 0,
+    })
+    wrapper.unmount()
+  })
+
+  it("a certificate course sends its category and price, and shows the price's refusal beside it", async () => {
+    const service = fakeService().on(
+      '/admin/cert-items/save',
+      refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'price' }),
+    )
+    const categories = [{ id: 51, scope_name: '教师资格证' }]
+    const wrapper = await open(service, CertItemForm, { id: undefined, modelValue: true, categories })
+    await typeInto('cert-name', '小学语文')
+    await typeInto('cert-price', '0.001')
+    await press('保存')
+    const item = document.getElementById('cert-price')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('价格不能低于0.01元')
+    // no category chosen: the service names the field
+    expect(service.requests[0]!.body).toEqual({ scope_name: '小学语文', price: '0.00', description: '', sort_order: 0 })
+    wrapper.unmount()
+  })
+
+  it("an activity course shows its organisation by name, and its price's refusal beside it", async () => {
+    const course = {
+      id: 2,
+      offline: false,
+      org_id: 8,
+      title: '暑期机器人营',
+      covers: [],
+      price: '1999.00',
+      description: '',
+      content: '',
+      tel: '',
+      sort_order: 0,
+    }
+    const service = fakeService()
+      .on('/admin/top-courses/get', success(course))
+      .on('/admin/top-courses/save', refused('FIELD_ERROR', '价格不能低于0.01元', { field: 'price' }))
+    const wrapper = await open(service, TopCourseForm, { id: 2, org: { id: 8, name: '星河科创' }, modelValue: true })
+    expect(document.querySelector('.el-select')!.textContent).toContain('星河科创')
+    expect((document.getElementById('top-price') as HTMLInputElement).value).toBe('1999.00')
+    await typeInto('top-price', '0')
+    await press('保存')
+    const item = document.getElementById('top-price')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('价格不能低于0.01元')
+    expect(service.requests.find((r) => r.path === '/admin/top-courses/save')!.body).toMatchObject({
+      id: 2,
+      org_id: 8,
+      price: '0',
+    })
+    wrapper.unmount()
+  })
+
+  it('a new tour is listed from now: it sends no date unless one is typed', async () => {
+    const service = fakeService().on('/admin/tours/save', success({ id: 4 }))
+    const wrapper = await open(service, TourForm, { modelValue: true })
+    await typeInto('tour-title', '新加坡科技营')
+    await typeInto('tour-price', '8800')
+    await press('保存')
+    const body = service.requests.find((r) => r.path === '/admin/tours/save')!.body
+    expect(body).toMatchObject({ title: '新加坡科技营', price: '8800', position: 'internal', covers: [] })
+    expect(body).not.toHaveProperty('create_at')
     wrapper.unmount()
   })
 })
