@@ -5,7 +5,7 @@ import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fenOf, fieldError, yuanText } from '../admin/content'
+import { enabledSwitch, fenOf, fieldError, offlineRoute, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -143,27 +143,12 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
     },
   })
 
-  route(app, '/admin/tours/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      return ctx.store.transaction(async (trx) => {
-        const current = await tourValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
-        if ((current.enabled !== 1) !== offline) {
-          await updateTour(trx, id, { enabled: offline ? 0 : 1 })
-          await recordChange(trx, {
-            actor: request.operator!.account,
-            table: 'tours',
-            id,
-            action: offline ? 'offline' : 'online',
-            before: { offline: !offline },
-            after: { offline },
-          })
-        }
-        return ok(null, offline ? '已下架' : '已上架')
-      })
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/tours/offline',
+    guard,
+    'tours',
+    enabledSwitch(tourValues, (trx, id, on) => updateTour(trx, id, { enabled: on ? 1 : 0 })),
+  )
 }
