@@ -1,6 +1,6 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
-import type { AdminFieldError, AdminOfflineBody } from '../../api-types/admin'
-import type { BodyOf, ReplyOf, ServicePath } from '../../api-types/endpoints'
+import type { AdminFieldError } from '../../api-types/admin'
+import type { ServicePath } from '../../api-types/endpoints'
 import type { ApiReply } from '../../api-types/envelope'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
@@ -138,9 +138,7 @@ export function enabledSwitch(
 }
 
 /** The console paths that switch one record off and on. */
-type OfflinePath = {
-  [P in ServicePath]: BodyOf<P> extends AdminOfflineBody ? (ReplyOf<P> extends null ? P : never) : never
-}[ServicePath]
+type OfflinePath = Extract<ServicePath, `/admin/${string}/offline`>
 
 /**
  * Registers `/admin/<resource>/offline` {id, offline} → null: the switch and its audit entry through
