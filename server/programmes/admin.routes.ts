@@ -4,7 +4,7 @@ import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fenOf, fieldError, yuanText } from '../admin/content'
+import { enabledSwitch, fenOf, fieldError, offlineRoute, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { cleanRichText } from '../admin/richtext'
 import { placeOfDistrict } from '../regions/index'
@@ -287,29 +287,14 @@ export default function programmeAdminRoutes(app: FastifyInstance, ctx: ServiceC
     },
   })
 
-  route(app, '/admin/agents/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      return ctx.store.transaction(async (trx) => {
-        const current = await agentValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
-        if ((current.enabled !== 1) !== offline) {
-          await updateAgent(trx, id, { enabled: offline ? 0 : 1 })
-          await recordChange(trx, {
-            actor: request.operator!.account,
-            table: 'agents',
-            id,
-            action: offline ? 'offline' : 'online',
-            before: { offline: !offline },
-            after: { offline },
-          })
-        }
-        return ok(null, offline ? '已下架' : '已上架')
-      })
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/agents/offline',
+    guard,
+    'agents',
+    enabledSwitch(agentValues, (trx, id, on) => updateAgent(trx, id, { enabled: on ? 1 : 0 })),
+  )
 
   route(app, '/admin/programme-articles/list', {
     preHandler: guard,
