@@ -6,7 +6,7 @@ import { EMPTY_BODY, fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fieldError } from '../admin/content'
+import { enabledSwitch, fieldError, offlineRoute } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -144,29 +144,14 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
     },
   })
 
-  route(app, '/admin/news/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      const found = await ctx.store.transaction(async (trx) => {
-        const current = await newsValues(trx, id)
-        if (!current) return false
-        if ((current.enabled !== 1) === offline) return true
-        await setEnabled(trx, 'articles', id, !offline)
-        await recordChange(trx, {
-          actor: request.operator!.account,
-          table: 'articles',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-        return true
-      })
-      return found ? ok(null, offline ? '已下架' : '已上架') : fail(NOT_FOUND, 'NOT_FOUND')
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/news/offline',
+    guard,
+    'articles',
+    enabledSwitch(newsValues, (trx, id, on) => setEnabled(trx, 'articles', id, on)),
+  )
 
   route(app, '/admin/banners/list', {
     preHandler: guard,
@@ -258,29 +243,14 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
     },
   })
 
-  route(app, '/admin/banners/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      const found = await ctx.store.transaction(async (trx) => {
-        const current = await bannerValues(trx, id)
-        if (!current) return false
-        if ((current.enabled !== 1) === offline) return true
-        await setEnabled(trx, 'banners', id, !offline)
-        await recordChange(trx, {
-          actor: request.operator!.account,
-          table: 'banners',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-        return true
-      })
-      return found ? ok(null, offline ? '已下架' : '已上架') : fail(NOT_FOUND, 'NOT_FOUND')
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/banners/offline',
+    guard,
+    'banners',
+    enabledSwitch(bannerValues, (trx, id, on) => setEnabled(trx, 'banners', id, on)),
+  )
 
   route(app, '/admin/settings/get', {
     preHandler: guard,
