@@ -5,7 +5,7 @@ import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fieldError } from '../admin/content'
+import { enabledSwitch, fieldError, offlineRoute } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -186,27 +186,5 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
     },
   })
 
-  route(app, '/admin/goods/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      const found = await ctx.store.transaction(async (trx) => {
-        const current = await goodsValues(trx, id)
-        if (!current) return false
-        if ((current.enabled !== 1) === offline) return true
-        await setGoodsEnabled(trx, id, !offline)
-        await recordChange(trx, {
-          actor: request.operator!.account,
-          table: 'goods',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-        return true
-      })
-      return found ? ok(null, offline ? '已下架' : '已上架') : fail(NOT_FOUND, 'NOT_FOUND')
-    },
-  })
+  offlineRoute(app, ctx, '/admin/goods/offline', guard, 'goods', enabledSwitch(goodsValues, setGoodsEnabled))
 }
