@@ -3,9 +3,8 @@ import { TOUR_POSITIONS } from '../../api-types/teachers'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
-import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { enabledSwitch, fenOf, fieldError, offlineRoute, yuanText } from '../admin/content'
+import { enabledSwitch, fenOf, fieldError, offlineRoute, saveRecorded, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -116,30 +115,20 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
           finished: values.finished ?? 0,
           create_at: values.create_at ?? cstText(Date.now()),
         }
-        const created = await ctx.store.transaction(async (trx) => {
-          const newId = await addTour(trx, fresh)
-          await recordChange(trx, {
-            actor,
-            table: 'tours',
-            id: newId,
-            action: 'create',
-            before: null,
-            after: { ...fresh },
-          })
-          return newId
-        })
-        return ok({ id: created }, '已保存')
+        const created = await saveRecorded(ctx.store, actor, 'tours', true, async (trx) => ({
+          id: await addTour(trx, fresh),
+          change: { before: null, after: { ...fresh } },
+        }))
+        return ok({ id: created! }, '已保存')
       }
-      return ctx.store.transaction(async (trx) => {
+      const saved = await saveRecorded(ctx.store, actor, 'tours', false, async (trx) => {
         const current = await tourValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        if (!current) return undefined
         const change = changedFields(current, values)
-        if (change) {
-          await updateTour(trx, id, values)
-          await recordChange(trx, { actor, table: 'tours', id, action: 'update', ...change })
-        }
-        return ok({ id }, '已保存')
+        if (change) await updateTour(trx, id, values)
+        return { id, change }
       })
+      return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })
 
