@@ -5,7 +5,7 @@ import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { enabledSwitch, fieldError, offlineRoute } from '../admin/content'
+import { enabledSwitch, fieldError, offlineRoute, saveRecorded } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -152,19 +152,11 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         }
         const price = priceRefusal(fresh.mode, fresh.integral)
         if (price) return price
-        const newId = await ctx.store.transaction(async (trx) => {
-          const created = await addGoods(trx, fresh, cleanPictures)
-          await recordChange(trx, {
-            actor,
-            table: 'goods',
-            id: created,
-            action: 'create',
-            before: null,
-            after: { ...fresh, pictures: cleanPictures },
-          })
-          return created
-        })
-        return ok({ id: newId }, '已保存')
+        const newId = await saveRecorded(ctx.store, actor, 'goods', true, async (trx) => ({
+          id: await addGoods(trx, fresh, cleanPictures),
+          change: { before: null, after: { ...fresh, pictures: cleanPictures } },
+        }))
+        return ok({ id: newId! }, '已保存')
       }
       const outcome = await ctx.store.transaction(async (trx) => {
         await ctx.store.forUpdate(trx.selectFrom('goods').select('id').where('id', '=', id)).execute()
