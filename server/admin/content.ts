@@ -1,6 +1,9 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { AdminFieldError } from '../../api-types/admin'
+import type { ServicePath } from '../../api-types/endpoints'
 import type { ApiReply } from '../../api-types/envelope'
-import { fail } from '../core/http'
+import type { ServiceContext } from '../core/context'
+import { fail, ok, route } from '../core/http'
 import { wholeNumber } from '../core/schemas'
 import type { Queries, Store } from '../db/index'
 import { recordChange } from './audit'
@@ -114,5 +117,48 @@ export async function switchRecorded(
         after: { offline },
       })
     return true
+  })
+}
+
+/**
+ * The `switchRecorded` setter of a record with an `enabled` column: `read` finds its stored values, `write` sets
+ * it on or off, and is not called when the record is already as asked.
+ */
+export function enabledSwitch(
+  read: (trx: Queries, id: number) => Promise<{ enabled: number } | undefined>,
+  write: (trx: Queries, id: number, on: boolean) => Promise<unknown>,
+): (trx: Queries, id: number, offline: boolean) => Promise<boolean | undefined> {
+  return async (trx, id, offline) => {
+    const current = await read(trx, id)
+    if (!current) return undefined
+    const wasOn = current.enabled === 1
+    if (wasOn === offline) await write(trx, id, !offline)
+    return wasOn
+  }
+}
+
+/** The console paths that switch one record off and on. */
+type OfflinePath = Extract<ServicePath, `/admin/${string}/offline`>
+
+/**
+ * Registers `/admin/<resource>/offline` {id, offline} → null: the switch and its audit entry through
+ * `switchRecorded`, "记录不存在" for an id no record has.
+ */
+export function offlineRoute(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  path: OfflinePath,
+  guard: preHandlerAsyncHookHandler,
+  table: string,
+  set: (trx: Queries, id: number, offline: boolean) => Promise<boolean | undefined>,
+): void {
+  route(app, path as '/admin/orgs/offline', {
+    preHandler: guard,
+    body: offlineBody,
+    handler: async (request) => {
+      const { id, offline } = request.body
+      const done = await switchRecorded(ctx.store, request.operator!.account, table, id, offline, set)
+      return done ? ok(null, offline ? '已下架' : '已上架') : fail('记录不存在', 'NOT_FOUND')
+    },
   })
 }

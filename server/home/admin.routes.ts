@@ -6,7 +6,7 @@ import { EMPTY_BODY, fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fieldError } from '../admin/content'
+import { enabledSwitch, fieldError, offlineRoute, saveRecorded } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -116,58 +116,33 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
           author: values.author ?? '',
           district_id: values.district_id ?? null,
         }
-        const newId = await ctx.store.transaction(async (trx) => {
-          const created = await addNews(trx, fresh, { create_at: cstText(Date.now()) })
-          await recordChange(trx, {
-            actor,
-            table: 'articles',
-            id: created,
-            action: 'create',
-            before: null,
-            after: { ...fresh },
-          })
-          return created
-        })
-        return ok({ id: newId }, '已保存')
+        const newId = await saveRecorded(ctx.store, actor, 'articles', true, async (trx) => ({
+          id: await addNews(trx, fresh, { create_at: cstText(Date.now()) }),
+          change: { before: null, after: { ...fresh } },
+        }))
+        return ok({ id: newId! }, '已保存')
       }
-      const saved = await ctx.store.transaction(async (trx) => {
+      const saved = await saveRecorded(ctx.store, actor, 'articles', false, async (trx) => {
         const current = await newsValues(trx, id)
-        if (!current) return false
+        if (!current) return undefined
         // the form shows the covers as a list: '' and '[]' are the same none
         const stored = { ...current, covers: coverList(current.covers).length ? current.covers : '' }
         const change = changedFields(stored, values)
-        if (!change) return true
-        await updateNews(trx, id, values)
-        await recordChange(trx, { actor, table: 'articles', id, action: 'update', ...change })
-        return true
+        if (change) await updateNews(trx, id, values)
+        return { id, change }
       })
-      return saved ? ok({ id }, '已保存') : fail(NOT_FOUND, 'NOT_FOUND')
+      return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })
 
-  route(app, '/admin/news/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      const found = await ctx.store.transaction(async (trx) => {
-        const current = await newsValues(trx, id)
-        if (!current) return false
-        if ((current.enabled !== 1) === offline) return true
-        await setEnabled(trx, 'articles', id, !offline)
-        await recordChange(trx, {
-          actor: request.operator!.account,
-          table: 'articles',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-        return true
-      })
-      return found ? ok(null, offline ? '已下架' : '已上架') : fail(NOT_FOUND, 'NOT_FOUND')
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/news/offline',
+    guard,
+    'articles',
+    enabledSwitch(newsValues, (trx, id, on) => setEnabled(trx, 'articles', id, on)),
+  )
 
   route(app, '/admin/banners/list', {
     preHandler: guard,
@@ -232,56 +207,31 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
           title: values.title,
           sort_order: values.sort_order ?? 0,
         }
-        const newId = await ctx.store.transaction(async (trx) => {
-          const created = await addBanner(trx, fresh)
-          await recordChange(trx, {
-            actor,
-            table: 'banners',
-            id: created,
-            action: 'create',
-            before: null,
-            after: { ...fresh },
-          })
-          return created
-        })
-        return ok({ id: newId }, '已保存')
+        const newId = await saveRecorded(ctx.store, actor, 'banners', true, async (trx) => ({
+          id: await addBanner(trx, fresh),
+          change: { before: null, after: { ...fresh } },
+        }))
+        return ok({ id: newId! }, '已保存')
       }
-      const saved = await ctx.store.transaction(async (trx) => {
+      const saved = await saveRecorded(ctx.store, actor, 'banners', false, async (trx) => {
         const current = await bannerValues(trx, id)
-        if (!current) return false
+        if (!current) return undefined
         const change = changedFields(current, values)
-        if (!change) return true
-        await updateBanner(trx, id, values)
-        await recordChange(trx, { actor, table: 'banners', id, action: 'update', ...change })
-        return true
+        if (change) await updateBanner(trx, id, values)
+        return { id, change }
       })
-      return saved ? ok({ id }, '已保存') : fail(NOT_FOUND, 'NOT_FOUND')
+      return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })
 
-  route(app, '/admin/banners/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      const found = await ctx.store.transaction(async (trx) => {
-        const current = await bannerValues(trx, id)
-        if (!current) return false
-        if ((current.enabled !== 1) === offline) return true
-        await setEnabled(trx, 'banners', id, !offline)
-        await recordChange(trx, {
-          actor: request.operator!.account,
-          table: 'banners',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-        return true
-      })
-      return found ? ok(null, offline ? '已下架' : '已上架') : fail(NOT_FOUND, 'NOT_FOUND')
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/banners/offline',
+    guard,
+    'banners',
+    enabledSwitch(bannerValues, (trx, id, on) => setEnabled(trx, 'banners', id, on)),
+  )
 
   route(app, '/admin/settings/get', {
     preHandler: guard,

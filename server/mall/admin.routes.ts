@@ -5,7 +5,7 @@ import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fieldError } from '../admin/content'
+import { enabledSwitch, fieldError, offlineRoute, saveRecorded } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -152,19 +152,11 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         }
         const price = priceRefusal(fresh.mode, fresh.integral)
         if (price) return price
-        const newId = await ctx.store.transaction(async (trx) => {
-          const created = await addGoods(trx, fresh, cleanPictures)
-          await recordChange(trx, {
-            actor,
-            table: 'goods',
-            id: created,
-            action: 'create',
-            before: null,
-            after: { ...fresh, pictures: cleanPictures },
-          })
-          return created
-        })
-        return ok({ id: newId }, '已保存')
+        const newId = await saveRecorded(ctx.store, actor, 'goods', true, async (trx) => ({
+          id: await addGoods(trx, fresh, cleanPictures),
+          change: { before: null, after: { ...fresh, pictures: cleanPictures } },
+        }))
+        return ok({ id: newId! }, '已保存')
       }
       const outcome = await ctx.store.transaction(async (trx) => {
         await ctx.store.forUpdate(trx.selectFrom('goods').select('id').where('id', '=', id)).execute()
@@ -186,27 +178,5 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
     },
   })
 
-  route(app, '/admin/goods/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      const found = await ctx.store.transaction(async (trx) => {
-        const current = await goodsValues(trx, id)
-        if (!current) return false
-        if ((current.enabled !== 1) === offline) return true
-        await setGoodsEnabled(trx, id, !offline)
-        await recordChange(trx, {
-          actor: request.operator!.account,
-          table: 'goods',
-          id,
-          action: offline ? 'offline' : 'online',
-          before: { offline: !offline },
-          after: { offline },
-        })
-        return true
-      })
-      return found ? ok(null, offline ? '已下架' : '已上架') : fail(NOT_FOUND, 'NOT_FOUND')
-    },
-  })
+  offlineRoute(app, ctx, '/admin/goods/offline', guard, 'goods', enabledSwitch(goodsValues, setGoodsEnabled))
 }

@@ -4,7 +4,7 @@ import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fenOf, fieldError, yuanText } from '../admin/content'
+import { enabledSwitch, fenOf, fieldError, offlineRoute, saveRecorded, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { cleanRichText } from '../admin/richtext'
 import { placeOfDistrict } from '../regions/index'
@@ -260,56 +260,31 @@ export default function programmeAdminRoutes(app: FastifyInstance, ctx: ServiceC
           tel: values.tel,
           sort_order: values.sort_order ?? 0,
         }
-        const created = await ctx.store.transaction(async (trx) => {
-          const newId = await addAgent(trx, fresh)
-          await recordChange(trx, {
-            actor,
-            table: 'agents',
-            id: newId,
-            action: 'create',
-            before: null,
-            after: { ...fresh },
-          })
-          return newId
-        })
-        return ok({ id: created }, '已保存')
+        const created = await saveRecorded(ctx.store, actor, 'agents', true, async (trx) => ({
+          id: await addAgent(trx, fresh),
+          change: { before: null, after: { ...fresh } },
+        }))
+        return ok({ id: created! }, '已保存')
       }
-      return ctx.store.transaction(async (trx) => {
+      const saved = await saveRecorded(ctx.store, actor, 'agents', false, async (trx) => {
         const current = await agentValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        if (!current) return undefined
         const change = changedFields(current, values)
-        if (change) {
-          await updateAgent(trx, id, values)
-          await recordChange(trx, { actor, table: 'agents', id, action: 'update', ...change })
-        }
-        return ok({ id }, '已保存')
+        if (change) await updateAgent(trx, id, values)
+        return { id, change }
       })
+      return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })
 
-  route(app, '/admin/agents/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      return ctx.store.transaction(async (trx) => {
-        const current = await agentValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
-        if ((current.enabled !== 1) !== offline) {
-          await updateAgent(trx, id, { enabled: offline ? 0 : 1 })
-          await recordChange(trx, {
-            actor: request.operator!.account,
-            table: 'agents',
-            id,
-            action: offline ? 'offline' : 'online',
-            before: { offline: !offline },
-            after: { offline },
-          })
-        }
-        return ok(null, offline ? '已下架' : '已上架')
-      })
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/agents/offline',
+    guard,
+    'agents',
+    enabledSwitch(agentValues, (trx, id, on) => updateAgent(trx, id, { enabled: on ? 1 : 0 })),
+  )
 
   route(app, '/admin/programme-articles/list', {
     preHandler: guard,

@@ -4,7 +4,7 @@ import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fenOf, fieldError, yuanText } from '../admin/content'
+import { enabledSwitch, fenOf, fieldError, offlineRoute, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -134,29 +134,14 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
     },
   })
 
-  route(app, '/admin/top-courses/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      return ctx.store.transaction(async (trx) => {
-        const current = await topCourseValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
-        if ((current.enabled !== 1) !== offline) {
-          await updateTopCourse(trx, id, { enabled: offline ? 0 : 1 })
-          await recordChange(trx, {
-            actor: request.operator!.account,
-            table: 'top_courses',
-            id,
-            action: offline ? 'offline' : 'online',
-            before: { offline: !offline },
-            after: { offline },
-          })
-        }
-        return ok(null, offline ? '已下架' : '已上架')
-      })
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/top-courses/offline',
+    guard,
+    'top_courses',
+    enabledSwitch(topCourseValues, (trx, id, on) => updateTopCourse(trx, id, { enabled: on ? 1 : 0 })),
+  )
 
   const certs = createCertItemAdminStore(ctx.store)
 
@@ -247,27 +232,12 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
     },
   })
 
-  route(app, '/admin/cert-items/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      return ctx.store.transaction(async (trx) => {
-        const current = await certItemValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
-        if ((current.enabled !== 1) !== offline) {
-          await updateCertItem(trx, id, { enabled: offline ? 0 : 1 })
-          await recordChange(trx, {
-            actor: request.operator!.account,
-            table: 'school_categories',
-            id,
-            action: offline ? 'offline' : 'online',
-            before: { offline: !offline },
-            after: { offline },
-          })
-        }
-        return ok(null, offline ? '已下架' : '已上架')
-      })
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/cert-items/offline',
+    guard,
+    'school_categories',
+    enabledSwitch(certItemValues, (trx, id, on) => updateCertItem(trx, id, { enabled: on ? 1 : 0 })),
+  )
 }

@@ -3,9 +3,8 @@ import { TOUR_POSITIONS } from '../../api-types/teachers'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
-import { recordChange } from '../admin/audit'
 import { changedFields } from '../admin/content'
-import { fenOf, fieldError, yuanText } from '../admin/content'
+import { enabledSwitch, fenOf, fieldError, offlineRoute, saveRecorded, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -116,54 +115,29 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
           finished: values.finished ?? 0,
           create_at: values.create_at ?? cstText(Date.now()),
         }
-        const created = await ctx.store.transaction(async (trx) => {
-          const newId = await addTour(trx, fresh)
-          await recordChange(trx, {
-            actor,
-            table: 'tours',
-            id: newId,
-            action: 'create',
-            before: null,
-            after: { ...fresh },
-          })
-          return newId
-        })
-        return ok({ id: created }, '已保存')
+        const created = await saveRecorded(ctx.store, actor, 'tours', true, async (trx) => ({
+          id: await addTour(trx, fresh),
+          change: { before: null, after: { ...fresh } },
+        }))
+        return ok({ id: created! }, '已保存')
       }
-      return ctx.store.transaction(async (trx) => {
+      const saved = await saveRecorded(ctx.store, actor, 'tours', false, async (trx) => {
         const current = await tourValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        if (!current) return undefined
         const change = changedFields(current, values)
-        if (change) {
-          await updateTour(trx, id, values)
-          await recordChange(trx, { actor, table: 'tours', id, action: 'update', ...change })
-        }
-        return ok({ id }, '已保存')
+        if (change) await updateTour(trx, id, values)
+        return { id, change }
       })
+      return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })
 
-  route(app, '/admin/tours/offline', {
-    preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
-    handler: async (request) => {
-      const { id, offline } = request.body
-      return ctx.store.transaction(async (trx) => {
-        const current = await tourValues(trx, id)
-        if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
-        if ((current.enabled !== 1) !== offline) {
-          await updateTour(trx, id, { enabled: offline ? 0 : 1 })
-          await recordChange(trx, {
-            actor: request.operator!.account,
-            table: 'tours',
-            id,
-            action: offline ? 'offline' : 'online',
-            before: { offline: !offline },
-            after: { offline },
-          })
-        }
-        return ok(null, offline ? '已下架' : '已上架')
-      })
-    },
-  })
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/tours/offline',
+    guard,
+    'tours',
+    enabledSwitch(tourValues, (trx, id, on) => updateTour(trx, id, { enabled: on ? 1 : 0 })),
+  )
 }
