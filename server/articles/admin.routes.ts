@@ -3,8 +3,7 @@ import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
-import { changedFields } from '../admin/content'
-import { fieldError } from '../admin/content'
+import { changedFields, fieldError, offlineBody, recordId } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { cleanRichText } from '../admin/richtext'
 import {
@@ -21,7 +20,6 @@ import {
 // the screens and forms that ask for an agreement by its code would have nothing to show.
 
 const MAX_LIMIT = 100
-const recordId = wholeNumber(1, 2_147_483_647)
 /** the codes the app's screens ask for: 'REGISTER', 'ORG_ACTIVE_PROTOCOL' */
 const CODE = /^[A-Z][A-Z0-9_]{1,39}$/
 const NOT_FOUND = '记录不存在'
@@ -118,7 +116,7 @@ export default function articleAdminRoutes(app: FastifyInstance, ctx: ServiceCon
 
   route(app, '/admin/fixed-articles/offline', {
     preHandler: guard,
-    body: { type: 'object', required: ['id', 'offline'], properties: { id: recordId, offline: { type: 'boolean' } } },
+    body: offlineBody,
     handler: async (request) => {
       const { id, offline } = request.body
       return ctx.store.transaction(async (trx) => {

@@ -3,8 +3,7 @@ import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
-import { changedFields } from '../admin/content'
-import { fieldError } from '../admin/content'
+import { changedFields, fieldError, recordId } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import {
   addVoucher,
@@ -19,7 +18,6 @@ import {
 // off stops giving it to new members.
 
 const MAX_LIMIT = 100
-const recordId = wholeNumber(1, 2_147_483_647)
 const NOT_FOUND = '记录不存在'
 const NOT_VOUCHER_GOODS = '请选择兑换券商品'
 

@@ -5,8 +5,7 @@ import type { ServiceContext } from '../core/context'
 import { EMPTY_BODY, fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
-import { changedFields } from '../admin/content'
-import { enabledSwitch, fieldError, offlineRoute, saveRecorded } from '../admin/content'
+import { changedFields, enabledSwitch, fieldError, offlineRoute, recordId, saveRecorded } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -34,7 +33,6 @@ import {
 
 const EDITOR = ['editor'] as const
 const MAX_LIMIT = 100
-const recordId = wholeNumber(1, 2_147_483_647)
 // (a type list, not anyOf: the body's coercion would turn a null into '' for the string's branch)
 const districtField = { type: ['string', 'null'], maxLength: 12 } as const
 const MAX_COVERS = 3

@@ -4,8 +4,7 @@ import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
-import { changedFields } from '../admin/content'
-import { enabledSwitch, fieldError, offlineRoute, saveRecorded } from '../admin/content'
+import { changedFields, enabledSwitch, fieldError, offlineRoute, recordId, saveRecorded } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -24,7 +23,6 @@ import {
 // goods' row is locked first, so an exchange in flight is counted before or after the change, never lost.
 
 const MAX_LIMIT = 100
-const recordId = wholeNumber(1, 2_147_483_647)
 const NOT_FOUND = '记录不存在'
 const MAX_PICTURES = 9
 

@@ -3,8 +3,16 @@ import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
-import { changedFields } from '../admin/content'
-import { enabledSwitch, fenOf, fieldError, offlineRoute, saveRecorded, yuanText } from '../admin/content'
+import {
+  changedFields,
+  enabledSwitch,
+  fenOf,
+  fieldError,
+  offlineRoute,
+  recordId,
+  saveRecorded,
+  yuanText,
+} from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { cleanRichText } from '../admin/richtext'
 import { placeOfDistrict } from '../regions/index'
@@ -28,7 +36,6 @@ import { ART_PRICE_GROUP } from './store'
 // The console's calls for the programmes' data (role editor). A save and its audit entry are one transaction.
 
 const MAX_LIMIT = 100
-const recordId = wholeNumber(1, 2_147_483_647)
 const NOT_FOUND = '记录不存在'
 const CODE = /^[A-Za-z][A-Za-z0-9_]{1,39}$/
 const ART_CODE = /^ART_[A-Z0-9_]{1,36}$/

@@ -3,8 +3,7 @@ import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
-import { changedFields } from '../admin/content'
-import { enabledSwitch, fenOf, fieldError, offlineRoute, yuanText } from '../admin/content'
+import { changedFields, enabledSwitch, fenOf, fieldError, offlineRoute, recordId, yuanText } from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -25,7 +24,6 @@ import {
 
 // The console's calls for the activity courses and the certificate courses (role editor). A save and its audit entry are one transaction.
 
-const recordId = wholeNumber(1, 2_147_483_647)
 const NOT_FOUND = '记录不存在'
 const MAX_COVERS = 3
 

@@ -2,9 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { TOUR_POSITIONS } from '../../api-types/teachers'
 import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
-import { paging, text, wholeNumber } from '../core/schemas'
-import { changedFields } from '../admin/content'
-import { enabledSwitch, fenOf, fieldError, offlineRoute, saveRecorded, yuanText } from '../admin/content'
+import { paging, text } from '../core/schemas'
+import {
+  changedFields,
+  enabledSwitch,
+  fenOf,
+  fieldError,
+  offlineRoute,
+  recordId,
+  saveRecorded,
+  yuanText,
+} from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -13,7 +21,6 @@ import { addTour, createTourAdminStore, tourValues, updateTour, type TourValues 
 
 // The console's calls for the study tours (role editor). A save and its audit entry are one transaction.
 
-const recordId = wholeNumber(1, 2_147_483_647)
 const NOT_FOUND = '记录不存在'
 const MAX_COVERS = 3
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
