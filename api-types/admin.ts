@@ -2,6 +2,7 @@
 // parents' app never posts to them.
 import type { Call, EmptyBody } from './endpoints'
 import type { PageResult } from './envelope'
+import type { AdminAftersalesEndpoints } from './admin-aftersales'
 import type { AdminContentEndpoints } from './admin-content'
 import type { AdminMallEndpoints } from './admin-mall'
 import type { AdminOrgsEndpoints } from './admin-orgs'
@@ -84,7 +85,12 @@ export interface AdminPicture {
 }
 
 export interface AdminEndpoints
-  extends AdminOrgsEndpoints, AdminContentEndpoints, AdminMallEndpoints, AdminProgrammeEndpoints {
+  extends
+    AdminOrgsEndpoints,
+    AdminContentEndpoints,
+    AdminMallEndpoints,
+    AdminProgrammeEndpoints,
+    AdminAftersalesEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>

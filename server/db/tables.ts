@@ -420,7 +420,17 @@ export interface OrderServicesTable {
   content: string
   tel: string
   created_at: number
+  /** 075-aftersales-states: answered in the console */
+  state: Generated<AftersalesState>
+  /** the operator's account */
+  taken_by: string | null
+  taken_at: number | null
+  outcome: Generated<string>
+  closed_by: string | null
+  closed_at: number | null
 }
+
+export type AftersalesState = 'new' | 'taken' | 'closed'
 
 // 040-member
 
