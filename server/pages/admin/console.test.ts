@@ -99,6 +99,7 @@ describe('sign-in and the frame', () => {
     })
     const menu = wrapper.findAll('.el-menu-item').map((item) => item.text())
     expect(menu).toEqual([
+      '数据概览',
       '机构管理',
       '学校管理',
       '名师管理',
@@ -134,9 +135,7 @@ describe('sign-in and the frame', () => {
       .on('/admin/me', success(EDITOR))
       .on('/admin/signout', SIGNED_OUT)
       // the first entry's page
-      .on('/admin/orgs/list', success({ list: [], count: 0 }))
-      .on('/mobile/scope/list', success([]))
-      .on('/region/all', success([]))
+      .on('/admin/overview', success({ days: [] }))
     const wrapper = await open(service)
     await press('退出登录')
     expect(text()).toContain('运营后台登录')

@@ -70,6 +70,7 @@ export interface MenuEntry {
 
 /** The side menu, in its order. The service refuses what a role may not do whatever is shown. */
 export const MENU: readonly MenuEntry[] = [
+  { key: 'overview', title: '数据概览', roles: ['editor', 'service', 'org'] },
   { key: 'orgs', title: '机构管理', roles: ['editor', 'org'] },
   { key: 'schools', title: '学校管理', roles: ['editor'] },
   { key: 'teachers', title: '名师管理', roles: ['editor'] },
@@ -78,6 +79,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'banners', title: '轮播图', roles: ['editor'] },
   { key: 'mall', title: '积分商城', roles: ['editor'] },
   { key: 'settings', title: '系统设置', roles: ['editor'] },
+  { key: 'aftersales', title: '售后处理', roles: ['service', 'org'] },
   { key: 'audit', title: '操作日志', roles: ['admin'] },
 ]
 
