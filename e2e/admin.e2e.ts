@@ -63,6 +63,9 @@ async function signIn(page: Page, account: string, password: string) {
   await page.getByRole('button', { name: '登录' }).click()
 }
 
+/** 机构管理 from the menu (数据概览 is the first page) */
+const openOrgs = (page: Page) => page.getByRole('navigation', { name: '功能菜单' }).getByText('机构管理').click()
+
 const dialog = (page: Page) => page.getByRole('dialog')
 const row = (page: Page, text: string) => page.locator('.el-table__body tr').filter({ hasText: text })
 
@@ -110,6 +113,7 @@ describe('the operator console', () => {
     const name = '星河少儿编程中心'
     const { context, page, violations } = await openConsole()
     await signIn(page, 'editor-e2e', 'editor-pass-1')
+    await openOrgs(page)
     await row(page, '').first().waitFor()
 
     // the organisation
@@ -231,6 +235,7 @@ describe('the operator console', () => {
   it("places a position on the district's map, previews rich text at phone width, and opens the other menus", async () => {
     const { context, page, violations } = await openConsole()
     await signIn(page, 'editor-e2e', 'editor-pass-1')
+    await openOrgs(page)
     await row(page, '').first().waitFor()
     await page.getByRole('button', { name: '新增', exact: true }).click()
     const form = dialog(page)
@@ -327,6 +332,7 @@ describe('the operator console', () => {
     const { context, page } = await openConsole({ bypassCSP: true })
     expect(await audit(page)).toEqual([])
     await signIn(page, 'editor-e2e', 'editor-pass-1')
+    await openOrgs(page)
     await row(page, '').first().waitFor()
     expect(await audit(page)).toEqual([])
     await page.getByRole('button', { name: '新增', exact: true }).click()
