@@ -65,6 +65,21 @@ async function press(name: string) {
 }
 
 describe('售后处理', () => {
+  it('offers a request another operator took to an admin to finish, and to the other service operators a look', async () => {
+    const taken = { ...ROW, state: 'taken' as const, taken_by: 'xiaoli', taken_time: '2026-03-15 10:05:00' }
+    const service = fakeService().on('/admin/aftersales/list', success({ list: [taken], count: 1 }))
+    let wrapper = await open(service, AftersalesList, SERVICE)
+    expect(buttons('处理')).toHaveLength(0)
+    expect(buttons('查看')).toHaveLength(1)
+    wrapper.unmount()
+    document.body.innerHTML = ''
+    wrapper = await open(service, AftersalesList, { account: 'root', role: 'admin', org_id: null })
+    await press('处理')
+    expect(document.getElementById('aftersales-outcome')).not.toBeNull()
+    expect(service.requests.map((r) => r.path)).not.toContain('/admin/aftersales/take')
+    wrapper.unmount()
+  })
+
   it('takes a request on 处理, keeps its outcome, closes it, and shows a refusal beside the outcome', async () => {
     let row = { ...ROW }
     const service = fakeService()
