@@ -78,6 +78,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'banners', title: '轮播图', roles: ['editor'] },
   { key: 'mall', title: '积分商城', roles: ['editor'] },
   { key: 'settings', title: '系统设置', roles: ['editor'] },
+  { key: 'desks', title: '门店柜台', roles: ['org', 'service'] },
   { key: 'audit', title: '操作日志', roles: ['admin'] },
 ]
 
