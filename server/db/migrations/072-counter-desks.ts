@@ -21,9 +21,5 @@ export const up: Migration = async ({ db, kit }) => {
   await db.schema.alterTable('counter_sessions').addColumn('desk_id', 'integer').execute()
   await db.schema.createIndex('counter_sessions_by_desk').on('counter_sessions').column('desk_id').execute()
   await db.schema.alterTable('counter_records').addColumn('desk_id', 'integer').execute()
-  await db.schema
-    .createIndex('counter_records_by_desk_id')
-    .on('counter_records')
-    .columns(['desk_id', 'at'])
-    .execute()
+  await db.schema.createIndex('counter_records_by_desk_id').on('counter_records').columns(['desk_id', 'at']).execute()
 }
