@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import md5 from 'blueimp-md5'
-import type { Browser } from 'playwright-core'
+import type { AxeResults } from 'axe-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createOperatorStore, hashOperatorPassword } from '../server/admin/store'
 import { createUser, placePaidOrder, signInAs } from '../server/core/testing'
@@ -62,9 +64,31 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** In the console: the organisation's operator makes a desk and reads its key off the dialog. */
-async function deskMadeInConsole(name: string): Promise<string> {
-  const { context, page } = await newDesktop(env.browser, env.service)
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The WCAG 2 A/AA findings of the page, once its dialogs have faded in. */
+async function audit(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  const results = await page.evaluate(() => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
+    return axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    })
+  })
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')} — ${v.help}`)
+}
+
+/**
+ * In the console: the organisation's operator makes a desk and reads its key off the dialog; `audited` collects
+ * the accessibility findings of the list and the dialogs (a window without the page's policy, for the audit's
+ * script), else every refusal of the policy.
+ */
+async function deskMadeInConsole(name: string, audited?: string[]): Promise<string> {
+  const { context, page } = await newDesktop(env.browser, env.service, { bypassCSP: Boolean(audited) })
+  const refusedByPolicy: string[] = []
+  page.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && refusedByPolicy.push(m.text())))
   await page.goto('/admin/')
   await page.getByRole('heading', { name: '运营后台登录' }).waitFor()
   await page.getByLabel('账号').fill(OPERATOR.account)
@@ -73,11 +97,14 @@ async function deskMadeInConsole(name: string): Promise<string> {
   await page.locator('.el-menu-item').filter({ hasText: '门店柜台' }).click()
   await page.getByRole('button', { name: '新增柜台' }).click()
   const dialog = page.getByRole('dialog', { name: '新增柜台' })
+  await dialog.getByLabel('柜台名称').waitFor()
+  if (audited) audited.push(...(await audit(page)))
   await dialog.getByLabel('柜台名称').fill(name)
   await dialog.getByRole('button', { name: '保存' }).click()
   const keyDialog = page.getByRole('dialog', { name: '柜台密钥' })
   await expect.poll(() => keyDialog.getByText('密钥只显示这一次').isVisible()).toBe(true)
   const key = await keyDialog.getByLabel('柜台密钥').inputValue()
+  if (audited) audited.push(...(await audit(page)))
   expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/)
   await keyDialog.getByRole('button', { name: '我已保存' }).click()
   // the list shows the desk, its organisation, and never its key
@@ -86,6 +113,13 @@ async function deskMadeInConsole(name: string): Promise<string> {
   expect(await row.getByText(ownOrg.name).isVisible()).toBe(true)
   expect(await row.getByText('使用中').isVisible()).toBe(true)
   expect(await page.content()).not.toContain(key)
+  if (audited) {
+    audited.push(...(await audit(page)))
+    await row.getByRole('button', { name: '记录' }).click()
+    await page.getByText('的核销与签到').waitFor()
+    audited.push(...(await audit(page)))
+  }
+  expect(refusedByPolicy).toEqual([])
   await context.close()
   return key
 }
@@ -150,6 +184,12 @@ const statusOf = async (sn: string) =>
   ).status
 
 describe("an organisation's desk made in the console", () => {
+  it('passes the accessibility audit on the list, the new desk, its key and its records', async () => {
+    const findings: string[] = []
+    await deskMadeInConsole('无障碍检查柜台', findings)
+    expect(findings, findings.join('\n')).toEqual([])
+  })
+
   it("writes off its own organisation's order with the camera and refuses another organisation's", async () => {
     const key = await deskMadeInConsole('天河一楼前台')
 
