@@ -4,6 +4,7 @@ import type { Call, EmptyBody } from './endpoints'
 import type { PageResult } from './envelope'
 import type { AdminAftersalesEndpoints } from './admin-aftersales'
 import type { AdminContentEndpoints } from './admin-content'
+import type { AdminDesksEndpoints } from './admin-desks'
 import type { AdminMallEndpoints } from './admin-mall'
 import type { AdminOrgsEndpoints } from './admin-orgs'
 import type { AdminProgrammeEndpoints } from './admin-programmes'
@@ -90,7 +91,8 @@ export interface AdminEndpoints
     AdminContentEndpoints,
     AdminMallEndpoints,
     AdminProgrammeEndpoints,
-    AdminAftersalesEndpoints {
+    AdminAftersalesEndpoints,
+    AdminDesksEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>

@@ -5,6 +5,8 @@ export interface CounterState {
   configured: boolean
   /** the desk's name while its session lasts, else null */
   desk: string | null
+  /** the organisation of an organisation's desk; absent for the desk of SCANNER_KEY (every organisation) */
+  org?: string
 }
 
 /** What the desk sees of a written-off order; the parent's number masked (138****8123). */

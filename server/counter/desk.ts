@@ -7,6 +7,7 @@ import type { OrderRow } from '../orders/store'
 import { cstText } from '../orders/time'
 import { lessonsBought, takesCheckIns } from '../signups/checkins'
 import type { CounterStore } from './store'
+import type { Desk } from './desks'
 
 // The desk's session: a cookie of its own, only sent to the counter's calls, strict to this site, for one shift.
 
@@ -17,15 +18,16 @@ const cookieOptions = { path: `${API_BASE}/counter/`, httpOnly: true, sameSite: 
 
 const keyOf = (token: string) => digestText(token)
 
-export async function openDeskSession(store: CounterStore, desk: string, reply: FastifyReply): Promise<void> {
+export async function openDeskSession(store: CounterStore, desk: Desk, reply: FastifyReply): Promise<void> {
   const token = randomBytes(32).toString('base64url')
   await store.sessions.add(keyOf(token), desk, DESK_SESSION_MS)
   reply.setCookie(DESK_COOKIE, token, { ...cookieOptions, maxAge: DESK_SESSION_MS / 1000 })
 }
 
-export async function deskOf(store: CounterStore, request: FastifyRequest): Promise<string | null> {
+/** The desk of the request's session; an organisation's desk only while it is enabled. */
+export async function deskOf(store: CounterStore, request: FastifyRequest): Promise<Desk | null> {
   const token = request.cookies[DESK_COOKIE]
-  return token ? store.sessions.desk(keyOf(token)) : null
+  return token ? store.sessions.identity(keyOf(token)) : null
 }
 
 export async function closeDeskSession(

@@ -65,31 +65,43 @@ export function createKeyLimiter(store: Store, now: () => number = () => Date.no
     return Math.max(slowed, full, 0)
   }
 
+  /**
+   * Checks a key offered from an address, unless the address must wait first. The wait, the check and its record are
+   * one transaction that holds the address's lock (SQLite's one connection; on PostgreSQL an advisory lock of the
+   * address, which every process takes): parallel guesses are checked one after another against the count each left.
+   * `check` answers what the key opens, undefined for a wrong key.
+   */
+  const offerTo = <T>(
+    address: string,
+    given: string,
+    check: (db: Queries, given: string) => Promise<T | undefined>,
+  ): Promise<KeyVerdict | { ok: true; match: T }> =>
+    store.transaction(async (trx) => {
+      if (store.dialect === 'postgres')
+        await sql`SELECT pg_advisory_xact_lock(${KEY_LOCK_SPACE}, hashtext(${address}))`.execute(trx)
+      const t = now()
+      const wait = await waitOf(trx, address, t)
+      if (wait > 0) return { ok: false, wrong: false, retryAfterS: Math.ceil(wait / 1000) }
+      const match = await check(trx, given)
+      const right = match !== undefined
+      await trx
+        .deleteFrom('counter_key_checks')
+        .where('at', '<=', t - MEMORY_MS)
+        .execute()
+      await trx
+        .insertInto('counter_key_checks')
+        .values({ address, at: t, ok: right ? 1 : 0 })
+        .execute()
+      return right ? { ok: true, match } : { ok: false, wrong: true }
+    })
+
   return {
-    /**
-     * Checks a key offered from an address, unless the address must wait first. The wait, the comparison and its
-     * record are one transaction that holds the address's lock (SQLite's one connection; on PostgreSQL an advisory
-     * lock of the address, which every process takes): parallel guesses are checked one after another against the
-     * count each left.
-     */
-    offer: (address: string, given: string, key: string): Promise<KeyVerdict> =>
-      store.transaction(async (trx) => {
-        if (store.dialect === 'postgres')
-          await sql`SELECT pg_advisory_xact_lock(${KEY_LOCK_SPACE}, hashtext(${address}))`.execute(trx)
-        const t = now()
-        const wait = await waitOf(trx, address, t)
-        if (wait > 0) return { ok: false, wrong: false, retryAfterS: Math.ceil(wait / 1000) }
-        const right = keyMatches(given, key)
-        await trx
-          .deleteFrom('counter_key_checks')
-          .where('at', '<=', t - MEMORY_MS)
-          .execute()
-        await trx
-          .insertInto('counter_key_checks')
-          .values({ address, at: t, ok: right ? 1 : 0 })
-          .execute()
-        return right ? { ok: true } : { ok: false, wrong: true }
-      }),
+    offerTo,
+    /** `offerTo` for one key (SCANNER_KEY): right or wrong */
+    offer: async (address: string, given: string, key: string): Promise<KeyVerdict> => {
+      const verdict = await offerTo(address, given, async (_db, g) => (keyMatches(g, key) ? true : undefined))
+      return verdict.ok ? { ok: true } : verdict
+    },
   }
 }
 

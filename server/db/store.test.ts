@@ -58,6 +58,7 @@ const TABLES: { [T in keyof Tables]: true } = {
   counter_sessions: true,
   counter_records: true,
   counter_key_checks: true,
+  counter_desks: true,
   order_paces: true,
   sms_inbox: true,
   operators: true,

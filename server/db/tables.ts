@@ -517,6 +517,8 @@ export interface CounterSessionsTable {
   desk: string
   created_at: number
   expires_at: number
+  /** the organisation's desk of the session (072); null for the desk of SCANNER_KEY */
+  desk_id: number | null
 }
 
 export interface CounterRecordsTable {
@@ -527,6 +529,21 @@ export interface CounterRecordsTable {
   ok: Flag
   reason: Generated<string>
   at: number
+  /** the organisation's desk (072); null for the desk of SCANNER_KEY */
+  desk_id: number | null
+}
+
+/** 072-counter-desks: an organisation's desk; only the digest of its key is kept */
+export interface CounterDesksTable {
+  id: Generated<number>
+  org_id: number
+  name: string
+  /** SHA-256 (hex) of the desk's key */
+  key_hash: string
+  enabled: Generated<Flag>
+  created_by: string
+  created_at: number
+  disabled_at: number | null
 }
 
 /** 052-sms-inbox: the dev helpers' simulated phone */
@@ -702,6 +719,7 @@ export interface Tables {
   counter_sessions: CounterSessionsTable
   counter_records: CounterRecordsTable
   counter_key_checks: CounterKeyChecksTable
+  counter_desks: CounterDesksTable
   sms_inbox: SmsInboxTable
   order_paces: OrderPacesTable
   operators: OperatorsTable

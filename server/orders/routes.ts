@@ -7,7 +7,8 @@ import { createOrderStore, orderRecord, REMOVABLE } from './store'
 import { cstStamp } from './time'
 import { newPaymentNo } from './wxpay'
 import { createPayments } from './payments'
-import { counterGuard, signCode, WRITE_OFF_PATH, writeOff } from './writeoff'
+import { counterGuard, parsePayload, scannerDeskOf, signCode, WRITE_OFF_PATH, writeOff } from './writeoff'
+import { createCounterStore } from '../counter/store'
 import { createOrgStore } from '../orgs/store'
 import { placeOfDistrict } from '../regions/index'
 import { idValue, mobileNumber, orderNumber, paging, text } from '../core/schemas'
@@ -22,6 +23,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const store = createOrderStore(ctx.store)
   const orgs = createOrgStore(ctx.store)
   const payments = createPayments(ctx, app)
+  const counter = createCounterStore(ctx.store)
   const signing = { secret: ctx.config.qrSignSecret, digest: (text: string) => appDigest(ctx.config, text) }
 
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
@@ -163,7 +165,14 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServiceContext) {
     onRequest: counterGuard(ctx),
     body: { type: 'object', required: ['code'], properties: { code: text(2000) } },
     handler: async (request) => {
-      const outcome = await writeOff(store, request.body.code, signing)
+      const desk = scannerDeskOf(request)
+      const outcome = await writeOff(store, request.body.code, signing, desk.name, desk.orgId)
+      // an organisation's desk keeps its records, the page's and the scanner's alike
+      if (desk.id !== null) {
+        const sn = outcome.ok ? outcome.result.order_sn : (parsePayload(request.body.code)?.sn.slice(0, 40) ?? null)
+        if (outcome.ok) await counter.records.done(desk, 'writeoff', sn!)
+        else await counter.records.refused(desk, 'writeoff', sn, `${outcome.code} ${outcome.m}`)
+      }
       return outcome.ok ? ok(outcome.result, '核销成功') : fail(outcome.m, outcome.code)
     },
   })

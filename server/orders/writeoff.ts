@@ -2,10 +2,12 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from '../core/config'
 import { createKeyLimiter, waitMessage } from '../counter/keys'
+import { deskByKey, everyOrgDesk, type Desk } from '../counter/desks'
 import type { Store } from '../db/index'
 import { fail } from '../core/http'
 import type { OrderQrPayload, OrderQrSign, WriteOffResult } from '../../api-types/order'
 import type { OrderStore } from './store'
+import { OTHER_ORG, orderOfDesk } from './org-of'
 import { cstText } from './time'
 
 // The write-off code of an order: signed here, for the order's owner, with a secret that never leaves the service;
@@ -80,10 +82,17 @@ export const ownNames = (
   allowed: ctx.config.allowedHosts,
 })
 
+const scannerDesks = new WeakMap<FastifyRequest, Desk>()
+
+/** The desk a scanner's request came from, once its guard let it in: the command's desk of every organisation unless
+ * the key was an organisation's desk's. */
+export const scannerDeskOf = (request: FastifyRequest): Desk => scannerDesks.get(request) ?? everyOrgDesk('')
+
 /**
  * The guard of the scanner's routes (the write-off and the check-in), before the body is read: the header checks
- * above, then the caller: one on this machine, or, when a scanner key is set, only one that sends it, offered to
- * the counter's one key limiter (the desk's sign-in counts against the same address).
+ * above, then the caller: one on this machine without a key when no scanner key is set, or one that sends a key
+ * (SCANNER_KEY, or the key of an organisation's desk, whose orders alone it then takes), offered to the counter's one
+ * key limiter (the desk's sign-in counts against the same address).
  */
 export function counterGuard(ctx: {
   config: Pick<ServiceConfig, 'host' | 'allowedHosts' | 'scannerKey'>
@@ -94,17 +103,20 @@ export function counterGuard(ctx: {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const refusal = headerRefusal(request.headers, ownNames({ config }, request))
     if (refusal) return reply.status(refusal.status).send(fail(refusal.m, refusal.code))
-    if (!config.scannerKey) {
+    const given = request.headers[SCANNER_KEY_HEADER]
+    if (typeof given !== 'string' || given === '') {
       // a request a proxy passed on comes from the proxy's machine, not from its caller's
       const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
-      if (!proxied && fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)) return
+      const local = fromThisMachine(request.socket.remoteAddress ?? request.ip, request.socket.localAddress)
+      if (!config.scannerKey && !proxied && local) return
+      // no key is no guess: refused without counting
       return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
     }
-    const given = request.headers[SCANNER_KEY_HEADER]
-    // no key is no guess: refused without counting
-    if (typeof given !== 'string' || given === '') return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
-    const verdict = await keys.offer(request.ip, given, config.scannerKey)
-    if (verdict.ok) return
+    const verdict = await keys.offerTo(request.ip, given, (db, key) => deskByKey(db, key, config.scannerKey))
+    if (verdict.ok) {
+      if ('match' in verdict) scannerDesks.set(request, verdict.match)
+      return
+    }
     if (verdict.wrong) {
       request.log.warn({ address: request.ip }, 'scanner key refused')
       return reply.status(403).send(fail('无核销权限', 'FORBIDDEN'))
@@ -161,12 +173,16 @@ export function parsePayload(text: string): OrderQrPayload | null {
   return { sn, time, sign }
 }
 
-/** Writes off the order of a code at a desk ('' for the command), which records the learner's first check-in. */
+/**
+ * Writes off the order of a code at a desk ('' for the command), which records the learner's first check-in. A desk
+ * of an organisation (`orgId`) takes only that organisation's orders; null: every organisation's.
+ */
 export async function writeOff(
   store: OrderStore,
   codeText: string,
   signing: Signing,
   desk = '',
+  orgId: number | null = null,
 ): Promise<WriteOffOutcome> {
   const payload = parsePayload(codeText)
   if (!payload) return refuse('BAD_CODE', '无法识别的核销码')
@@ -180,6 +196,8 @@ export async function writeOff(
   if (!order || !expected || expected.length !== given.length || !timingSafeEqual(expected, given)) {
     return refuse('BAD_SIGN', '核销码无效')
   }
+  // before its status: another organisation's desk learns nothing more of the order
+  if (!orderOfDesk(order, orgId)) return refuse(OTHER_ORG.code, OTHER_ORG.m)
   const refusal = (status: string) =>
     status === '已完成' ? refuse('DONE', '该订单已核销') : refuse('BAD_STATUS', `该订单${status}，不能核销`)
   if (order.status !== '已支付') return refusal(order.status)

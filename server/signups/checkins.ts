@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { affected, type Queries, type Store } from '../db/index'
 import type { OrderRow } from '../orders/store'
+import { OTHER_ORG, orderOfDesk } from '../orders/org-of'
 import type { CheckInRecord, CheckInResult } from '../../api-types/signups'
 import { cstStamp, cstText } from '../orders/time'
 import { offsetOf } from '../core/schemas'
@@ -76,9 +77,15 @@ export function createCheckInStore(store: Store, now: () => number = Date.now) {
     record: (db: Queries, orderId: number, at: number = now(), desk = '') => recordCheckIn(db, orderId, at, desk),
     /**
      * A further lesson check-in at the counter, at a desk ('' for the counter's commands), by the one rule of which
-     * orders take check-ins; a second one at the same desk within `repeatMinutes` is a double scan.
+     * orders take check-ins; a second one at the same desk within `repeatMinutes` is a double scan. A desk of an
+     * organisation (`orgId`) takes only that organisation's orders; null: every organisation's.
      */
-    atCounter: (orderSn: string, desk: string, repeatMinutes: number): Promise<CheckInOutcome> =>
+    atCounter: (
+      orderSn: string,
+      desk: string,
+      repeatMinutes: number,
+      orgId: number | null = null,
+    ): Promise<CheckInOutcome> =>
       // the order locked, then its check-ins counted and the new one written: parallel check-ins, even from several
       // processes, each see the ones before them, so the lessons bought are never passed
       store.transaction(async (trx) => {
@@ -86,6 +93,7 @@ export function createCheckInStore(store: Store, now: () => number = Date.now) {
           .forUpdate(trx.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).where('removed', '=', 0))
           .executeTakeFirst()
         if (!order) return refuse('NOT_FOUND', '订单不存在')
+        if (!orderOfDesk(order, orgId)) return refuse(OTHER_ORG.code, OTHER_ORG.m)
         if (!takesCheckIns(order)) return refuse('NO_LESSONS', '该订单不按课时签到')
         if (order.status !== '已完成') return refuse('BAD_STATUS', `该订单${order.status}，请先核销`)
         const count = await countOf(trx, order.id)

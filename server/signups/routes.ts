@@ -6,7 +6,8 @@ import { createOrderStore } from '../orders/store'
 import { cstStamp } from '../orders/time'
 import { newPaymentNo } from '../orders/wxpay'
 import { createPayments } from '../orders/payments'
-import { counterGuard } from '../orders/writeoff'
+import { counterGuard, scannerDeskOf } from '../orders/writeoff'
+import { createCounterStore } from '../counter/store'
 import { placeOfDistrict } from '../regions/index'
 import { createSchoolStore } from '../schools/store'
 import { idValue, mobileNumber, orderNumber, paging, text, wholeNumber } from '../core/schemas'
@@ -32,6 +33,7 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
   const schools = createSchoolStore(ctx.store)
   const teachers = createTeacherStore(ctx.store)
   const checkIns = createCheckInStore(ctx.store)
+  const counter = createCounterStore(ctx.store)
   const signups = createSignupStore(ctx.store, checkIns)
   const payments = createPayments(ctx, app)
   const notFound = () => fail('订单不存在', 'NOT_FOUND')
@@ -239,7 +241,14 @@ export default function signupRoutes(app: FastifyInstance, ctx: ServiceContext) 
     onRequest: counterGuard(ctx),
     body: { type: 'object', required: ['order_sn'], properties: { order_sn: orderNumber } },
     handler: async (request) => {
-      const outcome = await checkIns.atCounter(request.body.order_sn, '', ctx.config.checkinRepeatMinutes)
+      const desk = scannerDeskOf(request)
+      const sn = request.body.order_sn
+      const outcome = await checkIns.atCounter(sn, desk.name, ctx.config.checkinRepeatMinutes, desk.orgId)
+      // an organisation's desk keeps its records, the page's and the scanner's alike
+      if (desk.id !== null) {
+        if (outcome.ok) await counter.records.done(desk, 'checkin', sn)
+        else await counter.records.refused(desk, 'checkin', sn, `${outcome.code} ${outcome.m}`)
+      }
       return outcome.ok ? ok(outcome.result, '签到成功') : fail(outcome.m, outcome.code)
     },
   })

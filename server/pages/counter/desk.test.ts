@@ -129,6 +129,34 @@ describe('the start', () => {
   })
 })
 
+describe("an organisation's desk", () => {
+  it('signs in with its key alone and shows its organisation; the name typed is the service’s to judge', async () => {
+    const t = deskWith({
+      '/counter/state': { code: 'SUCCESS', m: '', result: { configured: true, desk: null } },
+      '/counter/signin': {
+        code: 'SUCCESS',
+        m: '已登录',
+        result: { configured: true, desk: '一号柜台', org: '天河学堂' },
+      },
+    })
+    await t.desk.start()
+    await t.desk.signIn(' desk-key ', '')
+    expect(t.desk.state).toMatchObject({ screen: 'desk', desk: '一号柜台', org: '天河学堂', error: '' })
+  })
+
+  it("refuses another organisation's code in a red card, with the sound of a refusal", async () => {
+    const t = deskWith({
+      '/counter/state': { code: 'SUCCESS', m: '', result: { configured: true, desk: '一号柜台', org: '天河学堂' } },
+      '/counter/writeoff': { code: 'OTHER_ORG', m: '不是本机构的订单', result: null },
+    })
+    await t.desk.start()
+    expect(t.desk.state.org).toBe('天河学堂')
+    await t.desk.seen('code-of-another-org')
+    expect(t.desk.state.outcome).toMatchObject({ kind: 'refused', title: '不是本机构的订单' })
+    expect(t.sound).toHaveBeenLastCalledWith('refused')
+  })
+})
+
 describe('the words of a refusal', () => {
   it.each([
     ['DONE', '该订单已核销', '该订单已核销'],
@@ -136,6 +164,7 @@ describe('the words of a refusal', () => {
     ['BAD_STATUS', '该订单待支付，不能核销', '订单未支付，不能核销'],
     ['BAD_SIGN', '核销码无效', '无法识别的核销码'],
     ['BAD_CODE', '无法识别的核销码', '无法识别的核销码'],
+    ['OTHER_ORG', '不是本机构的订单', '不是本机构的订单'],
   ])('%s reads "%s" as "%s"', (code, m, title) => {
     expect(refusalOf(code, m).title).toBe(title)
   })

@@ -39,6 +39,8 @@ export type CheckInOutcome = { ok: true; result: CheckInResult } | { ok: false; 
 export interface DeskState {
   screen: 'loading' | 'closed' | 'signin' | 'desk'
   desk: string
+  /** the organisation of an organisation's desk; '' for the desk of every organisation (SCANNER_KEY) */
+  org: string
   /** the sign-in's refusal, or a service that cannot be reached */
   error: string
   busy: boolean
@@ -62,6 +64,8 @@ export function refusalOf(code: string, m: string): { title: string; hint: strin
       return { title: '核销码时间无效', hint: '请家长检查手机时间后重新打开核销码' }
     case 'BAD_STATUS':
       return { title: '订单未支付，不能核销', hint: m || '只有已支付的订单可以核销' }
+    case 'OTHER_ORG':
+      return { title: '不是本机构的订单', hint: '该订单属于其他机构，请家长到购买课程的机构核销' }
     case 'BAD_SIGN':
     case 'BAD_CODE':
       return { title: '无法识别的核销码', hint: '请确认这是 Vantrel “我的订单”中的核销码' }
@@ -111,6 +115,7 @@ export function createDesk(env: DeskEnv) {
   const state: DeskState = {
     screen: 'loading',
     desk: '',
+    org: '',
     error: '',
     busy: false,
     outcome: null,
@@ -128,7 +133,7 @@ export function createDesk(env: DeskEnv) {
 
   const signedOut = (error = '') => {
     lastSeen = ''
-    set({ screen: 'signin', desk: '', error, outcome: null, today: [], busy: false })
+    set({ screen: 'signin', desk: '', org: '', error, outcome: null, today: [], busy: false })
   }
 
   async function loadToday() {
@@ -168,21 +173,22 @@ export function createDesk(env: DeskEnv) {
         if (reply.code !== 'SUCCESS' || !reply.result) return set({ screen: 'signin', error: reply.m || UNREACHABLE })
         if (!reply.result.configured) return set({ screen: 'closed' })
         if (!reply.result.desk) return set({ screen: 'signin' })
-        set({ screen: 'desk', desk: reply.result.desk })
+        set({ screen: 'desk', desk: reply.result.desk, org: reply.result.org ?? '' })
         await loadToday()
       } catch {
         set({ screen: 'signin', error: UNREACHABLE })
       }
     },
+    /** Signs in with a key: an organisation's desk's (under its own name), or SCANNER_KEY under the name typed. */
     async signIn(key: string, desk: string) {
       if (!key.trim()) return set({ error: '请输入柜台密钥' })
-      if (!desk.trim()) return set({ error: '请填写柜台名称' })
       set({ busy: true, error: '' })
       try {
         const reply = await env.call('/counter/signin', { key: key.trim(), desk: desk.trim() })
         if (reply.code === 'NOT_CONFIGURED') return set({ screen: 'closed', busy: false })
         if (reply.code !== 'SUCCESS' || !reply.result) return set({ busy: false, error: reply.m })
-        set({ screen: 'desk', desk: reply.result.desk ?? desk.trim(), busy: false, error: '' })
+        const { result } = reply
+        set({ screen: 'desk', desk: result.desk ?? desk.trim(), org: result.org ?? '', busy: false, error: '' })
         await loadToday()
       } catch {
         set({ busy: false, error: UNREACHABLE })

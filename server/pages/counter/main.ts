@@ -38,13 +38,21 @@ const desk = createDesk({ call, sound: createSound(), changed: () => draw() })
 
 function signInForm(): HTMLElement {
   const key = el(document, 'input', { id: 'key', type: 'password', autocomplete: 'current-password', required: true })
-  const name = el(document, 'input', { id: 'desk', type: 'text', value: '前台', maxlength: 20, required: true })
+  // the desk of SCANNER_KEY takes the name typed; an organisation's desk signs in under its own
+  const name = el(document, 'input', {
+    id: 'desk',
+    type: 'text',
+    value: '前台',
+    maxlength: 20,
+    'aria-describedby': 'desk-hint',
+  })
   const form = el(document, 'form', { class: 'signin' }, [
     el(document, 'h2', { text: '柜台登录' }),
     el(document, 'label', { for: 'key', text: '柜台密钥' }),
     key,
     el(document, 'label', { for: 'desk', text: '柜台名称' }),
     name,
+    el(document, 'p', { id: 'desk-hint', class: 'hint', text: '门店柜台的密钥以运营后台中的柜台名称登录，无需填写' }),
     el(document, 'p', { id: 'signin-error', class: 'error', role: 'alert' }),
     el(document, 'button', { type: 'submit', text: '登录' }),
   ])
@@ -59,7 +67,7 @@ function closedNotice(): HTMLElement {
   return el(document, 'div', { class: 'closed' }, [
     el(document, 'h2', { text: '柜台未开通' }),
     el(document, 'p', {
-      text: '请在服务的设置中设置柜台密钥 SCANNER_KEY（环境变量或 .env.local），然后重启服务，再打开本页。',
+      text: '请在运营后台的“门店柜台”中为机构新增柜台，或在服务的设置中设置柜台密钥 SCANNER_KEY（环境变量或 .env.local）后重启服务，再打开本页。',
     }),
     el(document, 'p', { text: "在服务所在的电脑上，仍可用命令行核销：npm run writeoff -- '<核销码内容>'" }),
   ])
@@ -169,7 +177,7 @@ function draw() {
   const atDesk = state.screen === 'desk'
   work.hidden = !atDesk
   signOutButton.hidden = !atDesk
-  deskName.textContent = atDesk ? state.desk : ''
+  deskName.textContent = atDesk ? [state.desk, state.org].filter(Boolean).join(' · ') : ''
   if (state.screen !== drawnGate) {
     drawnGate = state.screen
     fill(gate, [

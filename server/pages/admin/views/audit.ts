@@ -25,4 +25,5 @@ export const ACTIONS: Record<string, string> = {
   update: '修改',
   offline: '下架',
   online: '上架',
+  disable: '停用',
 }
