@@ -170,7 +170,11 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         const newId = await saveRecorded(ctx.store, actor, 'goods', true, async (trx) => {
           const goodsId = await addGoods(trx, fresh, cleanPictures)
           await setGoodsVariants(trx, goodsId, skuGroupsOf(fresh.sku), stocks.variants)
-          const after = { ...fresh, pictures: cleanPictures, ...(stocks.variants.length ? { variants: stocks.variants } : {}) }
+          const after = {
+            ...fresh,
+            pictures: cleanPictures,
+            ...(stocks.variants.length ? { variants: stocks.variants } : {}),
+          }
           return { id: goodsId, change: { before: null, after } }
         })
         return ok({ id: newId! }, '已保存')

@@ -99,7 +99,11 @@ describe('twenty parallel exchanges', () => {
   it("give a variant's last item once, leaving the goods' other variants their stock", async () => {
     const groups = [{ propname: '尺码', proplist: ['M', 'L'].map((name) => ({ name, value: name })) }]
     const id = await goods({ integral: 100, total: 0 })
-    await store.db.updateTable('goods').set({ sku: JSON.stringify(groups) }).where('id', '=', id).execute()
+    await store.db
+      .updateTable('goods')
+      .set({ sku: JSON.stringify(groups) })
+      .where('id', '=', id)
+      .execute()
     await setGoodsVariants(store.db, id, groups, [
       { sku: { 尺码: 'M' }, total: 1 },
       { sku: { 尺码: 'L' }, total: 5 },

@@ -75,7 +75,10 @@ describe('the variants of a goods', () => {
     ])
 
     // a restock of one variant, keys in any order: recorded as the variants' change and the goods' new stock
-    const restock = stocks(1, 5, 2, 0).map((v) => ({ sku: { 尺码: v.sku['尺码'], 颜色: v.sku['颜色'] }, total: v.total }))
+    const restock = stocks(1, 5, 2, 0).map((v) => ({
+      sku: { 尺码: v.sku['尺码'], 颜色: v.sku['颜色'] },
+      total: v.total,
+    }))
     expect((await call('/admin/goods/save', { id, variants: restock })).body.code).toBe('SUCCESS')
     expect(await appTotal(id)).toBe(8)
     const [, update] = await auditOf(app, 'goods', id)
@@ -88,11 +91,7 @@ describe('the variants of a goods', () => {
 
   it.each([
     ['a combination missing', { variants: stocks(1, 1, 1).slice(0, 3) }, '请填写每个规格组合的库存'],
-    [
-      'a combination twice',
-      { variants: [...stocks(1, 1, 1, 1).slice(0, 3), stocks(1)[0]] },
-      '规格组合重复',
-    ],
+    ['a combination twice', { variants: [...stocks(1, 1, 1, 1).slice(0, 3), stocks(1)[0]] }, '规格组合重复'],
     [
       'an option the groups do not have',
       { variants: [{ sku: { 颜色: '绿色', 尺码: 'M' }, total: 1 }, ...stocks(0, 1, 1, 1).slice(1)] },

@@ -36,8 +36,7 @@ export const combinationText = (groups: SkuGroup[], c: Combination) =>
 
 /** Whether a combination is one of the groups' own: every group named once, each by one of its options. */
 export const isCombination = (groups: SkuGroup[], c: Combination) =>
-  Object.keys(c).length === groups.length &&
-  groups.every((g) => g.proplist.some((o) => o.value === c[g.propname]))
+  Object.keys(c).length === groups.length && groups.every((g) => g.proplist.some((o) => o.value === c[g.propname]))
 
 /** Whether a variant stored under `key` agrees with every group the member chose (an unchosen group takes any). */
 export function matches(key: string, chosen: Combination): boolean {

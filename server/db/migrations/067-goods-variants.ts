@@ -14,7 +14,12 @@ export const up: Migration = async ({ db, kit }) => {
     .addColumn('sku', 'text', (c) => c.notNull())
     // as read: "颜色: 藏青 / 尺寸: 中号"
     .addColumn('sku_text', 'text', (c) => c.notNull())
-    .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0).check(sql`total >= 0`))
+    .addColumn('total', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`total >= 0`),
+    )
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
     .addUniqueConstraint('goods_variants_goods_id_sku_key', ['goods_id', 'sku'])

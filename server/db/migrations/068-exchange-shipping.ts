@@ -25,5 +25,9 @@ export const up: Migration = async ({ db, kit }) => {
     .where(sql<boolean>`user_coupon_id IS NOT NULL AND status <> '已取消'`)
     .execute()
   // the console's queue: by status, newest first
-  await db.schema.createIndex('exchange_orders_by_status').on('exchange_orders').columns(['status', 'created_at']).execute()
+  await db.schema
+    .createIndex('exchange_orders_by_status')
+    .on('exchange_orders')
+    .columns(['status', 'created_at'])
+    .execute()
 }
