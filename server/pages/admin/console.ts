@@ -77,6 +77,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'articles', title: '文章与资讯', roles: ['editor'] },
   { key: 'banners', title: '轮播图', roles: ['editor'] },
   { key: 'mall', title: '积分商城', roles: ['editor'] },
+  { key: 'exchanges', title: '兑换发货', roles: ['service'] },
   { key: 'settings', title: '系统设置', roles: ['editor'] },
   { key: 'audit', title: '操作日志', roles: ['admin'] },
 ]
