@@ -212,6 +212,27 @@ describe('the exchanges in the console', () => {
     },
   )
 
+  it("runs cancels beside a member's new exchanges of the same goods without a wait on each other", async () => {
+    const m = await member()
+    const g = await goods('points')
+    await setGoodsVariants(db(), g.id, g.groups, [
+      { sku: { 尺码: 'M' }, total: 10 },
+      { sku: { 尺码: 'L' }, total: 10 },
+    ])
+    const made = [await exchanged(m.cookie, g.id), await exchanged(m.cookie, g.id), await exchanged(m.cookie, g.id)]
+    // points enough for the new ones whichever comes first
+    await db().updateTable('users').set({ points: 10_000 }).where('id', '=', m.id).execute()
+    const body: ExchangeRequest = { ucid: 0, goodsid: g.id, integral: 0, ...ADDRESS, sku: '{"尺码":"M"}' }
+    const replies = await Promise.all([
+      ...made.map(({ id }) => call('/admin/exchanges/cancel', { id })),
+      ...made.map(() => post(app, '/mobile/my/exchange/goods', body, m.cookie)),
+    ])
+    expect(replies.map((r) => [r.status, r.body.code])).toEqual(Array.from({ length: 6 }, () => [200, 'SUCCESS']))
+    // three given back, three taken: as before the race, and the goods' stock still the sum of its variants'
+    expect(await pointsOf(m.id)).toBe(10_000)
+    expect(await stock(g.id)).toEqual({ goods: { total: 17, exchange_count: 3 }, variants: [7, 10] })
+  })
+
   it('gives no stock back to a variant the goods no longer sells, so its stock stays the sum of those it sells', async () => {
     const m = await member()
     const g = await goods('points')
