@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
+import type { AxeResults } from 'axe-core'
 import type { Page } from 'playwright-core'
 import md5 from 'blueimp-md5'
 import { createOperatorStore, hashOperatorPassword } from '../server/admin/store'
@@ -40,6 +43,21 @@ const env = useServiceAndBrowser(async (service) => {
   if (!added.ok) throw new Error(added.code)
 })
 
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The WCAG 2 A/AA violations axe finds on the page as it stands. */
+async function audit(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  const results = await page.evaluate(() => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
+    return axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    })
+  })
+  return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 const onRoute = (page: Page, route: string) => expect.poll(() => topRoute(page), { message: route }).toBe(route)
 const shows = (page: Page, text: string) =>
   expect.poll(() => page.getByText(text).filter({ visible: true }).first().isVisible(), { message: text }).toBe(true)
@@ -72,7 +90,8 @@ describe('兑换发货', () => {
     await onRoute(page, 'pages/index/mall')
 
     // the service operator finds it among those to ship, and ships it
-    const desktop = await newDesktop(env.browser, env.service)
+    // the audit's script is injected: the window sets the policy aside
+    const desktop = await newDesktop(env.browser, env.service, { bypassCSP: true })
     const consolePage = desktop.page
     await consolePage.goto('/admin/')
     await consolePage.getByLabel('账号').fill(SERVICE.account)
@@ -86,8 +105,13 @@ describe('兑换发货', () => {
     expect(await row.textContent()).toContain('容量: 500ml')
     expect(await row.textContent()).toContain(ADDRESS)
     expect(await row.textContent()).toContain('已下单（待发货）')
+    expect(await audit(consolePage)).toEqual([])
     await row.getByRole('button', { name: '发货' }).click()
     const dialog = consolePage.getByRole('dialog')
+    await dialog.getByLabel('快递公司').waitFor()
+    // audited once the dialog has faded in
+    await consolePage.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    expect(await audit(consolePage)).toEqual([])
     await dialog.getByLabel('快递公司').fill('顺丰速运')
     await dialog.getByLabel('快递单号').fill('SF1234567890')
     await dialog.getByRole('button', { name: '保存' }).click()
