@@ -12,6 +12,7 @@ import NewsForm from './views/NewsForm.vue'
 import FixedArticleList from './views/FixedArticleList.vue'
 import BannerForm from './views/BannerForm.vue'
 import GoodsForm from './views/GoodsForm.vue'
+import ExchangeList from './views/ExchangeList.vue'
 import StartSwitches from './views/StartSwitches.vue'
 import FeeForm from './views/FeeForm.vue'
 import TourForm from './views/TourForm.vue'
@@ -496,6 +497,63 @@ describe('the variants of a goods in its form', () => {
     await press('保存')
     const [save] = service.requests.filter((r) => r.path === '/admin/goods/save')
     expect(save!.body).toMatchObject({ total: 3, variants: [] })
+    wrapper.unmount()
+  })
+})
+
+describe('兑换发货', () => {
+  const row = {
+    id: 5,
+    order_sn: 'EX20261225120000000001',
+    status: '已下单',
+    goods_id: 1,
+    goods_name: '儿童保温水杯',
+    mode: 'points',
+    variant: '容量: 500ml',
+    integral: 300,
+    member_mobile: '13712340026',
+    realname: '王小明',
+    mobile: '13800138000',
+    address: '广东省广州市天河区天河路 385 号',
+    carrier: '',
+    tracking_no: '',
+    created_at: '2026-12-25 12:00:00',
+    shipped_at: '',
+    cancelled_at: '',
+    offline: false,
+  }
+
+  it('lists those to ship first, and shows a refused tracking number beside its field', async () => {
+    const service = fakeService()
+      .on('/admin/exchanges/list', success({ list: [row], count: 1 }))
+      .on('/admin/exchanges/ship', refused('FIELD_ERROR', '请填写正确的快递单号', { field: 'tracking_no' }))
+    const wrapper = await open(service, ExchangeList)
+    expect(service.requests[0]).toMatchObject({ path: '/admin/exchanges/list', body: { page: 1, status: '已下单' } })
+    expect(text()).toContain('容量: 500ml')
+    expect(text()).toContain('已下单（待发货）')
+    await press('发货')
+    await typeInto('exchange-carrier', '顺丰速运')
+    await typeInto('exchange-tracking', '12')
+    await press('保存')
+    expect(service.requests.find((r) => r.path === '/admin/exchanges/ship')!.body).toEqual({
+      id: 5,
+      carrier: '顺丰速运',
+      tracking_no: '12',
+    })
+    const item = document.getElementById('exchange-tracking')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('请填写正确的快递单号')
+
+    // shipped: the list is asked again, and a shipped row offers nothing more
+    service
+      .on('/admin/exchanges/ship', success(null))
+      .on(
+        '/admin/exchanges/list',
+        success({ list: [{ ...row, status: '已兑换', carrier: '顺丰速运', tracking_no: 'SF1234567890' }], count: 1 }),
+      )
+    await typeInto('exchange-tracking', 'SF1234567890')
+    await press('保存')
+    await expect.poll(() => text()).toContain('顺丰速运 SF1234567890')
+    expect([...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === '发货')).toHaveLength(0)
     wrapper.unmount()
   })
 })
