@@ -7,8 +7,8 @@ import { skuGroupsOf } from './store'
 import { goodsVariants } from './variants'
 
 // The console's side of the mall's goods. The writes take `db: Queries` (the route's transaction, or the seed's).
-// The stock and the exchange count are moved atomically by the exchange and its cancel alone; the console sets the stock
-// an operator counted. The app reads the goods on every request.
+// The stock and the exchange count are moved atomically by the exchange and its cancel alone; the console sets the
+// stock an operator counted. The app reads the goods on every request.
 
 export interface GoodsValues {
   goods_name: string
