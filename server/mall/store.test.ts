@@ -111,7 +111,7 @@ describe('twenty parallel exchanges', () => {
     const userId = await member(1000)
     const outcomes = await twenty(userId, { ...request(id), sku: '{"尺码":"M"}' })
     expect(successes(outcomes)).toBe(1)
-    expect(outcomes.filter((o) => !o.ok && o.m === EXCHANGE_MESSAGES.soldOut)).toHaveLength(19)
+    expect(outcomes.filter((o) => !o.ok && o.m === EXCHANGE_MESSAGES.variantSoldOut)).toHaveLength(19)
     expect(await pointsOf(userId)).toBe(900)
     expect(await stockOf(id)).toEqual({ total: 5, exchange_count: 1 })
     const left = await store.db

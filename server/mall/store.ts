@@ -116,6 +116,8 @@ export const EXCHANGE_MESSAGES = {
   notOwnAddress: '收货地址不存在，请重新选择',
   badSku: '商品规格有误，请重新选择',
   soldOut: '商品库存不足',
+  /** the goods has some left, none of the variants chosen */
+  variantSoldOut: '所选规格库存不足，请选择其他规格',
   limit: '已达到该商品的兑换上限',
   points: '积分不足',
   voucher: '请选择可用于该商品的兑换券',
@@ -196,7 +198,7 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
       // a goods with variants: the item comes from the first variant of the choice that has one (a group left
       // unchosen takes any of its options); the goods' row is locked by now, so its variants stand still
       const variantId = await takeVariant(trx, goods.id, chosenOf(request.sku))
-      if (variantId === undefined) throw new Refused(EXCHANGE_MESSAGES.soldOut, 'SOLD_OUT')
+      if (variantId === undefined) throw new Refused(EXCHANGE_MESSAGES.variantSoldOut, 'SOLD_OUT')
 
       let ucid: number | null = null
       if (goods.mode === 'voucher') {

@@ -128,7 +128,7 @@ describe('the variants of a goods', () => {
     // 红色 L has none, though the goods has three
     expect(await exchange(id, '{"颜色":"红色","尺码":"L"}', m.cookie)).toMatchObject({
       code: 'SOLD_OUT',
-      m: EXCHANGE_MESSAGES.soldOut,
+      m: EXCHANGE_MESSAGES.variantSoldOut,
     })
     expect(await appTotal(id)).toBe(3)
     // 蓝色 of any size: 蓝色 M
