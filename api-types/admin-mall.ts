@@ -21,10 +21,26 @@ export interface AdminGoodsFields {
   pictures: string[]
   /** the variant groups a member chooses from */
   sku: SkuGroup[]
+  /**
+   * each combination of the groups with its own stock (every combination once), or none: the goods' one `total`.
+   * With them the goods' `total` is their sum. The points price, the voucher and the limit stay the goods'.
+   */
+  variants: AdminVariantStock[]
   /** rich text, cleaned by the app's sanitiser when saved */
   information: string
   /** smaller first */
   sort_order: number
+}
+
+/** One combination of a goods' options (group name → option value) and its stock. */
+export interface AdminVariantStock {
+  sku: Record<string, string>
+  total: number
+}
+
+export interface AdminGoodsVariant extends AdminVariantStock {
+  /** "颜色: 藏青 / 尺寸: 中号" */
+  sku_text: string
 }
 
 export interface AdminGoodsRow {
@@ -42,6 +58,7 @@ export interface AdminGoodsRow {
 
 export interface AdminGoodsForm extends AdminGoodsFields {
   id: number
+  variants: AdminGoodsVariant[]
   exchange_count: number
   offline: boolean
 }

@@ -6,6 +6,7 @@ import type { AdminAftersalesEndpoints } from './admin-aftersales'
 import type { AdminContentEndpoints } from './admin-content'
 import type { AdminDesksEndpoints } from './admin-desks'
 import type { AdminMallEndpoints } from './admin-mall'
+import type { AdminExchangeEndpoints } from './admin-exchanges'
 import type { AdminOrgsEndpoints } from './admin-orgs'
 import type { AdminProgrammeEndpoints } from './admin-programmes'
 
@@ -92,7 +93,8 @@ export interface AdminEndpoints
     AdminMallEndpoints,
     AdminProgrammeEndpoints,
     AdminAftersalesEndpoints,
-    AdminDesksEndpoints {
+    AdminDesksEndpoints,
+    AdminExchangeEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>

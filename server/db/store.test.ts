@@ -55,6 +55,7 @@ const TABLES: { [T in keyof Tables]: true } = {
   user_coupons: true,
   addresses: true,
   exchange_orders: true,
+  goods_variants: true,
   counter_sessions: true,
   counter_records: true,
   counter_key_checks: true,

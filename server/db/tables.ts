@@ -508,6 +508,26 @@ export interface ExchangeOrdersTable {
   address: string
   status: Generated<'已下单' | '已兑换' | '已取消'>
   created_at: number
+  /** 067: the variant the item came from; null: the goods' own stock */
+  variant_id: number | null
+  /** 068: the shipment, and when it was shipped or cancelled */
+  carrier: Generated<string>
+  tracking_no: Generated<string>
+  shipped_at: number | null
+  cancelled_at: number | null
+}
+
+// 067-goods-variants
+
+export interface GoodsVariantsTable {
+  id: Generated<number>
+  goods_id: number
+  /** the combination as JSON, keys in the groups' order */
+  sku: string
+  sku_text: string
+  total: Generated<number>
+  sort_order: Generated<number>
+  enabled: Generated<Flag>
 }
 
 // 050-counter
@@ -716,6 +736,7 @@ export interface Tables {
   user_coupons: UserCouponsTable
   addresses: AddressesTable
   exchange_orders: ExchangeOrdersTable
+  goods_variants: GoodsVariantsTable
   counter_sessions: CounterSessionsTable
   counter_records: CounterRecordsTable
   counter_key_checks: CounterKeyChecksTable

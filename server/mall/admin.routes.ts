@@ -18,6 +18,8 @@ import {
   updateGoods,
   type GoodsValues,
 } from './admin'
+import { skuGroupsOf } from './store'
+import { checkVariants, goodsVariants, MAX_VARIANTS, setGoodsVariants } from './variants'
 
 // The console's calls for the mall's goods (role editor). A save and its audit entry are one transaction; the
 // goods' row is locked first, so an exchange in flight is counted before or after the change, never lost.
@@ -102,12 +104,24 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         limit_count: wholeNumber(0, 1000),
         pictures: { type: 'array', maxItems: 20, items: text(500) },
         sku: skuSchema,
+        variants: {
+          type: 'array',
+          maxItems: MAX_VARIANTS,
+          items: {
+            type: 'object',
+            required: ['sku', 'total'],
+            properties: {
+              sku: { type: 'object', maxProperties: 5, additionalProperties: text(20) },
+              total: wholeNumber(0, 1_000_000),
+            },
+          },
+        },
         information: text(200_000),
         sort_order: wholeNumber(0, 1_000_000),
       },
     },
     handler: async (request) => {
-      const { id, pictures, ...body } = request.body
+      const { id, pictures, variants, ...body } = request.body
       const name = body.goods_name?.trim()
       if (name !== undefined && !name) return fieldError('goods_name', '请填写商品名称')
       if (pictures && pictures.length > MAX_PICTURES) return fieldError('pictures', `图片最多${MAX_PICTURES}张`)
@@ -150,10 +164,19 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         }
         const price = priceRefusal(fresh.mode, fresh.integral)
         if (price) return price
-        const newId = await saveRecorded(ctx.store, actor, 'goods', true, async (trx) => ({
-          id: await addGoods(trx, fresh, cleanPictures),
-          change: { before: null, after: { ...fresh, pictures: cleanPictures } },
-        }))
+        const stocks = checkVariants(skuGroupsOf(fresh.sku), variants ?? [])
+        if (!stocks.ok) return fieldError('variants', stocks.m)
+        if (stocks.variants.length) fresh.total = stocks.variants.reduce((n, v) => n + v.total, 0)
+        const newId = await saveRecorded(ctx.store, actor, 'goods', true, async (trx) => {
+          const goodsId = await addGoods(trx, fresh, cleanPictures)
+          await setGoodsVariants(trx, goodsId, skuGroupsOf(fresh.sku), stocks.variants)
+          const after = {
+            ...fresh,
+            pictures: cleanPictures,
+            ...(stocks.variants.length ? { variants: stocks.variants } : {}),
+          }
+          return { id: goodsId, change: { before: null, after } }
+        })
         return ok({ id: newId! }, '已保存')
       }
       const outcome = await ctx.store.transaction(async (trx) => {
@@ -164,11 +187,27 @@ export default function mallAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         if (mode === 'voucher') values.integral = 0
         const price = priceRefusal(mode, values.integral ?? current.integral)
         if (price) return price
-        const before = { ...current, pictures: await goodsPictures(trx, id) }
-        const change = changedFields(before, { ...values, pictures: cleanPictures })
+        // the variants answer to the groups as saved now; groups changed without their variants must bring them
+        const groups = skuGroupsOf(values.sku ?? current.sku)
+        const had = await goodsVariants(trx, id)
+        const stocks = checkVariants(groups, variants ?? had.map(({ sku, total }) => ({ sku, total })))
+        if (!stocks.ok) return fieldError('variants', stocks.m)
+        if (stocks.variants.length) values.total = stocks.variants.reduce((n, v) => n + v.total, 0)
+        const before = {
+          ...current,
+          pictures: await goodsPictures(trx, id),
+          variants: had.map(({ sku, total }) => ({ sku, total })),
+        }
+        const change = changedFields(before, {
+          ...values,
+          pictures: cleanPictures,
+          variants: variants && stocks.variants,
+        })
         if (!change) return ok({ id }, '已保存')
         await updateGoods(trx, id, values)
         if (cleanPictures && change.after.pictures) await setGoodsPictures(trx, id, cleanPictures)
+        if (change.after.variants || (values.sku !== undefined && change.after.sku !== undefined))
+          await setGoodsVariants(trx, id, groups, stocks.variants, values.total ?? current.total)
         await recordChange(trx, { actor, table: 'goods', id, action: 'update', ...change })
         return ok({ id }, '已保存')
       })

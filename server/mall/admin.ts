@@ -4,10 +4,11 @@ import type { Queries, Store } from '../db/index'
 import { contains, dbId } from '../db/sql'
 import { offsetOf } from '../core/schemas'
 import { skuGroupsOf } from './store'
+import { goodsVariants } from './variants'
 
 // The console's side of the mall's goods. The writes take `db: Queries` (the route's transaction, or the seed's).
-// The stock and the exchange count are still moved by the exchange alone, atomically; the console sets the stock
-// an operator counted. The app reads the goods on every request.
+// The stock and the exchange count are moved atomically by the exchange and its cancel alone; the console sets the
+// stock an operator counted. The app reads the goods on every request.
 
 export interface GoodsValues {
   goods_name: string
@@ -124,7 +125,13 @@ export function createMallAdminStore(store: Store) {
       const row = await goodsValues(db, id)
       if (!row) return undefined
       const { enabled, coverimg: _cover, sku, ...rest } = row
-      return { ...rest, sku: skuGroupsOf(sku), pictures: await goodsPictures(db, id), offline: enabled !== 1 }
+      return {
+        ...rest,
+        sku: skuGroupsOf(sku),
+        variants: await goodsVariants(db, id),
+        pictures: await goodsPictures(db, id),
+        offline: enabled !== 1,
+      }
     },
   }
 }

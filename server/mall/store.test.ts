@@ -3,6 +3,7 @@ import type { ExchangeRequest } from '../../api-types/mall'
 import type { Store } from '../db/index'
 import { openTestStore } from '../core/testing'
 import { createMallStore, EXCHANGE_MESSAGES, type MallStore } from './store'
+import { setGoodsVariants } from './variants'
 
 // The exchange's guarantees under parallel exchanges, on the pass's database: on PostgreSQL the transactions run
 // side by side, so each rule must hold by its own locks and conditional updates.
@@ -93,6 +94,33 @@ describe('twenty parallel exchanges', () => {
     expect([successes(ofA), successes(ofB)]).toEqual([2, 2])
     expect([await exchangesOf(a), await exchangesOf(b)]).toEqual([2, 2])
     expect(await stockOf(id)).toEqual({ total: 46, exchange_count: 4 })
+  })
+
+  it("give a variant's last item once, leaving the goods' other variants their stock", async () => {
+    const groups = [{ propname: '尺码', proplist: ['M', 'L'].map((name) => ({ name, value: name })) }]
+    const id = await goods({ integral: 100, total: 0 })
+    await store.db
+      .updateTable('goods')
+      .set({ sku: JSON.stringify(groups) })
+      .where('id', '=', id)
+      .execute()
+    await setGoodsVariants(store.db, id, groups, [
+      { sku: { 尺码: 'M' }, total: 1 },
+      { sku: { 尺码: 'L' }, total: 5 },
+    ])
+    const userId = await member(1000)
+    const outcomes = await twenty(userId, { ...request(id), sku: '{"尺码":"M"}' })
+    expect(successes(outcomes)).toBe(1)
+    expect(outcomes.filter((o) => !o.ok && o.m === EXCHANGE_MESSAGES.variantSoldOut)).toHaveLength(19)
+    expect(await pointsOf(userId)).toBe(900)
+    expect(await stockOf(id)).toEqual({ total: 5, exchange_count: 1 })
+    const left = await store.db
+      .selectFrom('goods_variants')
+      .select('total')
+      .where('goods_id', '=', id)
+      .orderBy('sort_order')
+      .execute()
+    expect(left.map((v) => v.total)).toEqual([0, 5])
   })
 
   it('spend one voucher once', async () => {

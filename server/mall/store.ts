@@ -3,6 +3,7 @@ import { affected, type Queries, type Store } from '../db/index'
 import { idOf, offsetOf } from '../core/schemas'
 import { createCouponStore, createPointsStore } from '../coupons/store'
 import { cstStamp, cstText } from '../orders/time'
+import { matches, type Combination } from './variants'
 import {
   EXCHANGE_PAGE_SIZE,
   type ExchangeMode,
@@ -115,6 +116,8 @@ export const EXCHANGE_MESSAGES = {
   notOwnAddress: '收货地址不存在，请重新选择',
   badSku: '商品规格有误，请重新选择',
   soldOut: '商品库存不足',
+  /** the goods has some left, none of the variants chosen */
+  variantSoldOut: '所选规格库存不足，请选择其他规格',
   limit: '已达到该商品的兑换上限',
   points: '积分不足',
   voucher: '请选择可用于该商品的兑换券',
@@ -172,9 +175,10 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
       if (!own) return refuse(EXCHANGE_MESSAGES.notOwnAddress)
       const skuText = variantText(skuGroupsOf(goods.sku), request.sku)
       if (skuText === undefined) return refuse(EXCHANGE_MESSAGES.badSku, 'PARAM_ERROR')
+      // the member's row first, always: a cancel from the console locks it before the goods too, so the two never
+      // wait for each other; two exchanges of one member count the limit one after the other
+      await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
       if (goods.limit_count > 0) {
-        // the member's row is locked first, so that two exchanges of theirs count the limit one after the other
-        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
         const { n } = await trx
           .selectFrom('exchange_orders')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -191,6 +195,10 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
         .where('total', '>=', 1)
         .executeTakeFirst()
       if (affected(taken) !== 1) return refuse(EXCHANGE_MESSAGES.soldOut, 'SOLD_OUT')
+      // a goods with variants: the item comes from the first variant of the choice that has one (a group left
+      // unchosen takes any of its options); the goods' row is locked by now, so its variants stand still
+      const variantId = await takeVariant(trx, goods.id, chosenOf(request.sku))
+      if (variantId === undefined) throw new Refused(EXCHANGE_MESSAGES.variantSoldOut, 'SOLD_OUT')
 
       let ucid: number | null = null
       if (goods.mode === 'voucher') {
@@ -212,6 +220,7 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
           goods_snap: goods.coverimg,
           integral: goods.mode === 'points' ? goods.integral : 0,
           user_coupon_id: ucid,
+          variant_id: variantId,
           sku: request.sku.trim() || '{}',
           sku_text: skuText,
           realname,
@@ -260,7 +269,7 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
         return await exchange(userId, request)
       } catch (error) {
         // thrown to roll back the stock taken before the payment failed
-        if (error instanceof Refused) return refuse(error.message)
+        if (error instanceof Refused) return refuse(error.message, error.code)
         throw error
       }
     },
@@ -286,6 +295,48 @@ export function createMallStore(store: Store, now: () => number = Date.now) {
   }
 }
 
-class Refused extends Error {}
+class Refused extends Error {
+  constructor(
+    message: string,
+    readonly code = 'FAIL',
+  ) {
+    super(message)
+  }
+}
+
+/** The chosen variants as sent (checked by `variantText` already). */
+function chosenOf(sent: string): Combination {
+  const trimmed = sent.trim()
+  if (trimmed === '' || trimmed === '{}') return {}
+  return Object.fromEntries(
+    Object.entries(JSON.parse(trimmed) as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+  )
+}
+
+/**
+ * One item from the goods' variants that agree with the choice, the first in the console's order with stock left:
+ * its id; null when the goods has no variants (its own stock serves); undefined when none of them has one.
+ */
+async function takeVariant(trx: Queries, goodsId: number, chosen: Combination): Promise<number | null | undefined> {
+  const variants = await trx
+    .selectFrom('goods_variants')
+    .select(['id', 'sku'])
+    .where('goods_id', '=', goodsId)
+    .where('enabled', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+  if (variants.length === 0) return null
+  for (const v of variants.filter((v) => matches(v.sku, chosen))) {
+    const taken = await trx
+      .updateTable('goods_variants')
+      .set((eb) => ({ total: eb('total', '-', 1) }))
+      .where('id', '=', v.id)
+      .where('total', '>=', 1)
+      .executeTakeFirst()
+    if (affected(taken) === 1) return v.id
+  }
+  return undefined
+}
 
 export type MallStore = ReturnType<typeof createMallStore>

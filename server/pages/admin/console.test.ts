@@ -12,12 +12,13 @@ import NewsForm from './views/NewsForm.vue'
 import FixedArticleList from './views/FixedArticleList.vue'
 import BannerForm from './views/BannerForm.vue'
 import GoodsForm from './views/GoodsForm.vue'
+import ExchangeList from './views/ExchangeList.vue'
 import StartSwitches from './views/StartSwitches.vue'
 import FeeForm from './views/FeeForm.vue'
 import TourForm from './views/TourForm.vue'
 import CertItemForm from './views/CertItemForm.vue'
 import TopCourseForm from './views/TopCourseForm.vue'
-import { skuGroups, skuLines } from './views/mall'
+import { skuGroups, skuLines, variantRows } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
 import { changesOf } from './views/audit'
@@ -408,6 +409,150 @@ describe('the mall', () => {
     const saves = service.requests.filter((r) => r.path === '/admin/goods/save')
     expect(saves[1]!.body).toMatchObject({ id: 9, mode: 'voucher', integral: 0, sku: goods.sku, limit_count: 1 })
     expect(saves[1]!.body).not.toHaveProperty('exchange_count')
+    wrapper.unmount()
+  })
+})
+
+describe('the variants of a goods in its form', () => {
+  const options = (...names: string[]) => names.map((name) => ({ name, value: name }))
+  const goods = {
+    id: 7,
+    offline: false,
+    exchange_count: 0,
+    goods_name: '书包',
+    mode: 'points',
+    integral: 800,
+    total: 3,
+    limit_count: 1,
+    pictures: ['/public/static/mall/bag.png'],
+    sku: [{ propname: '颜色', proplist: options('藏青', '樱粉') }],
+    variants: [
+      { sku: { 颜色: '藏青' }, sku_text: '颜色: 藏青', total: 1 },
+      { sku: { 颜色: '樱粉' }, sku_text: '颜色: 樱粉', total: 2 },
+    ],
+    information: '',
+    sort_order: 0,
+  }
+  const stockOf = (label: string) =>
+    document.querySelector<HTMLInputElement>(`[aria-label="${label} 库存"] input, input[aria-label="${label} 库存"]`)
+
+  it('makes one row per combination as the groups are typed, keeping the stock of those it had', () => {
+    const groups = [
+      { propname: '颜色', proplist: options('藏青', '樱粉') },
+      { propname: '尺寸', proplist: options('中号', '大号') },
+    ]
+    const rows = variantRows(groups, [{ sku: { 尺寸: '大号', 颜色: '樱粉' }, total: 4 }])
+    expect(rows.map((r) => [r.label, r.total])).toEqual([
+      ['颜色: 藏青 / 尺寸: 中号', 0],
+      ['颜色: 藏青 / 尺寸: 大号', 0],
+      ['颜色: 樱粉 / 尺寸: 中号', 0],
+      ['颜色: 樱粉 / 尺寸: 大号', 4],
+    ])
+    // a group without a name or options makes none; too many combinations make none
+    expect(variantRows([{ propname: '', proplist: options('a') }], [])).toEqual([])
+    const wide = { propname: 'x', proplist: options(...Array.from({ length: 11 }, (_, i) => `o${i}`)) }
+    expect(variantRows([wide, { ...wide, propname: 'y' }], [])).toEqual([])
+  })
+
+  it("shows the stock per variant with their sum as the goods' stock, follows a new option, and saves them", async () => {
+    const service = fakeService()
+      .on('/admin/goods/get', success(goods))
+      .on('/admin/goods/save', success({ id: 7 }))
+    const wrapper = await open(service, GoodsForm, { id: 7, modelValue: true })
+    expect(stockOf('颜色: 藏青')!.value).toBe('1')
+    expect(stockOf('颜色: 樱粉')!.value).toBe('2')
+    const total = document.getElementById('goods-total') as HTMLInputElement
+    expect([total.value, total.disabled]).toEqual(['3', true])
+
+    const optionsInput = document.querySelector<HTMLInputElement>('input[aria-label="规格选项 1"]')!
+    optionsInput.value = '藏青、樱粉、白色'
+    optionsInput.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(stockOf('颜色: 白色')!.value).toBe('0')
+    expect(stockOf('颜色: 樱粉')!.value).toBe('2')
+    await press('保存')
+    const [save] = service.requests.filter((r) => r.path === '/admin/goods/save')
+    expect(save!.body).toMatchObject({
+      id: 7,
+      variants: [
+        { sku: { 颜色: '藏青' }, total: 1 },
+        { sku: { 颜色: '樱粉' }, total: 2 },
+        { sku: { 颜色: '白色' }, total: 0 },
+      ],
+    })
+    wrapper.unmount()
+  })
+
+  it('sends no variants once the stock is kept for the goods as a whole', async () => {
+    const service = fakeService()
+      .on('/admin/goods/get', success(goods))
+      .on('/admin/goods/save', success({ id: 7 }))
+    const wrapper = await open(service, GoodsForm, { id: 7, modelValue: true })
+    const box = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === '按规格设置库存')!
+    box.querySelector('input')!.click()
+    await flushPromises()
+    expect(stockOf('颜色: 藏青')).toBeNull()
+    expect((document.getElementById('goods-total') as HTMLInputElement).disabled).toBe(false)
+    await press('保存')
+    const [save] = service.requests.filter((r) => r.path === '/admin/goods/save')
+    expect(save!.body).toMatchObject({ total: 3, variants: [] })
+    wrapper.unmount()
+  })
+})
+
+describe('兑换发货', () => {
+  const row = {
+    id: 5,
+    order_sn: 'EX20261225120000000001',
+    status: '已下单',
+    goods_id: 1,
+    goods_name: '儿童保温水杯',
+    mode: 'points',
+    variant: '容量: 500ml',
+    integral: 300,
+    member_mobile: '13712340026',
+    realname: '王小明',
+    mobile: '13800138000',
+    address: '广东省广州市天河区天河路 385 号',
+    carrier: '',
+    tracking_no: '',
+    created_at: '2026-12-25 12:00:00',
+    shipped_at: '',
+    cancelled_at: '',
+    offline: false,
+  }
+
+  it('lists those to ship first, and shows a refused tracking number beside its field', async () => {
+    const service = fakeService()
+      .on('/admin/exchanges/list', success({ list: [row], count: 1 }))
+      .on('/admin/exchanges/ship', refused('FIELD_ERROR', '请填写正确的快递单号', { field: 'tracking_no' }))
+    const wrapper = await open(service, ExchangeList)
+    expect(service.requests[0]).toMatchObject({ path: '/admin/exchanges/list', body: { page: 1, status: '已下单' } })
+    expect(text()).toContain('容量: 500ml')
+    expect(text()).toContain('已下单（待发货）')
+    await press('发货')
+    await typeInto('exchange-carrier', '顺丰速运')
+    await typeInto('exchange-tracking', '12')
+    await press('保存')
+    expect(service.requests.find((r) => r.path === '/admin/exchanges/ship')!.body).toEqual({
+      id: 5,
+      carrier: '顺丰速运',
+      tracking_no: '12',
+    })
+    const item = document.getElementById('exchange-tracking')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('请填写正确的快递单号')
+
+    // shipped: the list is asked again, and a shipped row offers nothing more
+    service
+      .on('/admin/exchanges/ship', success(null))
+      .on(
+        '/admin/exchanges/list',
+        success({ list: [{ ...row, status: '已兑换', carrier: '顺丰速运', tracking_no: 'SF1234567890' }], count: 1 }),
+      )
+    await typeInto('exchange-tracking', 'SF1234567890')
+    await press('保存')
+    await expect.poll(() => text()).toContain('顺丰速运 SF1234567890')
+    expect([...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === '发货')).toHaveLength(0)
     wrapper.unmount()
   })
 })

@@ -80,6 +80,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'mall', title: '积分商城', roles: ['editor'] },
   { key: 'settings', title: '系统设置', roles: ['editor'] },
   { key: 'aftersales', title: '售后处理', roles: ['service', 'org'] },
+  { key: 'exchanges', title: '兑换发货', roles: ['service'] },
   { key: 'desks', title: '门店柜台', roles: ['org', 'service'] },
   { key: 'audit', title: '操作日志', roles: ['admin'] },
 ]

@@ -27,3 +27,41 @@ export function skuGroups(lines: SkuLine[]): SkuGroup[] {
       .map((name) => ({ name, value: name })),
   }))
 }
+
+/** One combination of the groups' options in the form, with its stock. */
+export interface VariantRow {
+  sku: Record<string, string>
+  /** "颜色: 藏青 / 尺寸: 中号" */
+  label: string
+  total: number
+}
+
+/** the most combinations the service takes */
+export const MAX_VARIANTS = 100
+
+const keyOf = (sku: Record<string, string>) =>
+  JSON.stringify(
+    Object.keys(sku)
+      .sort()
+      .map((k) => [k, sku[k]]),
+  )
+
+/**
+ * One row per combination of the groups (named, with options), in the groups' order; a combination the form had
+ * keeps its stock, a new one starts at 0. None beyond `MAX_VARIANTS` (the service refuses so many).
+ */
+export function variantRows(groups: SkuGroup[], previous: readonly { sku: Record<string, string>; total: number }[]) {
+  const named = groups.filter((g) => g.propname && g.proplist.length)
+  if (named.length === 0) return []
+  if (named.reduce((n, g) => n * g.proplist.length, 1) > MAX_VARIANTS) return []
+  const had = new Map(previous.map((v) => [keyOf(v.sku), v.total]))
+  const combos = named.reduce<Record<string, string>[]>(
+    (all, g) => all.flatMap((c) => g.proplist.map((o) => ({ ...c, [g.propname]: o.value }))),
+    [{}],
+  )
+  return combos.map((sku): VariantRow => ({
+    sku,
+    label: named.map((g) => `${g.propname}: ${sku[g.propname]}`).join(' / '),
+    total: had.get(keyOf(sku)) ?? 0,
+  }))
+}
