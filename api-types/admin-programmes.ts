@@ -93,6 +93,10 @@ export interface AdminTourFields {
   finished: boolean
   /** the date it is listed by, 'YYYY-MM-DD HH:MM:SS' (a new tour: now) */
   create_at: string
+  /** the day it sets out, 'YYYY-MM-DD'; '' while not fixed */
+  start_date: string
+  /** the day it comes back, 'YYYY-MM-DD', never before `start_date`; '' while not fixed */
+  end_date: string
 }
 
 export interface AdminTourRow {
@@ -102,6 +106,8 @@ export interface AdminTourRow {
   price: string
   finished: boolean
   create_at: string
+  start_date: string
+  end_date: string
   offline: boolean
 }
 

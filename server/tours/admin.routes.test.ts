@@ -88,6 +88,81 @@ describe('the study tours', () => {
   })
 })
 
+describe("a study tour's travel days", () => {
+  const days = async (id: number) => {
+    const { start_date, end_date } = (await call<AdminTourForm>('/admin/tours/get', { id })).body.result
+    return [start_date, end_date]
+  }
+
+  it('are kept and listed for the operators, each change in the audit log; the app is not sent them', async () => {
+    const saved = await call<AdminSaved>('/admin/tours/save', {
+      ...TOUR,
+      title: '澳洲自然研学',
+      start_date: '2027-07-10',
+      end_date: '2027-07-16',
+    })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect(await days(id)).toEqual(['2027-07-10', '2027-07-16'])
+    const rows = (await call<PageResult<AdminTourRow>>('/admin/tours/list', { page: 1, limit: 5, keyword: '澳洲自然' }))
+      .body.result.list
+    expect(rows[0]).toMatchObject({ start_date: '2027-07-10', end_date: '2027-07-16' })
+    // a one-day tour; then the end alone, checked against the start as stored
+    expect((await call('/admin/tours/save', { id, end_date: '2027-07-10' })).body.code).toBe('SUCCESS')
+    expect((await call('/admin/tours/save', { id, end_date: '2027-07-09' })).body).toEqual({
+      code: 'FIELD_ERROR',
+      m: '结束日期不能早于出发日期',
+      result: { field: 'end_date' },
+    })
+    expect((await call('/admin/tours/save', { id, start_date: '2027-07-11' })).body.result).toEqual({
+      field: 'end_date',
+    })
+    expect(await days(id)).toEqual(['2027-07-10', '2027-07-10'])
+    expect((await auditOf(app, 'tours', id)).at(-1)).toMatchObject({
+      before: { end_date: '2027-07-16' },
+      after: { end_date: '2027-07-10' },
+    })
+    // cleared both: no days fixed yet
+    expect((await call('/admin/tours/save', { id, start_date: '', end_date: '' })).body.code).toBe('SUCCESS')
+    expect(await days(id)).toEqual(['', ''])
+    const page = (await post<TourRecord>(app, '/mobile/travel/details', { id })).body.result
+    expect(page).not.toHaveProperty('start_date')
+    expect(page).not.toHaveProperty('end_date')
+  })
+
+  it.each([
+    [{ start_date: '2027-07-10', end_date: '2027-07-09' }, 'end_date', '结束日期不能早于出发日期'],
+    [{ end_date: '2027-07-09' }, 'start_date', '请先选择出发日期'],
+    [{ start_date: '2027-02-30' }, 'start_date', '请选择正确的日期'],
+    [{ start_date: '2027-07-10', end_date: '2027/07/12' }, 'end_date', '请选择正确的日期'],
+  ])('refuses %j beside the field, and stores nothing', async (dates, field, m) => {
+    const before = await valueCount()
+    expect((await call('/admin/tours/save', { ...TOUR, ...dates })).body).toEqual({
+      code: 'FIELD_ERROR',
+      m,
+      result: { field },
+    })
+    expect(await valueCount()).toBe(before)
+  })
+
+  it('are kept in order by the database too', async () => {
+    const { id } = (await call<AdminSaved>('/admin/tours/save', { ...TOUR, start_date: '2027-08-01' })).body.result
+    await expect(
+      app.ctx.store.db.updateTable('tours').set({ end_date: '2027-07-31' }).where('id', '=', id).execute(),
+    ).rejects.toThrow()
+  })
+})
+
+const valueCount = async () =>
+  Number(
+    (
+      await app.ctx.store.db
+        .selectFrom('tours')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
 describe('the activity courses', () => {
   it('a new course opens at the yuan typed; switched off, its page says it is gone', async () => {
     const orgId = (await app.ctx.store.db.selectFrom('orgs').select('id').orderBy('id').executeTakeFirstOrThrow()).id

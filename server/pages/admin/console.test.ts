@@ -548,6 +548,47 @@ describe('the programmes', () => {
     expect(body).not.toHaveProperty('create_at')
     wrapper.unmount()
   })
+  it("loads a tour's travel days, sends them, and shows the end's refusal beside it", async () => {
+    const tour = {
+      id: 4,
+      offline: false,
+      position: 'asia',
+      title: '日本京都文化研学',
+      abstract: '',
+      content: '',
+      author: '',
+      covers: [],
+      price: '12800.00',
+      address: '京都',
+      tel: '',
+      finished: false,
+      create_at: '2026-12-01 09:00:00',
+      start_date: '2027-07-10',
+      end_date: '2027-07-16',
+    }
+    const service = fakeService()
+      .on('/admin/tours/get', success(tour))
+      .on('/admin/tours/save', refused('FIELD_ERROR', '结束日期不能早于出发日期', { field: 'end_date' }))
+    const wrapper = await open(service, TourForm, { id: 4, modelValue: true })
+    expect((document.getElementById('tour-start') as HTMLInputElement).value).toBe('2027-07-10')
+    expect((document.getElementById('tour-end') as HTMLInputElement).value).toBe('2027-07-16')
+    await typeInto('tour-end', '2027-07-09')
+    await press('保存')
+    const item = document.getElementById('tour-end')!.closest('.el-form-item')!
+    await expect
+      .poll(() => item.querySelector('.el-form-item__error')?.textContent)
+      .toContain('结束日期不能早于出发日期')
+    expect(
+      document.getElementById('tour-start')!.closest('.el-form-item')!.querySelector('.el-form-item__error'),
+    ).toBeNull()
+    expect(service.requests.find((r) => r.path === '/admin/tours/save')!.body).toMatchObject({
+      id: 4,
+      start_date: '2027-07-10',
+      end_date: '2027-07-09',
+      create_at: '2026-12-01 09:00:00',
+    })
+    wrapper.unmount()
+  })
 })
 
 describe('the yuan field', () => {
