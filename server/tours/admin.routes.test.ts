@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminSaved } from '../../api-types/admin'
 import type {
+  AdminCertCategoryRow,
   AdminCertItemRow,
   AdminTopCourseForm,
   AdminTourForm,
   AdminTourRow,
 } from '../../api-types/admin-programmes'
 import type { PageResult } from '../../api-types/envelope'
+import type { CertCategory } from '../../api-types/schools'
 import type { CertItem, TopCourse } from '../../api-types/signup'
 import type { TourRecord, TourRow } from '../../api-types/teachers'
 import { auditOf, consoleCall, consoleOperator } from '../admin/testing'
@@ -263,5 +265,90 @@ describe('the certificate courses', () => {
 
   it('a category is not a course', async () => {
     expect((await call('/admin/cert-items/save', { id: await category(), price: '1' })).body.code).toBe('NOT_FOUND')
+  })
+})
+
+describe('the certificate categories', () => {
+  const chooser = async (cateid: number) =>
+    (await post<CertCategory[]>(app, '/mobile/school/cert/list', { cateid })).body.result
+
+  it("a new one is the chooser's, with its courses; switched off, it leaves with them, and comes back", async () => {
+    const saved = await call<AdminSaved>('/admin/cert-categories/save', { scope_name: ' 心理健康 ', sort_order: 9 })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect((await chooser(0)).find((c) => c.id === id)).toEqual({ id, scope_name: '心理健康' })
+    const course = (
+      await call<AdminSaved>('/admin/cert-items/save', { parent_id: id, scope_name: '心理咨询师三级', price: '980' })
+    ).body.result.id
+    expect((await chooser(id)).map((c) => c.id)).toEqual([course])
+    expect((await call('/admin/cert-categories/save', { id, scope_name: '心理健康教育' })).body.code).toBe('SUCCESS')
+    expect((await call<AdminCertCategoryRow>('/admin/cert-categories/get', { id })).body.result).toEqual({
+      id,
+      scope_name: '心理健康教育',
+      sort_order: 9,
+      courses: 1,
+      offline: false,
+    })
+
+    expect((await call('/admin/cert-categories/offline', { id, offline: true })).body.code).toBe('SUCCESS')
+    expect((await chooser(0)).some((c) => c.id === id)).toBe(false)
+    expect(await chooser(id)).toEqual([])
+    expect((await post(app, '/mobile/school/cert/item', { id: course })).body.code).toBe('NOT_FOUND')
+    const rows = (
+      await call<PageResult<AdminCertCategoryRow>>('/admin/cert-categories/list', {
+        page: 1,
+        limit: 5,
+        keyword: '心理健康',
+      })
+    ).body.result.list
+    expect(rows).toEqual([expect.objectContaining({ id, offline: true, courses: 1 })])
+
+    expect((await call('/admin/cert-categories/offline', { id, offline: false })).body.code).toBe('SUCCESS')
+    expect((await post<CertItem>(app, '/mobile/school/cert/item', { id: course })).body.result.price).toBe(98000)
+    expect((await auditOf(app, 'school_categories', id)).map((e) => [e.action, e.after])).toEqual([
+      ['create', { scope_name: '心理健康', sort_order: 9 }],
+      ['update', { scope_name: '心理健康教育' }],
+      ['offline', { offline: true }],
+      ['online', { offline: false }],
+    ])
+  })
+
+  it.each([[{ scope_name: ' ' }], [{}]])('refuses %j beside the name', async (body) => {
+    expect((await call('/admin/cert-categories/save', body)).body).toEqual({
+      code: 'FIELD_ERROR',
+      m: '请填写类别名称',
+      result: { field: 'scope_name' },
+    })
+  })
+
+  it('a course is not a category, nor a school category', async () => {
+    const course = (
+      await app.ctx.store.db
+        .selectFrom('school_categories')
+        .select('id')
+        .where('kind', '=', 'cert')
+        .where('parent_id', '<>', 0)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const school = (
+      await app.ctx.store.db
+        .selectFrom('school_categories')
+        .select('id')
+        .where('kind', '=', 'school')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    for (const id of [course, school]) {
+      expect((await call('/admin/cert-categories/get', { id })).body.code).toBe('NOT_FOUND')
+      expect((await call('/admin/cert-categories/save', { id, scope_name: 'x' })).body.code).toBe('NOT_FOUND')
+      expect((await call('/admin/cert-categories/offline', { id, offline: true })).body.code).toBe('NOT_FOUND')
+    }
+  })
+
+  it.each(['service', 'org'] as const)('%s may not manage them', async (role) => {
+    const { cookie } = await consoleOperator(app, role, 1)
+    expect((await call('/admin/cert-categories/list', { page: 1, limit: 5 }, cookie)).status).toBe(403)
+    expect((await call('/admin/cert-categories/save', { scope_name: 'x' }, cookie)).status).toBe(403)
   })
 })

@@ -17,6 +17,8 @@ import FeeForm from './views/FeeForm.vue'
 import TourForm from './views/TourForm.vue'
 import CertItemForm from './views/CertItemForm.vue'
 import TopCourseForm from './views/TopCourseForm.vue'
+import CertCategoryList from './views/CertCategoryList.vue'
+import ProgrammeArticleForm from './views/ProgrammeArticleForm.vue'
 import { skuGroups, skuLines } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
@@ -586,6 +588,52 @@ describe('the programmes', () => {
       start_date: '2027-07-10',
       end_date: '2027-07-09',
       create_at: '2026-12-01 09:00:00',
+    })
+    wrapper.unmount()
+  })
+})
+
+describe('the certificate categories and the programme articles', () => {
+  it("adds a category, its name's refusal beside it, and lists it once saved", async () => {
+    const category = { id: 60, scope_name: '心理健康', sort_order: 0, courses: 0, offline: false }
+    let saved = false
+    const service = fakeService()
+      .on('/admin/cert-categories/list', () => success({ list: saved ? [category] : [], count: saved ? 1 : 0 }))
+      .on('/admin/cert-categories/save', refused('FIELD_ERROR', '请填写类别名称', { field: 'scope_name' }))
+    const wrapper = await open(service, CertCategoryList)
+    await press('新增')
+    await press('保存')
+    const item = document.getElementById('cert-category-name')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('请填写类别名称')
+
+    service.on('/admin/cert-categories/save', () => ((saved = true), success({ id: 60 })))
+    await typeInto('cert-category-name', '心理健康')
+    await press('保存')
+    expect(service.requests.filter((r) => r.path === '/admin/cert-categories/save').map((r) => r.body)).toEqual([
+      { scope_name: '', sort_order: 0 },
+      { scope_name: '心理健康', sort_order: 0 },
+    ])
+    await expect.poll(() => document.querySelector('.el-table__body')?.textContent).toContain('心理健康')
+    wrapper.unmount()
+  })
+
+  it("keeps an article's code, sends its title and text, and shows the title's refusal beside it", async () => {
+    const article = { id: 2, code: '艺考美术集训', title: '高三美术集训', content: '<p>每期八周</p>' }
+    const service = fakeService()
+      .on('/admin/programme-articles/get', success(article))
+      .on('/admin/programme-articles/save', refused('FIELD_ERROR', '请填写标题', { field: 'title' }))
+    const wrapper = await open(service, ProgrammeArticleForm, { id: 2, modelValue: true })
+    const code = document.getElementById('programme-article-code') as HTMLInputElement
+    expect([code.value, code.disabled]).toEqual(['艺考美术集训', true])
+    expect(document.querySelector('.rich-phone-body')!.textContent).toContain('每期八周')
+    await typeInto('programme-article-title', ' ')
+    await press('保存')
+    const item = document.getElementById('programme-article-title')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('请填写标题')
+    expect(service.requests.find((r) => r.path === '/admin/programme-articles/save')!.body).toEqual({
+      id: 2,
+      title: ' ',
+      content: '<p>每期八周</p>',
     })
     wrapper.unmount()
   })
