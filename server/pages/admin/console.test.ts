@@ -147,6 +147,95 @@ describe('sign-in and the frame', () => {
   })
 })
 
+describe("an org operator's console", () => {
+  const ORG = { account: 'xinghe', role: 'org', org_id: 12 }
+  const own = {
+    id: 12,
+    org_name: '星河科创',
+    category_id: 2,
+    category_name: '文化培训',
+    city_id: '440100',
+    district_id: '440106',
+    place: '广州市 天河区',
+    vip_level: 1,
+    offline: false,
+  }
+  const form = {
+    id: 12,
+    offline: false,
+    org_name: '星河科创',
+    category_id: 2,
+    province_id: '440000',
+    city_id: '440100',
+    district_id: '440106',
+    address: '天河路 1 号',
+    latitude: null,
+    longitude: null,
+    contact_tel: '020-88886666',
+    avatar: '',
+    description: '',
+    intro: '<p>少儿编程</p>',
+    vip_level: 1,
+    scope_ids: [],
+  }
+  const orgService = () =>
+    fakeService()
+      .on('/admin/me', success(ORG))
+      .on('/admin/orgs/list', success({ list: [own], count: 1 }))
+      .on('/admin/orgs/get', success(form))
+      .on('/admin/courses/list', success({ list: [], count: 0 }))
+      .on('/mobile/scope/list', success([]))
+      .on('/region/all', success([]))
+      .on('/mobile/region/outline', refused('NOT_FOUND', '没有该区县的轮廓'))
+
+  it('lands on its own organisation, offered only what the service lets it do', async () => {
+    const service = orgService()
+    const wrapper = await open(service)
+    expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toEqual(['机构管理'])
+    // (each page is loaded on first use)
+    await expect.poll(() => document.querySelector('.el-table__body tr')?.textContent).toContain('星河科创')
+    const row = document.querySelector('.el-table__body tr')!
+    expect([...row.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['查看', '课程'])
+    const buttons = [...document.querySelectorAll('button')].map((b) => b.textContent?.trim())
+    expect(buttons).not.toContain('新增')
+    expect(buttons).not.toContain('搜索')
+
+    // its form, to read: nothing to type, nothing to save
+    const inRow = (name: string) =>
+      [...document.querySelectorAll('.el-table__body tr button')].find((b) => b.textContent?.trim() === name)!
+    ;(inRow('查看') as HTMLButtonElement).click()
+    await expect.poll(() => (document.getElementById('org-name') as HTMLInputElement | null)?.value).toBe('星河科创')
+    expect(text()).toContain('机构资料')
+    expect((document.getElementById('org-name') as HTMLInputElement).disabled).toBe(true)
+    const footer = [...document.querySelectorAll('.el-dialog__footer button')].map((b) => b.textContent?.trim())
+    expect(footer).toEqual(['关闭'])
+    expect(document.querySelector('[role="textbox"][aria-label="机构介绍"]')!.getAttribute('contenteditable')).toBe(
+      'false',
+    )
+    await press('关闭')
+
+    // its courses, under its name, which it manages
+    ;(inRow('课程') as HTMLButtonElement).click()
+    await expect.poll(text).toContain('星河科创 的课程')
+    expect(text()).toContain('新增课程')
+    expect(service.requests.find((r) => r.path === '/admin/courses/list')!.body).toMatchObject({ org_id: 12 })
+    // (the district's outline is refused by the stand-in: nothing else was)
+    expect(service.shown).toEqual(['没有该区县的轮廓'])
+    go({ key: 'orgs' })
+    wrapper.unmount()
+  })
+
+  it("opened at another organisation's courses, shows its own list instead", async () => {
+    go({ key: 'orgs', id: 99, sub: 'courses' })
+    const service = orgService()
+    const wrapper = await open(service)
+    await expect.poll(() => document.querySelector('.el-table__body')?.textContent).toContain('星河科创')
+    expect(service.requests.some((r) => r.path === '/admin/courses/list')).toBe(false)
+    go({ key: 'orgs' })
+    wrapper.unmount()
+  })
+})
+
 describe('a form', () => {
   const course = { id: 5, lesson: '少儿编程入门', price: '199.00', sort_order: 0, signup_open: true, offline: false }
 
