@@ -22,7 +22,7 @@ import ProgrammeArticleForm from './views/ProgrammeArticleForm.vue'
 import { skuGroups, skuLines } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
-import { changesOf } from './views/audit'
+import { changesOf, recordName, recordQuery } from './views/audit'
 import { yuanInput, yuanShown } from './blocks/yuan'
 
 const EDITOR = { account: 'wang', role: 'editor', org_id: null }
@@ -765,5 +765,28 @@ describe('an audit entry', () => {
     expect(changesOf({ before: null, after: { lesson: '少儿编程入门' } })).toEqual([
       { field: 'lesson', before: '', after: '少儿编程入门' },
     ])
+  })
+})
+
+describe("an audit entry's record", () => {
+  it.each([
+    ['org_lessons:12', '机构课程 #12'],
+    ['orgs', '机构'],
+    ['school_categories:51', '证书类别与课程 #51'],
+    ['refunds:3', 'refunds #3'],
+  ])('%s reads as %s', (record, name) => {
+    expect(recordName(record)).toBe(name)
+  })
+
+  it.each([
+    ['机构课程 #12', 'org_lessons:12'],
+    [' 机构:7 ', 'orgs:7'],
+    ['机构：7', 'orgs:7'],
+    ['游学', 'tours'],
+    ['org_lessons:12', 'org_lessons:12'],
+    ['orgs', 'orgs'],
+    ['未知 #3', '未知:3'],
+  ])('is searched for by %j as %j', (typed, query) => {
+    expect(recordQuery(typed)).toBe(query)
   })
 })
