@@ -14,7 +14,6 @@ export type ConsoleEndpoints = AdminEndpoints &
     | '/mobile/region/outline'
     | '/mobile/scope/list'
     | '/mobile/school/type/list'
-    | '/mobile/school/cert/list'
   >
 export type ConsolePath = keyof ConsoleEndpoints
 export type ConsoleBody<P extends ConsolePath> = ConsoleEndpoints[P]['body']
