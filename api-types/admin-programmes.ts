@@ -93,6 +93,10 @@ export interface AdminTourFields {
   finished: boolean
   /** the date it is listed by, 'YYYY-MM-DD HH:MM:SS' (a new tour: now) */
   create_at: string
+  /** the day it sets out, 'YYYY-MM-DD'; '' while not fixed */
+  start_date: string
+  /** the day it comes back, 'YYYY-MM-DD', never before `start_date`; '' while not fixed */
+  end_date: string
 }
 
 export interface AdminTourRow {
@@ -102,6 +106,8 @@ export interface AdminTourRow {
   price: string
   finished: boolean
   create_at: string
+  start_date: string
+  end_date: string
   offline: boolean
 }
 
@@ -140,6 +146,20 @@ export interface AdminTopCourseForm extends AdminTopCourseFields {
   offline: boolean
 }
 
+/** a category of 证书培训: the chooser's left column, its courses on the right */
+export interface AdminCertCategoryFields {
+  scope_name: string
+  /** its place in the chooser */
+  sort_order: number
+}
+
+export interface AdminCertCategoryRow extends AdminCertCategoryFields {
+  id: number
+  /** how many courses it holds, switched off ones too */
+  courses: number
+  offline: boolean
+}
+
 /** a certificate course of a category of 证书培训 */
 export interface AdminCertItemFields {
   /** its category (a certificate category's id) */
@@ -160,6 +180,10 @@ export interface AdminCertItemRow extends AdminCertItemFields {
 }
 
 export interface AdminProgrammeEndpoints {
+  '/admin/cert-categories/list': Call<AdminListWhere, PageResult<AdminCertCategoryRow>>
+  '/admin/cert-categories/get': Call<{ id: number }, AdminCertCategoryRow>
+  '/admin/cert-categories/save': Call<Partial<AdminCertCategoryFields> & { id?: number }, AdminSaved>
+  '/admin/cert-categories/offline': Call<AdminOfflineBody, null>
   '/admin/cert-items/list': Call<AdminListWhere & { parent_id?: number }, PageResult<AdminCertItemRow>>
   '/admin/cert-items/get': Call<{ id: number }, AdminCertItemRow>
   '/admin/cert-items/save': Call<Partial<AdminCertItemFields> & { id?: number }, AdminSaved>

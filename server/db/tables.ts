@@ -302,6 +302,9 @@ export interface ToursTable {
   /** local time text 'YYYY-MM-DD HH:MM:SS' */
   create_at: string
   enabled: Generated<Flag>
+  /** the travel days, 'YYYY-MM-DD' or '' (069-tour-dates) */
+  start_date: Generated<string>
+  end_date: Generated<string>
 }
 
 // 035-orders, 036-payments

@@ -156,6 +156,28 @@ describe('who may call', () => {
   })
 })
 
+describe("an org operator's own organisation", () => {
+  it('may be read, but neither added to, changed nor switched off by it: the record and the log stay as they were', async () => {
+    const before = (await post<AdminOrgForm>(app, '/admin/orgs/get', { id: ownOrg }, orgDesk)).body.result
+    const { id: _id, offline: _offline, ...fields } = before
+    const entries = async () => (await app.ctx.store.db.selectFrom('audit_log').select('id').execute()).length
+    const logged = await entries()
+    const refused: [string, unknown][] = [
+      ['/admin/orgs/save', newOrg()],
+      ['/admin/orgs/save', { ...fields, id: ownOrg, org_name: '改名的机构' }],
+      ['/admin/orgs/offline', { id: ownOrg, offline: true }],
+    ]
+    for (const [path, body] of refused)
+      expect((await post(app, path, body, orgDesk)).body, path).toEqual({
+        code: 'FORBIDDEN',
+        m: '没有权限执行此操作',
+        result: null,
+      })
+    expect((await post<AdminOrgForm>(app, '/admin/orgs/get', { id: ownOrg }, orgDesk)).body.result).toEqual(before)
+    expect(await entries()).toBe(logged)
+  })
+})
+
 describe('an organisation saved through the console', () => {
   it('is listed by the app on its next request, and its creation is in the audit log', async () => {
     const name = '码上少儿编程（天河校区）'

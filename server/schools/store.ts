@@ -91,15 +91,24 @@ export function createSchoolStore(store: Store) {
     async certCategories(cateid: string | number): Promise<CertCategory[]> {
       const parent = parentOf(cateid)
       if (parent === undefined) return []
-      const rows = await db
+      let query = db
         .selectFrom('school_categories')
         .select(['id', 'scope_name', 'price'])
         .where('enabled', '=', 1)
         .where('kind', '=', 'cert')
         .where('parent_id', '=', parent)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute()
+      // the courses of a category switched off leave with it
+      if (parent)
+        query = query.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('school_categories as c')
+              .select('c.id')
+              .where('c.id', '=', parent)
+              .where('c.enabled', '=', 1),
+          ),
+        )
+      const rows = await query.orderBy('sort_order').orderBy('id').execute()
       return parent ? rows : rows.map(({ id, scope_name }) => ({ id, scope_name }))
     },
 

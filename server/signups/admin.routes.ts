@@ -3,11 +3,24 @@ import type { ServiceContext } from '../core/context'
 import { fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
-import { changedFields, enabledSwitch, fenOf, fieldError, offlineRoute, recordId, yuanText } from '../admin/content'
+import {
+  changedFields,
+  enabledSwitch,
+  fenOf,
+  fieldError,
+  offlineRoute,
+  recordId,
+  saveRecorded,
+  yuanText,
+} from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
 import {
+  addCertCategory,
+  certCategoryValues,
+  updateCertCategory,
+  type CertCategoryValues,
   addCertItem,
   certItemValues,
   createCertItemAdminStore,
@@ -22,7 +35,7 @@ import {
   type TopCourseValues,
 } from './admin'
 
-// The console's calls for the activity courses and the certificate courses (role editor). A save and its audit entry are one transaction.
+// The console's calls for the activity courses, the certificate categories and their courses (role editor). A save and its audit entry are one transaction.
 
 const NOT_FOUND = '记录不存在'
 const MAX_COVERS = 3
@@ -237,5 +250,66 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
     guard,
     'school_categories',
     enabledSwitch(certItemValues, (trx, id, on) => updateCertItem(trx, id, { enabled: on ? 1 : 0 })),
+  )
+
+  route(app, '/admin/cert-categories/list', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      required: ['page', 'limit'],
+      properties: { ...paging(100), keyword: text(64) },
+    },
+    handler: async (request) => ok(await certs.categories(request.body)),
+  })
+
+  route(app, '/admin/cert-categories/get', {
+    preHandler: guard,
+    body: { type: 'object', required: ['id'], properties: { id: recordId } },
+    handler: async (request) => {
+      const category = await certs.category(request.body.id)
+      return category ? ok(category) : fail(NOT_FOUND, 'NOT_FOUND')
+    },
+  })
+
+  route(app, '/admin/cert-categories/save', {
+    preHandler: guard,
+    body: {
+      type: 'object',
+      properties: { id: recordId, scope_name: text(60), sort_order: wholeNumber(0, 1_000_000) },
+    },
+    handler: async (request) => {
+      const { id, ...body } = request.body
+      const name = body.scope_name?.trim()
+      if (name !== undefined && !name) return fieldError('scope_name', '请填写类别名称')
+      const values: Partial<CertCategoryValues> = defined({ scope_name: name, sort_order: body.sort_order })
+      const actor = request.operator!.account
+      if (id === undefined) {
+        if (!values.scope_name) return fieldError('scope_name', '请填写类别名称')
+        const fresh: CertCategoryValues = { scope_name: values.scope_name, sort_order: values.sort_order ?? 0 }
+        const created = await saveRecorded(ctx.store, actor, 'school_categories', true, async (trx) => ({
+          id: await addCertCategory(trx, fresh),
+          change: { before: null, after: { ...fresh } },
+        }))
+        return ok({ id: created! }, '已保存')
+      }
+      const saved = await saveRecorded(ctx.store, actor, 'school_categories', false, async (trx) => {
+        const current = await certCategoryValues(trx, id)
+        if (!current) return undefined
+        const change = changedFields(current, values)
+        if (change) await updateCertCategory(trx, id, values)
+        return { id, change }
+      })
+      return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
+    },
+  })
+
+  // a category switched off leaves the chooser, and its courses with it
+  offlineRoute(
+    app,
+    ctx,
+    '/admin/cert-categories/offline',
+    guard,
+    'school_categories',
+    enabledSwitch(certCategoryValues, (trx, id, on) => updateCertCategory(trx, id, { enabled: on ? 1 : 0 })),
   )
 }

@@ -1,4 +1,9 @@
-import type { AdminCertItemRow, AdminTopCourseForm, AdminTopCourseRow } from '../../api-types/admin-programmes'
+import type {
+  AdminCertCategoryRow,
+  AdminCertItemRow,
+  AdminTopCourseForm,
+  AdminTopCourseRow,
+} from '../../api-types/admin-programmes'
 import type { PageResult } from '../../api-types/envelope'
 import type { Queries, Store } from '../db/index'
 import { contains, dbId } from '../db/sql'
@@ -103,6 +108,45 @@ export const isCertCategory = async (db: Queries, id: number) =>
     .where('parent_id', '=', 0)
     .executeTakeFirst()) !== undefined
 
+export interface CertCategoryValues {
+  scope_name: string
+  sort_order: number
+}
+
+/** Adds a category of 证书培训 (a main category of its chooser); its id. */
+export async function addCertCategory(db: Queries, values: CertCategoryValues): Promise<number> {
+  const { id } = await db
+    .insertInto('school_categories')
+    .values({ ...values, kind: 'cert', typeid: null, parent_id: 0, price: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateCertCategory(
+  db: Queries,
+  id: number,
+  values: Partial<CertCategoryValues & { enabled: 0 | 1 }>,
+) {
+  if (Object.keys(values).length)
+    await db
+      .updateTable('school_categories')
+      .set(values)
+      .where('id', '=', dbId(id))
+      .where('kind', '=', 'cert')
+      .where('parent_id', '=', 0)
+      .execute()
+}
+
+const certCategories = (db: Queries) =>
+  db.selectFrom('school_categories as c').where('c.kind', '=', 'cert').where('c.parent_id', '=', 0)
+
+export const certCategoryValues = (db: Queries, id: number) =>
+  certCategories(db)
+    .select(['c.id', 'c.scope_name', 'c.sort_order', 'c.enabled'])
+    .where('c.id', '=', dbId(id))
+    .executeTakeFirst()
+
 const certRow = (r: NonNullable<Awaited<ReturnType<typeof certItemValues>>>): AdminCertItemRow => {
   const { enabled, price, ...rest } = r
   return { ...rest, price: yuanOf(price), offline: enabled !== 1 }
@@ -110,7 +154,53 @@ const certRow = (r: NonNullable<Awaited<ReturnType<typeof certItemValues>>>): Ad
 
 export function createCertItemAdminStore(store: Store) {
   const { db, dialect } = store
+  const categoryRows = (query: ReturnType<typeof certCategories>) =>
+    query
+      .select((eb) => [
+        'c.id',
+        'c.scope_name',
+        'c.sort_order',
+        'c.enabled',
+        eb
+          .selectFrom('school_categories as i')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('i.parent_id', '=', 'c.id')
+          .where('i.kind', '=', 'cert')
+          .as('courses'),
+      ])
+      .orderBy('c.sort_order')
+      .orderBy('c.id')
+  const categoryRow = (r: {
+    id: number
+    scope_name: string
+    sort_order: number
+    enabled: number
+    courses: number | string | null
+  }): AdminCertCategoryRow => ({
+    id: r.id,
+    scope_name: r.scope_name,
+    sort_order: r.sort_order,
+    courses: Number(r.courses ?? 0),
+    offline: r.enabled !== 1,
+  })
   return {
+    /** the categories of 证书培训 in the chooser's order, with the number of their courses */
+    async categories(where: {
+      page: number
+      limit: number
+      keyword?: string
+    }): Promise<PageResult<AdminCertCategoryRow>> {
+      let query = certCategories(db)
+      const keyword = where.keyword?.trim()
+      if (keyword) query = query.where(contains(dialect, 'c.scope_name', keyword))
+      const rows = await categoryRows(query).limit(where.limit).offset(offsetOf(where.page, where.limit)).execute()
+      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      return { list: rows.map(categoryRow), count: Number(count) }
+    },
+    async category(id: number): Promise<AdminCertCategoryRow | undefined> {
+      const row = await categoryRows(certCategories(db).where('c.id', '=', dbId(id))).executeTakeFirst()
+      return row && categoryRow(row)
+    },
     async list(where: {
       page: number
       limit: number

@@ -66,6 +66,16 @@ export function createSignupFormStore(store: Store) {
         .where('kind', '=', 'cert')
         .where('parent_id', '<>', 0)
         .where('enabled', '=', 1)
+        // nor one of a category switched off
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('school_categories as c')
+              .select('c.id')
+              .whereRef('c.id', '=', 'school_categories.parent_id')
+              .where('c.enabled', '=', 1),
+          ),
+        )
         .executeTakeFirst(),
     async topCourse(id: string | number): Promise<TopCourseRow | undefined> {
       const row = await db

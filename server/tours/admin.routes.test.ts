@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminSaved } from '../../api-types/admin'
 import type {
+  AdminCertCategoryRow,
   AdminCertItemRow,
   AdminTopCourseForm,
   AdminTourForm,
   AdminTourRow,
 } from '../../api-types/admin-programmes'
 import type { PageResult } from '../../api-types/envelope'
+import type { CertCategory } from '../../api-types/schools'
 import type { CertItem, TopCourse } from '../../api-types/signup'
 import type { TourRecord, TourRow } from '../../api-types/teachers'
 import { auditOf, consoleCall, consoleOperator } from '../admin/testing'
@@ -87,6 +89,81 @@ describe('the study tours', () => {
     expect((await call('/admin/tours/save', body)).body).toEqual({ code: 'FIELD_ERROR', m, result: { field } })
   })
 })
+
+describe("a study tour's travel days", () => {
+  const days = async (id: number) => {
+    const { start_date, end_date } = (await call<AdminTourForm>('/admin/tours/get', { id })).body.result
+    return [start_date, end_date]
+  }
+
+  it('are kept and listed for the operators, each change in the audit log; the app is not sent them', async () => {
+    const saved = await call<AdminSaved>('/admin/tours/save', {
+      ...TOUR,
+      title: '澳洲自然研学',
+      start_date: '2027-07-10',
+      end_date: '2027-07-16',
+    })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect(await days(id)).toEqual(['2027-07-10', '2027-07-16'])
+    const rows = (await call<PageResult<AdminTourRow>>('/admin/tours/list', { page: 1, limit: 5, keyword: '澳洲自然' }))
+      .body.result.list
+    expect(rows[0]).toMatchObject({ start_date: '2027-07-10', end_date: '2027-07-16' })
+    // a one-day tour; then the end alone, checked against the start as stored
+    expect((await call('/admin/tours/save', { id, end_date: '2027-07-10' })).body.code).toBe('SUCCESS')
+    expect((await call('/admin/tours/save', { id, end_date: '2027-07-09' })).body).toEqual({
+      code: 'FIELD_ERROR',
+      m: '结束日期不能早于出发日期',
+      result: { field: 'end_date' },
+    })
+    expect((await call('/admin/tours/save', { id, start_date: '2027-07-11' })).body.result).toEqual({
+      field: 'end_date',
+    })
+    expect(await days(id)).toEqual(['2027-07-10', '2027-07-10'])
+    expect((await auditOf(app, 'tours', id)).at(-1)).toMatchObject({
+      before: { end_date: '2027-07-16' },
+      after: { end_date: '2027-07-10' },
+    })
+    // cleared both: no days fixed yet
+    expect((await call('/admin/tours/save', { id, start_date: '', end_date: '' })).body.code).toBe('SUCCESS')
+    expect(await days(id)).toEqual(['', ''])
+    const page = (await post<TourRecord>(app, '/mobile/travel/details', { id })).body.result
+    expect(page).not.toHaveProperty('start_date')
+    expect(page).not.toHaveProperty('end_date')
+  })
+
+  it.each([
+    [{ start_date: '2027-07-10', end_date: '2027-07-09' }, 'end_date', '结束日期不能早于出发日期'],
+    [{ end_date: '2027-07-09' }, 'start_date', '请先选择出发日期'],
+    [{ start_date: '2027-02-30' }, 'start_date', '请选择正确的日期'],
+    [{ start_date: '2027-07-10', end_date: '2027/07/12' }, 'end_date', '请选择正确的日期'],
+  ])('refuses %j beside the field, and stores nothing', async (dates, field, m) => {
+    const before = await valueCount()
+    expect((await call('/admin/tours/save', { ...TOUR, ...dates })).body).toEqual({
+      code: 'FIELD_ERROR',
+      m,
+      result: { field },
+    })
+    expect(await valueCount()).toBe(before)
+  })
+
+  it('are kept in order by the database too', async () => {
+    const { id } = (await call<AdminSaved>('/admin/tours/save', { ...TOUR, start_date: '2027-08-01' })).body.result
+    await expect(
+      app.ctx.store.db.updateTable('tours').set({ end_date: '2027-07-31' }).where('id', '=', id).execute(),
+    ).rejects.toThrow()
+  })
+})
+
+const valueCount = async () =>
+  Number(
+    (
+      await app.ctx.store.db
+        .selectFrom('tours')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('the activity courses', () => {
   it('a new course opens at the yuan typed; switched off, its page says it is gone', async () => {
@@ -188,5 +265,90 @@ describe('the certificate courses', () => {
 
   it('a category is not a course', async () => {
     expect((await call('/admin/cert-items/save', { id: await category(), price: '1' })).body.code).toBe('NOT_FOUND')
+  })
+})
+
+describe('the certificate categories', () => {
+  const chooser = async (cateid: number) =>
+    (await post<CertCategory[]>(app, '/mobile/school/cert/list', { cateid })).body.result
+
+  it("a new one is the chooser's, with its courses; switched off, it leaves with them, and comes back", async () => {
+    const saved = await call<AdminSaved>('/admin/cert-categories/save', { scope_name: ' 心理健康 ', sort_order: 9 })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect((await chooser(0)).find((c) => c.id === id)).toEqual({ id, scope_name: '心理健康' })
+    const course = (
+      await call<AdminSaved>('/admin/cert-items/save', { parent_id: id, scope_name: '心理咨询师三级', price: '980' })
+    ).body.result.id
+    expect((await chooser(id)).map((c) => c.id)).toEqual([course])
+    expect((await call('/admin/cert-categories/save', { id, scope_name: '心理健康教育' })).body.code).toBe('SUCCESS')
+    expect((await call<AdminCertCategoryRow>('/admin/cert-categories/get', { id })).body.result).toEqual({
+      id,
+      scope_name: '心理健康教育',
+      sort_order: 9,
+      courses: 1,
+      offline: false,
+    })
+
+    expect((await call('/admin/cert-categories/offline', { id, offline: true })).body.code).toBe('SUCCESS')
+    expect((await chooser(0)).some((c) => c.id === id)).toBe(false)
+    expect(await chooser(id)).toEqual([])
+    expect((await post(app, '/mobile/school/cert/item', { id: course })).body.code).toBe('NOT_FOUND')
+    const rows = (
+      await call<PageResult<AdminCertCategoryRow>>('/admin/cert-categories/list', {
+        page: 1,
+        limit: 5,
+        keyword: '心理健康',
+      })
+    ).body.result.list
+    expect(rows).toEqual([expect.objectContaining({ id, offline: true, courses: 1 })])
+
+    expect((await call('/admin/cert-categories/offline', { id, offline: false })).body.code).toBe('SUCCESS')
+    expect((await post<CertItem>(app, '/mobile/school/cert/item', { id: course })).body.result.price).toBe(98000)
+    expect((await auditOf(app, 'school_categories', id)).map((e) => [e.action, e.after])).toEqual([
+      ['create', { scope_name: '心理健康', sort_order: 9 }],
+      ['update', { scope_name: '心理健康教育' }],
+      ['offline', { offline: true }],
+      ['online', { offline: false }],
+    ])
+  })
+
+  it.each([[{ scope_name: ' ' }], [{}]])('refuses %j beside the name', async (body) => {
+    expect((await call('/admin/cert-categories/save', body)).body).toEqual({
+      code: 'FIELD_ERROR',
+      m: '请填写类别名称',
+      result: { field: 'scope_name' },
+    })
+  })
+
+  it('a course is not a category, nor a school category', async () => {
+    const course = (
+      await app.ctx.store.db
+        .selectFrom('school_categories')
+        .select('id')
+        .where('kind', '=', 'cert')
+        .where('parent_id', '<>', 0)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const school = (
+      await app.ctx.store.db
+        .selectFrom('school_categories')
+        .select('id')
+        .where('kind', '=', 'school')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    for (const id of [course, school]) {
+      expect((await call('/admin/cert-categories/get', { id })).body.code).toBe('NOT_FOUND')
+      expect((await call('/admin/cert-categories/save', { id, scope_name: 'x' })).body.code).toBe('NOT_FOUND')
+      expect((await call('/admin/cert-categories/offline', { id, offline: true })).body.code).toBe('NOT_FOUND')
+    }
+  })
+
+  it.each(['service', 'org'] as const)('%s may not manage them', async (role) => {
+    const { cookie } = await consoleOperator(app, role, 1)
+    expect((await call('/admin/cert-categories/list', { page: 1, limit: 5 }, cookie)).status).toBe(403)
+    expect((await call('/admin/cert-categories/save', { scope_name: 'x' }, cookie)).status).toBe(403)
   })
 })

@@ -24,12 +24,25 @@ import { addTour, createTourAdminStore, tourValues, updateTour, type TourValues 
 const NOT_FOUND = '记录不存在'
 const MAX_COVERS = 3
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+const END_BEFORE_START = '结束日期不能早于出发日期'
+const END_WITHOUT_START = '请先选择出发日期'
 
 const defined = <T extends object>(values: T): T =>
   Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as T
 
 /** a time text the list sorts by, and a real moment */
 const isTime = (t: string) => TIME.test(t) && !Number.isNaN(Date.parse(t.replace(' ', 'T') + 'Z'))
+
+/** a travel day: '' (not fixed yet) or a day of the calendar, 2026-02-30 refused */
+const isDay = (d: string) => d === '' || (DAY.test(d) && new Date(d + 'T00:00:00Z').toISOString().slice(0, 10) === d)
+
+/** The refusal of a tour's travel days as they will be stored; undefined when they may be. */
+function daysRefusal(start: string, end: string) {
+  if (end && !start) return fieldError('start_date', END_WITHOUT_START)
+  if (end && end < start) return fieldError('end_date', END_BEFORE_START)
+  return undefined
+}
 
 export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const admin = createTourAdminStore(ctx.store)
@@ -76,6 +89,8 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         tel: text(40),
         finished: { type: 'boolean' },
         create_at: text(19),
+        start_date: text(10),
+        end_date: text(10),
       },
     },
     handler: async (request) => {
@@ -91,6 +106,10 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
       if (covers && covers.length > MAX_COVERS) return fieldError('covers', `封面最多${MAX_COVERS}张`)
       if (covers?.some((c) => !isPictureAddress(c.trim()))) return fieldError('covers', '请上传封面图片')
       if (body.create_at !== undefined && !isTime(body.create_at)) return fieldError('create_at', '请选择日期时间')
+      const start_date = body.start_date?.trim()
+      const end_date = body.end_date?.trim()
+      if (start_date !== undefined && !isDay(start_date)) return fieldError('start_date', '请选择正确的日期')
+      if (end_date !== undefined && !isDay(end_date)) return fieldError('end_date', '请选择正确的日期')
       const values: Partial<TourValues> = defined({
         position: body.position,
         title,
@@ -103,6 +122,8 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         tel: body.tel?.trim(),
         finished: finished === undefined ? undefined : finished ? (1 as const) : (0 as const),
         create_at: body.create_at,
+        start_date,
+        end_date,
       })
       const actor = request.operator!.account
       if (id === undefined) {
@@ -121,20 +142,29 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
           tel: values.tel ?? '',
           finished: values.finished ?? 0,
           create_at: values.create_at ?? cstText(Date.now()),
+          start_date: values.start_date ?? '',
+          end_date: values.end_date ?? '',
         }
+        const refusal = daysRefusal(fresh.start_date, fresh.end_date)
+        if (refusal) return refusal
         const created = await saveRecorded(ctx.store, actor, 'tours', true, async (trx) => ({
           id: await addTour(trx, fresh),
           change: { before: null, after: { ...fresh } },
         }))
         return ok({ id: created! }, '已保存')
       }
+      // one of the days may come alone: checked against the other as stored, in the save's transaction
+      let refusal: ReturnType<typeof fieldError> | undefined
       const saved = await saveRecorded(ctx.store, actor, 'tours', false, async (trx) => {
         const current = await tourValues(trx, id)
         if (!current) return undefined
+        refusal = daysRefusal(values.start_date ?? current.start_date, values.end_date ?? current.end_date)
+        if (refusal) return { id, change: undefined }
         const change = changedFields(current, values)
         if (change) await updateTour(trx, id, values)
         return { id, change }
       })
+      if (refusal) return refusal
       return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })

@@ -24,6 +24,9 @@ export interface TourValues {
   tel: string
   finished: 0 | 1
   create_at: string
+  /** the travel days, 'YYYY-MM-DD' or '' while not fixed; the end never before the start */
+  start_date: string
+  end_date: string
 }
 
 export async function addTour(db: Queries, values: TourValues, extra: { read_count?: number } = {}): Promise<number> {
@@ -55,6 +58,8 @@ export const tourValues = (db: Queries, id: number) =>
       'tel',
       'finished',
       'create_at',
+      'start_date',
+      'end_date',
       'enabled',
     ])
     .where('id', '=', dbId(id))
@@ -76,7 +81,7 @@ export function createTourAdminStore(store: Store) {
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'title', keyword))
       const rows = await query
-        .select(['id', 'position', 'title', 'price', 'finished', 'create_at', 'enabled'])
+        .select(['id', 'position', 'title', 'price', 'finished', 'create_at', 'start_date', 'end_date', 'enabled'])
         .orderBy('create_at', 'desc')
         .orderBy('id', 'desc')
         .limit(where.limit)
@@ -91,6 +96,8 @@ export function createTourAdminStore(store: Store) {
           price: yuanOf(r.price),
           finished: r.finished === 1,
           create_at: r.create_at,
+          start_date: r.start_date,
+          end_date: r.end_date,
           offline: r.enabled !== 1,
         })),
         count: Number(count),

@@ -293,6 +293,8 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
           tel: '400-800-6688',
           finished: t.finished ? 1 : 0,
           create_at: t.at,
+          start_date: '',
+          end_date: '',
         },
         { read_count: 300 + ((n * 733) % 4000) },
       )

@@ -9,12 +9,7 @@ import type { Endpoints } from '../../../api-types/endpoints'
 export type ConsoleEndpoints = AdminEndpoints &
   Pick<
     Endpoints,
-    | '/region/all'
-    | '/mobile/region/list'
-    | '/mobile/region/outline'
-    | '/mobile/scope/list'
-    | '/mobile/school/type/list'
-    | '/mobile/school/cert/list'
+    '/region/all' | '/mobile/region/list' | '/mobile/region/outline' | '/mobile/scope/list' | '/mobile/school/type/list'
   >
 export type ConsolePath = keyof ConsoleEndpoints
 export type ConsoleBody<P extends ConsolePath> = ConsoleEndpoints[P]['body']

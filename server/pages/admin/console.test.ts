@@ -18,10 +18,12 @@ import FeeForm from './views/FeeForm.vue'
 import TourForm from './views/TourForm.vue'
 import CertItemForm from './views/CertItemForm.vue'
 import TopCourseForm from './views/TopCourseForm.vue'
+import CertCategoryList from './views/CertCategoryList.vue'
+import ProgrammeArticleForm from './views/ProgrammeArticleForm.vue'
 import { skuGroups, skuLines, variantRows } from './views/mall'
 import { BANNER_SCREENS, joinLink, splitLink } from './views/banner'
 import { appRouteOf } from '../../../api-types/app-routes'
-import { changesOf } from './views/audit'
+import { changesOf, recordName, recordQuery } from './views/audit'
 import { yuanInput, yuanShown } from './blocks/yuan'
 
 const EDITOR = { account: 'wang', role: 'editor', org_id: null }
@@ -141,6 +143,95 @@ describe('sign-in and the frame', () => {
     await press('退出登录')
     expect(text()).toContain('运营后台登录')
     expect(service.shown).toEqual([])
+    wrapper.unmount()
+  })
+})
+
+describe("an org operator's console", () => {
+  const ORG = { account: 'xinghe', role: 'org', org_id: 12 }
+  const own = {
+    id: 12,
+    org_name: '星河科创',
+    category_id: 2,
+    category_name: '文化培训',
+    city_id: '440100',
+    district_id: '440106',
+    place: '广州市 天河区',
+    vip_level: 1,
+    offline: false,
+  }
+  const form = {
+    id: 12,
+    offline: false,
+    org_name: '星河科创',
+    category_id: 2,
+    province_id: '440000',
+    city_id: '440100',
+    district_id: '440106',
+    address: '天河路 1 号',
+    latitude: null,
+    longitude: null,
+    contact_tel: '020-88886666',
+    avatar: '',
+    description: '',
+    intro: '<p>少儿编程</p>',
+    vip_level: 1,
+    scope_ids: [],
+  }
+  const orgService = () =>
+    fakeService()
+      .on('/admin/me', success(ORG))
+      .on('/admin/orgs/list', success({ list: [own], count: 1 }))
+      .on('/admin/orgs/get', success(form))
+      .on('/admin/courses/list', success({ list: [], count: 0 }))
+      .on('/mobile/scope/list', success([]))
+      .on('/region/all', success([]))
+      .on('/mobile/region/outline', refused('NOT_FOUND', '没有该区县的轮廓'))
+
+  it('lands on its own organisation, offered only what the service lets it do', async () => {
+    const service = orgService()
+    const wrapper = await open(service)
+    expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toEqual(['机构管理'])
+    // (each page is loaded on first use)
+    await expect.poll(() => document.querySelector('.el-table__body tr')?.textContent).toContain('星河科创')
+    const row = document.querySelector('.el-table__body tr')!
+    expect([...row.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['查看', '课程'])
+    const buttons = [...document.querySelectorAll('button')].map((b) => b.textContent?.trim())
+    expect(buttons).not.toContain('新增')
+    expect(buttons).not.toContain('搜索')
+
+    // its form, to read: nothing to type, nothing to save
+    const inRow = (name: string) =>
+      [...document.querySelectorAll('.el-table__body tr button')].find((b) => b.textContent?.trim() === name)!
+    ;(inRow('查看') as HTMLButtonElement).click()
+    await expect.poll(() => (document.getElementById('org-name') as HTMLInputElement | null)?.value).toBe('星河科创')
+    expect(text()).toContain('机构资料')
+    expect((document.getElementById('org-name') as HTMLInputElement).disabled).toBe(true)
+    const footer = [...document.querySelectorAll('.el-dialog__footer button')].map((b) => b.textContent?.trim())
+    expect(footer).toEqual(['关闭'])
+    expect(document.querySelector('[role="textbox"][aria-label="机构介绍"]')!.getAttribute('contenteditable')).toBe(
+      'false',
+    )
+    await press('关闭')
+
+    // its courses, under its name, which it manages
+    ;(inRow('课程') as HTMLButtonElement).click()
+    await expect.poll(text).toContain('星河科创 的课程')
+    expect(text()).toContain('新增课程')
+    expect(service.requests.find((r) => r.path === '/admin/courses/list')!.body).toMatchObject({ org_id: 12 })
+    // (the district's outline is refused by the stand-in: nothing else was)
+    expect(service.shown).toEqual(['没有该区县的轮廓'])
+    go({ key: 'orgs' })
+    wrapper.unmount()
+  })
+
+  it("opened at another organisation's courses, shows its own list instead", async () => {
+    go({ key: 'orgs', id: 99, sub: 'courses' })
+    const service = orgService()
+    const wrapper = await open(service)
+    await expect.poll(() => document.querySelector('.el-table__body')?.textContent).toContain('星河科创')
+    expect(service.requests.some((r) => r.path === '/admin/courses/list')).toBe(false)
+    go({ key: 'orgs' })
     wrapper.unmount()
   })
 })
@@ -692,6 +783,93 @@ describe('the programmes', () => {
     expect(body).not.toHaveProperty('create_at')
     wrapper.unmount()
   })
+  it("loads a tour's travel days, sends them, and shows the end's refusal beside it", async () => {
+    const tour = {
+      id: 4,
+      offline: false,
+      position: 'asia',
+      title: '日本京都文化研学',
+      abstract: '',
+      content: '',
+      author: '',
+      covers: [],
+      price: '12800.00',
+      address: '京都',
+      tel: '',
+      finished: false,
+      create_at: '2026-12-01 09:00:00',
+      start_date: '2027-07-10',
+      end_date: '2027-07-16',
+    }
+    const service = fakeService()
+      .on('/admin/tours/get', success(tour))
+      .on('/admin/tours/save', refused('FIELD_ERROR', '结束日期不能早于出发日期', { field: 'end_date' }))
+    const wrapper = await open(service, TourForm, { id: 4, modelValue: true })
+    expect((document.getElementById('tour-start') as HTMLInputElement).value).toBe('2027-07-10')
+    expect((document.getElementById('tour-end') as HTMLInputElement).value).toBe('2027-07-16')
+    await typeInto('tour-end', '2027-07-09')
+    await press('保存')
+    const item = document.getElementById('tour-end')!.closest('.el-form-item')!
+    await expect
+      .poll(() => item.querySelector('.el-form-item__error')?.textContent)
+      .toContain('结束日期不能早于出发日期')
+    expect(
+      document.getElementById('tour-start')!.closest('.el-form-item')!.querySelector('.el-form-item__error'),
+    ).toBeNull()
+    expect(service.requests.find((r) => r.path === '/admin/tours/save')!.body).toMatchObject({
+      id: 4,
+      start_date: '2027-07-10',
+      end_date: '2027-07-09',
+      create_at: '2026-12-01 09:00:00',
+    })
+    wrapper.unmount()
+  })
+})
+
+describe('the certificate categories and the programme articles', () => {
+  it("adds a category, its name's refusal beside it, and lists it once saved", async () => {
+    const category = { id: 60, scope_name: '心理健康', sort_order: 0, courses: 0, offline: false }
+    let saved = false
+    const service = fakeService()
+      .on('/admin/cert-categories/list', () => success({ list: saved ? [category] : [], count: saved ? 1 : 0 }))
+      .on('/admin/cert-categories/save', refused('FIELD_ERROR', '请填写类别名称', { field: 'scope_name' }))
+    const wrapper = await open(service, CertCategoryList)
+    await press('新增')
+    await press('保存')
+    const item = document.getElementById('cert-category-name')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('请填写类别名称')
+
+    service.on('/admin/cert-categories/save', () => ((saved = true), success({ id: 60 })))
+    await typeInto('cert-category-name', '心理健康')
+    await press('保存')
+    expect(service.requests.filter((r) => r.path === '/admin/cert-categories/save').map((r) => r.body)).toEqual([
+      { scope_name: '', sort_order: 0 },
+      { scope_name: '心理健康', sort_order: 0 },
+    ])
+    await expect.poll(() => document.querySelector('.el-table__body')?.textContent).toContain('心理健康')
+    wrapper.unmount()
+  })
+
+  it("keeps an article's code, sends its title and text, and shows the title's refusal beside it", async () => {
+    const article = { id: 2, code: '艺考美术集训', title: '高三美术集训', content: '<p>每期八周</p>' }
+    const service = fakeService()
+      .on('/admin/programme-articles/get', success(article))
+      .on('/admin/programme-articles/save', refused('FIELD_ERROR', '请填写标题', { field: 'title' }))
+    const wrapper = await open(service, ProgrammeArticleForm, { id: 2, modelValue: true })
+    const code = document.getElementById('programme-article-code') as HTMLInputElement
+    expect([code.value, code.disabled]).toEqual(['艺考美术集训', true])
+    expect(document.querySelector('.rich-phone-body')!.textContent).toContain('每期八周')
+    await typeInto('programme-article-title', ' ')
+    await press('保存')
+    const item = document.getElementById('programme-article-title')!.closest('.el-form-item')!
+    await expect.poll(() => item.querySelector('.el-form-item__error')?.textContent).toContain('请填写标题')
+    expect(service.requests.find((r) => r.path === '/admin/programme-articles/save')!.body).toEqual({
+      id: 2,
+      title: ' ',
+      content: '<p>每期八周</p>',
+    })
+    wrapper.unmount()
+  })
 })
 
 describe('the yuan field', () => {
@@ -731,5 +909,28 @@ describe('an audit entry', () => {
     expect(changesOf({ before: null, after: { lesson: '少儿编程入门' } })).toEqual([
       { field: 'lesson', before: '', after: '少儿编程入门' },
     ])
+  })
+})
+
+describe("an audit entry's record", () => {
+  it.each([
+    ['org_lessons:12', '机构课程 #12'],
+    ['orgs', '机构'],
+    ['school_categories:51', '证书类别与课程 #51'],
+    ['refunds:3', 'refunds #3'],
+  ])('%s reads as %s', (record, name) => {
+    expect(recordName(record)).toBe(name)
+  })
+
+  it.each([
+    ['机构课程 #12', 'org_lessons:12'],
+    [' 机构:7 ', 'orgs:7'],
+    ['机构：7', 'orgs:7'],
+    ['游学', 'tours'],
+    ['org_lessons:12', 'org_lessons:12'],
+    ['orgs', 'orgs'],
+    ['未知 #3', '未知:3'],
+  ])('is searched for by %j as %j', (typed, query) => {
+    expect(recordQuery(typed)).toBe(query)
   })
 })
