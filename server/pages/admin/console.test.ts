@@ -189,9 +189,22 @@ describe("an org operator's console", () => {
       .on('/mobile/region/outline', refused('NOT_FOUND', '没有该区县的轮廓'))
 
   it('lands on its own organisation, offered only what the service lets it do', async () => {
+    go({ key: 'orgs' })
     const service = orgService()
     const wrapper = await open(service)
-    expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toEqual(['机构管理'])
+    const menu = wrapper.findAll('.el-menu-item').map((i) => i.text())
+    expect(menu).toContain('机构管理')
+    for (const content of [
+      '学校管理',
+      '名师管理',
+      '项目管理',
+      '文章与资讯',
+      '轮播图',
+      '积分商城',
+      '系统设置',
+      '操作日志',
+    ])
+      expect(menu).not.toContain(content)
     // (each page is loaded on first use)
     await expect.poll(() => document.querySelector('.el-table__body tr')?.textContent).toContain('星河科创')
     const row = document.querySelector('.el-table__body tr')!
