@@ -18,6 +18,10 @@ export interface OrderRow {
   paid_at: number | null
   checked_at: number | null
   removed: number
+  org_id: number | null
+  /** 1 while a refund of the order is with the provider: it cannot be written off meanwhile */
+  refunding: number
+  refunded_at: number | null
 }
 
 export interface PaymentRow {
@@ -65,6 +69,15 @@ export interface NewOrder {
   details: Record<string, unknown>
 }
 
+/** Kinds bought from one organisation, whose `details` name it (`org_id`). */
+const FROM_AN_ORG = ['购买培训服务', '购买活动课程服务']
+
+/** The organisation an order was bought from, kept beside its details so that the organisation's console finds it. */
+function orgOf(order: NewOrder): number | null {
+  const id = order.details.org_id
+  return FROM_AN_ORG.includes(order.orderName) && Number.isSafeInteger(id) && (id as number) > 0 ? (id as number) : null
+}
+
 /** date and time of creation, then six random digits */
 const orderSn = (at: number) => `${cstStamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 
@@ -80,6 +93,7 @@ async function insertOrder(db: Queries, order: NewOrder, at: number): Promise<st
         order_name: order.orderName,
         price: order.price,
         details: JSON.stringify(order.details),
+        org_id: orgOf(order),
         created_at: at,
       })
       .onConflict((oc) => oc.column('order_sn').doNothing())
@@ -200,6 +214,8 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
           .set({ status: '已完成', checked_at: at })
           .where('id', '=', id)
           .where('status', '=', '已支付')
+          // a refund with the provider: the order is not written off meanwhile
+          .where('refunding', '=', 0)
           .executeTakeFirst()
         if (affected(done) !== 1) return false
         await recordCheckIn(trx, id, at, desk)
