@@ -4,6 +4,7 @@ import type { Call, EmptyBody } from './endpoints'
 import type { PageResult } from './envelope'
 import type { AdminContentEndpoints } from './admin-content'
 import type { AdminMallEndpoints } from './admin-mall'
+import type { AdminOrdersEndpoints } from './admin-orders'
 import type { AdminOrgsEndpoints } from './admin-orgs'
 import type { AdminProgrammeEndpoints } from './admin-programmes'
 
@@ -84,7 +85,7 @@ export interface AdminPicture {
 }
 
 export interface AdminEndpoints
-  extends AdminOrgsEndpoints, AdminContentEndpoints, AdminMallEndpoints, AdminProgrammeEndpoints {
+  extends AdminOrgsEndpoints, AdminContentEndpoints, AdminMallEndpoints, AdminProgrammeEndpoints, AdminOrdersEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>

@@ -125,6 +125,17 @@ export async function createOrderWithin(
   return Number(n) >= maxOpen ? undefined : insertOrder(db, order, at)
 }
 
+/** Cancels an unpaid order (the member's "取消订单", the console's); false when it was not unpaid. */
+export async function cancelOrder(db: Queries, id: number, at: number): Promise<boolean> {
+  const cancelled = await db
+    .updateTable('orders')
+    .set({ status: '已取消', cancelled_at: at })
+    .where('id', '=', id)
+    .where('status', '=', '待支付')
+    .executeTakeFirst()
+  return affected(cancelled) === 1
+}
+
 /** How a payment notification ended: it paid the order, its money is to go back, or it was confirmed before. */
 export type NotifyOutcome = 'paid' | 'refund' | 'repeat'
 
@@ -192,15 +203,7 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
         .executeTakeFirstOrThrow()
       return { list: rows.map(orderRecord), count: Number(n) }
     },
-    cancel: async (id: number): Promise<boolean> =>
-      affected(
-        await db
-          .updateTable('orders')
-          .set({ status: '已取消', cancelled_at: now() })
-          .where('id', '=', id)
-          .where('status', '=', '待支付')
-          .executeTakeFirst(),
-      ) === 1,
+    cancel: (id: number): Promise<boolean> => cancelOrder(db, id, now()),
     remove: async (id: number): Promise<boolean> =>
       affected(await db.updateTable('orders').set({ removed: 1 }).where('id', '=', id).executeTakeFirst()) === 1,
     /** pays an unpaid order (fixtures, tools; a member's payment comes through `notify`) */
