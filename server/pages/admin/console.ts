@@ -71,6 +71,7 @@ export interface MenuEntry {
 /** The side menu, in its order. The service refuses what a role may not do whatever is shown. */
 export const MENU: readonly MenuEntry[] = [
   { key: 'orgs', title: '机构管理', roles: ['editor', 'org'] },
+  { key: 'orders', title: '订单管理', roles: ['service', 'org'] },
   { key: 'schools', title: '学校管理', roles: ['editor'] },
   { key: 'teachers', title: '名师管理', roles: ['editor'] },
   { key: 'programmes', title: '项目管理', roles: ['editor'] },

@@ -25,4 +25,8 @@ export const ACTIONS: Record<string, string> = {
   update: '修改',
   offline: '下架',
   online: '上架',
+  cancel: '取消订单',
+  refund: '申请退款',
+  refunded: '退款成功',
+  refund_failed: '退款失败',
 }
