@@ -243,7 +243,7 @@ describe('refunding an order', () => {
     expect(order.refunded_at).not.toBeNull()
     expect((await myOrders(a.cookie, '已退款')).map((o) => o.order_sn)).toEqual([a.sn])
     expect(await myOrders(a.cookie, '已支付')).toEqual([])
-    expect(await writeOff()).toMatchObject({ code: 'BAD_STATUS', m: '该订单已退款，不能核销' })
+    expect(await writeOff()).toMatchObject({ code: 'REFUNDED', m: '该订单已退款，不能核销' })
 
     const audit = await auditOf(app, 'orders', a.id)
     expect(audit).toEqual([

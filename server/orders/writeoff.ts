@@ -184,7 +184,11 @@ export async function writeOff(
     return refuse('BAD_SIGN', '核销码无效')
   }
   const refusal = (status: string) =>
-    status === '已完成' ? refuse('DONE', '该订单已核销') : refuse('BAD_STATUS', `该订单${status}，不能核销`)
+    status === '已完成'
+      ? refuse('DONE', '该订单已核销')
+      : status === '已退款'
+        ? refuse('REFUNDED', '该订单已退款，不能核销')
+        : refuse('BAD_STATUS', `该订单${status}，不能核销`)
   if (order.status !== '已支付') return refusal(order.status)
   if (order.refunding) return refuse('REFUNDING', REFUNDING_TEXT)
   // another scan (or a refund) may have come since it was read: say what it is now
