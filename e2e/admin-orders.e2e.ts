@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AxeResults } from 'axe-core'
 import md5 from 'blueimp-md5'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -26,6 +29,25 @@ const env = useServiceAndBrowser(async ({ app }) => {
   )
   if (!added.ok) throw new Error(added.code)
 })
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** What axe finds wrong of WCAG 2 A/AA on the page as it is. */
+async function audit(page: Page): Promise<string[]> {
+  // the pointer off the buttons: a hovered button is drawn lighter for a moment
+  await page.mouse.move(0, 0)
+  // a dialog still fading in would read as faint
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  const results = await page.evaluate(() => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
+    return axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    })
+  })
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')} — ${v.help}`)
+}
 
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text).filter({ visible: true }).first().isVisible()
@@ -85,7 +107,8 @@ describe('a refund in the console', () => {
     await page.getByRole('button', { name: '关闭' }).click()
 
     // the service desk signs in to the console, finds the order by its number and refunds it whole
-    const desktop = await newDesktop(env.browser, env.service)
+    // its policy stays out of axe's way (the console's policy is walked in admin.e2e.ts)
+    const desktop = await newDesktop(env.browser, env.service, { bypassCSP: true })
     const admin = desktop.page
     await admin.goto('/admin/')
     await admin.getByRole('heading', { name: '运营后台登录' }).waitFor()
@@ -100,6 +123,7 @@ describe('a refund in the console', () => {
     const row = admin.locator('.el-table__body tr').filter({ hasText: sn })
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.getByText('已支付', { exact: true }).isVisible()).toBe(true)
+    expect(await audit(admin)).toEqual([])
     await row.getByRole('button', { name: '详情' }).click()
     await expect.poll(() => new URL(admin.url()).hash).toMatch(/^#\/orders\/\d+$/)
     await expect.poll(() => admin.getByRole('heading', { name: `订单 ${sn}` }).isVisible()).toBe(true)
@@ -109,6 +133,7 @@ describe('a refund in the console', () => {
     const amount = Number(fee).toFixed(2)
     expect(await dialog.getByLabel('退款金额').inputValue()).toBe(amount)
     expect(await dialog.getByText(`确定退还 ￥${amount} 元吗？`, { exact: false }).isVisible()).toBe(true)
+    expect(await audit(admin)).toEqual([])
     await dialog.getByLabel('退款原因').fill('家长申请取消')
     await dialog.getByRole('button', { name: '确认退款' }).click()
     // the provider's notification settles it; the page follows the refund until it has
@@ -117,6 +142,7 @@ describe('a refund in the console', () => {
     expect(await refunds.getByText('家长申请取消').isVisible()).toBe(true)
     expect(await refunds.getByText(SERVICE.account).isVisible()).toBe(true)
     expect(await admin.getByRole('button', { name: '退款', exact: true }).count()).toBe(0)
+    expect(await audit(admin)).toEqual([])
 
     // the parent's "我的订单": under "已退款", no longer under "已支付"
     await tab(page, '已退款').click()
