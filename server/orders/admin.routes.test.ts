@@ -393,6 +393,37 @@ describe('refunding an order', () => {
   })
 })
 
+describe('a refund whose notification never came', () => {
+  it("is asked of the provider when the order's page is read, and settled once", async () => {
+    const a = await paidOrder()
+    const provider = await payProvider(app.ctx, app)
+    // the provider takes the refund, and its notification is lost on the way
+    const taken = vi.spyOn(provider, 'refund').mockImplementationOnce(async (request) => {
+      await app.ctx.store.db
+        .insertInto('sim_wxpay_refunds')
+        .values({
+          out_refund_no: request.outRefundNo,
+          refund_id: `50${Date.now()}`,
+          out_trade_no: request.outTradeNo,
+          amount: request.amount,
+          notify_url: '/nowhere',
+          status: 'SUCCESS',
+          created_at: Date.now(),
+        })
+        .execute()
+      return { outRefundNo: request.outRefundNo, outTradeNo: request.outTradeNo, refundId: '', status: 'PROCESSING' }
+    })
+    const body = { id: a.id, amount: (a.price / 100).toFixed(2), reason: '' }
+    expect((await call('service', '/admin/orders/refund', body)).body.code).toBe('SUCCESS')
+    taken.mockRestore()
+    expect((await orderBySn(a.sn)).status).toBe('已支付')
+    const detail = (await call<AdminOrderDetail>('service', '/admin/orders/get', { id: a.id })).body.result
+    expect(detail).toMatchObject({ order_status: '已退款', refunding: false })
+    await call('service', '/admin/orders/get', { id: a.id })
+    expect((await auditOf(app, 'orders', a.id)).map((e) => e.action)).toEqual(['refund', 'refunded'])
+  })
+})
+
 describe('refunding an instalment and a payment kept "to refund"', () => {
   async function paidYearly() {
     const m = await member()

@@ -82,6 +82,8 @@ export default function orderAdminRoutes(app: FastifyInstance, ctx: ServiceConte
         if (!found) return NO_ORDER
         if (found.org_id !== orgId) return notYours(reply)
       }
+      // a refund notification still on its way (or lost) is asked of the provider
+      await payments.settleLateRefunds(request.body.id)
       const detail = await orders.detail(request.body.id)
       return detail ? ok(detail) : NO_ORDER
     },

@@ -169,6 +169,8 @@ export function createPayments(ctx: ServiceContext, app: FastifyInstance) {
     recordRefund: (refund: Refund): Promise<'recorded' | 'repeat' | 'unknown'> => refunds.settle(refund),
     /** A refund an operator asks for: `refunds.ts`. */
     askRefund: refunds.ask,
+    /** An order's refunds still waiting, asked of the provider: `refunds.ts`. */
+    settleLateRefunds: refunds.settleLate,
   }
 }
 

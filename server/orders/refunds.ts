@@ -343,6 +343,35 @@ export function createRefunds(store: Store, provider: () => Promise<PayProvider>
 
   return {
     settle,
+    /**
+     * An order's refunds still waiting for the provider's word, asked of it: a notification may be late or lost, and
+     * a request whose answer never came may have been taken. Faults of the provider leave them as they are.
+     */
+    async settleLate(orderId: number): Promise<void> {
+      const waiting = await store.db
+        .selectFrom('pay_refunds')
+        .select(['out_refund_no', 'status'])
+        .where('order_id', '=', orderId)
+        .where('settled_at', 'is', null)
+        .where('status', '!=', 'REQUESTED')
+        .execute()
+      for (const row of waiting) {
+        try {
+          const known = await (await provider()).queryRefund(row.out_refund_no)
+          if (!known) continue
+          if (FINAL.includes(known.status)) await settle({ ...known, outRefundNo: row.out_refund_no })
+          else if (row.status === 'FAILED')
+            await store.db
+              .updateTable('pay_refunds')
+              .set({ status: known.status, refund_id: known.refundId || null })
+              .where('out_refund_no', '=', row.out_refund_no)
+              .where('settled_at', 'is', null)
+              .execute()
+        } catch {
+          // asked again the next time the order is read
+        }
+      }
+    },
     /** Decides, records and asks a refund; a refusal says why. */
     async ask(ask: RefundAsk): Promise<RefundOutcome> {
       let decided: Decided
