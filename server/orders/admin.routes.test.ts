@@ -121,10 +121,17 @@ describe('the order list', () => {
     expect(await sns({ order_sn: a.sn, from: '2026-03-02', to: '2026-03-02' })).toEqual([a.sn])
     expect(await sns({ order_sn: a.sn, from: '2026-03-01', to: '2026-03-01' })).toEqual([])
     expect(await list({ from: '2026-02-30' })).toMatchObject({ code: 'FIELD_ERROR', result: { field: 'from' } })
+    expect(await list({ mobile: 'name' })).toMatchObject({ code: 'FIELD_ERROR', result: { field: 'mobile' } })
   })
 
   it('exports the list as filtered: a CSV with a BOM, read back with the Chinese whole and yuan amounts', async () => {
     const a = await paidOrder('13900000011')
+    // a name a parent typed that a spreadsheet would run as a formula
+    await app.ctx.store.db
+      .updateTable('orders')
+      .set({ details: JSON.stringify({ ...JSON.parse((await orderBySn(a.sn)).details), name: '=HYPERLINK("x")' }) })
+      .where('id', '=', a.id)
+      .execute()
     const response = await app.inject({
       method: 'POST',
       url: api('/admin/orders/export'),
@@ -144,6 +151,7 @@ describe('the order list', () => {
         订单状态: '已支付',
         '金额（元）': (a.price / 100).toFixed(2),
         联系电话: '13900000011',
+        联系人: `'=HYPERLINK("x")`,
       }),
     ])
   })
@@ -163,6 +171,19 @@ describe('the order list', () => {
     expect((await call('org', '/admin/orders/get', { id: a.id }, a.orgId)).body.code).toBe('SUCCESS')
     const refused = await call('org', '/admin/orders/get', { id: a.id }, other)
     expect(refused).toMatchObject({ status: 403, body: { code: 'FORBIDDEN' } })
+    const exported = async (orgId: number) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: api('/admin/orders/export'),
+        headers: { 'content-type': 'application/json', cookie: (await consoleOperator(app, 'org', orgId)).cookie },
+        payload: '{}',
+      })
+      return (parse(response.rawPayload, { bom: true, columns: true }) as Record<string, string>[]).map(
+        (r) => r['订单号'],
+      )
+    }
+    expect(await exported(a.orgId)).toContain(a.sn)
+    expect(await exported(other)).not.toContain(a.sn)
   })
 })
 

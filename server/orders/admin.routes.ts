@@ -49,7 +49,10 @@ export default function orderAdminRoutes(app: FastifyInstance, ctx: ServiceConte
     body: { type: 'object', required: ['page', 'limit'], properties: { ...paging(100), ...filterFields } },
     handler: async (request) => {
       const filter = orderFilter(request.body, scope(request))
-      if ('bad' in filter) return fieldError(filter.bad, '请选择正确的日期')
+      if ('bad' in filter)
+        return filter.bad === 'mobile'
+          ? fieldError('mobile', '手机号只能填写数字')
+          : fieldError(filter.bad, '请选择正确的日期')
       return ok(await orders.list(filter, request.body.page, request.body.limit))
     },
   })
@@ -59,7 +62,10 @@ export default function orderAdminRoutes(app: FastifyInstance, ctx: ServiceConte
     body: { type: 'object', properties: filterFields },
     handler: async (request, reply) => {
       const filter = orderFilter(request.body, scope(request))
-      if ('bad' in filter) return fieldError(filter.bad, '请选择正确的日期')
+      if ('bad' in filter)
+        return filter.bad === 'mobile'
+          ? fieldError('mobile', '手机号只能填写数字')
+          : fieldError(filter.bad, '请选择正确的日期')
       const name = `订单_${cstStamp(Date.now())}.csv`
       return reply
         .type('text/csv; charset=utf-8')

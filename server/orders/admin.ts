@@ -29,14 +29,17 @@ export interface OrderFilter {
   orgId?: number
 }
 
-export function orderFilter(where: AdminOrderFilter, orgId?: number): OrderFilter | { bad: 'from' | 'to' } {
+export function orderFilter(where: AdminOrderFilter, orgId?: number): OrderFilter | { bad: 'from' | 'to' | 'mobile' } {
+  const mobile = where.mobile?.trim()
+  // digits only: the contact's number is looked for in the order's details text
+  if (mobile && !/^\d+$/.test(mobile)) return { bad: 'mobile' }
   const fromMs = where.from ? cstDayStart(where.from) : undefined
   if (where.from && fromMs === undefined) return { bad: 'from' }
   const toStart = where.to ? cstDayStart(where.to) : undefined
   if (where.to && toStart === undefined) return { bad: 'to' }
   return {
     orderSn: where.order_sn?.trim() || undefined,
-    mobile: where.mobile?.trim() || undefined,
+    mobile: mobile || undefined,
     kind: where.kind,
     status: where.status,
     fromMs,
