@@ -359,6 +359,22 @@ describe('refunding an order', () => {
     )
   })
 
+  it('is never both written off and refunded when the two come at once', async () => {
+    for (let round = 0; round < 4; round++) {
+      const a = await paidOrder()
+      const writeOff = await scan(a.cookie, a.sn)
+      const body = { id: a.id, amount: (a.price / 100).toFixed(2), reason: '' }
+      const [scanned, refunded] = await Promise.all([
+        writeOff(),
+        call<AdminRefundAsked>('service', '/admin/orders/refund', body),
+      ])
+      expect([scanned.code, refunded.body.code].filter((c) => c === 'SUCCESS')).toHaveLength(1)
+      if (refunded.body.code === 'SUCCESS') await settled(refunded.body.result.out_refund_no)
+      const order = await orderBySn(a.sn)
+      expect(order.status).toBe(scanned.code === 'SUCCESS' ? '已完成' : '已退款')
+    }
+  })
+
   it.each([
     [
       'more than was paid',
