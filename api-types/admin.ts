@@ -7,6 +7,7 @@ import type { AdminContentEndpoints } from './admin-content'
 import type { AdminDesksEndpoints } from './admin-desks'
 import type { AdminMallEndpoints } from './admin-mall'
 import type { AdminExchangeEndpoints } from './admin-exchanges'
+import type { AdminOrdersEndpoints } from './admin-orders'
 import type { AdminOrgsEndpoints } from './admin-orgs'
 import type { AdminProgrammeEndpoints } from './admin-programmes'
 
@@ -94,7 +95,8 @@ export interface AdminEndpoints
     AdminProgrammeEndpoints,
     AdminAftersalesEndpoints,
     AdminDesksEndpoints,
-    AdminExchangeEndpoints {
+    AdminExchangeEndpoints,
+    AdminOrdersEndpoints {
   /** signs an operator in: the `vnl_admin` cookie */
   '/admin/signin': Call<{ account: string; password: string }, OperatorSignedIn>
   '/admin/signout': Call<EmptyBody, null>

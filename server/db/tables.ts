@@ -325,6 +325,11 @@ export interface OrdersTable {
   checked_at: number | null
   cancelled_at: number | null
   removed: Generated<Flag>
+  /** the organisation it was bought from, for a course's and an activity course's (070) */
+  org_id: number | null
+  /** 1 while a refund of the order is with the provider (070) */
+  refunding: Generated<Flag>
+  refunded_at: number | null
 }
 
 export type PaymentState = 'open' | 'paid' | 'refund'
@@ -392,6 +397,8 @@ export interface OrderInstalmentsTable {
   total_number: number
   amount: number
   paid_at: number | null
+  /** its payment given back (070); it is then due again */
+  refunded_at: number | null
 }
 
 export interface InstalmentPaymentsTable {
@@ -682,7 +689,15 @@ export interface PayRefundsTable {
   status: string
   created_at: number
   settled_at: number | null
+  /** what it gives back (070): the order's payment, one instalment's, or a payment taken for nothing */
+  kind: Generated<RefundKind>
+  order_id: number | null
+  instalment_id: number | null
+  /** the operator who asked for it; null for the service's own refund of a payment taken for nothing */
+  actor: string | null
 }
+
+export type RefundKind = 'order' | 'instalment' | 'extra'
 
 export interface SimWxpayRefundsTable {
   out_refund_no: string

@@ -4,6 +4,7 @@ import { affected } from '../db/index'
 import { payProvider, type PayProvider, type Refund, type Transaction } from '../providers/pay/index'
 import { createCheckInStore } from '../signups/checkins'
 import { createSignupStore } from '../signups/store'
+import { createRefunds } from './refunds'
 import { createOrderStore, PREPAY_LIFE_MS, type OrderRow } from './store'
 
 // Payments through the provider: the App order of a prepared payment, its signed parameters, what a verified
@@ -21,6 +22,7 @@ export function createPayments(ctx: ServiceContext, app: FastifyInstance) {
   const orders = createOrderStore(ctx.store)
   const signups = createSignupStore(ctx.store, createCheckInStore(ctx.store))
   const provider = (): Promise<PayProvider> => payProvider(ctx, app)
+  const refunds = createRefunds(ctx.store, provider)
   const warn = (message: string, data: object) => {
     if (!app.log.level || app.log.level === 'silent') console.warn(`[pay] ${message}`, JSON.stringify(data))
     else app.log.warn(data, message)
@@ -41,50 +43,11 @@ export function createPayments(ctx: ServiceContext, app: FastifyInstance) {
     return instalment && { table: 'instalment_payments' as const, ...instalment }
   }
 
-  /** Gives our money back for a payment: one refund per payment (its number follows the payment's), asked once. */
+  /** Gives back a payment taken for nothing: one refund per payment (its number follows the payment's), asked once. */
   async function refund(outTradeNo: string, reason: string): Promise<void> {
-    const payment = await tableOf(outTradeNo)
-    if (!payment) return
-    const outRefundNo = `R${outTradeNo}`
-    const asked = await db
-      .insertInto('pay_refunds')
-      .values({
-        out_refund_no: outRefundNo,
-        out_trade_no: outTradeNo,
-        amount: payment.amount,
-        total: payment.amount,
-        reason,
-        status: 'REQUESTED',
-        created_at: Date.now(),
-      })
-      .onConflict((oc) => oc.column('out_refund_no').doNothing())
-      .executeTakeFirst()
-    const existing = await db
-      .selectFrom('pay_refunds')
-      .select('status')
-      .where('out_refund_no', '=', outRefundNo)
-      .executeTakeFirstOrThrow()
-    // asked before and taken by the provider: nothing to do; refused before: asked again
-    if (affected(asked) !== 1 && existing.status !== 'FAILED') return
-    try {
-      const answer = await (
-        await provider()
-      ).refund({ outTradeNo, outRefundNo, amount: payment.amount, total: payment.amount, reason })
-      await db
-        .updateTable('pay_refunds')
-        .set({ refund_id: answer.refundId, status: answer.status })
-        .where('out_refund_no', '=', outRefundNo)
-        .where('settled_at', 'is', null)
-        .execute()
-    } catch (error) {
-      await db
-        .updateTable('pay_refunds')
-        .set({ status: 'FAILED' })
-        .where('out_refund_no', '=', outRefundNo)
-        .where('settled_at', 'is', null)
-        .execute()
-      warn('refund refused', { outTradeNo, error: (error as Error).message })
-    }
+    const outcome = await refunds.ask({ kind: 'extra', outTradeNo, reason, actor: null })
+    if (!outcome.ok && outcome.code !== 'REFUNDING' && outcome.code !== 'REFUNDED')
+      warn('refund refused', { outTradeNo, error: outcome.m })
   }
 
   /** What the provider says of a payment, recorded: a successful one pays its order or instalment once. */
@@ -202,22 +165,12 @@ export function createPayments(ctx: ServiceContext, app: FastifyInstance) {
       return affected(claimed) === 1
     },
 
-    /** A refund's outcome from the provider, recorded once. */
-    async recordRefund(refund: Refund): Promise<'recorded' | 'repeat' | 'unknown'> {
-      const settled = await db
-        .updateTable('pay_refunds')
-        .set({ refund_id: refund.refundId, status: refund.status, settled_at: Date.now() })
-        .where('out_refund_no', '=', refund.outRefundNo)
-        .where('settled_at', 'is', null)
-        .executeTakeFirst()
-      if (affected(settled) === 1) return 'recorded'
-      const known = await db
-        .selectFrom('pay_refunds')
-        .select('out_refund_no')
-        .where('out_refund_no', '=', refund.outRefundNo)
-        .executeTakeFirst()
-      return known ? 'repeat' : 'unknown'
-    },
+    /** A refund's outcome from the provider, recorded once (and what it gave back moved once). */
+    recordRefund: (refund: Refund): Promise<'recorded' | 'repeat' | 'unknown'> => refunds.settle(refund),
+    /** A refund an operator asks for: `refunds.ts`. */
+    askRefund: refunds.ask,
+    /** An order's refunds still waiting, asked of the provider: `refunds.ts`. */
+    settleLateRefunds: refunds.settleLate,
   }
 }
 

@@ -18,6 +18,10 @@ export interface OrderRow {
   paid_at: number | null
   checked_at: number | null
   removed: number
+  org_id: number | null
+  /** 1 while a refund of the order is with the provider: it cannot be written off meanwhile */
+  refunding: number
+  refunded_at: number | null
 }
 
 export interface PaymentRow {
@@ -65,6 +69,15 @@ export interface NewOrder {
   details: Record<string, unknown>
 }
 
+/** Kinds bought from one organisation, whose `details` name it (`org_id`). */
+const FROM_AN_ORG = ['购买培训服务', '购买活动课程服务']
+
+/** The organisation an order was bought from, kept beside its details so that the organisation's console finds it. */
+function orgOf(order: NewOrder): number | null {
+  const id = order.details.org_id
+  return FROM_AN_ORG.includes(order.orderName) && Number.isSafeInteger(id) && (id as number) > 0 ? (id as number) : null
+}
+
 /** date and time of creation, then six random digits */
 const orderSn = (at: number) => `${cstStamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 
@@ -80,6 +93,7 @@ async function insertOrder(db: Queries, order: NewOrder, at: number): Promise<st
         order_name: order.orderName,
         price: order.price,
         details: JSON.stringify(order.details),
+        org_id: orgOf(order),
         created_at: at,
       })
       .onConflict((oc) => oc.column('order_sn').doNothing())
@@ -109,6 +123,17 @@ export async function createOrderWithin(
     .where('status', '=', '待支付')
     .executeTakeFirstOrThrow()
   return Number(n) >= maxOpen ? undefined : insertOrder(db, order, at)
+}
+
+/** Cancels an unpaid order (the member's "取消订单", the console's); false when it was not unpaid. */
+export async function cancelOrder(db: Queries, id: number, at: number): Promise<boolean> {
+  const cancelled = await db
+    .updateTable('orders')
+    .set({ status: '已取消', cancelled_at: at })
+    .where('id', '=', id)
+    .where('status', '=', '待支付')
+    .executeTakeFirst()
+  return affected(cancelled) === 1
 }
 
 /** How a payment notification ended: it paid the order, its money is to go back, or it was confirmed before. */
@@ -178,15 +203,7 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
         .executeTakeFirstOrThrow()
       return { list: rows.map(orderRecord), count: Number(n) }
     },
-    cancel: async (id: number): Promise<boolean> =>
-      affected(
-        await db
-          .updateTable('orders')
-          .set({ status: '已取消', cancelled_at: now() })
-          .where('id', '=', id)
-          .where('status', '=', '待支付')
-          .executeTakeFirst(),
-      ) === 1,
+    cancel: (id: number): Promise<boolean> => cancelOrder(db, id, now()),
     remove: async (id: number): Promise<boolean> =>
       affected(await db.updateTable('orders').set({ removed: 1 }).where('id', '=', id).executeTakeFirst()) === 1,
     /** pays an unpaid order (fixtures, tools; a member's payment comes through `notify`) */
@@ -200,6 +217,8 @@ export function createOrderStore(store: Store, now: () => number = Date.now) {
           .set({ status: '已完成', checked_at: at })
           .where('id', '=', id)
           .where('status', '=', '已支付')
+          // a refund with the provider: the order is not written off meanwhile
+          .where('refunding', '=', 0)
           .executeTakeFirst()
         if (affected(done) !== 1) return false
         await recordCheckIn(trx, id, at, desk)

@@ -130,6 +130,9 @@ export function counterGuard(ctx: {
 
 export type WriteOffOutcome = { ok: true; result: WriteOffResult } | { ok: false; code: string; m: string }
 
+/** An order whose refund is with the payment provider. */
+export const REFUNDING_TEXT = '该订单正在退款，不能核销'
+
 const refuse = (code: string, m: string): WriteOffOutcome => ({ ok: false, code, m })
 
 /** Seconds since 1970 for a code; a started second counts as a whole one. */
@@ -199,10 +202,20 @@ export async function writeOff(
   // before its status: another organisation's desk learns nothing more of the order
   if (!orderOfDesk(order, orgId)) return refuse(OTHER_ORG.code, OTHER_ORG.m)
   const refusal = (status: string) =>
-    status === '已完成' ? refuse('DONE', '该订单已核销') : refuse('BAD_STATUS', `该订单${status}，不能核销`)
+    status === '已完成'
+      ? refuse('DONE', '该订单已核销')
+      : status === '已退款'
+        ? refuse('REFUNDED', '该订单已退款，不能核销')
+        : refuse('BAD_STATUS', `该订单${status}，不能核销`)
   if (order.status !== '已支付') return refusal(order.status)
-  // another scan may have written it off since it was read: say what it is now
-  if (!(await store.writeOff(order.id, desk))) return refusal((await store.byId(order.id))?.status ?? order.status)
+  if (order.refunding) return refuse('REFUNDING', REFUNDING_TEXT)
+  // another scan (or a refund) may have come since it was read: say what it is now
+  if (!(await store.writeOff(order.id, desk))) {
+    const now = await store.byId(order.id)
+    return now?.status === '已支付' && now.refunding
+      ? refuse('REFUNDING', REFUNDING_TEXT)
+      : refusal(now?.status ?? order.status)
+  }
   const done = await store.bySn(order.order_sn)
   return {
     ok: true,

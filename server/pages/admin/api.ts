@@ -49,6 +49,20 @@ export interface ConsoleClient {
   post<P extends ConsolePath>(path: P, body: ConsoleBody<P>): Promise<ConsoleResult<P>>
   /** a picture to the object storage, resized for phones by the service */
   upload(file: Blob, name?: string): Promise<UploadedPicture>
+  /** a file the service makes (an export): its bytes and the name it gives them; a refusal throws as `post` does */
+  download<P extends ConsolePath>(path: P, body: ConsoleBody<P>): Promise<{ blob: Blob; name: string }>
+}
+
+/** The file name of a Content-Disposition header: its UTF-8 `filename*`, else its plain `filename`. */
+export function dispositionName(header: string | null, fallback: string): string {
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(header ?? '')?.[1]
+  if (encoded)
+    try {
+      return decodeURIComponent(encoded)
+    } catch {
+      // a malformed name: the plain one below
+    }
+  return /filename="([^"]+)"/i.exec(header ?? '')?.[1] ?? fallback
 }
 
 export interface ClientOptions {
@@ -91,6 +105,21 @@ export function createClient({ base, fetch: fetchFn = fetch, onSignedOut }: Clie
         body: JSON.stringify(body ?? {}),
       })
       return replyOf(response)
+    },
+    async download(path, body) {
+      const response = await send(path, {
+        headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+        body: JSON.stringify(body ?? {}),
+      })
+      // a refusal comes as the envelope
+      if (response.status !== 200 || /json/i.test(response.headers.get('content-type') ?? '')) {
+        await replyOf<unknown>(response)
+        throw new ReplyError('BAD_REPLY', '服务未返回文件')
+      }
+      return {
+        blob: await response.blob(),
+        name: dispositionName(response.headers.get('content-disposition'), 'export'),
+      }
     },
     async upload(file, name = 'picture') {
       const form = new FormData()

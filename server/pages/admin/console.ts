@@ -72,6 +72,7 @@ export interface MenuEntry {
 export const MENU: readonly MenuEntry[] = [
   { key: 'overview', title: '数据概览', roles: ['editor', 'service', 'org'] },
   { key: 'orgs', title: '机构管理', roles: ['editor', 'org'] },
+  { key: 'orders', title: '订单管理', roles: ['service', 'org'] },
   { key: 'schools', title: '学校管理', roles: ['editor'] },
   { key: 'teachers', title: '名师管理', roles: ['editor'] },
   { key: 'programmes', title: '项目管理', roles: ['editor'] },

@@ -66,6 +66,10 @@ export function refusalOf(code: string, m: string): { title: string; hint: strin
       return { title: '订单未支付，不能核销', hint: m || '只有已支付的订单可以核销' }
     case 'OTHER_ORG':
       return { title: '不是本机构的订单', hint: '该订单属于其他机构，请家长到购买课程的机构核销' }
+    case 'REFUNDED':
+      return { title: '订单已退款，不能核销', hint: '款项已原路退回家长，请勿提供服务' }
+    case 'REFUNDING':
+      return { title: '订单正在退款，不能核销', hint: '退款完成前不能核销，请联系客服' }
     case 'BAD_SIGN':
     case 'BAD_CODE':
       return { title: '无法识别的核销码', hint: '请确认这是 Vantrel “我的订单”中的核销码' }

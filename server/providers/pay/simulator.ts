@@ -375,6 +375,38 @@ export async function registerSimulator(app: FastifyInstance, options: Simulator
     return send(reply, 200, answer)
   })
 
+  app.get<{ Params: { no: string } }>(`${SIM_PREFIX}/v3/refund/domestic/refunds/:no`, async (request, reply) => {
+    if (!(await signedByMerchant(request, reply))) return reply
+    const refund = await store.db
+      .selectFrom('sim_wxpay_refunds')
+      .selectAll()
+      .where('out_refund_no', '=', request.params.no)
+      .executeTakeFirst()
+    if (!refund) return refuse(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
+    const trade = await store.db
+      .selectFrom('sim_wxpay_trades')
+      .select(['amount', 'transaction_id'])
+      .where('out_trade_no', '=', refund.out_trade_no)
+      .executeTakeFirstOrThrow()
+    return send(reply, 200, {
+      refund_id: refund.refund_id,
+      out_refund_no: refund.out_refund_no,
+      transaction_id: trade.transaction_id,
+      out_trade_no: refund.out_trade_no,
+      channel: 'ORIGINAL',
+      user_received_account: '支付用户零钱',
+      create_time: isoTime(refund.created_at),
+      status: refund.status,
+      amount: {
+        total: trade.amount,
+        refund: refund.amount,
+        payer_total: trade.amount,
+        payer_refund: refund.amount,
+        currency: 'CNY',
+      },
+    })
+  })
+
   if (!options.confirmations) return
 
   // The user paid in the simulated WeChat app: the parameters are checked as the app's SDK would (the merchant's

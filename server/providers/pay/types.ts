@@ -53,6 +53,8 @@ export interface PayProvider {
   /** the payment by our number; undefined when the provider knows no such payment */
   queryByOutTradeNo(outTradeNo: string): Promise<Transaction | undefined>
   refund(request: RefundRequest): Promise<Refund>
+  /** a refund by our number; undefined when the provider knows no such refund */
+  queryRefund(outRefundNo: string): Promise<Refund | undefined>
   /** a notification's signature, timestamp and resource checked and opened; throws PayError on anything wrong */
   verifyNotification(headers: Record<string, string | string[] | undefined>, body: string): PayNotification
 }

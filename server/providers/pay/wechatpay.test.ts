@@ -324,6 +324,53 @@ describe('the payment notification', () => {
 })
 
 describe('refunds', () => {
+  it("asks a refund and reads it back as WeChat Pay's v3 documents them", async () => {
+    const { params, outTradeNo, amount } = await preparedOrder()
+    expect((await payInSimulator(app, params)).code).toBe('SUCCESS')
+    const seen: { method: string; url: string; body?: string }[] = []
+    const inner = (app as unknown as { inject: FastifyInstance['inject'] }).inject.bind(app)
+    const client = createWechatPay({
+      mchid: SIM_MCHID,
+      appid: SIM_APPID,
+      serial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      merchantKey: keys.merchantKey,
+      apiV3Key: keys.apiV3Key,
+      platformKey: keys.platformPublicKey,
+      platformKeyId: SIM_PLATFORM_KEY_ID,
+      // its notification goes nowhere of ours: the refund is read back instead
+      notifyUrl: 'http://localhost/nowhere',
+      baseUrl: 'http://localhost/sim/wechatpay',
+      transport: async (url, init) => {
+        seen.push({ method: init.method, url, body: init.body })
+        const { pathname, search } = new URL(url)
+        const r = await inner({
+          method: init.method as 'GET',
+          url: pathname + search,
+          headers: init.headers,
+          payload: init.body,
+        })
+        return { status: r.statusCode, headers: r.headers as HttpReply['headers'], body: r.body }
+      },
+    })
+    const outRefundNo = `R${outTradeNo}-doc`
+    const asked = await client.refund({ outTradeNo, outRefundNo, amount: 1, total: amount, reason: '测试' })
+    expect(asked).toMatchObject({ outRefundNo, outTradeNo, status: 'PROCESSING' })
+    expect(JSON.parse(seen[0]!.body!)).toEqual({
+      out_trade_no: outTradeNo,
+      out_refund_no: outRefundNo,
+      reason: '测试',
+      notify_url: 'http://localhost/nowhere',
+      amount: { refund: 1, total: amount, currency: 'CNY' },
+    })
+    await expect.poll(async () => (await client.queryRefund(outRefundNo))?.status).toBe('SUCCESS')
+    expect(seen[1]).toMatchObject({
+      method: 'GET',
+      url: `http://localhost/sim/wechatpay/v3/refund/domestic/refunds/${outRefundNo}`,
+    })
+    expect((await client.queryRefund(outRefundNo))?.refundId).toBe(asked.refundId)
+    expect(await client.queryRefund('Rnever')).toBeUndefined()
+  })
+
   it('refunds money taken for a cancelled order and records its notification once', async () => {
     const { sn, cookie, params, outTradeNo, amount } = await preparedOrder()
     await post(app, '/mobile/order/cancel', { order_sn: sn }, cookie)

@@ -187,6 +187,15 @@ export function createWechatPay(options: WechatPayOptions): PayProvider {
       )
     },
 
+    async queryRefund(outRefundNo) {
+      try {
+        return refundOf(await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`))
+      } catch (error) {
+        if (error instanceof PayError && error.code === 'RESOURCE_NOT_EXISTS') return undefined
+        throw error
+      }
+    },
+
     verifyNotification(headers, body): PayNotification {
       checkSigned(headers, body, 'notification')
       let event: { id?: unknown; event_type?: unknown; resource?: SealedResource }

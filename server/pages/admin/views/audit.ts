@@ -26,6 +26,12 @@ export const ACTIONS: Record<string, string> = {
   offline: '下架',
   online: '上架',
   disable: '停用',
+  cancel: '取消订单',
+  refund: '申请退款',
+  refunded: '退款成功',
+  refund_failed: '退款失败',
+  take: '受理',
+  close: '关闭',
 }
 
 /** What the console calls the records the log names by their table. */
@@ -47,6 +53,14 @@ export const RECORD_NAMES: Record<string, string> = {
   goods: '商城商品',
   coupons: '兑换券',
   operators: '运营账号',
+  orders: '订单',
+  order_instalments: '分期',
+  order_payments: '订单支付',
+  instalment_payments: '分期缴费',
+  order_services: '售后申请',
+  exchange_orders: '积分兑换',
+  goods_variants: '商品规格',
+  counter_desks: '门店柜台',
 }
 
 /** 'org_lessons:12' as a person reads it, '机构课程 #12'; a table without a name keeps its own. */
