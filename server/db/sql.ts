@@ -36,14 +36,3 @@ export function dbId(id: unknown): number {
   return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : 0
 }
 
-/**
- * One field of a JSON text column as text (a number 12 reads '12'), NULL where it is missing: `json_extract` on
- * SQLite, `->>` on PostgreSQL. The field's name is written in the code, never taken from a request.
- */
-export function jsonText(dialect: Dialect, column: string, field: string): RawBuilder<string | null> {
-  if (!/^\w+$/.test(field)) throw new Error(`not a field name: ${field}`)
-  const ref = sql.ref(column)
-  return dialect === 'postgres'
-    ? sql<string | null>`(${ref}::jsonb ->> ${sql.lit(field)})`
-    : sql<string | null>`CAST(json_extract(${ref}, ${sql.lit('$.' + field)}) AS TEXT)`
-}

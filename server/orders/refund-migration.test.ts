@@ -13,9 +13,15 @@ afterAll(() => drop())
 it('gives the orders of before their organisation and the refunds of before their order', async () => {
   const database = await emptyTestDatabase()
   drop = database.drop
-  const old = await openDatabase(database.target, config, { until: '066-org-places' })
+  // unseeded: the seed writes through today's store functions, which know the columns of later migrations
+  const old = await openDatabase(database.target, config, { until: '066-org-places', seed: false })
   const db = old.db
-  const org = await db.selectFrom('orgs').select('id').orderBy('id').executeTakeFirstOrThrow()
+  await db.insertInto('org_categories').values({ id: 1, code: 'edu', name: '文化培训' }).execute()
+  const org = await db
+    .insertInto('orgs')
+    .values({ category_id: 1, city_id: '440100', district_id: '440106', org_name: '星河科创', created_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const user = await db
     .insertInto('users')
     .values({ mobile: '13800000070', created_at: 1 })

@@ -9,7 +9,7 @@ import type {
 import { ORDER_KINDS } from '../../api-types/order'
 import type { Store } from '../db/index'
 import { yuanOf } from '../admin/content'
-import { createAftersalesStore, orderOfOrg, type AftersalesScope } from '../signups/aftersales'
+import { createAftersalesStore, type AftersalesScope } from '../signups/aftersales'
 
 // The console's first page: what happened on each of the last 30 days, China Standard Time, counted by the database
 // itself (each moment's day is (ms + 8 h) / 1 day, integer division on both databases), so every process and both
@@ -74,13 +74,13 @@ const moneyOf = (fen: number[]): OverviewMoney => {
 const added = (a: number[], b: number[]) => a.map((v, i) => v + (b[i] ?? 0))
 
 export function createOverviewStore(store: Store) {
-  const { db, dialect } = store
+  const { db } = store
   const aftersales = createAftersalesStore(store)
 
   /** The orders an operator may count: every one, or those made with its organisation. */
   const orders = (scope: AftersalesScope) => {
     const query = db.selectFrom('orders as o')
-    return scope.orgId === undefined ? query : query.where(orderOfOrg(dialect, 'o.details', scope.orgId))
+    return scope.orgId === undefined ? query : query.where('o.org_id', '=', scope.orgId)
   }
 
   /** Orders by the day of one of their moments. */

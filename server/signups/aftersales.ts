@@ -1,8 +1,8 @@
-import { sql, type SqlBool, type Expression } from 'kysely'
+import { sql } from 'kysely'
 import type { AftersalesRow, AftersalesState, AftersalesWhere } from '../../api-types/admin-aftersales'
 import type { PageResult } from '../../api-types/envelope'
-import type { Dialect, Queries, Store } from '../db/index'
-import { contains, dbId, jsonText } from '../db/sql'
+import type { Queries, Store } from '../db/index'
+import { contains, dbId } from '../db/sql'
 import { offsetOf } from '../core/schemas'
 import { yuanOf } from '../admin/content'
 import { recordChange } from '../admin/audit'
@@ -14,10 +14,6 @@ import { cstText } from '../orders/time'
 
 /** Whose requests an operator sees: every one, or an organisation's own (the orders made with it). */
 export type AftersalesScope = { orgId?: number }
-
-/** The order belongs to the organisation: its details name it (`org_id`, the course and activity orders). */
-export const orderOfOrg = (dialect: Dialect, details: string, orgId: number): Expression<SqlBool> =>
-  sql<SqlBool>`${jsonText(dialect, details, 'org_id')} = ${String(orgId)}`
 
 const STATE_ORDER = sql<number>`CASE s.state WHEN 'new' THEN 0 WHEN 'taken' THEN 1 ELSE 2 END`
 
@@ -119,7 +115,7 @@ export function createAftersalesStore(store: Store) {
   const { db, dialect } = store
 
   const scoped = (query: ReturnType<typeof requests>, scope: AftersalesScope) =>
-    scope.orgId === undefined ? query : query.where(orderOfOrg(dialect, 'o.details', scope.orgId))
+    scope.orgId === undefined ? query : query.where('o.org_id', '=', scope.orgId)
 
   /** The request's row locked for the change, with what the list shows of it. */
   async function locked(trx: Queries, id: number): Promise<RequestRow> {
@@ -247,7 +243,7 @@ export function createAftersalesStore(store: Store) {
         .select(['s.state', (eb) => eb.fn.countAll<number>().as('n')])
         .where('s.state', '<>', 'closed')
         .groupBy('s.state')
-      if (scope.orgId !== undefined) query = query.where(orderOfOrg(dialect, 'o.details', scope.orgId))
+      if (scope.orgId !== undefined) query = query.where('o.org_id', '=', scope.orgId)
       const counts: Record<AftersalesState, number> = { new: 0, taken: 0, closed: 0 }
       for (const r of await query.execute()) counts[r.state] = Number(r.n)
       return { new: counts.new, taken: counts.taken }
