@@ -35,4 +35,3 @@ export function dbId(id: unknown): number {
   const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,10}$/.test(id.trim()) ? Number(id.trim()) : 0
   return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : 0
 }
-

@@ -32,6 +32,7 @@ const insert = async (row: Partial<NewRow<'orders'>> & { org?: number }) => {
       price: 0,
       created_at: NOW,
       details: JSON.stringify(org === undefined ? { name: '张三' } : { org_id: org, org_name: '机构' }),
+      org_id: org ?? null,
       ...values,
     })
     .returning('id')

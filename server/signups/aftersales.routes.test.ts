@@ -43,6 +43,7 @@ async function requestOn(org: number | null, at = Date.now() + ++made) {
       price: 19_900,
       status: '已支付',
       details: JSON.stringify(org === null ? { travel_title: '京都研学' } : { org_id: org, org_name: `机构${org}` }),
+      org_id: org,
       created_at: at,
       paid_at: at,
     })
@@ -214,14 +215,14 @@ describe('the queue', () => {
     expect(ids).not.toContain(none)
     const orders = await app.ctx.store.db
       .selectFrom('orders')
-      .select(['order_sn', 'details'])
+      .select(['order_sn', 'org_id'])
       .where(
         'order_sn',
         'in',
         (await list({}, org.cookie)).list.map((r) => r.order_sn),
       )
       .execute()
-    expect(orders.map((o) => (JSON.parse(o.details) as { org_id?: number }).org_id)).toEqual(orders.map(() => orgA))
+    expect(orders.map((o) => o.org_id)).toEqual(orders.map(() => orgA))
     const all = (await list()).list.map((r) => r.id)
     expect(all).toEqual(expect.arrayContaining([mine, theirs, none]))
   })
