@@ -166,10 +166,13 @@ describe('the programmes in the console', () => {
 })
 
 describe("an organisation's own operator", () => {
-  it('lands on its organisation, reads its form and manages its courses, and is offered nothing else', async () => {
+  it('is offered its own pages, reads its organisation and manages its courses, and nothing else', async () => {
     const { context, page } = await openConsole('org-c1', { bypassCSP: true })
     const menu = page.getByRole('navigation', { name: '功能菜单' })
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['机构管理'])
+    await expect
+      .poll(() => menu.getByRole('menuitem').allTextContents())
+      .toEqual(['数据概览', '机构管理', '订单管理', '售后处理', '门店柜台'])
+    await menu.getByRole('menuitem', { name: '机构管理' }).click()
     await expect.poll(() => row(page, orgName).isVisible()).toBe(true)
     expect(await page.locator('.el-table__body tr').count()).toBe(1)
     expect(await row(page, orgName).getByRole('button').allTextContents()).toEqual(['查看', '课程'])
