@@ -1,7 +1,7 @@
 import type { AuditEntry, AuditWhere } from '../../api-types/admin'
 import type { Queries, Store } from '../db/index'
+import { pageOf } from '../db/sql'
 import type { Row } from '../db/tables'
-import { offsetOf } from '../core/schemas'
 import { cstText } from '../orders/time'
 
 // The audit log: every change made through the console or the operator command, with who, when, which record and
@@ -115,15 +115,10 @@ export function createAuditStore(store: Store) {
       if (filter.recordId !== undefined) query = query.where('record_id', '=', filter.recordId)
       if (filter.fromMs !== undefined) query = query.where('at', '>=', filter.fromMs)
       if (filter.toMs !== undefined) query = query.where('at', '<', filter.toMs)
-      const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await query
-        .selectAll()
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(filter.limit)
-        .offset(offsetOf(filter.page, filter.limit))
-        .execute()
-      return { list: rows.map(entryOf), count: Number(n) }
+      const { list, count } = await pageOf(query, filter, (q) =>
+        q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc'),
+      )
+      return { list: list.map(entryOf), count }
     },
   }
 }

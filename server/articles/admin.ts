@@ -1,8 +1,7 @@
 import type { AdminFixedArticleForm, AdminFixedArticleRow, FixedArticleKind } from '../../api-types/admin-content'
 import type { PageResult } from '../../api-types/envelope'
 import type { Queries, Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
-import { offsetOf } from '../core/schemas'
+import { contains, dbId, pageOf } from '../db/sql'
 
 // The console's side of the fixed articles (the agreements by their code, the help centre's by their place). The
 // writes take `db: Queries`: the route's transaction, or the seed's. The app reads the table on every request.
@@ -72,16 +71,12 @@ export function createArticleAdminStore(store: Store) {
       const keyword = where.keyword?.trim()
       if (keyword)
         query = query.where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'code', keyword)]))
-      const rows = await query
-        .select(['id', 'code', 'title', 'help_order', 'enabled'])
-        .orderBy('id')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q.select(['id', 'code', 'title', 'help_order', 'enabled']).orderBy('id'),
+      )
       return {
         list: rows.map(({ enabled, ...r }) => ({ ...r, kind: kindOf(r), offline: enabled !== 1 })),
-        count: Number(count),
+        count,
       }
     },
     async form(id: number): Promise<AdminFixedArticleForm | undefined> {

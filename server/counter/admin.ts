@@ -1,8 +1,7 @@
 import type { AdminDeskRecord, AdminDeskRow, AdminDeskWhere } from '../../api-types/admin-desks'
 import type { PageResult } from '../../api-types/envelope'
-import { offsetOf } from '../core/schemas'
 import type { Queries, Store } from '../db/index'
-import { contains } from '../db/sql'
+import { contains, pageOf } from '../db/sql'
 import { cstText } from '../orders/time'
 
 // The console's desks: made with a key of their own (only its digest is kept), disabled for good, listed with
@@ -65,16 +64,14 @@ export function createDeskAdmin(store: Store) {
       if (onlyOrg !== undefined) query = query.where('d.org_id', '=', onlyOrg)
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'd.name', keyword))
-      const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await query
-        .select(['d.id', 'd.org_id', 'o.org_name', 'd.name', 'd.enabled', 'd.created_by', 'd.created_at'])
-        .select('d.disabled_at')
-        .orderBy('d.id', 'desc')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
+      const { list, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['d.id', 'd.org_id', 'o.org_name', 'd.name', 'd.enabled', 'd.created_by', 'd.created_at'])
+          .select('d.disabled_at')
+          .orderBy('d.id', 'desc'),
+      )
       return {
-        list: rows.map((r) => ({
+        list: list.map((r) => ({
           id: r.id,
           org_id: r.org_id,
           org_name: r.org_name,
@@ -84,22 +81,17 @@ export function createDeskAdmin(store: Store) {
           created_time: cstText(r.created_at),
           disabled_time: r.disabled_at === null ? '' : cstText(r.disabled_at),
         })),
-        count: Number(n),
+        count,
       }
     },
     /** a desk's write-offs and check-ins, refusals too, newest first */
     async records(deskId: number, page: number, limit: number): Promise<PageResult<AdminDeskRecord>> {
       const query = db.selectFrom('counter_records').where('desk_id', '=', deskId)
-      const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await query
-        .select(['id', 'action', 'order_sn', 'ok', 'reason', 'at'])
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offsetOf(page, limit))
-        .execute()
+      const { list, count } = await pageOf(query, { page, limit }, (q) =>
+        q.select(['id', 'action', 'order_sn', 'ok', 'reason', 'at']).orderBy('at', 'desc').orderBy('id', 'desc'),
+      )
       return {
-        list: rows.map((r) => ({
+        list: list.map((r) => ({
           id: r.id,
           action: r.action === 'checkin' ? 'checkin' : 'writeoff',
           order_sn: r.order_sn ?? '',
@@ -107,7 +99,7 @@ export function createDeskAdmin(store: Store) {
           reason: r.reason,
           time: cstText(r.at),
         })),
-        count: Number(n),
+        count,
       }
     },
   }

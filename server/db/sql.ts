@@ -1,5 +1,7 @@
 // Pieces of SQL text built from a request's shape, never from its values: those stay parameters.
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import type { PageResult } from '../../api-types/envelope'
+import { offsetOf } from '../core/schemas'
 import type { Dialect } from './store'
 
 /** The LIKE pattern of a keyword, its own %, _ and \ taken literally (with ESCAPE '\'). */
@@ -34,4 +36,23 @@ const MAX_ID = 2_147_483_647
 export function dbId(id: unknown): number {
   const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,10}$/.test(id.trim()) ? Number(id.trim()) : 0
   return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : 0
+}
+
+/**
+ * One page of a filtered query and the number of rows the filter holds: `rowsOf` picks the page's columns and order
+ * from the filtered query (its own columns, if any, are left out of the count).
+ */
+export async function pageOf<DB, TB extends keyof DB, O, RDB, RTB extends keyof RDB, R>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  where: { page: number; limit: number },
+  rowsOf: (query: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<RDB, RTB, R>,
+): Promise<PageResult<R>> {
+  // the count's row is known whatever the query's tables, which its generic types cannot show
+  const { count } = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .$castTo<{ count: number }>()
+    .executeTakeFirstOrThrow()
+  const list = await rowsOf(query).limit(where.limit).offset(offsetOf(where.page, where.limit)).execute()
+  return { list, count: Number(count) }
 }

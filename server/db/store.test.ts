@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../core/config'
 import { openTestStore, testDialect } from '../core/testing'
 import { affected, openDatabase, type Store, type Tables } from './index'
-import { contains, oneOf } from './sql'
+import { contains, oneOf, pageOf } from './sql'
 
 const dialect = testDialect()
 
@@ -352,5 +352,17 @@ describe(`the store on ${dialect}`, () => {
       }>`SELECT w FROM words WHERE ${oneOf('w', ['axb', 'PIANO'])} ORDER BY w`.execute(store.db)
       expect(some.rows.map((r) => r.w)).toEqual(['PIANO', 'axb'])
     })
+  })
+
+  it('pages a filtered query and counts every row of the filter, whatever the query selects', async () => {
+    const filtered = store.db.selectFrom('orgs').where('id', '>', 1)
+    const ids = (await filtered.select('id').orderBy('id').execute()).map((r) => r.id)
+    expect(ids.length).toBeGreaterThan(5)
+    expect(await pageOf(filtered, { page: 2, limit: 2 }, (q) => q.select('id').orderBy('id'))).toEqual({
+      list: ids.slice(2, 4).map((id) => ({ id })),
+      count: ids.length,
+    })
+    const own = await pageOf(filtered.select(['id', 'org_name']), { page: 3, limit: 2 }, (q) => q.orderBy('id'))
+    expect({ ids: own.list.map((r) => r.id), count: own.count }).toEqual({ ids: ids.slice(4, 6), count: ids.length })
   })
 })

@@ -8,9 +8,8 @@ import type {
 } from '../../api-types/admin-content'
 import type { PageResult } from '../../api-types/envelope'
 import type { Queries, Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
+import { contains, dbId, pageOf } from '../db/sql'
 import type { NewRow } from '../db/tables'
-import { offsetOf } from '../core/schemas'
 
 // The console's side of the home's records: the news and the banners. The writes take `db: Queries` (the route's
 // transaction, or the seed's), so the console and the seed write them alike. The app's calls read these tables on
@@ -112,14 +111,12 @@ export function createHomeAdminStore(store: Store) {
       const keyword = where.keyword?.trim()
       if (keyword)
         query = query.where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'author', keyword)]))
-      const rows = await query
-        .select(['id', 'code', 'title', 'author', 'create_at', 'read_count', 'district_id', 'enabled'])
-        .orderBy('create_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['id', 'code', 'title', 'author', 'create_at', 'read_count', 'district_id', 'enabled'])
+          .orderBy('create_at', 'desc')
+          .orderBy('id', 'desc'),
+      )
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -131,7 +128,7 @@ export function createHomeAdminStore(store: Store) {
           district_id: r.district_id,
           offline: r.enabled !== 1,
         })),
-        count: Number(count),
+        count,
       }
     },
     async newsForm(id: number): Promise<AdminNewsForm | undefined> {
@@ -160,16 +157,14 @@ export function createHomeAdminStore(store: Store) {
       if (where.position) query = query.where('position', '=', where.position)
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'title', keyword))
-      const rows = await query
-        .select(['id', 'position', 'district_id', 'img', 'url', 'title', 'sort_order', 'enabled'])
-        .orderBy('position')
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      return { list: rows.map(bannerRow), count: Number(count) }
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['id', 'position', 'district_id', 'img', 'url', 'title', 'sort_order', 'enabled'])
+          .orderBy('position')
+          .orderBy('sort_order')
+          .orderBy('id'),
+      )
+      return { list: rows.map(bannerRow), count }
     },
     async banner(id: number): Promise<AdminBannerRow | undefined> {
       const row = await bannerValues(db, id)

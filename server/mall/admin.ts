@@ -1,8 +1,7 @@
 import type { AdminGoodsForm, AdminGoodsRow, GoodsMode } from '../../api-types/admin-mall'
 import type { PageResult } from '../../api-types/envelope'
 import type { Queries, Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
-import { offsetOf } from '../core/schemas'
+import { contains, dbId, pageOf } from '../db/sql'
 import { skuGroupsOf } from './store'
 import { goodsVariants } from './variants'
 
@@ -100,26 +99,24 @@ export function createMallAdminStore(store: Store) {
       if (where.mode) query = query.where('mode', '=', where.mode)
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'goods_name', keyword))
-      const rows = await query
-        .select([
-          'id',
-          'goods_name',
-          'mode',
-          'integral',
-          'total',
-          'limit_count',
-          'exchange_count',
-          'coverimg',
-          'sort_order',
-          'enabled',
-        ])
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      return { list: rows.map(({ enabled, ...r }) => ({ ...r, offline: enabled !== 1 })), count: Number(count) }
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select([
+            'id',
+            'goods_name',
+            'mode',
+            'integral',
+            'total',
+            'limit_count',
+            'exchange_count',
+            'coverimg',
+            'sort_order',
+            'enabled',
+          ])
+          .orderBy('sort_order')
+          .orderBy('id'),
+      )
+      return { list: rows.map(({ enabled, ...r }) => ({ ...r, offline: enabled !== 1 })), count }
     },
     async form(id: number): Promise<AdminGoodsForm | undefined> {
       const row = await goodsValues(db, id)

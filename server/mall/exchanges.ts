@@ -2,8 +2,7 @@ import { sql } from 'kysely'
 import type { AdminExchangeRow, AdminExchangeStatus } from '../../api-types/admin-exchanges'
 import type { PageResult } from '../../api-types/envelope'
 import { affected, type Queries, type Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
-import { offsetOf } from '../core/schemas'
+import { contains, dbId, pageOf } from '../db/sql'
 import { cstText } from '../orders/time'
 
 // The console's side of the exchanges: the queue, shipping and cancelling. The writes take `db: Queries` (the
@@ -141,33 +140,31 @@ export function createExchangeAdminStore(store: Store) {
             contains(dialect, 'e.mobile', keyword),
           ]),
         )
-      const rows = await query
-        .select([
-          'e.id',
-          'e.order_sn',
-          'e.status',
-          'e.goods_id',
-          'e.goods_name',
-          'e.mode',
-          'e.sku_text',
-          'v.sku_text as variant',
-          'e.integral',
-          'u.mobile as member_mobile',
-          'e.realname',
-          'e.mobile',
-          'e.address',
-          'e.carrier',
-          'e.tracking_no',
-          'e.created_at',
-          'e.shipped_at',
-          'e.cancelled_at',
-        ])
-        .orderBy('e.created_at', 'desc')
-        .orderBy('e.id', 'desc')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select([
+            'e.id',
+            'e.order_sn',
+            'e.status',
+            'e.goods_id',
+            'e.goods_name',
+            'e.mode',
+            'e.sku_text',
+            'v.sku_text as variant',
+            'e.integral',
+            'u.mobile as member_mobile',
+            'e.realname',
+            'e.mobile',
+            'e.address',
+            'e.carrier',
+            'e.tracking_no',
+            'e.created_at',
+            'e.shipped_at',
+            'e.cancelled_at',
+          ])
+          .orderBy('e.created_at', 'desc')
+          .orderBy('e.id', 'desc'),
+      )
       return {
         list: rows.map(({ sku_text, variant, member_mobile, created_at, shipped_at, cancelled_at, ...r }) => ({
           ...r,
@@ -178,7 +175,7 @@ export function createExchangeAdminStore(store: Store) {
           cancelled_at: at(cancelled_at),
           offline: false as const,
         })),
-        count: Number(count),
+        count,
       }
     },
   }

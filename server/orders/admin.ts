@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync'
-import { sql, type SqlBool } from 'kysely'
+import { sql, type InferResult, type SqlBool } from 'kysely'
 import type { AuditEntry } from '../../api-types/admin'
 import type { AdminOrderDetail, AdminOrderFilter, AdminOrderRow, AdminToRefundRow } from '../../api-types/admin-orders'
 import type { OrderStatus } from '../../api-types/order'
@@ -7,7 +7,7 @@ import { cstDayStart } from '../admin/audit'
 import { yuanOf } from '../admin/content'
 import { offsetOf } from '../core/schemas'
 import type { Queries, Store } from '../db/index'
-import { contains } from '../db/sql'
+import { contains, pageOf } from '../db/sql'
 import { parseDetails } from './store'
 import { cstText } from './time'
 
@@ -77,8 +77,9 @@ export function createOrderAdmin(store: Store) {
     return query
   }
 
-  async function rows(filter: OrderFilter, page: number, limit: number): Promise<AdminOrderRow[]> {
-    const found = await filtered(filter)
+  /** The columns and order of the list's rows. */
+  const listed = (query: ReturnType<typeof filtered>) =>
+    query
       .leftJoin('orgs as g', 'g.id', 'o.org_id')
       .select([
         'o.id',
@@ -95,34 +96,32 @@ export function createOrderAdmin(store: Store) {
       ])
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
-      .limit(limit)
-      .offset(offsetOf(page, limit))
-      .execute()
-    return found.map((o) => {
-      const details = parseDetails(o.details)
-      return {
-        id: o.id,
-        offline: false,
-        order_sn: o.order_sn,
-        order_name: o.order_name,
-        price: yuanOf(o.price),
-        order_status: o.status,
-        refunding: o.refunding === 1,
-        ...contactOf(details),
-        member_mobile: o.member_mobile ?? '',
-        org_name: o.org_name ?? textOf(details.org_name),
-        create_at: cstText(o.created_at),
-        paid_time: timeOf(o.paid_at),
-      }
-    })
+
+  const rowOf = (o: InferResult<ReturnType<typeof listed>>[number]): AdminOrderRow => {
+    const details = parseDetails(o.details)
+    return {
+      id: o.id,
+      offline: false,
+      order_sn: o.order_sn,
+      order_name: o.order_name,
+      price: yuanOf(o.price),
+      order_status: o.status,
+      refunding: o.refunding === 1,
+      ...contactOf(details),
+      member_mobile: o.member_mobile ?? '',
+      org_name: o.org_name ?? textOf(details.org_name),
+      create_at: cstText(o.created_at),
+      paid_time: timeOf(o.paid_at),
+    }
   }
+
+  const rows = async (filter: OrderFilter, page: number, limit: number): Promise<AdminOrderRow[]> =>
+    (await listed(filtered(filter)).limit(limit).offset(offsetOf(page, limit)).execute()).map(rowOf)
 
   return {
     async list(filter: OrderFilter, page: number, limit: number): Promise<{ list: AdminOrderRow[]; count: number }> {
-      const { n } = await filtered(filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      return { list: await rows(filter, page, limit), count: Number(n) }
+      const { list, count } = await pageOf(filtered(filter), { page, limit }, listed)
+      return { list: list.map(rowOf), count }
     },
 
     /** The list as a CSV file: UTF-8 with a BOM, so that a spreadsheet reads the Chinese right; amounts in yuan. */

@@ -8,9 +8,8 @@ import type {
 } from '../../api-types/admin-orgs'
 import type { PageResult } from '../../api-types/envelope'
 import { changedFields, yuanOf, type Fields } from '../admin/content'
-import { offsetOf } from '../core/schemas'
 import type { Dialect, Queries, Store } from '../db/index'
-import { contains } from '../db/sql'
+import { contains, pageOf } from '../db/sql'
 import { placeOfDistrict } from '../regions/index'
 
 // The console's side of the organisations and their courses: what its lists and forms read, and the one write of
@@ -193,14 +192,12 @@ export function createOrgAdmin(store: Store) {
       if (keyword) query = query.where(contains(dialect, 'o.org_name', keyword))
       if (where.district_id) query = query.where('o.district_id', '=', where.district_id)
       if (where.category_id) query = query.where('o.category_id', '=', where.category_id)
-      const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await query
-        .select(['o.id', 'o.org_name', 'o.category_id', 'c.name', 'o.city_id', 'o.district_id', 'o.vip_level'])
-        .select('o.enabled')
-        .orderBy('o.id', 'desc')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['o.id', 'o.org_name', 'o.category_id', 'c.name', 'o.city_id', 'o.district_id', 'o.vip_level'])
+          .select('o.enabled')
+          .orderBy('o.id', 'desc'),
+      )
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -213,7 +210,7 @@ export function createOrgAdmin(store: Store) {
           vip_level: r.vip_level,
           offline: !r.enabled,
         })),
-        count: Number(n),
+        count,
       }
     },
     async form(id: number): Promise<AdminOrgForm | undefined> {
@@ -227,14 +224,12 @@ export function createOrgAdmin(store: Store) {
       let query = db.selectFrom('org_lessons').where('org_id', '=', where.org_id)
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'lesson', keyword))
-      const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await query
-        .select(['id', 'org_id', 'lesson', 'price', 'sort_order', 'signup_open', 'enabled'])
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['id', 'org_id', 'lesson', 'price', 'sort_order', 'signup_open', 'enabled'])
+          .orderBy('sort_order')
+          .orderBy('id'),
+      )
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -245,7 +240,7 @@ export function createOrgAdmin(store: Store) {
           signup_open: r.signup_open === 1,
           offline: !r.enabled,
         })),
-        count: Number(n),
+        count,
       }
     },
     async course(id: number): Promise<AdminCourseForm | undefined> {

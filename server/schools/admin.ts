@@ -1,9 +1,8 @@
 import type { AdminSchoolForm, AdminSchoolRow, AdminSchoolWhere } from '../../api-types/admin-orgs'
 import type { PageResult } from '../../api-types/envelope'
 import { changedFields, yuanOf } from '../admin/content'
-import { offsetOf } from '../core/schemas'
 import type { Queries, Store } from '../db/index'
-import { contains } from '../db/sql'
+import { contains, pageOf } from '../db/sql'
 import { noLock, placeText, provinceOf, type Lock, type Saved } from '../orgs/admin'
 
 // The console's side of the schools: its list and form, and the one write of a school, used by the console's
@@ -92,13 +91,9 @@ export function createSchoolAdmin(store: Store) {
       if (keyword) query = query.where(contains(dialect, 'school_name', keyword))
       if (where.school_type) query = query.where('school_type', '=', where.school_type)
       if (where.district_id) query = query.where('district_id', '=', where.district_id)
-      const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await query
-        .select(['id', 'school_name', 'school_type', 'district_id', 'enabled'])
-        .orderBy('id', 'desc')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q.select(['id', 'school_name', 'school_type', 'district_id', 'enabled']).orderBy('id', 'desc'),
+      )
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -107,7 +102,7 @@ export function createSchoolAdmin(store: Store) {
           place: placeText(r.district_id),
           offline: !r.enabled,
         })),
-        count: Number(n),
+        count,
       }
     },
     async form(id: number): Promise<AdminSchoolForm | undefined> {

@@ -6,8 +6,7 @@ import type {
 } from '../../api-types/admin-programmes'
 import type { PageResult } from '../../api-types/envelope'
 import type { Queries, Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
-import { offsetOf } from '../core/schemas'
+import { contains, dbId, pageOf } from '../db/sql'
 import { yuanOf } from '../admin/content'
 import { coverList } from '../home/admin'
 
@@ -193,9 +192,8 @@ export function createCertItemAdminStore(store: Store) {
       let query = certCategories(db)
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'c.scope_name', keyword))
-      const rows = await categoryRows(query).limit(where.limit).offset(offsetOf(where.page, where.limit)).execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      return { list: rows.map(categoryRow), count: Number(count) }
+      const { list: rows, count } = await pageOf(query, where, categoryRows)
+      return { list: rows.map(categoryRow), count }
     },
     async category(id: number): Promise<AdminCertCategoryRow | undefined> {
       const row = await categoryRows(certCategories(db).where('c.id', '=', dbId(id))).executeTakeFirst()
@@ -211,25 +209,23 @@ export function createCertItemAdminStore(store: Store) {
       if (where.parent_id) query = query.where('i.parent_id', '=', dbId(where.parent_id))
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'i.scope_name', keyword))
-      const rows = await query
-        .select([
-          'i.id',
-          'i.parent_id',
-          'i.scope_name',
-          'i.price',
-          'i.description',
-          'i.sort_order',
-          'i.enabled',
-          'c.scope_name as category',
-        ])
-        .orderBy('i.parent_id')
-        .orderBy('i.sort_order')
-        .orderBy('i.id')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      return { list: rows.map(certRow), count: Number(count) }
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select([
+            'i.id',
+            'i.parent_id',
+            'i.scope_name',
+            'i.price',
+            'i.description',
+            'i.sort_order',
+            'i.enabled',
+            'c.scope_name as category',
+          ])
+          .orderBy('i.parent_id')
+          .orderBy('i.sort_order')
+          .orderBy('i.id'),
+      )
+      return { list: rows.map(certRow), count }
     },
     async item(id: number): Promise<AdminCertItemRow | undefined> {
       const row = await certItemValues(db, id)
@@ -251,17 +247,15 @@ export function createTopCourseAdminStore(store: Store) {
       if (where.org_id) query = query.where('t.org_id', '=', dbId(where.org_id))
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 't.title', keyword))
-      const rows = await query
-        .select(['t.id', 't.org_id', 'o.org_name', 't.title', 't.price', 't.sort_order', 't.enabled'])
-        .orderBy('t.sort_order')
-        .orderBy('t.id')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['t.id', 't.org_id', 'o.org_name', 't.title', 't.price', 't.sort_order', 't.enabled'])
+          .orderBy('t.sort_order')
+          .orderBy('t.id'),
+      )
       return {
         list: rows.map(({ enabled, price, ...r }) => ({ ...r, price: yuanOf(price), offline: enabled !== 1 })),
-        count: Number(count),
+        count,
       }
     },
     async form(id: number): Promise<AdminTopCourseForm | undefined> {

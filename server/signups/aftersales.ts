@@ -2,8 +2,7 @@ import { sql } from 'kysely'
 import type { AftersalesRow, AftersalesState, AftersalesWhere } from '../../api-types/admin-aftersales'
 import type { PageResult } from '../../api-types/envelope'
 import type { Queries, Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
-import { offsetOf } from '../core/schemas'
+import { contains, dbId, pageOf } from '../db/sql'
 import { yuanOf } from '../admin/content'
 import { recordChange } from '../admin/audit'
 import { cstText } from '../orders/time'
@@ -146,18 +145,10 @@ export function createAftersalesStore(store: Store) {
         query = query.where((eb) =>
           eb.or([contains(dialect, 'o.order_sn', keyword), contains(dialect, 's.tel', keyword)]),
         )
-      const { n } = await query
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      const rows = await query
-        .orderBy(STATE_ORDER)
-        .orderBy('s.created_at', 'desc')
-        .orderBy('s.id', 'desc')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      return { list: rows.map(rowOf), count: Number(n) }
+      const { list, count } = await pageOf(query, where, (q) =>
+        q.orderBy(STATE_ORDER).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc'),
+      )
+      return { list: list.map(rowOf), count }
     },
 
     /** Takes a new request for the actor; taking one's own again changes nothing. */

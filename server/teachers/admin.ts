@@ -2,9 +2,8 @@ import type { AdminTeacherForm, AdminTeacherRow, AdminTeacherWhere } from '../..
 import type { PageResult } from '../../api-types/envelope'
 import type { WorkType } from '../../api-types/teachers'
 import { changedFields, yuanOf } from '../admin/content'
-import { offsetOf } from '../core/schemas'
 import type { Queries, Store } from '../db/index'
-import { contains } from '../db/sql'
+import { contains, pageOf } from '../db/sql'
 import { noLock, placeText, provinceOf, type Lock, type Saved } from '../orgs/admin'
 
 // The console's side of the private teachers: its list and form, and the one write of a teacher with the courses,
@@ -114,13 +113,9 @@ export function createTeacherAdmin(store: Store) {
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'name', keyword))
       if (where.district_id) query = query.where('district_id', '=', where.district_id)
-      const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await query
-        .select(['id', 'name', 'work_type', 'district_id', 'enabled'])
-        .orderBy('id', 'desc')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q.select(['id', 'name', 'work_type', 'district_id', 'enabled']).orderBy('id', 'desc'),
+      )
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -129,7 +124,7 @@ export function createTeacherAdmin(store: Store) {
           place: placeText(r.district_id),
           offline: !r.enabled,
         })),
-        count: Number(n),
+        count,
       }
     },
     async form(id: number): Promise<AdminTeacherForm | undefined> {

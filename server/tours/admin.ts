@@ -2,8 +2,7 @@ import type { AdminTourForm, AdminTourRow } from '../../api-types/admin-programm
 import type { PageResult } from '../../api-types/envelope'
 import type { TourPosition } from '../../api-types/teachers'
 import type { Queries, Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
-import { offsetOf } from '../core/schemas'
+import { contains, dbId, pageOf } from '../db/sql'
 import { yuanOf } from '../admin/content'
 import { coverList } from '../home/admin'
 
@@ -80,14 +79,12 @@ export function createTourAdminStore(store: Store) {
       if (where.finished !== undefined) query = query.where('finished', '=', where.finished ? 1 : 0)
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'title', keyword))
-      const rows = await query
-        .select(['id', 'position', 'title', 'price', 'finished', 'create_at', 'start_date', 'end_date', 'enabled'])
-        .orderBy('create_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(where.limit)
-        .offset(offsetOf(where.page, where.limit))
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const { list: rows, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['id', 'position', 'title', 'price', 'finished', 'create_at', 'start_date', 'end_date', 'enabled'])
+          .orderBy('create_at', 'desc')
+          .orderBy('id', 'desc'),
+      )
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -100,7 +97,7 @@ export function createTourAdminStore(store: Store) {
           end_date: r.end_date,
           offline: r.enabled !== 1,
         })),
-        count: Number(count),
+        count,
       }
     },
     async form(id: number): Promise<AdminTourForm | undefined> {
