@@ -58,7 +58,8 @@ const parsed = (text: string | null): Record<string, unknown> | null => {
   }
 }
 
-const entryOf = (row: Row<'audit_log'>): AuditEntry => ({
+/** An entry as the console shows it; a before or after that is no object reads as none. */
+export const auditEntryOf = (row: Row<'audit_log'>): AuditEntry => ({
   id: row.id,
   actor: row.actor,
   at: row.at,
@@ -118,7 +119,7 @@ export function createAuditStore(store: Store) {
       const { list, count } = await pageOf(query, filter, (q) =>
         q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc'),
       )
-      return { list: list.map(entryOf), count }
+      return { list: list.map(auditEntryOf), count }
     },
   }
 }

@@ -1,9 +1,8 @@
 import { stringify } from 'csv-stringify/sync'
 import { sql, type InferResult, type SqlBool } from 'kysely'
-import type { AuditEntry } from '../../api-types/admin'
 import type { AdminOrderDetail, AdminOrderFilter, AdminOrderRow, AdminToRefundRow } from '../../api-types/admin-orders'
 import type { OrderStatus } from '../../api-types/order'
-import { cstDayStart } from '../admin/audit'
+import { auditEntryOf, cstDayStart } from '../admin/audit'
 import { yuanOf } from '../admin/content'
 import { offsetOf } from '../core/schemas'
 import type { Queries, Store } from '../db/index'
@@ -420,17 +419,7 @@ async function auditOf(db: Queries, orderId: number, instalmentIds: number[], pa
     .orderBy('id', 'desc')
     .limit(200)
     .execute()
-  const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as Record<string, unknown>))
-  return found.map((row): AuditEntry => ({
-    id: row.id,
-    actor: row.actor,
-    at: row.at,
-    time: cstText(row.at),
-    record: `${row.record_table}:${row.record_id}`,
-    action: row.action,
-    before: parsed(row.before),
-    after: parsed(row.after),
-  }))
+  return found.map(auditEntryOf)
 }
 
 /** An amount in fen as the app's payment screen shows it: the shortest decimal form. */
