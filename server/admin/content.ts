@@ -76,6 +76,34 @@ export type RecordWrite = (
   trx: Queries,
 ) => Promise<{ id: number; change?: { before: Fields | null; after: Fields } } | undefined>
 
+/** The write of a new record: `add` stores `fresh` and answers its id; every field of `fresh` is recorded as after. */
+export function newRecord<V extends object>(
+  // V mapped, so that the values of an interface read as the audit's fields
+  fresh: { [K in keyof V]: V[K] },
+  add: (trx: Queries, values: V) => Promise<number>,
+): RecordWrite {
+  return async (trx) => ({ id: await add(trx, fresh), change: { before: null, after: { ...fresh } } })
+}
+
+/**
+ * The write of a stored record: `read` finds its values (undefined for an unknown id), `update` is called only when
+ * `values` change them, and the changed fields are recorded.
+ */
+export function recordUpdate<V extends Fields>(
+  id: number,
+  values: V,
+  read: (trx: Queries, id: number) => Promise<Fields | undefined>,
+  update: (trx: Queries, id: number, values: V) => Promise<unknown>,
+): RecordWrite {
+  return async (trx) => {
+    const current = await read(trx, id)
+    if (!current) return undefined
+    const change = changedFields(current, values)
+    if (change) await update(trx, id, values)
+    return { id, change }
+  }
+}
+
 /** Runs a save and its audit entry in one transaction; the saved id, or undefined for an unknown record. */
 export async function saveRecorded(
   store: Store,

@@ -5,7 +5,16 @@ import type { ServiceContext } from '../core/context'
 import { EMPTY_BODY, fail, ok, route } from '../core/http'
 import { paging, text, wholeNumber } from '../core/schemas'
 import { recordChange } from '../admin/audit'
-import { changedFields, enabledSwitch, fieldError, offlineRoute, recordId, saveRecorded } from '../admin/content'
+import {
+  changedFields,
+  enabledSwitch,
+  fieldError,
+  newRecord,
+  offlineRoute,
+  recordId,
+  recordUpdate,
+  saveRecorded,
+} from '../admin/content'
 import { operatorGuard } from '../admin/guard'
 import { isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
@@ -114,10 +123,14 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
           author: values.author ?? '',
           district_id: values.district_id ?? null,
         }
-        const newId = await saveRecorded(ctx.store, actor, 'articles', true, async (trx) => ({
-          id: await addNews(trx, fresh, { create_at: cstText(Date.now()) }),
-          change: { before: null, after: { ...fresh } },
-        }))
+        const create_at = cstText(Date.now())
+        const newId = await saveRecorded(
+          ctx.store,
+          actor,
+          'articles',
+          true,
+          newRecord(fresh, (trx, values) => addNews(trx, values, { create_at })),
+        )
         return ok({ id: newId! }, '已保存')
       }
       const saved = await saveRecorded(ctx.store, actor, 'articles', false, async (trx) => {
@@ -205,19 +218,16 @@ export default function homeAdminRoutes(app: FastifyInstance, ctx: ServiceContex
           title: values.title,
           sort_order: values.sort_order ?? 0,
         }
-        const newId = await saveRecorded(ctx.store, actor, 'banners', true, async (trx) => ({
-          id: await addBanner(trx, fresh),
-          change: { before: null, after: { ...fresh } },
-        }))
+        const newId = await saveRecorded(ctx.store, actor, 'banners', true, newRecord(fresh, addBanner))
         return ok({ id: newId! }, '已保存')
       }
-      const saved = await saveRecorded(ctx.store, actor, 'banners', false, async (trx) => {
-        const current = await bannerValues(trx, id)
-        if (!current) return undefined
-        const change = changedFields(current, values)
-        if (change) await updateBanner(trx, id, values)
-        return { id, change }
-      })
+      const saved = await saveRecorded(
+        ctx.store,
+        actor,
+        'banners',
+        false,
+        recordUpdate(id, values, bannerValues, updateBanner),
+      )
       return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })

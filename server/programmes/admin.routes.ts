@@ -8,8 +8,10 @@ import {
   enabledSwitch,
   fenOf,
   fieldError,
+  newRecord,
   offlineRoute,
   recordId,
+  recordUpdate,
   saveRecorded,
   yuanText,
 } from '../admin/content'
@@ -267,19 +269,16 @@ export default function programmeAdminRoutes(app: FastifyInstance, ctx: ServiceC
           tel: values.tel,
           sort_order: values.sort_order ?? 0,
         }
-        const created = await saveRecorded(ctx.store, actor, 'agents', true, async (trx) => ({
-          id: await addAgent(trx, fresh),
-          change: { before: null, after: { ...fresh } },
-        }))
+        const created = await saveRecorded(ctx.store, actor, 'agents', true, newRecord(fresh, addAgent))
         return ok({ id: created! }, '已保存')
       }
-      const saved = await saveRecorded(ctx.store, actor, 'agents', false, async (trx) => {
-        const current = await agentValues(trx, id)
-        if (!current) return undefined
-        const change = changedFields(current, values)
-        if (change) await updateAgent(trx, id, values)
-        return { id, change }
-      })
+      const saved = await saveRecorded(
+        ctx.store,
+        actor,
+        'agents',
+        false,
+        recordUpdate(id, values, agentValues, updateAgent),
+      )
       return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })

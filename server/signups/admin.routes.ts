@@ -8,8 +8,10 @@ import {
   enabledSwitch,
   fenOf,
   fieldError,
+  newRecord,
   offlineRoute,
   recordId,
+  recordUpdate,
   saveRecorded,
   yuanText,
 } from '../admin/content'
@@ -286,19 +288,22 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
       if (id === undefined) {
         if (!values.scope_name) return fieldError('scope_name', '请填写类别名称')
         const fresh: CertCategoryValues = { scope_name: values.scope_name, sort_order: values.sort_order ?? 0 }
-        const created = await saveRecorded(ctx.store, actor, 'school_categories', true, async (trx) => ({
-          id: await addCertCategory(trx, fresh),
-          change: { before: null, after: { ...fresh } },
-        }))
+        const created = await saveRecorded(
+          ctx.store,
+          actor,
+          'school_categories',
+          true,
+          newRecord(fresh, addCertCategory),
+        )
         return ok({ id: created! }, '已保存')
       }
-      const saved = await saveRecorded(ctx.store, actor, 'school_categories', false, async (trx) => {
-        const current = await certCategoryValues(trx, id)
-        if (!current) return undefined
-        const change = changedFields(current, values)
-        if (change) await updateCertCategory(trx, id, values)
-        return { id, change }
-      })
+      const saved = await saveRecorded(
+        ctx.store,
+        actor,
+        'school_categories',
+        false,
+        recordUpdate(id, values, certCategoryValues, updateCertCategory),
+      )
       return saved === undefined ? fail(NOT_FOUND, 'NOT_FOUND') : ok({ id }, '已保存')
     },
   })

@@ -8,6 +8,7 @@ import {
   enabledSwitch,
   fenOf,
   fieldError,
+  newRecord,
   offlineRoute,
   recordId,
   saveRecorded,
@@ -147,10 +148,7 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         }
         const refusal = daysRefusal(fresh.start_date, fresh.end_date)
         if (refusal) return refusal
-        const created = await saveRecorded(ctx.store, actor, 'tours', true, async (trx) => ({
-          id: await addTour(trx, fresh),
-          change: { before: null, after: { ...fresh } },
-        }))
+        const created = await saveRecorded(ctx.store, actor, 'tours', true, newRecord(fresh, addTour))
         return ok({ id: created! }, '已保存')
       }
       // one of the days may come alone: checked against the other as stored, in the save's transaction
