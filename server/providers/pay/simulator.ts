@@ -2,6 +2,7 @@ import { generateKeyPair, randomBytes, randomInt, type KeyObject } from 'node:cr
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../../db/index'
+import type { Row } from '../../db/tables'
 import { SIM_PAY_CONFIRM_PATH, type WxAppPayParams } from '../../../api-types/order'
 import {
   appParamsText,
@@ -120,6 +121,28 @@ export function simNotification(
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
 const OUT_NO = /^[A-Za-z0-9_\-|*]{6,32}$/
 const isoTime = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, '+00:00')
+
+/** A refund as the v3 refund calls answer it, of the trade it was asked for. */
+const refundAnswer = (
+  refund: Pick<Row<'sim_wxpay_refunds'>, 'refund_id' | 'out_refund_no' | 'created_at' | 'status' | 'amount'>,
+  trade: Pick<Row<'sim_wxpay_trades'>, 'out_trade_no' | 'transaction_id' | 'amount'>,
+) => ({
+  refund_id: refund.refund_id,
+  out_refund_no: refund.out_refund_no,
+  transaction_id: trade.transaction_id,
+  out_trade_no: trade.out_trade_no,
+  channel: 'ORIGINAL',
+  user_received_account: '支付用户零钱',
+  create_time: isoTime(refund.created_at),
+  status: refund.status,
+  amount: {
+    total: trade.amount,
+    refund: refund.amount,
+    payer_total: trade.amount,
+    payer_refund: refund.amount,
+    currency: 'CNY',
+  },
+})
 
 export interface SimulatorOptions {
   store: Store
@@ -323,23 +346,7 @@ export async function registerSimulator(app: FastifyInstance, options: Simulator
       .set({ trade_state: 'REFUND' })
       .where('out_trade_no', '=', trade.out_trade_no)
       .execute()
-    const answer = {
-      refund_id: refund.refund_id,
-      out_refund_no: refund.out_refund_no,
-      transaction_id: trade.transaction_id,
-      out_trade_no: trade.out_trade_no,
-      channel: 'ORIGINAL',
-      user_received_account: '支付用户零钱',
-      create_time: isoTime(refund.created_at),
-      status: refund.status,
-      amount: {
-        total: trade.amount,
-        refund: refund.amount,
-        payer_total: trade.amount,
-        payer_refund: refund.amount,
-        currency: 'CNY',
-      },
-    }
+    const answer = refundAnswer(refund, trade)
     if (refund.status === 'PROCESSING') {
       // the money goes back a moment later, and the merchant hears of it by a notification
       const settle: Promise<unknown> = new Promise((resolve) => setImmediate(resolve))
@@ -385,26 +392,10 @@ export async function registerSimulator(app: FastifyInstance, options: Simulator
     if (!refund) return refuse(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
     const trade = await store.db
       .selectFrom('sim_wxpay_trades')
-      .select(['amount', 'transaction_id'])
+      .select(['out_trade_no', 'amount', 'transaction_id'])
       .where('out_trade_no', '=', refund.out_trade_no)
       .executeTakeFirstOrThrow()
-    return send(reply, 200, {
-      refund_id: refund.refund_id,
-      out_refund_no: refund.out_refund_no,
-      transaction_id: trade.transaction_id,
-      out_trade_no: refund.out_trade_no,
-      channel: 'ORIGINAL',
-      user_received_account: '支付用户零钱',
-      create_time: isoTime(refund.created_at),
-      status: refund.status,
-      amount: {
-        total: trade.amount,
-        refund: refund.amount,
-        payer_total: trade.amount,
-        payer_refund: refund.amount,
-        currency: 'CNY',
-      },
-    })
+    return send(reply, 200, refundAnswer(refund, trade))
   })
 
   if (!options.confirmations) return
