@@ -121,15 +121,6 @@ export default function orderAdminRoutes(app: FastifyInstance, ctx: ServiceConte
     },
   })
 
-  /** The amount typed, in fen; a refusal beside the field for anything else. */
-  const amountOf = (typed: string) => {
-    const fen = fenOf(typed)
-    if (fen === undefined) return fieldError('amount', '请填写正确的退款金额')
-    if (fen < 1) return fieldError('amount', '退款金额不能低于0.01元')
-    return fen
-  }
-  const reasonOf = (typed: string) => typed.trim() || '客服退款'
-
   const answer = (outcome: Awaited<ReturnType<typeof payments.askRefund>>) => {
     if (!outcome.ok)
       return outcome.code === 'TOO_MUCH' || outcome.code === 'RETRY_SAME'
@@ -141,40 +132,29 @@ export default function orderAdminRoutes(app: FastifyInstance, ctx: ServiceConte
     )
   }
 
+  /** A refund of an order or an instalment: the amount typed in yuan, '客服退款' for a reason left blank. */
+  const refund = async (
+    body: { amount: string; reason: string },
+    by: string,
+    of: { kind: 'order'; orderId: number } | { kind: 'instalment'; instalmentId: number },
+  ) => {
+    const amount = fenOf(body.amount)
+    if (amount === undefined) return fieldError('amount', '请填写正确的退款金额')
+    if (amount < 1) return fieldError('amount', '退款金额不能低于0.01元')
+    return answer(await payments.askRefund({ ...of, amount, reason: body.reason.trim() || '客服退款', actor: by }))
+  }
+
   route(app, '/admin/orders/refund', {
     preHandler: service,
     body: refundBody,
-    handler: async (request) => {
-      const amount = amountOf(request.body.amount)
-      if (typeof amount !== 'number') return amount
-      return answer(
-        await payments.askRefund({
-          kind: 'order',
-          orderId: request.body.id,
-          amount,
-          reason: reasonOf(request.body.reason),
-          actor: actor(request),
-        }),
-      )
-    },
+    handler: async (request) => refund(request.body, actor(request), { kind: 'order', orderId: request.body.id }),
   })
 
   route(app, '/admin/orders/instalment/refund', {
     preHandler: service,
     body: refundBody,
-    handler: async (request) => {
-      const amount = amountOf(request.body.amount)
-      if (typeof amount !== 'number') return amount
-      return answer(
-        await payments.askRefund({
-          kind: 'instalment',
-          instalmentId: request.body.id,
-          amount,
-          reason: reasonOf(request.body.reason),
-          actor: actor(request),
-        }),
-      )
-    },
+    handler: async (request) =>
+      refund(request.body, actor(request), { kind: 'instalment', instalmentId: request.body.id }),
   })
 
   route(app, '/admin/orders/to-refund', {
