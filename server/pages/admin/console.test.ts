@@ -299,6 +299,20 @@ describe('a form', () => {
     expect(service.shown).toEqual(['没有权限执行此操作'])
     wrapper.unmount()
   })
+
+  it('asks for nothing for a new record, and closes with the refusal shown when a stored one cannot be read', async () => {
+    const service = fakeService().on('/admin/news/get', refused('NOT_FOUND', '记录不存在'))
+    const fresh = await open(service, NewsForm, { modelValue: true })
+    expect(service.requests.filter((r) => r.path === '/admin/news/get')).toEqual([])
+    expect(fresh.emitted('update:modelValue')).toBeUndefined()
+    fresh.unmount()
+
+    const stored = await open(service, NewsForm, { id: 12, modelValue: true })
+    expect(service.requests.filter((r) => r.path === '/admin/news/get').map((r) => r.body)).toEqual([{ id: 12 }])
+    expect(service.shown).toContain('记录不存在')
+    expect(stored.emitted('update:modelValue')).toEqual([[false]])
+    stored.unmount()
+  })
 })
 
 describe("a teacher's form", () => {

@@ -1,4 +1,4 @@
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
 import { ReplyError, SignedOut } from '../api'
 
 // A form's save: a refusal for one field ("FIELD_ERROR") is shown beside that field, any other one as a message.
@@ -40,4 +40,42 @@ export function useRecordSave<Values, Saved>(
       }
     },
   }
+}
+
+/**
+ * A record's form as it opens: `reset` empties it, then `load` fills it (with `id` given, only a stored record's,
+ * the id `id()` names); the answer is `loading` meanwhile. A load that fails is reported and closes the form.
+ */
+export function useRecordOpen(
+  open: Ref<boolean>,
+  report: (error: unknown) => void,
+  form:
+    | { reset(): void; id: () => number | undefined; load(id: number): Promise<void> }
+    | { reset(): void; id?: undefined; load(): Promise<void> },
+): Ref<boolean> {
+  const loading = ref(false)
+  watch(
+    open,
+    async (shown) => {
+      if (!shown) return
+      form.reset()
+      let load: () => Promise<void>
+      if (form.id) {
+        const id = form.id()
+        if (!id) return
+        load = () => form.load(id)
+      } else load = () => form.load()
+      loading.value = true
+      try {
+        await load()
+      } catch (error) {
+        report(error)
+        open.value = false
+      } finally {
+        loading.value = false
+      }
+    },
+    { immediate: true },
+  )
+  return loading
 }
