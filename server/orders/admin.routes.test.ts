@@ -13,6 +13,7 @@ import { payProvider, PayError } from '../providers/pay/index'
 import { simKeys, simNotification } from '../providers/pay/simulator'
 import { PAY_NOTIFY_PATH } from '../providers/pay/index'
 import { PREPAY_LIFE_MS } from './store'
+import { createOrderAdmin } from './admin'
 
 // The console's orders on both databases: the list's filters and the export, an order's page, cancelling, and
 // refunds through the simulated WeChat Pay, settled once by its notification; and each role's refused calls.
@@ -122,6 +123,29 @@ describe('the order list', () => {
     expect(await sns({ order_sn: a.sn, from: '2026-03-01', to: '2026-03-01' })).toEqual([])
     expect(await list({ from: '2026-02-30' })).toMatchObject({ code: 'FIELD_ERROR', result: { field: 'from' } })
     expect(await list({ mobile: 'name' })).toMatchObject({ code: 'FIELD_ERROR', result: { field: 'mobile' } })
+  })
+
+  it('exports every order once when the most rows asked for is not a whole number of batches', async () => {
+    const user = await createUser(app)
+    const made = Array.from({ length: 1_600 }, (_, i) => ({
+      order_sn: `EXPT${String(i).padStart(5, '0')}`,
+      user_id: user,
+      order_name: '购买培训服务',
+      price: 100,
+      details: '{}',
+      created_at: 1_000 + i,
+    }))
+    for (let i = 0; i < made.length; i += 200)
+      await app.ctx.store.db
+        .insertInto('orders')
+        .values(made.slice(i, i + 200))
+        .execute()
+    const csv = await createOrderAdmin(app.ctx.store).csv({ orderSn: 'EXPT' }, 1_500)
+    const sns = (parse(csv.slice(1), { columns: false, from_line: 2 }) as string[][]).map((r) => r[0])
+    expect(sns).toHaveLength(1_500)
+    expect(new Set(sns).size).toBe(1_500)
+    expect(sns[0]).toBe('EXPT01599')
+    expect(sns.at(-1)).toBe('EXPT00100')
   })
 
   it('exports the list as filtered: a CSV with a BOM, read back with the Chinese whole and yuan amounts', async () => {

@@ -114,8 +114,8 @@ export function createOrderAdmin(store: Store) {
     }
   }
 
-  const rows = async (filter: OrderFilter, page: number, limit: number): Promise<AdminOrderRow[]> =>
-    (await listed(filtered(filter)).limit(limit).offset(offsetOf(page, limit)).execute()).map(rowOf)
+  const rows = async (filter: OrderFilter, from: number, limit: number): Promise<AdminOrderRow[]> =>
+    (await listed(filtered(filter)).limit(limit).offset(from).execute()).map(rowOf)
 
   return {
     async list(filter: OrderFilter, page: number, limit: number): Promise<{ list: AdminOrderRow[]; count: number }> {
@@ -126,8 +126,9 @@ export function createOrderAdmin(store: Store) {
     /** The list as a CSV file: UTF-8 with a BOM, so that a spreadsheet reads the Chinese right; amounts in yuan. */
     async csv(filter: OrderFilter, most = EXPORT_ROWS): Promise<string> {
       const records: string[][] = []
-      for (let page = 1; records.length < most; page++) {
-        const batch = await rows(filter, page, Math.min(EXPORT_PAGE, most - records.length))
+      while (records.length < most) {
+        // by what is read so far: the last batch may be shorter than the others
+        const batch = await rows(filter, records.length, Math.min(EXPORT_PAGE, most - records.length))
         for (const r of batch)
           records.push([
             r.order_sn,
