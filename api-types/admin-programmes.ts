@@ -85,8 +85,10 @@ export interface AdminTourFields {
   author: string
   /** picture addresses, at most three */
   covers: string[]
-  /** typed in yuan */
+  /** typed in yuan; at least 0.01 while sign-up is open, may be empty while closed */
   price: string
+  /** closed, the app shows the tour without a price and refuses its sign-up; the price is kept */
+  signup_open: boolean
   address: string
   tel: string
   /** a finished tour is no longer listed; its page still opens, its sign-up closed */
@@ -104,6 +106,7 @@ export interface AdminTourRow {
   position: TourPosition
   title: string
   price: string
+  signup_open: boolean
   finished: boolean
   create_at: string
   start_date: string
@@ -122,8 +125,10 @@ export interface AdminTopCourseFields {
   title: string
   /** picture addresses, at most three */
   covers: string[]
-  /** typed in yuan */
+  /** typed in yuan; at least 0.01 while sign-up is open, may be empty while closed */
   price: string
+  /** closed, the app shows the course without a price and refuses its sign-up; the price is kept */
+  signup_open: boolean
   description: string
   /** rich text, cleaned by the app's sanitiser when saved */
   content: string
@@ -137,6 +142,7 @@ export interface AdminTopCourseRow {
   org_name: string
   title: string
   price: string
+  signup_open: boolean
   sort_order: number
   offline: boolean
 }

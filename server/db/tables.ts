@@ -305,6 +305,8 @@ export interface ToursTable {
   /** the travel days, 'YYYY-MM-DD' or '' (069-tour-dates) */
   start_date: Generated<string>
   end_date: Generated<string>
+  /** 0: listed, its sign-up closed (the app sees no price) (077) */
+  signup_open: Generated<Flag>
 }
 
 // 035-orders, 036-payments
@@ -386,6 +388,8 @@ export interface TopCoursesTable {
   tel: Generated<string>
   sort_order: Generated<number>
   enabled: Generated<Flag>
+  /** 0: shown, its sign-up closed (the app sees no price) (077) */
+  signup_open: Generated<Flag>
 }
 
 // 039-signups

@@ -36,6 +36,7 @@ import {
   updateTopCourse,
   type TopCourseValues,
 } from './admin'
+import { signupPrice, typedPrice } from '../tours/price'
 
 // The console's calls for the activity courses, the certificate categories and their courses (role editor). A save and its audit entry are one transaction.
 
@@ -78,6 +79,7 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
         title: text(100),
         covers: { type: 'array', maxItems: 10, items: text(500) },
         price: yuanText,
+        signup_open: { type: 'boolean' },
         description: text(500),
         content: text(200_000),
         tel: text(40),
@@ -85,22 +87,19 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
       },
     },
     handler: async (request) => {
-      const { id, covers, price, ...body } = request.body
+      const { id, covers, price, signup_open, ...body } = request.body
       const title = body.title?.trim()
       if (title !== undefined && !title) return fieldError('title', '请填写课程名称')
-      let fen: number | undefined
-      if (price !== undefined) {
-        fen = fenOf(price)
-        if (fen === undefined) return fieldError('price', '请填写正确的金额')
-        if (fen < 1) return fieldError('price', '价格不能低于0.01元')
-      }
+      const typing = typedPrice(price)
+      if (!('typed' in typing)) return typing
+      const { typed } = typing
       if (covers && covers.length > MAX_COVERS) return fieldError('covers', `封面最多${MAX_COVERS}张`)
       if (covers?.some((c) => !isPictureAddress(c.trim()))) return fieldError('covers', '请上传封面图片')
       const values: Partial<TopCourseValues> = defined({
         org_id: body.org_id,
         title,
         covers: covers && coversText(covers.map((c) => c.trim())),
-        price: fen,
+        signup_open: signup_open === undefined ? undefined : signup_open ? (1 as const) : (0 as const),
         description: body.description?.trim(),
         content: body.content === undefined ? undefined : cleanRichText(body.content),
         tel: body.tel?.trim(),
@@ -113,12 +112,14 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
         if (id === undefined) {
           if (values.org_id === undefined) return fieldError('org_id', '请选择机构')
           if (!values.title) return fieldError('title', '请填写课程名称')
-          if (values.price === undefined) return fieldError('price', '价格不能低于0.01元')
+          const priced = signupPrice(signup_open ?? true, typed)
+          if (!('fen' in priced)) return priced
           const fresh: TopCourseValues = {
             org_id: values.org_id,
             title: values.title,
             covers: values.covers ?? '',
-            price: values.price,
+            price: priced.fen,
+            signup_open: values.signup_open ?? 1,
             content: values.content ?? '',
             description: values.description ?? '',
             tel: values.tel ?? '',
@@ -137,6 +138,10 @@ export default function topCourseAdminRoutes(app: FastifyInstance, ctx: ServiceC
         }
         const current = await topCourseValues(trx, id)
         if (!current) return fail(NOT_FOUND, 'NOT_FOUND')
+        // the price or the switch may come alone: checked against the other as stored
+        const priced = signupPrice(signup_open ?? current.signup_open === 1, typed, current.price)
+        if (!('fen' in priced)) return priced
+        if (typed !== undefined) values.price = priced.fen
         const change = changedFields(current, values)
         if (change) {
           await updateTopCourse(trx, id, values)

@@ -18,8 +18,10 @@ export interface TopCourseValues {
   title: string
   /** JSON text of a list of picture addresses, or '' */
   covers: string
-  /** fen; 0: its sign-up is not open */
+  /** fen; kept while its sign-up is closed */
   price: number
+  /** 0: shown, its sign-up closed (the app sees no price) */
+  signup_open: 0 | 1
   content: string
   description: string
   tel: string
@@ -38,7 +40,19 @@ export async function updateTopCourse(db: Queries, id: number, values: Partial<T
 export const topCourseValues = (db: Queries, id: number) =>
   db
     .selectFrom('top_courses')
-    .select(['id', 'org_id', 'title', 'covers', 'price', 'content', 'description', 'tel', 'sort_order', 'enabled'])
+    .select([
+      'id',
+      'org_id',
+      'title',
+      'covers',
+      'price',
+      'signup_open',
+      'content',
+      'description',
+      'tel',
+      'sort_order',
+      'enabled',
+    ])
     .where('id', '=', dbId(id))
     .executeTakeFirst()
 
@@ -249,20 +263,40 @@ export function createTopCourseAdminStore(store: Store) {
       if (keyword) query = query.where(contains(dialect, 't.title', keyword))
       const { list: rows, count } = await pageOf(query, where, (q) =>
         q
-          .select(['t.id', 't.org_id', 'o.org_name', 't.title', 't.price', 't.sort_order', 't.enabled'])
+          .select([
+            't.id',
+            't.org_id',
+            'o.org_name',
+            't.title',
+            't.price',
+            't.signup_open',
+            't.sort_order',
+            't.enabled',
+          ])
           .orderBy('t.sort_order')
           .orderBy('t.id'),
       )
       return {
-        list: rows.map(({ enabled, price, ...r }) => ({ ...r, price: yuanOf(price), offline: enabled !== 1 })),
+        list: rows.map(({ enabled, price, signup_open, ...r }) => ({
+          ...r,
+          price: yuanOf(price),
+          signup_open: signup_open === 1,
+          offline: enabled !== 1,
+        })),
         count,
       }
     },
     async form(id: number): Promise<AdminTopCourseForm | undefined> {
       const row = await topCourseValues(db, id)
       if (!row) return undefined
-      const { enabled, covers, price, ...rest } = row
-      return { ...rest, covers: coverList(covers), price: yuanOf(price), offline: enabled !== 1 }
+      const { enabled, covers, price, signup_open, ...rest } = row
+      return {
+        ...rest,
+        covers: coverList(covers),
+        price: yuanOf(price),
+        signup_open: signup_open === 1,
+        offline: enabled !== 1,
+      }
     },
   }
 }

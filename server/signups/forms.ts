@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Store } from '../db/index'
 import type { CertItem, TopCourse } from '../../api-types/signup'
 import { ART_PRICE_GROUP } from '../programmes/store'
@@ -85,7 +86,8 @@ export function createSignupFormStore(store: Store) {
           't.id',
           't.title',
           't.covers',
-          't.price',
+          // closed: no price, the form's "报名暂未开启", and its order is refused
+          sql<number>`CASE WHEN t.signup_open = 1 THEN t.price ELSE 0 END`.as('price'),
           't.org_id',
           't.content',
           't.description',

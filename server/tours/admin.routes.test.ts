@@ -13,7 +13,8 @@ import type { CertCategory } from '../../api-types/schools'
 import type { CertItem, TopCourse } from '../../api-types/signup'
 import type { TourRecord, TourRow } from '../../api-types/teachers'
 import { auditOf, consoleCall, consoleOperator } from '../admin/testing'
-import { makeApp, post } from '../core/testing'
+import { TOP_COURSES } from '../db/seed/038-signup-forms'
+import { createUser, makeApp, post, signInAs, UNBOUNDED_ORDERS } from '../core/testing'
 
 // The study tours', the activity courses' and the certificate courses' console calls: each sold at a price typed
 // in yuan.
@@ -22,7 +23,8 @@ let app: FastifyInstance
 let editor: { account: string; cookie: string }
 
 beforeAll(async () => {
-  app = await makeApp()
+  // the sign-up cases place orders of their own
+  app = await makeApp({ config: UNBOUNDED_ORDERS })
   editor = await consoleOperator(app, 'editor')
 })
 afterAll(() => app.close())
@@ -203,6 +205,139 @@ describe('the activity courses', () => {
     const { cookie } = await consoleOperator(app, role, 1)
     expect((await call('/admin/tours/save', TOUR, cookie)).status).toBe(403)
     expect((await call('/admin/top-courses/list', { page: 1, limit: 5 }, cookie)).status).toBe(403)
+  })
+})
+
+// A tour's and an activity course's sign-up, opened and closed apart from the price: closed, the app sees no price
+// (its "报名暂未开启") and the order is refused, while the console keeps the price for reopening.
+const SIGNUPS = [
+  {
+    name: 'study tour',
+    resource: 'tours',
+    table: 'tours',
+    fields: () => ({ ...TOUR, title: '马来西亚雨林研学', price: '199' }),
+    page: '/mobile/travel/details',
+    order: '/mobile/travel/order',
+  },
+  {
+    name: 'activity course',
+    resource: 'top-courses',
+    table: 'top_courses',
+    fields: () => ({ org_id: topOrg, title: '周末陶艺体验课', price: '199' }),
+    page: '/mobile/top/get',
+    order: '/mobile/top/order',
+  },
+] as const
+/** an organisation of the seed, for the new activity courses */
+let topOrg = 0
+
+describe('a sign-up closed apart from its price', () => {
+  beforeAll(async () => {
+    topOrg = (await app.ctx.store.db.selectFrom('orgs').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+  })
+  const appPrice = async (page: string, id: number) =>
+    (await post<{ price: number }>(app, page, { id })).body.result.price
+  const form = async (resource: string, id: number) =>
+    (await call<{ price: string; signup_open: boolean }>(`/admin/${resource}/get`, { id })).body.result
+  const orderCount = async () =>
+    Number(
+      (
+        await app.ctx.store.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  const signUp = async (path: string, id: number) =>
+    (await post(app, path, { mobile: '13800138000', username: '赵四', id }, await signInAs(app, await createUser(app))))
+      .body
+
+  it.each(SIGNUPS)(
+    '$name: closed, the app sees 0 and its order is refused; reopened, both at the kept price',
+    async (s) => {
+      const saved = await call<AdminSaved>(`/admin/${s.resource}/save`, s.fields())
+      expect(saved.body.code).toBe('SUCCESS')
+      const { id } = saved.body.result
+      expect(await form(s.resource, id)).toMatchObject({ price: '199.00', signup_open: true })
+
+      expect((await call(`/admin/${s.resource}/save`, { id, signup_open: false })).body.code).toBe('SUCCESS')
+      expect(await form(s.resource, id)).toMatchObject({ price: '199.00', signup_open: false })
+      expect(await appPrice(s.page, id)).toBe(0)
+      const before = await orderCount()
+      expect(await signUp(s.order, id)).toMatchObject({ code: 'CLOSED', m: '报名暂未开启' })
+      expect(await orderCount()).toBe(before)
+      const rows = (
+        await call<PageResult<{ id: number; signup_open: boolean; price: string }>>(`/admin/${s.resource}/list`, {
+          page: 1,
+          limit: 100,
+        })
+      ).body.result.list
+      expect(rows.find((r) => r.id === id)).toMatchObject({ price: '199.00', signup_open: false })
+      expect((await auditOf(app, s.table, id)).at(-1)).toMatchObject({
+        action: 'update',
+        before: { signup_open: 1 },
+        after: { signup_open: 0 },
+      })
+
+      expect((await call(`/admin/${s.resource}/save`, { id, signup_open: true })).body.code).toBe('SUCCESS')
+      expect(await appPrice(s.page, id)).toBe(19900)
+      expect(await signUp(s.order, id)).toMatchObject({ code: 'SUCCESS' })
+      expect(await orderCount()).toBe(before + 1)
+    },
+  )
+
+  it.each(SIGNUPS)('$name: closed, it may wait for its price; it opens only at 0.01 yuan or more', async (s) => {
+    const saved = await call<AdminSaved>(`/admin/${s.resource}/save`, {
+      ...s.fields(),
+      price: '',
+      signup_open: false,
+    })
+    expect(saved.body.code).toBe('SUCCESS')
+    const { id } = saved.body.result
+    expect(await form(s.resource, id)).toMatchObject({ price: '0.00', signup_open: false })
+    expect(await appPrice(s.page, id)).toBe(0)
+    for (const [over, m] of [
+      [{}, '价格不能低于0.01元'],
+      [{ price: '0' }, '价格不能低于0.01元'],
+      [{ price: '0.00' }, '价格不能低于0.01元'],
+      [{ price: '' }, '请填写正确的金额'],
+    ] as const) {
+      expect((await call(`/admin/${s.resource}/save`, { id, ...over, signup_open: true })).body).toEqual({
+        code: 'FIELD_ERROR',
+        m,
+        result: { field: 'price' },
+      })
+    }
+    expect(await form(s.resource, id)).toMatchObject({ price: '0.00', signup_open: false })
+    // closed, a price typed is kept for the day it opens
+    expect((await call(`/admin/${s.resource}/save`, { id, price: '0.01' })).body.code).toBe('SUCCESS')
+    expect(await appPrice(s.page, id)).toBe(0)
+    expect((await call(`/admin/${s.resource}/save`, { id, signup_open: true })).body.code).toBe('SUCCESS')
+    expect(await appPrice(s.page, id)).toBe(1)
+    // open, its price may not go below 0.01 yuan nor be left empty
+    expect((await call(`/admin/${s.resource}/save`, { id, price: '0' })).body.result).toEqual({ field: 'price' })
+    expect((await call(`/admin/${s.resource}/save`, { id, price: '' })).body.result).toEqual({ field: 'price' })
+    expect(await appPrice(s.page, id)).toBe(1)
+  })
+
+  it("the seed's closed activity course is saved from its form as it is, and stays closed", async () => {
+    const row = await app.ctx.store.db
+      .selectFrom('top_courses')
+      .select(['id', 'price', 'signup_open'])
+      .where('title', '=', TOP_COURSES[2].title)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ price: 0, signup_open: 0 })
+    const {
+      id: _id,
+      offline: _offline,
+      ...fields
+    } = (await call<AdminTopCourseForm>('/admin/top-courses/get', { id: row.id })).body.result
+    expect(fields).toMatchObject({ price: '0.00', signup_open: false })
+    expect((await call('/admin/top-courses/save', { ...fields, id: row.id, tel: '020-1234' })).body.code).toBe(
+      'SUCCESS',
+    )
+    expect(await appPrice('/mobile/top/get', row.id)).toBe(0)
+    expect(await form('top-courses', row.id)).toMatchObject({ signup_open: false })
   })
 })
 

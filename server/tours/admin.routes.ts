@@ -6,7 +6,6 @@ import { paging, text } from '../core/schemas'
 import {
   changedFields,
   enabledSwitch,
-  fenOf,
   fieldError,
   newRecord,
   offlineRoute,
@@ -19,6 +18,7 @@ import { coversText, isPictureAddress } from '../admin/pictures'
 import { cleanRichText } from '../admin/richtext'
 import { cstText } from '../orders/time'
 import { addTour, createTourAdminStore, tourValues, updateTour, type TourValues } from './admin'
+import { signupPrice, typedPrice } from './price'
 
 // The console's calls for the study tours (role editor). A save and its audit entry are one transaction.
 
@@ -86,6 +86,7 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         author: text(40),
         covers: { type: 'array', maxItems: 10, items: text(500) },
         price: yuanText,
+        signup_open: { type: 'boolean' },
         address: text(200),
         tel: text(40),
         finished: { type: 'boolean' },
@@ -95,15 +96,12 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
       },
     },
     handler: async (request) => {
-      const { id, covers, price, finished, ...body } = request.body
+      const { id, covers, price, signup_open, finished, ...body } = request.body
       const title = body.title?.trim()
       if (title !== undefined && !title) return fieldError('title', '请填写标题')
-      let fen: number | undefined
-      if (price !== undefined) {
-        fen = fenOf(price)
-        if (fen === undefined) return fieldError('price', '请填写正确的金额')
-        if (fen < 1) return fieldError('price', '价格不能低于0.01元')
-      }
+      const typing = typedPrice(price)
+      if (!('typed' in typing)) return typing
+      const { typed } = typing
       if (covers && covers.length > MAX_COVERS) return fieldError('covers', `封面最多${MAX_COVERS}张`)
       if (covers?.some((c) => !isPictureAddress(c.trim()))) return fieldError('covers', '请上传封面图片')
       if (body.create_at !== undefined && !isTime(body.create_at)) return fieldError('create_at', '请选择日期时间')
@@ -118,7 +116,7 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         content: body.content === undefined ? undefined : cleanRichText(body.content),
         author: body.author?.trim(),
         cover_img: covers && coversText(covers.map((c) => c.trim())),
-        price: fen,
+        signup_open: signup_open === undefined ? undefined : signup_open ? (1 as const) : (0 as const),
         address: body.address?.trim(),
         tel: body.tel?.trim(),
         finished: finished === undefined ? undefined : finished ? (1 as const) : (0 as const),
@@ -130,7 +128,8 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
       if (id === undefined) {
         if (!values.position) return fieldError('position', '请选择地区')
         if (!values.title) return fieldError('title', '请填写标题')
-        if (values.price === undefined) return fieldError('price', '价格不能低于0.01元')
+        const priced = signupPrice(signup_open ?? true, typed)
+        if (!('fen' in priced)) return priced
         const fresh: TourValues = {
           position: values.position,
           title: values.title,
@@ -138,7 +137,8 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
           content: values.content ?? '',
           author: values.author ?? '',
           cover_img: values.cover_img ?? '',
-          price: values.price,
+          price: priced.fen,
+          signup_open: values.signup_open ?? 1,
           address: values.address ?? '',
           tel: values.tel ?? '',
           finished: values.finished ?? 0,
@@ -151,12 +151,17 @@ export default function tourAdminRoutes(app: FastifyInstance, ctx: ServiceContex
         const created = await saveRecorded(ctx.store, actor, 'tours', true, newRecord(fresh, addTour))
         return ok({ id: created! }, '已保存')
       }
-      // one of the days may come alone: checked against the other as stored, in the save's transaction
+      // one of the days, the price or the switch may come alone: checked against the others as stored, in the
+      // save's transaction
       let refusal: ReturnType<typeof fieldError> | undefined
       const saved = await saveRecorded(ctx.store, actor, 'tours', false, async (trx) => {
         const current = await tourValues(trx, id)
         if (!current) return undefined
-        refusal = daysRefusal(values.start_date ?? current.start_date, values.end_date ?? current.end_date)
+        const priced = signupPrice(signup_open ?? current.signup_open === 1, typed, current.price)
+        if ('fen' in priced) {
+          if (typed !== undefined) values.price = priced.fen
+        } else refusal = priced
+        refusal ??= daysRefusal(values.start_date ?? current.start_date, values.end_date ?? current.end_date)
         if (refusal) return { id, change: undefined }
         const change = changedFields(current, values)
         if (change) await updateTour(trx, id, values)

@@ -17,8 +17,10 @@ export interface TourValues {
   author: string
   /** JSON text of a list of picture addresses, or '' */
   cover_img: string
-  /** fen */
+  /** fen; kept while its sign-up is closed */
   price: number
+  /** 0: listed, its sign-up closed (the app sees no price) */
+  signup_open: 0 | 1
   address: string
   tel: string
   finished: 0 | 1
@@ -53,6 +55,7 @@ export const tourValues = (db: Queries, id: number) =>
       'author',
       'cover_img',
       'price',
+      'signup_open',
       'address',
       'tel',
       'finished',
@@ -81,7 +84,18 @@ export function createTourAdminStore(store: Store) {
       if (keyword) query = query.where(contains(dialect, 'title', keyword))
       const { list: rows, count } = await pageOf(query, where, (q) =>
         q
-          .select(['id', 'position', 'title', 'price', 'finished', 'create_at', 'start_date', 'end_date', 'enabled'])
+          .select([
+            'id',
+            'position',
+            'title',
+            'price',
+            'signup_open',
+            'finished',
+            'create_at',
+            'start_date',
+            'end_date',
+            'enabled',
+          ])
           .orderBy('create_at', 'desc')
           .orderBy('id', 'desc'),
       )
@@ -91,6 +105,7 @@ export function createTourAdminStore(store: Store) {
           position: r.position,
           title: r.title,
           price: yuanOf(r.price),
+          signup_open: r.signup_open === 1,
           finished: r.finished === 1,
           create_at: r.create_at,
           start_date: r.start_date,
@@ -103,11 +118,12 @@ export function createTourAdminStore(store: Store) {
     async form(id: number): Promise<AdminTourForm | undefined> {
       const row = await tourValues(db, id)
       if (!row) return undefined
-      const { enabled, cover_img, price, finished, ...rest } = row
+      const { enabled, cover_img, price, signup_open, finished, ...rest } = row
       return {
         ...rest,
         covers: coverList(cover_img),
         price: yuanOf(price),
+        signup_open: signup_open === 1,
         finished: finished === 1,
         offline: enabled !== 1,
       }

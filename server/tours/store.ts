@@ -7,6 +7,9 @@ import type { TourListWhere, TourRecord, TourRow } from '../../api-types/teacher
 
 const ROW = ['id', 'title', 'abstract', 'read_count as read', 'author', 'create_at', 'cover_img', 'position'] as const
 
+/** a tour whose sign-up is closed shows no price: the app's "报名暂未开启", and its order is refused */
+const PRICE = sql<number>`CASE WHEN signup_open = 1 THEN price ELSE 0 END`.as('price')
+
 export function createTourStore(store: Store) {
   const { db, dialect } = store
 
@@ -33,7 +36,7 @@ export function createTourStore(store: Store) {
     async details(id: string): Promise<TourRecord | undefined> {
       const row = await db
         .selectFrom('tours')
-        .select([...ROW, 'content', 'price', 'address', 'tel', 'finished'])
+        .select([...ROW, 'content', PRICE, 'address', 'tel', 'finished'])
         .where('id', '=', dbId(id))
         .where('enabled', '=', 1)
         .executeTakeFirst()

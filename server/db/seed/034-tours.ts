@@ -289,6 +289,7 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
           author: AUTHORS[n % AUTHORS.length]!,
           cover_img: covers(t.covers, 'travel', 'tour'),
           price: t.yuan * 100,
+          signup_open: 1,
           address: t.address,
           tel: '400-800-6688',
           finished: t.finished ? 1 : 0,

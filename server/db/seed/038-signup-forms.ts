@@ -96,6 +96,8 @@ export async function seed(db: Kysely<Tables>, ctx: SeedContext): Promise<void> 
         title: c.title,
         covers,
         price: c.price,
+        // the one without a price waits for its sign-up to open
+        signup_open: c.price >= 1 ? 1 : 0,
         content: c.content,
         description: c.description,
         tel: org.contact_tel,
