@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { seedBulk } from '../server/db/bulk'
-import { startService } from '../e2e/harness'
+import { startService, type Service } from '../e2e/harness'
 import type { Bench } from './run'
 
 // The news list at 1,000 rows, scrolled on a phone's CPU (4× slower), beside a plain list of the same 1,000 rows
@@ -33,12 +33,27 @@ const SCROLL = `([selector, from, step, frames]) => new Promise((resolve) => {
   requestAnimationFrame(() => requestAnimationFrame(frame))
 })`
 
-// Runs in the page: each row's texts, for the plain list.
-const ROW_TEXTS = `[...document.querySelectorAll('.article-row')].map((row) => {
-  const part = (selector) => row.querySelector(selector)?.textContent ?? ''
-  return { title: part('.article-title'), abstract: part('.article-abstract'), read: part('.info-read'),
-    author: part('.info-author'), create_at: part('.info-time') }
-})`
+interface RowTexts {
+  title: string
+  abstract: string
+  read: string
+  author: string
+  create_at: string
+}
+
+/** The texts of the first `count` news rows, as the list asks the service for them, for the plain list. */
+async function rowTexts(service: Service, count: number): Promise<RowTexts[]> {
+  const texts: RowTexts[] = []
+  for (let page = 1; texts.length < count; page++) {
+    const { result } = await service.api<{ result: { list: (RowTexts & { read: number })[] } }>(
+      '/api/v1/mobile/article/list',
+      { body: { page, limit: 50, code: 'NEWS' } },
+    )
+    if (!result.list.length) break
+    texts.push(...result.list.map((r) => ({ ...r, read: String(r.read) })))
+  }
+  return texts.slice(0, count)
+}
 
 /** The p95 frame length, in ms, of scrolling `selector` down from its middle. */
 async function scrollP95(page: Page, selector: string): Promise<number> {
@@ -71,7 +86,7 @@ async function heapMB(page: Page): Promise<number> {
 }
 
 /** The plain list: the rows' texts in a bare list, in a scroller of the app's column. */
-function plainList(rows: { title: string; abstract: string; read: string; author: string; create_at: string }[]) {
+function plainList(rows: RowTexts[]) {
   const esc = (s: string) => s.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`)
   return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">
 <style>body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#1a1a1a}
@@ -96,21 +111,24 @@ const newsList: Bench = async ({ browser, newPhone, goal }) => {
       await page.locator('.screen[data-route="pages/index/index"]').getByRole('button', { name: '更多' }).click()
       const list = page.locator(LIST)
       await list.locator('.article-row').first().waitFor()
+      // the rows the list holds (only those near the view are drawn: each says how many there are)
+      const loaded = async () => Number(await list.locator('.article-row').first().getAttribute('aria-setsize'))
       // page after page, as a finger reaching the bottom asks for them (each after the list's pause)
       for (;;) {
-        const rows = await list.locator('.article-row').count()
+        const rows = await loaded()
         if (rows >= ROWS) break
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        await list.locator('.article-row').nth(rows).waitFor({ timeout: 15000 })
+        await list.locator(`.article-row:not([aria-setsize="${rows}"])`).first().waitFor({ timeout: 15000 })
       }
-      const rows = await list.locator('.article-row').count()
+      const rows = await loaded()
       const bottomLine = await list.getByRole('status').innerText()
+      const drawn = await list.locator('.article-row').count()
       const elements = await list.evaluate((el) => el.querySelectorAll('.article-rows *').length)
       const heap = await heapMB(page)
       const appP95 = await scrollP95(page, LIST)
 
-      // the plain list holds the same texts, read from the rows
-      const texts = (await page.evaluate(ROW_TEXTS)) as Parameters<typeof plainList>[0]
+      // the plain list holds the same texts, every row drawn
+      const texts = await rowTexts(service, rows)
       const plain = await context.newPage()
       await plain.setContent(plainList(texts))
       const plainP95 = await scrollP95(plain, '#list')
@@ -128,7 +146,8 @@ const newsList: Bench = async ({ browser, newPhone, goal }) => {
       return {
         [`news list at ${rows} rows, scroll p95 a frame (ms)`]: `app ${appP95.toFixed(1)} · plain list ${plainP95.toFixed(1)} · ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×: ${scrollMet ? 'met' : 'MISSED'})`,
         [`news list at ${rows} rows, JS heap (MB)`]: `${heap.toFixed(1)} (goal ≤ ${GOAL_HEAP_MB}: ${heapMet ? 'met' : 'MISSED'})`,
-        'elements in the rows, each row': (elements / rows).toFixed(1),
+        'rows drawn at the bottom': drawn,
+        'elements in the rows drawn, each row': (elements / drawn).toFixed(1),
         'bottom line': bottomLine,
         'rows with a title': texts.filter((t) => t.title.trim()).length,
         profile: `CPU ×${CPU}, ${FRAMES} frames of ${STEP_PX} px from the middle of the list`,
