@@ -365,4 +365,23 @@ describe(`the store on ${dialect}`, () => {
     const own = await pageOf(filtered.select(['id', 'org_name']), { page: 3, limit: 2 }, (q) => q.orderBy('id'))
     expect({ ids: own.list.map((r) => r.id), count: own.count }).toEqual({ ids: ids.slice(4, 6), count: ids.length })
   })
+
+  it('answers a query asked again, streamed or after a write, as it stands then', async () => {
+    const query = store.db.selectFrom('orgs').select('id').where('id', '<=', 3).orderBy('id')
+    const first = (await query.execute()).map((r) => r.id)
+    const streamed: number[] = []
+    for await (const row of query.stream()) streamed.push(row.id)
+    expect(streamed).toEqual(first)
+    expect((await query.execute()).map((r) => r.id)).toEqual(first)
+    // the same text after a write reads what the write left
+    const name = store.db.selectFrom('orgs').select('org_name').where('id', '=', first[0])
+    const before = (await name.executeTakeFirstOrThrow()).org_name
+    await store.db
+      .updateTable('orgs')
+      .set({ org_name: `${before}·` })
+      .where('id', '=', first[0])
+      .execute()
+    expect((await name.executeTakeFirstOrThrow()).org_name).toBe(`${before}·`)
+    await store.db.updateTable('orgs').set({ org_name: before }).where('id', '=', first[0]).execute()
+  })
 })

@@ -7,6 +7,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type DeleteResult,
+  type SqliteDatabase,
   type InsertResult,
   type SelectQueryBuilder,
   type Transaction,
@@ -83,6 +84,32 @@ export function affected(
     : one(result as UpdateResult | DeleteResult | InsertResult)
 }
 
+/** Statements kept by their text; a hot route's statements are prepared once, not on every request. */
+const KEPT_STATEMENTS = 256
+
+/** The handle as Kysely's SQLite driver takes it, each statement prepared once (preparing costs about as much as
+ * running a small query) and kept among the last `KEPT_STATEMENTS` used. */
+function keptStatements(handle: Db): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => handle.close(),
+    prepare(text) {
+      const statement = kept.get(text)
+      // one still being iterated (a streamed query) cannot run again meanwhile: a fresh one instead
+      if (statement && !statement.busy) {
+        kept.delete(text)
+        kept.set(text, statement)
+        return statement
+      }
+      const fresh = handle.prepare(text)
+      if (statement) return fresh
+      kept.set(text, fresh)
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      return fresh
+    },
+  }
+}
+
 function openSqlite(file: string, image?: Buffer): Store {
   const handle = image ? new Database(image) : new Database(file)
   try {
@@ -92,7 +119,7 @@ function openSqlite(file: string, image?: Buffer): Store {
     handle.close()
     throw error
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(handle) }) })
   // SQLite has one connection: a transaction begun inside another would wait for itself for ever
   const inTransaction = new AsyncLocalStorage<true>()
   const store: Store = {
