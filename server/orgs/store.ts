@@ -24,6 +24,14 @@ interface OrgRow {
   code: string
 }
 
+/** What a row of the list shows. */
+interface ItemRow {
+  id: number
+  org_name: string
+  avatar: string
+  description: string
+}
+
 interface LessonRow {
   id: number
   org_id: number
@@ -223,6 +231,14 @@ export function createOrgStore(store: Store) {
   }
 
   const idsOf = async (query: RawBuilder<{ id: number }>) => (await query.execute(db)).rows.map((r) => Number(r.id))
+  // a ranking reads what the page shows with the ids: no second statement for the items
+  const itemColumns = sql`o.id, o.org_name, o.avatar, o.description`
+  const rankedOf = async (query: RawBuilder<ItemRow>, items: Map<number, OrgListItem>) =>
+    (await query.execute(db)).rows.map((r) => {
+      const id = Number(r.id)
+      items.set(id, { org_id: id, org_name: r.org_name, avatar: r.avatar, desc: r.description })
+      return id
+    })
 
   async function readStats(filter: Expression<SqlBool>[]): Promise<ListStats> {
     const where = sql.join(filter, sql` AND `)
@@ -272,6 +288,7 @@ export function createOrgStore(store: Store) {
     farthest: boolean,
     need: number,
     st: ListStats & { box: Box },
+    items: Map<number, OrgListItem>,
   ): Promise<number[]> {
     const d2 = distanceOf(at)
     const order = sql`${d2} ${sql.raw(farthest ? 'DESC' : 'ASC')}, o.id`
@@ -285,17 +302,26 @@ export function createOrgStore(store: Store) {
       )
     const read = (ranges: IndexRange[] | number[] | null, radius: number) => {
       if (!ranges)
-        return idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${sql.join([...filter, placed], sql` AND `)}
-          ORDER BY ${order} LIMIT ${need}`)
+        return rankedOf(
+          sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${sql.join([...filter, placed], sql` AND `)}
+          ORDER BY ${order} LIMIT ${need}`,
+          items,
+        )
       if (!ranges.length) return Promise.resolve([])
       const bound = farthest ? sql<SqlBool>`${d2} >= ${radius * radius}` : sql<SqlBool>`${d2} <= ${radius * radius}`
       const rest = sql.join([...filter, placed, bound], sql` AND `)
       if (typeof ranges[0] === 'number')
-        return idsOf(sql`SELECT o.id FROM orgs AS o WHERE o.id IN (${sql.join(ranges)}) AND ${rest}
-          ORDER BY ${order} LIMIT ${need}`)
+        return rankedOf(
+          sql`SELECT ${itemColumns} FROM orgs AS o WHERE o.id IN (${sql.join(ranges)}) AND ${rest}
+          ORDER BY ${order} LIMIT ${need}`,
+          items,
+        )
       // candidates first (CROSS JOIN keeps SQLite from starting at the district's index)
-      return idsOf(sql`SELECT o.id FROM (${candidates(ranges as IndexRange[])}) AS c CROSS JOIN orgs AS o
-        WHERE o.id = c.id AND ${rest} ORDER BY ${order} LIMIT ${need}`)
+      return rankedOf(
+        sql`SELECT ${itemColumns} FROM (${candidates(ranges as IndexRange[])}) AS c CROSS JOIN orgs AS o
+        WHERE o.id = c.id AND ${rest} ORDER BY ${order} LIMIT ${need}`,
+        items,
+      )
     }
     // rows worth reading in one round: a few times the page, among the index's rows of other lists in the box
     const worthReading = Math.ceil((8 * need * st.indexed) / st.placed + 64)
@@ -326,16 +352,26 @@ export function createOrgStore(store: Store) {
   }
 
   /** The list's first `need` ids in its order: placed ones by distance (ties by id), then the others by id. */
-  async function rankedIds(ask: ListAsk, filter: Expression<SqlBool>[], st: ListStats, need: number) {
+  async function rankedIds(
+    ask: ListAsk,
+    filter: Expression<SqlBool>[],
+    st: ListStats,
+    need: number,
+    items: Map<number, OrgListItem>,
+  ) {
     const where = sql.join(filter, sql` AND `)
-    if (!ask.at) return idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${where} ORDER BY o.id LIMIT ${need}`)
+    if (!ask.at)
+      return rankedOf(sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} ORDER BY o.id LIMIT ${need}`, items)
     const first =
       st.box && st.placed
-        ? await placedIds(filter, ask.at, ask.farthestFirst, Math.min(need, st.placed), { ...st, box: st.box })
+        ? await placedIds(filter, ask.at, ask.farthestFirst, Math.min(need, st.placed), { ...st, box: st.box }, items)
         : []
     if (need <= st.placed) return first
-    const rest = await idsOf(sql`SELECT o.id FROM orgs AS o WHERE ${where} AND NOT (${placed})
-      ORDER BY o.id LIMIT ${need - st.placed}`)
+    const rest = await rankedOf(
+      sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} AND NOT (${placed})
+      ORDER BY o.id LIMIT ${need - st.placed}`,
+      items,
+    )
     return [...first, ...rest]
   }
 
@@ -353,7 +389,7 @@ export function createOrgStore(store: Store) {
       if (list?.changes !== changes) list = { changes, ids: [], items: new Map() }
       if (list.ids.length < end) {
         // further than asked, so that the next pages come from memory
-        list.ids = await rankedIds(ask, filter, st, Math.min(st.count, Math.max(end, 2 * list.ids.length)))
+        list.ids = await rankedIds(ask, filter, st, Math.min(st.count, Math.max(end, 2 * list.ids.length)), list.items)
       }
       if (list.ids.length <= RANKED_IDS_MAX) ranked.set(key, list)
       const ids = list.ids.slice(start, end)
