@@ -207,6 +207,13 @@ function widening(found: number, need: number): number {
   return found ? Math.min(3, Math.max(1.3, 1.2 * Math.sqrt(need / found))) : 3
 }
 
+/** A LIMIT written into the statement: SQLite plans a known small limit better than a parameter (about twice as
+ * fast for the ranking), and the few lengths a list asks for keep the statements' texts few. */
+function limitOf(n: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`)
+  return sql.lit(n)
+}
+
 /** Rounds of widening after which a search reads the whole list (stray positions far beyond the earth's). */
 const MAX_ROUNDS = 100
 
@@ -304,7 +311,7 @@ export function createOrgStore(store: Store) {
       if (!ranges)
         return rankedOf(
           sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${sql.join([...filter, placed], sql` AND `)}
-          ORDER BY ${order} LIMIT ${need}`,
+          ORDER BY ${order} LIMIT ${limitOf(need)}`,
           items,
         )
       if (!ranges.length) return Promise.resolve([])
@@ -313,13 +320,13 @@ export function createOrgStore(store: Store) {
       if (typeof ranges[0] === 'number')
         return rankedOf(
           sql`SELECT ${itemColumns} FROM orgs AS o WHERE o.id IN (${sql.join(ranges)}) AND ${rest}
-          ORDER BY ${order} LIMIT ${need}`,
+          ORDER BY ${order} LIMIT ${limitOf(need)}`,
           items,
         )
       // candidates first (CROSS JOIN keeps SQLite from starting at the district's index)
       return rankedOf(
         sql`SELECT ${itemColumns} FROM (${candidates(ranges as IndexRange[])}) AS c CROSS JOIN orgs AS o
-        WHERE o.id = c.id AND ${rest} ORDER BY ${order} LIMIT ${need}`,
+        WHERE o.id = c.id AND ${rest} ORDER BY ${order} LIMIT ${limitOf(need)}`,
         items,
       )
     }
@@ -361,7 +368,10 @@ export function createOrgStore(store: Store) {
   ) {
     const where = sql.join(filter, sql` AND `)
     if (!ask.at)
-      return rankedOf(sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} ORDER BY o.id LIMIT ${need}`, items)
+      return rankedOf(
+        sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} ORDER BY o.id LIMIT ${limitOf(need)}`,
+        items,
+      )
     const first =
       st.box && st.placed
         ? await placedIds(filter, ask.at, ask.farthestFirst, Math.min(need, st.placed), { ...st, box: st.box }, items)
@@ -369,7 +379,7 @@ export function createOrgStore(store: Store) {
     if (need <= st.placed) return first
     const rest = await rankedOf(
       sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} AND NOT (${placed})
-      ORDER BY o.id LIMIT ${need - st.placed}`,
+      ORDER BY o.id LIMIT ${limitOf(need - st.placed)}`,
       items,
     )
     return [...first, ...rest]
