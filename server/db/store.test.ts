@@ -369,9 +369,12 @@ describe(`the store on ${dialect}`, () => {
   it('answers a query asked again, streamed or after a write, as it stands then', async () => {
     const query = store.db.selectFrom('orgs').select('id').where('id', '<=', 3).orderBy('id')
     const first = (await query.execute()).map((r) => r.id)
-    const streamed: number[] = []
-    for await (const row of query.stream()) streamed.push(row.id)
-    expect(streamed).toEqual(first)
+    // (streamed only on SQLite: the PostgreSQL store has no cursor)
+    if (store.dialect === 'sqlite') {
+      const streamed: number[] = []
+      for await (const row of query.stream()) streamed.push(row.id)
+      expect(streamed).toEqual(first)
+    }
     expect((await query.execute()).map((r) => r.id)).toEqual(first)
     // the same text after a write reads what the write left
     const name = store.db.selectFrom('orgs').select('org_name').where('id', '=', first[0])

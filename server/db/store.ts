@@ -7,13 +7,15 @@ import {
   PostgresDialect,
   SqliteDialect,
   type DeleteResult,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type InsertResult,
   type SelectQueryBuilder,
   type Transaction,
   type UpdateResult,
 } from 'kysely'
-import type { CustomTypesConfig } from 'pg'
+import type { CustomTypesConfig, Pool, PoolClient } from 'pg'
 import type { Tables } from './tables'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -144,6 +146,48 @@ function bigNumber(text: string): number {
   return n
 }
 
+/** Distinct statement texts PostgreSQL keeps prepared on each connection; the texts beyond run unnamed. */
+const NAMED_STATEMENTS = 200
+
+/**
+ * The pool as Kysely takes it, each of the first `NAMED_STATEMENTS` texts run as a named statement: parsed and
+ * planned once a connection, not on every request (planning the organisation list's ranking costs more than
+ * running it). The bound keeps what each connection holds small whatever texts come.
+ */
+function namedStatements(pool: Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `kept_${names.size}`
+      names.set(text, name)
+    }
+    return name
+  }
+  const clients = new WeakMap<PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) {
+        wrapped = {
+          // a text and its values, or a cursor (a streamed query) as it is
+          query: ((text: unknown, values?: unknown[]) => {
+            if (typeof text !== 'string') return client.query(text as never)
+            // a text without values may be a script of several statements, which only the simple protocol runs
+            const name = values?.length ? nameOf(text) : undefined
+            return name === undefined ? client.query(text, values) : client.query({ name, text, values })
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        }
+        clients.set(client, wrapped)
+      }
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+}
+
 // pg is loaded only for a PostgreSQL store: a service on SQLite starts without it
 async function openPostgres(url: string): Promise<Store> {
   const { default: pg } = await import('pg')
@@ -158,7 +202,7 @@ async function openPostgres(url: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10 })
   // an idle connection the server closed: the pool drops it and opens another when needed
   pool.on('error', (error) => console.error('database connection lost:', error.message))
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })
   return {
     db,
     dialect: 'postgres',
