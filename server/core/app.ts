@@ -173,8 +173,13 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
 
   // Each area's routes (server/<area>/routes.ts and <area>/*.routes.ts) are a plugin of their own, so hooks one of
   // them adds stay inside it.
-  for (const file of routeFiles()) {
-    const mod = (await import(pathToFileURL(file).href)) as { default?: RouteModule }
+  // loaded all at once (the loader reads and links them side by side), registered one by one in their order
+  const files = routeFiles()
+  const modules = await Promise.all(
+    files.map(async (file) => (await import(pathToFileURL(file).href)) as { default?: RouteModule }),
+  )
+  for (const [index, file] of files.entries()) {
+    const mod = modules[index]!
     const name = path.relative(CODE_ROOT, file)
     if (typeof mod.default !== 'function') throw new Error(`${name} has no default export (app, ctx) => …`)
     const routes = mod.default
