@@ -107,6 +107,9 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
+  // the compression's first reply asks whether it is a fetch Response, and Node loads its fetch (undici) on that
+  // first touch: loaded with the service instead, so that the first request does not wait for it
+  if (typeof Response !== 'function') throw new Error('Node without fetch')
   installHttpHandling(app)
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'))
   installSecurityHeaders(app, ctx.config, distDir)
