@@ -13,8 +13,8 @@ import { ROOT } from '../core/config'
 export const SERVER_BUILD_DIR = path.join(ROOT, 'dist-server')
 
 /**
- * Packages that load native code or files of their own folder (sharp, jsdom), pg's optional native driver, and the
- * SMS gateways' SDKs, loaded only when a gateway is chosen.
+ * Packages that load native code or files of their own folder (sharp, jsdom), pg's optional native driver, the
+ * SMS gateways' SDKs, loaded only when a gateway is chosen, and the storage's SDK, loaded on its first token.
  */
 const NOT_BUNDLED = [
   'better-sqlite3',
@@ -25,6 +25,7 @@ const NOT_BUNDLED = [
   '@alicloud/dysmsapi20170525',
   '@alicloud/openapi-core',
   'tencentcloud-sdk-nodejs-sms',
+  'qiniu',
 ]
 const REQUIRE_SHIM =
   "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);"

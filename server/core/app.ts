@@ -107,6 +107,9 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
+  // the compression's first reply asks whether it is a fetch Response, and Node loads its fetch (undici) on that
+  // first touch: loaded with the service instead, so that the first request does not wait for it
+  if (typeof Response !== 'function') throw new Error('Node without fetch')
   installHttpHandling(app)
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'))
   installSecurityHeaders(app, ctx.config, distDir)
@@ -173,8 +176,13 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
 
   // Each area's routes (server/<area>/routes.ts and <area>/*.routes.ts) are a plugin of their own, so hooks one of
   // them adds stay inside it.
-  for (const file of routeFiles()) {
-    const mod = (await import(pathToFileURL(file).href)) as { default?: RouteModule }
+  // loaded all at once (the loader reads and links them side by side), registered one by one in their order
+  const files = routeFiles()
+  const modules = await Promise.all(
+    files.map(async (file) => (await import(pathToFileURL(file).href)) as { default?: RouteModule }),
+  )
+  for (const [index, file] of files.entries()) {
+    const mod = modules[index]!
     const name = path.relative(CODE_ROOT, file)
     if (typeof mod.default !== 'function') throw new Error(`${name} has no default export (app, ctx) => …`)
     const routes = mod.default

@@ -1,5 +1,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import qiniu from 'qiniu'
+import { createRequire } from 'node:module'
+import type qiniuSdk from 'qiniu'
+
+// The SDK (with its HTTP stack, megabytes of code) is loaded on the first token or callback, not at every start:
+// a require of its own, so that the compiled service leaves it in node_modules (server/cli/compile.ts).
+let sdk: typeof qiniuSdk | undefined
+const loadSdk = createRequire(import.meta.url)
+const qiniu = (): typeof qiniuSdk => (sdk ??= loadSdk('qiniu') as typeof qiniuSdk)
 
 // Upload tokens in Qiniu's own format, "<access key>:<signature>:<encoded put policy>": the policy is JSON in
 // URL-safe base64, the signature its HMAC-SHA1 under the secret key, in URL-safe base64. They are made by Qiniu's
@@ -44,8 +51,8 @@ export interface TokenRequest {
 
 /** The put policy the service grants: new objects only, pictures only (their type told by their bytes), this size. */
 export function makeUploadToken(keys: StorageKeys, request: TokenRequest): string {
-  const mac = new qiniu.auth.digest.Mac(keys.accessKey, keys.secretKey)
-  const policy = new qiniu.rs.PutPolicy({
+  const mac = new (qiniu().auth.digest.Mac)(keys.accessKey, keys.secretKey)
+  const policy = new (qiniu().rs.PutPolicy)({
     scope: request.key === undefined ? request.bucket : `${request.bucket}:${request.key}`,
     expires: request.expires,
     endUser: request.endUser,
@@ -100,9 +107,9 @@ export function verifyUploadToken(keys: StorageKeys, token: string, nowMs = Date
 /** Whether a callback's `Authorization` is Qiniu's under these keys (the SDK's own check); `url` the whole address. */
 export function isQiniuCallback(keys: StorageKeys, url: string, body: string, authorization: string): boolean {
   if (!authorization) return false
-  const mac = new qiniu.auth.digest.Mac(keys.accessKey, keys.secretKey)
+  const mac = new (qiniu().auth.digest.Mac)(keys.accessKey, keys.secretKey)
   try {
-    return qiniu.util.isQiniuCallback(mac, url, body, authorization, {
+    return qiniu().util.isQiniuCallback(mac, url, body, authorization, {
       reqMethod: 'POST',
       reqContentType: 'application/x-www-form-urlencoded',
     })
