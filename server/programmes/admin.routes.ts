@@ -48,6 +48,22 @@ const FEE_TOO_LOW = '价格不能低于0.01元'
 const defined = <T extends object>(values: T): T =>
   Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as T
 
+/** A new configuration value (a value or a fee) and its audit entry; a code in use is refused beside the field. */
+const addRecorded = (ctx: ServiceContext, actor: string, fresh: ConfigValues) =>
+  ctx.store.transaction(async (trx) => {
+    const created = await addConfigValue(trx, fresh)
+    if (created === undefined) return fieldError('code', '该代码已被使用')
+    await recordChange(trx, {
+      actor,
+      table: 'config_values',
+      id: created,
+      action: 'create',
+      before: null,
+      after: { ...fresh },
+    })
+    return ok({ id: created }, '已保存')
+  })
+
 export default function programmeAdminRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const admin = createProgrammeAdminStore(ctx.store)
   const guard = operatorGuard(ctx, ['editor'])
@@ -100,19 +116,7 @@ export default function programmeAdminRoutes(app: FastifyInstance, ctx: ServiceC
           sort_order: values.sort_order ?? 0,
         }
         if (isFee(fresh)) return fieldError('code', '费用请在项目费用中设置')
-        return ctx.store.transaction(async (trx) => {
-          const created = await addConfigValue(trx, fresh)
-          if (created === undefined) return fieldError('code', '该代码已被使用')
-          await recordChange(trx, {
-            actor,
-            table: 'config_values',
-            id: created,
-            action: 'create',
-            before: null,
-            after: { ...fresh },
-          })
-          return ok({ id: created }, '已保存')
-        })
+        return addRecorded(ctx, actor, fresh)
       }
       return ctx.store.transaction(async (trx) => {
         const current = await configValue(trx, id)
@@ -187,19 +191,7 @@ export default function programmeAdminRoutes(app: FastifyInstance, ctx: ServiceC
           grp: ART_PRICE_GROUP,
           sort_order: body.sort_order ?? 0,
         }
-        return ctx.store.transaction(async (trx) => {
-          const created = await addConfigValue(trx, fresh)
-          if (created === undefined) return fieldError('code', '该代码已被使用')
-          await recordChange(trx, {
-            actor,
-            table: 'config_values',
-            id: created,
-            action: 'create',
-            before: null,
-            after: { ...fresh },
-          })
-          return ok({ id: created }, '已保存')
-        })
+        return addRecorded(ctx, actor, fresh)
       }
       return ctx.store.transaction(async (trx) => {
         const current = await configValue(trx, id)
