@@ -290,7 +290,8 @@ describe('codes through a real gateway', () => {
   let app: FastifyInstance
   let warn: MockInstance<typeof console.warn> | undefined
   beforeAll(async () => {
-    app = await makeApp({ config: { ...settings(aliyunUrl), smsProvider: 'aliyun' } })
+    // a loaded machine may take over a second for the SDK's first request: a short timeout failed the good path
+    app = await makeApp({ config: { ...settings(aliyunUrl, 4000), smsProvider: 'aliyun' } })
   })
   afterAll(() => app.close())
   afterEach(() => warn?.mockRestore())
