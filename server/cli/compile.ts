@@ -1,9 +1,11 @@
 // npm run build's last step, and npm start's: compiles the local service into dist-server/, so that it starts
-// without compiling TypeScript. The files found by name at run time (every area's routes, the migrations, the
-// seeds) and the serve command are entry points of their own, at their paths in the source with .js for .ts;
-// everything they share goes into chunks/, once, with the packages but those of NOT_BUNDLED. Data files stay where
+// without compiling TypeScript. The service, its packages but those of NOT_BUNDLED, and every file it finds by name
+// at run time (the areas' routes, the migrations, the seeds: registered with `registerBundledCode`) are one
+// CommonJS bundle, server/cli/service.cjs; its command, server/cli/serve.js (launch.ts), runs it through the V8
+// code cache made here by one start in memory. The .sql migrations are copied beside it; data files stay where
 // they are (ROOT in server/core/config.ts). Alone: npx tsx server/cli/compile.ts [--out <dir>]
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -27,59 +29,89 @@ const NOT_BUNDLED = [
   'tencentcloud-sdk-nodejs-sms',
   'qiniu',
 ]
-const REQUIRE_SHIM =
-  "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);"
 
 const isTest = (name: string) => /\.(test|d)\.ts$/.test(name)
 
-/** The files the service loads by name, and its serve command: the entry points, relative to the repository. */
-export function serverEntries(): string[] {
+/** The files the service finds by name at run time, relative to the repository, in a fixed order. */
+export function bundledFiles(): string[] {
   const server = path.join(ROOT, 'server')
-  const entries = ['server/cli/serve.ts']
+  const files: string[] = []
   for (const area of readdirSync(server, { withFileTypes: true })) {
     if (!area.isDirectory()) continue
     for (const name of readdirSync(path.join(server, area.name)))
       if ((name === 'routes.ts' || name.endsWith('.routes.ts')) && !isTest(name))
-        entries.push(`server/${area.name}/${name}`)
+        files.push(`server/${area.name}/${name}`)
   }
   for (const dir of ['server/db/migrations', 'server/db/seed'])
     for (const name of readdirSync(path.join(ROOT, dir)))
-      if (/^\d{3}-[\w-]+\.ts$/.test(name) && !isTest(name)) entries.push(`${dir}/${name}`)
-  return entries.sort()
+      if (/^\d{3}-[\w-]+\.ts$/.test(name) && !isTest(name)) files.push(`${dir}/${name}`)
+  return files.sort()
+}
+
+/** The bundle's entry: the command's module, and every file found by name as a module evaluated on first load. */
+function entrySource(): string {
+  const files = bundledFiles()
+    .map((file) => `  ${JSON.stringify(file)}: () => import(${JSON.stringify(`./${file}`)}),`)
+    .join('\n')
+  return `import { registerBundledCode } from './server/cli/bundle.ts'\nexport * from './server/cli/bundle.ts'\nregisterBundledCode({\n${files}\n})\n`
 }
 
 /** Compiles the service into `outDir` (emptied first). */
 export async function buildServer(outDir = SERVER_BUILD_DIR): Promise<void> {
   rmSync(outDir, { recursive: true, force: true })
+  const cli = path.join(outDir, 'server/cli')
   await build({
     absWorkingDir: ROOT,
-    entryPoints: serverEntries(),
-    outdir: outDir,
-    outbase: ROOT,
-    entryNames: '[dir]/[name]',
-    chunkNames: 'chunks/[name]-[hash]',
+    stdin: { contents: entrySource(), resolveDir: ROOT, sourcefile: 'service-entry.js', loader: 'js' },
+    outfile: path.join(cli, 'service.cjs'),
     bundle: true,
-    splitting: true,
-    format: 'esm',
+    // one CommonJS file: V8 keeps a code cache of a script, not of ES modules (on Node 20)
+    format: 'cjs',
     platform: 'node',
     target: 'node20',
     // the packages are bundled too: loading them as hundreds of files was most of the start; those with native
-    // code stay in node_modules, and the CommonJS ones get a require of their own
+    // code stay in node_modules
     external: NOT_BUNDLED,
-    banner: { js: REQUIRE_SHIM },
-    // less to parse at every start; names stay, so a stack trace still reads
+    // the code finds its tree and the repository from its own address: the bundle's
+    define: { 'import.meta.url': '__bundle_url' },
+    banner: { js: "var __bundle_url = require('node:url').pathToFileURL(__filename).href;" },
+    // a script run through the code cache has no import(): the packages left out are loaded with require
+    supported: { 'dynamic-import': false },
+    // less to parse when the cache is refused; names stay, so a stack trace still reads
     minifyWhitespace: true,
     minifySyntax: true,
     legalComments: 'none',
     logLevel: 'warning',
   })
-  // plain SQL migrations are read as they are
+  await build({
+    absWorkingDir: ROOT,
+    entryPoints: ['server/cli/launch.ts'],
+    outfile: path.join(cli, 'serve.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'warning',
+  })
+  // plain SQL migrations are read as they are; the folder also marks the tree's root (CODE_ROOT)
   const migrations = path.join(ROOT, 'server/db/migrations')
-  for (const name of readdirSync(migrations).filter((n) => /^\d{3}-[\w-]+\.sql$/.test(n))) {
-    const to = path.join(outDir, 'server/db/migrations')
-    if (!existsSync(to)) mkdirSync(to, { recursive: true })
+  const to = path.join(outDir, 'server/db/migrations')
+  mkdirSync(to, { recursive: true })
+  for (const name of readdirSync(migrations).filter((n) => /^\d{3}-[\w-]+\.sql$/.test(n)))
     copyFileSync(path.join(migrations, name), path.join(to, name))
-  }
+  await writeCodeCache(path.join(cli, 'serve.js'))
+}
+
+/** One start of the compiled service in memory, which writes its code cache; without one it only starts slower. */
+async function writeCodeCache(command: string): Promise<void> {
+  const child = spawn(process.execPath, [command, '--write-code-cache'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  if (code !== 0) console.warn(`the service's code cache was not made, so it starts slower:\n${errors}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

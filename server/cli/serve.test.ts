@@ -3,8 +3,9 @@ import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROOT } from '../core/config'
+import { sharedTestDatabase, testDialect } from '../core/testing'
 import { MIGRATIONS_DIR } from '../db/index'
 import { migrationFiles } from '../db/migrate'
 import { buildServer } from './compile'
@@ -160,16 +161,18 @@ describe('npm start', () => {
 describe('the compiled service', () => {
   // inside the repository, as dist-server/ is: the data files and the packages are found from there
   const out = path.join(ROOT, `.test-dist-server-${process.pid}`)
+  beforeAll(() => buildServer(out), 60000)
   afterAll(() => rmSync(out, { recursive: true, force: true }))
+  const compiled = (env: Record<string, string>) =>
+    run(process.execPath, [path.join(out, 'server/cli/serve.js')], { HOST: '127.0.0.1', PORT: '0', ...env })
 
   it('starts from JavaScript alone: finds its routes, migrations, seeds and data files, and records what the source does', async () => {
-    await buildServer(out)
-    expect(readdirSync(path.join(out, 'server/db/migrations')).every((f) => f.endsWith('.js'))).toBe(true)
+    // the command, the bundle and its code cache: no file of the source is looked for in the tree
+    expect(readdirSync(path.join(out, 'server/cli')).sort()).toEqual(['serve.js', 'service.cjs', 'service.cjs.cache'])
     const db = path.join(dir, 'compiled', 'vantrel.db')
     const env = { HOST: '127.0.0.1', PORT: '0', DB_FILE: db, DEV: '1' }
-    const compiled = () => run(process.execPath, [path.join(out, 'server/cli/serve.js')], env)
 
-    const first = await compiled()
+    const first = await compiled(env)
     try {
       expect(await ping(first.url)).toBe(200)
       const reply = await fetch(
@@ -187,9 +190,21 @@ describe('the compiled service', () => {
         body: '{}',
       })
       expect((await init.json()).code).toBe('SUCCESS')
+      // the seeded pictures are data files of the repository
+      expect((await fetch(`${first.url}/public/static/top/course-1.svg`)).status).toBe(200)
     } finally {
       first.stop()
       await first.exited
+    }
+
+    // a code cache V8 refuses (another Node) only makes the start slower
+    writeFileSync(path.join(out, 'server/cli/service.cjs.cache'), 'not a code cache')
+    const uncached = await compiled(env)
+    try {
+      expect(await ping(uncached.url)).toBe(200)
+    } finally {
+      uncached.stop()
+      await uncached.exited
     }
 
     // recorded under the source's names, so neither reading of the service migrates the database again
@@ -213,6 +228,34 @@ describe('the compiled service', () => {
     }
     expect(names()).toEqual(migrationFiles(MIGRATIONS_DIR))
   }, 60000)
+
+  it.skipIf(testDialect() !== 'postgres')(
+    'runs on PostgreSQL: migrates and seeds a new database, then answers',
+    async () => {
+      const database = (await sharedTestDatabase())!
+      try {
+        const service = await compiled({
+          DATABASE_URL: database.databaseUrl,
+          QR_SIGN_SECRET: 'compiled-test-qr-secret',
+          UPLOAD_TOKEN_SECRET: 'compiled-test-token-secret',
+        })
+        try {
+          const init = await fetch(`${service.url}/api/v1/mobile/init`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{}',
+          })
+          expect((await init.json()).code).toBe('SUCCESS')
+        } finally {
+          service.stop()
+          await service.exited
+        }
+      } finally {
+        await database.drop()
+      }
+    },
+    60000,
+  )
 })
 
 describe('npm run serve', () => {

@@ -3,11 +3,11 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { constants as zlib } from 'node:zlib'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { checkConfig, CODE_EXT, CODE_ROOT, loadConfig, ROOT, type ServiceConfig } from './config'
+import { listCode, importCode } from './code-files'
+import { checkConfig, CODE_ROOT, loadConfig, ROOT, type ServiceConfig } from './config'
 import type { RouteModule, ServiceContext } from './context'
 import { openDatabase } from '../db/index'
 import { installHttpHandling } from './http'
@@ -53,7 +53,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     config,
     dev,
     uploadsDir,
-    publicDir: path.join(SERVER_DIR, 'public'),
+    // a data folder: read from the repository, whether the code runs from its source or compiled
+    publicDir: path.join(ROOT, 'server', 'public'),
     sessions,
     requireUser: userGuard(sessions),
   }
@@ -178,9 +179,7 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
   // them adds stay inside it.
   // loaded all at once (the loader reads and links them side by side), registered one by one in their order
   const files = routeFiles()
-  const modules = await Promise.all(
-    files.map(async (file) => (await import(pathToFileURL(file).href)) as { default?: RouteModule }),
-  )
+  const modules = await Promise.all(files.map(async (file) => (await importCode(file)) as { default?: RouteModule }))
   for (const [index, file] of files.entries()) {
     const mod = modules[index]!
     const name = path.relative(CODE_ROOT, file)
@@ -193,13 +192,8 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
 /** Every area's route files, in a fixed order: server/<area>/routes.ts, then its <name>.routes.ts. */
 export function routeFiles(): string[] {
   const files: string[] = []
-  for (const area of readdirSync(SERVER_DIR, { withFileTypes: true })
-    .filter((e) => e.isDirectory())
-    .map((e) => e.name)
-    .sort()) {
-    const names = readdirSync(path.join(SERVER_DIR, area))
-      .filter((n) => n === `routes${CODE_EXT}` || n.endsWith(`.routes${CODE_EXT}`))
-      .sort()
+  for (const area of listCode(SERVER_DIR, 'dirs')) {
+    const names = listCode(path.join(SERVER_DIR, area)).filter((n) => n === 'routes.ts' || n.endsWith('.routes.ts'))
     for (const name of names) files.push(path.join(SERVER_DIR, area, name))
   }
   return files

@@ -24,12 +24,9 @@ export const ROOT = upFrom(here, (dir) => existsSync(path.join(dir, 'package.jso
 /**
  * The folder whose server/ holds the running code: ROOT itself when the service runs from its TypeScript, the
  * compiled tree (dist-server/, `npm run build`) when it runs from that. Route, migration and seed files are found
- * there by name.
+ * there by name (`listCode` of code-files.ts: the compiled tree's are in its bundle).
  */
 export const CODE_ROOT = upFrom(here, (dir) => existsSync(path.join(dir, 'server', 'db')))
-
-/** The running code's file extension: '.ts' from the source, '.js' compiled. */
-export const CODE_EXT = path.extname(fileURLToPath(import.meta.url))
 
 export interface ServiceConfig {
   host: string

@@ -1,8 +1,7 @@
-import { readdirSync } from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { sql, type Kysely } from 'kysely'
-import { CODE_EXT, CODE_ROOT, type ServiceConfig } from '../core/config'
+import { importCode, listCode } from '../core/code-files'
+import { CODE_ROOT, type ServiceConfig } from '../core/config'
 import { hashPassword } from '../core/passwords'
 import { isMigrated, migrate } from './migrate'
 import { legacyHandle, openStore, type Dialect, type Store, type StoreTarget } from './store'
@@ -74,18 +73,13 @@ export async function openDatabase(
   }
 }
 
-/** NNN-name.ts files of a directory (NNN-name.js in the compiled tree), in file-name order. */
-function numbered(dir: string): string[] {
-  const file = new RegExp(`^\\d{3}-[\\w-]+\\${CODE_EXT}$`)
-  return readdirSync(dir)
-    .filter((name) => file.test(name) && !name.endsWith(`.test${CODE_EXT}`))
-    .sort()
-}
+/** NNN-name.ts files of a directory, in file-name order. */
+const numbered = (dir: string) => listCode(dir).filter((name) => /^\d{3}-[\w-]+\.ts$/.test(name))
 
 async function loadSeeds(): Promise<SeedFn[]> {
   const seeds: SeedFn[] = []
   for (const name of numbered(SEED_DIR)) {
-    const mod = (await import(pathToFileURL(path.join(SEED_DIR, name)).href)) as { seed?: SeedFn }
+    const mod = (await importCode(path.join(SEED_DIR, name))) as { seed?: SeedFn }
     if (typeof mod.seed !== 'function') throw new Error(`seed ${name} exports no seed(db, ctx)`)
     seeds.push(mod.seed)
   }

@@ -1,9 +1,9 @@
 // The migration runner: every NNN-name.ts (a Kysely migration) and NNN-name.sql (plain SQL both databases accept)
 // of migrations/, applied once each in name order and recorded in the `migrations` table.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { importCode, listCode } from '../core/code-files'
 import type { Dialect } from './store'
 
 /** The few places where the two databases are written differently; everything else is the same text. */
@@ -39,18 +39,14 @@ export function schemaKit(dialect: Dialect): SchemaKit {
   }
 }
 
-// .js: a .ts migration in the compiled tree (dist-server/, npm run build)
-const MIGRATION_FILE = /^(\d{3}-[\w-]+)\.(ts|js|sql)$/
+const MIGRATION_FILE = /^(\d{3}-[\w-]+)\.(ts|sql)$/
 
 /** A migration is known by its name without the extension, so a .sql file rewritten as .ts counts as applied. */
-export const migrationKey = (fileName: string) => fileName.replace(/\.(ts|js|sql)$/, '')
-
-/** The name a migration is recorded under: its source file's, whether it ran from the source or compiled. */
-const recordedName = (fileName: string) => fileName.replace(/\.js$/, '.ts')
+export const migrationKey = (fileName: string) => fileName.replace(/\.(ts|sql)$/, '')
 
 /** The migration files of a directory in the order they apply. */
 export function migrationFiles(dir: string): string[] {
-  const files = readdirSync(dir).filter((name) => MIGRATION_FILE.test(name) && !/\.(test|d)\.ts$/.test(name))
+  const files = listCode(dir).filter((name) => MIGRATION_FILE.test(name) && !/\.(test|d)\.ts$/.test(name))
   const byKey = new Map<string, string>()
   for (const name of files) {
     const other = byKey.get(migrationKey(name))
@@ -92,18 +88,15 @@ export async function migrate(db: Kysely<any>, options: MigrateOptions): Promise
       if (name.endsWith('.sql')) {
         await options.runScript(readFileSync(file, 'utf8'))
       } else {
-        const mod = (await import(pathToFileURL(file).href)) as { up?: Migration }
+        const mod = (await importCode(file)) as { up?: Migration }
         if (typeof mod.up !== 'function') throw new Error('it exports no up(ctx)')
         await mod.up(ctx)
       }
     } catch (error) {
       throw new Error(`migration ${name} failed on ${options.dialect}: ${(error as Error).message}`, { cause: error })
     }
-    await db
-      .insertInto('migrations')
-      .values({ name: recordedName(name), applied_at: nowText() })
-      .execute()
-    ran.push(recordedName(name))
+    await db.insertInto('migrations').values({ name: name, applied_at: nowText() }).execute()
+    ran.push(name)
   }
   return ran
 }
