@@ -8,8 +8,7 @@ import type {
 } from '../../api-types/admin-programmes'
 import type { PageResult } from '../../api-types/envelope'
 import type { Queries, Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
-import { offsetOf } from '../core/schemas'
+import { contains, dbId, pageOf } from '../db/sql'
 import { yuanOf } from '../admin/content'
 import { feeOf, VOLUNTEER_TYPES } from '../signups/forms'
 import { ART_PRICE_GROUP } from './store'
@@ -122,7 +121,6 @@ const feeRow = (r: {
 
 export function createProgrammeAdminStore(store: Store) {
   const { db, dialect } = store
-  const page = (where: { page: number; limit: number }) => ({ offset: offsetOf(where.page, where.limit) })
   return {
     async configValues(where: {
       page: number
@@ -141,16 +139,14 @@ export function createProgrammeAdminStore(store: Store) {
             contains(dialect, 'value', keyword),
           ]),
         )
-      const rows = await query
-        .select(['id', 'code', 'value', 'extends', 'grp', 'sort_order'])
-        .orderBy('grp')
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(where.limit)
-        .offset(page(where).offset)
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      return { list: rows.map((r) => ({ ...r, offline: false as const })), count: Number(count) }
+      const { list, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['id', 'code', 'value', 'extends', 'grp', 'sort_order'])
+          .orderBy('grp')
+          .orderBy('sort_order')
+          .orderBy('id'),
+      )
+      return { list: list.map((r) => ({ ...r, offline: false as const })), count }
     },
     async fees(where: {
       page: number
@@ -170,16 +166,14 @@ export function createProgrammeAdminStore(store: Store) {
       const keyword = where.keyword?.trim()
       if (keyword)
         query = query.where((eb) => eb.or([contains(dialect, 'code', keyword), contains(dialect, 'extends', keyword)]))
-      const rows = await query
-        .select(['id', 'code', 'value', 'extends', 'grp', 'sort_order'])
-        .orderBy('grp')
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(where.limit)
-        .offset(page(where).offset)
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      return { list: rows.map(feeRow), count: Number(count) }
+      const { list, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['id', 'code', 'value', 'extends', 'grp', 'sort_order'])
+          .orderBy('grp')
+          .orderBy('sort_order')
+          .orderBy('id'),
+      )
+      return { list: list.map(feeRow), count }
     },
     async fee(id: number): Promise<AdminFeeRow | undefined> {
       const row = await configValue(db, id)
@@ -196,16 +190,14 @@ export function createProgrammeAdminStore(store: Store) {
       const keyword = where.keyword?.trim()
       if (keyword)
         query = query.where((eb) => eb.or([contains(dialect, 'name', keyword), contains(dialect, 'tel', keyword)]))
-      const rows = await query
-        .select(['id', 'district_id', 'name', 'tel', 'sort_order', 'enabled'])
-        .orderBy('district_id')
-        .orderBy('sort_order')
-        .orderBy('id')
-        .limit(where.limit)
-        .offset(page(where).offset)
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      return { list: rows.map(({ enabled, ...r }) => ({ ...r, offline: enabled !== 1 })), count: Number(count) }
+      const { list, count } = await pageOf(query, where, (q) =>
+        q
+          .select(['id', 'district_id', 'name', 'tel', 'sort_order', 'enabled'])
+          .orderBy('district_id')
+          .orderBy('sort_order')
+          .orderBy('id'),
+      )
+      return { list: list.map(({ enabled, ...r }) => ({ ...r, offline: enabled !== 1 })), count }
     },
     async agent(id: number): Promise<AdminAgentRow | undefined> {
       const row = await agentValues(db, id)
@@ -222,16 +214,10 @@ export function createProgrammeAdminStore(store: Store) {
       const keyword = where.keyword?.trim()
       if (keyword)
         query = query.where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'code', keyword)]))
-      const rows = await query
-        .select(['aid', 'code', 'title'])
-        .orderBy('aid')
-        .limit(where.limit)
-        .offset(page(where).offset)
-        .execute()
-      const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      const { list, count } = await pageOf(query, where, (q) => q.select(['aid', 'code', 'title']).orderBy('aid'))
       return {
-        list: rows.map((r) => ({ id: r.aid, code: r.code, title: r.title, offline: false as const })),
-        count: Number(count),
+        list: list.map((r) => ({ id: r.aid, code: r.code, title: r.title, offline: false as const })),
+        count,
       }
     },
   }
