@@ -2,8 +2,7 @@ import type { FooterFlags, InitResult } from '../../api-types/core'
 import type { PageArticle } from '../../api-types/discovery'
 import type { ArticleRow, BannerRow } from '../../api-types/home'
 import type { Store } from '../db/index'
-import { dbId } from '../db/sql'
-import { offsetOf } from '../core/schemas'
+import { dbId, pageOf } from '../db/sql'
 
 // The start-up settings, the banners and the news articles in the database. Only enabled rows are answered.
 
@@ -52,17 +51,12 @@ export function createHomeStore(store: Store) {
     },
     async articlePage(code: string, page: number, limit: number): Promise<{ list: ArticleRow[]; count: number }> {
       const enabledOfCode = db.selectFrom('articles').where('enabled', '=', 1).where('code', '=', code)
-      const list = await enabledOfCode
-        .select(['id', 'title', 'abstract', 'read_count as read', 'author', 'create_at', 'covers'])
-        .orderBy('create_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offsetOf(page, limit))
-        .execute()
-      const { count } = await enabledOfCode
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .executeTakeFirstOrThrow()
-      return { list, count: Number(count) }
+      return pageOf(enabledOfCode, { page, limit }, (q) =>
+        q
+          .select(['id', 'title', 'abstract', 'read_count as read', 'author', 'create_at', 'covers'])
+          .orderBy('create_at', 'desc')
+          .orderBy('id', 'desc'),
+      )
     },
     /** a news or school article as the service's news page shows it */
     pageArticle: (id: string | number): Promise<(PageArticle & Pick<ArticleRow, 'covers'>) | undefined> =>

@@ -1,6 +1,8 @@
 import type { FavouriteItem, HelpItem } from '../../api-types/member'
 import type { FavouriteMode } from '../../api-types/teachers'
 import { affected, type Queries, type Store } from '../db/index'
+import { pageOf } from '../db/sql'
+import type { PageResult } from '../../api-types/envelope'
 import { cstText } from '../orders/time'
 import { KEY_PATTERN } from '../storage/store'
 
@@ -19,61 +21,47 @@ export const MEMBER_CONFIG = {
 type Shown = Omit<FavouriteItem, 'create_at'> & { created_at: number }
 
 /** A page of one kind's favourites of a member with what each shows, and their count; gone or switched off: not listed. */
-type FavouritePage = (
-  db: Queries,
-  userId: number,
-  limit: number,
-  offset: number,
-) => Promise<{ rows: Shown[]; count: number }>
+type FavouritePage = (db: Queries, userId: number, where: { page: number; limit: number }) => Promise<PageResult<Shown>>
 
 const PAGES: Record<FavouriteMode, FavouritePage> = {
-  async org(db, userId, limit, offset) {
+  org(db, userId, where) {
     const from = db
       .selectFrom('favourites as f')
       .innerJoin('orgs as t', (join) => join.onRef('t.id', '=', 'f.cid').on('t.enabled', '=', 1))
       .where('f.user_id', '=', userId)
       .where('f.mode', '=', 'org')
-    const rows = await from
-      .select(['f.id', 'f.mode', 'f.cid', 't.org_name as org_name', 't.avatar as logo', 'f.created_at'])
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const { n } = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { rows, count: Number(n) }
+    return pageOf(from, where, (q) =>
+      q
+        .select(['f.id', 'f.mode', 'f.cid', 't.org_name as org_name', 't.avatar as logo', 'f.created_at'])
+        .orderBy('f.created_at', 'desc')
+        .orderBy('f.id', 'desc'),
+    )
   },
-  async school(db, userId, limit, offset) {
+  school(db, userId, where) {
     const from = db
       .selectFrom('favourites as f')
       .innerJoin('schools as t', (join) => join.onRef('t.id', '=', 'f.cid').on('t.enabled', '=', 1))
       .where('f.user_id', '=', userId)
       .where('f.mode', '=', 'school')
-    const rows = await from
-      .select(['f.id', 'f.mode', 'f.cid', 't.school_name as school_name', 't.logo as logo', 'f.created_at'])
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const { n } = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { rows, count: Number(n) }
+    return pageOf(from, where, (q) =>
+      q
+        .select(['f.id', 'f.mode', 'f.cid', 't.school_name as school_name', 't.logo as logo', 'f.created_at'])
+        .orderBy('f.created_at', 'desc')
+        .orderBy('f.id', 'desc'),
+    )
   },
-  async teacher(db, userId, limit, offset) {
+  teacher(db, userId, where) {
     const from = db
       .selectFrom('favourites as f')
       .innerJoin('teachers as t', (join) => join.onRef('t.id', '=', 'f.cid').on('t.enabled', '=', 1))
       .where('f.user_id', '=', userId)
       .where('f.mode', '=', 'teacher')
-    const rows = await from
-      .select(['f.id', 'f.mode', 'f.cid', 't.name as name', 't.avatar as avatar', 'f.created_at'])
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const { n } = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { rows, count: Number(n) }
+    return pageOf(from, where, (q) =>
+      q
+        .select(['f.id', 'f.mode', 'f.cid', 't.name as name', 't.avatar as avatar', 'f.created_at'])
+        .orderBy('f.created_at', 'desc')
+        .orderBy('f.id', 'desc'),
+    )
   },
 }
 
@@ -85,8 +73,8 @@ export function favouriteListStore(store: Store) {
       page: number,
       limit: number,
     ): Promise<{ count: number; list: FavouriteItem[] }> {
-      const { rows, count } = await PAGES[mode](store.db, userId, limit, (page - 1) * limit)
-      return { count, list: rows.map(({ created_at, ...row }) => ({ ...row, create_at: cstText(created_at) })) }
+      const { list, count } = await PAGES[mode](store.db, userId, { page, limit })
+      return { count, list: list.map(({ created_at, ...row }) => ({ ...row, create_at: cstText(created_at) })) }
     },
     /** false when the member has no favourite of that id */
     remove: async (userId: number, id: number) =>

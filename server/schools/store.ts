@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Dialect, Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
+import { contains, dbId, pageOf } from '../db/sql'
 import type {
   CertCategory,
   SchoolCategory,
@@ -116,17 +116,9 @@ export function createSchoolStore(store: Store) {
       const filter = schoolFilter(dialect, where)
       if (!filter) return { list: [], count: 0 }
       const matching = db.selectFrom('schools').where((eb) => eb.and(filter))
-      const { count } = await matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      const list = await matching
-        .select(LIST_COLUMNS)
-        .orderBy('sort_order')
-        .orderBy('is_985', 'desc')
-        .orderBy('is_211', 'desc')
-        .orderBy('id')
-        .limit(where.limit)
-        .offset((where.page - 1) * where.limit)
-        .execute()
-      return { list, count: Number(count) }
+      return pageOf(matching, where, (q) =>
+        q.select(LIST_COLUMNS).orderBy('sort_order').orderBy('is_985', 'desc').orderBy('is_211', 'desc').orderBy('id'),
+      )
     },
 
     async get(id: string | number): Promise<SchoolRecord | undefined> {

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Dialect, Store } from '../db/index'
-import { contains, dbId, oneOf } from '../db/sql'
+import { contains, dbId, oneOf, pageOf } from '../db/sql'
 import type { TeacherCourse, TeacherDetails, TeacherListItem, TeacherListWhere } from '../../api-types/teachers'
 
 // Private teachers in the database: the filtered list and one teacher's record with the courses.
@@ -58,15 +58,9 @@ export function createTeacherStore(store: Store) {
         .executeTakeFirst(),
     async page(body: TeacherListWhere): Promise<{ list: TeacherListItem[]; count: number }> {
       const matching = db.selectFrom('teachers as t').where((eb) => eb.and(teacherFilter(dialect, body)))
-      const { count } = await matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      const list = await matching
-        .select(['t.id', 't.avatar', 't.name', 't.description'])
-        .orderBy('t.sort_order')
-        .orderBy('t.id')
-        .limit(body.limit)
-        .offset((body.page - 1) * body.limit)
-        .execute()
-      return { list, count: Number(count) }
+      return pageOf(matching, body, (q) =>
+        q.select(['t.id', 't.avatar', 't.name', 't.description']).orderBy('t.sort_order').orderBy('t.id'),
+      )
     },
     async details(id: unknown): Promise<TeacherDetails | undefined> {
       const row = await db

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Store } from '../db/index'
-import { contains, dbId } from '../db/sql'
+import { contains, dbId, pageOf } from '../db/sql'
 import type { TourListWhere, TourRecord, TourRow } from '../../api-types/teachers'
 
 // Study tours in the database: the list of a region, the page of one tour.
@@ -23,15 +23,7 @@ export function createTourStore(store: Store) {
           sql<SqlBool>`(${contains(dialect, 'title', keywords)} OR ${contains(dialect, 'abstract', keywords)})`,
         )
       const matching = db.selectFrom('tours').where((eb) => eb.and(clauses))
-      const { count } = await matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-      const list = await matching
-        .select(ROW)
-        .orderBy('create_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(body.limit)
-        .offset((body.page - 1) * body.limit)
-        .execute()
-      return { list, count: Number(count) }
+      return pageOf(matching, body, (q) => q.select(ROW).orderBy('create_at', 'desc').orderBy('id', 'desc'))
     },
     async details(id: string): Promise<TourRecord | undefined> {
       const row = await db
