@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import App from './App.vue'
-import { CONSOLE } from './console'
 import { go } from './place'
-import { fakeService, refused, SIGNED_OUT, success, type FakeService } from './testing'
+import { fakeService, mountView, press, refused, SIGNED_OUT, success, type FakeService } from './testing'
 import YuanField from './blocks/YuanField.vue'
 import OrgCourses from './views/OrgCourses.vue'
 import TeacherForm from './views/TeacherForm.vue'
@@ -29,15 +29,8 @@ import { yuanInput, yuanShown } from './blocks/yuan'
 const EDITOR = { account: 'wang', role: 'editor', org_id: null }
 const ADMIN = { account: 'root', role: 'admin', org_id: null }
 
-async function open(service: FakeService, component: unknown = App, props: Record<string, unknown> = {}) {
-  const wrapper = mount(component as typeof App, {
-    props,
-    attachTo: document.body,
-    global: { provide: { [CONSOLE as symbol]: service.console } },
-  })
-  await flushPromises()
-  return wrapper
-}
+const open = (service: FakeService, component: Component = App, props: Record<string, unknown> = {}) =>
+  mountView(service, component, props)
 
 // dialogs and messages are drawn on the document's body, outside the mounted component
 afterEach(() => {
@@ -50,13 +43,6 @@ async function typeInto(label: string, value: string) {
   const input = document.getElementById(label) as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
-
-async function press(name: string) {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)
-  if (!button) throw new Error(`no button ${name}`)
-  button.click()
   await flushPromises()
 }
 

@@ -1,8 +1,12 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component, DefineComponent } from 'vue'
+import type { OperatorMe } from '../../../api-types/admin'
 import type { ApiReply } from '../../../api-types/envelope'
-import { createConsole, type Console } from './console'
+import { CONSOLE, createConsole, type Console } from './console'
 import type { ConsolePath } from './api'
 
-// A stand-in service for the console's behaviour tests: each path answers what the test scripted, a 401 included.
+// A stand-in service for the console's behaviour tests: each path answers what the test scripted, a 401 included;
+// and the views mounted on it.
 
 export interface FakeAnswer {
   status?: number
@@ -49,4 +53,32 @@ export function fakeService(): FakeService {
     },
   }
   return service
+}
+
+/** Mounts a console view in the document on the stand-in service, as `me` when given, and waits for its first calls. */
+export async function mountView(
+  service: FakeService,
+  component: Component,
+  props: Record<string, unknown> = {},
+  me?: OperatorMe,
+): Promise<VueWrapper> {
+  if (me) service.console.session.me = me
+  const wrapper = mount(component as DefineComponent, {
+    props,
+    attachTo: document.body,
+    global: { provide: { [CONSOLE as symbol]: service.console } },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+/** Clicks the first of `buttons` (every button of the document) that reads `name`, and waits for what follows. */
+export async function press(
+  name: string,
+  buttons: () => Element[] = () => [...document.querySelectorAll('button')],
+): Promise<void> {
+  const button = buttons().find((b) => b.textContent?.trim() === name) as HTMLElement | undefined
+  if (!button) throw new Error(`no button ${name}`)
+  button.click()
+  await flushPromises()
 }

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OperatorMe } from '../../../../api-types/admin'
 import type { AdminOverview, AftersalesRow } from '../../../../api-types/admin-aftersales'
-import { CONSOLE } from '../console'
 import { go, place } from '../place'
-import { fakeService, refused, success, type FakeService } from '../testing'
+import { fakeService, mountView, press as pressButton, refused, success, type FakeService } from '../testing'
 import AftersalesList from './AftersalesList.vue'
 import OverviewPage from './OverviewPage.vue'
 import { cardsOf, chartsOf } from './overview'
@@ -35,15 +35,7 @@ const ROW: AftersalesRow = {
   closed_time: '',
 }
 
-async function open(service: FakeService, component: unknown, me: OperatorMe) {
-  service.console.session.me = me
-  const wrapper = mount(component as typeof AftersalesList, {
-    attachTo: document.body,
-    global: { provide: { [CONSOLE as symbol]: service.console } },
-  })
-  await flushPromises()
-  return wrapper
-}
+const open = (service: FakeService, component: Component, me: OperatorMe) => mountView(service, component, {}, me)
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -57,12 +49,7 @@ const buttons = (name: string) =>
       '.el-table__body button, .el-dialog button, .list-search button, .overview-bar button',
     ),
   ].filter((b) => b.textContent?.trim() === name) as HTMLButtonElement[]
-async function press(name: string) {
-  const button = buttons(name)[0]
-  if (!button) throw new Error(`no button ${name}`)
-  button.click()
-  await flushPromises()
-}
+const press = (name: string) => pressButton(name, () => buttons(name))
 
 describe('售后处理', () => {
   it('offers a request another operator took to an admin to finish, and to the other service operators a look', async () => {

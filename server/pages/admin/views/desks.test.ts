@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OperatorMe } from '../../../../api-types/admin'
 import type { AdminDeskRow } from '../../../../api-types/admin-desks'
-import { CONSOLE } from '../console'
-import { fakeService, refused, success, type FakeService } from '../testing'
+import { fakeService, mountView, press, refused, success, type FakeService } from '../testing'
 import DeskList from './DeskList.vue'
 
 // The desks' page: "新增柜台" answers the key once, in a dialog of its own; the service only reads.
@@ -21,15 +20,7 @@ const ROW: AdminDeskRow = {
 }
 const KEY = 'Zk3v9Q0mC2xY7bN1pL5tR8wE4aS6dF0g'
 
-async function open(service: FakeService, me: OperatorMe) {
-  service.console.session.me = me
-  const wrapper = mount(DeskList, {
-    attachTo: document.body,
-    global: { provide: { [CONSOLE as symbol]: service.console } },
-  })
-  await flushPromises()
-  return wrapper
-}
+const open = (service: FakeService, me: OperatorMe) => mountView(service, DeskList, {}, me)
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -37,13 +28,6 @@ afterEach(() => {
 
 const text = () => document.body.textContent ?? ''
 const buttons = () => [...document.querySelectorAll('button')].map((b) => b.textContent?.trim())
-
-async function press(name: string) {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)
-  if (!button) throw new Error(`no button ${name}`)
-  button.click()
-  await flushPromises()
-}
 
 async function typeInto(id: string, value: string) {
   const input = document.getElementById(id) as HTMLInputElement

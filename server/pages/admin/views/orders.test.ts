@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AdminOrderDetail } from '../../../../api-types/admin-orders'
 import type { OperatorMe } from '../../../../api-types/admin'
-import { CONSOLE } from '../console'
-import { fakeService, refused, success, type FakeService } from '../testing'
+import { fakeService, mountView, press, refused, success, type FakeService } from '../testing'
 import OrderDetail from './OrderDetail.vue'
 import { dispositionName } from '../api'
 import { emptySearch, filterOf } from './orders'
@@ -39,16 +38,7 @@ const order: AdminOrderDetail = {
   cancellable: false,
 }
 
-async function open(service: FakeService, me: OperatorMe) {
-  service.console.session.me = me
-  const wrapper = mount(OrderDetail, {
-    props: { orderId: 7 },
-    attachTo: document.body,
-    global: { provide: { [CONSOLE as symbol]: service.console } },
-  })
-  await flushPromises()
-  return wrapper
-}
+const open = (service: FakeService, me: OperatorMe) => mountView(service, OrderDetail, { orderId: 7 }, me)
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -56,13 +46,6 @@ afterEach(() => {
 
 const text = () => document.body.textContent ?? ''
 const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)
-
-async function press(name: string) {
-  const found = button(name)
-  if (!found) throw new Error(`no button ${name}`)
-  found.click()
-  await flushPromises()
-}
 
 describe("an order's page", () => {
   it('refunds through a confirmation with the amount in yuan and a reason; a refusal shows beside the amount', async () => {

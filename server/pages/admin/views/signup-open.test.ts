@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AdminTopCourseForm } from '../../../../api-types/admin-programmes'
-import { CONSOLE } from '../console'
-import { fakeService, refused, success, type FakeService } from '../testing'
+import { fakeService, mountView, press, refused, success, type FakeService } from '../testing'
 import TopCourseForm from './TopCourseForm.vue'
 import TourForm from './TourForm.vue'
 
@@ -24,15 +24,8 @@ const CLOSED: AdminTopCourseForm = {
   sort_order: 30,
 }
 
-async function open(service: FakeService, component: unknown, props: Record<string, unknown>) {
-  const wrapper = mount(component as typeof TourForm, {
-    props: { modelValue: true, ...props },
-    attachTo: document.body,
-    global: { provide: { [CONSOLE as symbol]: service.console } },
-  })
-  await flushPromises()
-  return wrapper
-}
+const open = (service: FakeService, component: Component, props: Record<string, unknown>) =>
+  mountView(service, component, { modelValue: true, ...props })
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -46,13 +39,6 @@ const isOn = () =>
   document.querySelector('[aria-label="开放报名"]')!.closest('.el-switch')!.classList.contains('is-checked')
 const priceItem = (id: string) => document.getElementById(id)!.closest('.el-form-item')!
 const saves = (service: FakeService, path: string) => service.requests.filter((r) => r.path === path).map((r) => r.body)
-
-async function press(name: string) {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)
-  if (!button) throw new Error(`no button ${name}`)
-  button.click()
-  await flushPromises()
-}
 
 describe('the 开放报名 switch', () => {
   it('loads a closed activity course closed, saves it so, and shows the refusal of opening it beside the price', async () => {
