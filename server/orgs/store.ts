@@ -3,7 +3,16 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { Dialect, Store } from '../db/index'
 import { contains, dbId, oneOf } from '../db/sql'
 import { offsetOf } from '../core/schemas'
-import { distancesToBox, firstGap, rangesBeyond, rangesWithin, type Box, type IndexRange, type Point } from './places'
+import {
+  distancesToBox,
+  firstGap,
+  MAX_RANGES,
+  rangesBeyond,
+  rangesWithin,
+  type Box,
+  type IndexRange,
+  type Point,
+} from './places'
 
 // Organisations in the database: the list with its filters, the records, their courses and the filter tags.
 // Only enabled organisations and courses are ever answered.
@@ -157,6 +166,13 @@ function bandsOf(r: IndexRange): RawBuilder<SqlBool> {
 
 const placed = sql<SqlBool>`o.latitude IS NOT NULL AND o.longitude IS NOT NULL`
 
+/** On SQLite, bands up to this many are read one by one, each a row of a VALUES list that the index is joined to:
+ * one seek a band, where an IN list of bands builds a table of its values on every run. Beyond them, the ranges of
+ * several bands. */
+const BANDS_ONE_BY_ONE = 64
+/** The VALUES list's length grows in steps of this (empty ranges fill it up), so that its texts stay few. */
+const BAND_ROWS_STEP = 8
+
 /** Ranked lists kept, and the longest list worth keeping (ids). */
 const RANKED_LISTS = 256
 const RANKED_IDS_MAX = 5000
@@ -307,7 +323,21 @@ export function createOrgStore(store: Store) {
         ),
         sql` UNION ALL `,
       )
-    const read = (ranges: IndexRange[] | number[] | null, radius: number) => {
+    const direction = sql.raw(farthest ? 'DESC' : 'ASC')
+    // SQLite: the page's ids ranked from the index's bands one by one, then its columns for those ids alone
+    const readBands = (bands: IndexRange[], rest: RawBuilder<unknown>) => {
+      const rows = bands.map((r) => sql`(${r.bandMin}, ${r.lngMin}, ${r.lngMax})`)
+      while (rows.length % BAND_ROWS_STEP) rows.push(sql`(0, 1, 0)`)
+      const page = sql`SELECT o.id, ${d2} AS d2 FROM (VALUES ${sql.join(rows)}) AS b CROSS JOIN orgs AS o
+        WHERE ${PLACE_BAND} = b.column1 AND o.longitude BETWEEN b.column2 AND b.column3 AND ${rest}
+        ORDER BY d2 ${direction}, o.id LIMIT ${limitOf(need)}`
+      return rankedOf(
+        sql`SELECT ${itemColumns} FROM (${page}) AS r CROSS JOIN orgs AS o WHERE o.id = r.id
+        ORDER BY r.d2 ${direction}, r.id`,
+        items,
+      )
+    }
+    const read = (ranges: IndexRange[] | number[] | null, radius: number, bands?: IndexRange[]) => {
       if (!ranges)
         return rankedOf(
           sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${sql.join([...filter, placed], sql` AND `)}
@@ -317,6 +347,7 @@ export function createOrgStore(store: Store) {
       if (!ranges.length) return Promise.resolve([])
       const bound = farthest ? sql<SqlBool>`${d2} >= ${radius * radius}` : sql<SqlBool>`${d2} <= ${radius * radius}`
       const rest = sql.join([...filter, placed, bound], sql` AND `)
+      if (bands) return readBands(bands, rest)
       if (typeof ranges[0] === 'number')
         return rankedOf(
           sql`SELECT ${itemColumns} FROM orgs AS o WHERE o.id IN (${sql.join(ranges)}) AND ${rest}
@@ -340,18 +371,23 @@ export function createOrgStore(store: Store) {
       const radius = farthest ? far - gap : near + gap
       const whole = (farthest ? radius <= near : radius >= far) || round >= MAX_ROUNDS || !Number.isFinite(far)
       if (whole) return read(null, 0)
-      const ranges = farthest ? rangesBeyond(at, st.box, radius) : rangesWithin(at, st.box, radius)
+      const rangesOf = (max: number) =>
+        farthest ? rangesBeyond(at, st.box, radius, max) : rangesWithin(at, st.box, radius, max)
+      const fine = dialect === 'sqlite' ? rangesOf(BANDS_ONE_BY_ONE) : undefined
+      const bands = fine?.every((r) => r.bandMin === r.bandMax) ? fine : undefined
+      const ranges = bands ?? rangesOf(MAX_RANGES)
       let ids: number[]
       if (!farthest && short > 0 && gap - short > gap * 0.05 && ranges.length) {
         // past an empty stretch a widened search may reach a crowd: the index's ids alone first, and a step back
         // while they are too many to read
-        const found = await idsOf(sql`SELECT id FROM (${candidates(ranges)}) AS c LIMIT ${worthReading + 1}`)
+        const probe = bands ? rangesOf(MAX_RANGES) : ranges
+        const found = await idsOf(sql`SELECT id FROM (${candidates(probe)}) AS c LIMIT ${worthReading + 1}`)
         if (found.length > worthReading) {
           gap = short + (gap - short) / 2
           continue
         }
         ids = await read(found, radius)
-      } else ids = await read(ranges, radius)
+      } else ids = await read(ranges, radius, bands)
       if (ids.length >= need) return ids
       short = gap
       gap *= widening(ids.length, need)
