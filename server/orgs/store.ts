@@ -166,12 +166,16 @@ function bandsOf(r: IndexRange): RawBuilder<SqlBool> {
 
 const placed = sql<SqlBool>`o.latitude IS NOT NULL AND o.longitude IS NOT NULL`
 
-/** On SQLite, bands up to this many are read one by one, each a row of a VALUES list that the index is joined to:
- * one seek a band, where an IN list of bands builds a table of its values on every run. Beyond them, the ranges of
- * several bands. */
-const BANDS_ONE_BY_ONE = 64
-/** The VALUES list's length grows in steps of this (empty ranges fill it up), so that its texts stay few. */
-const BAND_ROWS_STEP = 8
+/**
+ * On SQLite a search reads the index band by band: the bands, each with the longitudes within reach, are one JSON
+ * parameter that the index is joined to (json_each), one seek a band, in one text whatever their number; an IN
+ * list of bands builds a table of its values on every run, and a range of bands reads every longitude in them. Up
+ * to `BANDS_ALWAYS` bands always; up to `BANDS_MAX` while the ranges of several bands would read more (`SEEK_ROWS`
+ * index rows cost about as much as a seek).
+ */
+const BANDS_ALWAYS = 128
+const BANDS_MAX = 1024
+const SEEK_ROWS = 20
 
 /** Ranked lists kept, and the longest list worth keeping (ids). */
 const RANKED_LISTS = 256
@@ -187,6 +191,8 @@ interface ListStats {
   box: Box | null
   /** rows of the spatial index in the box, of every list */
   indexed: number
+  /** what the first reach of a search near the caller is scaled by: learnt from the searches while the stats stand */
+  reach: { scale: number }
 }
 
 /** The first ids of a list in its order, and the items of the pages read so far. */
@@ -229,6 +235,13 @@ function limitOf(n: number): RawBuilder<unknown> {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`)
   return sql.lit(n)
 }
+
+/** How a search's first reach learns: narrowed a little after a first round that found the page, widened after one
+ * that did not, so that about one search in fifteen needs a second round. Within a range of the even spread's. */
+const REACH_NARROWED = 0.99
+const REACH_WIDENED = 1.15
+const REACH_MIN = 0.25
+const REACH_MAX = 2
 
 /** Rounds of widening after which a search reads the whole list (stray positions far beyond the earth's). */
 const MAX_ROUNDS = 100
@@ -281,12 +294,13 @@ export function createOrgStore(store: Store) {
       row && row.lat_min !== null && row.lat_max !== null && row.lng_min !== null && row.lng_max !== null
         ? { latMin: row.lat_min, latMax: row.lat_max, lngMin: row.lng_min, lngMax: row.lng_max }
         : null
-    if (!box) return { count: Number(row?.n ?? 0), placed: 0, box, indexed: 0 }
+    if (!box) return { count: Number(row?.n ?? 0), placed: 0, box, indexed: 0, reach: { scale: 1 } }
     const { rows: inBox } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orgs
       WHERE ${PLACE_BAND} BETWEEN ${Math.floor(box.latMin * 10000)} AND ${Math.floor(box.latMax * 10000)}
       AND longitude BETWEEN ${box.lngMin} AND ${box.lngMax}`.execute(db)
     const placedCount = Number(row.placed ?? 0)
-    return { count: Number(row.n), placed: placedCount, box, indexed: Math.max(placedCount, Number(inBox[0].n)) }
+    const indexed = Math.max(placedCount, Number(inBox[0].n))
+    return { count: Number(row.n), placed: placedCount, box, indexed, reach: { scale: 1 } }
   }
 
   /** What the filter matches while the organisations stand; one reading shared by the requests that wait for it. */
@@ -324,12 +338,16 @@ export function createOrgStore(store: Store) {
         sql` UNION ALL `,
       )
     const direction = sql.raw(farthest ? 'DESC' : 'ASC')
-    // SQLite: the page's ids ranked from the index's bands one by one, then its columns for those ids alone
+    // SQLite: the index joined to its bands one by one, each [band, lowest longitude, highest]; the ranges' slack
+    // is far wider than any rounding of the numbers' text
+    const byBand = (bands: IndexRange[]) => {
+      const list = JSON.stringify(bands.map((r) => [r.bandMin, r.lngMin, r.lngMax]))
+      return sql`json_each(${list}) AS b CROSS JOIN orgs AS o
+        WHERE ${PLACE_BAND} = b.value ->> 0 AND o.longitude BETWEEN b.value ->> 1 AND b.value ->> 2`
+    }
+    // the page's ids ranked, then its columns for those ids alone
     const readBands = (bands: IndexRange[], rest: RawBuilder<unknown>) => {
-      const rows = bands.map((r) => sql`(${r.bandMin}, ${r.lngMin}, ${r.lngMax})`)
-      while (rows.length % BAND_ROWS_STEP) rows.push(sql`(0, 1, 0)`)
-      const page = sql`SELECT o.id, ${d2} AS d2 FROM (VALUES ${sql.join(rows)}) AS b CROSS JOIN orgs AS o
-        WHERE ${PLACE_BAND} = b.column1 AND o.longitude BETWEEN b.column2 AND b.column3 AND ${rest}
+      const page = sql`SELECT o.id, ${d2} AS d2 FROM ${byBand(bands)} AND ${rest}
         ORDER BY d2 ${direction}, o.id LIMIT ${limitOf(need)}`
       return rankedOf(
         sql`SELECT ${itemColumns} FROM (${page}) AS r CROSS JOIN orgs AS o WHERE o.id = r.id
@@ -361,10 +379,21 @@ export function createOrgStore(store: Store) {
         items,
       )
     }
+    const bandsOfBox = Math.floor(st.box.latMax * 10000) - Math.floor(st.box.latMin * 10000) + 1
+    // the ranges one by one when each holds one band, unless they are many and the box's rows few
+    const oneByOne = (ranges: IndexRange[]) => {
+      if (!ranges.length || ranges.some((r) => r.bandMin !== r.bandMax)) return undefined
+      if (ranges.length <= BANDS_ALWAYS) return ranges
+      const span = ranges[ranges.length - 1].bandMin - ranges[0].bandMin + 1
+      return (st.indexed * span) / bandsOfBox > SEEK_ROWS * ranges.length ? ranges : undefined
+    }
     // rows worth reading in one round: a few times the page, among the index's rows of other lists in the box
     const worthReading = Math.ceil((8 * need * st.indexed) / st.placed + 64)
     const { near, far } = distancesToBox(at, st.box)
-    let gap = firstGap(at, st.box, need, st.placed)
+    // from inside the box, the first reach follows what the searches before found: the even spread over the box
+    // that firstGap assumes is far from a district's shape
+    const learning = !farthest && near === 0
+    let gap = firstGap(at, st.box, need, st.placed) * (learning ? st.reach.scale : 1)
     // a gap that holds fewer than the page needs
     let short = 0
     for (let round = 0; ; round++) {
@@ -373,21 +402,28 @@ export function createOrgStore(store: Store) {
       if (whole) return read(null, 0)
       const rangesOf = (max: number) =>
         farthest ? rangesBeyond(at, st.box, radius, max) : rangesWithin(at, st.box, radius, max)
-      const fine = dialect === 'sqlite' ? rangesOf(BANDS_ONE_BY_ONE) : undefined
-      const bands = fine?.every((r) => r.bandMin === r.bandMax) ? fine : undefined
+      const bands = dialect === 'sqlite' ? oneByOne(rangesOf(BANDS_MAX)) : undefined
       const ranges = bands ?? rangesOf(MAX_RANGES)
       let ids: number[]
       if (!farthest && short > 0 && gap - short > gap * 0.05 && ranges.length) {
         // past an empty stretch a widened search may reach a crowd: the index's ids alone first, and a step back
         // while they are too many to read
-        const probe = bands ? rangesOf(MAX_RANGES) : ranges
-        const found = await idsOf(sql`SELECT id FROM (${candidates(probe)}) AS c LIMIT ${worthReading + 1}`)
+        const found = await idsOf(
+          bands
+            ? sql`SELECT o.id FROM ${byBand(bands)} LIMIT ${worthReading + 1}`
+            : sql`SELECT id FROM (${candidates(ranges)}) AS c LIMIT ${worthReading + 1}`,
+        )
         if (found.length > worthReading) {
           gap = short + (gap - short) / 2
           continue
         }
-        ids = await read(found, radius)
+        // by the bands again rather than by a list of ids, whose every length would be a statement of its own
+        ids = await read(bands ?? found, radius, bands)
       } else ids = await read(ranges, radius, bands)
+      if (learning && round === 0) {
+        const scale = st.reach.scale * (ids.length >= need ? REACH_NARROWED : REACH_WIDENED)
+        st.reach.scale = Math.min(REACH_MAX, Math.max(REACH_MIN, scale))
+      }
       if (ids.length >= need) return ids
       short = gap
       gap *= widening(ids.length, need)
