@@ -1,5 +1,5 @@
 import type { OrgLesson, OrgListItem, OrgListWhere, OrgRecord, ScopeItem } from '../../api-types/discovery'
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { Dialect, Store } from '../db/index'
 import { contains, dbId, oneOf } from '../db/sql'
 import { offsetOf } from '../core/schemas'
@@ -143,13 +143,31 @@ function listFilter(dialect: Dialect, ask: ListAsk): Expression<SqlBool>[] {
   return clauses
 }
 
+/** The longitude's factor of the distance at the caller's latitude, squared. */
+const lngFactor = (at: Point) => {
+  const k = Math.cos((at.lat * Math.PI) / 180)
+  return k * k
+}
+
 /** The distance a list request orders by, as SQL: "DESC" is nearest first, "ASC" farthest first. */
 function distanceOf(at: Point): RawBuilder<number> {
-  const { lat, lng } = at
-  // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
-  const k = Math.cos((lat * Math.PI) / 180)
-  return sql<number>`((o.latitude - ${lat}) * (o.latitude - ${lat}) + (o.longitude - ${lng}) * (o.longitude - ${lng}) * ${k * k})`
+  return distanceSql(at.lat, at.lng, lngFactor(at))
 }
+
+// squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
+const distanceSql = (lat: unknown, lng: unknown, k2: unknown) =>
+  sql<number>`((o.latitude - ${lat}) * (o.latitude - ${lat}) + (o.longitude - ${lng}) * (o.longitude - ${lng}) * ${k2})`
+
+/** A value a statement compiled once is given on each run. */
+class Slot {
+  constructor(readonly name: 'lat' | 'lng' | 'k2' | 'bands' | 'reach') {}
+}
+type SlotValues = Record<Slot['name'], unknown>
+const slotted = (compiled: CompiledQuery, values: SlotValues) =>
+  CompiledQuery.raw(
+    compiled.sql,
+    compiled.parameters.map((p) => (p instanceof Slot ? values[p.name] : p)),
+  )
 
 /** The grid key of `orgs_by_place`, written exactly as the index's expression (066-org-places.ts). */
 const PLACE_BAND = sql<number>`floor(latitude * 10000)`
@@ -193,6 +211,8 @@ interface ListStats {
   indexed: number
   /** what the first reach of a search near the caller is scaled by: learnt from the searches while the stats stand */
   reach: { scale: number }
+  /** SQLite's rankings by bands of this filter, compiled once a page length and direction */
+  rankings: Map<string, CompiledQuery>
 }
 
 /** The first ids of a list in its order, and the items of the pages read so far. */
@@ -269,12 +289,14 @@ export function createOrgStore(store: Store) {
   const idsOf = async (query: RawBuilder<{ id: number }>) => (await query.execute(db)).rows.map((r) => Number(r.id))
   // a ranking reads what the page shows with the ids: no second statement for the items
   const itemColumns = sql`o.id, o.org_name, o.avatar, o.description`
-  const rankedOf = async (query: RawBuilder<ItemRow>, items: Map<number, OrgListItem>) =>
-    (await query.execute(db)).rows.map((r) => {
+  const itemsRanked = (rows: ItemRow[], items: Map<number, OrgListItem>) =>
+    rows.map((r) => {
       const id = Number(r.id)
       items.set(id, { org_id: id, org_name: r.org_name, avatar: r.avatar, desc: r.description })
       return id
     })
+  const rankedOf = async (query: RawBuilder<ItemRow>, items: Map<number, OrgListItem>) =>
+    itemsRanked((await query.execute(db)).rows, items)
 
   async function readStats(filter: Expression<SqlBool>[]): Promise<ListStats> {
     const where = sql.join(filter, sql` AND `)
@@ -294,13 +316,14 @@ export function createOrgStore(store: Store) {
       row && row.lat_min !== null && row.lat_max !== null && row.lng_min !== null && row.lng_max !== null
         ? { latMin: row.lat_min, latMax: row.lat_max, lngMin: row.lng_min, lngMax: row.lng_max }
         : null
-    if (!box) return { count: Number(row?.n ?? 0), placed: 0, box, indexed: 0, reach: { scale: 1 } }
+    if (!box)
+      return { count: Number(row?.n ?? 0), placed: 0, box, indexed: 0, reach: { scale: 1 }, rankings: new Map() }
     const { rows: inBox } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orgs
       WHERE ${PLACE_BAND} BETWEEN ${Math.floor(box.latMin * 10000)} AND ${Math.floor(box.latMax * 10000)}
       AND longitude BETWEEN ${box.lngMin} AND ${box.lngMax}`.execute(db)
     const placedCount = Number(row.placed ?? 0)
     const indexed = Math.max(placedCount, Number(inBox[0].n))
-    return { count: Number(row.n), placed: placedCount, box, indexed, reach: { scale: 1 } }
+    return { count: Number(row.n), placed: placedCount, box, indexed, reach: { scale: 1 }, rankings: new Map() }
   }
 
   /** What the filter matches while the organisations stand; one reading shared by the requests that wait for it. */
@@ -337,23 +360,29 @@ export function createOrgStore(store: Store) {
         ),
         sql` UNION ALL `,
       )
-    const direction = sql.raw(farthest ? 'DESC' : 'ASC')
-    // SQLite: the index joined to its bands one by one, each [band, lowest longitude, highest]; the ranges' slack
-    // is far wider than any rounding of the numbers' text
-    const byBand = (bands: IndexRange[]) => {
-      const list = JSON.stringify(bands.map((r) => [r.bandMin, r.lngMin, r.lngMax]))
-      return sql`json_each(${list}) AS b CROSS JOIN orgs AS o
+    const direction = farthest ? 'DESC' : 'ASC'
+    // SQLite: the index joined to its bands one by one, each [band, lowest longitude, highest] of a JSON list; the
+    // ranges' slack is far wider than any rounding of the numbers' text
+    const byBand = (list: unknown) =>
+      sql`json_each(${list}) AS b CROSS JOIN orgs AS o
         WHERE ${PLACE_BAND} = b.value ->> 0 AND o.longitude BETWEEN b.value ->> 1 AND b.value ->> 2`
-    }
-    // the page's ids ranked, then its columns for those ids alone
-    const readBands = (bands: IndexRange[], rest: RawBuilder<unknown>) => {
-      const page = sql`SELECT o.id, ${d2} AS d2 FROM ${byBand(bands)} AND ${rest}
-        ORDER BY d2 ${direction}, o.id LIMIT ${limitOf(need)}`
-      return rankedOf(
-        sql`SELECT ${itemColumns} FROM (${page}) AS r CROSS JOIN orgs AS o WHERE o.id = r.id
-        ORDER BY r.d2 ${direction}, r.id`,
-        items,
-      )
+    const bandList = (bands: IndexRange[]) => JSON.stringify(bands.map((r) => [r.bandMin, r.lngMin, r.lngMax]))
+    // the page's ids ranked, then its columns for those ids alone; compiled once, a request gives its values
+    const readBands = async (bands: IndexRange[], radius: number) => {
+      const key = `${need} ${direction}`
+      let compiled = st.rankings.get(key)
+      if (!compiled) {
+        const d = distanceSql(new Slot('lat'), new Slot('lng'), new Slot('k2'))
+        const reach = farthest ? sql`${d} >= ${new Slot('reach')}` : sql`${d} <= ${new Slot('reach')}`
+        const rest = sql.join([...filter, placed, reach], sql` AND `)
+        const page = sql`SELECT o.id, ${d} AS d2 FROM ${byBand(new Slot('bands'))} AND ${rest}
+          ORDER BY d2 ${sql.raw(direction)}, o.id LIMIT ${limitOf(need)}`
+        compiled = sql`SELECT ${itemColumns} FROM (${page}) AS r CROSS JOIN orgs AS o WHERE o.id = r.id
+          ORDER BY r.d2 ${sql.raw(direction)}, r.id`.compile(db)
+        st.rankings.set(key, compiled)
+      }
+      const values = { lat: at.lat, lng: at.lng, k2: lngFactor(at), bands: bandList(bands), reach: radius * radius }
+      return itemsRanked((await db.executeQuery<ItemRow>(slotted(compiled, values))).rows, items)
     }
     const read = (ranges: IndexRange[] | number[] | null, radius: number, bands?: IndexRange[]) => {
       if (!ranges)
@@ -363,9 +392,9 @@ export function createOrgStore(store: Store) {
           items,
         )
       if (!ranges.length) return Promise.resolve([])
+      if (bands) return readBands(bands, radius)
       const bound = farthest ? sql<SqlBool>`${d2} >= ${radius * radius}` : sql<SqlBool>`${d2} <= ${radius * radius}`
       const rest = sql.join([...filter, placed, bound], sql` AND `)
-      if (bands) return readBands(bands, rest)
       if (typeof ranges[0] === 'number')
         return rankedOf(
           sql`SELECT ${itemColumns} FROM orgs AS o WHERE o.id IN (${sql.join(ranges)}) AND ${rest}
@@ -410,7 +439,7 @@ export function createOrgStore(store: Store) {
         // while they are too many to read
         const found = await idsOf(
           bands
-            ? sql`SELECT o.id FROM ${byBand(bands)} LIMIT ${worthReading + 1}`
+            ? sql`SELECT o.id FROM ${byBand(bandList(bands))} LIMIT ${worthReading + 1}`
             : sql`SELECT id FROM (${candidates(ranges)}) AS c LIMIT ${worthReading + 1}`,
         )
         if (found.length > worthReading) {
