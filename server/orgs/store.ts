@@ -3,7 +3,9 @@ import { CompiledQuery, sql, type Expression, type RawBuilder, type SqlBool } fr
 import type { Dialect, Store } from '../db/index'
 import { contains, dbId, oneOf } from '../db/sql'
 import { offsetOf } from '../core/schemas'
+import { BandMemo, nearestInBands } from './band-memo'
 import {
+  BANDS_PER_DEGREE,
   distancesToBox,
   firstGap,
   MAX_RANGES,
@@ -162,7 +164,7 @@ const distanceSql = (lat: unknown, lng: unknown, k2: unknown) =>
 class Slot {
   constructor(readonly name: 'lat' | 'lng' | 'k2' | 'bands' | 'reach') {}
 }
-type SlotValues = Record<Slot['name'], unknown>
+type SlotValues = Partial<Record<Slot['name'], unknown>>
 const slotted = (compiled: CompiledQuery, values: SlotValues) =>
   CompiledQuery.raw(
     compiled.sql,
@@ -195,6 +197,10 @@ const BANDS_ALWAYS = 128
 const BANDS_MAX = 1024
 const SEEK_ROWS = 20
 
+/** The most rows all lists keep in memory band by band (SQLite, nearest first): a few MB. Beyond them the lists
+ * used least lately forget theirs; a list with more ranks by the index alone. */
+const MEMO_ROWS = 300_000
+
 /** Ranked lists kept, and the longest list worth keeping (ids). */
 const RANKED_LISTS = 256
 const RANKED_IDS_MAX = 5000
@@ -213,6 +219,8 @@ interface ListStats {
   reach: { scale: number }
   /** SQLite's rankings by bands of this filter, compiled once a page length and direction */
   rankings: Map<string, CompiledQuery>
+  /** SQLite: the placed rows read so far, band by band, for the nearest first */
+  memo: BandMemo
 }
 
 /** The first ids of a list in its order, and the items of the pages read so far. */
@@ -298,6 +306,51 @@ export function createOrgStore(store: Store) {
   const rankedOf = async (query: RawBuilder<ItemRow>, items: Map<number, OrgListItem>) =>
     itemsRanked((await query.execute(db)).rows, items)
 
+  // the lists' band memos by their last use, and the rows they hold together
+  const memos = new Set<BandMemo>()
+  let memoRows = 0
+
+  /** SQLite, nearest first: the first `need` placed ones from the bands kept in memory, read through the index as
+   * the search reaches them; null when the list's rows are too many to keep. */
+  async function nearestFromMemo(
+    filter: Expression<SqlBool>[],
+    at: Point,
+    need: number,
+    st: ListStats & { box: Box },
+  ): Promise<number[] | null> {
+    const { memo, box } = st
+    const read = async (bands: number[]) => {
+      let compiled = st.rankings.get('memo')
+      if (!compiled) {
+        // the box holds every placed row of the list: its longitudes bound each band's seek
+        const lngs = sql`o.longitude BETWEEN ${box.lngMin - 1e-9} AND ${box.lngMax + 1e-9}`
+        compiled = sql`SELECT o.id, o.latitude, o.longitude, ${PLACE_BAND} AS band
+          FROM json_each(${new Slot('bands')}) AS b CROSS JOIN orgs AS o
+          WHERE ${PLACE_BAND} = b.value AND ${sql.join([lngs, ...filter, placed], sql` AND `)}`.compile(db)
+        st.rankings.set('memo', compiled)
+      }
+      const { rows } = await db.executeQuery<{ id: number; latitude: number; longitude: number; band: number }>(
+        slotted(compiled, { bands: JSON.stringify(bands) }),
+      )
+      if (memo.rows + rows.length > MEMO_ROWS) return false
+      memos.delete(memo)
+      for (const other of memos) {
+        if (memoRows + rows.length <= MEMO_ROWS) break
+        memoRows -= other.rows
+        other.bands.clear()
+        other.rows = 0
+        memos.delete(other)
+      }
+      memoRows += memo.keep(bands, rows)
+      memos.add(memo)
+      return true
+    }
+    const first = Math.floor(box.latMin * BANDS_PER_DEGREE)
+    const last = Math.floor(box.latMax * BANDS_PER_DEGREE)
+    const reach = firstGap(at, box, need, st.placed) * BANDS_PER_DEGREE
+    return nearestInBands(memo, at, lngFactor(at), need, { first, last, reach }, read)
+  }
+
   async function readStats(filter: Expression<SqlBool>[]): Promise<ListStats> {
     const where = sql.join(filter, sql` AND `)
     const { rows } = await sql<{
@@ -317,13 +370,29 @@ export function createOrgStore(store: Store) {
         ? { latMin: row.lat_min, latMax: row.lat_max, lngMin: row.lng_min, lngMax: row.lng_max }
         : null
     if (!box)
-      return { count: Number(row?.n ?? 0), placed: 0, box, indexed: 0, reach: { scale: 1 }, rankings: new Map() }
+      return {
+        count: Number(row?.n ?? 0),
+        placed: 0,
+        box,
+        indexed: 0,
+        reach: { scale: 1 },
+        rankings: new Map(),
+        memo: new BandMemo(),
+      }
     const { rows: inBox } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orgs
       WHERE ${PLACE_BAND} BETWEEN ${Math.floor(box.latMin * 10000)} AND ${Math.floor(box.latMax * 10000)}
       AND longitude BETWEEN ${box.lngMin} AND ${box.lngMax}`.execute(db)
     const placedCount = Number(row.placed ?? 0)
     const indexed = Math.max(placedCount, Number(inBox[0].n))
-    return { count: Number(row.n), placed: placedCount, box, indexed, reach: { scale: 1 }, rankings: new Map() }
+    return {
+      count: Number(row.n),
+      placed: placedCount,
+      box,
+      indexed,
+      reach: { scale: 1 },
+      rankings: new Map(),
+      memo: new BandMemo(),
+    }
   }
 
   /** What the filter matches while the organisations stand; one reading shared by the requests that wait for it. */
@@ -473,10 +542,11 @@ export function createOrgStore(store: Store) {
         sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} ORDER BY o.id LIMIT ${limitOf(need)}`,
         items,
       )
-    const first =
-      st.box && st.placed
-        ? await placedIds(filter, ask.at, ask.farthestFirst, Math.min(need, st.placed), { ...st, box: st.box }, items)
-        : []
+    const placedNeed = Math.min(need, st.placed)
+    const box = st.box && st.placed ? { ...st, box: st.box } : null
+    const memo =
+      box && dialect === 'sqlite' && !ask.farthestFirst ? await nearestFromMemo(filter, ask.at, placedNeed, box) : null
+    const first = box ? (memo ?? (await placedIds(filter, ask.at, ask.farthestFirst, placedNeed, box, items))) : []
     if (need <= st.placed) return first
     const rest = await rankedOf(
       sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} AND NOT (${placed})

@@ -1,0 +1,86 @@
+// The placed organisations of one list kept in memory band by band of the grid key (`orgs_by_place`): read once
+// through the index, then every new position's nearest ones found without a statement. Distances and their order
+// are those of the database's ranking: the same doubles, the same operations in the same order.
+
+import { BANDS_PER_DEGREE, type Point } from './places'
+
+/** Slack of a band's edge, far above a double's rounding of latitude * 10000 and far below any distance. */
+const SLACK = 1e-9
+
+/** The rows of one band: ids with their latitudes and longitudes. */
+export interface BandRows {
+  ids: number[]
+  lats: number[]
+  lngs: number[]
+}
+
+/** The bands of one list read so far. */
+export class BandMemo {
+  readonly bands = new Map<number, BandRows>()
+  rows = 0
+
+  /** Keeps what a reading found for `wanted` (empty bands too, so that they are not read again); gives the rows
+   * added. A band another reading kept meanwhile stays as it is. */
+  keep(wanted: number[], rows: { id: number; latitude: number; longitude: number; band: number }[]): number {
+    const fresh = new Map<number, BandRows>()
+    for (const band of wanted) if (!this.bands.has(band)) fresh.set(band, { ids: [], lats: [], lngs: [] })
+    let added = 0
+    for (const r of rows) {
+      const b = fresh.get(Number(r.band))
+      if (!b) continue
+      b.ids.push(Number(r.id))
+      b.lats.push(r.latitude)
+      b.lngs.push(r.longitude)
+      added++
+    }
+    for (const [band, b] of fresh) this.bands.set(band, b)
+    this.rows += added
+    return added
+  }
+}
+
+/**
+ * The first `need` ids nearest to `at` (ties by id) among the rows of bands `first`…`last`, reading the bands it
+ * lacks through `read` (false: not kept, the caller ranks otherwise; null is given back then). It starts `reach`
+ * bands either side of the caller's and doubles the reach until `need` rows are nearer than any band left unread
+ * can hold, so that its answer is that of the whole list.
+ */
+export async function nearestInBands(
+  memo: BandMemo,
+  at: Point,
+  k2: number,
+  need: number,
+  span: { first: number; last: number; reach: number },
+  read: (bands: number[]) => Promise<boolean>,
+): Promise<number[] | null> {
+  const { first, last } = span
+  const home = Math.min(last, Math.max(first, Math.floor(at.lat * BANDS_PER_DEGREE)))
+  for (let reach = Math.max(1, Math.ceil(span.reach)); ; reach *= 2) {
+    const lo = Math.max(first, home - reach)
+    const hi = Math.min(last, home + reach)
+    const missing: number[] = []
+    for (let band = lo; band <= hi; band++) if (!memo.bands.has(band)) missing.push(band)
+    if (missing.length && !(await read(missing))) return null
+    const whole = lo === first && hi === last
+    // a row of a band below lo (above hi) is at least this far from the caller by its latitude alone
+    const below = lo > first ? at.lat - lo / BANDS_PER_DEGREE - SLACK : Infinity
+    const above = hi < last ? (hi + 1) / BANDS_PER_DEGREE - at.lat - SLACK : Infinity
+    const bound = Math.max(0, Math.min(below, above))
+    const limit = whole ? Infinity : bound * bound
+    const found: { id: number; d: number }[] = []
+    for (let band = lo; band <= hi; band++) {
+      const rows = memo.bands.get(band)
+      if (!rows) continue
+      const { ids, lats, lngs } = rows
+      for (let i = 0; i < ids.length; i++) {
+        // written as the database's ranking computes it
+        const d = (lats[i] - at.lat) * (lats[i] - at.lat) + (lngs[i] - at.lng) * (lngs[i] - at.lng) * k2
+        if (d < limit) found.push({ id: ids[i], d })
+      }
+    }
+    if (found.length >= need || whole) {
+      found.sort((a, b) => a.d - b.d || a.id - b.id)
+      return found.slice(0, need).map((f) => f.id)
+    }
+  }
+}
