@@ -215,8 +215,6 @@ interface ListStats {
   box: Box | null
   /** rows of the spatial index in the box, of every list */
   indexed: number
-  /** what the first reach of a search near the caller is scaled by: learnt from the searches while the stats stand */
-  reach: { scale: number }
   /** SQLite's rankings by bands of this filter, compiled once a page length and direction */
   rankings: Map<string, CompiledQuery>
   /** SQLite: the placed rows read so far, band by band, for the nearest first */
@@ -263,13 +261,6 @@ function limitOf(n: number): RawBuilder<unknown> {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`)
   return sql.lit(n)
 }
-
-/** How a search's first reach learns: narrowed a little after a first round that found the page, widened after one
- * that did not, so that about one search in fifteen needs a second round. Within a range of the even spread's. */
-const REACH_NARROWED = 0.99
-const REACH_WIDENED = 1.15
-const REACH_MIN = 0.25
-const REACH_MAX = 2
 
 /** Rounds of widening after which a search reads the whole list (stray positions far beyond the earth's). */
 const MAX_ROUNDS = 100
@@ -375,7 +366,6 @@ export function createOrgStore(store: Store) {
         placed: 0,
         box,
         indexed: 0,
-        reach: { scale: 1 },
         rankings: new Map(),
         memo: new BandMemo(),
       }
@@ -389,7 +379,6 @@ export function createOrgStore(store: Store) {
       placed: placedCount,
       box,
       indexed,
-      reach: { scale: 1 },
       rankings: new Map(),
       memo: new BandMemo(),
     }
@@ -488,10 +477,7 @@ export function createOrgStore(store: Store) {
     // rows worth reading in one round: a few times the page, among the index's rows of other lists in the box
     const worthReading = Math.ceil((8 * need * st.indexed) / st.placed + 64)
     const { near, far } = distancesToBox(at, st.box)
-    // from inside the box, the first reach follows what the searches before found: the even spread over the box
-    // that firstGap assumes is far from a district's shape
-    const learning = !farthest && near === 0
-    let gap = firstGap(at, st.box, need, st.placed) * (learning ? st.reach.scale : 1)
+    let gap = firstGap(at, st.box, need, st.placed)
     // a gap that holds fewer than the page needs
     let short = 0
     for (let round = 0; ; round++) {
@@ -518,10 +504,6 @@ export function createOrgStore(store: Store) {
         // by the bands again rather than by a list of ids, whose every length would be a statement of its own
         ids = await read(bands ?? found, radius, bands)
       } else ids = await read(ranges, radius, bands)
-      if (learning && round === 0) {
-        const scale = st.reach.scale * (ids.length >= need ? REACH_NARROWED : REACH_WIDENED)
-        st.reach.scale = Math.min(REACH_MAX, Math.max(REACH_MIN, scale))
-      }
       if (ids.length >= need) return ids
       short = gap
       gap *= widening(ids.length, need)
