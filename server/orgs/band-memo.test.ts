@@ -87,6 +87,26 @@ describe('the nearest rows from the bands kept in memory', () => {
     }
   })
 
+  it('reads again what is forgotten while it waits for a reading, and gives up after a few times', async () => {
+    const at = { lat: 23.107, lng: 113.318 }
+    const memo = new BandMemo()
+    const keep = reader(memo, [])
+    let readings = 0
+    // half of the first reading is forgotten at once (another list took the memory, a third kept some again)
+    const forgetful = async (bands: number[]) => {
+      await keep(bands)
+      if (readings++ === 0) for (const band of bands.filter((_, i) => i % 2)) memo.bands.delete(band)
+      return true
+    }
+    const need = 10
+    expect(await nearestInBands(memo, at, k2Of(at), need, { first, last, reach: 2 }, forgetful)).toEqual(
+      whole(at).slice(0, need),
+    )
+    const never = new BandMemo()
+    const forgets = async () => (never.bands.clear(), true)
+    expect(await nearestInBands(never, at, k2Of(at), need, { first, last, reach: 2 }, forgets)).toBeNull()
+  })
+
   it('gives null when the bands it lacks are not kept', async () => {
     const memo = new BandMemo()
     const at = { lat: 23.107, lng: 113.318 }

@@ -7,6 +7,9 @@ import { BANDS_PER_DEGREE, type Point } from './places'
 /** Slack of a band's edge, far above a double's rounding of latitude * 10000 and far below any distance. */
 const SLACK = 1e-9
 
+/** Readings a search repeats when the memo is forgotten meanwhile, before it leaves the page to the index. */
+const FORGOTTEN_MAX = 3
+
 /** The rows of one band: ids with their latitudes and longitudes. */
 export interface BandRows {
   ids: number[]
@@ -55,6 +58,7 @@ export async function nearestInBands(
 ): Promise<number[] | null> {
   const { first, last } = span
   const home = Math.min(last, Math.max(first, Math.floor(at.lat * BANDS_PER_DEGREE)))
+  let forgotten = 0
   for (let reach = Math.max(1, Math.ceil(span.reach)); ; reach *= 2) {
     const lo = Math.max(first, home - reach)
     const hi = Math.min(last, home + reach)
@@ -68,15 +72,25 @@ export async function nearestInBands(
     const bound = Math.max(0, Math.min(below, above))
     const limit = whole ? Infinity : bound * bound
     const found: { id: number; d: number }[] = []
-    for (let band = lo; band <= hi; band++) {
+    let complete = true
+    for (let band = lo; band <= hi && complete; band++) {
       const rows = memo.bands.get(band)
-      if (!rows) continue
+      // forgotten while this search waited for its reading (the memory went to another list): read again
+      if (!rows) {
+        complete = false
+        continue
+      }
       const { ids, lats, lngs } = rows
       for (let i = 0; i < ids.length; i++) {
         // written as the database's ranking computes it
         const d = (lats[i] - at.lat) * (lats[i] - at.lat) + (lngs[i] - at.lng) * (lngs[i] - at.lng) * k2
         if (d < limit) found.push({ id: ids[i], d })
       }
+    }
+    if (!complete) {
+      if (++forgotten > FORGOTTEN_MAX) return null
+      reach /= 2
+      continue
     }
     if (found.length >= need || whole) {
       found.sort((a, b) => a.d - b.d || a.id - b.id)
