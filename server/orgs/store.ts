@@ -215,8 +215,9 @@ interface ListStats {
   box: Box | null
   /** rows of the spatial index in the box, of every list */
   indexed: number
-  /** SQLite's rankings by bands of this filter, compiled once a page length and direction */
-  rankings: Map<string, CompiledQuery>
+  /** SQLite's statements of this filter compiled once: the memo's reading, the rankings by bands (one a page
+   * length and direction) */
+  statements: Map<string, CompiledQuery>
   /** SQLite: the placed rows read so far, band by band, for the nearest first */
   memo: BandMemo
 }
@@ -310,15 +311,16 @@ export function createOrgStore(store: Store) {
     st: ListStats & { box: Box },
   ): Promise<number[] | null> {
     const { memo, box } = st
+    if (st.placed > MEMO_ROWS) return null
     const read = async (bands: number[]) => {
-      let compiled = st.rankings.get('memo')
+      let compiled = st.statements.get('memo')
       if (!compiled) {
         // the box holds every placed row of the list: its longitudes bound each band's seek
         const lngs = sql`o.longitude BETWEEN ${box.lngMin - 1e-9} AND ${box.lngMax + 1e-9}`
         compiled = sql`SELECT o.id, o.latitude, o.longitude, ${PLACE_BAND} AS band
           FROM json_each(${new Slot('bands')}) AS b CROSS JOIN orgs AS o
           WHERE ${PLACE_BAND} = b.value AND ${sql.join([lngs, ...filter, placed], sql` AND `)}`.compile(db)
-        st.rankings.set('memo', compiled)
+        st.statements.set('memo', compiled)
       }
       const { rows } = await db.executeQuery<{ id: number; latitude: number; longitude: number; band: number }>(
         slotted(compiled, { bands: JSON.stringify(bands) }),
@@ -366,7 +368,7 @@ export function createOrgStore(store: Store) {
         placed: 0,
         box,
         indexed: 0,
-        rankings: new Map(),
+        statements: new Map(),
         memo: new BandMemo(),
       }
     const { rows: inBox } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orgs
@@ -379,7 +381,7 @@ export function createOrgStore(store: Store) {
       placed: placedCount,
       box,
       indexed,
-      rankings: new Map(),
+      statements: new Map(),
       memo: new BandMemo(),
     }
   }
@@ -428,7 +430,7 @@ export function createOrgStore(store: Store) {
     // the page's ids ranked, then its columns for those ids alone; compiled once, a request gives its values
     const readBands = async (bands: IndexRange[], radius: number) => {
       const key = `${need} ${direction}`
-      let compiled = st.rankings.get(key)
+      let compiled = st.statements.get(key)
       if (!compiled) {
         const d = distanceSql(new Slot('lat'), new Slot('lng'), new Slot('k2'))
         const reach = farthest ? sql`${d} >= ${new Slot('reach')}` : sql`${d} <= ${new Slot('reach')}`
@@ -437,7 +439,7 @@ export function createOrgStore(store: Store) {
           ORDER BY d2 ${sql.raw(direction)}, o.id LIMIT ${limitOf(need)}`
         compiled = sql`SELECT ${itemColumns} FROM (${page}) AS r CROSS JOIN orgs AS o WHERE o.id = r.id
           ORDER BY r.d2 ${sql.raw(direction)}, r.id`.compile(db)
-        st.rankings.set(key, compiled)
+        st.statements.set(key, compiled)
       }
       const values = { lat: at.lat, lng: at.lng, k2: lngFactor(at), bands: bandList(bands), reach: radius * radius }
       return itemsRanked((await db.executeQuery<ItemRow>(slotted(compiled, values))).rows, items)
