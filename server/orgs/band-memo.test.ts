@@ -40,6 +40,9 @@ const whole = (at: Point) => {
 }
 const first = Math.min(...rows.map((r) => r.band))
 const last = Math.max(...rows.map((r) => r.band))
+const [lngMin, lngMax] = [Math.min(...rows.map((r) => r.longitude)), Math.max(...rows.map((r) => r.longitude))]
+/** the least distance by longitude alone, as the store gives it */
+const asideOf = (at: Point) => (Math.max(0, lngMin - at.lng, at.lng - lngMax) * (1 - 1e-9)) ** 2 * k2Of(at)
 
 function reader(memo: BandMemo, reads: number[][]) {
   return async (bands: number[]) => {
@@ -60,13 +63,21 @@ describe('the nearest rows from the bands kept in memory', () => {
     ['at the rows’ corner', { lat: 23.1, lng: 113.3 }],
     ['beyond their edge', { lat: 23.125, lng: 113.34 }],
     ['far away', { lat: 39.9, lng: 116.4 }],
+    ['far east of them, at their latitudes', { lat: 23.108, lng: 121.5 }],
   ]
   it.each(callers)('are those of the whole list ranked at once, from a caller %s', async (_where, at) => {
     const memo = new BandMemo()
     const reads: number[][] = []
     for (const need of [1, 3, 10, 37, 500]) {
       for (const reach of [0, 2, 40]) {
-        const ids = await nearestInBands(memo, at, k2Of(at), need, { first, last, reach }, reader(memo, reads))
+        const ids = await nearestInBands(
+          memo,
+          at,
+          k2Of(at),
+          need,
+          { first, last, reach, aside: asideOf(at) },
+          reader(memo, reads),
+        )
         expect(ids).toEqual(whole(at).slice(0, need))
       }
     }
@@ -82,7 +93,14 @@ describe('the nearest rows from the bands kept in memory', () => {
     for (let i = 0; i < 400; i++) {
       const from = { lat: corner.lat + at.next() * 0.02, lng: corner.lng + at.next() * 0.03 }
       const need = 1 + (i % 4)
-      const ids = await nearestInBands(memo, from, k2Of(from), need, { first, last, reach: 0 }, reader(memo, []))
+      const ids = await nearestInBands(
+        memo,
+        from,
+        k2Of(from),
+        need,
+        { first, last, reach: 0, aside: asideOf(from) },
+        reader(memo, []),
+      )
       expect(ids).toEqual(whole(from).slice(0, need))
     }
   })
@@ -99,18 +117,27 @@ describe('the nearest rows from the bands kept in memory', () => {
       return true
     }
     const need = 10
-    expect(await nearestInBands(memo, at, k2Of(at), need, { first, last, reach: 2 }, forgetful)).toEqual(
-      whole(at).slice(0, need),
-    )
+    expect(
+      await nearestInBands(memo, at, k2Of(at), need, { first, last, reach: 2, aside: asideOf(at) }, forgetful),
+    ).toEqual(whole(at).slice(0, need))
     const never = new BandMemo()
     const forgets = async () => (never.bands.clear(), true)
-    expect(await nearestInBands(never, at, k2Of(at), need, { first, last, reach: 2 }, forgets)).toBeNull()
+    expect(
+      await nearestInBands(never, at, k2Of(at), need, { first, last, reach: 2, aside: asideOf(at) }, forgets),
+    ).toBeNull()
   })
 
   it('gives null when the bands it lacks are not kept', async () => {
     const memo = new BandMemo()
     const at = { lat: 23.107, lng: 113.318 }
-    const ids = await nearestInBands(memo, at, k2Of(at), 10, { first, last, reach: 3 }, async () => false)
+    const ids = await nearestInBands(
+      memo,
+      at,
+      k2Of(at),
+      10,
+      { first, last, reach: 3, aside: asideOf(at) },
+      async () => false,
+    )
     expect(ids).toBeNull()
   })
 

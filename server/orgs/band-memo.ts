@@ -46,14 +46,15 @@ export class BandMemo {
  * The first `need` ids nearest to `at` (ties by id) among the rows of bands `first`…`last`, reading the bands it
  * lacks through `read` (false: not kept, the caller ranks otherwise; null is given back then). It starts `reach`
  * bands either side of the caller's and doubles the reach until `need` rows are nearer than any band left unread
- * can hold, so that its answer is that of the whole list.
+ * can hold, so that its answer is that of the whole list. `aside`: the least every row's distance holds by its
+ * longitude alone (the caller east or west of them all), which the bands left unread hold too.
  */
 export async function nearestInBands(
   memo: BandMemo,
   at: Point,
   k2: number,
   need: number,
-  span: { first: number; last: number; reach: number },
+  span: { first: number; last: number; reach: number; aside: number },
   read: (bands: number[]) => Promise<boolean>,
 ): Promise<number[] | null> {
   const { first, last } = span
@@ -70,7 +71,7 @@ export async function nearestInBands(
     const below = lo > first ? at.lat - lo / BANDS_PER_DEGREE - SLACK : Infinity
     const above = hi < last ? (hi + 1) / BANDS_PER_DEGREE - at.lat - SLACK : Infinity
     const bound = Math.max(0, Math.min(below, above))
-    const limit = whole ? Infinity : bound * bound
+    const limit = whole ? Infinity : bound * bound + span.aside
     const found: { id: number; d: number }[] = []
     let complete = true
     for (let band = lo; band <= hi && complete; band++) {

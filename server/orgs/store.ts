@@ -341,7 +341,9 @@ export function createOrgStore(store: Store) {
     const first = Math.floor(box.latMin * BANDS_PER_DEGREE)
     const last = Math.floor(box.latMax * BANDS_PER_DEGREE)
     const reach = firstGap(at, box, need, st.placed) * BANDS_PER_DEGREE
-    return nearestInBands(memo, at, lngFactor(at), need, { first, last, reach }, read)
+    const k2 = lngFactor(at)
+    const east = Math.max(0, box.lngMin - at.lng, at.lng - box.lngMax) * (1 - 1e-9)
+    return nearestInBands(memo, at, k2, need, { first, last, reach, aside: east * east * k2 }, read)
   }
 
   async function readStats(filter: Expression<SqlBool>[]): Promise<ListStats> {
