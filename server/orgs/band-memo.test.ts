@@ -149,6 +149,7 @@ describe('the nearest rows from the bands kept in memory', () => {
     expect(memo.keep([band, band + 1], [...inBand, ...rows.filter((r) => r.band === band + 1)])).toBe(
       rows.filter((r) => r.band === band + 1).length,
     )
-    expect(memo.bands.get(band)!.ids).toEqual(inBand.map((r) => r.id))
+    // by longitude, as the search reads them
+    expect(memo.bands.get(band)!.ids).toEqual([...inBand].sort((a, b) => a.longitude - b.longitude).map((r) => r.id))
   })
 })

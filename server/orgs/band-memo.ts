@@ -10,7 +10,7 @@ const SLACK = 1e-9
 /** Readings a search repeats when the memo is forgotten meanwhile, before it leaves the page to the index. */
 const FORGOTTEN_MAX = 3
 
-/** The rows of one band: ids with their latitudes and longitudes. */
+/** The rows of one band: ids with their latitudes and longitudes, by longitude. */
 export interface BandRows {
   ids: number[]
   lats: number[]
@@ -25,18 +25,23 @@ export class BandMemo {
   /** Keeps what a reading found for `wanted` (empty bands too, so that they are not read again); gives the rows
    * added. A band another reading kept meanwhile stays as it is. */
   keep(wanted: number[], rows: { id: number; latitude: number; longitude: number; band: number }[]): number {
-    const fresh = new Map<number, BandRows>()
-    for (const band of wanted) if (!this.bands.has(band)) fresh.set(band, { ids: [], lats: [], lngs: [] })
+    const fresh = new Map<number, typeof rows>()
+    for (const band of wanted) if (!this.bands.has(band)) fresh.set(band, [])
     let added = 0
     for (const r of rows) {
       const b = fresh.get(Number(r.band))
       if (!b) continue
-      b.ids.push(Number(r.id))
-      b.lats.push(r.latitude)
-      b.lngs.push(r.longitude)
+      b.push(r)
       added++
     }
-    for (const [band, b] of fresh) this.bands.set(band, b)
+    for (const [band, b] of fresh) {
+      b.sort((x, y) => x.longitude - y.longitude)
+      this.bands.set(band, {
+        ids: b.map((r) => Number(r.id)),
+        lats: b.map((r) => r.latitude),
+        lngs: b.map((r) => r.longitude),
+      })
+    }
     this.rows += added
     return added
   }
@@ -72,6 +77,8 @@ export async function nearestInBands(
     const above = hi < last ? (hi + 1) / BANDS_PER_DEGREE - at.lat - SLACK : Infinity
     const bound = Math.max(0, Math.min(below, above))
     const limit = whole ? Infinity : bound * bound + span.aside
+    // a row farther east or west than this is beyond the limit by its longitude alone
+    const half = k2 > 0 ? Math.sqrt(limit / k2) * (1 + SLACK) + SLACK : Infinity
     const found: { id: number; d: number }[] = []
     let complete = true
     for (let band = lo; band <= hi && complete; band++) {
@@ -82,7 +89,7 @@ export async function nearestInBands(
         continue
       }
       const { ids, lats, lngs } = rows
-      for (let i = 0; i < ids.length; i++) {
+      for (let i = firstAtLeast(lngs, at.lng - half); i < ids.length && lngs[i] <= at.lng + half; i++) {
         // written as the database's ranking computes it
         const d = (lats[i] - at.lat) * (lats[i] - at.lat) + (lngs[i] - at.lng) * (lngs[i] - at.lng) * k2
         if (d < limit) found.push({ id: ids[i], d })
@@ -98,4 +105,16 @@ export async function nearestInBands(
       return found.slice(0, need).map((f) => f.id)
     }
   }
+}
+
+/** The index of the first value at least `v` of ascending `values` (their length when none is). */
+function firstAtLeast(values: number[], v: number): number {
+  let lo = 0
+  let hi = values.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (values[mid] < v) lo = mid + 1
+    else hi = mid
+  }
+  return lo
 }
