@@ -112,10 +112,18 @@ function keptStatements(handle: Db): SqliteDatabase {
   }
 }
 
+/** How much of an SQLite file is read through a memory map. */
+const MMAP_BYTES = 256 * 1024 * 1024
+
 function openSqlite(file: string, image?: Buffer): Store {
   const handle = image ? new Database(image) : new Database(file)
   try {
-    if (!image && file !== ':memory:') handle.pragma('journal_mode = WAL')
+    if (!image && file !== ':memory:') {
+      handle.pragma('journal_mode = WAL')
+      // pages read from the mapped file instead of copied into SQLite's own cache of 2 MB: a read of rows spread
+      // over a large table (the organisation list at a new position) costs no system call a page
+      handle.pragma(`mmap_size = ${MMAP_BYTES}`)
+    }
     handle.pragma('foreign_keys = ON')
   } catch (error) {
     handle.close()

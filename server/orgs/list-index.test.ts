@@ -34,6 +34,9 @@ interface District {
 
 const NORTH: District = { id: '990011', corner: { lat: 30.5, lng: 114.3 }, step: 0.0013, side: 16 }
 const SOUTH: District = { id: '990012', corner: { lat: -33.47, lng: -70.68 }, step: 0.0021, side: 9 }
+// crowded into a few dozen bands of the grid key (rows closer than a band, rows on its edges), so that every page,
+// farthest first too, is read band by band
+const DENSE: District = { id: '990014', corner: { lat: 31.2, lng: 121.4 }, step: 0.00012, side: 26 }
 
 async function insert(rows: NewRow<'orgs'>[]): Promise<number[]> {
   const made = await app.ctx.store.db.insertInto('orgs').values(rows).returning('id').execute()
@@ -141,6 +144,7 @@ const positions = (d: District) => {
 describe.each([
   ['north and east of zero', NORTH],
   ['south and west of zero', SOUTH],
+  ['crowded into a few bands', DENSE],
 ])('the organisation list of a large district %s', (_name, d) => {
   let rows: Stored[]
   beforeAll(async () => {
@@ -170,6 +174,43 @@ describe.each([
       expect(list.map((i) => i.org_id)).toEqual(ranked(rows, from, distance).slice((n - 1) * LIMIT, n * LIMIT))
     }
   })
+})
+
+describe('the organisation list with ties between places on either side of the caller', () => {
+  // offsets of a power of two: the distances north and south (east and west) of the caller are equal to the bit
+  const d: District = { id: '990015', corner: { lat: 31.25, lng: 121.5 }, step: 0, side: 0 }
+  const from = { lat: 31.25, lng: 121.5 }
+  const [a, b] = [2 ** -11, 2 ** -10]
+  // the north before the south and the east before the west: the ids run against the index's order
+  const places = [
+    [a, 0],
+    [-a, 0],
+    [0, b],
+    [0, -b],
+    [b, a],
+    [b, -a],
+    [-b, a],
+    [-b, -a],
+    [2 * b, b],
+    [-2 * b, -b],
+  ]
+  beforeAll(() => insert(places.map(([n, e], i) => org(d, `对称${i}`, from.lat + n, from.lng + e))))
+
+  it.each(['DESC', 'ASC'] as const)(
+    'orders the tied ones by id, a page cutting through them too (%s)',
+    async (distance) => {
+      const rows = await listed(d)
+      const order = ranked(rows, from, distance)
+      // the ties are there
+      expect(
+        new Set(rows.map((r) => (r.latitude! - from.lat) ** 2 + (r.longitude! - from.lng) ** 2)).size,
+      ).toBeLessThan(rows.length)
+      // a first page of 3 ends inside a tie
+      const first = await page(d, 1, { ...from, distance, limit: 3 })
+      expect(first.list.map((i) => i.org_id)).toEqual(order.slice(0, 3))
+      expect((await everyPage(d, { ...from, distance })).ids).toEqual(order)
+    },
+  )
 })
 
 describe('the organisation list of a large district, changed between two pages', () => {

@@ -60,22 +60,22 @@ describe.each(CASES)('the ranges of a bounded search over %s', (_name, box, call
     { lat: box.latMax, lng: (box.lngMin + box.lngMax) / 2 },
   )
 
-  it.each(callers.map((c) => [`${c.lat}, ${c.lng}`, c] as const))(
-    'hold every point within and beyond a distance of %s',
-    (_at, from) => {
-      const distances = points.map((p) => Math.sqrt(d2(from, p))).sort((a, b) => a - b)
-      // radii at a few ranks of the points' own distances, and exactly at a point's distance (a tie at the bound)
-      for (const rank of [0, 1, 10, 100, 1500, points.length - 2]) {
-        const radius = distances[rank]
-        const within = rangesWithin(from, box, radius)
-        const beyond = rangesBeyond(from, box, radius)
-        expect(disjoint(within)).toBe(true)
-        expect(disjoint(beyond)).toBe(true)
-        for (const p of points) {
-          if (d2(from, p) <= radius * radius) expect(inRanges(within, p)).toBe(true)
-          if (d2(from, p) >= radius * radius) expect(inRanges(beyond, p)).toBe(true)
-        }
+  // the default's few ranges of several bands, and bands one by one (as many ranges as bands, up to 1024)
+  it.each(
+    callers.flatMap((c) => [undefined, 1024].map((max) => [`${c.lat}, ${c.lng}`, max ?? 'default', c, max] as const)),
+  )('hold every point within and beyond a distance of %s (at most %s ranges)', (_at, _max, from, max) => {
+    const distances = points.map((p) => Math.sqrt(d2(from, p))).sort((a, b) => a - b)
+    // radii at a few ranks of the points' own distances, and exactly at a point's distance (a tie at the bound)
+    for (const rank of [0, 1, 10, 100, 1500, points.length - 2]) {
+      const radius = distances[rank]
+      const within = rangesWithin(from, box, radius, max)
+      const beyond = rangesBeyond(from, box, radius, max)
+      expect(disjoint(within)).toBe(true)
+      expect(disjoint(beyond)).toBe(true)
+      for (const p of points) {
+        if (d2(from, p) <= radius * radius) expect(inRanges(within, p)).toBe(true)
+        if (d2(from, p) >= radius * radius) expect(inRanges(beyond, p)).toBe(true)
       }
-    },
-  )
+    }
+  })
 })

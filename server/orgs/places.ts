@@ -6,8 +6,8 @@
 /** Bands per degree of latitude: the factor of the index's expression, floor(latitude * 10000) (066-org-places.ts). */
 export const BANDS_PER_DEGREE = 10000
 
-/** The most index ranges one query reads: more bands are merged into ranges of several. */
-const MAX_RANGES = 16
+/** The most index ranges one query reads by default: more bands are merged into ranges of several. */
+export const MAX_RANGES = 16
 
 /** Slack added to every bound, far above a double's rounding and far below any distance that matters. */
 const SLACK = 1e-9
@@ -59,11 +59,15 @@ export function firstGap(at: Point, box: Box, need: number, placed: number): num
 }
 
 /** Groups of consecutive bands over the latitudes `latLow`…`latHigh`, each with the latitudes its rows can have. */
-function bandGroups(latLow: number, latHigh: number): { bandMin: number; bandMax: number; lat: [number, number] }[] {
+function bandGroups(
+  latLow: number,
+  latHigh: number,
+  maxRanges: number,
+): { bandMin: number; bandMax: number; lat: [number, number] }[] {
   // the database multiplies and floors the very same doubles; the slack of the bounds takes care of the rest
   const first = Math.floor(latLow * BANDS_PER_DEGREE)
   const last = Math.floor(latHigh * BANDS_PER_DEGREE)
-  const size = Math.ceil((last - first + 1) / MAX_RANGES)
+  const size = Math.ceil((last - first + 1) / maxRanges)
   const groups = []
   for (let bandMin = first; bandMin <= last; bandMin += size) {
     const bandMax = Math.min(last, bandMin + size - 1)
@@ -80,8 +84,9 @@ const padded = (box: Box): Box => ({
   lngMax: box.lngMax + SLACK + Math.abs(box.lngMax) * SLACK,
 })
 
-/** Index ranges that hold every point of the box within `radius` of the caller. */
-export function rangesWithin(at: Point, box: Box, radius: number): IndexRange[] {
+/** Index ranges that hold every point of the box within `radius` of the caller: at most `maxRanges` groups of
+ * bands, each band a range of its own while they are no more. */
+export function rangesWithin(at: Point, box: Box, radius: number, maxRanges = MAX_RANGES): IndexRange[] {
   const b = padded(box)
   const k = lngScale(at)
   const r = radius * (1 + SLACK) + SLACK
@@ -89,7 +94,7 @@ export function rangesWithin(at: Point, box: Box, radius: number): IndexRange[] 
   const latHigh = Math.min(b.latMax, at.lat + r)
   if (latLow > latHigh) return []
   const ranges: IndexRange[] = []
-  for (const g of bandGroups(latLow, latHigh)) {
+  for (const g of bandGroups(latLow, latHigh, maxRanges)) {
     const [lo, hi] = g.lat
     const dLat = at.lat < lo ? lo - at.lat : at.lat > hi ? at.lat - hi : 0
     if (dLat > r) continue
@@ -101,13 +106,14 @@ export function rangesWithin(at: Point, box: Box, radius: number): IndexRange[] 
   return ranges
 }
 
-/** Index ranges that hold every point of the box at `radius` from the caller or farther. */
-export function rangesBeyond(at: Point, box: Box, radius: number): IndexRange[] {
+/** Index ranges that hold every point of the box at `radius` from the caller or farther (two a group of bands at
+ * most: west and east of the caller). */
+export function rangesBeyond(at: Point, box: Box, radius: number, maxRanges = MAX_RANGES): IndexRange[] {
   const b = padded(box)
   const k = lngScale(at)
   const r = Math.max(0, radius * (1 - SLACK) - SLACK)
   const ranges: IndexRange[] = []
-  for (const g of bandGroups(b.latMin, b.latMax)) {
+  for (const g of bandGroups(b.latMin, b.latMax, maxRanges)) {
     const lo = Math.max(g.lat[0], b.latMin)
     const hi = Math.min(g.lat[1], b.latMax)
     const dLat = Math.max(Math.abs(at.lat - lo), Math.abs(at.lat - hi))

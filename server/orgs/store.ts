@@ -1,9 +1,20 @@
 import type { OrgLesson, OrgListItem, OrgListWhere, OrgRecord, ScopeItem } from '../../api-types/discovery'
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { Dialect, Store } from '../db/index'
 import { contains, dbId, oneOf } from '../db/sql'
 import { offsetOf } from '../core/schemas'
-import { distancesToBox, firstGap, rangesBeyond, rangesWithin, type Box, type IndexRange, type Point } from './places'
+import { BandMemo, nearestInBands } from './band-memo'
+import {
+  BANDS_PER_DEGREE,
+  distancesToBox,
+  firstGap,
+  MAX_RANGES,
+  rangesBeyond,
+  rangesWithin,
+  type Box,
+  type IndexRange,
+  type Point,
+} from './places'
 
 // Organisations in the database: the list with its filters, the records, their courses and the filter tags.
 // Only enabled organisations and courses are ever answered.
@@ -134,13 +145,31 @@ function listFilter(dialect: Dialect, ask: ListAsk): Expression<SqlBool>[] {
   return clauses
 }
 
+/** The longitude's factor of the distance at the caller's latitude, squared. */
+const lngFactor = (at: Point) => {
+  const k = Math.cos((at.lat * Math.PI) / 180)
+  return k * k
+}
+
 /** The distance a list request orders by, as SQL: "DESC" is nearest first, "ASC" farthest first. */
 function distanceOf(at: Point): RawBuilder<number> {
-  const { lat, lng } = at
-  // squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
-  const k = Math.cos((lat * Math.PI) / 180)
-  return sql<number>`((o.latitude - ${lat}) * (o.latitude - ${lat}) + (o.longitude - ${lng}) * (o.longitude - ${lng}) * ${k * k})`
+  return distanceSql(at.lat, at.lng, lngFactor(at))
 }
+
+// squared distance on a plane scaled at the caller's latitude: the order within a city is that of the true distance
+const distanceSql = (lat: unknown, lng: unknown, k2: unknown) =>
+  sql<number>`((o.latitude - ${lat}) * (o.latitude - ${lat}) + (o.longitude - ${lng}) * (o.longitude - ${lng}) * ${k2})`
+
+/** A value a statement compiled once is given on each run. */
+class Slot {
+  constructor(readonly name: 'lat' | 'lng' | 'k2' | 'bands' | 'reach') {}
+}
+type SlotValues = Partial<Record<Slot['name'], unknown>>
+const slotted = (compiled: CompiledQuery, values: SlotValues) =>
+  CompiledQuery.raw(
+    compiled.sql,
+    compiled.parameters.map((p) => (p instanceof Slot ? values[p.name] : p)),
+  )
 
 /** The grid key of `orgs_by_place`, written exactly as the index's expression (066-org-places.ts). */
 const PLACE_BAND = sql<number>`floor(latitude * 10000)`
@@ -157,6 +186,21 @@ function bandsOf(r: IndexRange): RawBuilder<SqlBool> {
 
 const placed = sql<SqlBool>`o.latitude IS NOT NULL AND o.longitude IS NOT NULL`
 
+/**
+ * On SQLite a search reads the index band by band: the bands, each with the longitudes within reach, are one JSON
+ * parameter that the index is joined to (json_each), one seek a band, in one text whatever their number; an IN
+ * list of bands builds a table of its values on every run, and a range of bands reads every longitude in them. Up
+ * to `BANDS_ALWAYS` bands always; up to `BANDS_MAX` while the ranges of several bands would read more (`SEEK_ROWS`
+ * index rows cost about as much as a seek).
+ */
+const BANDS_ALWAYS = 128
+const BANDS_MAX = 1024
+const SEEK_ROWS = 20
+
+/** The most rows all lists keep in memory band by band (SQLite, nearest first): a few MB. Beyond them the lists
+ * used least lately forget theirs; a list with more ranks by the index alone. */
+const MEMO_ROWS = 300_000
+
 /** Ranked lists kept, and the longest list worth keeping (ids). */
 const RANKED_LISTS = 256
 const RANKED_IDS_MAX = 5000
@@ -171,6 +215,11 @@ interface ListStats {
   box: Box | null
   /** rows of the spatial index in the box, of every list */
   indexed: number
+  /** SQLite's statements of this filter compiled once: the memo's reading, the rankings by bands (one a page
+   * length and direction) */
+  statements: Map<string, CompiledQuery>
+  /** SQLite: the placed rows read so far, band by band, for the nearest first */
+  memo: BandMemo
 }
 
 /** The first ids of a list in its order, and the items of the pages read so far. */
@@ -240,12 +289,62 @@ export function createOrgStore(store: Store) {
   const idsOf = async (query: RawBuilder<{ id: number }>) => (await query.execute(db)).rows.map((r) => Number(r.id))
   // a ranking reads what the page shows with the ids: no second statement for the items
   const itemColumns = sql`o.id, o.org_name, o.avatar, o.description`
-  const rankedOf = async (query: RawBuilder<ItemRow>, items: Map<number, OrgListItem>) =>
-    (await query.execute(db)).rows.map((r) => {
+  const itemsRanked = (rows: ItemRow[], items: Map<number, OrgListItem>) =>
+    rows.map((r) => {
       const id = Number(r.id)
       items.set(id, { org_id: id, org_name: r.org_name, avatar: r.avatar, desc: r.description })
       return id
     })
+  const rankedOf = async (query: RawBuilder<ItemRow>, items: Map<number, OrgListItem>) =>
+    itemsRanked((await query.execute(db)).rows, items)
+
+  // the lists' band memos by their last use, and the rows they hold together
+  const memos = new Set<BandMemo>()
+  let memoRows = 0
+
+  /** SQLite, nearest first: the first `need` placed ones from the bands kept in memory, read through the index as
+   * the search reaches them; null when the list's rows are too many to keep. */
+  async function nearestFromMemo(
+    filter: Expression<SqlBool>[],
+    at: Point,
+    need: number,
+    st: ListStats & { box: Box },
+  ): Promise<number[] | null> {
+    const { memo, box } = st
+    if (st.placed > MEMO_ROWS) return null
+    const read = async (bands: number[]) => {
+      let compiled = st.statements.get('memo')
+      if (!compiled) {
+        // the box holds every placed row of the list: its longitudes bound each band's seek
+        const lngs = sql`o.longitude BETWEEN ${box.lngMin - 1e-9} AND ${box.lngMax + 1e-9}`
+        compiled = sql`SELECT o.id, o.latitude, o.longitude, ${PLACE_BAND} AS band
+          FROM json_each(${new Slot('bands')}) AS b CROSS JOIN orgs AS o
+          WHERE ${PLACE_BAND} = b.value AND ${sql.join([lngs, ...filter, placed], sql` AND `)}`.compile(db)
+        st.statements.set('memo', compiled)
+      }
+      const { rows } = await db.executeQuery<{ id: number; latitude: number; longitude: number; band: number }>(
+        slotted(compiled, { bands: JSON.stringify(bands) }),
+      )
+      if (memo.rows + rows.length > MEMO_ROWS) return false
+      memos.delete(memo)
+      for (const other of memos) {
+        if (memoRows + rows.length <= MEMO_ROWS) break
+        memoRows -= other.rows
+        other.bands.clear()
+        other.rows = 0
+        memos.delete(other)
+      }
+      memoRows += memo.keep(bands, rows)
+      memos.add(memo)
+      return true
+    }
+    const first = Math.floor(box.latMin * BANDS_PER_DEGREE)
+    const last = Math.floor(box.latMax * BANDS_PER_DEGREE)
+    const reach = firstGap(at, box, need, st.placed) * BANDS_PER_DEGREE
+    const k2 = lngFactor(at)
+    const east = Math.max(0, box.lngMin - at.lng, at.lng - box.lngMax) * (1 - 1e-9)
+    return nearestInBands(memo, at, k2, need, { first, last, reach, aside: east * east * k2 }, read)
+  }
 
   async function readStats(filter: Expression<SqlBool>[]): Promise<ListStats> {
     const where = sql.join(filter, sql` AND `)
@@ -265,12 +364,28 @@ export function createOrgStore(store: Store) {
       row && row.lat_min !== null && row.lat_max !== null && row.lng_min !== null && row.lng_max !== null
         ? { latMin: row.lat_min, latMax: row.lat_max, lngMin: row.lng_min, lngMax: row.lng_max }
         : null
-    if (!box) return { count: Number(row?.n ?? 0), placed: 0, box, indexed: 0 }
+    if (!box)
+      return {
+        count: Number(row?.n ?? 0),
+        placed: 0,
+        box,
+        indexed: 0,
+        statements: new Map(),
+        memo: new BandMemo(),
+      }
     const { rows: inBox } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orgs
       WHERE ${PLACE_BAND} BETWEEN ${Math.floor(box.latMin * 10000)} AND ${Math.floor(box.latMax * 10000)}
       AND longitude BETWEEN ${box.lngMin} AND ${box.lngMax}`.execute(db)
     const placedCount = Number(row.placed ?? 0)
-    return { count: Number(row.n), placed: placedCount, box, indexed: Math.max(placedCount, Number(inBox[0].n)) }
+    const indexed = Math.max(placedCount, Number(inBox[0].n))
+    return {
+      count: Number(row.n),
+      placed: placedCount,
+      box,
+      indexed,
+      statements: new Map(),
+      memo: new BandMemo(),
+    }
   }
 
   /** What the filter matches while the organisations stand; one reading shared by the requests that wait for it. */
@@ -307,7 +422,31 @@ export function createOrgStore(store: Store) {
         ),
         sql` UNION ALL `,
       )
-    const read = (ranges: IndexRange[] | number[] | null, radius: number) => {
+    const direction = farthest ? 'DESC' : 'ASC'
+    // SQLite: the index joined to its bands one by one, each [band, lowest longitude, highest] of a JSON list; the
+    // ranges' slack is far wider than any rounding of the numbers' text
+    const byBand = (list: unknown) =>
+      sql`json_each(${list}) AS b CROSS JOIN orgs AS o
+        WHERE ${PLACE_BAND} = b.value ->> 0 AND o.longitude BETWEEN b.value ->> 1 AND b.value ->> 2`
+    const bandList = (bands: IndexRange[]) => JSON.stringify(bands.map((r) => [r.bandMin, r.lngMin, r.lngMax]))
+    // the page's ids ranked, then its columns for those ids alone; compiled once, a request gives its values
+    const readBands = async (bands: IndexRange[], radius: number) => {
+      const key = `${need} ${direction}`
+      let compiled = st.statements.get(key)
+      if (!compiled) {
+        const d = distanceSql(new Slot('lat'), new Slot('lng'), new Slot('k2'))
+        const reach = farthest ? sql`${d} >= ${new Slot('reach')}` : sql`${d} <= ${new Slot('reach')}`
+        const rest = sql.join([...filter, placed, reach], sql` AND `)
+        const page = sql`SELECT o.id, ${d} AS d2 FROM ${byBand(new Slot('bands'))} AND ${rest}
+          ORDER BY d2 ${sql.raw(direction)}, o.id LIMIT ${limitOf(need)}`
+        compiled = sql`SELECT ${itemColumns} FROM (${page}) AS r CROSS JOIN orgs AS o WHERE o.id = r.id
+          ORDER BY r.d2 ${sql.raw(direction)}, r.id`.compile(db)
+        st.statements.set(key, compiled)
+      }
+      const values = { lat: at.lat, lng: at.lng, k2: lngFactor(at), bands: bandList(bands), reach: radius * radius }
+      return itemsRanked((await db.executeQuery<ItemRow>(slotted(compiled, values))).rows, items)
+    }
+    const read = (ranges: IndexRange[] | number[] | null, radius: number, bands?: IndexRange[]) => {
       if (!ranges)
         return rankedOf(
           sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${sql.join([...filter, placed], sql` AND `)}
@@ -315,6 +454,7 @@ export function createOrgStore(store: Store) {
           items,
         )
       if (!ranges.length) return Promise.resolve([])
+      if (bands) return readBands(bands, radius)
       const bound = farthest ? sql<SqlBool>`${d2} >= ${radius * radius}` : sql<SqlBool>`${d2} <= ${radius * radius}`
       const rest = sql.join([...filter, placed, bound], sql` AND `)
       if (typeof ranges[0] === 'number')
@@ -330,6 +470,14 @@ export function createOrgStore(store: Store) {
         items,
       )
     }
+    const bandsOfBox = Math.floor(st.box.latMax * 10000) - Math.floor(st.box.latMin * 10000) + 1
+    // the ranges one by one when each holds one band, unless they are many and the box's rows few
+    const oneByOne = (ranges: IndexRange[]) => {
+      if (!ranges.length || ranges.some((r) => r.bandMin !== r.bandMax)) return undefined
+      if (ranges.length <= BANDS_ALWAYS) return ranges
+      const span = ranges[ranges.length - 1].bandMin - ranges[0].bandMin + 1
+      return (st.indexed * span) / bandsOfBox > SEEK_ROWS * ranges.length ? ranges : undefined
+    }
     // rows worth reading in one round: a few times the page, among the index's rows of other lists in the box
     const worthReading = Math.ceil((8 * need * st.indexed) / st.placed + 64)
     const { near, far } = distancesToBox(at, st.box)
@@ -340,18 +488,26 @@ export function createOrgStore(store: Store) {
       const radius = farthest ? far - gap : near + gap
       const whole = (farthest ? radius <= near : radius >= far) || round >= MAX_ROUNDS || !Number.isFinite(far)
       if (whole) return read(null, 0)
-      const ranges = farthest ? rangesBeyond(at, st.box, radius) : rangesWithin(at, st.box, radius)
+      const rangesOf = (max: number) =>
+        farthest ? rangesBeyond(at, st.box, radius, max) : rangesWithin(at, st.box, radius, max)
+      const bands = dialect === 'sqlite' ? oneByOne(rangesOf(BANDS_MAX)) : undefined
+      const ranges = bands ?? rangesOf(MAX_RANGES)
       let ids: number[]
       if (!farthest && short > 0 && gap - short > gap * 0.05 && ranges.length) {
         // past an empty stretch a widened search may reach a crowd: the index's ids alone first, and a step back
         // while they are too many to read
-        const found = await idsOf(sql`SELECT id FROM (${candidates(ranges)}) AS c LIMIT ${worthReading + 1}`)
+        const found = await idsOf(
+          bands
+            ? sql`SELECT o.id FROM ${byBand(bandList(bands))} LIMIT ${worthReading + 1}`
+            : sql`SELECT id FROM (${candidates(ranges)}) AS c LIMIT ${worthReading + 1}`,
+        )
         if (found.length > worthReading) {
           gap = short + (gap - short) / 2
           continue
         }
-        ids = await read(found, radius)
-      } else ids = await read(ranges, radius)
+        // by the bands again rather than by a list of ids, whose every length would be a statement of its own
+        ids = await read(bands ?? found, radius, bands)
+      } else ids = await read(ranges, radius, bands)
       if (ids.length >= need) return ids
       short = gap
       gap *= widening(ids.length, need)
@@ -372,10 +528,11 @@ export function createOrgStore(store: Store) {
         sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} ORDER BY o.id LIMIT ${limitOf(need)}`,
         items,
       )
-    const first =
-      st.box && st.placed
-        ? await placedIds(filter, ask.at, ask.farthestFirst, Math.min(need, st.placed), { ...st, box: st.box }, items)
-        : []
+    const placedNeed = Math.min(need, st.placed)
+    const box = st.box && st.placed ? { ...st, box: st.box } : null
+    const memo =
+      box && dialect === 'sqlite' && !ask.farthestFirst ? await nearestFromMemo(filter, ask.at, placedNeed, box) : null
+    const first = box ? (memo ?? (await placedIds(filter, ask.at, ask.farthestFirst, placedNeed, box, items))) : []
     if (need <= st.placed) return first
     const rest = await rankedOf(
       sql`SELECT ${itemColumns} FROM orgs AS o WHERE ${where} AND NOT (${placed})
