@@ -1,10 +1,9 @@
 import { createApp } from 'vue'
-import 'vant/es/style/base.css'
 import './app/theme.css'
 import Shell from './app/Shell.vue'
 import { createAppContext } from './app/context'
 import { ContextKey } from './app/useScreen'
-import { isBuilt } from './app/screens'
+import { isBuilt, preloadScreens } from './app/screens'
 import { ENTRY_ROUTE } from './app/routes'
 import { createBrowserPlatform } from './platform/browser'
 import { whenCallsDone } from './platform/browser/fetch'
@@ -45,11 +44,15 @@ void Promise.all([entryStyles(), converterReady]).then(() => {
   context.nav.relaunch(`/${ENTRY_ROUTE}`)
 })
 
-// Once the entry screen's calls are done: the notices' code, and the service worker that keeps the shell and the
-// built files for the next start (it never answers an API call; see vite.config.ts). A new build's worker waits
-// until no page of this build is open, so a start never mixes the two.
+// The other screens' map, once a finger is down: the tap it begins may open one of them.
+window.addEventListener('pointerdown', () => void preloadScreens().catch(ignore), { once: true, capture: true })
+
+// Once the entry screen's calls are done: the notices' code, the other screens' map, and the service worker that
+// keeps the shell and the built files for the next start (it never answers an API call; see vite.config.ts). A new
+// build's worker waits until no page of this build is open, so a start never mixes the two.
 void whenCallsDone().then(async () => {
   void loadToast()
+  void preloadScreens().catch(ignore)
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const { registerSW } = await import('virtual:pwa-register')
   registerSW({ immediate: true })
