@@ -152,20 +152,30 @@ function preloadConverterOnNewPhones(): Plugin {
   }
 }
 
-// index.html's own scripts reach every start before any file of the build: they go out minified, without their
-// comments (Vite minifies the inline style sheet itself).
-function minifyInlineScripts(): Plugin {
+// index.html reaches every start before any file of the build: its own scripts go out minified, without their
+// comments (Vite minifies the inline style sheet itself), and the white space between its tags and inside them goes
+// (the frame's boxes are blocks and flex items, which white space does not move).
+function minifyIndexHtml(): Plugin {
+  const minify = (code: string) => transformSync(code, { loader: 'js', minify: true, target: 'es2020' }).code.trim()
   return {
-    name: 'vantrel:minify-inline-scripts',
+    name: 'vantrel:minify-index-html',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace(
-          /<script>([\s\S]*?)<\/script>/g,
-          (_m, code: string) =>
-            `<script>${transformSync(code, { loader: 'js', minify: true, target: 'es2020' }).code.trim()}</script>`,
-        ),
+        html
+          .split(/(<script\b[^>]*>[\s\S]*?<\/script>|<style\b[^>]*>[\s\S]*?<\/style>)/)
+          .map((part) =>
+            part.startsWith('<script>')
+              ? `<script>${minify(part.slice('<script>'.length, -'</script>'.length))}</script>`
+              : part.startsWith('<script') || part.startsWith('<style')
+                ? part
+                : part
+                    .replace(/<[^>]+>/g, (tag) => tag.replace(/\s+/g, ' '))
+                    .replace(/>\s+</g, '><')
+                    .trim(),
+          )
+          .join(''),
     },
   }
 }
@@ -194,7 +204,7 @@ export default defineConfig({
     unbuiltRoutes(),
     preloadConverterOnNewPhones(),
     entryStylesLate(),
-    minifyInlineScripts(),
+    minifyIndexHtml(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
