@@ -116,6 +116,40 @@ describe('the start', () => {
     await context.close()
   })
 
+  it("asks for no file before the first news row but the start's own and the converter; the carousel after it", async () => {
+    const html = readFileSync('dist/index.html', 'utf8')
+    const start = [
+      ...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g),
+      // the converter, which index.html asks for on a phone with no place stored
+      ...html.matchAll(/l\.href="(\/assets\/[^"]+\.js)"/g),
+    ].map((m) => m[1])
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstRow?: number }
+      const check = () =>
+        document.querySelector('.news-row:not(.news-skeleton)')
+          ? (w.firstRow = performance.now())
+          : requestAnimationFrame(check)
+      requestAnimationFrame(check)
+    })
+    await page.goto('/')
+    await page.getByRole('img', { name: '天河区精选机构' }).waitFor()
+    const files = await page.evaluate(() => {
+      const firstRow = (window as unknown as { firstRow: number }).firstRow
+      const assets = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+      const path = (e: PerformanceEntry) => new URL(e.name).pathname
+      return {
+        before: assets.filter((e) => e.startTime < firstRow).map(path),
+        after: assets.filter((e) => e.startTime >= firstRow).map(path),
+      }
+    })
+    expect(files.before.sort()).toEqual([...start].sort())
+    expect(files.after.some((f) => /\/BannerSwipe-[^/]+\.js$/.test(f))).toBe(true)
+    await context.close()
+  })
+
   it("keeps the frame's boxes when the sequence stops at a refused position", async () => {
     const shell = await shellBoxes()
     const { context, page } = await newPhone(env.browser, env.service)
