@@ -129,11 +129,13 @@ function unbuiltRoutes(): Plugin {
 }
 
 // A phone with no district stored locates itself right after the first call, and needs the coordinate converter
-// then: index.html asks for it beside the entry on such a phone only (a hint; a wrong guess costs a few bytes).
-function preloadConverterOnNewPhones(): Plugin {
+// then: index.html asks for it beside the entry on such a phone only (a hint; a wrong guess costs a few bytes), and
+// takes it for its own early address lookup. The build names its file to index.html (`__vantrelConverter`), before
+// index.html's own script.
+function nameConverter(): Plugin {
   let base = '/'
   return {
-    name: 'vantrel:preload-converter',
+    name: 'vantrel:name-converter',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -145,8 +147,8 @@ function preloadConverterOnNewPhones(): Plugin {
           (c) => c.type === 'chunk' && c.moduleIds.some((id) => id.includes('/node_modules/gcoord/')),
         )
         if (!chunk) return html
-        const script = `<script>try{if(!JSON.parse(localStorage.getItem('vnl.DistrictID')||'""')){var l=document.createElement('link');l.rel='modulepreload';l.href=${JSON.stringify(base + chunk.fileName)};document.head.appendChild(l)}}catch(e){}</script>`
-        return html.replace('</head>', `${script}</head>`)
+        const script = `<script>window.__vantrelConverter=${JSON.stringify(base + chunk.fileName)}</script>`
+        return html.replace('<title>', `${script}<title>`)
       },
     },
   }
@@ -202,7 +204,7 @@ export default defineConfig({
     vantIconFontAsFile(),
     piniaProduction(),
     unbuiltRoutes(),
-    preloadConverterOnNewPhones(),
+    nameConverter(),
     entryStylesLate(),
     minifyIndexHtml(),
     vue(),
