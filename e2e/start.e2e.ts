@@ -234,6 +234,7 @@ describe('the start', () => {
   it('sends the built files compressed, hashed ones cached for good and the page revalidated', async () => {
     const html = readFileSync('dist/index.html', 'utf8')
     const entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1]
+    const style = /href="(\/assets\/index-[^"]+\.css)"/.exec(html)?.[1]
     expect(entry).toBeTruthy()
     const get = (path: string, encoding: string) =>
       fetch(env.service.url + path, { headers: { 'Accept-Encoding': encoding } })
@@ -250,6 +251,10 @@ describe('the start', () => {
       const page = await get('/', encoding)
       expect(page.headers.get('content-encoding')).toBe(expected)
       expect(page.headers.get('cache-control')).toBe('no-cache')
+      // the entry is asked for with the page's first bytes
+      expect(page.headers.get('link')).toBe(
+        `<${entry}>; rel=modulepreload, <${style}>; rel=preload; as=style; crossorigin`,
+      )
       expect(await page.text()).toContain('data-shell')
     }
     const worker = await get('/sw.js', 'br')
