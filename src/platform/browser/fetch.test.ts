@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { takeEarlyCall, takeEarlyLookup, type EarlyCall, type EarlyLookup } from './fetch'
+import { takeEarlyCall, takeEarlyStep, type EarlyCall, type EarlyStep } from './fetch'
 
 const BASE = 'http://127.0.0.1:8080/'
 
@@ -45,7 +45,7 @@ describe('the call index.html sends early', () => {
   })
 })
 
-describe('the address lookup index.html sends early', () => {
+describe('the calls after the first that index.html sends early', () => {
   const LOOKUP = `${BASE}api/v1/mobile/run?method=location2address&latitude=23.1&longitude=113.3`
   const POST = { method: 'POST', body: '{}' }
 
@@ -60,16 +60,19 @@ describe('the address lookup index.html sends early', () => {
     }
     const network: string[] = []
     const send = (url: string) => (network.push(url), Promise.resolve(new Response('{"net":1}')))
-    const scope: { __vantrelEarlyLookup?: EarlyLookup } = {
-      __vantrelEarlyLookup: { path: '/api/v1/mobile/run', call: Promise.resolve(sent ? call : undefined) },
+    const scope: { __vantrelEarlySteps?: EarlyStep[] } = {
+      __vantrelEarlySteps: [
+        { path: '/api/v1/mobile/run', call: Promise.resolve(sent ? call : undefined) },
+        { path: '/api/v1/mobile/resolve', call: Promise.resolve(undefined) },
+      ],
     }
     return { scope, reply, send, network, aborted: () => aborted }
   }
 
   it('goes to the same call, once; the next one goes to the network', async () => {
     const e = lookup(true)
-    expect(await takeEarlyLookup(LOOKUP, POST, e.scope, BASE, e.send)).toBe(await e.reply)
-    expect(takeEarlyLookup(LOOKUP, POST, e.scope, BASE, e.send)).toBeUndefined()
+    expect(await takeEarlyStep(LOOKUP, POST, e.scope, BASE, e.send)).toBe(await e.reply)
+    expect(takeEarlyStep(LOOKUP, POST, e.scope, BASE, e.send)).toBeUndefined()
     expect(e.network).toEqual([])
   })
 
@@ -78,20 +81,23 @@ describe('the address lookup index.html sends early', () => {
     ['another body', LOOKUP, { method: 'POST' }],
   ])('leaves a call with %s to the network, and ends the early one', async (_name, url, init) => {
     const e = lookup(true)
-    expect(await (await takeEarlyLookup(url, init, e.scope, BASE, e.send))!.text()).toBe('{"net":1}')
+    expect(await (await takeEarlyStep(url, init, e.scope, BASE, e.send))!.text()).toBe('{"net":1}')
     expect(e.network).toEqual([url])
     expect(e.aborted()).toBe(true)
   })
 
   it('sends the call itself when index.html did not (the first call was not answered as a record)', async () => {
     const e = lookup(false)
-    await takeEarlyLookup(LOOKUP, POST, e.scope, BASE, e.send)
+    await takeEarlyStep(LOOKUP, POST, e.scope, BASE, e.send)
     expect(e.network).toEqual([LOOKUP])
   })
 
-  it('is not waited for by a call to another path', () => {
+  it('is not waited for by a call to another path; each step waits only for its own path', async () => {
     const e = lookup(true)
-    expect(takeEarlyLookup(`${BASE}api/v1/mobile/resolve`, POST, e.scope, BASE, e.send)).toBeUndefined()
-    expect(e.scope.__vantrelEarlyLookup).toBeDefined()
+    expect(takeEarlyStep(`${BASE}api/v1/mobile/banner`, POST, e.scope, BASE, e.send)).toBeUndefined()
+    // the resolve's step goes first here: it sent nothing, so its call goes to the network
+    await takeEarlyStep(`${BASE}api/v1/mobile/resolve`, POST, e.scope, BASE, e.send)
+    expect(e.network).toEqual([`${BASE}api/v1/mobile/resolve`])
+    expect(await takeEarlyStep(LOOKUP, POST, e.scope, BASE, e.send)).toBe(await e.reply)
   })
 })

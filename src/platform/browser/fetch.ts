@@ -9,8 +9,8 @@ export interface EarlyCall {
   abort(): void
 }
 
-/** The address lookup index.html sends once the first call is answered and the position is here, if it does. */
-export interface EarlyLookup {
+/** One of the calls after the first that index.html sends once the one before is answered, if it does. */
+export interface EarlyStep {
   /** the path of the call, without its query */
   path: string
   call: Promise<EarlyCall | undefined>
@@ -18,13 +18,13 @@ export interface EarlyLookup {
 
 interface EarlyScope {
   __vantrelEarly?: EarlyCall
-  __vantrelEarlyLookup?: EarlyLookup
+  __vantrelEarlySteps?: EarlyStep[]
 }
 
 declare global {
   interface Window {
     __vantrelEarly?: EarlyCall
-    __vantrelEarlyLookup?: EarlyLookup
+    __vantrelEarlySteps?: EarlyStep[]
   }
 }
 
@@ -56,20 +56,23 @@ export function takeEarlyCall(
 }
 
 /**
- * The first request to the early lookup's path waits for what index.html did: the same call takes its reply; any
- * other (another position) goes to the network, and the early one is ended. Later requests go to the network.
+ * The first request to an early step's path waits for what index.html did there: the same call takes its reply;
+ * any other (another position, another address) goes to the network, and the early one is ended. Later requests to
+ * that path go to the network.
  */
-export function takeEarlyLookup(
+export function takeEarlyStep(
   url: string,
   init: RequestInit,
   scope: EarlyScope,
   base: string,
   send: (url: string, init: RequestInit) => Promise<Response>,
 ): Promise<Response> | undefined {
-  const early = scope.__vantrelEarlyLookup
-  if (!early || new URL(url, base).pathname !== new URL(early.path, base).pathname) return undefined
-  scope.__vantrelEarlyLookup = undefined
-  return early.call.then((call) => {
+  const steps = scope.__vantrelEarlySteps
+  const path = new URL(url, base).pathname
+  const at = steps?.findIndex((step) => new URL(step.path, base).pathname === path) ?? -1
+  if (!steps || at < 0) return undefined
+  const [step] = steps.splice(at, 1)
+  return step.call.then((call) => {
     if (call && sameCall(call, url, init, base)) return handOver(call, init)
     call?.abort()
     return send(url, init)
@@ -93,8 +96,7 @@ function quietSoon(): void {
 export function browserFetch(url: string, init: RequestInit): Promise<Response> {
   const base = window.location.href
   const send = (u: string, i: RequestInit) => window.fetch(u, i)
-  const call =
-    takeEarlyCall(url, init, window, base) ?? takeEarlyLookup(url, init, window, base, send) ?? send(url, init)
+  const call = takeEarlyCall(url, init, window, base) ?? takeEarlyStep(url, init, window, base, send) ?? send(url, init)
   inFlight++
   clearTimeout(quietTimer)
   const done = () => {
