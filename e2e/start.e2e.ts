@@ -121,7 +121,7 @@ describe('the start', () => {
     const start = [
       ...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g),
       // the converter, which index.html asks for on a phone with no place stored
-      ...html.matchAll(/l\.href="(\/assets\/[^"]+\.js)"/g),
+      ...html.matchAll(/__vantrelConverter="(\/assets\/[^"]+\.js)"/g),
     ].map((m) => m[1])
     const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
     await page.addInitScript(() => {
