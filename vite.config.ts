@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ROUTES } from './api-types/app-routes'
+import { ROUTES } from './api-types/app-routes.ts'
 
 // Vant inlines its icon font into the icon CSS, which every screen would then download. In the build the font
 // becomes a file of its own, fetched by the browser only when a glyph is drawn.
