@@ -2,11 +2,13 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { transformSync } from 'esbuild'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { ROUTES } from './api-types/app-routes.ts'
 
 // Vant inlines its icon font into the icon CSS, which every screen would then download. In the build the font
 // becomes a file of its own, fetched by the browser only when a glyph is drawn.
@@ -95,12 +97,45 @@ function piniaProduction(): Plugin {
   }
 }
 
+// The registered routes that have no screen file yet (src/pages/a/b.vue draws "pages/a/b"): they cannot be opened.
+// The entry holds this short list rather than the map of every screen's chunk, which is a chunk of its own
+// (src/app/screens.ts), so the start does not fetch it.
+function unbuiltRoutes(): Plugin {
+  const id = 'virtual:unbuilt-routes'
+  const pages = fileURLToPath(new URL('./src/pages', import.meta.url))
+  const vueFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? vueFiles(path.join(dir, e.name)) : e.name.endsWith('.vue') ? [path.join(dir, e.name)] : [],
+    )
+  return {
+    name: 'vantrel:unbuilt-routes',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    load(resolved) {
+      if (resolved !== `\0${id}`) return null
+      this.addWatchFile(pages)
+      const built = new Set(
+        vueFiles(pages).map(
+          (f) =>
+            `pages/${path
+              .relative(pages, f)
+              .split(path.sep)
+              .join('/')
+              .replace(/\.vue$/, '')}`,
+        ),
+      )
+      return `export default ${JSON.stringify(ROUTES.map((r) => r.route).filter((r) => !built.has(r)))}`
+    },
+  }
+}
+
 // A phone with no district stored locates itself right after the first call, and needs the coordinate converter
-// then: index.html asks for it beside the entry on such a phone only (a hint; a wrong guess costs a few bytes).
-function preloadConverterOnNewPhones(): Plugin {
+// then: index.html asks for it beside the entry on such a phone only (a hint; a wrong guess costs a few bytes), and
+// takes it for its own early address lookup. The build names its file to index.html (`__vantrelConverter`), before
+// index.html's own script.
+function nameConverter(): Plugin {
   let base = '/'
   return {
-    name: 'vantrel:preload-converter',
+    name: 'vantrel:name-converter',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -112,9 +147,37 @@ function preloadConverterOnNewPhones(): Plugin {
           (c) => c.type === 'chunk' && c.moduleIds.some((id) => id.includes('/node_modules/gcoord/')),
         )
         if (!chunk) return html
-        const script = `<script>try{if(!JSON.parse(localStorage.getItem('vnl.DistrictID')||'""')){var l=document.createElement('link');l.rel='modulepreload';l.href=${JSON.stringify(base + chunk.fileName)};document.head.appendChild(l)}}catch(e){}</script>`
-        return html.replace('</head>', `${script}</head>`)
+        const script = `<script>window.__vantrelConverter=${JSON.stringify(base + chunk.fileName)}</script>`
+        return html.replace('<title>', `${script}<title>`)
       },
+    },
+  }
+}
+
+// index.html reaches every start before any file of the build: its own scripts go out minified, without their
+// comments (Vite minifies the inline style sheet itself), and the white space between its tags and inside them goes
+// (the frame's boxes are blocks and flex items, which white space does not move).
+function minifyIndexHtml(): Plugin {
+  const minify = (code: string) => transformSync(code, { loader: 'js', minify: true, target: 'es2020' }).code.trim()
+  return {
+    name: 'vantrel:minify-index-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .split(/(<script\b[^>]*>[\s\S]*?<\/script>|<style\b[^>]*>[\s\S]*?<\/style>)/)
+          .map((part) =>
+            part.startsWith('<script>')
+              ? `<script>${minify(part.slice('<script>'.length, -'</script>'.length))}</script>`
+              : part.startsWith('<script') || part.startsWith('<style')
+                ? part
+                : part
+                    .replace(/<[^>]+>/g, (tag) => tag.replace(/\s+/g, ' '))
+                    .replace(/>\s+</g, '><')
+                    .trim(),
+          )
+          .join(''),
     },
   }
 }
@@ -140,8 +203,10 @@ export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     piniaProduction(),
-    preloadConverterOnNewPhones(),
+    unbuiltRoutes(),
+    nameConverter(),
     entryStylesLate(),
+    minifyIndexHtml(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({

@@ -75,13 +75,15 @@ async function serveReference(): Promise<{ url: string; server: Server }> {
 }
 
 // Runs in the page before anything else. Written as text: the bench's own compiler would add helpers the page does
-// not have.
+// not have. It says when the row is drawn on the console: the bench waits for that line rather than asking the page
+// (Playwright's first question compiles its own script in the page, which would take the start's main thread).
+const DRAWN = 'vantrel-bench: first news row drawn'
 const PROBE = `(() => {
   const b = (window.__bench = { fcp: 0, lcp: 0, news: 0, cls: 0 })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) b.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
-  const check = () => (document.querySelector(${JSON.stringify(NEWS_ROW)}) ? requestAnimationFrame(() => (b.news = performance.now())) : requestAnimationFrame(check))
+  const check = () => (document.querySelector(${JSON.stringify(NEWS_ROW)}) ? requestAnimationFrame(() => { b.news = performance.now(); console.debug(${JSON.stringify(DRAWN)}) }) : requestAnimationFrame(check))
   requestAnimationFrame(check)
 })()`
 
@@ -90,8 +92,8 @@ interface Figures {
   lcp: number
   news: number
   cls: number
-  /** what had arrived when the first news row was drawn: requests, and their bodies' bytes gzipped */
-  before: { requests: number; gzip: number }
+  /** what had arrived when the first news row was drawn: requests, their bodies' bytes gzipped, and each of them */
+  before: { requests: number; gzip: number; each: string[] }
 }
 
 // Formats that are compressed already count as they are; every other body as gzip (level 9) makes it.
@@ -107,11 +109,15 @@ async function fetchedBefore(page: Page, bodies: Map<string, Buffer>, until: num
     return entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= t).map((e) => e.name)
   }, until)) as string[]
   let gzip = 0
+  const each: string[] = []
   for (const url of arrived) {
     const body = bodies.get(url) ?? Buffer.alloc(0)
-    gzip += COMPRESSED.test(url) ? body.length : gzipSync(body, { level: 9 }).length
+    const bytes = COMPRESSED.test(url) ? body.length : gzipSync(body, { level: 9 }).length
+    gzip += bytes
+    const { pathname, search } = new URL(url)
+    each.push(`${pathname}${search.slice(0, 24)} ${bytes}`)
   }
-  return { requests: arrived.length, gzip }
+  return { requests: arrived.length, gzip, each }
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -141,16 +147,13 @@ async function visit(context: BrowserContext, url: string): Promise<Figures> {
       ),
     )
   })
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === DRAWN, timeout: 60000 })
   await page.goto(url)
+  await drawn
   // a function, not a text: the app's Content-Security-Policy forbids evaluating texts
-  await page.waitForFunction(
-    () => {
-      const probe = (window as unknown as { __bench: Figures }).__bench
-      return probe.news > 0 && probe.fcp > 0
-    },
-    undefined,
-    { timeout: 60000, polling: 50 },
-  )
+  await page.waitForFunction(() => (window as unknown as { __bench: Figures }).__bench.fcp > 0, undefined, {
+    timeout: 60000,
+  })
   await page.waitForLoadState('networkidle')
   const figures = (await page.evaluate('window.__bench')) as Omit<Figures, 'before'>
   await Promise.all(reading)
@@ -254,6 +257,8 @@ const start: Bench = async (env) => {
   )
   out['cold: fetched before the first news row, heaviest run'] =
     `${heaviest.requests} requests · gzip ${heaviest.gzip} bytes (goal ≤ ${BEFORE_NEWS_GOAL}: ${light ? 'met' : 'MISSED'})`
+  // what those bytes are, in the order they were asked for (gzip bytes each)
+  out['cold: fetched before the first news row, each'] = heaviest.each.join(' · ')
 
   const cls = Math.max(...runs.appCold.map((r) => r.cls), ...runs.appWarm.map((r) => r.cls))
   const stable = env.goal(`home screen CLS ${cls.toFixed(4)} (goal 0)`, cls === 0)

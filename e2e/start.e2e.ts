@@ -116,6 +116,40 @@ describe('the start', () => {
     await context.close()
   })
 
+  it("asks for no file before the first news row but the start's own and the converter; the carousel after it", async () => {
+    const html = readFileSync('dist/index.html', 'utf8')
+    const start = [
+      ...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g),
+      // the converter, which index.html asks for on a phone with no place stored
+      ...html.matchAll(/__vantrelConverter="(\/assets\/[^"]+\.js)"/g),
+    ].map((m) => m[1])
+    const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstRow?: number }
+      const check = () =>
+        document.querySelector('.news-row:not(.news-skeleton)')
+          ? (w.firstRow = performance.now())
+          : requestAnimationFrame(check)
+      requestAnimationFrame(check)
+    })
+    await page.goto('/')
+    await page.getByRole('img', { name: '天河区精选机构' }).waitFor()
+    const files = await page.evaluate(() => {
+      const firstRow = (window as unknown as { firstRow: number }).firstRow
+      const assets = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+      const path = (e: PerformanceEntry) => new URL(e.name).pathname
+      return {
+        before: assets.filter((e) => e.startTime < firstRow).map(path),
+        after: assets.filter((e) => e.startTime >= firstRow).map(path),
+      }
+    })
+    expect(files.before.sort()).toEqual([...start].sort())
+    expect(files.after.some((f) => /\/BannerSwipe-[^/]+\.js$/.test(f))).toBe(true)
+    await context.close()
+  })
+
   it("keeps the frame's boxes when the sequence stops at a refused position", async () => {
     const shell = await shellBoxes()
     const { context, page } = await newPhone(env.browser, env.service)
@@ -200,6 +234,7 @@ describe('the start', () => {
   it('sends the built files compressed, hashed ones cached for good and the page revalidated', async () => {
     const html = readFileSync('dist/index.html', 'utf8')
     const entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1]
+    const style = /href="(\/assets\/index-[^"]+\.css)"/.exec(html)?.[1]
     expect(entry).toBeTruthy()
     const get = (path: string, encoding: string) =>
       fetch(env.service.url + path, { headers: { 'Accept-Encoding': encoding } })
@@ -216,6 +251,10 @@ describe('the start', () => {
       const page = await get('/', encoding)
       expect(page.headers.get('content-encoding')).toBe(expected)
       expect(page.headers.get('cache-control')).toBe('no-cache')
+      // the entry is asked for with the page's first bytes
+      expect(page.headers.get('link')).toBe(
+        `<${entry}>; rel=modulepreload, <${style}>; rel=preload; as=style; crossorigin`,
+      )
       expect(await page.text()).toContain('data-shell')
     }
     const worker = await get('/sw.js', 'br')

@@ -24,3 +24,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:unbuilt-routes' {
+  /** the registered routes with no screen file yet ("pages/a/b" without src/pages/a/b.vue): vite.config.ts */
+  const routes: readonly string[]
+  export default routes
+}

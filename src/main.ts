@@ -1,15 +1,15 @@
 import { createApp } from 'vue'
-import 'vant/es/style/base.css'
 import './app/theme.css'
 import Shell from './app/Shell.vue'
 import { createAppContext } from './app/context'
 import { ContextKey } from './app/useScreen'
-import { isBuilt } from './app/screens'
+import { isBuilt, preloadScreens } from './app/screens'
 import { ENTRY_ROUTE } from './app/routes'
 import { createBrowserPlatform } from './platform/browser'
 import { whenCallsDone } from './platform/browser/fetch'
 import { loadConverter, positionRequestedAtStart } from './platform/browser/system'
 import { loadToast } from './platform/browser/notices'
+import { preloadViews } from './platform/browser/views'
 
 // Start-up, in order: store, HTTP client, shared objects, then the entry screen. Its first call is on its way
 // already (index.html sent it); the screen replaces the frame index.html drew, in the same place.
@@ -45,11 +45,19 @@ void Promise.all([entryStyles(), converterReady]).then(() => {
   context.nav.relaunch(`/${ENTRY_ROUTE}`)
 })
 
-// Once the entry screen's calls are done: the notices' code, and the service worker that keeps the shell and the
-// built files for the next start (it never answers an API call; see vite.config.ts). A new build's worker waits
-// until no page of this build is open, so a start never mixes the two.
+// The other screens' map and where the phone's views are, once a finger is down: the tap it begins may open one.
+const preloadLater = () => {
+  void preloadScreens().catch(ignore)
+  void preloadViews().catch(ignore)
+}
+window.addEventListener('pointerdown', preloadLater, { once: true, capture: true })
+
+// Once the entry screen's calls are done: the notices' code, the other screens' and views' maps, and the service
+// worker that keeps the shell and the built files for the next start (it never answers an API call; see
+// vite.config.ts). A new build's worker waits until no page of this build is open, so a start never mixes the two.
 void whenCallsDone().then(async () => {
   void loadToast()
+  preloadLater()
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const { registerSW } = await import('virtual:pwa-register')
   registerSW({ immediate: true })

@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { constants as zlib } from 'node:zlib'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { listCode, importCode } from './code-files'
@@ -98,6 +98,39 @@ function appCacheHeaders(reply: FastifyReply): void {
   reply.header('cache-control', /^\/(hybrid\/html\/|counter\/|admin\/)?assets\//.test(url) ? IMMUTABLE : REVALIDATE)
 }
 
+/**
+ * The `Link` header of the app's page: its entry script and style sheet as the page names them, so that the browser
+ * asks for them as the page's first bytes arrive, not once it has parsed the page's head (its inline scripts and
+ * styles come first). Read again whenever the page changes (a new build).
+ */
+export function entryPreloads(html: string): string {
+  const links: string[] = []
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const src = /\ssrc="(\/assets\/[^"]+\.js)"/.exec(tag)?.[1]
+    if (src && /\stype="module"/.test(tag)) links.push(`<${src}>; rel=modulepreload`)
+    const href = /\shref="(\/assets\/[^"]+\.css)"/.exec(tag)?.[1]
+    if (href && /\srel="stylesheet"/.test(tag)) links.push(`<${href}>; rel=preload; as=style; crossorigin`)
+  }
+  return links.join(', ')
+}
+
+function appPageHeaders(distDir: string): (reply: FastifyReply) => void {
+  const page = path.join(distDir, 'index.html')
+  let seen: { mtimeMs: number; link: string } | undefined
+  return (reply) => {
+    appCacheHeaders(reply)
+    const url = reply.request.url.split('?')[0]
+    if (url !== '/' && url !== '/index.html') return
+    try {
+      const { mtimeMs } = statSync(page)
+      if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, link: entryPreloads(readFileSync(page, 'utf8')) }
+    } catch {
+      return
+    }
+    if (seen.link) reply.header('link', seen.link)
+  }
+}
+
 async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: BuildOptions): Promise<void> {
   await app.register(cookie)
   // dynamic replies (the API, the service's pages); the built app's files are compressed at build time
@@ -122,7 +155,7 @@ async function registerAll(app: FastifyInstance, ctx: ServiceContext, options: B
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: appCacheHeaders,
+      setHeaders: appPageHeaders(distDir),
     })
   } else {
     app.get('/', (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT))

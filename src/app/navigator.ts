@@ -52,11 +52,18 @@ export interface ScreenNavigator {
   returnTo(target: string, done?: Completion): boolean
 }
 
+// Its fields are set in the constructor, not declared with values: the build's target writes such fields through a
+// helper, which would come into the entry for this class alone.
 export class Navigator implements ScreenNavigator {
-  readonly stack: StackEntry[] = shallowReactive([])
-  private nextKey = 1
+  declare readonly stack: StackEntry[]
+  declare private nextKey: number
+  declare private readonly options: NavigatorOptions
 
-  constructor(private readonly options: NavigatorOptions) {}
+  constructor(options: NavigatorOptions) {
+    this.stack = shallowReactive([])
+    this.nextKey = 1
+    this.options = options
+  }
 
   get top(): StackEntry | undefined {
     return this.stack[this.stack.length - 1]

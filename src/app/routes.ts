@@ -1,4 +1,4 @@
-import { decodeComponent } from '@/lib/format'
+import { decodeComponent } from '@/lib/text'
 import { ROUTES, type RouteEntry } from '../../api-types/app-routes'
 
 // The registry of every screen (the list itself is in api-types/, where the console checks a banner's link against

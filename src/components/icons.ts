@@ -1,4 +1,9 @@
-// Small inline SVG icons, so that no icon font reaches a screen that draws none.
+import { shallowRef } from 'vue'
+import type { MORE_ICONS } from './icons-more'
+
+// Small inline SVG icons, so that no icon font reaches a screen that draws none. These are the icons of the start
+// (the home screen, its tab bar, a screen's back arrow); the others are in icons-more.ts, which comes with the other
+// screens' map (src/app/screen-loaders.ts), so that they are here before any screen that draws one.
 export const ICONS = {
   back: 'M15.5 4.5 8 12l7.5 7.5',
   location: 'M12 21s-6.5-6.2-6.5-11a6.5 6.5 0 0 1 13 0c0 4.8-6.5 11-6.5 11Zm0-8.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5Z',
@@ -11,11 +16,8 @@ export const ICONS = {
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm-7.5 8.5c.8-3.7 3.9-6 7.5-6s6.7 2.3 7.5 6',
   // news rows and the city picker
   eye: 'M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12Zm10 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z',
-  user: 'M12 11.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7ZM5.5 20c.7-3.3 3.3-5.5 6.5-5.5s5.8 2.2 6.5 5.5',
   clock: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm0-13.5V12l3 2',
   down: 'M6 9l6 6 6-6',
-  refresh: 'M20 11a8 8 0 0 0-14.5-4.5M4 4v3.5h3.5M4 13a8 8 0 0 0 14.5 4.5M20 20v-3.5h-3.5',
-  aim: 'M12 19a7 7 0 1 0 0-14 7 7 0 0 0 0 14ZM12 2v3M12 19v3M2 12h3M19 12h3M12 14.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5Z',
   // home tiles
   book: 'M4 5.5A2.5 2.5 0 0 1 6.5 3H20v15H6.5A2.5 2.5 0 0 0 4 20.5v-15ZM4 20.5A2.5 2.5 0 0 0 6.5 23H20v-5',
   palette:
@@ -27,23 +29,23 @@ export const ICONS = {
   brush: 'M14.5 4.5l5 5-8 8-5-5 8-8ZM6.5 12.5 4 20l7.5-2.5',
   teacher: 'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7ZM2.5 20c.6-3.3 3.2-5.5 6.5-5.5s5.9 2.2 6.5 5.5M15 4h6.5v8H16',
   compass: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm3.5-12.5-2 5-5 2 2-5 5-2Z',
-  // organisation list and map position
-  search: 'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14Zm9.5 2.5-4.6-4.6',
-  phone:
-    'M5 3.5h3.5l1.5 4.5-2.2 1.3a11 11 0 0 0 5 5l1.3-2.2 4.4 1.4V17a2 2 0 0 1-2 2A15.5 15.5 0 0 1 3 5.5a2 2 0 0 1 2-2Z',
-  navigate: 'M3.5 11 20.5 3.5 13 20.5l-2-7.5-7.5-2Z',
-  // teacher details and article rows
-  heart: 'M12 20s-7.5-4.6-7.5-10A4.5 4.5 0 0 1 12 7.3 4.5 4.5 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10Z',
-  chat: 'M4 5.5h16v10H9l-5 4v-14Z',
-  // schools tab grid
-  baby: 'M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16ZM12 5c0-1.5 1-2.5 2.5-2.5M9 12v0M15 12v0M9.5 15.5c1.4 1 3.6 1 5 0',
-  blocks: 'M3.5 13.5h7v7h-7zM13.5 13.5h7v7h-7zM8.5 3.5h7v7h-7z',
-  pencil: 'M15 4.5l4.5 4.5L9 19.5H4.5V15L15 4.5ZM12.5 7l4.5 4.5',
-  ruler: 'M3 16.5 16.5 3 21 7.5 7.5 21 3 16.5ZM7 12.5l2 2M10 9.5l2 2M13 6.5l2 2',
-  flask: 'M9.5 3.5h5M10.5 3.5v6L4.8 19a1.5 1.5 0 0 0 1.3 2.3h11.8a1.5 1.5 0 0 0 1.3-2.3l-5.7-9.5v-6M7.5 15h9',
-  map: 'M3.5 6.5 9 4l6 2.5 5.5-2.5v13.5L15 20l-6-2.5-5.5 2.5V6.5ZM9 4v13.5M15 6.5V20',
-  // account screens
-  check: 'M5 12.5l4.5 4.5L19 7.5',
-  close: 'M6 6l12 12M18 6 6 18',
 } as const
-export type IconName = keyof typeof ICONS
+export type IconName = keyof typeof ICONS | keyof typeof MORE_ICONS
+
+const more = shallowRef<Readonly<Record<string, string>>>()
+
+/** The other icons, once they are here. */
+export function addIcons(icons: Readonly<Record<string, string>>): void {
+  more.value = icons
+}
+
+/** An icon's path; one of the other icons asked for before they came has them fetched, and is drawn once they are. */
+export function iconPath(name: IconName): string | undefined {
+  if (name in ICONS) return ICONS[name as keyof typeof ICONS]
+  if (!more.value)
+    void import('./icons-more').then(
+      (m) => addIcons(m.MORE_ICONS),
+      () => undefined,
+    )
+  return more.value?.[name]
+}

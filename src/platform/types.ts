@@ -23,8 +23,12 @@ export interface SystemInfo {
 
 /** A platform operation that failed, with the platform's own text. */
 export class PlatformError extends Error {
-  constructor(public readonly errMsg: string) {
+  // set in the constructor, not declared with a value: see Navigator (src/app/navigator.ts)
+  declare readonly errMsg: string
+
+  constructor(errMsg: string) {
     super(errMsg)
+    this.errMsg = errMsg
     this.name = 'PlatformError'
   }
 }

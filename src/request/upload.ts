@@ -1,5 +1,5 @@
 import type { Platform, PickedImage, UploadAnswer } from '@/platform/types'
-import type { DigestFn } from '@/store/config'
+import type { DigestFn } from '@/store/digest'
 import { successOf, type HttpClient, REQUEST_TIMEOUT_MS } from './http'
 
 export interface UploaderDeps {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { absoluteUrl, AppConfig, digest } from './config'
+import { absoluteUrl, AppConfig } from './config'
+import { digest } from './digest'
 
 describe('deployment settings', () => {
   it.each(['', 'secret1', '密码Vn', '文化培训🎨'])(

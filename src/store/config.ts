@@ -1,7 +1,5 @@
-import md5 from 'blueimp-md5'
-
-// Deployment settings, fixed at build time from .env (see CONVENTIONS.md).
-const env = import.meta.env
+// Deployment settings, fixed at build time from .env (see CONVENTIONS.md). Each is named whole
+// (`import.meta.env.VITE_…`): the build then writes in its value alone, not a record of every setting.
 
 function required(name: string, value: string | undefined): string {
   if (value === undefined || value === '') throw new Error(`missing build setting ${name}`)
@@ -18,39 +16,24 @@ export interface AppConfigRecord {
 }
 
 export const AppConfig: AppConfigRecord = Object.freeze({
-  Url: required('VITE_API_URL', env.VITE_API_URL),
-  Public: required('VITE_PUBLIC_URL', env.VITE_PUBLIC_URL),
-  Salt: required('VITE_SALT', env.VITE_SALT),
+  Url: required('VITE_API_URL', import.meta.env.VITE_API_URL),
+  Public: required('VITE_PUBLIC_URL', import.meta.env.VITE_PUBLIC_URL),
+  Salt: required('VITE_SALT', import.meta.env.VITE_SALT),
 })
 
-export const HybridPageBase: string = required('VITE_HYBRID_PAGE_BASE', env.VITE_HYBRID_PAGE_BASE)
-export const UploadEndpoint: string = required('VITE_UPLOAD_ENDPOINT', env.VITE_UPLOAD_ENDPOINT)
-export const DefaultFaceUrl: string = required('VITE_DEFAULT_FACE_URL', env.VITE_DEFAULT_FACE_URL)
-export const EmptyViewImage: string = required('VITE_EMPTY_VIEW_IMAGE', env.VITE_EMPTY_VIEW_IMAGE)
-export const SimulatedProviders: boolean = env.VITE_SIMULATED_PROVIDERS === '1'
-export const MapTiles: string = env.VITE_MAP_TILES ?? ''
+export const HybridPageBase: string = required('VITE_HYBRID_PAGE_BASE', import.meta.env.VITE_HYBRID_PAGE_BASE)
+export const UploadEndpoint: string = required('VITE_UPLOAD_ENDPOINT', import.meta.env.VITE_UPLOAD_ENDPOINT)
+export const DefaultFaceUrl: string = required('VITE_DEFAULT_FACE_URL', import.meta.env.VITE_DEFAULT_FACE_URL)
+export const EmptyViewImage: string = required('VITE_EMPTY_VIEW_IMAGE', import.meta.env.VITE_EMPTY_VIEW_IMAGE)
+export const SimulatedProviders: boolean = import.meta.env.VITE_SIMULATED_PROVIDERS === '1'
+export const MapTiles: string = import.meta.env.VITE_MAP_TILES ?? ''
 /** the grey lines of legal notice at the foot of the about screen, separated by "|" in the setting */
 export const LegalNotice: readonly string[] = Object.freeze(
-  (env.VITE_LEGAL_NOTICE ?? '')
+  (import.meta.env.VITE_LEGAL_NOTICE ?? '')
     .split('|')
     .map((l) => l.trim())
     .filter(Boolean),
 )
-
-export type DigestFn = (text: string) => string
-
-const digests: Record<string, DigestFn> = {
-  // lower-case hex over the UTF-8 bytes
-  md5: (text) => md5(text),
-}
-
-/** The text digest shared with the service: passwords, upload keys. */
-export const digest: DigestFn = (() => {
-  const name = env.VITE_DIGEST || 'md5'
-  const fn = digests[name]
-  if (!fn) throw new Error(`unknown digest ${name}`)
-  return fn
-})()
 
 /** Every setting in one record, handed to screens through their context. */
 export const config = Object.freeze({
@@ -62,7 +45,6 @@ export const config = Object.freeze({
   SimulatedProviders,
   MapTiles,
   LegalNotice,
-  digest,
 })
 export type Config = typeof config
 

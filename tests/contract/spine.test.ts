@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import md5 from 'blueimp-md5'
 import { successOf } from '@/request/http'
 import { Uploader } from '@/request/upload'
+import { digest } from '@/store/digest'
 import { createUser, signInAs } from '../../server/core/testing'
 import { live, type Live } from './harness'
 
@@ -32,7 +33,7 @@ describe('the client against the local service', () => {
     service = await live({ dev: true })
     const { ctx, cookies, url } = service
     const mobile = '13612345678'
-    const password = ctx.config.digest('secret1' + ctx.config.AppConfig.Salt)
+    const password = digest('secret1' + ctx.config.AppConfig.Salt)
     expect(successOf(await ctx.$http.post('/mobile/auth/getcode', { mobile, type: 'REG' }))).toBeTruthy()
     const { code } = (await (await fetch(`${url}/api/v1/dev/sms?mobile=${mobile}`)).json()) as { code: string }
     expect(successOf(await ctx.$http.post('/mobile/user/register', { mobile, password, code }))).toBeTruthy()

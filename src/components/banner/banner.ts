@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { text } from '@/lib/format'
+import { text } from '@/lib/text'
 import { findRoute, resolveRoute } from '@/app/routes'
 import type { StoredValue } from '@/platform/types'
 import { successOf } from '@/request/http'

@@ -1,4 +1,4 @@
-import { firstCover } from '@/lib/format'
+import { firstCover } from '@/lib/text'
 import type { ArticleRow } from '../../../api-types/home'
 
 /** A news row as the service sends it, with its picture: the first cover, or '' for none. */

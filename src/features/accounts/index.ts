@@ -4,6 +4,7 @@ import { createCodeChannel, type CodeChannel } from '@/components/sms-code/sms-c
 import { text } from '@/lib/format'
 import { successOf } from '@/request/http'
 import { storeSignedInUser, type UserScope } from '@/store'
+import { digest } from '@/store/digest'
 import type { BodyOf } from '../../../api-types/endpoints'
 
 // What the account screens share: the password digest, the user record of a sign-in reply, finishing a sign-in,
@@ -12,7 +13,7 @@ import type { BodyOf } from '../../../api-types/endpoints'
 
 /** The digest of a password as it goes to the service: digest(password + Salt). */
 export function passwordDigest(ctx: ScreenContext, password: string): string {
-  return ctx.config.digest(password + ctx.config.AppConfig.Salt)
+  return digest(password + ctx.config.AppConfig.Salt)
 }
 
 /** A reply's scope as the store takes it; undefined when the reply carries none. */

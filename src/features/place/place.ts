@@ -1,5 +1,5 @@
 import type { AppStore } from '@/store'
-import { text } from '@/lib/format'
+import { text } from '@/lib/text'
 
 // The chosen place (city and district, with their ids) as the store keeps it, and the way it reads on screen.
 

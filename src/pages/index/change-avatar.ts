@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { CropFrame, ImageCropperHandle, PickedImage } from '@/platform/types'
 import { successOf } from '@/request/http'
 import { Uploader, UploadTokenFailure } from '@/request/upload'
+import { digest } from '@/store/digest'
 
 /** The height kept free under the crop area for the two buttons. */
 export const BUTTON_BAR_PX = 50
@@ -50,7 +51,7 @@ export function changeAvatarScreen(ctx: ScreenContext) {
     const uploader = new Uploader({
       platform: ctx.platform,
       endpoint: ctx.config.UploadEndpoint,
-      digest: ctx.config.digest,
+      digest,
     })
     try {
       await uploader.UploadImageToQiniu(picture, ctx.$http, 'public')

@@ -8,6 +8,7 @@ import { browserPosition, browserSystemInfo } from './system'
 import { browserViews } from './views'
 
 const signIn = () => import('./signin').then((m) => m.browserSignIn)
+const dialogs = () => import('./dialogs')
 // picking and sending a picture: the avatar screen's, loaded when it first asks
 const upload = () => import('./upload')
 
@@ -18,8 +19,8 @@ export function createBrowserPlatform(): Platform {
     systemInfo: browserSystemInfo,
     getPosition: browserPosition,
     notices: vantNotices,
-    actionSheet: async (options) => (await import('./dialogs')).vantActionSheet(options),
-    confirm: async (options) => (await import('./dialogs')).vantConfirm(options),
+    actionSheet: async (options) => (await dialogs()).vantActionSheet(options),
+    confirm: async (options) => (await dialogs()).vantConfirm(options),
     hideKeyboard() {
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '../types'
-import { browserPosition, type EarlyPosition, type GeolocationAnswer } from './system'
+import { browserPosition, browserSystemInfo, type EarlyPosition, type GeolocationAnswer } from './system'
 
 /** A browser whose position request fails the way Chromium reports it (its own English message). */
 function failingBrowser(code: number, message: string) {
@@ -101,5 +101,19 @@ describe("the browser's position", () => {
       await browserPosition()
       expect(browser.asked()).toBe(2)
     })
+  })
+})
+
+describe('system information', () => {
+  it('names the platform without measuring the page, and measures when a size is read', async () => {
+    const measured = vi.fn(() => ({ getPropertyValue: () => '20px' }))
+    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)', platform: '' })
+    vi.stubGlobal('getComputedStyle', measured)
+    vi.stubGlobal('document', { documentElement: {} })
+    vi.stubGlobal('window', { innerHeight: 667, innerWidth: 375 })
+    const info = await browserSystemInfo()
+    expect([info.platform, info.system]).toEqual(['ios', 'iOS 17.4'])
+    expect(measured).not.toHaveBeenCalled()
+    expect([info.statusBarHeight, info.windowHeight, info.windowWidth]).toEqual([20, 667, 375])
   })
 })

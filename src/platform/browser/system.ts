@@ -1,5 +1,9 @@
 import { PlatformError, type Position, type SystemInfo } from '../types'
 
+/**
+ * The platform's name and system come from the user agent. The measured sizes are read when a screen reads them:
+ * measuring makes the browser lay the page out first, which the home screen's first call would otherwise wait for.
+ */
 export function browserSystemInfo(): Promise<SystemInfo> {
   const ua = navigator.userAgent
   let platform = 'web'
@@ -13,14 +17,18 @@ export function browserSystemInfo(): Promise<SystemInfo> {
     platform = 'android'
     system = `Android ${android[1]}`
   }
-  const root = document.documentElement
-  const safeTop = parseFloat(getComputedStyle(root).getPropertyValue('--safe-top')) || 0
   return Promise.resolve({
     platform,
     system,
-    statusBarHeight: safeTop,
-    windowHeight: window.innerHeight,
-    windowWidth: Math.min(window.innerWidth, 480),
+    get statusBarHeight() {
+      return parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--safe-top')) || 0
+    },
+    get windowHeight() {
+      return window.innerHeight
+    },
+    get windowWidth() {
+      return Math.min(window.innerWidth, 480)
+    },
   })
 }
 
