@@ -96,20 +96,20 @@ const certItems = (db: Queries) =>
     .where('i.kind', '=', 'cert')
     .where('i.parent_id', '<>', 0)
 
+/** what the console shows of a certificate course */
+const CERT_ITEM_COLUMNS = [
+  'i.id',
+  'i.parent_id',
+  'i.scope_name',
+  'i.price',
+  'i.description',
+  'i.sort_order',
+  'i.enabled',
+  'c.scope_name as category',
+] as const
+
 export const certItemValues = (db: Queries, id: number) =>
-  certItems(db)
-    .select([
-      'i.id',
-      'i.parent_id',
-      'i.scope_name',
-      'i.price',
-      'i.description',
-      'i.sort_order',
-      'i.enabled',
-      'c.scope_name as category',
-    ])
-    .where('i.id', '=', dbId(id))
-    .executeTakeFirst()
+  certItems(db).select(CERT_ITEM_COLUMNS).where('i.id', '=', dbId(id)).executeTakeFirst()
 
 /** Whether the id is a certificate category (a course's parent). */
 export const isCertCategory = async (db: Queries, id: number) =>
@@ -224,20 +224,7 @@ export function createCertItemAdminStore(store: Store) {
       const keyword = where.keyword?.trim()
       if (keyword) query = query.where(contains(dialect, 'i.scope_name', keyword))
       const { list: rows, count } = await pageOf(query, where, (q) =>
-        q
-          .select([
-            'i.id',
-            'i.parent_id',
-            'i.scope_name',
-            'i.price',
-            'i.description',
-            'i.sort_order',
-            'i.enabled',
-            'c.scope_name as category',
-          ])
-          .orderBy('i.parent_id')
-          .orderBy('i.sort_order')
-          .orderBy('i.id'),
+        q.select(CERT_ITEM_COLUMNS).orderBy('i.parent_id').orderBy('i.sort_order').orderBy('i.id'),
       )
       return { list: rows.map(certRow), count }
     },
