@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { seedBulk } from '../server/db/bulk'
 import { TIANHE, newPhone, top, topRoute, useServiceAndBrowser } from './harness'
 
@@ -25,6 +25,19 @@ async function newsList(page: Page): Promise<void> {
   await expect.poll(() => rows(page).count()).toBe(5)
 }
 
+/** A finger at the bottom, again and again, until the list's bottom line says it has no more. */
+async function reachTheEnd(page: Page, line: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return line.innerText()
+      },
+      { timeout: 60000, interval: 200 },
+    )
+    .toBe('人家也是有底线的')
+}
+
 describe('the news list at length', () => {
   it(
     'loads page after page as the bottom is reached, each article once, and ends on the bottom line',
@@ -36,18 +49,9 @@ describe('the news list at length', () => {
       })
       expect(result.count).toBeGreaterThan(BULK)
 
-      // a finger at the bottom, again and again, until the list says it has no more
       const line = top(page).getByRole('status')
       await expect.poll(() => line.innerText()).toBe('上拉加载数据')
-      await expect
-        .poll(
-          async () => {
-            await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-            return line.innerText()
-          },
-          { timeout: 60000, interval: 200 },
-        )
-        .toBe('人家也是有底线的')
+      await reachTheEnd(page, line)
 
       // every row from the top down, by its place in the list, as a finger brings it into view
       const titles = new Map<number, string>()
@@ -80,15 +84,7 @@ describe('the news list at length', () => {
       const { context, page } = await newPhone(env.browser, env.service, { geolocation: TIANHE })
       await newsList(page)
       const line = top(page).getByRole('status')
-      await expect
-        .poll(
-          async () => {
-            await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-            return line.innerText()
-          },
-          { timeout: 60000, interval: 200 },
-        )
-        .toBe('人家也是有底线的')
+      await reachTheEnd(page, line)
 
       // a row with one picture on each side, brought back into view from far away
       for (const [layout, right] of [
