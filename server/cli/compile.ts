@@ -5,12 +5,15 @@
 // code cache made here by one start in memory. The .sql migrations are copied beside it; data files stay where
 // they are (ROOT in server/core/config.ts). Alone: npx tsx server/cli/compile.ts [--out <dir>]
 import { spawn } from 'node:child_process'
-import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build } from 'esbuild'
+import { routeFiles } from '../core/app'
 import { ROOT } from '../core/config'
+import { MIGRATIONS_DIR, seedFiles } from '../db/index'
+import { migrationFiles } from '../db/migrate'
 
 export const SERVER_BUILD_DIR = path.join(ROOT, 'dist-server')
 
@@ -30,22 +33,17 @@ const NOT_BUNDLED = [
   'qiniu',
 ]
 
-const isTest = (name: string) => /\.(test|d)\.ts$/.test(name)
-
-/** The files the service finds by name at run time, relative to the repository, in a fixed order. */
+/**
+ * The files the service finds by name at run time, relative to the repository, as the service lists them when it
+ * runs from its TypeScript (the .sql migrations are copied instead).
+ */
 export function bundledFiles(): string[] {
-  const server = path.join(ROOT, 'server')
-  const files: string[] = []
-  for (const area of readdirSync(server, { withFileTypes: true })) {
-    if (!area.isDirectory()) continue
-    for (const name of readdirSync(path.join(server, area.name)))
-      if ((name === 'routes.ts' || name.endsWith('.routes.ts')) && !isTest(name))
-        files.push(`server/${area.name}/${name}`)
-  }
-  for (const dir of ['server/db/migrations', 'server/db/seed'])
-    for (const name of readdirSync(path.join(ROOT, dir)))
-      if (/^\d{3}-[\w-]+\.ts$/.test(name) && !isTest(name)) files.push(`${dir}/${name}`)
-  return files.sort()
+  const migrations = migrationFiles(MIGRATIONS_DIR)
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => path.join(MIGRATIONS_DIR, name))
+  return [...routeFiles(), ...migrations, ...seedFiles()].map((file) =>
+    path.relative(ROOT, file).split(path.sep).join('/'),
+  )
 }
 
 /** The bundle's entry: the command's module, and every file found by name as a module evaluated on first load. */
@@ -94,11 +92,10 @@ export async function buildServer(outDir = SERVER_BUILD_DIR): Promise<void> {
     logLevel: 'warning',
   })
   // plain SQL migrations are read as they are; the folder also marks the tree's root (CODE_ROOT)
-  const migrations = path.join(ROOT, 'server/db/migrations')
   const to = path.join(outDir, 'server/db/migrations')
   mkdirSync(to, { recursive: true })
-  for (const name of readdirSync(migrations).filter((n) => /^\d{3}-[\w-]+\.sql$/.test(n)))
-    copyFileSync(path.join(migrations, name), path.join(to, name))
+  for (const name of migrationFiles(MIGRATIONS_DIR).filter((n) => n.endsWith('.sql')))
+    copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(to, name))
   await writeCodeCache(path.join(cli, 'serve.js'))
 }
 

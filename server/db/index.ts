@@ -74,13 +74,17 @@ export async function openDatabase(
 }
 
 /** NNN-name.ts files of a directory, in file-name order. */
-const numbered = (dir: string) => listCode(dir).filter((name) => /^\d{3}-[\w-]+\.ts$/.test(name))
+/** The seed files, NNN-name.ts, in the order they run. */
+export const seedFiles = (): string[] =>
+  listCode(SEED_DIR)
+    .filter((name) => /^\d{3}-[\w-]+\.ts$/.test(name))
+    .map((name) => path.join(SEED_DIR, name))
 
 async function loadSeeds(): Promise<SeedFn[]> {
   const seeds: SeedFn[] = []
-  for (const name of numbered(SEED_DIR)) {
-    const mod = (await importCode(path.join(SEED_DIR, name))) as { seed?: SeedFn }
-    if (typeof mod.seed !== 'function') throw new Error(`seed ${name} exports no seed(db, ctx)`)
+  for (const file of seedFiles()) {
+    const mod = (await importCode(file)) as { seed?: SeedFn }
+    if (typeof mod.seed !== 'function') throw new Error(`seed ${path.basename(file)} exports no seed(db, ctx)`)
     seeds.push(mod.seed)
   }
   return seeds
